@@ -1,0 +1,32 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Logic folders load under plain Node: no React, no React Native, no device modules.
+const noUi = {
+  paths: ['react', 'react-native'],
+  patterns: ['react-native-*', 'expo-*', '@react-navigation/*', '@expo/*', '**/*.tsx'],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', 'bridge/node_modules/*', 'bridge/workspace/*', 'test-results/*'] },
+  {
+    files: [
+      'src/engine/**/*.ts',
+      'src/search/**/*.ts',
+      'src/services/**/*.ts',
+      'src/images/**/*.ts',
+      'src/vision/**/*.ts',
+      'src/settings/lan.ts',
+      'src/chat/judge.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', noUi] },
+  },
+  {
+    files: ['src/workspace/**/*.ts'],
+    ignores: ['src/workspace/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { ...noUi, patterns: [...noUi.patterns, '../*'] }],
+    },
+  },
+]);

@@ -1,0 +1,22 @@
+// Values of this installation: identity texts shown in the prompt, welcome view and built-in answers,
+// and the default service addresses (each is a setting the user can change).
+export const IDENTITY = {
+  group: 'مجموعة كورفل',
+  groupEn: 'Korvel Group',
+  designer: 'ياسين الإدريسي',
+  site: 'https://saril.app',
+  email: 'contact@saril.app',
+} as const;
+
+export const DEFAULT_BRIDGE_URL = 'http://192.168.1.10:8788';
+export const DEFAULT_SEARCH_GATEWAY = 'https://search.saril.app';
+export const DEFAULT_COMFY_URL = 'http://192.168.1.10:8188';
+export const DEFAULT_STUDIO_URL = 'https://studio.saril.app';
+
+/** Trim, strip every trailing "/", and fall back to the default when nothing is left. */
+export function normalizeBase(text: string | null | undefined, fallback: string): string {
+  const cleaned = String(text ?? '')
+    .trim()
+    .replace(/\/+$/, '');
+  return cleaned || fallback;
+}

@@ -1,0 +1,193 @@
+import { getBridgeUrl, getGatewayUrl, setBridgeUrl, setGatewayUrl } from '../services/bridge';
+import { DEFAULT_BRIDGE_URL, DEFAULT_COMFY_URL, DEFAULT_SEARCH_GATEWAY } from './constants';
+import { LANGS, isRTL, speechLocale, tr } from './i18n';
+import {
+  defaultSettings,
+  onCacheLimit,
+  persistedSettings,
+  restoredFields,
+  SETTINGS_KEY,
+  startSettings,
+  useSettings,
+} from './settings';
+import { setKvAdapter } from './storage';
+import { orderedTabs } from './tabs';
+
+beforeEach(() => {
+  setBridgeUrl('');
+  setGatewayUrl('');
+});
+
+describe('restoring a stored record', () => {
+  const restore = (stored: unknown) => restoredFields(stored, defaultSettings());
+
+  test('the stated cases', () => {
+    const r = restore({
+      cacheLimit: 500,
+      lang: 'de',
+      tools: { calc: false, wiki: true },
+      comfyUrl: 'http://10.0.0.3:8188//',
+      bridgeUrl: 'http://10.0.0.3:8788/',
+      gatewayUrl: 'https://g.example/',
+      models: { chat: 'saril-chat' },
+      localFirst: false,
+      voiceIn: 0,
+      voiceOut: 1,
+    })!;
+    expect(r.cacheLimit).toBe(600);
+    expect(r.lang).toBe('ar');
+    expect(r.tools).toMatchObject({ calc: false, wiki: true, image: true, github: true });
+    expect(r.comfyUrl).toBe('http://10.0.0.3:8188');
+    expect(r.bridgeUrl).toBe('http://10.0.0.3:8788');
+    expect(getBridgeUrl()).toBe('http://10.0.0.3:8788');
+    expect(r.gatewayUrl).toBe('https://g.example');
+    expect(getGatewayUrl()).toBe('https://g.example');
+    expect(r.models).toEqual({ chat: 'saril-chat', code: 'saril-coder', vision: 'saril-vision' });
+    expect(r).toMatchObject({
+      localFirst: false,
+      voiceIn: true,
+      voiceOut: true,
+      cacheOn: true,
+      searchMode: 'web',
+    });
+  });
+
+  test.each([
+    ['cacheLimit 2400 kept', { cacheLimit: 2400 }, { cacheLimit: 2400 }],
+    ['cacheLimit 0 is 600', { cacheLimit: 0 }, { cacheLimit: 600 }],
+    ['cacheLimit as text is 600', { cacheLimit: '1200' }, { cacheLimit: 600 }],
+    ['lang fr kept', { lang: 'fr' }, { lang: 'fr' }],
+    ['empty comfyUrl restores the default', { comfyUrl: '' }, { comfyUrl: DEFAULT_COMFY_URL }],
+    [
+      'wrong types fall back',
+      { models: 'x', tools: [1], searchMode: 5, comfyUrl: 7 },
+      { searchMode: 'web', comfyUrl: DEFAULT_COMFY_URL },
+    ],
+  ])('%s', (_name, stored, expected) => {
+    expect(restore(stored)).toMatchObject(expected);
+  });
+
+  test.each([['42'], ['"text"'], ['null'], ['[1,2]']])(
+    'a record that is not an object (%s) is ignored',
+    (raw) => {
+      expect(restore(JSON.parse(raw))).toBeNull();
+    },
+  );
+});
+
+describe('operations', () => {
+  test('addresses are normalised', () => {
+    const s = useSettings.getState();
+    s.setComfyUrl('   ');
+    expect(useSettings.getState().comfyUrl).toBe(DEFAULT_COMFY_URL);
+    s.setBridgeUrl('');
+    expect(useSettings.getState().bridgeUrl).toBe(DEFAULT_BRIDGE_URL);
+    s.setBridgeUrl(' http://1.2.3.4:8788/// ');
+    expect(useSettings.getState().bridgeUrl).toBe('http://1.2.3.4:8788');
+    s.setGatewayUrl('  ');
+    expect(useSettings.getState().gatewayUrl).toBe(DEFAULT_SEARCH_GATEWAY);
+  });
+
+  test('setModel keeps the other roles, toggleTool flips and creates', () => {
+    const s = useSettings.getState();
+    s.setModel('chat', 'saril-chat');
+    expect(useSettings.getState().models).toEqual({
+      chat: 'saril-chat',
+      code: 'saril-coder',
+      vision: 'saril-vision',
+    });
+    s.toggleTool('calc');
+    s.toggleTool('brand-new');
+    expect(useSettings.getState().tools).toMatchObject({ calc: false, 'brand-new': true });
+  });
+
+  test('the saved record holds exactly the fourteen fields in order', () => {
+    const keys = Object.keys(persistedSettings(useSettings.getState()));
+    expect(keys).toEqual([
+      'bridgeUrl',
+      'models',
+      'searchOn',
+      'searchMode',
+      'lang',
+      'localFirst',
+      'voiceOut',
+      'voiceIn',
+      'tools',
+      'comfyUrl',
+      'gatewayUrl',
+      'studioUrl',
+      'cacheOn',
+      'cacheLimit',
+    ]);
+  });
+});
+
+describe('persistence', () => {
+  test('restores at start, then ten changes in 300 ms make one write with the last state', async () => {
+    jest.useFakeTimers();
+    const writes: string[] = [];
+    const data = new Map([[SETTINGS_KEY, JSON.stringify({ lang: 'en', cacheLimit: 1200 })]]);
+    setKvAdapter({
+      getItem: async (k) => data.get(k) ?? null,
+      setItem: async (k, v) => {
+        writes.push(v);
+        data.set(k, v);
+      },
+    });
+    const limits: number[] = [];
+    onCacheLimit((n) => limits.push(n));
+    await startSettings();
+    expect(useSettings.getState()).toMatchObject({ lang: 'en', cacheLimit: 1200, restored: true });
+    expect(limits).toEqual([1200]);
+    jest.advanceTimersByTime(300);
+    writes.length = 0;
+
+    for (let i = 0; i < 10; i++) {
+      useSettings.getState().setSearchOn(i % 2 === 0);
+      jest.advanceTimersByTime(25);
+    }
+    useSettings.getState().setLang('fr');
+    expect(writes).toHaveLength(0);
+    jest.advanceTimersByTime(299);
+    expect(writes).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(writes[0])).toMatchObject({ lang: 'fr', searchOn: false, cacheLimit: 1200 });
+    jest.useRealTimers();
+  });
+});
+
+describe('languages', () => {
+  test.each([
+    ['fr', 'tab.chat', 'محادثة', 'Discussion'],
+    ['en', 'no.such.key', 'نص', 'نص'],
+    ['ar', 'tab.chat', 'محادثة', 'محادثة'],
+    ['en', 'chat.placeholderVoice', 'أستمع… تحدّث الآن', 'Listening… speak now'],
+  ])('tr(%s, %s)', (code, key, fallback, expected) => {
+    expect(tr(code, key, fallback)).toBe(expected);
+  });
+
+  test('direction, speech locale, order of LANGS', () => {
+    expect(LANGS.map((l) => l.code)).toEqual(['ar', 'en', 'fr']);
+    expect([isRTL('ar'), isRTL('en'), isRTL('fr')]).toEqual([true, false, false]);
+    expect(['en', 'fr', 'ar', 'xx'].map(speechLocale)).toEqual(['en-US', 'fr-FR', 'ar-MA', 'ar-MA']);
+  });
+
+  test('tab order is mirrored for Arabic only', () => {
+    expect(orderedTabs('ar').map((t) => t.route)).toEqual([
+      'Settings',
+      'Models',
+      'Projects',
+      'Files',
+      'Chat',
+    ]);
+    expect(orderedTabs('en').map((t) => t.title)).toEqual([
+      'Chat',
+      'Files',
+      'Projects',
+      'Models',
+      'Settings',
+    ]);
+    expect(orderedTabs('fr').map((t) => t.title)[0]).toBe('Discussion');
+  });
+});

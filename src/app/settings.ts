@@ -1,0 +1,245 @@
+import { create } from 'zustand';
+
+import { loadBridgeToken } from '../services/token';
+import {
+  getBridgeUrl,
+  getGatewayUrl,
+  setBridgeUrl as clientSetBridgeUrl,
+  setGatewayUrl as clientSetGatewayUrl,
+} from '../services/bridge';
+import {
+  DEFAULT_BRIDGE_URL,
+  DEFAULT_COMFY_URL,
+  DEFAULT_SEARCH_GATEWAY,
+  DEFAULT_STUDIO_URL,
+  normalizeBase,
+} from './constants';
+import type { Lang } from './i18n';
+import { loadString, saveString } from './storage';
+
+export const SETTINGS_KEY = 'saril.settings.v1';
+export const CACHE_LIMITS = [300, 600, 1200, 2400] as const;
+export const TOOL_KEYS = [
+  'calc',
+  'convert',
+  'time',
+  'weather',
+  'memory',
+  'knowledge',
+  'wiki',
+  'ddg',
+  'github',
+  'image',
+] as const;
+export type ToolKey = (typeof TOOL_KEYS)[number];
+export const DEFAULT_TOOLS: Record<string, boolean> = Object.fromEntries(TOOL_KEYS.map((k) => [k, true]));
+
+/** A tool counts as on unless its entry is exactly false. */
+export const toolOn = (tools: Record<string, boolean>, key: string): boolean => tools[key] !== false;
+
+export type SettingsRecord = {
+  bridgeUrl: string;
+  models: Record<string, string>;
+  searchOn: boolean;
+  searchMode: string;
+  lang: Lang;
+  localFirst: boolean;
+  voiceOut: boolean;
+  voiceIn: boolean;
+  tools: Record<string, boolean>;
+  comfyUrl: string;
+  gatewayUrl: string;
+  studioUrl: string;
+  cacheOn: boolean;
+  cacheLimit: number;
+};
+
+// The persisted fields, in the order they are written.
+const FIELDS: (keyof SettingsRecord)[] = [
+  'bridgeUrl',
+  'models',
+  'searchOn',
+  'searchMode',
+  'lang',
+  'localFirst',
+  'voiceOut',
+  'voiceIn',
+  'tools',
+  'comfyUrl',
+  'gatewayUrl',
+  'studioUrl',
+  'cacheOn',
+  'cacheLimit',
+];
+
+export type SettingsState = SettingsRecord & {
+  restored: boolean;
+  setBridgeUrl(url: string): void;
+  resetBridgeUrl(): void;
+  setGatewayUrl(url: string): void;
+  resetGatewayUrl(): void;
+  setComfyUrl(url: string): void;
+  setStudioUrl(url: string): void;
+  resetStudioUrl(): void;
+  setModel(role: string, name: string): void;
+  toggleTool(key: string): void;
+  setCacheLimit(n: number): void;
+  setCacheOn(v: boolean): void;
+  setSearchOn(v: boolean): void;
+  setSearchMode(v: string): void;
+  setLang(v: Lang): void;
+  setLocalFirst(v: boolean): void;
+  setVoiceOut(v: boolean): void;
+  setVoiceIn(v: boolean): void;
+};
+
+export function defaultSettings(): SettingsRecord {
+  return {
+    bridgeUrl: getBridgeUrl(),
+    models: { chat: 'saril-vision', code: 'saril-coder', vision: 'saril-vision' },
+    searchOn: false,
+    searchMode: 'web',
+    lang: 'ar',
+    localFirst: true,
+    voiceOut: false,
+    voiceIn: true,
+    tools: { ...DEFAULT_TOOLS },
+    comfyUrl: DEFAULT_COMFY_URL,
+    gatewayUrl: getGatewayUrl(),
+    studioUrl: DEFAULT_STUDIO_URL,
+    cacheOn: true,
+    cacheLimit: 600,
+  };
+}
+
+// Listeners for the answer-cache size (the local database registers here; keeps this store free of it).
+const cacheLimitListeners = new Set<(n: number) => void>();
+export function onCacheLimit(listener: (n: number) => void): () => void {
+  cacheLimitListeners.add(listener);
+  return () => cacheLimitListeners.delete(listener);
+}
+const announceCacheLimit = (n: number) => cacheLimitListeners.forEach((fn) => fn(n));
+
+export const useSettings = create<SettingsState>()((set) => ({
+  ...defaultSettings(),
+  restored: false,
+  setBridgeUrl: (url) => {
+    clientSetBridgeUrl(url);
+    set({ bridgeUrl: getBridgeUrl() });
+  },
+  resetBridgeUrl: () => {
+    clientSetBridgeUrl(DEFAULT_BRIDGE_URL);
+    set({ bridgeUrl: getBridgeUrl() });
+  },
+  setGatewayUrl: (url) => {
+    clientSetGatewayUrl(url);
+    set({ gatewayUrl: getGatewayUrl() });
+  },
+  resetGatewayUrl: () => {
+    clientSetGatewayUrl(DEFAULT_SEARCH_GATEWAY);
+    set({ gatewayUrl: getGatewayUrl() });
+  },
+  setComfyUrl: (url) => set({ comfyUrl: normalizeBase(url, DEFAULT_COMFY_URL) }),
+  setStudioUrl: (url) => set({ studioUrl: normalizeBase(url, DEFAULT_STUDIO_URL) }),
+  resetStudioUrl: () => set({ studioUrl: DEFAULT_STUDIO_URL }),
+  setModel: (role, name) => set((s) => ({ models: { ...s.models, [role]: name } })),
+  toggleTool: (key) =>
+    set((s) => ({ tools: { ...s.tools, [key]: s.tools[key] === undefined ? true : !s.tools[key] } })),
+  setCacheLimit: (n) => {
+    set({ cacheLimit: n });
+    announceCacheLimit(n);
+  },
+  setCacheOn: (cacheOn) => set({ cacheOn }),
+  setSearchOn: (searchOn) => set({ searchOn }),
+  setSearchMode: (searchMode) => set({ searchMode }),
+  setLang: (lang) => set({ lang }),
+  setLocalFirst: (localFirst) => set({ localFirst }),
+  setVoiceOut: (voiceOut) => set({ voiceOut }),
+  setVoiceIn: (voiceIn) => set({ voiceIn }),
+}));
+
+export function persistedSettings(state: SettingsRecord): SettingsRecord {
+  const out = {} as Record<string, unknown>;
+  for (const f of FIELDS) out[f] = state[f];
+  return out as SettingsRecord;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const booleanMap = (v: unknown): Record<string, boolean> =>
+  isObject(v)
+    ? (Object.fromEntries(Object.entries(v).filter(([, b]) => typeof b === 'boolean')) as Record<
+        string,
+        boolean
+      >)
+    : {};
+const stringMap = (v: unknown): Record<string, string> =>
+  isObject(v)
+    ? (Object.fromEntries(Object.entries(v).filter(([, s]) => typeof s === 'string')) as Record<
+        string,
+        string
+      >)
+    : {};
+
+/** Overlays a stored record on the current state; anything unusable keeps its default. */
+export function restoredFields(stored: unknown, current: SettingsRecord): SettingsRecord | null {
+  if (!isObject(stored)) return null;
+  if (text(stored.bridgeUrl)) clientSetBridgeUrl(text(stored.bridgeUrl));
+  if (text(stored.gatewayUrl)) clientSetGatewayUrl(text(stored.gatewayUrl));
+  const limit = (CACHE_LIMITS as readonly number[]).includes(stored.cacheLimit as number)
+    ? (stored.cacheLimit as number)
+    : 600;
+  const lang: Lang = stored.lang === 'en' || stored.lang === 'fr' ? stored.lang : 'ar';
+  return {
+    bridgeUrl: getBridgeUrl(),
+    gatewayUrl: getGatewayUrl(),
+    models: { ...current.models, ...stringMap(stored.models) },
+    searchOn: Boolean(stored.searchOn),
+    searchMode: text(stored.searchMode) || 'web',
+    lang,
+    localFirst: stored.localFirst !== false,
+    voiceIn: stored.voiceIn !== false,
+    cacheOn: stored.cacheOn !== false,
+    voiceOut: Boolean(stored.voiceOut),
+    tools: { ...DEFAULT_TOOLS, ...booleanMap(stored.tools) },
+    comfyUrl: normalizeBase(text(stored.comfyUrl), DEFAULT_COMFY_URL),
+    studioUrl: normalizeBase(text(stored.studioUrl), DEFAULT_STUDIO_URL),
+    cacheLimit: limit,
+  };
+}
+
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let started: Promise<void> | null = null;
+
+/** Starts persistence once per process: restore, then a write 300 ms after the last change. */
+export function startSettings(): Promise<void> {
+  if (started) return started;
+  useSettings.subscribe((state) => {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = setTimeout(() => {
+      saveTimer = null;
+      void saveString(SETTINGS_KEY, JSON.stringify(persistedSettings(state)));
+    }, 300);
+  });
+  started = (async () => {
+    await loadBridgeToken();
+    const raw = await loadString(SETTINGS_KEY);
+    let next: SettingsRecord | null = null;
+    if (raw !== null) {
+      try {
+        next = restoredFields(JSON.parse(raw), useSettings.getState());
+      } catch {
+        next = null;
+      }
+    }
+    if (next) {
+      useSettings.setState({ ...next, restored: true });
+      announceCacheLimit(next.cacheLimit);
+    } else {
+      useSettings.setState({ restored: true });
+      announceCacheLimit(useSettings.getState().cacheLimit);
+    }
+  })();
+  return started;
+}

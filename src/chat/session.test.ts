@@ -1,0 +1,250 @@
+import { setKvAdapter, clearMemoryStore, loadString } from '../app/storage';
+import { setBridgeUrl } from '../services/bridge';
+import { loopbackServer, refusedUrl, sleep } from '../testing/loopback';
+import { buildPayload, CHAT_KEY, restoreMessages, SARIL_IDENTITY, startChat, useChat } from './session';
+import type { ChatMessage } from './types';
+
+const line = (content: string, done = false) => JSON.stringify({ message: { content }, done }) + '\n';
+const reset = () =>
+  useChat.setState({ messages: [], streaming: false, error: null, abortFn: null, lastRequest: null });
+const whenIdle = async () => {
+  for (let i = 0; i < 400 && useChat.getState().streaming; i++) await sleep(10);
+  await sleep(250); // the coalescer's last flush
+};
+const msg = (i: number, role: 'user' | 'assistant', content = `m${i}`): ChatMessage => ({
+  id: `x-${i}`,
+  role,
+  content,
+  ts: i,
+});
+
+beforeEach(reset);
+
+describe('payload', () => {
+  test('identity, context, the last 12 non-blank messages', () => {
+    const history = Array.from({ length: 30 }, (_, i) => msg(i, i % 2 ? 'assistant' : 'user'));
+    history[25] = msg(25, 'assistant', '  ');
+    const payload = buildPayload(history, null, { systemExtra: 'think', context: 'CTX' });
+    expect(payload[0]).toEqual({ role: 'system', content: `${SARIL_IDENTITY}\nthink` });
+    expect(payload[1]).toEqual({ role: 'system', content: 'CTX' });
+    expect(payload.slice(2).map((m) => m.content)).toEqual([
+      'm17',
+      'm18',
+      'm19',
+      'm20',
+      'm21',
+      'm22',
+      'm23',
+      'm24',
+      'm26',
+      'm27',
+      'm28',
+      'm29',
+    ]);
+  });
+
+  test('a file block goes on the last user message, an image as images', () => {
+    const history = [msg(1, 'user', 'first'), msg(2, 'assistant', 'ok'), msg(3, 'user', 'read this')];
+    const file = buildPayload(history, {
+      uri: 'f',
+      base64: '',
+      mimeType: 'text/plain',
+      kind: 'file',
+      name: 'a.txt',
+      text: 'hello',
+    });
+    expect(file[3].content).toBe('read this\n\n--- محتوى الملف «a.txt» ---\n```\nhello\n```');
+    expect(file[1].content).toBe('first');
+    const image = buildPayload(history, {
+      uri: 'img',
+      base64: 'QUJD',
+      mimeType: 'image/jpeg',
+      kind: 'image',
+      name: '',
+    });
+    expect(image[3].images).toEqual(['QUJD']);
+    expect(image[1].images).toBeUndefined();
+  });
+});
+
+describe('sending against a loopback bridge', () => {
+  test('streams into the pending message and sends the payload', async () => {
+    const bodies: unknown[] = [];
+    const server = await loopbackServer(async (_req, res, body) => {
+      bodies.push(JSON.parse(body));
+      res.write(line('مرحبا '));
+      await sleep(30);
+      res.end(line('بك', true));
+    });
+    setBridgeUrl(server.url);
+    const deltas: string[] = [];
+    useChat.getState().sending('saril-chat', 'سلام', null, { onDelta: (t) => deltas.push(t) });
+    const [user, answer] = useChat.getState().messages;
+    expect(user.id).toMatch(/^u-\d+-(\d+)$/);
+    expect(Number(answer.id.split('-')[2])).toBe(Number(user.id.split('-')[2]) + 1);
+    expect(answer.pending).toBe(true);
+    useChat.getState().sending('saril-chat', 'ignored while streaming');
+    expect(useChat.getState().messages).toHaveLength(2);
+    await whenIdle();
+    await server.close();
+    const after = useChat.getState().messages[1];
+    expect(after).toMatchObject({ content: 'مرحبا بك', pending: false, error: false });
+    expect(deltas).toEqual(['مرحبا ', 'بك']);
+    expect(bodies[0]).toMatchObject({ model: 'saril-chat', stream: true });
+    expect((bodies[0] as { messages: unknown[] }).messages).toHaveLength(2);
+  });
+
+  test('a refused connection is retried once, then shown as the worded error', async () => {
+    setBridgeUrl(await refusedUrl());
+    useChat.getState().sending('m', 'hi');
+    await sleep(700);
+    expect(useChat.getState().messages[1].pending).toBe(true);
+    await whenIdle();
+    const s = useChat.getState();
+    expect(s.error).toBe('تعذّر الاتصال بالخادم — تحقّق من الشبكة');
+    expect(s.messages[1]).toMatchObject({ content: `⚠️ ${s.error}`, error: true, pending: false });
+  });
+
+  test('the retry reaches a bridge that came up meanwhile', async () => {
+    let calls = 0;
+    const server = await loopbackServer((req, res) => {
+      calls += 1;
+      if (calls === 1) {
+        req.socket.destroy();
+        return;
+      }
+      res.end(line('ok', true));
+    });
+    setBridgeUrl(server.url);
+    useChat.getState().sending('m', 'hi');
+    await whenIdle();
+    await server.close();
+    expect(calls).toBe(2);
+    expect(useChat.getState().messages[1].content).toBe('ok');
+  });
+
+  test('no retry after partial text; the partial answer stays', async () => {
+    let calls = 0;
+    const server = await loopbackServer(async (req, res) => {
+      calls += 1;
+      res.write(line('half'));
+      await sleep(50);
+      req.socket.destroy();
+    });
+    setBridgeUrl(server.url);
+    useChat.getState().sending('m', 'hi');
+    await whenIdle();
+    await sleep(1600);
+    await server.close();
+    expect(calls).toBe(1);
+    expect(useChat.getState().messages[1]).toMatchObject({ content: 'half', error: false });
+    expect(useChat.getState().error).toBe('تعذّر الاتصال بالخادم — تحقّق من الشبكة');
+  });
+
+  test('stop during the retry wait makes no second attempt', async () => {
+    let calls = 0;
+    const server = await loopbackServer((req) => {
+      calls += 1;
+      req.socket.destroy();
+    });
+    setBridgeUrl(server.url);
+    useChat.getState().sending('m', 'hi');
+    await sleep(300);
+    useChat.getState().stop();
+    await sleep(1600);
+    await server.close();
+    expect(calls).toBe(1);
+    expect(useChat.getState()).toMatchObject({ streaming: false });
+    expect(useChat.getState().messages[1].pending).toBe(false);
+  });
+
+  test('retryLast removes the failed pair and sends the text to the new model', async () => {
+    const models: string[] = [];
+    const server = await loopbackServer((_req, res, body) => {
+      const { model } = JSON.parse(body) as { model: string };
+      models.push(model);
+      res.writeHead(model === 'bad' ? 404 : 200);
+      res.end(model === 'bad' ? '{"error":"model not found"}' : line('fine', true));
+    });
+    setBridgeUrl(server.url);
+    useChat.getState().sending('bad', 'question');
+    await whenIdle();
+    expect(useChat.getState().messages[1].content).toBe('⚠️ model not found');
+    useChat.getState().retryLast('good');
+    await whenIdle();
+    await server.close();
+    expect(models).toEqual(['bad', 'good']);
+    expect(useChat.getState().messages.map((m) => m.content)).toEqual(['question', 'fine']);
+  });
+});
+
+describe('list edits', () => {
+  test('push fills ids; update, remove and removeFrom', () => {
+    const s = useChat.getState();
+    for (let i = 0; i < 5; i++) s.pushMessage({ role: i % 2 ? 'assistant' : 'user', content: `c${i}` });
+    const ids = useChat.getState().messages.map((m) => m.id);
+    expect(ids[0]).toMatch(/^u-/);
+    expect(ids[1]).toMatch(/^a-/);
+    s.updateMessage(ids[1], { content: 'changed' });
+    s.updateMessage('nope', { content: 'x' });
+    s.removeMessage(ids[4]);
+    expect(useChat.getState().messages.map((m) => m.content)).toEqual(['c0', 'changed', 'c2', 'c3']);
+    s.removeFrom('unknown');
+    expect(useChat.getState().messages).toHaveLength(4);
+    s.removeFrom(ids[2]);
+    expect(useChat.getState().messages).toHaveLength(2);
+    s.removeFrom(ids[0]);
+    expect(useChat.getState().messages).toEqual([]);
+  });
+});
+
+describe('persistence', () => {
+  test('restores at most 100 messages with none pending and no image address', async () => {
+    const stored = Array.from({ length: 100 }, (_, i) => ({
+      ...msg(i, 'user'),
+      pending: true,
+      imageUri: 'file:///x.jpg',
+    }));
+    const data = new Map([[CHAT_KEY, JSON.stringify({ v: 1, messages: stored })]]);
+    setKvAdapter({ getItem: async (k) => data.get(k) ?? null, setItem: async (k, v) => void data.set(k, v) });
+    await startChat();
+    const list = useChat.getState().messages;
+    expect(list).toHaveLength(100);
+    expect(list.some((m) => m.pending || m.imageUri)).toBe(false);
+
+    // 101 messages are saved as the last 100, half a second after the change.
+    useChat.getState().pushMessage({ role: 'user', content: 'newest' });
+    await sleep(600);
+    const saved = JSON.parse(data.get(CHAT_KEY)!) as { v: number; messages: ChatMessage[] };
+    expect(saved.v).toBe(1);
+    expect(saved.messages).toHaveLength(100);
+    expect(saved.messages[99].content).toBe('newest');
+  });
+
+  test.each([
+    ['not JSON', '{oops'],
+    ['not an object', '42'],
+    ['messages not a list', '{"v":1,"messages":"x"}'],
+    [
+      'records of the wrong shape',
+      '{"v":1,"messages":[1,null,{"id":3},{"id":"a","role":"bot","content":"x"}]}',
+    ],
+  ])('bad stored conversation (%s) restores nothing', (_name, raw) => {
+    expect(restoreMessages(raw)).toEqual([]);
+  });
+
+  test('a store that throws leaves the chat working from memory', async () => {
+    clearMemoryStore();
+    setKvAdapter({
+      getItem: async () => {
+        throw new Error('disk gone');
+      },
+      setItem: async () => {
+        throw new Error('disk gone');
+      },
+    });
+    useChat.getState().pushMessage({ role: 'user', content: 'kept in memory' });
+    await sleep(600);
+    expect(await loadString(CHAT_KEY)).toContain('kept in memory');
+  });
+});

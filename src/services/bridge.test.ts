@@ -1,0 +1,339 @@
+import { loopbackServer, refusedUrl, sleep, writeChunks } from '../testing/loopback';
+import {
+  chatStream,
+  execStream,
+  execTimeout,
+  fsList,
+  isNetworkErr,
+  jfetch,
+  niceNetError,
+  setBridgeToken,
+  setBridgeUrl,
+  setGatewayUrl,
+  getBridgeUrl,
+  getGatewayUrl,
+  type ExecLine,
+} from './bridge';
+import { DEFAULT_BRIDGE_URL, DEFAULT_SEARCH_GATEWAY } from '../app/constants';
+
+type Outcome = { deltas: string[]; done: number; errors: string[] };
+
+function collectChat(opts: { timeoutMs?: number } = {}) {
+  const out: Outcome = { deltas: [], done: 0, errors: [] };
+  let settle!: () => void;
+  const ended = new Promise<void>((ok) => (settle = ok));
+  const cancel = chatStream(
+    { model: 'm', messages: [{ role: 'user', content: 'hi' }] },
+    {
+      onDelta: (t) => out.deltas.push(t),
+      onDone: () => {
+        out.done += 1;
+        settle();
+      },
+      onError: (e) => {
+        out.errors.push(e.message);
+        settle();
+      },
+    },
+    opts,
+  );
+  return { out, cancel, ended: () => ended.then(() => sleep(30)).then(() => out) };
+}
+
+const line = (content: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ message: { role: 'assistant', content }, done: false, ...extra }) + '\n';
+
+afterEach(() => setBridgeToken(null));
+
+describe('chat stream reading', () => {
+  const cases: { name: string; pieces: string[]; status?: number; deltas: string[]; errors: string[] }[] = [
+    { name: 'two lines in one chunk', pieces: [line('a') + line('b')], deltas: ['a', 'b'], errors: [] },
+    {
+      name: 'one line split across chunks',
+      pieces: [line('hello').slice(0, 12), line('hello').slice(12)],
+      deltas: ['hello'],
+      errors: [],
+    },
+    {
+      name: 'blank and non-JSON lines are skipped',
+      pieces: ['\n   \n', 'not json\n', line('x')],
+      deltas: ['x'],
+      errors: [],
+    },
+    {
+      name: 'an error line stops the batch',
+      pieces: [line('a') + JSON.stringify({ error: 'model exploded' }) + '\n' + line('after')],
+      deltas: ['a'],
+      errors: ['model exploded'],
+    },
+    {
+      name: 'a last line without newline arriving with the end is processed',
+      pieces: [line('a') + JSON.stringify({ message: { content: 'tail' }, done: true })],
+      deltas: ['a', 'tail'],
+      errors: [],
+    },
+    {
+      name: 'an error as the unterminated last line is reported',
+      pieces: [line('a') + JSON.stringify({ error: 'late failure' })],
+      deltas: ['a'],
+      errors: ['late failure'],
+    },
+    {
+      name: 'status 500 with a JSON error',
+      status: 500,
+      pieces: [JSON.stringify({ error: 'runtime crashed' })],
+      deltas: [],
+      errors: ['runtime crashed'],
+    },
+    {
+      name: 'status 502 with an HTML page',
+      status: 502,
+      pieces: ['<html><body>\n<h1>Bad gateway</h1>\n</body></html>'],
+      deltas: [],
+      errors: ['HTTP 502'],
+    },
+  ];
+
+  test.each(cases)('$name', async ({ pieces, status, deltas, errors }) => {
+    const server = await loopbackServer(async (_req, res) => {
+      res.writeHead(status ?? 200, { 'Content-Type': 'application/x-ndjson' });
+      await writeChunks(res, pieces);
+    });
+    setBridgeUrl(server.url);
+    const out = await collectChat().ended();
+    await server.close();
+    expect(out.deltas).toEqual(deltas);
+    expect(out.errors).toEqual(errors);
+    if (!errors.length) expect(out.done).toBeGreaterThanOrEqual(1);
+  });
+
+  test('text reaches onDelta before the response ends', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    const server = await loopbackServer(async (_req, res) => {
+      res.writeHead(200);
+      res.write(line('first'));
+      await gate;
+      res.end(line('second', { done: true }));
+    });
+    setBridgeUrl(server.url);
+    const run = collectChat();
+    await sleep(150);
+    expect(run.out.deltas).toEqual(['first']);
+    release();
+    const out = await run.ended();
+    await server.close();
+    expect(out.deltas).toEqual(['first', 'second']);
+  });
+
+  test('cancel gives onDone, not onError, and nothing after it', async () => {
+    const server = await loopbackServer(async (_req, res) => {
+      res.writeHead(200);
+      res.write(line('a'));
+      await sleep(300);
+      res.end(line('late'));
+    });
+    setBridgeUrl(server.url);
+    const run = collectChat();
+    await sleep(100);
+    run.cancel();
+    await sleep(350);
+    await server.close();
+    expect(run.out).toEqual({ deltas: ['a'], done: 1, errors: [] });
+  });
+
+  test('time-out and refused connection give the client texts', async () => {
+    const slow = await loopbackServer(async (_req, res) => {
+      await sleep(500);
+      res.end();
+    });
+    setBridgeUrl(slow.url);
+    const timedOut = await collectChat({ timeoutMs: 50 }).ended();
+    await slow.close();
+    expect(timedOut.errors).toEqual(['timeout — تعذر الاتصال بالجسر']);
+
+    setBridgeUrl(await refusedUrl());
+    const refused = await collectChat().ended();
+    expect(refused.errors).toEqual(['network error']);
+    expect(isNetworkErr(new Error(refused.errors[0]))).toBe(true);
+  });
+
+  test('carries the bearer token when one is set', async () => {
+    const seen: (string | undefined)[] = [];
+    const server = await loopbackServer((req, res) => {
+      seen.push(req.headers.authorization);
+      res.end(line('ok', { done: true }));
+    });
+    setBridgeUrl(server.url);
+    await collectChat().ended();
+    setBridgeToken('s3cret');
+    await collectChat().ended();
+    await server.close();
+    expect(seen).toEqual([undefined, 'Bearer s3cret']);
+  });
+});
+
+describe('exec stream', () => {
+  test('passes records on in order, the tail included, and cancel ends with onDone', async () => {
+    const server = await loopbackServer(async (req, res, body) => {
+      expect(JSON.parse(body)).toEqual({ cmd: 'ls', cwd: '/w' });
+      res.writeHead(200);
+      await writeChunks(res, [
+        '{"t":"out","d":"a\\n"}\n{"t":"err","d":"b"}\n{"t":"out",',
+        '"d":"c"}\ngarbage\n',
+        '{"t":"exit","code":3}',
+      ]);
+    });
+    setBridgeUrl(server.url);
+    const lines: ExecLine[] = [];
+    const errors: string[] = [];
+    await new Promise<void>((done) =>
+      execStream(
+        { cmd: 'ls', cwd: '/w' },
+        { onLine: (l) => lines.push(l), onDone: done, onError: (e) => (errors.push(e.message), done()) },
+      ),
+    );
+    await server.close();
+    expect(errors).toEqual([]);
+    expect(lines).toEqual([
+      { t: 'out', d: 'a\n' },
+      { t: 'err', d: 'b' },
+      { t: 'out', d: 'c' },
+      { t: 'exit', code: 3 },
+    ]);
+  });
+
+  test.each([
+    [{ cmd: 'x' }, 120000],
+    [{ cmd: 'x', timeoutMs: 5000 }, 5000],
+    [{ cmd: 'x', timeoutMs: 900000 }, 600000],
+  ])('time-out of %j is %d', (req, expected) => {
+    expect(execTimeout(req)).toBe(expected);
+  });
+
+  test('its own time-out text is "timeout"', async () => {
+    const slow = await loopbackServer(async (_req, res) => {
+      await sleep(400);
+      res.end();
+    });
+    setBridgeUrl(slow.url);
+    const message = await new Promise<string>((ok) =>
+      execStream(
+        { cmd: 'sleep 1' },
+        { onLine: () => undefined, onDone: () => ok('done'), onError: (e) => ok(e.message) },
+        { timeoutMs: 40 },
+      ),
+    );
+    await slow.close();
+    expect(message).toBe('timeout');
+  });
+});
+
+describe('jfetch', () => {
+  const cases: { name: string; status: number; body: string; result?: unknown; error?: string }[] = [
+    { name: 'empty 200 is null', status: 200, body: '', result: null },
+    { name: 'JSON 200', status: 200, body: '{"a":1}', result: { a: 1 } },
+    { name: 'empty 404', status: 404, body: '', error: 'HTTP 404' },
+    { name: 'error field', status: 500, body: '{"error":"disk full"}', error: 'disk full' },
+    {
+      name: 'HTML 200',
+      status: 200,
+      body: '<html>' + 'x'.repeat(300),
+      error: 'invalid JSON (200): <html>' + 'x'.repeat(194),
+    },
+  ];
+  test.each(cases)('$name', async ({ status, body, result, error }) => {
+    const server = await loopbackServer((_req, res) => {
+      res.writeHead(status);
+      res.end(body);
+    });
+    setBridgeUrl(server.url);
+    const outcome = jfetch('/api/x');
+    if (error) await expect(outcome).rejects.toThrow(error);
+    else await expect(outcome).resolves.toEqual(result);
+    await server.close();
+  });
+
+  test('a time-out aborts and reads as a time-out', async () => {
+    const slow = await loopbackServer(async (_req, res) => {
+      await sleep(400);
+      res.end('{}');
+    });
+    setBridgeUrl(slow.url);
+    const err = await jfetch('/api/ping', {}, 30).catch((e: unknown) => e);
+    await slow.close();
+    expect(niceNetError(err)).toBe('انتهت مهلة الاتصال — الخادم بطيء أو متوقف');
+    expect(isNetworkErr(err)).toBe(false);
+  });
+
+  test('a refused connection reads as a closed server', async () => {
+    setBridgeUrl(await refusedUrl());
+    const err = await jfetch('/api/ping').catch((e: unknown) => e);
+    expect(niceNetError(err)).toBe('الجهاز موجود لكن الخادم مغلق أو المنفذ خاطئ');
+  });
+
+  test('fsList leaves the query out for an empty path and encodes a given one', async () => {
+    const urls: string[] = [];
+    const server = await loopbackServer((req, res) => {
+      urls.push(req.url ?? '');
+      res.end('{"path":"/","entries":[]}');
+    });
+    setBridgeUrl(server.url);
+    await fsList('');
+    await fsList('/w/مجلد a&b');
+    await server.close();
+    expect(urls).toEqual(['/api/fs/list', `/api/fs/list?path=${encodeURIComponent('/w/مجلد a&b')}`]);
+  });
+});
+
+describe('base addresses', () => {
+  test('trailing slashes go and an empty text restores the default', () => {
+    setBridgeUrl('  http://10.0.0.2:8788///  ');
+    expect(getBridgeUrl()).toBe('http://10.0.0.2:8788');
+    setBridgeUrl('');
+    expect(getBridgeUrl()).toBe(DEFAULT_BRIDGE_URL);
+    setGatewayUrl('   ');
+    expect(getGatewayUrl()).toBe(DEFAULT_SEARCH_GATEWAY);
+  });
+});
+
+describe('failure wording', () => {
+  test.each([
+    ['   ', 'خطأ غير معروف', false],
+    ['HTTP 503', 'خطأ داخلي في الخادم (5xx)', true],
+    ['HTTP 401', 'رفض الخادم الوصول (صلاحيات)', false],
+    ['failed to connect to /192.168.1.5 (port 8788)', 'الجهاز موجود لكن الخادم مغلق أو المنفذ خاطئ', false],
+    [
+      'connect EHOSTUNREACH 10.0.0.9:8788',
+      'لا يمكن الوصول للجهاز — تأكد أن الهاتف على نفس شبكة الخادم وأنه يعمل',
+      false,
+    ],
+    [
+      'Cleartext HTTP traffic not permitted',
+      'الاتصال غير مشفّر (http) محظور — فعّل usesCleartextTraffic',
+      false,
+    ],
+    [
+      'getaddrinfo ENOTFOUND bridge.local',
+      'تعذّر ترجمة اسم العنوان — تحقق من الرابط أو اتصل بالإنترنت',
+      false,
+    ],
+    ['Failed to fetch', 'تعذّر الاتصال بالخادم — تحقّق من الشبكة', true],
+    ['timeout after HTTP 404', 'انتهت مهلة الاتصال — الخادم بطيء أو متوقف', true],
+    ['HTTP 404', 'المسار غير موجود على الخادم (404)', false],
+    ['invalid JSON (200): <html>', 'استجابة غير صالحة من الخادم', false],
+    ['load model failed: out of memory', 'تعذّر تحميل النموذج على الخادم', false],
+    ['HTTP 418', 'استجابة غير متوقعة من الخادم', false],
+    ['model "x" not found, try pulling it first', 'model "x" not found, try pulling it first', false],
+  ])('%s', (message, worded, transient) => {
+    expect(niceNetError(new Error(message))).toBe(worded);
+    expect(isNetworkErr(new Error(message))).toBe(transient);
+  });
+
+  test('accepts any value', () => {
+    expect(niceNetError()).toBe('خطأ غير معروف');
+    expect(niceNetError('HTTP 500')).toBe('خطأ داخلي في الخادم (5xx)');
+    expect(niceNetError({ message: 'timed out' })).toBe('انتهت مهلة الاتصال — الخادم بطيء أو متوقف');
+    expect(isNetworkErr(null)).toBe(false);
+  });
+});

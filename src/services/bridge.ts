@@ -1,0 +1,290 @@
+import { DEFAULT_BRIDGE_URL, DEFAULT_SEARCH_GATEWAY, normalizeBase } from '../app/constants';
+import { streamingFetch } from '../platform/http';
+import { describeFetchFailure } from './errors';
+import { createLineReader, parseLine } from './lines';
+
+export { niceNetError, isNetworkErr } from './errors';
+
+// The two process-wide base addresses, and the optional bearer token of a bridge that asks for one.
+let bridgeUrl = DEFAULT_BRIDGE_URL;
+let gatewayUrl = DEFAULT_SEARCH_GATEWAY;
+let bridgeToken: string | null = null;
+
+export const getBridgeUrl = (): string => bridgeUrl;
+export function setBridgeUrl(text: string): void {
+  bridgeUrl = normalizeBase(text, DEFAULT_BRIDGE_URL);
+}
+export const getGatewayUrl = (): string => gatewayUrl;
+export function setGatewayUrl(text: string): void {
+  gatewayUrl = normalizeBase(text, DEFAULT_SEARCH_GATEWAY);
+}
+export const getBridgeToken = (): string | null => bridgeToken;
+export function setBridgeToken(token: string | null | undefined): void {
+  const t = (token ?? '').trim();
+  bridgeToken = t || null;
+}
+
+export function getHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (bridgeToken) headers.Authorization = `Bearer ${bridgeToken}`;
+  return headers;
+}
+
+// ---- wire records ----
+
+export type WireMessage = { role: 'system' | 'user' | 'assistant'; content: string; images?: string[] };
+export type ChatRequest = { model: string; messages: WireMessage[] };
+export type ExecRequest = { cmd: string; cwd?: string; timeoutMs?: number };
+export type ExecLine = { t: 'out' | 'err' | 'exit'; d?: string; code?: number };
+export type ModelEntry = { name: string; port?: number; aliases?: string[]; loaded?: boolean };
+export type FolderEntry = { name: string; path: string; type: 'dir' | 'file' };
+export type PingInfo = { service?: string; version?: string; models?: number; running?: string[] };
+
+export type ChatHandlers = {
+  onDelta: (text: string) => void;
+  onDone: () => void;
+  onError: (error: Error) => void;
+};
+export type ExecHandlers = {
+  onLine: (line: ExecLine) => void;
+  onDone: () => void;
+  onError: (error: Error) => void;
+};
+export type StreamOptions = { timeoutMs?: number };
+
+// ---- JSON requests ----
+
+export async function jfetch<T = unknown>(
+  path: string,
+  init: RequestInit = {},
+  timeoutMs = 20000,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    let res: Response;
+    try {
+      res = await fetch(bridgeUrl + path, {
+        ...init,
+        headers: { ...getHeaders(), ...((init.headers as Record<string, string>) ?? {}) },
+        signal: controller.signal,
+      });
+    } catch (e) {
+      throw describeFetchFailure(e);
+    }
+    const text = await res.text();
+    let body: unknown = null;
+    if (text) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        throw new Error(`invalid JSON (${res.status}): ${text.slice(0, 200)}`);
+      }
+    }
+    if (res.ok) return body as T;
+    const message = (body as { error?: unknown } | null)?.error;
+    throw new Error(typeof message === 'string' && message ? message : `HTTP ${res.status}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const postJson = (body: unknown): RequestInit => ({ method: 'POST', body: JSON.stringify(body) });
+
+export const ping = () => jfetch<PingInfo>('/api/ping', {}, 8000);
+
+export const fetchModels = () =>
+  jfetch<{ models: ModelEntry[]; running?: string[] }>('/api/models', {}, 10000);
+
+export async function loadModel(model: string, timeoutMs = 240000): Promise<void> {
+  await jfetch('/api/generate', postJson({ model }), timeoutMs);
+}
+
+export async function unloadModel(model: string): Promise<void> {
+  await jfetch('/api/generate', postJson({ model, keep_alive: 0 }), 15000);
+}
+
+export async function chatSync(request: ChatRequest, timeoutMs = 300000): Promise<string> {
+  const body = await jfetch<{ message?: { content?: unknown } } | null>(
+    '/api/chat',
+    postJson({ ...request, stream: false }),
+    timeoutMs,
+  );
+  const content = body?.message?.content;
+  return typeof content === 'string' ? content : '';
+}
+
+export const fsRoot = () => jfetch<{ workRoot: string }>('/api/fs/root', {}, 20000);
+
+export const fsList = (path: string) =>
+  jfetch<{ path: string; entries: FolderEntry[] }>(
+    path ? `/api/fs/list?path=${encodeURIComponent(path)}` : '/api/fs/list',
+    {},
+    15000,
+  );
+
+export const fsRead = (path: string) =>
+  jfetch<{ path: string; content: string }>(`/api/fs/read?path=${encodeURIComponent(path)}`, {}, 15000);
+
+export const fsWrite = (path: string, content: string) =>
+  jfetch<{ bytes: number }>('/api/fs/write', postJson({ path, content }), 20000);
+
+// ---- NDJSON streams ----
+
+type StreamSpec = {
+  path: string;
+  body: unknown;
+  timeoutMs: number;
+  timeoutText: string;
+  /** Handles one parsed line; returns a failure text to end the stream with it. */
+  onRecord: (record: Record<string, unknown>) => string | undefined | void;
+  onDone: () => void;
+  onError: (error: Error) => void;
+};
+
+/** Runs one streamed request; returns its cancel function. */
+function runStream(spec: StreamSpec): () => void {
+  const controller = new AbortController();
+  const lines = createLineReader();
+  let finished = false;
+  let cancelled = false;
+  let timedOut = false;
+
+  const fail = (text: string) => {
+    if (finished) return;
+    finished = true;
+    spec.onError(new Error(text));
+    // Nothing more is read from a failed stream; let the connection go.
+    controller.abort();
+  };
+  const consume = (batch: string[]) => {
+    for (const line of batch) {
+      if (finished) return;
+      const record = parseLine(line);
+      if (!record) continue;
+      const failure = spec.onRecord(record);
+      if (failure) return fail(failure);
+    }
+  };
+
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, spec.timeoutMs);
+
+  const run = async () => {
+    let res: Response;
+    try {
+      res = await streamingFetch(getBridgeUrl() + spec.path, {
+        method: 'POST',
+        headers: getHeaders(),
+        body: JSON.stringify(spec.body),
+        signal: controller.signal,
+      });
+    } catch (e) {
+      throw (e as Error)?.name === 'TypeError' ? new Error('network error') : e;
+    }
+    const keepBody = !res.ok;
+    let whole = '';
+    const decoder = new TextDecoder();
+    const reader = res.body?.getReader();
+    if (reader) {
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (e) {
+          throw controller.signal.aborted ? e : new Error('network error');
+        }
+        if (chunk.done) break;
+        const text = decoder.decode(chunk.value, { stream: true });
+        if (keepBody) whole += text;
+        consume(lines.push(text));
+      }
+    }
+    const rest = decoder.decode();
+    if (keepBody) whole += rest;
+    consume(lines.push(rest));
+    // The unterminated last line arrives with the end of the body and counts as a whole line.
+    const tail = lines.end();
+    if (tail !== null) consume([tail]);
+    if (finished) return;
+    if (res.ok) {
+      finished = true;
+      spec.onDone();
+      return;
+    }
+    const parsed = parseLine(whole.replace(/\n/g, ' '));
+    const message = parsed && typeof parsed.error === 'string' && parsed.error ? parsed.error : '';
+    fail(message || `HTTP ${res.status}`);
+  };
+
+  run()
+    .catch((e: unknown) => {
+      if (cancelled) return;
+      if (timedOut) return fail(spec.timeoutText);
+      if ((e as Error)?.name === 'AbortError') return fail(spec.timeoutText);
+      fail(typeof (e as Error)?.message === 'string' ? (e as Error).message : String(e));
+    })
+    .finally(() => clearTimeout(timer));
+
+  return () => {
+    if (cancelled) return;
+    cancelled = true;
+    clearTimeout(timer);
+    try {
+      controller.abort();
+    } catch {
+      // aborting twice or after the end is harmless
+    }
+    if (!finished) {
+      finished = true;
+      spec.onDone();
+    }
+  };
+}
+
+export function chatStream(
+  request: ChatRequest,
+  handlers: ChatHandlers,
+  options: StreamOptions = {},
+): () => void {
+  return runStream({
+    path: '/api/chat',
+    body: { ...request, stream: true },
+    timeoutMs: options.timeoutMs ?? 300000,
+    timeoutText: 'timeout — تعذر الاتصال بالجسر',
+    onRecord: (record) => {
+      if (typeof record.error === 'string' && record.error) return record.error;
+      const content = (record.message as { content?: unknown } | undefined)?.content;
+      if (typeof content === 'string' && content) handlers.onDelta(content);
+      if (record.done === true) handlers.onDone();
+    },
+    onDone: handlers.onDone,
+    onError: handlers.onError,
+  });
+}
+
+/** The command stream's time-out: the request's own, else two minutes, never above ten. */
+export function execTimeout(request: ExecRequest): number {
+  const asked = request.timeoutMs;
+  return Math.min(typeof asked === 'number' && asked > 0 ? asked : 120000, 600000);
+}
+
+export function execStream(
+  request: ExecRequest,
+  handlers: ExecHandlers,
+  options: StreamOptions = {},
+): () => void {
+  return runStream({
+    path: '/api/exec',
+    body: request,
+    timeoutMs: options.timeoutMs ?? execTimeout(request),
+    timeoutText: 'timeout',
+    onRecord: (record) => {
+      handlers.onLine(record as ExecLine);
+    },
+    onDone: handlers.onDone,
+    onError: handlers.onError,
+  });
+}

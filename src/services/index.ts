@@ -1,0 +1,6 @@
+export * from './bridge';
+export { describeFetchFailure } from './errors';
+export { createLineReader, parseLine } from './lines';
+export type { LineReader } from './lines';
+export { notifyLocal } from './notify';
+export { loadBridgeToken, saveBridgeToken } from './token';

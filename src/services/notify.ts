@@ -1,0 +1,49 @@
+import { notices as deviceNotices, type NoticeAdapter } from '../platform/notices';
+
+let adapter: NoticeAdapter = deviceNotices;
+let behaviourSet = false;
+let channelMade = false;
+let permissionAsked = false;
+
+/** Tests pass a fake notice service; this also forgets what was prepared. */
+export function setNoticeAdapter(next: NoticeAdapter): void {
+  adapter = next;
+  behaviourSet = false;
+  channelMade = false;
+  permissionAsked = false;
+}
+
+async function prepare(): Promise<boolean> {
+  try {
+    if (!behaviourSet) {
+      behaviourSet = true;
+      adapter.setForegroundBehaviour();
+    }
+    if (!channelMade) {
+      await adapter.createChannel({
+        id: 'saril',
+        name: 'ساريل',
+        vibrationPattern: [0, 250, 250, 250],
+        lightColor: '#4ade80',
+      });
+      channelMade = true;
+    }
+    if (!permissionAsked) {
+      permissionAsked = true;
+      if (!(await adapter.isAllowed())) await adapter.requestPermission();
+    }
+    return await adapter.isAllowed();
+  } catch {
+    return false;
+  }
+}
+
+/** Shows a local notice now when notices are allowed; never fails. */
+export async function notifyLocal(title: string, body: string): Promise<void> {
+  if (!(await prepare())) return;
+  try {
+    await adapter.present({ title, body });
+  } catch {
+    // a notice that cannot be shown is simply not shown
+  }
+}

@@ -1,0 +1,43 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void | Promise<void>;
+
+/** A throwaway HTTP server on 127.0.0.1 that shows one protocol case. */
+export async function loopbackServer(handler: Handler): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (body += c));
+    req.on('end', () => void handler(req, res, body));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+export const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** Writes each piece as its own chunk, with a pause so they arrive apart. */
+export async function writeChunks(res: ServerResponse, pieces: string[], gapMs = 15): Promise<void> {
+  for (const piece of pieces) {
+    res.write(piece);
+    await sleep(gapMs);
+  }
+  res.end();
+}
+
+/** An address nothing listens on. */
+export async function refusedUrl(): Promise<string> {
+  const s = await loopbackServer(() => undefined);
+  const url = s.url;
+  await s.close();
+  return url;
+}
