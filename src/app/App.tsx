@@ -3,7 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { startApp } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
@@ -12,6 +12,12 @@ import { orderedTabs } from './tabs';
 import { colors } from './theme';
 
 const Tab = createBottomTabNavigator();
+
+// Without measured metrics the provider draws nothing on its first pass; start from a phone-sized frame.
+const FIRST_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 const SCREENS = {
   Chat: ChatTab,
@@ -47,7 +53,7 @@ export default function App() {
   }, []);
   const tabs = orderedTabs(lang);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS}>
       <StatusBar style="light" />
       <NavigationContainer theme={navTheme}>
         <Tab.Navigator
