@@ -4,6 +4,7 @@ export const IDENTITY = {
   group: 'مجموعة كورفل',
   groupEn: 'Korvel Group',
   designer: 'ياسين الإدريسي',
+  designerEn: 'Yassine El Idrissi',
   site: 'https://saril.app',
   email: 'contact@saril.app',
 } as const;

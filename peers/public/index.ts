@@ -1,0 +1,2 @@
+export { loadFixture, startPublicServices } from './server';
+export type { PublicService, PublicServices, RecordedRequest, ServiceMode } from './server';

@@ -1,0 +1,161 @@
+import { startPublicServices, type PublicServices } from '../../peers/public';
+import { setRequestTimeouts } from './hosts';
+import { freshEngine, manualClock } from './testing';
+import {
+  fetchWeather,
+  hijriDate,
+  tryDateToday,
+  tryTimeNow,
+  tryWeatherQuery,
+  tryWeekday,
+  weatherLabel,
+} from './timeWeather';
+
+let services: PublicServices;
+
+beforeAll(async () => {
+  services = await startPublicServices();
+});
+
+afterAll(async () => {
+  await services.close();
+});
+
+beforeEach(() => {
+  services.reset();
+  freshEngine(services.hosts);
+  // Wednesday 25 December 2024, 09:05 local time.
+  manualClock(new Date(2024, 11, 25, 9, 5).getTime());
+});
+
+describe('tryTimeNow', () => {
+  it.each([
+    ['كم الساعة', false],
+    ['كم الوقت الآن', false],
+    ['ما هو الوقت', false],
+    ['اشتريت الساعة الذكية الجديدة', false],
+    ['كم الساعة بالتوقيت المغربي', true],
+    ['ما التوقيت الآن', false],
+    ['كم الساعة في المغرب', true],
+    ['وقت المغرب الآن', true],
+  ])('%s answers the time (device note: %p)', (text, note) => {
+    const reply = tryTimeNow(text);
+    expect(reply).toBe(
+      'الساعة الآن **09:05** — الأربعاء 25 دجنبر 2024' + (note ? '\n(التوقيت المحلي للجهاز)' : ''),
+    );
+  });
+
+  it.each(['كم عمرك', 'ساعة', 'what time is it', 'الوقت في المغرب'])('%s gives nothing', (text) => {
+    expect(tryTimeNow(text)).toBeNull();
+  });
+});
+
+describe('tryDateToday', () => {
+  it.each(['ما هو التاريخ', 'تاريخ اليوم من فضلك', "What's the date", 'whats the date today'])(
+    '%s gives the Gregorian line and, where available, the Hijri line',
+    (text) => {
+      const reply = tryDateToday(text) as string;
+      const [gregorian, hijri] = reply.split('\n');
+      expect(gregorian).toBe('📅 التاريخ الميلادي: **25 دجنبر 2024 (الأربعاء)**');
+      const expectedHijri = hijriDate(new Date(2024, 11, 25, 9, 5));
+      expect(hijri).toBe(expectedHijri ? `🌙 التاريخ الهجري: **${expectedHijri}**` : undefined);
+    },
+  );
+
+  it('names a Hijri month of that date where the Islamic calendar formats', () => {
+    const hijri = hijriDate(new Date(2024, 11, 25, 9, 5));
+    if (hijri) expect(hijri).toMatch(/جمادى/);
+  });
+
+  it.each(['what is the date', 'التاريخ'])('%s gives nothing', (text) => {
+    expect(tryDateToday(text)).toBeNull();
+  });
+});
+
+describe('tryWeekday', () => {
+  it.each([
+    ['أي يوم في 25/12/2024', 'يوم الأربعاء — 25 دجنبر 2024'],
+    ['أي يوم في ٢٥-١٢-٢٤', 'يوم الأربعاء — 25 دجنبر 2024'],
+    ['أيّ يوم في 1 1 2000', 'يوم السبت — 1 يناير 2000'],
+    ['ما هو يوم نحن في 4/7/1776', 'يوم الخميس — 4 يوليوز 1776'],
+    ['أي يوم في 31/2/2024', 'يوم السبت — 2 مارس 2024'],
+    ['أي يوم في 1/13/2024', 'يوم الأربعاء — 1 يناير 2025'],
+    ['أي يوم في 1/1/0099', 'يوم الخميس — 1 يناير 99'],
+  ])('%s → %s', (text, expected) => {
+    expect(tryWeekday(text)).toBe(expected);
+  });
+
+  it.each(['أي يوم في 25/12', 'أي يوم في الأسبوع', 'يوم 25/12/2024'])('%s gives nothing', (text) => {
+    expect(tryWeekday(text)).toBeNull();
+  });
+});
+
+describe('tryWeatherQuery', () => {
+  it.each([
+    ['الطقس في الرباط', 'الرباط'],
+    ['الطقس في الرباط؟', 'الرباط'],
+    ['كيف الطقس الآن في Rabat ??', 'Rabat'],
+    ['درجة الحرارة في الدار البيضاء', 'الدار البيضاء'],
+    ['طقس عن مراكش', 'مراكش'],
+  ])('%s → %s', (text, place) => {
+    expect(tryWeatherQuery(text)).toBe(place);
+  });
+
+  it.each(['طقس الرباط', 'الطقس في ر', 'الطقس في  ر', 'الطقس في 2024', 'الطقس في'])(
+    '%s gives nothing',
+    (text) => {
+      expect(tryWeatherQuery(text)).toBeNull();
+    },
+  );
+});
+
+describe('fetchWeather', () => {
+  it('geocodes the place and formats the current conditions', async () => {
+    expect(await fetchWeather('الرباط')).toBe(
+      [
+        '🌤️ الطقس في **الرباط، المغرب**:',
+        '• الحالة: غائم جزئيًا ⛅',
+        '• الحرارة: **17.4°م**',
+        '• الرطوبة: 68%',
+        '• الرياح: 12.6 كم/س',
+      ].join('\n'),
+    );
+    const [geo, forecast] = services.requests;
+    expect(geo.query).toEqual({ name: 'الرباط', count: '1', language: 'ar' });
+    expect(forecast.query).toEqual({
+      latitude: '34.01325',
+      longitude: '-6.83255',
+      current: 'temperature_2m,relative_humidity_2m,wind_speed_10m,weather_code',
+      timezone: 'auto',
+    });
+  });
+
+  it.each([
+    ['a place the geocoder does not know', () => undefined, 'أتلانتس'],
+    ['an error status', () => services.setMode('forecast', { kind: 'status', status: 400 }), 'الرباط'],
+    ['an unreadable reply', () => services.setMode('geocoding', { kind: 'garbage' }), 'الرباط'],
+    ['an unreachable service', () => services.setMode('geocoding', { kind: 'drop' }), 'الرباط'],
+    ['a reply without current', () => services.setReply('forecast', { latitude: 1 }), 'الرباط'],
+    [
+      'a slow reply',
+      () => {
+        setRequestTimeouts({ weather: 100 });
+        services.setMode('forecast', { kind: 'slow', delayMs: 2000 });
+      },
+      'الرباط',
+    ],
+  ])('gives nothing for %s', async (_label, arrange, place) => {
+    arrange();
+    expect(await fetchWeather(place)).toBeNull();
+  });
+
+  it.each([
+    [0, 'صحو ☀️'],
+    [2, 'غائم جزئيًا ⛅'],
+    [4, 'غير معروف'],
+    [99, 'عاصفة رعدية قوية ⛈️'],
+    ['2', 'غير معروف'],
+  ])('weatherLabel(%p) is %s', (code, label) => {
+    expect(weatherLabel(code)).toBe(label);
+  });
+});

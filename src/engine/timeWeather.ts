@@ -1,0 +1,177 @@
+// Time, today's date, the weekday of a date (all from the phone's clock) and the weather of a place.
+import { now } from './clock';
+import { publicHosts, requestTimeouts } from './hosts';
+import { getJson, isRecord } from './http';
+
+export const WEEKDAYS = ['الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
+export const MONTHS = [
+  'يناير',
+  'فبراير',
+  'مارس',
+  'أبريل',
+  'ماي',
+  'يونيو',
+  'يوليوز',
+  'غشت',
+  'شتنبر',
+  'أكتوبر',
+  'نونبر',
+  'دجنبر',
+];
+
+const WEATHER_LABELS: Record<number, string> = {
+  0: 'صحو ☀️',
+  1: 'صحو غالبًا ☀️',
+  2: 'غائم جزئيًا ⛅',
+  3: 'غائم ☁️',
+  45: 'ضباب 🌫️',
+  48: 'ضباب متجمد 🌫️',
+  51: 'رذاذ خفيف 🌦️',
+  53: 'رذاذ 🌦️',
+  55: 'رذاذ كثيف 🌦️',
+  61: 'مطر خفيف 🌧️',
+  63: 'مطر 🌧️',
+  65: 'مطر غزير 🌧️',
+  71: 'ثلج خفيف ❄️',
+  73: 'ثلج ❄️',
+  75: 'ثلج غزير ❄️',
+  80: 'زخات مطر 🌦️',
+  81: 'زخات مطر 🌦️',
+  82: 'زخات قوية 🌦️',
+  95: 'عاصفة رعدية ⛈️',
+  96: 'عاصفة رعدية ببرد ⛈️',
+  99: 'عاصفة رعدية قوية ⛈️',
+};
+
+export function weatherLabel(code: unknown): string {
+  return typeof code === 'number' && Object.prototype.hasOwnProperty.call(WEATHER_LABELS, code)
+    ? WEATHER_LABELS[code]
+    : 'غير معروف';
+}
+
+export function formatDate(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+function clockTime(date: Date): string {
+  try {
+    return date.toLocaleTimeString('ar-MA', { hour: '2-digit', minute: '2-digit' });
+  } catch {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  }
+}
+
+const TIME_WORDS = ['الساعة', 'الساعة الآن', 'ساعة الآن', 'ما هو الوقت', 'التوقيت', 'وقت المغرب', 'بالتوقيت'];
+const DEVICE_TIME_WORDS = [' المغرب', 'بالتوقيت', 'توقيت المغرب'];
+
+export function tryTimeNow(text: string): string | null {
+  const t = text.trim().toLowerCase();
+  if (!/كم (?:الساعة|الوقت)/.test(t) && !TIME_WORDS.some((w) => t.includes(w))) return null;
+  const date = new Date(now());
+  let reply = `الساعة الآن **${clockTime(date)}** — ${WEEKDAYS[date.getDay()]} ${formatDate(date)}`;
+  if (DEVICE_TIME_WORDS.some((w) => t.includes(w))) reply += '\n(التوقيت المحلي للجهاز)';
+  return reply;
+}
+
+const DATE_WORDS = ['تاريخ اليوم', 'ما هو التاريخ', 'كم التاريخ', 'الآن التاريخ'];
+
+/** The Hijri date, or null where the phone cannot format the Islamic calendar. */
+export function hijriDate(date: Date): string | null {
+  try {
+    const format = new Intl.DateTimeFormat('ar-SA-u-ca-islamic', {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    });
+    // Without calendar data the formatter silently falls back to the Gregorian calendar.
+    if (!format.resolvedOptions().calendar.startsWith('islamic')) return null;
+    return format.format(date);
+  } catch {
+    return null;
+  }
+}
+
+export function tryDateToday(text: string): string | null {
+  const t = text.trim().toLowerCase();
+  if (!DATE_WORDS.some((w) => t.includes(w)) && !/what.?s the date/.test(t)) return null;
+  const date = new Date(now());
+  let reply = `📅 التاريخ الميلادي: **${formatDate(date)} (${WEEKDAYS[date.getDay()]})**`;
+  const hijri = hijriDate(date);
+  if (hijri) reply += `\n🌙 التاريخ الهجري: **${hijri}**`;
+  return reply;
+}
+
+const WEEKDAY_SHAPE =
+  /(?:أي.? يوم|ما هو يوم|أي يوم) (?:نحن )?في\s*([0-9٠-٩]{1,2})[ /-]([0-9٠-٩]{1,2})[ /-]([0-9٠-٩]{2,4})/;
+
+function digitsValue(text: string): number {
+  let value = 0;
+  for (const ch of text) {
+    const code = ch.charCodeAt(0);
+    value = value * 10 + (code >= 0x660 && code <= 0x669 ? code - 0x660 : code - 48);
+  }
+  return value;
+}
+
+export function tryWeekday(text: string): string | null {
+  const m = WEEKDAY_SHAPE.exec(text.trim().toLowerCase());
+  if (!m) return null;
+  const day = digitsValue(m[1]);
+  const month = digitsValue(m[2]);
+  let year = digitsValue(m[3]);
+  if (m[3].length === 2) year += 2000;
+  // setFullYear, unlike the Date constructor, does not read years below 100 as 19xx.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  if (Number.isNaN(date.getTime())) return null;
+  return `يوم ${WEEKDAYS[date.getDay()]} — ${formatDate(date)}`;
+}
+
+const WEATHER_SHAPE = /(?:الطقس|طقس|كيف الطقس|درجة الحرارة)\s*(?:في|الآن في|عن)\s+([^0-9؟?]{2,30})$/i;
+
+export function tryWeatherQuery(text: string): string | null {
+  const t = text.trim().replace(/[؟?]+$/, '');
+  const m = WEATHER_SHAPE.exec(t);
+  if (!m) return null;
+  const place = m[1].trim();
+  return place.length >= 2 ? place : null;
+}
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '—' : String(value);
+}
+
+export async function fetchWeather(place: string): Promise<string | null> {
+  try {
+    const name = place.trim();
+    if (!name) return null;
+    const hosts = publicHosts();
+    const timeout = requestTimeouts().weather;
+    const geo = await getJson(
+      `${hosts.geocoding}/v1/search?name=${encodeURIComponent(name)}&count=1&language=ar`,
+      timeout,
+    );
+    if (!geo.ok || !isRecord(geo.body) || !Array.isArray(geo.body.results)) return null;
+    const first: unknown = geo.body.results[0];
+    if (!isRecord(first) || typeof first.latitude !== 'number' || typeof first.longitude !== 'number')
+      return null;
+    const forecast = await getJson(
+      `${hosts.forecast}/v1/forecast?latitude=${first.latitude}&longitude=${first.longitude}` +
+        '&current=temperature_2m,relative_humidity_2m,wind_speed_10m,weather_code&timezone=auto',
+      timeout,
+    );
+    if (!forecast.ok || !isRecord(forecast.body) || !isRecord(forecast.body.current)) return null;
+    const current = forecast.body.current;
+    const country = typeof first.country === 'string' && first.country ? `، ${first.country}` : '';
+    return [
+      `🌤️ الطقس في **${shown(first.name ?? name)}${country}**:`,
+      `• الحالة: ${weatherLabel(current.weather_code)}`,
+      `• الحرارة: **${shown(current.temperature_2m)}°م**`,
+      `• الرطوبة: ${shown(current.relative_humidity_2m)}%`,
+      `• الرياح: ${shown(current.wind_speed_10m)} كم/س`,
+    ].join('\n');
+  } catch {
+    return null;
+  }
+}
