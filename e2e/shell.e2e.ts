@@ -6,7 +6,9 @@ test('opens on the Chat tab with the Arabic tab bar mirrored', async ({ page }) 
   await openApp(page);
   await expect(page.getByTestId('screen.chat')).toBeVisible();
   expect(await tabLabelsLeftToRight(page)).toEqual(['الإعدادات', 'النماذج', 'مشاريع', 'ملفات', 'محادثة']);
-  await expect(page.getByText('رؤية', { exact: true })).toHaveCount(0);
+  // Vision is a route without a button.
+  await expect(page.getByRole('tab')).toHaveCount(5);
+  await expect(page.getByRole('tab').filter({ hasText: 'رؤية' })).toHaveCount(0);
 });
 
 test('English stored before load gives the tabs left to right in English', async ({ page }) => {

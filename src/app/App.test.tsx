@@ -9,5 +9,12 @@ test('the shell opens on Chat and follows the language', async () => {
   expect(screen.getByTestId('tab.chat')).toHaveTextContent(/محادثة/);
   act(() => useSettings.getState().setLang('fr'));
   expect(await screen.findByText('Discussion')).toBeTruthy();
-  expect(screen.queryByText('رؤية')).toBeNull();
+  // Vision is a route without a button.
+  expect(screen.getAllByTestId(/^tab\./).map((el) => el.props.testID)).toEqual([
+    'tab.chat',
+    'tab.files',
+    'tab.projects',
+    'tab.models',
+    'tab.settings',
+  ]);
 });

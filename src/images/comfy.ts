@@ -1,0 +1,103 @@
+/** Requests to the ComfyUI server: one helper with time-out and uniform error wording, health, model folders. */
+
+export function cleanBase(base: string): string {
+  return String(base ?? '')
+    .trim()
+    .replace(/\/+$/, '');
+}
+
+const unreachable = (base: string) =>
+  new Error(`تعذر الاتصال بـ ComfyUI على ${base} — تأكد من تشغيله (ولـ --enable-cors-header عند الويب).`);
+
+/** Sends one request and gives the JSON reply; the abort of a time-out reaches the caller as it is. */
+export async function cfetch<T = unknown>(
+  base: string,
+  path: string,
+  init: RequestInit = {},
+  timeoutMs = 15000,
+): Promise<T> {
+  const root = cleanBase(base);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    let status: number;
+    let ok: boolean;
+    let text: string;
+    try {
+      const res = await fetch(root + path, { ...init, signal: controller.signal });
+      status = res.status;
+      ok = res.ok;
+      text = await res.text();
+    } catch (e) {
+      if (controller.signal.aborted) throw e;
+      throw unreachable(root);
+    }
+    let body: unknown = null;
+    if (text) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        throw new Error(ok ? `رد غير متوقع من ComfyUI (${status})` : `HTTP ${status}`);
+      }
+    }
+    if (ok) return body as T;
+    const error = (body as { error?: unknown } | null)?.error;
+    if (error && typeof error === 'object') {
+      const message = (error as { message?: unknown }).message;
+      throw new Error(message ? String(message) : `HTTP ${status}`);
+    }
+    throw new Error(error !== undefined && error !== null && error !== '' ? String(error) : `HTTP ${status}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export type ComfyHealth = { ok: true; version?: string; device?: string } | { ok: false; error: string };
+
+type SystemStats = { system?: { comfyui_version?: string }; devices?: { name?: string }[] };
+
+export async function comfyHealth(base: string): Promise<ComfyHealth> {
+  try {
+    const stats = await cfetch<SystemStats | null>(base, '/system_stats', {}, 6000);
+    return { ok: true, version: stats?.system?.comfyui_version, device: stats?.devices?.[0]?.name };
+  } catch (e) {
+    const message = (e as { message?: unknown } | null)?.message;
+    return { ok: false, error: typeof message === 'string' ? message : String(e) };
+  }
+}
+
+export async function comfyListFolder(base: string, folder: string): Promise<string[]> {
+  const reply = await cfetch<unknown>(base, `/models/${encodeURIComponent(folder)}`, {}, 8000);
+  if (Array.isArray(reply)) return reply.map(String);
+  const names = (reply as { name?: unknown } | null)?.name;
+  return Array.isArray(names) ? names.map(String) : [];
+}
+
+export const comfyCheckpoints = (base: string) => comfyListFolder(base, 'checkpoints');
+
+const PREFERRED = ['photoreal', 'realistic', 'proteus', 'epic'];
+
+export function pickPreferredCheckpoint(names: readonly string[]): string {
+  const preferred = names.find((n) => PREFERRED.some((word) => n.toLowerCase().includes(word)));
+  return preferred ?? names[0] ?? '';
+}
+
+/** The given checkpoint, else the server's preferred one. */
+export async function pickCkpt(base: string, checkpoint?: string): Promise<string> {
+  if (checkpoint) return checkpoint;
+  const chosen = pickPreferredCheckpoint(await comfyCheckpoints(base));
+  if (!chosen) throw new Error('لا يوجد نموذج (checkpoint) في ComfyUI');
+  return chosen;
+}
+
+type NodeErrors = Record<string, { errors?: { message?: unknown }[] } | null> | unknown[] | null | undefined;
+
+/** Every node's error messages, nodes and errors in their order, joined with " · ". */
+export function nodeErrorsToString(nodeErrors: NodeErrors): string {
+  if (!nodeErrors || typeof nodeErrors !== 'object' || Array.isArray(nodeErrors)) return '';
+  return Object.values(nodeErrors)
+    .flatMap((node) => (Array.isArray(node?.errors) ? node.errors : []))
+    .map((err) => (err && err.message !== undefined ? String(err.message) : ''))
+    .filter(Boolean)
+    .join(' · ');
+}

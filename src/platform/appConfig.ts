@@ -1,0 +1,12 @@
+import Constants from 'expo-constants';
+
+/** Values of the installation from app.json's `extra`; the source holds none of them. */
+export type AppConfig = { searchGatewayKey: string; searchUserId: string };
+
+export function readAppConfig(): AppConfig {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return { searchGatewayKey: text(extra.searchGatewayKey), searchUserId: text(extra.searchUserId) };
+}
+
+export default readAppConfig;

@@ -1,0 +1,2 @@
+export { scanLan, probe, bridgeInfo, lanCandidates } from './lan';
+export type { ServiceHit, ScanOptions } from './lan';

@@ -1,0 +1,200 @@
+import { DEFAULT_BRIDGE_URL } from '../app/constants';
+import { streamingFetch } from '../platform/http';
+import { getBridgeUrl } from '../services/bridge';
+import { createLineReader, parseLine } from '../services/lines';
+
+/** The vision model on the Ollama server of the bridge's machine: readings in one piece, analyses streamed. */
+
+export const OCR_MODES = ['text', 'table', 'code'] as const;
+export type OcrMode = (typeof OCR_MODES)[number];
+export type VisionTask = 'analyze' | 'describe';
+
+export const VISION_MODEL = 'moondream';
+export const VISION_TIMEOUT_MS = 240000;
+
+const OCR_PROMPTS: Record<OcrMode, string> = {
+  text: 'Read the text.',
+  table: 'Read the table.',
+  code: 'Read the code.',
+};
+const TASK_PROMPTS: Record<VisionTask, string> = {
+  analyze: 'Analyze this image.',
+  describe: 'Describe this image.',
+};
+
+/** Tests point the client at a stand-in server and shorten the time-out. */
+export type VisionOptions = { baseUrl?: string; timeoutMs?: number };
+
+function hostOf(url: string): string | null {
+  try {
+    return new URL(url).hostname || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ollama listens on its own port of the bridge's host. */
+export function ollamaUrl(path = ''): string {
+  const host = hostOf(getBridgeUrl()) ?? hostOf(DEFAULT_BRIDGE_URL);
+  return `http://${host}:11434${path}`;
+}
+
+const urlFor = (path: string, opts: VisionOptions) =>
+  opts.baseUrl ? opts.baseUrl.replace(/\/+$/, '') + path : ollamaUrl(path);
+
+const chatBody = (prompt: string, base64: string, stream: boolean) => ({
+  model: VISION_MODEL,
+  stream,
+  messages: [{ role: 'user', content: prompt, images: [base64] }],
+});
+
+export async function postJson<T = unknown>(
+  path: string,
+  body: unknown,
+  opts: VisionOptions = {},
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? VISION_TIMEOUT_MS);
+  try {
+    const res = await fetch(urlFor(path, opts), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    if (!res.ok) throw new Error(`Ollama HTTP ${res.status}`);
+    return (await res.json()) as T;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const messageOf = (e: unknown) => {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(e);
+};
+
+type ChatReply = { message?: { content?: unknown } } | null;
+
+/** One reading request; the answer trimmed, empty when the model gave none. */
+export async function ask(base64: string, prompt: string, opts: VisionOptions = {}): Promise<string> {
+  const reply = await postJson<ChatReply>('/api/chat', chatBody(prompt, base64, false), opts);
+  const content = reply?.message?.content;
+  return typeof content === 'string' ? content.trim() : '';
+}
+
+export async function ocr(base64: string, kind: OcrMode, opts: VisionOptions = {}): Promise<string> {
+  let text = await ask(base64, OCR_PROMPTS[kind] ?? OCR_PROMPTS.text, opts);
+  if (!text && kind !== 'text') text = await ask(base64, OCR_PROMPTS.text, opts);
+  if (!text) throw new Error('لم يتمكن النموذج من قراءة محتوى الصورة');
+  return text;
+}
+
+/** One streamed request: hands each piece of content to `onChunk`, settles once with the whole text. */
+export function streamAsk(
+  base64: string,
+  prompt: string,
+  onChunk: (text: string) => void,
+  opts: VisionOptions = {},
+): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const controller = new AbortController();
+    const lines = createLineReader();
+    let text = '';
+    let settled = false;
+    let timedOut = false;
+
+    const complete = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(text);
+      controller.abort(); // nothing after the end is read
+    };
+    const fail = (message: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(new Error(message));
+      controller.abort();
+    };
+    const consume = (batch: string[]) => {
+      for (const line of batch) {
+        if (settled) return;
+        const record = parseLine(line);
+        if (!record) continue;
+        if (record.error !== undefined && record.error !== null && record.error !== '') {
+          return fail(String(record.error));
+        }
+        const content = (record.message as { content?: unknown } | undefined)?.content;
+        if (typeof content === 'string' && content) {
+          text += content;
+          onChunk(content);
+        }
+        if (record.done === true) return complete();
+      }
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, opts.timeoutMs ?? VISION_TIMEOUT_MS);
+
+    const run = async () => {
+      let res: Response;
+      try {
+        res = await streamingFetch(urlFor('/api/chat', opts), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(chatBody(prompt, base64, true)),
+          signal: controller.signal,
+        });
+      } catch (e) {
+        if (timedOut) return fail('انتهت مهلة التحليل');
+        if (controller.signal.aborted) return complete();
+        // By name, not instanceof: fetch may throw a TypeError of another realm (Node's undici under Jest).
+        const name = (e as { name?: unknown } | null)?.name;
+        return fail(name === 'TypeError' ? 'تعذر الاتصال بـ Ollama (:11434)' : messageOf(e));
+      }
+      const reader = res.body?.getReader();
+      const decoder = new TextDecoder();
+      if (reader) {
+        for (;;) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch {
+            if (timedOut) return fail('انتهت مهلة التحليل');
+            if (controller.signal.aborted) return complete();
+            return fail('تعذر الاتصال بـ Ollama (:11434)');
+          }
+          if (settled) return;
+          if (chunk.done) break;
+          consume(lines.push(decoder.decode(chunk.value, { stream: true })));
+        }
+      }
+      consume(lines.push(decoder.decode()));
+      const tail = lines.end();
+      if (tail !== null) consume([tail]);
+      if (res.status >= 400) return fail(`Ollama HTTP ${res.status}`);
+      complete();
+    };
+    run().catch((e: unknown) => fail(messageOf(e)));
+  });
+}
+
+export async function analyzeImage(
+  request: { base64: string; task: VisionTask; onChunk?: (text: string) => void },
+  opts: VisionOptions = {},
+): Promise<string> {
+  const onChunk = request.onChunk ?? (() => {});
+  const first = await streamAsk(
+    request.base64,
+    TASK_PROMPTS[request.task] ?? TASK_PROMPTS.describe,
+    onChunk,
+    opts,
+  );
+  if (first.trim()) return first;
+  const second = await streamAsk(request.base64, TASK_PROMPTS.describe, onChunk, opts);
+  if (second.trim()) return second;
+  throw new Error('لم يُرجع النموذج وصفًا للصورة');
+}

@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+
+import { VISION_ANSWERS, startModelRuntime } from '../../peers/model-runtime';
+import type { ModelRuntime } from '../../peers/model-runtime';
+import { setBridgeUrl } from '../services/bridge';
+import { loopbackServer, refusedUrl, writeChunks } from '../testing/loopback';
+import { analyzeImage, ocr, ollamaUrl, postJson, streamAsk } from './index';
+
+const IMAGE =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+let runtime: ModelRuntime;
+let opts: { baseUrl: string };
+beforeAll(async () => {
+  runtime = await startModelRuntime({ delayMs: 0, pieceChars: 5 });
+  opts = { baseUrl: runtime.url };
+});
+afterAll(() => runtime.close());
+beforeEach(() => runtime.reset());
+
+const prompts = () =>
+  runtime.requests
+    .filter((r) => r.path === '/api/chat')
+    .map((r) => (r.body as { messages: { content: string }[] }).messages[0].content);
+
+describe('ollamaUrl', () => {
+  it.each([
+    ['http://192.168.1.20:8788', 'http://192.168.1.20:11434/api/chat'],
+    ['http://studio.local:8788', 'http://studio.local:11434/api/chat'],
+    ['not a url', 'http://192.168.1.10:11434/api/chat'],
+  ])('takes the host of the bridge at %s', (bridge, url) => {
+    setBridgeUrl(bridge);
+    expect(ollamaUrl('/api/chat')).toBe(url);
+  });
+});
+
+describe('ocr', () => {
+  it('reads in one piece with the moondream model and the picture', async () => {
+    expect(await ocr(IMAGE, 'table', opts)).toBe(VISION_ANSWERS['read the table.']);
+    const body = runtime.requests.at(-1)!.body;
+    expect(body).toEqual({
+      model: 'moondream',
+      stream: false,
+      messages: [{ role: 'user', content: 'Read the table.', images: [IMAGE] }],
+    });
+  });
+
+  it.each(['table', 'code'] as const)('asks a blank %s reading once more as text', async (kind) => {
+    runtime.control({ model: 'moondream', times: 1, mode: 'blank' });
+    expect(await ocr(IMAGE, kind, opts)).toBe(VISION_ANSWERS['read the text.']);
+    expect(prompts()).toEqual([kind === 'table' ? 'Read the table.' : 'Read the code.', 'Read the text.']);
+  });
+
+  it('fails a blank text reading at once, and words an unsuccessful status', async () => {
+    runtime.control({ model: 'moondream', mode: 'blank' });
+    await expect(ocr(IMAGE, 'text', opts)).rejects.toThrow('لم يتمكن النموذج من قراءة محتوى الصورة');
+    expect(prompts()).toEqual(['Read the text.']);
+    runtime.reset();
+    runtime.control({ model: 'moondream', mode: '500' });
+    await expect(ocr(IMAGE, 'code', opts)).rejects.toThrow('Ollama HTTP 500');
+  });
+
+  it('passes transport failures and the time-out on unchanged', async () => {
+    await expect(postJson('/api/chat', {}, { baseUrl: await refusedUrl() })).rejects.toThrow('fetch failed');
+    runtime.control({ model: 'moondream', mode: 'hang' });
+    await expect(ocr(IMAGE, 'text', { ...opts, timeoutMs: 50 })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+  });
+});
+
+describe('analyzeImage', () => {
+  it('streams the analysis piece by piece and gives the whole text', async () => {
+    const chunks: string[] = [];
+    const text = await analyzeImage({ base64: IMAGE, task: 'analyze', onChunk: (c) => chunks.push(c) }, opts);
+    expect(text).toBe(VISION_ANSWERS['analyze this image.']);
+    expect(chunks.length).toBeGreaterThan(10);
+    expect(chunks.join('')).toBe(text);
+    expect((runtime.requests.at(-1)!.body as { stream: boolean }).stream).toBe(true);
+  });
+
+  it('falls back to "Describe this image." through the same callback when the answer is blank', async () => {
+    runtime.control({ model: 'moondream', match: 'Analyze', mode: 'blank' });
+    const chunks: string[] = [];
+    const text = await analyzeImage({ base64: IMAGE, task: 'analyze', onChunk: (c) => chunks.push(c) }, opts);
+    expect(text).toBe(VISION_ANSWERS['describe this image.']);
+    expect(chunks.join('')).toBe(text);
+    expect(prompts()).toEqual(['Analyze this image.', 'Describe this image.']);
+  });
+
+  it('fails when the fallback is blank too', async () => {
+    runtime.control({ model: 'moondream', mode: 'blank' });
+    await expect(analyzeImage({ base64: IMAGE, task: 'describe' }, opts)).rejects.toThrow(
+      'لم يُرجع النموذج وصفًا للصورة',
+    );
+    expect(prompts()).toEqual(['Describe this image.', 'Describe this image.']);
+  });
+
+  it('fails with a streamed error record', async () => {
+    runtime.control({ model: 'moondream', mode: 'error=2' });
+    const chunks: string[] = [];
+    await expect(
+      analyzeImage({ base64: IMAGE, task: 'analyze', onChunk: (c) => chunks.push(c) }, opts),
+    ).rejects.toThrow('stand-in runtime: generation failed mid-stream');
+    expect(chunks).toHaveLength(2);
+  });
+});
+
+describe('streamAsk on the wire', () => {
+  it('joins lines split across chunks, skips what is not JSON and reads a last line without a line feed', async () => {
+    const s = await loopbackServer((_req, res) =>
+      writeChunks(res, [
+        '{"message":{"content":"Hel',
+        'lo"}}\nnot json\n\n{"message":{"content":" wo',
+        'rld"}}\n{"message":{"content":"!"},"done":false}',
+      ]),
+    );
+    const chunks: string[] = [];
+    expect(await streamAsk(IMAGE, 'Describe this image.', (c) => chunks.push(c), { baseUrl: s.url })).toBe(
+      'Hello world!',
+    );
+    expect(chunks).toEqual(['Hello', ' world', '!']);
+    await s.close();
+  });
+
+  it('settles at the done record and ignores what follows', async () => {
+    const s = await loopbackServer((_req, res) =>
+      writeChunks(res, [
+        '{"message":{"content":"a"},"done":true}\n',
+        '{"message":{"content":"b"}}\n{"error":"late"}\n',
+      ]),
+    );
+    const chunks: string[] = [];
+    expect(await streamAsk(IMAGE, 'p', (c) => chunks.push(c), { baseUrl: s.url })).toBe('a');
+    expect(chunks).toEqual(['a']);
+    await s.close();
+  });
+
+  it.each([
+    [
+      'a 404 with an error record',
+      404,
+      '{"error":"model \\"moondream\\" not found, try pulling it first"}',
+      'model "moondream" not found, try pulling it first',
+    ],
+    ['a 500 without one', 500, 'Internal Server Error', 'Ollama HTTP 500'],
+  ])('fails on %s', async (_name, status, body, message) => {
+    const s = await loopbackServer((_req, res) => {
+      res.writeHead(status);
+      res.end(body);
+    });
+    await expect(streamAsk(IMAGE, 'p', () => {}, { baseUrl: s.url })).rejects.toThrow(message);
+    await s.close();
+  });
+
+  it('words an unreachable server and a time-out', async () => {
+    await expect(streamAsk(IMAGE, 'p', () => {}, { baseUrl: await refusedUrl() })).rejects.toThrow(
+      'تعذر الاتصال بـ Ollama (:11434)',
+    );
+    runtime.control({ model: 'moondream', mode: 'slow=400' });
+    await expect(streamAsk(IMAGE, 'p', () => {}, { ...opts, timeoutMs: 40 })).rejects.toThrow(
+      'انتهت مهلة التحليل',
+    );
+    const s = await loopbackServer((_req, res) => writeChunks(res, ['{"message":{"content":"par"}}\n'], 400));
+    await expect(streamAsk(IMAGE, 'p', () => {}, { baseUrl: s.url, timeoutMs: 100 })).rejects.toThrow(
+      'انتهت مهلة التحليل',
+    );
+    await s.close();
+  });
+});
