@@ -10,6 +10,7 @@ const noUi = {
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'bridge/node_modules/*', 'bridge/workspace/*', 'test-results/*'] },
+  { files: ['jest.setup.ui.js'], languageOptions: { globals: { jest: 'readonly' } } },
   {
     files: [
       'src/engine/**/*.ts',

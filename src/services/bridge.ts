@@ -153,6 +153,7 @@ function runStream(spec: StreamSpec): () => void {
   const fail = (text: string) => {
     if (finished) return;
     finished = true;
+    clearTimeout(timer);
     spec.onError(new Error(text));
     // Nothing more is read from a failed stream; let the connection go.
     controller.abort();
@@ -200,6 +201,11 @@ function runStream(spec: StreamSpec): () => void {
         const text = decoder.decode(chunk.value, { stream: true });
         if (keepBody) whole += text;
         consume(lines.push(text));
+        if (finished) {
+          // A failed stream is not read further: the rest could keep the request (and its timer) alive.
+          await reader.cancel().catch(() => undefined);
+          return;
+        }
       }
     }
     const rest = decoder.decode();

@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { ddgQueryText, parseDdgHtml } from '../../src/search/ddg';
+import { HttpError } from './errors';
+import { isLoopbackAddress } from './origin';
+
+/** /api/search: the web search done on the bridge's machine, from DuckDuckGo's HTML results page. */
+export type SearchRouteOptions = {
+  /** Host of the HTML results page; tests and local demos point it at a stand-in. */
+  ddgHtmlBase?: string;
+  timeoutMs?: number;
+};
+
+const DDG_HTML = 'https://html.duckduckgo.com';
+const USER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36';
+
+/**
+ * The app's command route fetches this read route with curl from the bridge's own machine. Its command
+ * line carries no token, so a GET from a loopback socket may pass the token check.
+ */
+export function isLoopbackSearch(request: FastifyRequest): boolean {
+  return (
+    request.method === 'GET' &&
+    (request.url === '/api/search' || request.url.startsWith('/api/search?')) &&
+    isLoopbackAddress(request.socket.remoteAddress ?? '')
+  );
+}
+
+export function registerSearch(app: FastifyInstance, options: SearchRouteOptions = {}): void {
+  const base = (options.ddgHtmlBase ?? process.env.SARIL_DDG_HTML_BASE ?? DDG_HTML).replace(/\/+$/, '');
+  const timeoutMs = options.timeoutMs ?? 8000;
+
+  const search = async (input: Record<string, unknown>) => {
+    const query = String(input.query ?? '').trim();
+    if (!query) throw new HttpError(400, 'query is required');
+    const mode = String(input.mode ?? 'web');
+    const max = Math.min(6, Math.max(1, Math.floor(Number(input.max_results ?? 6)) || 6));
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const res = await fetch(`${base}/html/?q=${encodeURIComponent(ddgQueryText(query, mode))}`, {
+        headers: { 'User-Agent': USER_AGENT },
+        signal: controller.signal,
+      });
+      if (!res.ok) throw new HttpError(502, `search failed: HTTP ${res.status}`);
+      return { results: parseDdgHtml(await res.text()).slice(0, max) };
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      throw new HttpError(502, controller.signal.aborted ? 'search timed out' : 'search service unreachable');
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  app.post('/api/search', async (request) => {
+    const body = request.body;
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      throw new HttpError(400, 'body must be a JSON object');
+    return search(body as Record<string, unknown>);
+  });
+  app.get('/api/search', async (request) => search((request.query ?? {}) as Record<string, unknown>));
+}

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { fsRead, fsWrite } from '../../src/services/bridge';
+import { raw, setup, tempDir } from './harness';
+import type { Setup } from './harness';
+
+const LIMIT = 1024;
+let s: Setup;
+let outside: string;
+
+beforeAll(async () => {
+  s = await setup({ maxFileBytes: LIMIT });
+  outside = tempDir('outside');
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+  fs.mkdirSync(path.join(s.work, 'sub'));
+  fs.writeFileSync(path.join(s.work, 'sub', 'f.txt'), 'inside');
+  fs.symlinkSync(outside, path.join(s.work, 'link-out'));
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(s.work, 'file-out'));
+  fs.symlinkSync(path.join(outside, 'created-through-link.txt'), path.join(s.work, 'dangling-out'));
+  fs.symlinkSync(path.join(s.work, 'sub'), path.join(s.work, 'link-in'));
+});
+afterAll(async () => {
+  await s.close();
+  fs.rmSync(outside, { recursive: true, force: true });
+});
+
+const get = (route: string, p: string) => raw(s, `${route}?path=${encodeURIComponent(p)}`);
+const write = (p: string, content = 'x') =>
+  raw(s, '/api/fs/write', { method: 'POST', body: JSON.stringify({ path: p, content }) });
+const exec = (cwd: string) =>
+  raw(s, '/api/exec', { method: 'POST', body: JSON.stringify({ cmd: 'pwd', cwd }) });
+
+describe('paths are confined to the working folder', () => {
+  const escapes: [string, () => Promise<Response>][] = [
+    ['read ..', () => get('/api/fs/read', path.relative(s.work, path.join(outside, 'secret.txt')))],
+    ['read an absolute path outside', () => get('/api/fs/read', path.join(outside, 'secret.txt'))],
+    ['read /etc/passwd', () => get('/api/fs/read', '/etc/passwd')],
+    ['read through a folder link out', () => get('/api/fs/read', 'link-out/secret.txt')],
+    ['read a file link out', () => get('/api/fs/read', 'file-out')],
+    ['list ..', () => get('/api/fs/list', '..')],
+    ['list a folder link out', () => get('/api/fs/list', 'link-out')],
+    ['write ..', () => write('../escape.txt')],
+    ['write through a folder link out', () => write('link-out/new.txt')],
+    ['write a dangling link out', () => write('dangling-out')],
+    ['write into a new folder under a link out', () => write('link-out/deep/new.txt')],
+    ['run a command in a folder link out', () => exec('link-out')],
+    ['run a command in ..', () => exec('..')],
+  ];
+  test.each(escapes)('%s is refused with 403', async (_name, call) => {
+    const res = await call();
+    expect(res.status).toBe(403);
+    expect(((await res.json()) as { error: string }).error).toMatch(/outside the working folder/);
+  });
+
+  test('nothing was created outside', () => {
+    expect(fs.readdirSync(outside).sort()).toEqual(['secret.txt']);
+    expect(fs.existsSync(path.join(path.dirname(s.work), 'escape.txt'))).toBe(false);
+  });
+
+  test.each([
+    ['read', () => get('/api/fs/read', 'sub/a\0b')],
+    ['list', () => get('/api/fs/list', 'sub\0')],
+    ['write', () => write('x\0y')],
+  ])('a NUL byte in a %s path is refused', async (_name, call) => {
+    const res = await call();
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'path contains a NUL byte' });
+  });
+
+  test('links and dots that stay inside are followed', async () => {
+    await expect(fsRead('link-in/f.txt')).resolves.toMatchObject({
+      content: 'inside',
+      path: path.join(s.work, 'sub', 'f.txt'),
+    });
+    await expect(fsRead('sub/../sub/./f.txt')).resolves.toMatchObject({ content: 'inside' });
+    await expect(fsRead(path.join(s.work, 'sub', 'f.txt'))).resolves.toMatchObject({ content: 'inside' });
+  });
+
+  test('the client sees the message', async () => {
+    await expect(fsRead('/etc/passwd')).rejects.toThrow('path outside the working folder: /etc/passwd');
+  });
+});
+
+describe('size limit', () => {
+  test('a file above the limit is not read', async () => {
+    fs.writeFileSync(path.join(s.work, 'big.txt'), 'x'.repeat(LIMIT + 1));
+    const res = await get('/api/fs/read', 'big.txt');
+    expect(res.status).toBe(413);
+    await expect(fsRead('big.txt')).rejects.toThrow(`file too large (${LIMIT + 1} bytes, limit ${LIMIT})`);
+  });
+
+  test('a write above the limit, counted in bytes, is refused and leaves nothing behind', async () => {
+    const arabic = 'س'.repeat(LIMIT / 2 + 1); // fewer characters than the limit, more bytes
+    const res = await write('over.txt', arabic);
+    expect(res.status).toBe(413);
+    await expect(fsWrite('over.txt', arabic)).rejects.toThrow(
+      `file too large (${LIMIT + 2} bytes, limit ${LIMIT})`,
+    );
+    expect(fs.existsSync(path.join(s.work, 'over.txt'))).toBe(false);
+  });
+
+  test('a write of exactly the limit goes through', async () => {
+    await expect(fsWrite('edge.txt', 'y'.repeat(LIMIT))).resolves.toMatchObject({ bytes: LIMIT });
+  });
+
+  test('a request body far above the limit is refused before it is parsed', async () => {
+    const res = await write('huge.txt', 'z'.repeat(LIMIT * 8 + 2 * 1024 * 1024));
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: expect.stringMatching(/too large/) });
+  });
+});

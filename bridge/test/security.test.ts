@@ -1,0 +1,181 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { fetchModels, ping, setBridgeToken } from '../../src/services/bridge';
+import { startBridge } from '../src/main';
+import { originMatcher } from '../src/origin';
+import { loadOrCreateToken } from '../src/token';
+import { setup, tempDir } from './harness';
+import type { Setup } from './harness';
+
+/** A request with headers fetch would not let us set (Host). */
+function request(url: string, headers: Record<string, string>, method = 'GET') {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
+    (resolve, reject) => {
+      const req = http.request(url, { method, headers }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('with a token', () => {
+  let s: Setup;
+  beforeAll(async () => {
+    s = await setup();
+  });
+  afterAll(() => s.close());
+
+  test.each([
+    ['no token', null],
+    ['a wrong token', 'wrong-token'],
+    ['the token with one character changed', 'x'],
+  ])('%s gives 401 on every route but ping', async (_name, token) => {
+    const sent =
+      token === 'x' ? `${s.bridge.token!.slice(0, -1)}${s.bridge.token!.endsWith('x') ? 'y' : 'x'}` : token;
+    setBridgeToken(sent);
+    try {
+      await expect(fetchModels()).rejects.toThrow(/bridge token/);
+      for (const route of ['/api/fs/root', '/api/fs/list', '/api/nothing-here']) {
+        const res = await request(s.bridge.url + route, sent ? { Authorization: `Bearer ${sent}` } : {});
+        expect([route, res.status]).toEqual([route, 401]);
+      }
+      const exec = await request(s.bridge.url + '/api/exec', {}, 'POST');
+      expect(exec.status).toBe(401);
+      await expect(ping()).resolves.toMatchObject({ service: 'saril-bridge', auth: true });
+    } finally {
+      setBridgeToken(s.bridge.token);
+    }
+  });
+
+  test('the CORS preflight answers the web build and allows the Authorization header', async () => {
+    const res = await request(
+      s.bridge.url + '/api/chat',
+      {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+      'OPTIONS',
+    );
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(res.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    const actual = await request(s.bridge.url + '/api/fs/root', {
+      Origin: 'http://127.0.0.1:19006',
+      Authorization: `Bearer ${s.bridge.token}`,
+    });
+    expect(actual.status).toBe(200);
+    expect(actual.headers['access-control-allow-origin']).toBe('http://127.0.0.1:19006');
+  });
+
+  test('a page of another origin is refused, even with the token', async () => {
+    const res = await request(s.bridge.url + '/api/fs/root', {
+      Origin: 'http://evil.example',
+      Authorization: `Bearer ${s.bridge.token}`,
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(JSON.parse(res.body).error).toMatch(/origin not allowed: http:\/\/evil.example/);
+  });
+});
+
+describe('without a token, on loopback', () => {
+  let s: Setup;
+  beforeAll(async () => {
+    s = await setup({ auth: false });
+  });
+  afterAll(() => s.close());
+
+  test.each([
+    ['a loopback Host, no Origin', 200, { Host: 'localhost:8788' }],
+    ['an allowed Origin', 200, { Origin: 'http://localhost:8081' }],
+    ['a foreign Origin', 403, { Origin: 'https://attacker.example' }],
+    ['a look-alike Origin', 403, { Origin: 'http://localhost.attacker.example' }],
+    ['the opaque Origin of a sandboxed page', 403, { Origin: 'null' }],
+    ['a rebound DNS name as Host', 403, { Host: 'attacker.example:8788' }],
+    ['a LAN address as Host', 403, { Host: '192.168.1.20:8788' }],
+  ])('%s → %i', async (_name, status, headers) => {
+    const res = await request(s.bridge.url + '/api/fs/root', headers);
+    expect(res.status).toBe(status);
+  });
+
+  test('refuses to start without a token on a non-loopback address', async () => {
+    await expect(startBridge({ host: '0.0.0.0', port: 0, auth: false })).rejects.toThrow(
+      /only when the bridge listens on loopback/,
+    );
+  });
+
+  test('refuses any-origin without a token', async () => {
+    await expect(startBridge({ port: 0, auth: false, allowedOrigins: ['*'] })).rejects.toThrow(
+      /needs the token/,
+    );
+  });
+});
+
+describe('the token file', () => {
+  test('is created owner-only on first start and reused after', () => {
+    const dir = path.join(tempDir('cfg'), 'nested');
+    const first = loadOrCreateToken(dir);
+    expect(first.token.length).toBeGreaterThanOrEqual(40);
+    expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    fs.chmodSync(first.file, 0o644);
+    const second = loadOrCreateToken(dir);
+    expect(second.token).toBe(first.token);
+    expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);
+  });
+
+  test('never shows in what the bridge prints, even with --pair on a pipe', async () => {
+    const configDir = tempDir('cfg');
+    const work = tempDir('work');
+    const child = spawn(
+      process.execPath,
+      [
+        require.resolve('tsx/cli', { paths: [path.join(__dirname, '..')] }),
+        path.join(__dirname, '..', 'src', 'main.ts'),
+        '--port',
+        '0',
+        '--config-dir',
+        configDir,
+        '--workdir',
+        work,
+        '--pair',
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start line: ${output}`)), 15000);
+      const check = setInterval(() => {
+        if (/read it from/.test(output)) {
+          clearTimeout(timer);
+          clearInterval(check);
+          resolve();
+        }
+      }, 50);
+    });
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    const token = fs.readFileSync(path.join(configDir, 'token'), 'utf8').trim();
+    expect(output).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/);
+    expect(output).toContain(path.join(configDir, 'token'));
+    expect(output).not.toContain(token);
+  });
+});
+
+test('origin patterns match whole origins only', () => {
+  const allowed = originMatcher(['http://localhost:*', 'https://app.example']);
+  expect(['http://localhost:8081', 'https://app.example'].map(allowed)).toEqual([true, true]);
+  expect(
+    ['http://localhost.evil:1', 'https://app.example.evil', 'http://localhost:80/x'].map(allowed),
+  ).toEqual([false, false, false]);
+});

@@ -1,0 +1,43 @@
+/** `npm run peers`: the stand-in servers on loopback, at the ports the app expects of the real ones. */
+import { startComfy } from './comfy';
+import { startDdg } from './ddg';
+import { startGateway } from './gateway';
+import { startModelRuntime } from './model-runtime';
+import { startPublicServices } from './public';
+
+type Peer = {
+  name: string;
+  port: number;
+  start: (options: { port?: number }) => Promise<{ url: string; close(): Promise<void> }>;
+};
+
+// One entry per stand-in; each listens on its real counterpart's port.
+// The gateway, public services and DuckDuckGo have no fixed local port of their own.
+const PEERS: Peer[] = [
+  { name: 'model runtime', port: 11434, start: startModelRuntime },
+  { name: 'ComfyUI', port: 8188, start: startComfy },
+  { name: 'search gateway', port: 8790, start: startGateway },
+  { name: 'public web services', port: 8791, start: startPublicServices },
+  { name: 'DuckDuckGo', port: 8792, start: startDdg },
+];
+
+async function main() {
+  const running: { close(): Promise<void> }[] = [];
+  for (const peer of PEERS) {
+    const started = await peer.start({ port: peer.port });
+    running.push(started);
+    const key = (started as { apiKey?: string }).apiKey;
+    console.log(`${peer.name}: ${started.url}${key ? ` (key ${key})` : ''}`);
+  }
+  const stop = async () => {
+    await Promise.all(running.map((p) => p.close()));
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
