@@ -1,14 +1,75 @@
-// Everything the browser tests talk to, on loopback: the web export, and (as they exist) the
-// stand-in peers and the bridge in front of them.
-import { existsSync } from 'node:fs';
+// Everything the browser tests talk to, on loopback: the web export, the stand-in peers and the
+// bridge in front of the stand-in model runtime (token-less, which it allows only on loopback).
+import { existsSync, mkdtempSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
+import { startBridge } from '../bridge/src/main';
+import { startDdg } from '../peers/ddg';
+import { startGateway } from '../peers/gateway';
+import { startModelRuntime } from '../peers/model-runtime';
+import { startPublicServices } from '../peers/public';
 import { serveDist } from '../scripts/serve.mjs';
-import { E2E_PORTS } from './ports';
+import { E2E_GATEWAY_KEY, E2E_PORTS, E2E_RUNTIME_URL, E2E_WEB_ORIGIN } from './ports';
 
 async function main() {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run web:build` first');
+  const closers: (() => Promise<void>)[] = [];
+
+  // A visible pace, so a test can see an answer grow before it ends.
+  const runtime = await startModelRuntime({ port: E2E_PORTS.runtime, delayMs: 40, pieceChars: 6 });
+  closers.push(runtime.close);
+  const gateway = await startGateway({ port: E2E_PORTS.gateway, apiKey: E2E_GATEWAY_KEY });
+  closers.push(gateway.close);
+  const publicServices = await startPublicServices({ port: E2E_PORTS.publicServices });
+  closers.push(publicServices.close);
+  const ddg = await startDdg({ port: E2E_PORTS.ddg });
+  closers.push(ddg.close);
+  const workDir = mkdtempSync(join(tmpdir(), 'saril-e2e-work-'));
+  const launchBridge = () =>
+    startBridge({
+      host: '127.0.0.1',
+      port: E2E_PORTS.bridge,
+      auth: false,
+      runtimeUrl: E2E_RUNTIME_URL,
+      workDir,
+      allowedOrigins: [E2E_WEB_ORIGIN],
+    });
+  let bridge: Awaited<ReturnType<typeof startBridge>> | null = await launchBridge();
+  closers.push(async () => {
+    await bridge?.close();
+  });
+
+  // Lets a test take the bridge away and bring it back: POST /bridge/stop, POST /bridge/start.
+  const control = createServer((req, res) => {
+    const done = (status: number) => res.writeHead(status, { 'Content-Type': 'application/json' }).end('{}');
+    const run = async () => {
+      if (req.method === 'POST' && req.url === '/bridge/stop') {
+        await bridge?.close();
+        bridge = null;
+        return done(200);
+      }
+      if (req.method === 'POST' && req.url === '/bridge/start') {
+        if (!bridge) bridge = await launchBridge();
+        return done(200);
+      }
+      done(404);
+    };
+    run().catch(() => done(500));
+  });
+  await new Promise<void>((resolve) => control.listen(E2E_PORTS.control, '127.0.0.1', resolve));
+  closers.push(() => new Promise<void>((resolve) => control.close(() => resolve())));
+
   await serveDist({ root: 'dist', host: '127.0.0.1', port: E2E_PORTS.web });
-  console.log(`web on ${E2E_PORTS.web}`);
+  console.log(`web on ${E2E_PORTS.web}, bridge on ${E2E_PORTS.bridge}, runtime on ${E2E_PORTS.runtime}`);
+
+  const stop = async () => {
+    await Promise.allSettled(closers.map((close) => close()));
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((e) => {

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ChatScreen } from '../chat/ChatScreen';
 import { tr } from './i18n';
 import { LanguagePicker } from './LanguagePicker';
 import { Placeholder } from './Placeholder';
@@ -8,7 +9,8 @@ import { useSettings } from './settings';
 import { colors, typography } from './theme';
 
 // Each subsystem replaces its entry here with its real screen.
-export const ChatTab: ComponentType = () => <Placeholder title="محادثة" testID="screen.chat" />;
+// The tab navigator hands the chat screen its navigation and route (for the prefill parameter).
+export const ChatTab = ChatScreen as ComponentType;
 export const FilesTab: ComponentType = () => <Placeholder title="ملفات" testID="screen.files" />;
 export const ProjectsTab: ComponentType = () => <Placeholder title="مشاريع" testID="screen.projects" />;
 export const ModelsTab: ComponentType = () => <Placeholder title="النماذج" testID="screen.models" />;

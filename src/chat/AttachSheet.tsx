@@ -1,0 +1,81 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '../app/theme';
+import { Sheet, sheetStyles } from './Sheet';
+
+export type AttachSheetProps = {
+  visible: boolean;
+  onCamera(): void;
+  onGallery(): void;
+  onFile(): void;
+  onClose(): void;
+};
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+type Tile = { key: 'camera' | 'gallery' | 'file'; icon: IconName; label: string; desc: string };
+
+const TILES: Tile[] = [
+  { key: 'camera', icon: 'camera-outline', label: 'كاميرا', desc: 'التقاط صورة' },
+  { key: 'gallery', icon: 'images-outline', label: 'المعرض', desc: 'اختيار صورة' },
+  { key: 'file', icon: 'document-attach-outline', label: 'ملف', desc: 'نص أو كود' },
+];
+
+export function AttachSheet({ visible, onCamera, onGallery, onFile, onClose }: AttachSheetProps) {
+  const actions = { camera: onCamera, gallery: onGallery, file: onFile };
+  return (
+    <Sheet visible={visible} onClose={onClose} testID="sheet.attach">
+      <Text style={[sheetStyles.title, styles.title]}>إرفاق</Text>
+      <View style={styles.tiles}>
+        {TILES.map((tile) => (
+          <Pressable
+            key={tile.key}
+            testID={`sheet.attach.${tile.key}`}
+            style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+            onPress={() => {
+              // The pickers open their own screens; the sheet must be gone first.
+              onClose();
+              actions[tile.key]();
+            }}
+          >
+            <View style={styles.iconCircle}>
+              <Ionicons name={tile.icon} size={26} color={colors.accent} />
+            </View>
+            <Text style={styles.label}>{tile.label}</Text>
+            <Text style={styles.desc}>{tile.desc}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Pressable testID="sheet.attach.cancel" style={sheetStyles.button} onPress={onClose}>
+        <Text style={sheetStyles.buttonText}>إلغاء</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center', marginBottom: spacing.md },
+  tiles: { flexDirection: 'row-reverse', gap: spacing.sm },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.lg,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pressed: { borderColor: colors.accent },
+  iconCircle: {
+    width: 52,
+    height: 52,
+    borderRadius: radius.pill,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.sm,
+  },
+  label: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  desc: { color: colors.muted, fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,403 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '../app/theme';
+import {
+  badgeText,
+  bodyKind,
+  canRegenerate,
+  clockTime,
+  COPIED_MS,
+  copyLinkLabel,
+  findMessage,
+  formatMs,
+  imageUrlOf,
+  parseProgress,
+  SAVE_RESULT_MS,
+  saveLabel,
+  showsImageActions,
+  type BubbleFlag,
+} from './bubbleText';
+import { useChatDevices, type ChatDevices } from './devices';
+import { HitCards } from './HitCards';
+import { ImageGenSkeleton } from './ImageGenSkeleton';
+import { ImageHitsGrid } from './ImageHitsGrid';
+import { MarkdownBody } from './markdown';
+import { useChat } from './session';
+import { ThinkingIndicator } from './ThinkingIndicator';
+import type { ChatMessage } from './types';
+
+/** Image actions handed to the chat screen: upscale ×1.5, upscale ×2, vary in the generation sheet. */
+export type ImageAction = 'up15' | 'up2' | 'morph';
+
+export type BubbleActions = {
+  share(text: string): void;
+  edit(message: ChatMessage): void;
+  remove(message: ChatMessage): void;
+  regenerate(): void;
+  imageAction(message: ChatMessage, action: ImageAction): void;
+};
+
+export type BubbleProps = {
+  id: string;
+  rtl: boolean;
+  actions: BubbleActions;
+  /** False when the screen gave no image handler: the image buttons are then left out. */
+  imageActionsOn: boolean;
+  /** False when the screen gave no regenerate handler. */
+  regenOn: boolean;
+};
+
+/** The bubble's one transient flag, shared by its copy and save actions. */
+function useBubbleFlag({ clipboard, mediaSave }: Pick<ChatDevices, 'clipboard' | 'mediaSave'>) {
+  const [flag, setShown] = useState<BubbleFlag>('');
+  const current = useRef<BubbleFlag>('');
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  const setFlag = (next: BubbleFlag) => {
+    current.current = next;
+    if (mounted.current) setShown(next);
+  };
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
+  };
+
+  const copy = async (text: string) => {
+    try {
+      await clipboard.copyText(text);
+    } catch {
+      return;
+    }
+    setFlag('copied');
+    later(COPIED_MS, () => current.current === 'copied' && setFlag(''));
+  };
+
+  const save = async (url: string | null) => {
+    if (!url || current.current === 'saving') return;
+    setFlag('saving');
+    try {
+      await mediaSave.saveImage(url);
+      setFlag('saved');
+    } catch {
+      setFlag('fail');
+    }
+    later(SAVE_RESULT_MS, () => (current.current === 'saved' || current.current === 'fail') && setFlag(''));
+  };
+
+  return { flag, copy, save };
+}
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function IconButton(props: {
+  icon: IconName;
+  color?: string;
+  onPress: () => void;
+  testID: string;
+  label: string;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={6}
+      style={styles.iconButton}
+    >
+      <Ionicons name={props.icon} size={15} color={props.color ?? colors.muted} />
+    </Pressable>
+  );
+}
+
+function UserBubble({
+  message,
+  rtl,
+  actions,
+}: {
+  message: ChatMessage;
+  rtl: boolean;
+  actions: BubbleActions;
+}) {
+  const { flag, copy } = useBubbleFlag(useChatDevices());
+  const { id } = message;
+  return (
+    <View style={styles.userRow} testID={`msg.${id}`}>
+      <View style={styles.userColumn}>
+        <Pressable
+          onLongPress={() => copy(message.content)}
+          style={styles.userBubble}
+          testID={`msg.${id}.bubble`}
+        >
+          {message.imageUri ? (
+            <Image source={{ uri: message.imageUri }} style={styles.attached} resizeMode="cover" />
+          ) : null}
+          <Text style={[styles.userText, { textAlign: rtl ? 'right' : 'left' }]}>{message.content}</Text>
+          <Text style={styles.userMeta} testID={`msg.${id}.meta`}>
+            {`${clockTime(message.ts)} ✓✓${flag === 'copied' ? ' · ✓ نُسخت' : ''}`}
+          </Text>
+        </Pressable>
+        {message.pending ? null : (
+          <View style={[styles.userActions, rtl && styles.reverse]}>
+            <IconButton
+              icon="share-social-outline"
+              label="share"
+              testID={`msg.${id}.share`}
+              onPress={() => actions.share(message.content)}
+            />
+            <IconButton
+              icon="create-outline"
+              label="edit"
+              testID={`msg.${id}.edit`}
+              onPress={() => actions.edit(message)}
+            />
+            <IconButton
+              icon="trash-outline"
+              label="delete"
+              color={colors.danger}
+              testID={`msg.${id}.delete`}
+              onPress={() => actions.remove(message)}
+            />
+          </View>
+        )}
+      </View>
+      <View style={[styles.avatar, styles.userAvatar]}>
+        <Ionicons name="person" size={16} color={colors.text} />
+      </View>
+    </View>
+  );
+}
+
+function AssistantBody({
+  message,
+  thinking,
+  rtl,
+}: {
+  message: ChatMessage;
+  thinking: boolean;
+  rtl: boolean;
+}) {
+  // `thinking` already folds in the chat's streaming flag, so the kind is decided with it.
+  const kind = bodyKind(message, thinking);
+  if (kind === 'thinking') return <ThinkingIndicator rtl={rtl} />;
+  if (kind === 'progress') {
+    const progress = parseProgress(message.content);
+    if (progress) return <ImageGenSkeleton title={progress.title} phase={progress.phase} rtl={rtl} />;
+  }
+  if (kind === 'markdown') return <MarkdownBody content={message.content} rtl={rtl} />;
+  return <ActivityIndicator size="small" color={colors.accent} testID={`msg.${message.id}.spinner`} />;
+}
+
+function AssistantBubble(props: {
+  message: ChatMessage;
+  rtl: boolean;
+  actions: BubbleActions;
+  thinking: boolean;
+  canRegen: boolean;
+  imageActionsOn: boolean;
+}) {
+  const { message, rtl, actions, thinking, canRegen } = props;
+  const { flag, copy, save } = useBubbleFlag(useChatDevices());
+  const { id, pending } = message;
+  const local = message.source === 'local';
+  const imageUrl = props.imageActionsOn && showsImageActions(message) ? imageUrlOf(message.content) : null;
+  const showImageButtons = props.imageActionsOn && showsImageActions(message);
+
+  const imageButtons: { key: string; label: string; onPress: () => void; disabled?: boolean }[] = [
+    { key: 'up15', label: '🔍 ×1.5', onPress: () => actions.imageAction(message, 'up15') },
+    { key: 'up2', label: '🔍 ×2', onPress: () => actions.imageAction(message, 'up2') },
+    { key: 'morph', label: '🎨 حوّر', onPress: () => actions.imageAction(message, 'morph') },
+    { key: 'copylink', label: copyLinkLabel(flag), onPress: () => imageUrl && copy(imageUrl) },
+    { key: 'save', label: saveLabel(flag), onPress: () => save(imageUrl), disabled: flag === 'saving' },
+  ];
+
+  return (
+    <View style={styles.assistantRow} testID={`msg.${id}`}>
+      <View style={[styles.avatar, styles.logo]}>
+        <MaterialCommunityIcons name="star-four-points" size={16} color={colors.bg} />
+      </View>
+      <View style={styles.assistantColumn}>
+        <View style={styles.header}>
+          <View style={[styles.badge, local ? styles.badgeLocal : styles.badgeAi]} testID="msg.badge">
+            <Text style={[styles.badgeText, local && { color: colors.bg }]}>{badgeText(message)}</Text>
+          </View>
+          <IconButton
+            icon={flag === 'copied' ? 'checkmark' : 'copy-outline'}
+            color={flag === 'copied' ? colors.ok : undefined}
+            label="copy"
+            testID={`msg.${id}.copy`}
+            onPress={() => copy(message.content)}
+          />
+          {pending ? null : (
+            <IconButton
+              icon="share-social-outline"
+              label="share"
+              testID={`msg.${id}.share`}
+              onPress={() => actions.share(message.content)}
+            />
+          )}
+          {canRegen ? (
+            <IconButton
+              icon="refresh"
+              color={colors.accent}
+              label="regenerate"
+              testID={`msg.${id}.regenerate`}
+              onPress={() => actions.regenerate()}
+            />
+          ) : null}
+          {pending ? null : (
+            <IconButton
+              icon="trash-outline"
+              color={colors.danger}
+              label="delete"
+              testID={`msg.${id}.delete`}
+              onPress={() => actions.remove(message)}
+            />
+          )}
+          {typeof message.ms === 'number' ? (
+            <Text style={styles.meta} testID={`msg.${id}.ms`}>
+              {formatMs(message.ms)}
+            </Text>
+          ) : null}
+          <Text style={styles.meta} testID={`msg.${id}.time`}>
+            {clockTime(message.ts)}
+          </Text>
+        </View>
+        <Pressable
+          onLongPress={() => copy(message.content)}
+          style={styles.assistantBubble}
+          testID={`msg.${id}.bubble`}
+        >
+          {!pending && message.hits?.length ? <HitCards hits={message.hits} rtl={rtl} /> : null}
+          {!pending && message.images?.length ? <ImageHitsGrid images={message.images} rtl={rtl} /> : null}
+          <AssistantBody message={message} thinking={thinking} rtl={rtl} />
+          {message.error ? (
+            <Text style={[styles.failed, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.failed`}>
+              فشل الإرسال
+            </Text>
+          ) : null}
+        </Pressable>
+        {showImageButtons ? (
+          <View style={[styles.imageActions, rtl && styles.reverse]}>
+            {imageButtons.map((b) => (
+              <Pressable
+                key={b.key}
+                onPress={b.onPress}
+                disabled={b.disabled}
+                style={styles.imageButton}
+                testID={`msg.${id}.image.${b.key}`}
+                accessibilityRole="button"
+              >
+                <Text style={styles.imageButtonText}>{b.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function BubbleView({ id, rtl, actions, imageActionsOn, regenOn }: BubbleProps) {
+  const devices = useChatDevices();
+  // Each bubble watches only its own record, so a streamed piece redraws one bubble.
+  const message = useChat((s) => findMessage(s.messages, id));
+  const thinking = useChat((s) => {
+    const m = findMessage(s.messages, id);
+    return !!m && bodyKind(m, s.streaming) === 'thinking';
+  });
+  const canRegen = useChat((s) => regenOn && canRegenerate(s.messages, id, s.streaming));
+  devices.onBubbleRender?.(id);
+
+  if (!message) return null;
+  if (message.role === 'user') return <UserBubble message={message} rtl={rtl} actions={actions} />;
+  return (
+    <AssistantBubble
+      message={message}
+      rtl={rtl}
+      actions={actions}
+      thinking={thinking}
+      canRegen={canRegen}
+      imageActionsOn={imageActionsOn}
+    />
+  );
+}
+
+export const Bubble = memo(BubbleView);
+
+const styles = StyleSheet.create({
+  reverse: { flexDirection: 'row-reverse' },
+  avatar: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  userAvatar: { backgroundColor: colors.userDeep, marginLeft: spacing.sm },
+  logo: { backgroundColor: colors.accent, marginRight: spacing.sm },
+
+  userRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-end', marginVertical: 6 },
+  userColumn: { alignItems: 'flex-end', maxWidth: 300, flexShrink: 1 },
+  userBubble: {
+    backgroundColor: colors.user,
+    borderRadius: radius.lg,
+    borderBottomRightRadius: 4,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    maxWidth: 300,
+  },
+  attached: { width: 200, height: 150, borderRadius: radius.sm, marginBottom: 6 },
+  userText: { color: '#ffffff', fontSize: 15, lineHeight: 22 },
+  userMeta: { color: 'rgba(255,255,255,0.7)', fontSize: 10, marginTop: 4, textAlign: 'right' },
+  userActions: { flexDirection: 'row', gap: spacing.xs, marginTop: 2 },
+
+  assistantRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-start',
+    alignItems: 'flex-start',
+    marginVertical: 6,
+  },
+  assistantColumn: { flex: 1, alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 2, marginBottom: 4, flexWrap: 'wrap' },
+  badge: { borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 2, marginRight: 4 },
+  badgeLocal: { backgroundColor: colors.ok },
+  badgeAi: {
+    backgroundColor: colors.surface2,
+    borderColor: colors.border,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  badgeText: { color: colors.text, fontSize: 11, fontWeight: '700' },
+  meta: { color: colors.muted, fontSize: 10, marginHorizontal: 4 },
+  assistantBubble: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.lg,
+    borderTopLeftRadius: 4,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  failed: { color: colors.danger, fontSize: 12, marginTop: 4 },
+  iconButton: { padding: 4 },
+  imageActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+  imageButton: {
+    backgroundColor: colors.surface2,
+    borderRadius: radius.pill,
+    borderColor: colors.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  imageButtonText: { color: colors.text, fontSize: 12 },
+});

@@ -1,0 +1,215 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isRTL } from '../app/i18n';
+import { useSettings } from '../app/settings';
+import { colors, fonts, radius, spacing } from '../app/theme';
+import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
+import { netstate } from '../platform/netstate';
+import { ping as bridgePing } from '../services/bridge';
+import {
+  checkNetwork,
+  createConnectivityMonitor,
+  OUTAGE_TEXT,
+  OUTAGE_TITLE,
+  type ConnectivityMonitor,
+  type Light,
+} from './connectivity';
+import { QuickSettings } from './QuickSettings';
+import { SarilMark, SideMenu } from './SideMenu';
+
+/** Where the header reaches the bridge, the internet and the alert box; tests hand in fakes. */
+export type HeaderServices = {
+  ping?: () => Promise<unknown>;
+  checkNetwork?: (timeoutMs: number) => Promise<{ online: boolean }>;
+  dialogs?: DialogAdapter;
+};
+
+export type ChatHeaderProps = {
+  model: string;
+  searchOn: boolean;
+  thinkingOn: boolean;
+  onPickModel(): void;
+  onToggleSearch(): void;
+  onToggleThinking(): void;
+  /** Called after the user confirmed the question in the quick settings. */
+  onClear(): void;
+  onNavigate(route: string): void;
+  services?: HeaderServices;
+};
+
+const defaultCheckNetwork = (timeoutMs: number) =>
+  checkNetwork(timeoutMs, { connectionType: async () => (await netstate.current()).type });
+
+export function ChatHeader(props: ChatHeaderProps) {
+  const { model, searchOn, thinkingOn, onPickModel, onNavigate } = props;
+  const lang = useSettings((s) => s.lang);
+  const bridgeUrl = useSettings((s) => s.bridgeUrl);
+  const rtl = isRTL(lang);
+
+  const [bridge, setBridge] = useState<Light>('checking');
+  const [internet, setInternet] = useState<Light>('checking');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [quickOpen, setQuickOpen] = useState(false);
+
+  // Fixed for the header's life: the timers must not restart when the screen re-renders.
+  const servicesRef = useRef(props.services);
+  useEffect(() => {
+    servicesRef.current = props.services;
+  });
+  const monitor = useRef<ConnectivityMonitor | null>(null);
+
+  useEffect(() => {
+    const m = createConnectivityMonitor({
+      ping: () => (servicesRef.current?.ping ?? bridgePing)(),
+      checkNetwork: (t) => (servicesRef.current?.checkNetwork ?? defaultCheckNetwork)(t),
+      onBridge: setBridge,
+      onInternet: setInternet,
+      onOutage: () => (servicesRef.current?.dialogs ?? defaultDialogs).alert(OUTAGE_TITLE, OUTAGE_TEXT),
+    });
+    monitor.current = m;
+    m.start();
+    return () => m.stop();
+  }, []);
+
+  // The stored address arrives after the first check, and the user may change it: check the new one at once.
+  const seenUrl = useRef(bridgeUrl);
+  useEffect(() => {
+    if (seenUrl.current === bridgeUrl) return;
+    seenUrl.current = bridgeUrl;
+    void monitor.current?.checkBridge();
+  }, [bridgeUrl]);
+
+  const up = bridge === 'up';
+  const netColor = internet === 'checking' ? colors.muted : internet === 'up' ? colors.ok : colors.danger;
+
+  return (
+    <View testID="chat.header" style={[styles.bar, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+      <Pressable
+        testID="header.menu"
+        accessibilityLabel="القائمة"
+        hitSlop={8}
+        onPress={() => setMenuOpen(true)}
+      >
+        <Ionicons name="menu" size={26} color={colors.text} />
+      </Pressable>
+      <Pressable testID="header.logo" accessibilityLabel="ساريل" onPress={() => onNavigate('Chat')}>
+        <SarilMark size={32} />
+      </Pressable>
+
+      <Pressable
+        testID="header.bridgeLight"
+        accessibilityRole="button"
+        style={[styles.light, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+        onPress={() => void monitor.current?.checkBridge()}
+      >
+        {bridge === 'checking' ? (
+          <ActivityIndicator size="small" color={colors.accent} testID="header.bridgeLight.checking" />
+        ) : (
+          <View style={[styles.dot, { backgroundColor: up ? colors.ok : colors.danger }]} />
+        )}
+        <View>
+          <Text
+            testID="header.bridgeLight.text"
+            style={[styles.lightText, { color: up ? colors.ok : colors.text }]}
+          >
+            {up ? 'متصل' : 'غير متصل'}
+          </Text>
+          <Text style={styles.lightSub}>السيرفر المحلي</Text>
+        </View>
+      </Pressable>
+
+      <Pressable
+        testID="header.netLight"
+        accessibilityRole="button"
+        accessibilityState={{ busy: internet === 'checking' }}
+        style={[styles.light, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+        onPress={() => void monitor.current?.checkInternet()}
+      >
+        {internet === 'checking' ? (
+          <ActivityIndicator size="small" color={colors.accent} testID="header.netLight.checking" />
+        ) : (
+          <View testID={`header.netLight.${internet}`} style={[styles.dot, { backgroundColor: netColor }]} />
+        )}
+        <Ionicons name="globe-outline" size={18} color={netColor} />
+      </Pressable>
+
+      <Pressable
+        testID="header.model"
+        accessibilityRole="button"
+        style={[styles.model, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+        onPress={onPickModel}
+      >
+        <Text testID="header.model.name" style={styles.modelText} numberOfLines={1}>
+          {model}
+        </Text>
+        <Ionicons name="chevron-down" size={14} color={colors.muted} />
+      </Pressable>
+
+      <Pressable
+        testID="header.settings"
+        accessibilityLabel="إعدادات سريعة"
+        hitSlop={8}
+        onPress={() => setQuickOpen(true)}
+      >
+        <Ionicons name="settings" size={22} color={colors.text} />
+      </Pressable>
+
+      <SideMenu visible={menuOpen} lang={lang} onClose={() => setMenuOpen(false)} onNavigate={onNavigate} />
+      <QuickSettings
+        visible={quickOpen}
+        lang={lang}
+        model={model}
+        bridgeUrl={bridgeUrl}
+        searchOn={searchOn}
+        thinkingOn={thinkingOn}
+        onToggleSearch={props.onToggleSearch}
+        onToggleThinking={props.onToggleThinking}
+        onPickModel={onPickModel}
+        onClear={props.onClear}
+        onClose={() => setQuickOpen(false)}
+        dialogs={props.services?.dialogs}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  light: {
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  dot: { width: 9, height: 9, borderRadius: radius.pill },
+  lightText: { fontSize: 12, fontWeight: '700' },
+  lightSub: { color: colors.muted, fontSize: 9 },
+  model: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 3,
+    minWidth: 0,
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  modelText: { color: colors.accent, fontFamily: fonts.mono, fontSize: 11.5, flexShrink: 1 },
+});

@@ -1,0 +1,416 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+
+import { speechLocale } from '../app/i18n';
+import { useSettings } from '../app/settings';
+import { colors } from '../app/theme';
+import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
+import { share as defaultShare, type ShareAdapter } from '../platform/share';
+import { ChatFilesSheet } from '../workspace/ChatFilesSheet';
+import { createChatActions, type ChatActions, type ChatActionsScreen } from './actions';
+import { AttachmentRow } from './AttachmentRow';
+import { ChipRow, type ChipId } from './ChipRow';
+import { ErrorBar } from './ErrorBar';
+import { InputBar, MAX_INPUT } from './InputBar';
+import { MessageList, type ImageAction } from './MessageList';
+import { MicButton } from './MicButton';
+import { ChatHeader, type HeaderServices } from './ChatHeader';
+import { HistorySheet } from './HistorySheet';
+import { ModelSelector } from './ModelSelector';
+import { SearchModePicker } from './SearchModePicker';
+import { AttachSheet } from './AttachSheet';
+import { defaultChainDeps, runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
+import { useChat, type ChatState } from './session';
+import type { Attachment, ChatMessage } from './types';
+import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
+import { Welcome } from './Welcome';
+
+export const VOICE_TITLE = 'الإدخال الصوتي';
+export const VOICE_OFF = 'موقوف حاليًا — فعّله من الإعدادات › الصوت.';
+export const VOICE_MISSING = 'غير متاح على هذا الجهاز — تحقّق من تثبيت خدمة التعرّف على الصوت.';
+
+export type VoiceDeps = {
+  speak(text: string, locale: string): void;
+  stopSpeaking(): void;
+  listenOnce(
+    onResult: (text: string) => void,
+    onError: (message: string) => void,
+    locale: string,
+  ): () => void;
+  sttSupported(): boolean;
+};
+
+export type ChatScreenDeps = {
+  chain: ChainDeps;
+  voice: VoiceDeps;
+  dialogs: DialogAdapter;
+  share: ShareAdapter;
+  /** The header's checks, replaced in tests. */
+  header?: HeaderServices;
+  /** Builds the chat's actions (commands, images, attachments, judge); replaced in tests. */
+  createActions: (screen: ChatActionsScreen) => ChatActions;
+};
+
+type Navigation = { navigate(route: string, params?: object): void; setParams(params: object): void };
+type Route = { params?: { prefillMessage?: string } };
+type SheetName = 'model' | 'attach' | 'searchMode' | 'history' | 'files' | null;
+
+export type ChatScreenProps = {
+  navigation?: Navigation;
+  route?: Route;
+  deps?: Partial<ChatScreenDeps>;
+};
+
+const defaultVoice: VoiceDeps = {
+  speak: (text, locale) => speak(text, locale),
+  stopSpeaking: () => stopSpeaking(),
+  listenOnce: (onResult, onError, locale) => listenOnce(onResult, onError, locale),
+  sttSupported: () => sttSupported(),
+};
+
+/** The text to read aloud when a streamed answer has just ended, or null. */
+export function answerToSpeak(
+  prev: Pick<ChatState, 'streaming'>,
+  next: Pick<ChatState, 'streaming' | 'messages'>,
+) {
+  if (!prev.streaming || next.streaming) return null;
+  const last = next.messages[next.messages.length - 1];
+  if (!last || last.role !== 'assistant' || !last.content || last.error) return null;
+  return last.content;
+}
+
+/** Appends dictated words to what the input already holds. */
+export const withDictation = (current: string, heard: string) => (current ? `${current} ${heard}` : heard);
+
+const NO_MESSAGES: readonly ChatMessage[] = [];
+
+// Follows the conversation only while open, so a streaming answer does not redraw the screen.
+function FilesSheetHost({ visible, onClose }: { visible: boolean; onClose(): void }) {
+  const messages = useChat((s) => (visible ? s.messages : NO_MESSAGES));
+  return <ChatFilesSheet visible={visible} messages={messages} onClose={onClose} />;
+}
+
+export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) {
+  const deps = useMemo<ChatScreenDeps>(
+    () => ({
+      chain: given?.chain ?? defaultChainDeps(),
+      voice: given?.voice ?? defaultVoice,
+      dialogs: given?.dialogs ?? defaultDialogs,
+      share: given?.share ?? defaultShare,
+      createActions: given?.createActions ?? createChatActions,
+    }),
+    // The dependencies are fixed for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const lang = useSettings((s) => s.lang);
+  const chatModel = useSettings((s) => s.models.chat ?? '');
+  const searchOn = useSettings((s) => s.searchOn);
+  const searchMode = useSettings((s) => s.searchMode);
+  const hasMessages = useChat((s) => s.messages.length > 0);
+  const streaming = useChat((s) => s.streaming);
+  const error = useChat((s) => s.error);
+
+  const [input, setInput] = useState('');
+  const [attachment, setAttachment] = useState<Attachment | null>(null);
+  const [thinking, setThinking] = useState(false);
+  const [commandMode, setCommandMode] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const [judging, setJudging] = useState(false);
+  const [listening, setListening] = useState(false);
+  const [sheet, setSheet] = useState<SheetName>(null);
+
+  // The send chain reads the state of the moment, not of the last render.
+  const busyRef = useRef(false);
+  const latest = useRef({ attachment, thinking, commandMode, input });
+  useLayoutEffect(() => {
+    latest.current = { attachment, thinking, commandMode, input };
+  });
+  const cancelListening = useRef<(() => void) | null>(null);
+
+  const send = useCallback(
+    (text: string, forceSearch = false) => {
+      const screen: ChainScreen = {
+        isStreaming: () => useChat.getState().streaming,
+        isBusy: () => busyRef.current,
+        setBusy: (b) => {
+          busyRef.current = b;
+          setBusyState(b);
+        },
+        clearInput: () => setInput(''),
+        state: (): SendState => {
+          const s = useSettings.getState();
+          const chat = useChat.getState();
+          const now = latest.current;
+          return {
+            settings: {
+              chatModel: s.models.chat ?? '',
+              searchOn: s.searchOn,
+              searchMode: s.searchMode,
+              localFirst: s.localFirst,
+              voiceOut: s.voiceOut,
+              tools: s.tools,
+              lang: s.lang,
+              comfyUrl: s.comfyUrl,
+              cacheOn: s.cacheOn,
+            },
+            attachment: now.attachment,
+            thinking: now.thinking,
+            commandMode: now.commandMode,
+            session: {
+              sending: chat.sending,
+              pushMessage: chat.pushMessage,
+              updateMessage: chat.updateMessage,
+            },
+            clearAttachment: () => setAttachment(null),
+            speak: (t) => deps.voice.speak(t, speechLocale(s.lang)),
+          };
+        },
+      };
+      return runSend(text, screen, deps.chain, forceSearch);
+    },
+    [deps],
+  );
+
+  const sendInput = useCallback(() => void send(latest.current.input), [send]);
+  const stop = useCallback(() => useChat.getState().stop(), []);
+
+  // A parameter such as the vision screen's prefill is applied once, then removed.
+  const prefill = route?.params?.prefillMessage;
+  const [appliedPrefill, setAppliedPrefill] = useState<string | undefined>(undefined);
+  if (prefill !== appliedPrefill) {
+    setAppliedPrefill(prefill);
+    if (typeof prefill === 'string') setInput(prefill.slice(0, MAX_INPUT));
+  }
+  useEffect(() => {
+    if (typeof prefill === 'string') navigation?.setParams({ prefillMessage: undefined });
+  }, [prefill, navigation]);
+
+  // Spoken answers: a bridge answer is read when its stream ends (stopped ones too).
+  useEffect(
+    () =>
+      useChat.subscribe((next, prev) => {
+        const text = answerToSpeak(prev, next);
+        const s = useSettings.getState();
+        if (text && s.voiceOut) deps.voice.speak(text, speechLocale(s.lang));
+      }),
+    [deps],
+  );
+
+  useEffect(
+    () => () => {
+      cancelListening.current?.();
+      cancelListening.current = null;
+    },
+    [],
+  );
+
+  const onMic = useCallback(() => {
+    if (cancelListening.current) {
+      cancelListening.current();
+      cancelListening.current = null;
+      setListening(false);
+      return;
+    }
+    const s = useSettings.getState();
+    if (!s.voiceIn) return deps.dialogs.alert(VOICE_TITLE, VOICE_OFF);
+    if (!deps.voice.sttSupported()) return deps.dialogs.alert(VOICE_TITLE, VOICE_MISSING);
+    setListening(true);
+    const done = () => {
+      cancelListening.current = null;
+      setListening(false);
+    };
+    cancelListening.current = deps.voice.listenOnce(
+      (heard) => {
+        done();
+        setInput((current) => withDictation(current, heard).slice(0, MAX_INPUT));
+      },
+      (message) => {
+        done();
+        deps.dialogs.alert(VOICE_TITLE, message);
+      },
+      speechLocale(s.lang),
+    );
+  }, [deps]);
+
+  const onShare = useCallback(
+    (text: string) => {
+      if (!text.trim()) return;
+      deps.share.shareText(text).catch(() => undefined);
+    },
+    [deps],
+  );
+  const onEdit = useCallback((message: ChatMessage) => {
+    if (useChat.getState().streaming) return;
+    setInput(message.content);
+    useChat.getState().removeFrom(message.id);
+  }, []);
+  const onDelete = useCallback(
+    async (message: ChatMessage) => {
+      const yes = await deps.dialogs.confirm({
+        title: 'حذف الرسالة',
+        message: 'هل تريد حذف هذه الرسالة؟',
+        cancelText: 'إلغاء',
+        confirmText: 'حذف',
+        destructive: true,
+      });
+      if (yes) useChat.getState().removeMessage(message.id);
+    },
+    [deps],
+  );
+  const retry = useCallback(() => {
+    const chat = useChat.getState();
+    if (chat.streaming) return;
+    chat.retryLast(useSettings.getState().models.chat ?? '');
+  }, []);
+
+  const actions = useMemo(
+    () =>
+      deps.createActions({
+        alert: (title, message) => deps.dialogs.alert(title, message),
+        setAttachment,
+        // The generation sheet is not part of this screen yet: the vary action opens nothing.
+        openGenerateSheet: () => undefined,
+        onJudgingChange: setJudging,
+      }),
+    [deps],
+  );
+  const onImageAction = useCallback(
+    (message: ChatMessage, action: ImageAction) => void actions.imageAction(message, action),
+    [actions],
+  );
+
+  const onChip = useCallback(
+    (id: ChipId) => {
+      const s = useSettings.getState();
+      switch (id) {
+        case 'search':
+          if (s.searchOn) setSheet('searchMode');
+          else s.setSearchOn(true);
+          return;
+        case 'think':
+          return setThinking((v) => !v);
+        case 'history':
+          return setSheet('history');
+        case 'command':
+          return setCommandMode((v) => !v);
+        case 'vision':
+          return navigation?.navigate('Vision');
+        case 'code':
+          return navigation?.navigate('Files');
+        case 'file':
+          return void actions.pickTextFile();
+        case 'image':
+          return void actions.pickImage('gallery');
+        case 'files':
+          return setSheet('files');
+        case 'judge':
+          return void actions.judge.run();
+        // The image generation sheet is not in place yet: the chip does nothing.
+        case 'generate':
+          return;
+      }
+    },
+    [navigation, actions],
+  );
+
+  const closeSheet = useCallback(() => setSheet(null), []);
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="screen.chat"
+    >
+      <ChatHeader
+        model={chatModel}
+        searchOn={searchOn}
+        thinkingOn={thinking}
+        onPickModel={() => setSheet('model')}
+        onToggleSearch={() => useSettings.getState().setSearchOn(!useSettings.getState().searchOn)}
+        onToggleThinking={() => setThinking((v) => !v)}
+        onClear={() => useChat.getState().clear()}
+        onNavigate={(r) => navigation?.navigate(r)}
+        services={given?.header}
+      />
+      <View style={styles.body}>
+        {hasMessages ? (
+          <MessageList
+            lang={lang}
+            onShare={onShare}
+            onEdit={onEdit}
+            onDelete={onDelete}
+            onRegenerate={retry}
+            onImageAction={onImageAction}
+          />
+        ) : (
+          <Welcome lang={lang} onPick={(text) => void send(text)} />
+        )}
+      </View>
+      <ErrorBar error={error} onRetry={retry} />
+      <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
+      <ChipRow
+        lang={lang}
+        searchOn={searchOn}
+        searchMode={searchMode}
+        thinking={thinking}
+        commandMode={commandMode}
+        judging={judging}
+        onChip={onChip}
+      />
+      <InputBar
+        lang={lang}
+        value={input}
+        onChangeText={setInput}
+        onSend={sendInput}
+        onStop={stop}
+        onPlus={() => setSheet('attach')}
+        listening={listening}
+        commandMode={commandMode}
+        busy={busy}
+        streaming={streaming}
+        hasAttachment={attachment !== null}
+        mic={<MicButton listening={listening} onPress={onMic} />}
+      />
+      <ModelSelector
+        visible={sheet === 'model'}
+        selected={chatModel}
+        onSelect={(name) => useSettings.getState().setModel('chat', name)}
+        onClose={closeSheet}
+      />
+      <SearchModePicker
+        visible={sheet === 'searchMode'}
+        selected={searchMode}
+        onSelect={(id) => {
+          const s = useSettings.getState();
+          if (id === 'off') s.setSearchOn(false);
+          else s.setSearchMode(id);
+          closeSheet();
+        }}
+        onClose={closeSheet}
+      />
+      <HistorySheet
+        visible={sheet === 'history'}
+        onPick={(query) => {
+          useSettings.getState().setSearchOn(true);
+          void send(query, true);
+        }}
+        onClose={closeSheet}
+      />
+      <AttachSheet
+        visible={sheet === 'attach'}
+        onCamera={() => void actions.pickImage('camera')}
+        onGallery={() => void actions.pickImage('gallery')}
+        onFile={() => void actions.pickTextFile()}
+        onClose={closeSheet}
+      />
+      <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  body: { flex: 1 },
+});

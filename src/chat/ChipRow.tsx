@@ -1,0 +1,108 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { isRTL } from '../app/i18n';
+import { colors, radius, spacing } from '../app/theme';
+import { modeLabel } from '../search/modes';
+
+export type ChipId =
+  | 'search'
+  | 'think'
+  | 'history'
+  | 'command'
+  | 'vision'
+  | 'code'
+  | 'file'
+  | 'image'
+  | 'files'
+  | 'judge'
+  | 'generate';
+
+export type Chip = { id: ChipId; label: string; icon: keyof typeof Ionicons.glyphMap; active: boolean };
+
+export type ChipFlags = {
+  searchOn: boolean;
+  searchMode: string;
+  thinking: boolean;
+  commandMode: boolean;
+  judging: boolean;
+};
+
+/** The chips in reading order, with their labels and whether each is lit. */
+export function chipList(f: ChipFlags): Chip[] {
+  return [
+    {
+      id: 'search',
+      label: f.searchOn ? `بحث · ${modeLabel(f.searchMode)}` : 'بحث',
+      icon: 'globe-outline',
+      active: f.searchOn,
+    },
+    { id: 'think', label: 'تفكير', icon: 'bulb-outline', active: f.thinking },
+    { id: 'history', label: 'السجل', icon: 'time-outline', active: false },
+    { id: 'command', label: 'أمر', icon: 'terminal-outline', active: f.commandMode },
+    { id: 'vision', label: 'رؤية', icon: 'eye-outline', active: false },
+    { id: 'code', label: 'كود', icon: 'code-slash-outline', active: false },
+    { id: 'file', label: 'ملف', icon: 'document-text-outline', active: false },
+    { id: 'image', label: 'صورة', icon: 'image-outline', active: false },
+    { id: 'files', label: 'ملفات', icon: 'folder-open-outline', active: false },
+    { id: 'judge', label: f.judging ? 'يقيّم…' : 'قيّم', icon: 'ribbon-outline', active: f.judging },
+    { id: 'generate', label: 'توليد', icon: 'color-palette-outline', active: false },
+  ];
+}
+
+type Props = ChipFlags & { lang: string; onChip(id: ChipId): void };
+
+export const ChipRow = memo(function ChipRow({ lang, onChip, ...flags }: Props) {
+  const rtl = isRTL(lang);
+  const scroll = useRef<ScrollView>(null);
+  const chips = chipList(flags);
+  // In Arabic the row starts at the right: the chips are drawn reversed and the row opens at its end.
+  const drawn = rtl ? [...chips].reverse() : chips;
+  return (
+    <ScrollView
+      ref={scroll}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.row}
+      style={styles.bar}
+      onContentSizeChange={() => rtl && scroll.current?.scrollToEnd({ animated: false })}
+      testID="chat.chips"
+    >
+      {drawn.map((chip) => (
+        <Pressable
+          key={chip.id}
+          testID={`chat.chip.${chip.id}`}
+          accessibilityRole="button"
+          accessibilityState={{ selected: chip.active }}
+          onPress={() => onChip(chip.id)}
+          style={[styles.chip, rtl && styles.chipRtl, chip.active && styles.active]}
+        >
+          <Ionicons name={chip.icon} size={14} color={chip.active ? colors.bg : colors.accent} />
+          <Text style={[styles.label, chip.active && styles.activeLabel]}>{chip.label}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: { flexGrow: 0, borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.surface },
+  row: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm, gap: spacing.sm, flexDirection: 'row' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chipRtl: { flexDirection: 'row-reverse' },
+  active: { backgroundColor: colors.accent, borderColor: colors.accent },
+  label: { color: colors.text, fontSize: 12, fontWeight: '600' },
+  activeLabel: { color: colors.bg },
+});

@@ -1,0 +1,142 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '../app/theme';
+import { getSearchHistory, type GatewayHistoryEntry } from '../search';
+import { Sheet, sheetStyles } from './Sheet';
+import { historyMeta, historyModeLook } from './sheetRules';
+
+export type HistoryLoader = () => Promise<GatewayHistoryEntry[]>;
+
+export type HistorySheetProps = {
+  visible: boolean;
+  onPick(query: string): void;
+  onClose(): void;
+  loadHistory?: HistoryLoader;
+};
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const defaultLoader: HistoryLoader = () => getSearchHistory(50);
+
+export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLoader }: HistorySheetProps) {
+  const [entries, setEntries] = useState<GatewayHistoryEntry[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [shownFor, setShownFor] = useState(false);
+  const request = useRef(0);
+  const loaderRef = useRef(loadHistory);
+
+  if (visible !== shownFor) {
+    setShownFor(visible);
+    if (visible) setLoading(true);
+  }
+
+  useEffect(() => {
+    loaderRef.current = loadHistory;
+  });
+
+  const fetchHistory = useCallback(async () => {
+    const mine = ++request.current;
+    let list: GatewayHistoryEntry[] = [];
+    try {
+      const got = await loaderRef.current();
+      if (Array.isArray(got)) list = got;
+    } catch {
+      // the gateway's failures read as an empty history
+    }
+    if (mine !== request.current) return;
+    setEntries(list);
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  useEffect(() => {
+    if (visible) void fetchHistory();
+  }, [visible, fetchHistory]);
+
+  const pull = () => {
+    setRefreshing(true);
+    void fetchHistory();
+  };
+
+  let content;
+  if (loading) {
+    content = (
+      <ActivityIndicator testID="sheet.history.loading" color={colors.accent} style={styles.spinner} />
+    );
+  } else if (entries.length === 0) {
+    content = (
+      <View testID="sheet.history.empty" style={styles.empty}>
+        <Ionicons name="search" size={40} color={colors.muted} />
+        <Text style={styles.emptyTitle}>لا توجد عمليات بحث بعد</Text>
+        <Text style={styles.emptyHint}>ستظهر هنا كل استفساراتك السابقة</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <FlatList
+        testID="sheet.history.list"
+        data={entries}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} tintColor={colors.accent} />}
+        renderItem={({ item }) => (
+          <Pressable
+            testID={`sheet.history.row.${item.id}`}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            onPress={() => {
+              onPick(item.query);
+              onClose();
+            }}
+          >
+            <Ionicons name={historyModeLook(item.mode).icon as IconName} size={20} color={colors.accent} />
+            <View style={styles.rowText}>
+              <Text style={styles.query} numberOfLines={1}>
+                {item.query}
+              </Text>
+              <Text style={styles.meta}>{historyMeta(item)}</Text>
+            </View>
+            <Ionicons name="chevron-back" size={18} color={colors.muted} />
+          </Pressable>
+        )}
+      />
+    );
+  }
+
+  return (
+    <Sheet visible={visible} onClose={onClose} maxHeight={0.75} testID="sheet.history">
+      <View style={styles.head}>
+        <Ionicons name="time-outline" size={20} color={colors.accent} />
+        <Text style={sheetStyles.title}>سجل عمليات البحث</Text>
+      </View>
+      <View style={styles.body}>{content}</View>
+      <Pressable testID="sheet.history.close" style={sheetStyles.button} onPress={onClose}>
+        <Text style={sheetStyles.buttonText}>إغلاق</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
+  body: { flexShrink: 1 },
+  spinner: { paddingVertical: spacing.xxl },
+  empty: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.sm },
+  emptyTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  emptyHint: { color: colors.muted, fontSize: 13 },
+  row: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    borderRadius: radius.sm,
+  },
+  pressed: { backgroundColor: colors.surface2 },
+  rowText: { flex: 1 },
+  query: { color: colors.text, fontSize: 15, textAlign: 'right' },
+  meta: { color: colors.muted, fontSize: 12, marginTop: 2, textAlign: 'right' },
+});

@@ -1,0 +1,159 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { isRTL, tr } from '../app/i18n';
+import { colors, fonts, radius, spacing } from '../app/theme';
+
+export const MAX_INPUT = 8000;
+export const COMMAND_PLACEHOLDER = 'اكتب أمر شل… يُنفَّذ على الخادم';
+
+export function inputPlaceholder(lang: string, listening: boolean, commandMode: boolean) {
+  if (listening) return { text: tr(lang, 'chat.placeholderVoice', 'أستمع… تحدّث الآن'), color: colors.accent };
+  if (commandMode) return { text: COMMAND_PLACEHOLDER, color: colors.muted };
+  return { text: tr(lang, 'chat.placeholder', 'اكتب رسالتك هنا…'), color: colors.muted };
+}
+
+export type SendLook = { icon: 'spinner' | 'stop' | 'send'; enabled: boolean };
+
+/** Spinner while busy, stop while streaming, else send; usable only with something to send or to stop. */
+export function sendLook(f: {
+  busy: boolean;
+  streaming: boolean;
+  text: string;
+  hasAttachment: boolean;
+}): SendLook {
+  const icon = f.busy ? 'spinner' : f.streaming ? 'stop' : 'send';
+  return { icon, enabled: f.streaming || f.busy || f.text.trim() !== '' || f.hasAttachment };
+}
+
+type Props = {
+  lang: string;
+  value: string;
+  onChangeText(text: string): void;
+  onSend(): void;
+  onStop(): void;
+  onPlus(): void;
+  listening: boolean;
+  commandMode: boolean;
+  busy: boolean;
+  streaming: boolean;
+  hasAttachment: boolean;
+  mic: ReactNode;
+};
+
+export const InputBar = memo(function InputBar(p: Props) {
+  const rtl = isRTL(p.lang);
+  const placeholder = inputPlaceholder(p.lang, p.listening, p.commandMode);
+  const look = sendLook({
+    busy: p.busy,
+    streaming: p.streaming,
+    text: p.value,
+    hasAttachment: p.hasAttachment,
+  });
+  const press = () => (p.streaming ? p.onStop() : p.onSend());
+  return (
+    <View style={[styles.bar, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+      <Pressable
+        testID="chat.plus"
+        accessibilityRole="button"
+        accessibilityLabel="إرفاق"
+        onPress={p.onPlus}
+        style={styles.plus}
+      >
+        <Ionicons name="add" size={22} color={colors.accent} />
+      </Pressable>
+      <TextInput
+        testID="chat.input"
+        value={p.value}
+        onChangeText={p.onChangeText}
+        placeholder={placeholder.text}
+        placeholderTextColor={placeholder.color}
+        multiline
+        maxLength={MAX_INPUT}
+        onSubmitEditing={p.onSend}
+        // On the web Enter sends and Shift+Enter breaks the line, as in any chat.
+        onKeyPress={(e) => {
+          const key = e.nativeEvent as unknown as { key: string; shiftKey?: boolean };
+          if (Platform.OS === 'web' && key.key === 'Enter' && !key.shiftKey) {
+            (e as unknown as { preventDefault(): void }).preventDefault();
+            p.onSend();
+          }
+        }}
+        style={[
+          styles.input,
+          { textAlign: rtl ? 'right' : 'left', writingDirection: rtl ? 'rtl' : 'ltr' },
+          p.commandMode && styles.command,
+        ]}
+      />
+      {p.mic}
+      <Pressable
+        testID="chat.send"
+        accessibilityRole="button"
+        accessibilityLabel={look.icon === 'stop' ? 'إيقاف' : 'إرسال'}
+        accessibilityState={{ disabled: !look.enabled, busy: look.icon === 'spinner' }}
+        disabled={!look.enabled}
+        onPress={press}
+        style={[styles.send, !look.enabled && styles.dimmed]}
+      >
+        {look.icon === 'spinner' ? (
+          <ActivityIndicator testID="chat.send.spinner" size="small" color={colors.text} />
+        ) : (
+          <Ionicons
+            testID={`chat.send.${look.icon}`}
+            name={look.icon === 'stop' ? 'stop' : 'send'}
+            size={18}
+            color={colors.text}
+            style={rtl && look.icon === 'send' ? styles.flip : undefined}
+          />
+        )}
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    alignItems: 'flex-end',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingTop: spacing.xs,
+    paddingBottom: spacing.sm,
+    backgroundColor: colors.surface,
+  },
+  plus: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 140,
+    color: colors.text,
+    fontSize: 15,
+    backgroundColor: colors.surface2,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    paddingHorizontal: spacing.md,
+    paddingTop: 10,
+    paddingBottom: 10,
+  },
+  command: { fontFamily: fonts.mono, borderColor: colors.warn },
+  send: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.pill,
+    backgroundColor: colors.user,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.4 },
+  flip: { transform: [{ scaleX: -1 }] },
+});

@@ -1,0 +1,429 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import type { ChatDevices } from './devices';
+import { ChatDevicesProvider } from './devices';
+import { markdownStyles } from './markdown';
+import { MessageList, type MessageListProps } from './MessageList';
+import { useChat } from './session';
+import type { ChatMessage } from './types';
+
+const TS = new Date(2024, 4, 1, 9, 7).getTime();
+const user = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({
+  id,
+  role: 'user',
+  content: `سؤال ${id}`,
+  ts: TS,
+  ...over,
+});
+const answer = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({
+  id,
+  role: 'assistant',
+  content: `جواب ${id}`,
+  ts: TS,
+  ...over,
+});
+const IMAGE_URL = 'http://127.0.0.1:8188/view?filename=cat.png';
+const imageText = `**🎨 صورة مولّدة:** قطة\n\n![صورة مولّدة](${IMAGE_URL})`;
+
+function fakes() {
+  const copied: string[] = [];
+  const opened: string[] = [];
+  const saved: string[] = [];
+  let saveResult: () => Promise<void> = async () => undefined;
+  const devices: Partial<ChatDevices> = {
+    clipboard: { copyText: async (text) => void copied.push(text) },
+    haptics: { light: jest.fn(), medium: jest.fn(), success: jest.fn() },
+    links: { openUrl: async (url) => void opened.push(url) },
+    mediaSave: {
+      saveImage: (url) => {
+        saved.push(url);
+        return saveResult();
+      },
+    },
+  };
+  return { devices, copied, opened, saved, setSave: (fn: () => Promise<void>) => (saveResult = fn) };
+}
+
+type Mocked = { lang: string } & { [K in keyof Omit<MessageListProps, 'lang'>]: jest.Mock };
+
+function callbacks(): Mocked {
+  return {
+    lang: 'ar',
+    onShare: jest.fn(),
+    onEdit: jest.fn(),
+    onDelete: jest.fn(),
+    onRegenerate: jest.fn(),
+    onImageAction: jest.fn(),
+  };
+}
+
+async function show(
+  messages: ChatMessage[],
+  opts: { streaming?: boolean; props?: Partial<MessageListProps> } = {},
+) {
+  const f = fakes();
+  const props = { ...callbacks(), ...opts.props } as ReturnType<typeof callbacks>;
+  act(() => useChat.setState({ messages, streaming: opts.streaming ?? false, error: null }));
+  const wrap = (children: ReactNode) => (
+    <ChatDevicesProvider value={f.devices}>{children}</ChatDevicesProvider>
+  );
+  const view = render(wrap(<MessageList {...props} />));
+  await settle();
+  return { ...f, props, view };
+}
+
+// Icon fonts finish loading a tick after the first render.
+const settle = () => act(async () => undefined);
+
+const bubble = (id: string) => within(screen.getByTestId(`msg.${id}`));
+
+beforeEach(() => {
+  act(() => useChat.setState({ messages: [], streaming: false, error: null }));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('assistant bubble bodies', () => {
+  test('a pending empty answer while streaming thinks in three steps, 900 ms apart, then shows the text', async () => {
+    jest.useFakeTimers();
+    await show([user('u-1'), answer('a-1', { content: '', pending: true })], { streaming: true });
+    const b = bubble('a-1');
+    expect(b.getByText('ساريل تفكر')).toBeTruthy();
+    const steps = () => ['1', '2', '3'].filter((n) => b.queryByTestId(`thinking.step.${n}`));
+    expect(steps()).toEqual(['1']);
+    expect(b.getByText('تحليل الطلب...')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(899));
+    expect(steps()).toEqual(['1']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(steps()).toEqual(['1', '2']);
+    expect(b.getByText('تجهيز المثال...')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(900));
+    expect(steps()).toEqual(['1', '2', '3']);
+    expect(b.getByText('كتابة الكود...')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(steps()).toEqual(['1', '2', '3']);
+
+    act(() => useChat.getState().updateMessage('a-1', { content: 'أول **نص**', pending: false }));
+    expect(b.queryByTestId('thinking')).toBeNull();
+    expect(b.getByText('نص')).toBeTruthy();
+  });
+
+  test.each([
+    ['🎨 **توليد الصورة…** يبدأ الآن', 'توليد الصورة…', 'يبدأ الآن'],
+    ['🎨 **توليد الصورة…** ', 'توليد الصورة…', 'يرجى الانتظار…'],
+    ['🔍 **رفع الدقة ×2…** 40%', 'رفع الدقة ×2…', '40%'],
+  ])('a pending image job %j shows the placeholder', async (content, title, phase) => {
+    await show([answer('a-gen-1', { content, pending: true })]);
+    const b = bubble('a-gen-1');
+    expect(b.getByTestId('imagegen')).toBeTruthy();
+    expect(b.getByTestId('imagegen.title')).toHaveTextContent(title);
+    expect(b.getByTestId('imagegen.phase')).toHaveTextContent(phase);
+    expect(b.queryByTestId('thinking')).toBeNull();
+  });
+
+  test('other bodies: spinner for an empty answer, the failure text and its line, Markdown otherwise', async () => {
+    await show([
+      answer('a-1', { content: '', pending: true }),
+      answer('a-2', { content: '⚠️ تعذر الاتصال بالخادم', error: true }),
+      answer('a-3', { content: '# عنوان\n\nفقرة مع `رمز`' }),
+    ]);
+    expect(bubble('a-1').getByTestId('msg.a-1.spinner')).toBeTruthy();
+    expect(bubble('a-1').queryByTestId('thinking')).toBeNull();
+    expect(bubble('a-2').getByText('⚠️ تعذر الاتصال بالخادم')).toBeTruthy();
+    expect(bubble('a-2').getByText('فشل الإرسال')).toBeTruthy();
+    expect(bubble('a-3').getByText('عنوان')).toBeTruthy();
+    expect(bubble('a-3').getByText('رمز')).toBeTruthy();
+    expect(bubble('a-3').queryByText('فشل الإرسال')).toBeNull();
+  });
+
+  test('fenced code goes to the code block view with its language and without the last line break', async () => {
+    await show([answer('a-1', { content: 'خذ:\n\n```python\nprint("hi")\n```\n\n```\nls\n```' })]);
+    const langs = screen.getAllByTestId('code.lang').map((n) => n.props.children);
+    expect(langs).toEqual(['python', 'code']);
+    expect(screen.getAllByTestId('code.text')[0]).toHaveTextContent('print("hi")', { exact: true });
+  });
+
+  test('Markdown images: drawn with their alt text; an empty source draws nothing', async () => {
+    await show([answer('a-1', { content: `${imageText}\n\n![](   )` })]);
+    const images = screen.getAllByTestId('md.image');
+    expect(images).toHaveLength(1);
+    expect(images[0].props.source).toEqual({ uri: IMAGE_URL });
+    expect(images[0].props.accessibilityLabel).toBe('صورة مولّدة');
+  });
+});
+
+describe('search results on an answer', () => {
+  const hits = [
+    {
+      title: 'ساريل',
+      url: 'https://www.example.com/a?b=1',
+      snippet: 'نبذة',
+      thumb: 'https://img.example.com/t.png',
+    },
+    { title: 'بلا صورة', url: 'not a url' },
+  ];
+  const images = Array.from({ length: 12 }, (_, i) => ({
+    title: `صورة ${i}`,
+    url: `https://img.example.com/${i}.jpg`,
+    page: i === 0 ? undefined : `https://page.example.com/${i}`,
+    thumb: i === 1 ? undefined : `https://thumb.example.com/${i}.jpg`,
+  }));
+
+  test('hit cards show title, snippet, host and thumbnail, and open their address', async () => {
+    const { opened } = await show([answer('a-1', { hits })]);
+    const b = bubble('a-1');
+    expect(b.getByText('🔗 نتائج البحث')).toBeTruthy();
+    expect(b.getByText('www.example.com')).toBeTruthy();
+    expect(b.getByText('not a url')).toBeTruthy();
+    expect(b.getByText('نبذة')).toBeTruthy();
+    expect(b.getByTestId('hits.thumb.0')).toBeTruthy();
+    expect(b.queryByTestId('hits.thumb.1')).toBeNull();
+    await act(async () => fireEvent.press(b.getByTestId('hits.card.0')));
+    expect(opened).toEqual(['https://www.example.com/a?b=1']);
+  });
+
+  test('twelve image hits: the heading counts 12, nine tiles show, a tile opens its page or its url', async () => {
+    const { opened } = await show([answer('a-1', { images })]);
+    const b = bubble('a-1');
+    expect(b.getByText('🖼️ صور (12)')).toBeTruthy();
+    expect(b.getAllByTestId(/^imagehits\.tile\./)).toHaveLength(9);
+    await act(async () => fireEvent.press(b.getByTestId('imagehits.tile.0')));
+    await act(async () => fireEvent.press(b.getByTestId('imagehits.tile.2')));
+    expect(opened).toEqual(['https://img.example.com/0.jpg', 'https://page.example.com/2']);
+  });
+
+  test('results wait until the answer is no longer pending', async () => {
+    await show([answer('a-1', { hits, images, content: '', pending: true })], { streaming: true });
+    expect(screen.queryByTestId('hits')).toBeNull();
+    expect(screen.queryByTestId('imagehits')).toBeNull();
+    act(() => useChat.getState().updateMessage('a-1', { content: 'نص', pending: false }));
+    expect(screen.getByTestId('hits')).toBeTruthy();
+    expect(screen.getByTestId('imagehits')).toBeTruthy();
+  });
+});
+
+test.each<[Partial<ChatMessage>, string, string | null]>([
+  [{ source: 'local', tool: 'calc', ms: 999 }, '⚡ حساب', '999ms'],
+  [{ source: 'local', tool: 'cache', ms: 1000 }, '⚡ محفوظ', '1.0s'],
+  [{ source: 'local', tool: 'mystery', ms: 12345 }, '⚡ محلي', '12.3s'],
+  [{ source: 'bridge', tool: 'image' }, 'AI', null],
+  [{}, 'AI', null],
+])('badge and time taken of %j', async (over, badge, ms) => {
+  await show([answer('a-1', over)]);
+  const b = bubble('a-1');
+  expect(b.getByTestId('msg.badge')).toHaveTextContent(badge, { exact: true });
+  if (ms) expect(b.getByTestId('msg.a-1.ms')).toHaveTextContent(ms, { exact: true });
+  else expect(b.queryByTestId('msg.a-1.ms')).toBeNull();
+  expect(b.getByTestId('msg.a-1.time')).toHaveTextContent('09:07');
+});
+
+describe('regenerate', () => {
+  const conversation = (last: Partial<ChatMessage>) => [
+    user('u-1'),
+    answer('a-1'),
+    user('u-2'),
+    answer('a-2', last),
+  ];
+  const regenIds = () => screen.queryAllByTestId(/\.regenerate$/).map((n) => n.props.testID);
+
+  test.each<[string, Partial<ChatMessage>, boolean, string[]]>([
+    ['on the last answer only', {}, false, ['msg.a-2.regenerate']],
+    ['not while streaming', {}, true, []],
+    ['not on a pending answer', { pending: true, content: 'جزء' }, false, []],
+    ['not on a failed answer', { error: true }, false, []],
+    ['never on an image', { tool: 'image', source: 'bridge', content: imageText }, false, []],
+  ])('%s', async (_name, last, streaming, expected) => {
+    await show(conversation(last), { streaming });
+    expect(regenIds()).toEqual(expected);
+  });
+
+  test('moves to the new answer when one arrives, and reports the press', async () => {
+    const { props } = await show(conversation({}));
+    fireEvent.press(screen.getByTestId('msg.a-2.regenerate'));
+    expect(props.onRegenerate).toHaveBeenCalledTimes(1);
+    act(() => useChat.getState().pushMessage({ id: 'a-3', role: 'assistant', content: 'جديد', ts: TS }));
+    expect(regenIds()).toEqual(['msg.a-3.regenerate']);
+  });
+
+  test('absent without a regenerate handler', async () => {
+    await show(conversation({}), { props: { onRegenerate: undefined as never } });
+    expect(regenIds()).toEqual([]);
+  });
+});
+
+describe('per-message actions', () => {
+  test('user bubble: share, edit, delete report the message; none while it is pending', async () => {
+    const m = user('u-1', { content: 'مرحبا' });
+    const { props } = await show([m, user('u-2', { pending: true })]);
+    fireEvent.press(screen.getByTestId('msg.u-1.share'));
+    fireEvent.press(screen.getByTestId('msg.u-1.edit'));
+    fireEvent.press(screen.getByTestId('msg.u-1.delete'));
+    expect(props.onShare).toHaveBeenCalledWith('مرحبا');
+    expect(props.onEdit).toHaveBeenCalledWith(m);
+    expect(props.onDelete).toHaveBeenCalledWith(m);
+    expect(screen.queryByTestId('msg.u-2.share')).toBeNull();
+    expect(screen.queryByTestId('msg.u-2.delete')).toBeNull();
+    expect(bubble('u-1').getByTestId('msg.u-1.meta')).toHaveTextContent('09:07 ✓✓', { exact: true });
+  });
+
+  test('assistant bubble: share and delete hidden while pending, copy always there', async () => {
+    await show([answer('a-1', { content: 'جزء', pending: true }), answer('a-2')]);
+    expect(screen.getByTestId('msg.a-1.copy')).toBeTruthy();
+    expect(screen.queryByTestId('msg.a-1.share')).toBeNull();
+    expect(screen.queryByTestId('msg.a-1.delete')).toBeNull();
+    expect(screen.getByTestId('msg.a-2.share')).toBeTruthy();
+    expect(screen.getByTestId('msg.a-2.delete')).toBeTruthy();
+  });
+
+  test('long-pressing a user message copies it and shows " · ✓ نُسخت" for 1600 ms', async () => {
+    jest.useFakeTimers();
+    const { copied } = await show([user('u-1', { content: 'انسخني' })]);
+    await act(async () => fireEvent(screen.getByTestId('msg.u-1.bubble'), 'longPress'));
+    expect(copied).toEqual(['انسخني']);
+    expect(screen.getByTestId('msg.u-1.meta')).toHaveTextContent('09:07 ✓✓ · ✓ نُسخت', { exact: true });
+    act(() => jest.advanceTimersByTime(1599));
+    expect(screen.getByTestId('msg.u-1.meta')).toHaveTextContent(/نُسخت/);
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('msg.u-1.meta')).toHaveTextContent('09:07 ✓✓', { exact: true });
+  });
+});
+
+describe('image messages', () => {
+  const image = () => answer('a-img-1', { content: imageText, tool: 'image', source: 'bridge' });
+
+  test('the five buttons: three report actions, one copies the image address', async () => {
+    const { props, copied } = await show([image()]);
+    for (const action of ['up15', 'up2', 'morph'])
+      fireEvent.press(screen.getByTestId(`msg.a-img-1.image.${action}`));
+    expect(props.onImageAction.mock.calls.map(([m, a]) => [m.id, a])).toEqual([
+      ['a-img-1', 'up15'],
+      ['a-img-1', 'up2'],
+      ['a-img-1', 'morph'],
+    ]);
+    expect(screen.getByTestId('msg.a-img-1.image.up15')).toHaveTextContent('🔍 ×1.5');
+    expect(screen.getByTestId('msg.a-img-1.image.morph')).toHaveTextContent('🎨 حوّر');
+    await act(async () => fireEvent.press(screen.getByTestId('msg.a-img-1.image.copylink')));
+    expect(copied).toEqual([IMAGE_URL]);
+    expect(screen.getByTestId('msg.a-img-1.image.copylink')).toHaveTextContent('✓ نُسخ الرابط');
+  });
+
+  test('no buttons while pending, after a failure, or without an image handler', async () => {
+    await show([
+      answer('a-1', { content: imageText, tool: 'image', pending: true }),
+      answer('a-2', { content: imageText, tool: 'image', error: true }),
+    ]);
+    expect(screen.queryAllByTestId(/\.image\./)).toHaveLength(0);
+    screen.unmount();
+    await show([image()], { props: { onImageAction: undefined as never } });
+    expect(screen.queryAllByTestId(/\.image\./)).toHaveLength(0);
+  });
+
+  test('save: success shows "✓ حُفظت في المعرض" for 2200 ms', async () => {
+    jest.useFakeTimers();
+    const { saved } = await show([image()]);
+    const save = () => screen.getByTestId('msg.a-img-1.image.save');
+    expect(save()).toHaveTextContent('⬇️ حفظ');
+    await act(async () => fireEvent.press(save()));
+    expect(saved).toEqual([IMAGE_URL]);
+    expect(save()).toHaveTextContent('✓ حُفظت في المعرض');
+    act(() => jest.advanceTimersByTime(2200));
+    expect(save()).toHaveTextContent('⬇️ حفظ');
+  });
+
+  test('save: a refusal shows "✗ تعذّر الحفظ" then "⬇️ حفظ"; a second tap while saving does nothing', async () => {
+    jest.useFakeTimers();
+    const f = await show([image()]);
+    let refuse: (e: Error) => void = () => undefined;
+    f.setSave(() => new Promise<void>((_resolve, reject) => (refuse = reject)));
+    const save = () => screen.getByTestId('msg.a-img-1.image.save');
+    fireEvent.press(save());
+    expect(save()).toHaveTextContent('… جارٍ الحفظ');
+    fireEvent.press(save());
+    expect(f.saved).toHaveLength(1);
+    await act(async () => refuse(new Error('permission refused')));
+    expect(save()).toHaveTextContent('✗ تعذّر الحفظ');
+    act(() => jest.advanceTimersByTime(2199));
+    expect(save()).toHaveTextContent('✗ تعذّر الحفظ');
+    act(() => jest.advanceTimersByTime(1));
+    expect(save()).toHaveTextContent('⬇️ حفظ');
+  });
+});
+
+test('while a 20,000-character answer streams in 400 pieces only its bubble re-renders', async () => {
+  const renders = new Map<string, number>();
+  const devices = { onBubbleRender: (id: string) => renders.set(id, (renders.get(id) ?? 0) + 1) };
+  const history = [
+    user('u-1'),
+    answer('a-1', { content: 'قديم\n\n```js\nconst a = 1;\n```', source: 'local', tool: 'calc', ms: 3 }),
+    user('u-2'),
+    answer('a-2', { hits: [{ title: 't', url: 'https://e.com' }] }),
+    user('u-3'),
+  ];
+  act(() => useChat.setState({ messages: history, streaming: false, error: null }));
+  const view = render(
+    <ChatDevicesProvider value={devices}>
+      <MessageList {...callbacks()} />
+    </ChatDevicesProvider>,
+  );
+  await settle();
+  act(() => {
+    useChat.setState((s) => ({
+      messages: [...s.messages, answer('a-3', { content: '', pending: true })],
+      streaming: true,
+    }));
+  });
+  renders.clear();
+
+  // Plain prose keeps the Markdown cheap: the count, not the parser, is under test here.
+  const piece = 'كلمة عربية ونص إضافي للتجربة '.padEnd(50, 'ـ');
+  for (let i = 0; i < 400; i += 1) {
+    act(() => {
+      const m = useChat.getState().messages.find((x) => x.id === 'a-3')!;
+      useChat.getState().updateMessage('a-3', { content: m.content + piece, pending: false });
+    });
+  }
+  expect(useChat.getState().messages.at(-1)!.content).toHaveLength(20000);
+  expect([...renders.keys()]).toEqual(['a-3']);
+  expect(renders.get('a-3')).toBe(400);
+
+  // The end of the stream moves regenerate onto the answer: still only that bubble.
+  renders.clear();
+  act(() => useChat.setState({ streaming: false }));
+  expect([...renders.keys()]).toEqual(['a-3']);
+  expect(screen.getByTestId('msg.a-3.regenerate')).toBeTruthy();
+
+  // A screen render with fresh closures redraws no bubble.
+  renders.clear();
+  view.rerender(
+    <ChatDevicesProvider value={devices}>
+      <MessageList {...callbacks()} />
+    </ChatDevicesProvider>,
+  );
+  expect(renders.size).toBe(0);
+});
+
+test('right-to-left Markdown styles mirror text, list markers and quote bars', () => {
+  const rtl = markdownStyles(true);
+  const ltr = markdownStyles(false);
+  expect([rtl.body.textAlign, rtl.body.writingDirection, rtl.list_item.flexDirection]).toEqual([
+    'right',
+    'rtl',
+    'row-reverse',
+  ]);
+  expect([
+    rtl.blockquote.borderRightWidth,
+    rtl.blockquote.borderLeftWidth,
+    rtl.bullet_list_icon.marginLeft,
+  ]).toEqual([4, 0, 6]);
+  expect([ltr.body.textAlign, ltr.blockquote.borderLeftWidth, ltr.bullet_list_icon.marginRight]).toEqual([
+    'left',
+    4,
+    6,
+  ]);
+  expect([rtl.body.fontSize, rtl.body.lineHeight, rtl.heading1.fontSize, rtl.heading3.fontSize]).toEqual([
+    15, 23, 20, 16,
+  ]);
+});

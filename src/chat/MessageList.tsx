@@ -1,0 +1,97 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type JSX } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+
+import { isRTL } from '../app/i18n';
+import { spacing } from '../app/theme';
+import { Bubble, type BubbleActions, type ImageAction } from './Bubble';
+import { useChat } from './session';
+import type { ChatMessage } from './types';
+
+export type { ImageAction } from './Bubble';
+
+export type MessageListProps = {
+  lang: string;
+  onShare: (text: string) => void;
+  onEdit: (message: ChatMessage) => void;
+  onDelete: (message: ChatMessage) => void;
+  onRegenerate: () => void;
+  onImageAction: (message: ChatMessage, action: ImageAction) => void;
+};
+
+const FOLLOW_DELAY_MS = 80;
+
+/** The conversation. Reads the session itself; the screen only supplies what the actions do. */
+export function MessageList(props: MessageListProps): JSX.Element {
+  const ids = useChat(useShallow((s) => s.messages.map((m) => m.id)));
+  const rtl = isRTL(props.lang);
+  const listRef = useRef<FlatList<string>>(null);
+
+  // The screen may pass new closures on every render; bubbles get one stable set that calls the latest.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const actions = useMemo<BubbleActions>(
+    () => ({
+      share: (text) => latest.current.onShare?.(text),
+      edit: (message) => latest.current.onEdit?.(message),
+      remove: (message) => latest.current.onDelete?.(message),
+      regenerate: () => latest.current.onRegenerate?.(),
+      imageAction: (message, action) => latest.current.onImageAction?.(message, action),
+    }),
+    [],
+  );
+  const imageActionsOn = typeof props.onImageAction === 'function';
+  const regenOn = typeof props.onRegenerate === 'function';
+
+  // Follow the conversation without re-rendering the list: watch the store directly.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const snapshot = (messages: ChatMessage[]) => ({
+      count: messages.length,
+      last: messages.length ? messages[messages.length - 1].content : '',
+    });
+    let seen = snapshot(useChat.getState().messages);
+    const unsubscribe = useChat.subscribe((state) => {
+      const now = snapshot(state.messages);
+      if (now.count === seen.count && now.last === seen.last) return;
+      seen = now;
+      if (!now.count) return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), FOLLOW_DELAY_MS);
+    });
+    return () => {
+      unsubscribe();
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<string>>(
+    ({ item }) => (
+      <Bubble id={item} rtl={rtl} actions={actions} imageActionsOn={imageActionsOn} regenOn={regenOn} />
+    ),
+    [rtl, actions, imageActionsOn, regenOn],
+  );
+
+  return (
+    <FlatList
+      ref={listRef}
+      data={ids}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
+      keyboardShouldPersistTaps="handled"
+      testID="chat.list"
+    />
+  );
+}
+
+const keyOf = (id: string) => id;
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+});

@@ -1,0 +1,44 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors, radius } from '../app/theme';
+
+/** Microphone, or radio waves with an accent ring while listening. */
+export const MicButton = memo(function MicButton({
+  listening,
+  onPress,
+}: {
+  listening: boolean;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      testID="chat.mic"
+      accessibilityRole="button"
+      accessibilityLabel={listening ? 'إيقاف الاستماع' : 'إدخال صوتي'}
+      accessibilityState={{ selected: listening }}
+      onPress={onPress}
+      style={[styles.button, listening && styles.listening]}
+    >
+      <Ionicons
+        name={listening ? 'radio-outline' : 'mic-outline'}
+        size={20}
+        color={listening ? colors.accent : colors.muted}
+      />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  button: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  listening: { borderColor: colors.accent, backgroundColor: 'rgba(125,211,252,0.1)' },
+});

@@ -1,0 +1,196 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DEFAULT_BRIDGE_URL, IDENTITY } from '../app/constants';
+import { isRTL } from '../app/i18n';
+import { colors, fonts, radius, spacing } from '../app/theme';
+import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
+import { Sheet, sheetStyles } from './Sheet';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export type QuickSettingsProps = {
+  visible: boolean;
+  lang: string;
+  model: string;
+  bridgeUrl: string;
+  searchOn: boolean;
+  thinkingOn: boolean;
+  onToggleSearch(): void;
+  onToggleThinking(): void;
+  onPickModel(): void;
+  /** Called only after the user confirmed. */
+  onClear(): void;
+  onClose(): void;
+  dialogs?: DialogAdapter;
+};
+
+export const CLEAR_QUESTION = {
+  title: 'مسح المحادثة',
+  message: 'هل أنت متأكد؟',
+  cancelText: 'إلغاء',
+  confirmText: 'مسح',
+  destructive: true,
+};
+
+type RowProps = {
+  testID: string;
+  rtl: boolean;
+  icon: IconName;
+  iconColor: string;
+  label: string;
+  desc: string;
+  labelColor?: string;
+  onPress(): void;
+  children?: ReactNode;
+};
+
+function Row({ testID, rtl, icon, iconColor, label, desc, labelColor, onPress, children }: RowProps) {
+  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      style={({ pressed }) => [
+        styles.row,
+        { flexDirection: rtl ? 'row-reverse' : 'row' },
+        pressed && styles.pressed,
+      ]}
+      onPress={onPress}
+    >
+      <Ionicons name={icon} size={22} color={iconColor} />
+      <View style={styles.rowText}>
+        <Text style={[styles.label, align, labelColor ? { color: labelColor } : null]}>{label}</Text>
+        <Text style={[styles.desc, align]}>{desc}</Text>
+      </View>
+      {children}
+    </Pressable>
+  );
+}
+
+function Toggle({ on, rtl, testID }: { on: boolean; rtl: boolean; testID: string }) {
+  // The knob sits at the end of the reading direction when on.
+  const atEnd = rtl ? 'flex-start' : 'flex-end';
+  const atStart = rtl ? 'flex-end' : 'flex-start';
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+      style={[styles.track, on && styles.trackOn, { alignItems: on ? atEnd : atStart }]}
+    >
+      <View style={styles.knob} />
+    </View>
+  );
+}
+
+export function QuickSettings(props: QuickSettingsProps) {
+  const { visible, lang, model, bridgeUrl, searchOn, thinkingOn, onClose } = props;
+  const dialogs = props.dialogs ?? defaultDialogs;
+  const rtl = isRTL(lang);
+  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+
+  const askClear = async () => {
+    onClose();
+    if (await dialogs.confirm(CLEAR_QUESTION)) props.onClear();
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose} testID="quick">
+      <View style={[styles.head, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+        <Text style={sheetStyles.title}>إعدادات سريعة</Text>
+        <Pressable testID="quick.close" onPress={onClose} hitSlop={10}>
+          <Ionicons name="close" size={22} color={colors.muted} />
+        </Pressable>
+      </View>
+      <Row
+        testID="quick.search"
+        rtl={rtl}
+        icon="globe-outline"
+        iconColor={searchOn ? colors.accent : colors.muted}
+        label="بحث الويب"
+        desc="نتائج بحث حديثة تُحقن في السياق"
+        onPress={props.onToggleSearch}
+      >
+        <Toggle on={searchOn} rtl={rtl} testID="quick.search.switch" />
+      </Row>
+      <Row
+        testID="quick.thinking"
+        rtl={rtl}
+        icon="bulb-outline"
+        iconColor={thinkingOn ? colors.accent : colors.muted}
+        label="تفكير ممتد"
+        desc="خطوة بخطوة قبل الإجابة النهائية"
+        onPress={props.onToggleThinking}
+      >
+        <Toggle on={thinkingOn} rtl={rtl} testID="quick.thinking.switch" />
+      </Row>
+      <Row
+        testID="quick.model"
+        rtl={rtl}
+        icon="cube-outline"
+        iconColor={colors.accent}
+        label="النموذج"
+        desc="اختيار نموذج المحادثة"
+        onPress={() => {
+          onClose();
+          props.onPickModel();
+        }}
+      >
+        <Text style={styles.value} numberOfLines={1}>
+          {model}
+        </Text>
+      </Row>
+      <Row
+        testID="quick.clear"
+        rtl={rtl}
+        icon="trash-outline"
+        iconColor={colors.danger}
+        label="مسح المحادثة"
+        labelColor={colors.danger}
+        desc="حذف كل الرسائل"
+        onPress={() => void askClear()}
+      />
+      <View style={styles.foot}>
+        <Text style={[styles.footText, align]}>
+          الجسر: <Text style={styles.url}>{bridgeUrl || DEFAULT_BRIDGE_URL}</Text>
+        </Text>
+        <Text style={[styles.footText, align]}>
+          تصميم {IDENTITY.group} — {IDENTITY.designer}
+        </Text>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.sm },
+  row: {
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  pressed: { opacity: 0.7 },
+  rowText: { flex: 1 },
+  label: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  desc: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  value: { color: colors.accent, fontFamily: fonts.mono, fontSize: 13, maxWidth: 140 },
+  track: {
+    width: 44,
+    height: 26,
+    borderRadius: radius.pill,
+    padding: 3,
+    justifyContent: 'center',
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  trackOn: { backgroundColor: colors.accentDeep, borderColor: colors.accentDeep },
+  knob: { width: 18, height: 18, borderRadius: radius.pill, backgroundColor: '#ffffff' },
+  foot: { paddingTop: spacing.md, gap: 4 },
+  footText: { color: colors.muted, fontSize: 12 },
+  url: { fontFamily: fonts.mono, writingDirection: 'ltr' },
+});

@@ -1,0 +1,90 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '../app/theme';
+import { SEARCH_MODES } from '../search';
+import { Sheet, sheetStyles } from './Sheet';
+
+export type SearchModePickerProps = {
+  visible: boolean;
+  selected: string;
+  onSelect(idOrOff: string): void;
+  onClose(): void;
+};
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export function SearchModePicker({ visible, selected, onSelect, onClose }: SearchModePickerProps) {
+  return (
+    <Sheet visible={visible} onClose={onClose} maxHeight={0.85} testID="sheet.mode">
+      <Text style={[sheetStyles.title, styles.title]}>وضع البحث</Text>
+      {SEARCH_MODES.map((mode) => {
+        const on = mode.id === selected;
+        return (
+          <Pressable
+            key={mode.id}
+            testID={`sheet.mode.${mode.id}`}
+            accessibilityState={{ selected: on }}
+            style={[styles.row, on && styles.rowOn]}
+            onPress={() => onSelect(mode.id)}
+          >
+            <View style={[styles.iconCircle, on && styles.iconCircleOn]}>
+              <Ionicons name={mode.icon as IconName} size={20} color={on ? colors.bg : colors.accent} />
+            </View>
+            <View style={styles.texts}>
+              <Text style={styles.label}>{mode.label}</Text>
+              <Text style={styles.desc}>{mode.description}</Text>
+            </View>
+            {on ? <Ionicons name="checkmark-circle" size={22} color={colors.accent} /> : null}
+          </Pressable>
+        );
+      })}
+      <Pressable
+        testID="sheet.mode.off"
+        style={[sheetStyles.button, styles.off]}
+        onPress={() => onSelect('off')}
+      >
+        <Ionicons name="power" size={18} color={colors.danger} />
+        <Text style={[sheetStyles.buttonText, { color: colors.danger }]}>إيقاف البحث</Text>
+      </Pressable>
+      <Pressable testID="sheet.mode.cancel" style={sheetStyles.button} onPress={onClose}>
+        <Text style={sheetStyles.buttonText}>إلغاء</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center', marginBottom: spacing.md },
+  row: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface2,
+  },
+  rowOn: { borderColor: colors.accent },
+  iconCircle: {
+    width: 38,
+    height: 38,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bg,
+  },
+  iconCircleOn: { backgroundColor: colors.accent },
+  texts: { flex: 1 },
+  label: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'right' },
+  desc: { color: colors.muted, fontSize: 12, marginTop: 2, textAlign: 'right' },
+  off: {
+    flexDirection: 'row-reverse',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderColor: colors.danger,
+  },
+});

@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
+
+import { colors, radius, spacing } from '../app/theme';
+
+export type SheetProps = {
+  visible: boolean;
+  onClose(): void;
+  children: ReactNode;
+  /** Fraction of the screen height the panel may take. */
+  maxHeight?: number;
+  handle?: boolean;
+  testID?: string;
+  panelStyle?: ViewStyle;
+};
+
+/** A bottom panel over a dimmed backdrop. The panel is a sibling of the backdrop, so taps on it never close it. */
+export function Sheet({
+  visible,
+  onClose,
+  children,
+  maxHeight,
+  handle = true,
+  testID,
+  panelStyle,
+}: SheetProps) {
+  const height: DimensionValue | undefined = maxHeight ? `${Math.round(maxHeight * 100)}%` : undefined;
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable
+          testID="sheet.backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="إغلاق"
+          style={styles.backdrop}
+          onPress={onClose}
+        />
+        <View testID={testID} style={[styles.panel, height ? { maxHeight: height } : null, panelStyle]}>
+          {handle ? <View style={styles.handle} /> : null}
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export const sheetStyles = StyleSheet.create({
+  title: { color: colors.text, fontSize: 17, fontWeight: '800' },
+  button: {
+    marginTop: spacing.md,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+  },
+  buttonText: { color: colors.text, fontSize: 15, fontWeight: '700' },
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  panel: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.lg + 4,
+    borderTopRightRadius: radius.lg + 4,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xl,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 44,
+    height: 5,
+    borderRadius: radius.pill,
+    backgroundColor: colors.border,
+    marginBottom: spacing.md,
+  },
+});

@@ -1,0 +1,134 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { IDENTITY } from '../app/constants';
+import { isRTL } from '../app/i18n';
+import { colors, radius, spacing } from '../app/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const MENU_ENTRIES: { route: string; label: string; icon: IconName }[] = [
+  { route: 'Chat', label: 'المحادثة', icon: 'chatbubble-ellipses-outline' },
+  { route: 'Vision', label: 'الرؤية', icon: 'eye-outline' },
+  { route: 'Files', label: 'الملفات والكود', icon: 'folder-open-outline' },
+  { route: 'Models', label: 'النماذج', icon: 'server-outline' },
+  { route: 'Projects', label: 'المشاريع', icon: 'layers-outline' },
+  { route: 'Settings', label: 'الإعدادات', icon: 'settings-outline' },
+];
+
+export type SideMenuProps = {
+  visible: boolean;
+  lang: string;
+  onClose(): void;
+  onNavigate(route: string): void;
+};
+
+export function SarilMark({ size = 36 }: { size?: number }) {
+  return (
+    <View style={[styles.mark, { width: size, height: size, borderRadius: size * 0.3 }]}>
+      <Text style={[styles.markLetter, { fontSize: size * 0.5 }]}>S</Text>
+      <Ionicons name="sparkles" size={size * 0.3} color={colors.warn} style={styles.markSpark} />
+    </View>
+  );
+}
+
+export function SideMenu({ visible, lang, onClose, onNavigate }: SideMenuProps) {
+  const rtl = isRTL(lang);
+  const row = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
+  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable testID="menu.backdrop" style={styles.backdrop} onPress={onClose} />
+        <View testID="menu.panel" style={[styles.panel, rtl ? styles.fromRight : styles.fromLeft]}>
+          <View style={[styles.head, row]}>
+            <SarilMark size={44} />
+            <View>
+              <Text style={[styles.brand, align]}>ساريل</Text>
+              <Text style={[styles.brandEn, align]}>SARIL Ecosystem</Text>
+            </View>
+          </View>
+          <View style={styles.entries}>
+            {MENU_ENTRIES.map((entry) => (
+              <Pressable
+                key={entry.route}
+                testID={`menu.item.${entry.route}`}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.entry, row, pressed && styles.pressed]}
+                onPress={() => {
+                  onClose();
+                  if (entry.route !== 'Chat') onNavigate(entry.route);
+                }}
+              >
+                <Ionicons name={entry.icon} size={21} color={colors.accent} />
+                <Text style={[styles.entryText, align]}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+          <View style={styles.foot}>
+            <Text style={[styles.footText, align]}>
+              تصميم: {IDENTITY.group} ({IDENTITY.groupEn})
+            </Text>
+            <Text style={[styles.footText, align]}>المصمم الرئيسي: {IDENTITY.designer}</Text>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: '78%',
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    paddingTop: spacing.xxl + spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xl,
+  },
+  fromLeft: { left: 0, borderRightWidth: 1 },
+  fromRight: { right: 0, borderLeftWidth: 1 },
+  head: {
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingBottom: spacing.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  brand: { color: colors.text, fontSize: 20, fontWeight: '800' },
+  brandEn: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  entries: { flex: 1, paddingTop: spacing.md, gap: spacing.xs },
+  entry: {
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+  },
+  pressed: { backgroundColor: colors.surface2 },
+  entryText: { color: colors.text, fontSize: 16, fontWeight: '600', flex: 1 },
+  foot: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.md, gap: 4 },
+  footText: { color: colors.muted, fontSize: 12 },
+  mark: {
+    backgroundColor: colors.accentDeep,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  markLetter: { color: '#ffffff', fontWeight: '800' },
+  markSpark: { position: 'absolute', top: 2, right: 2 },
+});

@@ -1,0 +1,76 @@
+import { execStream as bridgeExecStream, niceNetError } from '../../services/bridge';
+import type { SendStage } from '../sendChain';
+import type { ChatOps } from './types';
+
+export const COMMAND_TIMEOUT_MS = 60000;
+export const COMMAND_OUTPUT_LIMIT = 6000;
+export const NO_OUTPUT = '(لا مخرجات)';
+
+export type CommandDeps = ChatOps & {
+  execStream: typeof bridgeExecStream;
+  now?: () => number;
+};
+
+/** Standard output, then the error output on its own line, trimmed and cut, as a fenced block. */
+export function formatCommandOutput(out: string, err: string): string {
+  let text = (err ? `${out}\n${err}` : out).trim();
+  if (!text) text = NO_OUTPUT;
+  if (text.length > COMMAND_OUTPUT_LIMIT) text = `${text.slice(0, COMMAND_OUTPUT_LIMIT)}\n…`;
+  return '```\n' + text + '\n```';
+}
+
+/** Runs a shell line on the bridge and writes its output into a new answer; resolves when it ends. */
+export function runCommand(deps: CommandDeps, cmd: string): Promise<void> {
+  const t = (deps.now ?? Date.now)();
+  const answerId = `a-${t}`;
+  deps.pushMessage({ id: `u-${t}`, role: 'user', content: `$ ${cmd}`, ts: t });
+  deps.pushMessage({ id: answerId, role: 'assistant', content: '', ts: t + 1, pending: true });
+
+  return new Promise((resolve) => {
+    let out = '';
+    let err = '';
+    let ended = false;
+    const end = (changes: Parameters<ChatOps['updateMessage']>[1]) => {
+      if (ended) return;
+      ended = true;
+      deps.updateMessage(answerId, { ...changes, pending: false });
+      resolve();
+    };
+    try {
+      deps.execStream(
+        { cmd, timeoutMs: COMMAND_TIMEOUT_MS },
+        {
+          onLine: (line) => {
+            if (typeof line.d !== 'string') return;
+            if (line.t === 'out') out += line.d;
+            else if (line.t === 'err') err += line.d;
+          },
+          onDone: () => end({ content: formatCommandOutput(out, err) }),
+          onError: (error) => end({ content: `⚠️ ${niceNetError(error)}`, error: true }),
+        },
+      );
+    } catch (error) {
+      end({ content: `⚠️ ${niceNetError(error)}`, error: true });
+    }
+  });
+}
+
+/** Takes every send while command mode is on; the run goes on in the background. */
+export function commandStage(deps: Partial<Omit<CommandDeps, keyof ChatOps>> = {}): SendStage {
+  return {
+    name: 'command',
+    offered: (state) => state.commandMode,
+    take: (text, state) => {
+      void runCommand(
+        {
+          pushMessage: (m) => state.session.pushMessage(m),
+          updateMessage: (id, changes) => state.session.updateMessage(id, changes),
+          execStream: deps.execStream ?? bridgeExecStream,
+          now: deps.now,
+        },
+        text,
+      );
+      return true;
+    },
+  };
+}

@@ -1,0 +1,50 @@
+// Test doubles shared by the action tests: a chat that records every text each message went through.
+import type { ChatMessage } from '../types';
+import type { ChatOps } from './types';
+
+export type FakeChat = ChatOps & {
+  messages: ChatMessage[];
+  /** Every content a message held, in order, starting with the pushed one. */
+  contents(id: string): string[];
+  byId(id: string): ChatMessage | undefined;
+};
+
+export function fakeChat(initial: ChatMessage[] = []): FakeChat {
+  const messages: ChatMessage[] = [...initial];
+  const seen = new Map<string, string[]>();
+  const note = (id: string, content: string) => {
+    const list = seen.get(id) ?? [];
+    if (list[list.length - 1] !== content) list.push(content);
+    seen.set(id, list);
+  };
+  return {
+    messages,
+    pushMessage(m) {
+      const message = { ts: 0, ...m, id: m.id ?? `x-${messages.length}` } as ChatMessage;
+      messages.push(message);
+      note(message.id, message.content);
+    },
+    updateMessage(id, changes) {
+      const index = messages.findIndex((m) => m.id === id);
+      if (index < 0) return;
+      messages[index] = { ...messages[index]!, ...changes };
+      note(id, messages[index]!.content);
+    },
+    contents: (id) => seen.get(id) ?? [],
+    byId: (id) => messages.find((m) => m.id === id),
+  };
+}
+
+/** A clock that moves on by one second per reading, so ids and times are predictable. */
+export function steppingClock(start = 1_700_000_000_000, step = 1000): () => number {
+  let t = start - step;
+  return () => (t += step);
+}
+
+export function recorder<A extends unknown[]>() {
+  const calls: A[] = [];
+  const fn = (...args: A) => {
+    calls.push(args);
+  };
+  return Object.assign(fn, { calls });
+}

@@ -1,0 +1,90 @@
+import { useSettings } from '../../app/settings';
+import { buildImagePrompt } from '../../images';
+import { documentPicker } from '../../platform/documentPicker';
+import { fileText } from '../../platform/fileText';
+import { imagePicker } from '../../platform/imagePicker';
+import type { ImageSourceKind } from '../../platform/imagePicker';
+import { chatSync, execStream } from '../../services/bridge';
+import { notifyLocal } from '../../services/notify';
+import type { SendStage } from '../sendChain';
+import { useChat } from '../session';
+import type { Attachment, ChatMessage } from '../types';
+import { pickImage, pickTextFile } from './attachments';
+import { commandStage } from './command';
+import { createJudgeAction } from './judgeAction';
+import type { JudgeAction } from './judgeAction';
+import { defaultComfyClient, imageAction, imageRequestStage, insertImage } from './imageRequest';
+import type { ComfyClient, GenerateSheetInitial, ImageAction, ImageDeps } from './imageRequest';
+import type { AlertFn } from './types';
+
+export * from './attachments';
+export * from './command';
+export * from './imageRequest';
+export * from './judgeAction';
+export type { AlertFn, ChatOps } from './types';
+
+/** What the chat screen hands in; everything else comes from the stores and the device adapters. */
+export type ChatActionsScreen = {
+  alert: AlertFn;
+  setAttachment(attachment: Attachment): void;
+  openGenerateSheet(initial: GenerateSheetInitial): void;
+  onJudgingChange?(judging: boolean): void;
+  /** Replacements for tests and demos. */
+  comfy?: ComfyClient;
+};
+
+export type ChatActions = {
+  /** The command and image-request stages, to be put in front of the send chain, in this order. */
+  stages: SendStage[];
+  imageAction(message: Pick<ChatMessage, 'content'>, action: ImageAction): Promise<void>;
+  insertImage(url: string, title: string, prompt?: string | null): void;
+  pickImage(kind: ImageSourceKind): Promise<Attachment | null>;
+  pickTextFile(): Promise<Attachment | null>;
+  judge: JudgeAction;
+};
+
+/** Binds the chat's actions to the session and settings stores; create once per screen. */
+export function createChatActions(screen: ChatActionsScreen): ChatActions {
+  const comfy = screen.comfy ?? defaultComfyClient;
+  const chat = () => useChat.getState();
+  const ops = {
+    pushMessage: (m: Parameters<ImageDeps['pushMessage']>[0]) => chat().pushMessage(m),
+    updateMessage: (id: string, changes: Partial<ChatMessage>) => chat().updateMessage(id, changes),
+  };
+  const imageDeps = (): ImageDeps => {
+    const s = useSettings.getState();
+    return {
+      ...ops,
+      comfyUrl: s.comfyUrl,
+      chatModel: s.models.chat ?? '',
+      comfy,
+      buildImagePrompt,
+      notifyLocal,
+    };
+  };
+  const attachmentDeps = {
+    imagePicker,
+    documentPicker,
+    fileText,
+    alert: screen.alert,
+    setAttachment: screen.setAttachment,
+  };
+
+  return {
+    stages: [commandStage({ execStream }), imageRequestStage({ comfy, buildImagePrompt, notifyLocal })],
+    imageAction: (message, action) =>
+      imageAction({ ...imageDeps(), openGenerateSheet: screen.openGenerateSheet }, message, action),
+    insertImage: (url, title, prompt) => insertImage(ops, url, title, prompt),
+    pickImage: (kind) => pickImage(attachmentDeps, kind),
+    pickTextFile: () => pickTextFile(attachmentDeps),
+    judge: createJudgeAction({
+      ...ops,
+      getMessages: () => chat().messages,
+      isStreaming: () => chat().streaming,
+      chatModel: () => useSettings.getState().models.chat ?? '',
+      chatSync,
+      alert: screen.alert,
+      onJudgingChange: screen.onJudgingChange,
+    }),
+  };
+}

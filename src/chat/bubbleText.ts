@@ -1,0 +1,117 @@
+/** What a bubble shows, decided without rendering. */
+import type { ChatMessage, ImageHit } from './types';
+
+export const TOOL_LABELS: Readonly<Record<string, string>> = {
+  calc: 'حساب',
+  convert: 'تحويل',
+  time: 'وقت',
+  weather: 'طقس',
+  memory: 'ذاكرة',
+  knowledge: 'معرفة',
+  wiki: 'ويكيبيديا',
+  ddg: 'بحث',
+  github: 'GitHub',
+  cache: 'محفوظ',
+  judge: 'تقييم',
+  image: 'صورة',
+};
+
+export function toolLabel(tool: string | undefined): string {
+  return (tool && Object.prototype.hasOwnProperty.call(TOOL_LABELS, tool) && TOOL_LABELS[tool]) || 'محلي';
+}
+
+/** "⚡ " and the tool label for an on-phone answer, "AI" for everything else. */
+export function badgeText(message: Pick<ChatMessage, 'source' | 'tool'>): string {
+  return message.source === 'local' ? `⚡ ${toolLabel(message.tool)}` : 'AI';
+}
+
+export function formatMs(ms: number): string {
+  return ms < 1000 ? `${ms}ms` : `${(ms / 1000).toFixed(1)}s`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local wall-clock time as HH:MM (24-hour). */
+export function clockTime(ts: number): string {
+  const d = new Date(ts);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export const THINKING_STEPS: readonly { icon: string; label: string }[] = [
+  { icon: '🔍', label: 'تحليل الطلب...' },
+  { icon: '⚙️', label: 'تجهيز المثال...' },
+  { icon: '📄', label: 'كتابة الكود...' },
+];
+export const THINKING_STEP_MS = 900;
+
+// An image job writes "🎨 **title** phase" into its pending message while it runs.
+const PROGRESS = /^\s*(?:🔍|🎨)\s*\*\*([^\r\n]+?)\*\*\s*([\s\S]*)$/u;
+
+export function parseProgress(content: string): { title: string; phase: string } | null {
+  const m = PROGRESS.exec(content);
+  return m ? { title: m[1], phase: m[2] } : null;
+}
+
+/** Target of the first Markdown link or image that points at http(s). */
+export function imageUrlOf(content: string): string | null {
+  const targets = /\]\(([^)]*)\)/g;
+  for (let m = targets.exec(content); m; m = targets.exec(content)) {
+    if (/^https?:\/\//.test(m[1])) return m[1];
+  }
+  return null;
+}
+
+/** The host of a URL (with its port), or the URL itself when it does not parse as one. */
+export function hostOf(url: string): string {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?([^/?#\s]+)/i.exec(url.trim());
+  return m ? m[1] : url;
+}
+
+export type BodyKind = 'thinking' | 'progress' | 'markdown' | 'spinner';
+
+export function bodyKind(message: ChatMessage, streaming: boolean): BodyKind {
+  if (streaming && message.pending && !message.content.trim()) return 'thinking';
+  if (message.pending && parseProgress(message.content)) return 'progress';
+  if (message.content !== '') return 'markdown';
+  return 'spinner';
+}
+
+export const showsThinking = (message: ChatMessage | undefined, streaming: boolean): boolean =>
+  !!message && bodyKind(message, streaming) === 'thinking';
+
+export const showsImageActions = (message: ChatMessage): boolean =>
+  message.tool === 'image' && !message.pending && !message.error;
+
+/** Regenerate belongs to the newest assistant message once it is finished, and never to an image. */
+export function canRegenerate(messages: readonly ChatMessage[], id: string, streaming: boolean): boolean {
+  if (streaming) return false;
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const m = messages[i];
+    if (m.role !== 'assistant') continue;
+    return m.id === id && !m.pending && !m.error && m.tool !== 'image';
+  }
+  return false;
+}
+
+export const MAX_IMAGE_TILES = 9;
+export const imageTiles = (images: readonly ImageHit[]): ImageHit[] => images.slice(0, MAX_IMAGE_TILES);
+
+export type BubbleFlag = '' | 'copied' | 'saving' | 'saved' | 'fail';
+export const COPIED_MS = 1600;
+export const SAVE_RESULT_MS = 2200;
+
+export function saveLabel(flag: BubbleFlag): string {
+  if (flag === 'saving') return '… جارٍ الحفظ';
+  if (flag === 'saved') return '✓ حُفظت في المعرض';
+  if (flag === 'fail') return '✗ تعذّر الحفظ';
+  return '⬇️ حفظ';
+}
+
+export const copyLinkLabel = (flag: BubbleFlag): string =>
+  flag === 'copied' ? '✓ نُسخ الرابط' : '🔗 نسخ الرابط';
+
+/** Newest-first search: the bubble that changes while streaming is the last one. */
+export function findMessage(messages: readonly ChatMessage[], id: string): ChatMessage | undefined {
+  for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i].id === id) return messages[i];
+  return undefined;
+}

@@ -1,0 +1,188 @@
+import { memo, useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import Markdown, {
+  MarkdownIt,
+  type ASTNode,
+  type MarkdownProps,
+  type RenderRules,
+} from 'react-native-markdown-display';
+
+import { colors, fonts, radius } from '../app/theme';
+import { CodeBlock } from './CodeBlock';
+import { useChatDevices } from './devices';
+
+// The renderer's own image prefixes, passed explicitly so the image rule and the renderer agree.
+export const ALLOWED_IMAGE_PREFIXES = [
+  'data:image/png;base64',
+  'data:image/gif;base64',
+  'data:image/jpeg;base64',
+  'https://',
+  'http://',
+];
+export const DEFAULT_IMAGE_PREFIX = 'https://';
+
+/** Which address the image rule draws for a source, or null when nothing is drawn. */
+export function imageSource(src: string, allowed: readonly string[], fallback: string | null): string | null {
+  if (!src) return null;
+  const lower = src.toLowerCase();
+  if (allowed.some((prefix) => lower.startsWith(prefix.toLowerCase()))) return src;
+  return fallback ? `${fallback}${src}` : null;
+}
+
+const withoutFinalBreak = (text: string) => (text.endsWith('\n') ? text.slice(0, -1) : text);
+
+function FittedImage({ uri, alt }: { uri: string; alt?: string }) {
+  const [ratio, setRatio] = useState<number | null>(null);
+  return (
+    <View style={[styles.imageBox, { aspectRatio: ratio ?? 1 }]}>
+      <Image
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="contain"
+        accessible={Boolean(alt)}
+        accessibilityLabel={alt || undefined}
+        testID="md.image"
+        onLoad={(e) => {
+          const { width, height } = e.nativeEvent.source ?? {};
+          setRatio(width && height ? width / height : 1);
+        }}
+        onError={() => setRatio(1)}
+      />
+      {ratio === null ? <ActivityIndicator color={colors.accent} /> : null}
+    </View>
+  );
+}
+
+type ImageRule = (
+  node: ASTNode,
+  children: ReactNode[],
+  parents: ASTNode[],
+  styles: unknown,
+  allowed: string[],
+  fallback: string | null,
+) => ReactNode;
+
+const imageRule: ImageRule = (node, _children, _parents, _styles, allowed, fallback) => {
+  const attrs = node.attributes as { src?: string; alt?: string };
+  const uri = imageSource(attrs.src ?? '', allowed ?? ALLOWED_IMAGE_PREFIXES, fallback ?? null);
+  if (!uri) return null;
+  return <FittedImage key={node.key} uri={uri} alt={attrs.alt} />;
+};
+
+const codeRule = (node: ASTNode) => {
+  const info = (node as ASTNode & { sourceInfo?: string }).sourceInfo ?? '';
+  return <CodeBlock key={node.key} lang={info} code={withoutFinalBreak(node.content)} />;
+};
+
+export const markdownRules: RenderRules = {
+  fence: codeRule,
+  code_block: codeRule,
+  image: imageRule as RenderRules['image'],
+};
+
+export function markdownStyles(rtl: boolean) {
+  const side = rtl ? 'right' : 'left';
+  const row = rtl ? 'row-reverse' : 'row';
+  const heading = (fontSize: number) => ({
+    fontSize,
+    fontWeight: '700' as const,
+    textAlign: side,
+    color: colors.text,
+  });
+  return StyleSheet.create({
+    body: {
+      color: colors.text,
+      fontSize: 15,
+      lineHeight: 23,
+      textAlign: side,
+      writingDirection: rtl ? 'rtl' : 'ltr',
+    },
+    paragraph: { marginTop: 2, marginBottom: 6, flexDirection: row, flexWrap: 'wrap', width: '100%' },
+    heading1: { ...heading(20), flexDirection: row, lineHeight: 28, marginVertical: 4 },
+    heading2: { ...heading(18), flexDirection: row, lineHeight: 26, marginVertical: 4 },
+    heading3: { ...heading(16), flexDirection: row, lineHeight: 24, marginVertical: 2 },
+    strong: { fontWeight: '700' },
+    em: { color: colors.muted, fontStyle: 'italic' },
+    link: { color: colors.accent, textDecorationLine: 'underline' },
+    code_inline: {
+      color: colors.accent,
+      fontFamily: fonts.mono,
+      fontSize: 13,
+      backgroundColor: colors.surface2,
+      borderRadius: 4,
+      borderWidth: 0,
+      padding: 0,
+      paddingHorizontal: 3,
+    },
+    list_item: { flexDirection: row, justifyContent: 'flex-start', marginVertical: 1 },
+    bullet_list_icon: { marginLeft: rtl ? 6 : 0, marginRight: rtl ? 0 : 6, color: colors.accent },
+    ordered_list_icon: { marginLeft: rtl ? 6 : 0, marginRight: rtl ? 0 : 6, color: colors.accent },
+    bullet_list_content: { flex: 1 },
+    ordered_list_content: { flex: 1 },
+    blockquote: {
+      backgroundColor: colors.surface2,
+      borderColor: colors.accentDeep,
+      borderLeftWidth: rtl ? 0 : 4,
+      borderRightWidth: rtl ? 4 : 0,
+      paddingHorizontal: 8,
+      marginVertical: 4,
+      borderRadius: 4,
+    },
+    hr: { backgroundColor: colors.border, height: 1, marginVertical: 8 },
+    table: { borderWidth: 1, borderColor: colors.border, borderRadius: 4 },
+    tr: { borderBottomWidth: 1, borderColor: colors.border, flexDirection: row },
+    th: { flex: 1, padding: 4 },
+    td: { flex: 1, padding: 4 },
+  });
+}
+
+// Built once per direction: a new style object would rebuild the renderer on every streamed piece.
+const STYLES = { rtl: markdownStyles(true), ltr: markdownStyles(false) };
+const PARSER = MarkdownIt({ typographer: true });
+
+type FullMarkdownProps = MarkdownProps & {
+  children: string;
+  allowedImageHandlers?: string[];
+  defaultImageHandler?: string | null;
+  topLevelMaxExceededItem?: ReactNode;
+};
+// The renderer accepts the image prefixes, but its type declarations leave them out.
+const Renderer = Markdown as unknown as ComponentType<FullMarkdownProps>;
+
+function MarkdownBodyView({ content, rtl }: { content: string; rtl: boolean }) {
+  const { links } = useChatDevices();
+  const onLinkPress = useCallback(
+    (url: string) => {
+      void links.openUrl(url).catch(() => undefined);
+      return false;
+    },
+    [links],
+  );
+  return (
+    <Renderer
+      onLinkPress={onLinkPress}
+      topLevelMaxExceededItem={null}
+      style={rtl ? STYLES.rtl : STYLES.ltr}
+      rules={markdownRules}
+      markdownit={PARSER}
+      allowedImageHandlers={ALLOWED_IMAGE_PREFIXES}
+      defaultImageHandler={DEFAULT_IMAGE_PREFIX}
+    >
+      {content}
+    </Renderer>
+  );
+}
+
+export const MarkdownBody = memo(MarkdownBodyView);
+
+const styles = StyleSheet.create({
+  imageBox: {
+    width: '100%',
+    marginVertical: 6,
+    borderRadius: radius.sm,
+    overflow: 'hidden',
+    backgroundColor: colors.surface2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

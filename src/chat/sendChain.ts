@@ -1,0 +1,188 @@
+// What happens to a text the user sends: take-over stages in order, then web search, then the bridge.
+import { db, localAnswerStage } from '../engine';
+import { searchStage } from '../search';
+import { commandStage, imageRequestStage, type CommandDeps, type ImageStageDeps } from './actions';
+import type { Attachment, ChatMessage, HitCard, ImageHit, SendOptions } from './types';
+
+export const THINKING_TEXT = 'فكّر خطوة بخطوة بهدوء قبل كتابة الإجابة النهائية، وأظهر التفكير باختصار.';
+export const SEARCH_TEXT =
+  'إن وُجدت نتائج بحث من الويب أدناه فاعتمدها إن كانت محدّثة وذات صلة، وإلا فاعتمد معرفتك.';
+
+/** The settings a send reads. */
+export type ChainSettings = {
+  chatModel: string;
+  searchOn: boolean;
+  searchMode: string;
+  localFirst: boolean;
+  voiceOut: boolean;
+  tools: Record<string, boolean>;
+  lang: string;
+  comfyUrl: string;
+  cacheOn: boolean;
+};
+
+/** The session operations a stage may use. */
+export type ChainSession = {
+  sending(
+    model: string,
+    content: string,
+    attachment: Attachment | null,
+    handlers: { onDelta?: (text: string) => void },
+    options: SendOptions,
+  ): void;
+  pushMessage(message: Partial<ChatMessage> & Pick<ChatMessage, 'role' | 'content'>): void;
+  updateMessage(id: string, changes: Partial<ChatMessage>): void;
+};
+
+/** The screen's state as a stage sees it. */
+export type SendState = {
+  settings: ChainSettings;
+  attachment: Attachment | null;
+  thinking: boolean;
+  commandMode: boolean;
+  session: ChainSession;
+  clearAttachment(): void;
+  /** Speaks in the interface's speech locale. */
+  speak(text: string): void;
+};
+
+/**
+ * A take-over stage: given the trimmed text and the screen's state, it resolves to true when it took
+ * the send (having added its own messages), false to pass it on. A stage that throws passes it on.
+ */
+export type SendStage = {
+  name: string;
+  /** Whether the stage is offered this send at all (default: always). */
+  offered?(state: SendState): boolean;
+  /** The screen shows its busy spinner while this stage runs. */
+  busy?: boolean;
+  take(text: string, state: SendState): Promise<boolean> | boolean;
+};
+
+export type SearchStageResult = { context: string | null; hits: HitCard[]; images: ImageHit[] };
+
+export type ChainDeps = {
+  stages: SendStage[];
+  search(text: string, mode: string): Promise<SearchStageResult>;
+  bumpStats(increments: { bridge: number }): Promise<void> | void;
+};
+
+/** How the chain reaches the screen: flags read at the moment, and the state for this send. */
+export type ChainScreen = {
+  isStreaming(): boolean;
+  isBusy(): boolean;
+  setBusy(busy: boolean): void;
+  clearInput(): void;
+  state(): SendState;
+};
+
+export type SendOutcome =
+  { kind: 'refused' } | { kind: 'taken'; stage: string } | { kind: 'bridge'; options: SendOptions };
+
+/** The instruction texts of a send, in order, joined by one blank. */
+export function systemExtraFor(thinking: boolean, search: boolean): string {
+  const texts: string[] = [];
+  if (thinking) texts.push(THINKING_TEXT);
+  if (search) texts.push(SEARCH_TEXT);
+  return texts.join(' ');
+}
+
+async function whileBusy<T>(screen: ChainScreen, busy: boolean, work: () => Promise<T>): Promise<T> {
+  if (busy) screen.setBusy(true);
+  try {
+    return await work();
+  } finally {
+    if (busy) screen.setBusy(false);
+  }
+}
+
+export async function runSend(
+  rawText: string,
+  screen: ChainScreen,
+  deps: ChainDeps,
+  forceSearch = false,
+): Promise<SendOutcome> {
+  const text = rawText.trim();
+  if (!text || screen.isStreaming() || screen.isBusy()) return { kind: 'refused' };
+  screen.clearInput();
+  const state = screen.state();
+
+  for (const stage of deps.stages) {
+    if (stage.offered && !stage.offered(state)) continue;
+    const taken = await whileBusy(screen, Boolean(stage.busy), async () => {
+      try {
+        return (await stage.take(text, state)) === true;
+      } catch {
+        return false;
+      }
+    });
+    if (taken) return { kind: 'taken', stage: stage.name };
+  }
+
+  const search = state.settings.searchOn || forceSearch;
+  const options: SendOptions = {};
+  const systemExtra = systemExtraFor(state.thinking, search);
+  if (systemExtra) options.systemExtra = systemExtra;
+  if (search) {
+    const found = await whileBusy(screen, true, async () => {
+      try {
+        return await deps.search(text, state.settings.searchMode);
+      } catch {
+        return null;
+      }
+    });
+    if (found?.context) options.context = found.context;
+    if (found?.hits.length) options.hits = found.hits;
+    if (found?.images.length) options.images = found.images;
+  }
+
+  try {
+    Promise.resolve(deps.bumpStats({ bridge: 1 })).catch(() => undefined);
+  } catch {
+    // statistics never block a send
+  }
+  state.session.sending(state.settings.chatModel, text, state.attachment, {}, options);
+  state.clearAttachment();
+  return { kind: 'bridge', options };
+}
+
+/** The on-phone engine, offered only when local answers are on, nothing is attached and thinking is off. */
+export const localAnswer: SendStage = {
+  name: 'local',
+  busy: true,
+  offered: (s) => s.settings.localFirst && !s.attachment && !s.thinking,
+  take: (text, s) =>
+    localAnswerStage(text, {
+      settings: {
+        tools: s.settings.tools,
+        searchOn: s.settings.searchOn,
+        cacheOn: s.settings.cacheOn,
+        localFirst: s.settings.localFirst,
+        voiceOut: s.settings.voiceOut,
+      },
+      pushMessage: (m) => s.session.pushMessage(m),
+      speak: (t) => s.speak(t),
+      hasAttachment: Boolean(s.attachment),
+      thinking: s.thinking,
+      clearAttachment: s.clearAttachment,
+    }),
+};
+
+/** Replacements for the take-over stages' outside services (tests and demos). */
+export type StageOverrides = {
+  command?: Partial<Pick<CommandDeps, 'execStream' | 'now'>>;
+  image?: ImageStageDeps;
+};
+
+/** The chat's stages in the order they are offered a send: shell command, image request, on-phone engine. */
+export function chatStages(overrides: StageOverrides = {}): SendStage[] {
+  return [commandStage(overrides.command), imageRequestStage(overrides.image), localAnswer];
+}
+
+export function defaultChainDeps(): ChainDeps {
+  return {
+    stages: chatStages(),
+    search: searchStage,
+    bumpStats: (increments) => db.bumpStats(increments),
+  };
+}
