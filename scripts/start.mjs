@@ -20,7 +20,9 @@ const start = (args) => {
   children.push(child);
 };
 if (withPeers && existsSync('peers/main.ts')) start(['peers/main.ts']);
-if (existsSync('bridge/src/main.ts')) start(['bridge/src/main.ts', '--host', '127.0.0.1']);
+// On loopback the bridge may run without a token: it then accepts only loopback hosts and the
+// pages of allowed (local) origins.
+if (existsSync('bridge/src/main.ts')) start(['bridge/src/main.ts', '--host', '127.0.0.1', '--no-auth']);
 
 const stop = () => {
   for (const c of children) c.kill('SIGTERM');

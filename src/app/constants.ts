@@ -9,7 +9,20 @@ export const IDENTITY = {
   email: 'contact@saril.app',
 } as const;
 
-export const DEFAULT_BRIDGE_URL = 'http://192.168.1.10:8788';
+/**
+ * The web build is usually served by the machine that runs the bridge, so there the default bridge
+ * host is the page's own; on a phone it is an address on the home network.
+ */
+function defaultBridgeUrl(): string {
+  const loc = (globalThis as { location?: { protocol?: string; hostname?: string } }).location;
+  if (loc?.protocol === 'http:' && loc.hostname) {
+    const host = loc.hostname.includes(':') ? `[${loc.hostname}]` : loc.hostname;
+    return `http://${host}:8788`;
+  }
+  return 'http://192.168.1.10:8788';
+}
+
+export const DEFAULT_BRIDGE_URL = defaultBridgeUrl();
 export const DEFAULT_SEARCH_GATEWAY = 'https://search.saril.app';
 export const DEFAULT_COMFY_URL = 'http://192.168.1.10:8188';
 export const DEFAULT_STUDIO_URL = 'https://studio.saril.app';

@@ -1,5 +1,7 @@
 import { startChat } from '../chat/session';
 import { db } from '../engine/db';
+import { readAppConfig } from '../platform/appConfig';
+import { setSearchConfig } from '../search/config';
 import { onCacheLimit, startSettings } from './settings';
 
 let subscribed = false;
@@ -10,6 +12,9 @@ export function startApp(): Promise<void> {
     subscribed = true;
     // The answer cache follows the size chosen in the settings, from the restore on.
     onCacheLimit((n) => db.setCacheLimit(n));
+    // The gateway key is a value of this installation (app.json extra), never of the source.
+    const config = readAppConfig();
+    setSearchConfig({ apiKey: config.searchGatewayKey, userId: config.searchUserId });
   }
   return Promise.all([startSettings(), startChat()]).then(() => undefined);
 }

@@ -67,6 +67,10 @@ describe('formatCommandOutput', () => {
   ])('out %#', (out, err, inner) => {
     expect(formatCommandOutput(out, err)).toBe('```\n' + inner + '\n```');
   });
+
+  test('output holding a fence of its own is fenced longer, so it cannot end the block', () => {
+    expect(formatCommandOutput('```js\nx\n```', '')).toBe('````\n```js\nx\n```\n````');
+  });
 });
 
 describe('command stage', () => {

@@ -16,7 +16,10 @@ export function formatCommandOutput(out: string, err: string): string {
   let text = (err ? `${out}\n${err}` : out).trim();
   if (!text) text = NO_OUTPUT;
   if (text.length > COMMAND_OUTPUT_LIMIT) text = `${text.slice(0, COMMAND_OUTPUT_LIMIT)}\n…`;
-  return '```\n' + text + '\n```';
+  // Output that holds a run of backticks would close a three-backtick fence early; fence it longer.
+  const longest = Math.max(0, ...(text.match(/`+/g) ?? []).map((run) => run.length));
+  const fence = '`'.repeat(Math.max(3, longest + 1));
+  return `${fence}\n${text}\n${fence}`;
 }
 
 /** Runs a shell line on the bridge and writes its output into a new answer; resolves when it ends. */
