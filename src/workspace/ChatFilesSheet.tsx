@@ -1,0 +1,239 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, radius, spacing } from '../app/theme';
+import { Sheet, sheetStyles } from '../chat/Sheet';
+import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
+import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
+import { fileIcon, rowMeta, STATUS_BADGES } from './filesSheet';
+import { buildChatVfs, listChatVfs, type VfsRow, type WorkspaceMessage } from './index';
+
+export type ChatFilesSheetProps = {
+  visible: boolean;
+  messages: readonly WorkspaceMessage[];
+  onClose(): void;
+  clipboard?: ClipboardAdapter;
+  haptics?: Pick<HapticsAdapter, 'success'>;
+};
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const COPIED_MS = 1500;
+
+export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatFilesSheetProps) {
+  const rows = useMemo(() => (visible ? listChatVfs(buildChatVfs(messages)) : []), [visible, messages]);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const copy = async (row: VfsRow) => {
+    try {
+      await (devices.clipboard ?? defaultClipboard).copyText(row.content);
+    } catch {
+      return;
+    }
+    try {
+      (devices.haptics ?? defaultHaptics).success();
+    } catch {
+      // feedback is optional
+    }
+    setCopied(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setCopied(false);
+    }, COPIED_MS);
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose} maxHeight={0.8} testID="files.sheet">
+      <View style={styles.head}>
+        <Ionicons name="folder-open-outline" size={22} color={colors.accent} />
+        <Text style={sheetStyles.title}>ملفات المحادثة</Text>
+        {rows.length > 0 ? (
+          <View style={styles.count}>
+            <Text testID="files.count" style={styles.countText}>
+              {rows.length}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+
+      {rows.length === 0 ? (
+        <View testID="files.empty" style={styles.empty}>
+          <Ionicons name="folder-open-outline" size={56} color={colors.muted} />
+          <Text style={styles.emptyTitle}>لا توجد ملفات بعد</Text>
+          <Text style={styles.emptyHint}>
+            اطلب من ساريل كتابة صفحة ويب أو كود، ثم افتح هذه القائمة لاسترجاع الملفات.
+          </Text>
+        </View>
+      ) : (
+        <ScrollView style={styles.list}>
+          {rows.map((row) => {
+            const open = row.path === expanded;
+            const badge = STATUS_BADGES[row.status];
+            return (
+              <View key={row.path} style={[styles.row, row.isEntry && styles.rowEntry]}>
+                <Pressable
+                  testID={`files.row.${row.path}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ expanded: open }}
+                  style={styles.line}
+                  onPress={() => setExpanded(open ? null : row.path)}
+                >
+                  <View style={styles.iconBadge}>
+                    <Ionicons name={fileIcon(row.path) as IconName} size={18} color={colors.accent} />
+                  </View>
+                  <View style={styles.lineText}>
+                    <View style={styles.pathLine}>
+                      <Text style={styles.path} numberOfLines={1}>
+                        {row.path}
+                      </Text>
+                      {row.isEntry ? (
+                        <View style={styles.entryBadge}>
+                          <Text testID={`files.entry.${row.path}`} style={styles.entryBadgeText}>
+                            ★ الرئيسية
+                          </Text>
+                        </View>
+                      ) : null}
+                    </View>
+                    <Text style={styles.meta}>{rowMeta(row)}</Text>
+                  </View>
+                  <View style={[styles.status, { borderColor: badge.color }]}>
+                    <Text
+                      testID={`files.status.${row.path}`}
+                      style={[styles.statusText, { color: badge.color }]}
+                    >
+                      {badge.word}
+                    </Text>
+                  </View>
+                  <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />
+                </Pressable>
+                {open ? (
+                  <View testID={`files.open.${row.path}`}>
+                    <View style={styles.bar}>
+                      <Text style={styles.barPath} numberOfLines={1}>
+                        {row.path}
+                      </Text>
+                      <Pressable
+                        testID={`files.copy.${row.path}`}
+                        accessibilityRole="button"
+                        style={styles.copy}
+                        onPress={() => void copy(row)}
+                      >
+                        <Ionicons
+                          name={copied ? 'checkmark' : 'copy-outline'}
+                          size={15}
+                          color={colors.accent}
+                        />
+                        <Text testID="files.copyLabel" style={styles.copyText}>
+                          {copied ? 'تم النسخ' : 'نسخ'}
+                        </Text>
+                      </Pressable>
+                    </View>
+                    <ScrollView style={styles.codeBox} nestedScrollEnabled>
+                      <ScrollView horizontal nestedScrollEnabled>
+                        <Text selectable style={styles.code}>
+                          {row.content}
+                        </Text>
+                      </ScrollView>
+                    </ScrollView>
+                  </View>
+                ) : null}
+              </View>
+            );
+          })}
+        </ScrollView>
+      )}
+
+      <Pressable testID="files.close" style={sheetStyles.button} onPress={onClose}>
+        <Text style={sheetStyles.buttonText}>إغلاق</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
+  count: {
+    minWidth: 24,
+    height: 24,
+    paddingHorizontal: 6,
+    borderRadius: radius.pill,
+    backgroundColor: colors.accentDeep,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { color: '#ffffff', fontSize: 12, fontWeight: '800' },
+  empty: {
+    alignItems: 'center',
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.sm,
+  },
+  emptyTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  emptyHint: { color: colors.muted, fontSize: 13, textAlign: 'center', lineHeight: 20 },
+  list: { flexShrink: 1 },
+  row: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface2,
+    marginBottom: spacing.sm,
+    overflow: 'hidden',
+  },
+  rowEntry: { borderColor: colors.accent },
+  line: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
+  iconBadge: {
+    width: 34,
+    height: 34,
+    borderRadius: radius.pill,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lineText: { flex: 1, minWidth: 0 },
+  pathLine: { flexDirection: 'row-reverse', alignItems: 'center', gap: 6 },
+  path: { color: colors.text, fontFamily: fonts.mono, fontSize: 13, flexShrink: 1, writingDirection: 'ltr' },
+  entryBadge: {
+    borderRadius: radius.pill,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    backgroundColor: 'rgba(74,222,128,0.15)',
+  },
+  entryBadgeText: { color: colors.ok, fontSize: 10, fontWeight: '700' },
+  meta: { color: colors.muted, fontSize: 11, marginTop: 2, textAlign: 'right' },
+  status: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 2 },
+  statusText: { fontSize: 11, fontWeight: '700' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    backgroundColor: colors.bg,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  barPath: { color: colors.muted, fontFamily: fonts.mono, fontSize: 11, flex: 1 },
+  copy: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 2 },
+  copyText: { color: colors.accent, fontSize: 12, fontWeight: '700' },
+  codeBox: { maxHeight: 240, backgroundColor: colors.codeBg },
+  code: {
+    color: colors.text,
+    fontFamily: fonts.mono,
+    fontSize: 12,
+    padding: spacing.md,
+    textAlign: 'left',
+    writingDirection: 'ltr',
+  },
+});

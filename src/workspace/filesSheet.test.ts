@@ -1,0 +1,34 @@
+import { fileIcon, formatSize, rowMeta } from './filesSheet';
+
+describe('files sheet texts', () => {
+  it.each([
+    [0, '0 حرف'],
+    [320, '320 حرف'],
+    [1023, '1023 حرف'],
+    [1024, '1.0KB'],
+    [1536, '1.5KB'],
+    [1048575, '1024.0KB'],
+    [1048576, '1.0MB'],
+    [5 * 1048576 + 104858, '5.1MB'],
+  ])('%d characters → %s', (chars, text) => expect(formatSize(chars)).toBe(text));
+
+  it.each([
+    ['site/index.HTML', 'logo-html5'],
+    ['a.svg', 'logo-html5'],
+    ['styles/main.scss', 'logo-css3'],
+    ['x.mjs', 'logo-javascript'],
+    ['src/app.tsx', 'logo-tux'],
+    ['tool.py', 'logo-python'],
+    ['cfg.toml', 'document-outline'],
+    ['README.md', 'document-text-outline'],
+    ['pic.JPEG', 'image-outline'],
+    ['schema.sql', 'grid-outline'],
+    ['Makefile', 'code-slash-outline'],
+    ['archive.tar.gz', 'code-slash-outline'],
+    ['v1.2/run', 'code-slash-outline'],
+  ])('%s → %s', (path, icon) => expect(fileIcon(path)).toBe(icon));
+
+  it('meta line joins size and operation count', () => {
+    expect(rowMeta({ chars: 1536, ops: 3 })).toBe('1.5KB · 3 عملية');
+  });
+});
