@@ -30,7 +30,10 @@ export async function tabLabelsLeftToRight(page: Page): Promise<string[]> {
       const el = page.getByTestId(id);
       const box = await el.boundingBox();
       // The icon glyph is text too; the label is the last line.
-      const lines = (await el.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
+      const lines = (await el.innerText())
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean);
       return { x: box?.x ?? -1, text: lines[lines.length - 1] ?? '' };
     }),
   );

@@ -17,4 +17,5 @@ export const E2E_PUBLIC_URL = `http://127.0.0.1:${E2E_PORTS.publicServices}`;
 export const E2E_DDG_URL = `http://127.0.0.1:${E2E_PORTS.ddg}`;
 /** The key the gateway stand-in accepts; the browser tests add it to the app's gateway requests. */
 export const E2E_GATEWAY_KEY = 'gw_0123456789abcdef0123456789abcdef';
+export const E2E_COMFY_URL = `http://127.0.0.1:${E2E_PORTS.comfy}`;
 export const E2E_CONTROL_URL = `http://127.0.0.1:${E2E_PORTS.control}`;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startBridge } from '../bridge/src/main';
+import { startComfy } from '../peers/comfy';
 import { startDdg } from '../peers/ddg';
 import { startGateway } from '../peers/gateway';
 import { startModelRuntime } from '../peers/model-runtime';
@@ -26,6 +27,8 @@ async function main() {
   closers.push(publicServices.close);
   const ddg = await startDdg({ port: E2E_PORTS.ddg });
   closers.push(ddg.close);
+  const comfy = await startComfy({ port: E2E_PORTS.comfy });
+  closers.push(comfy.close);
   const workDir = mkdtempSync(join(tmpdir(), 'saril-e2e-work-'));
   const launchBridge = () =>
     startBridge({

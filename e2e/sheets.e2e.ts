@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openApp } from './helpers';
+import { E2E_RUNTIME_URL } from './ports';
 
 const SHOTS = '/tmp/shots';
 
@@ -86,35 +87,55 @@ test('quick settings: clearing asks once and empties the conversation', async ({
   expect(questions[0]).toContain('هل أنت متأكد؟');
 });
 
-// Needs the chat screen to open the files sheet from its "ملفات" chip.
-test.fixme('the files sheet lists what the answers wrote, entry page first', async ({ page }) => {
+test('the files sheet lists what an answer wrote, entry page first, with its statuses', async ({ page }) => {
   const answer = [
-    'Here is your site:',
-    '```html index.html',
-    '<!doctype html><h1>مرحبا</h1>',
-    '```',
-    'And a generator:',
+    'هذه صفحة البداية وسكربت بايثون:',
+    '',
     '```bash',
+    "cat > index.html <<'EOF'",
+    '<!doctype html>',
+    '<html lang="ar"><body><h1>مرحبا</h1></body></html>',
+    'EOF',
+    'cat > app.py <<EOF',
+    'import os',
+    'print("home: $HOME")',
+    'EOF',
     "python3 - <<'PY'",
     "open('notes.txt', 'w').write('hello from python')",
     'PY',
+    "sed -i 's/h./h2/' index.html",
     '```',
+    '',
+    'افتح الصفحة في المتصفح.',
   ].join('\n');
-  const stored = {
-    v: 1,
-    messages: [
-      { id: 'u-1', role: 'user', content: 'اكتب صفحة', ts: 1 },
-      { id: 'a-2', role: 'assistant', content: answer, ts: 2 },
-    ],
-  };
-  await openApp(page, {}, { 'saril.chat.v1': JSON.stringify(stored) });
+  await page.request.post(`${E2E_RUNTIME_URL}/__reset`);
+  await page.request.post(`${E2E_RUNTIME_URL}/__control`, { data: { match: 'صفحة وسكربت', answer } });
+  await openApp(page, { models: { chat: 'saril-chat' }, localFirst: false });
+
   await page.getByTestId('chat.chip.files').click();
-  await expect(page.getByTestId('files.count')).toHaveText('2');
-  const rows = page.getByTestId(/^files\.row\./);
-  await expect(rows.first()).toHaveAttribute('data-testid', 'files.row.index.html');
-  await expect(page.getByTestId('files.entry.index.html')).toBeVisible();
+  await expect(page.getByTestId('files.empty')).toContainText('لا توجد ملفات بعد');
+  await expect(page.getByTestId('files.count')).toHaveCount(0);
+  await page.getByTestId('files.close').click();
+
+  await page.getByTestId('chat.input').fill('اكتب صفحة وسكربت');
+  await page.getByTestId('chat.send').click();
+  await expect(page.getByTestId('chat.send.send')).toBeVisible({ timeout: 20000 });
+  await expect(page.getByText('افتح الصفحة في المتصفح.')).toBeVisible();
+
+  await page.getByTestId('chat.chip.files').click();
+  await expect(page.getByTestId('files.count')).toHaveText('3');
+  const rows = page.locator('[data-testid^="files.row."]');
+  // The entry page leads although its later regex edit left it the least accurate.
+  await expect
+    .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))))
+    .toEqual(['files.row.index.html', 'files.row.notes.txt', 'files.row.app.py']);
+  await expect(page.getByTestId('files.entry.index.html')).toHaveText('★ الرئيسية');
+  await expect(page.getByTestId('files.status.index.html')).toHaveText('قديم');
   await expect(page.getByTestId('files.status.notes.txt')).toHaveText('دقيق');
-  await page.getByTestId('files.row.index.html').click();
-  await expect(page.getByTestId('files.open.index.html')).toContainText('<h1>مرحبا</h1>');
+  await expect(page.getByTestId('files.status.app.py')).toHaveText('تقريبي');
+  await expect(page.getByTestId('files.row.app.py')).toContainText('31 حرف · 1 عملية');
+
+  await page.getByTestId('files.row.app.py').click();
+  await expect(page.getByTestId('files.open.app.py')).toContainText('print("home: $HOME")');
   await shot(page, 'files-sheet');
 });

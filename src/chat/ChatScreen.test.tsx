@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { useSettings } from '../app/settings';
+import { imageMessageText } from '../images/requests';
+import type { ChatActions, ChatActionsScreen } from './actions';
 import { chipList } from './ChipRow';
 import { ChatScreen, answerToSpeak, type ChatScreenDeps } from './ChatScreen';
 import { COMMAND_PLACEHOLDER, inputPlaceholder, sendLook } from './InputBar';
@@ -19,12 +21,32 @@ const msg = (id: string, role: 'user' | 'assistant', content: string): ChatMessa
 
 type Setup = { stages?: SendStage[]; confirm?: boolean; route?: { params?: { prefillMessage?: string } } };
 
+/** Fake chat actions: each call is logged, and the test holds the screen's side of the wiring. */
+function fakeActions() {
+  const calls: string[] = [];
+  const held: { screen?: ChatActionsScreen } = {};
+  const create = (screen: ChatActionsScreen): ChatActions => {
+    held.screen = screen;
+    return {
+      stages: [],
+      imageAction: async (m, a) => void calls.push(`image:${a}:${m.content.length > 0}`),
+      insertImage: (url) => void calls.push(`insert:${url}`),
+      pickImage: async (kind) => (calls.push(`pickImage:${kind}`), null),
+      pickTextFile: async () => (calls.push('pickTextFile'), null),
+      judge: { run: async () => void calls.push('judge'), isJudging: () => false },
+    };
+  };
+  return { calls, held, create };
+}
+
 function setup({ stages = [], confirm = true, route }: Setup = {}) {
-  const sent: { model: string; content: string; options: unknown }[] = [];
+  const actions = fakeActions();
+  const sent: { model: string; content: string; attachment?: unknown; options: unknown }[] = [];
   const confirms: string[] = [];
   const navigation = { navigate: jest.fn(), setParams: jest.fn() };
   useChat.setState({
-    sending: (model, content, _a, _h, options) => void sent.push({ model, content, options }),
+    sending: (model, content, attachment, _h, options) =>
+      void sent.push(attachment ? { model, content, attachment, options } : { model, content, options }),
   });
   const chain: ChainDeps = {
     stages,
@@ -42,9 +64,10 @@ function setup({ stages = [], confirm = true, route }: Setup = {}) {
     },
     share: { shareText: async () => undefined },
     header: { ping: async () => ({}), checkNetwork: async () => ({ online: true }) },
+    createActions: actions.create,
   };
   const view = render(<ChatScreen deps={deps} navigation={navigation} route={route} />);
-  return { sent, confirms, navigation, view };
+  return { sent, confirms, navigation, view, actions };
 }
 
 beforeEach(() => {
@@ -253,5 +276,129 @@ describe('spoken answers', () => {
     expect(
       answerToSpeak({ streaming: false }, { streaming: false, messages: [msg('a-1', 'assistant', 'x')] }),
     ).toBeNull();
+  });
+});
+
+describe('chat actions wiring', () => {
+  const note = {
+    uri: 'file:///cache/notes.md',
+    base64: '',
+    mimeType: 'text/markdown',
+    kind: 'file' as const,
+    name: 'notes.md',
+    text: '# ملاحظات',
+  };
+
+  test("the file, image and judge chips and the attach sheet's tiles reach the actions", async () => {
+    const { actions } = setup();
+    fireEvent.press(screen.getByTestId('chat.chip.file'));
+    fireEvent.press(screen.getByTestId('chat.chip.image'));
+    fireEvent.press(screen.getByTestId('chat.chip.judge'));
+    fireEvent.press(screen.getByTestId('chat.chip.generate'));
+    for (const tile of ['camera', 'gallery', 'file']) {
+      fireEvent.press(screen.getByTestId('chat.plus'));
+      fireEvent.press(screen.getByTestId(`sheet.attach.${tile}`));
+      expect(screen.queryByTestId('sheet.attach')).toBeNull();
+    }
+    expect(actions.calls).toEqual([
+      'pickTextFile',
+      'pickImage:gallery',
+      'judge',
+      'pickImage:camera',
+      'pickImage:gallery',
+      'pickTextFile',
+    ]);
+  });
+
+  test('the judge chip reads "يقيّم…" while a run goes on', () => {
+    const { actions } = setup();
+    expect(screen.getByTestId('chat.chip.judge')).toHaveTextContent(/قيّم$/);
+    act(() => actions.held.screen?.onJudgingChange?.(true));
+    expect(screen.getByTestId('chat.chip.judge')).toHaveTextContent(/يقيّم…$/);
+    expect(screen.getByTestId('chat.chip.judge').props.accessibilityState.selected).toBe(true);
+    act(() => actions.held.screen?.onJudgingChange?.(false));
+    expect(screen.getByTestId('chat.chip.judge')).toHaveTextContent(/قيّم$/);
+  });
+
+  test('a picked file shows in the row, travels with the next send and is then dropped', async () => {
+    const { actions, sent } = setup();
+    expect(screen.queryByTestId('chat.attachment')).toBeNull();
+    act(() => actions.held.screen?.setAttachment(note));
+    expect(screen.getByTestId('chat.attachment.name')).toHaveTextContent('notes.md');
+    expect(screen.getByText('ملف نصي')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'لخّص الملف');
+    fireEvent.press(screen.getByTestId('chat.send'));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({ model: 'saril-chat', content: 'لخّص الملف', attachment: note, options: {} });
+    await waitFor(() => expect(screen.queryByTestId('chat.attachment')).toBeNull());
+  });
+
+  test("the row's close button drops the attachment, so nothing rides on the send", async () => {
+    const { actions, sent } = setup();
+    act(() => actions.held.screen?.setAttachment(note));
+    fireEvent.press(screen.getByTestId('chat.attachment.clear'));
+    expect(screen.queryByTestId('chat.attachment')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'سؤال');
+    fireEvent.press(screen.getByTestId('chat.send'));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]?.attachment).toBeUndefined();
+  });
+
+  test("alerts of the actions go to the screen's dialogs", () => {
+    const alerts: string[] = [];
+    const actions = fakeActions();
+    render(
+      <ChatScreen
+        deps={{
+          chain: {
+            stages: [],
+            search: async () => ({ context: null, hits: [], images: [] }),
+            bumpStats: () => undefined,
+          },
+          dialogs: { alert: (t, m) => void alerts.push(`${t}|${m}`), confirm: async () => false },
+          header: { ping: async () => ({}), checkNetwork: async () => ({ online: true }) },
+          createActions: actions.create,
+        }}
+      />,
+    );
+    actions.held.screen?.alert('ملف غير مدعوم', 'الملفات النصية فقط حاليًا (نص أو كود).');
+    expect(alerts).toEqual(['ملف غير مدعوم|الملفات النصية فقط حاليًا (نص أو كود).']);
+  });
+
+  test("an image message's buttons hand the message and the action over", () => {
+    useChat.setState({
+      messages: [
+        msg('u-1', 'user', 'ارسم قطة'),
+        {
+          ...msg('a-gen-2', 'assistant', imageMessageText('قطة', 'http://127.0.0.1:1/view?filename=a.png')),
+          tool: 'image',
+        },
+      ],
+    });
+    const { actions } = setup();
+    fireEvent.press(screen.getByTestId('msg.a-gen-2.image.up2'));
+    fireEvent.press(screen.getByTestId('msg.a-gen-2.image.up15'));
+    fireEvent.press(screen.getByTestId('msg.a-gen-2.image.morph'));
+    expect(actions.calls).toEqual(['image:up2:true', 'image:up15:true', 'image:morph:true']);
+  });
+
+  test('the files chip opens the chat files over the conversation, which follows new messages', () => {
+    const page = '```html index.html\n<h1>مرحبا</h1>\n```';
+    useChat.setState({ messages: [msg('u-1', 'user', 'صفحة'), msg('a-2', 'assistant', page)] });
+    setup();
+    expect(screen.queryByTestId('files.sheet')).toBeNull();
+    fireEvent.press(screen.getByTestId('chat.chip.files'));
+    expect(screen.getByTestId('files.count')).toHaveTextContent('1');
+    act(() =>
+      useChat.getState().pushMessage({
+        id: 'a-3',
+        role: 'assistant',
+        content: '```css style.css\nh1 { color: red; }\n```',
+        ts: 3,
+      }),
+    );
+    expect(screen.getByTestId('files.count')).toHaveTextContent('2');
+    fireEvent.press(screen.getByTestId('files.close'));
+    expect(screen.queryByTestId('files.sheet')).toBeNull();
   });
 });

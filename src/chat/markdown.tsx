@@ -1,4 +1,4 @@
-import { memo, useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import Markdown, {
   MarkdownIt,
@@ -10,6 +10,7 @@ import Markdown, {
 import { colors, fonts, radius } from '../app/theme';
 import { CodeBlock } from './CodeBlock';
 import { useChatDevices } from './devices';
+import { splitMarkdownBlocks } from './markdownBlocks';
 
 // The renderer's own image prefixes, passed explicitly so the image rule and the renderer agree.
 export const ALLOWED_IMAGE_PREFIXES = [
@@ -173,7 +174,21 @@ function MarkdownBodyView({ content, rtl }: { content: string; rtl: boolean }) {
   );
 }
 
-export const MarkdownBody = memo(MarkdownBodyView);
+const MarkdownBlock = memo(MarkdownBodyView);
+
+/** Draws block by block, so a growing answer redraws only the block that grows. */
+function MarkdownBlocksView({ content, rtl }: { content: string; rtl: boolean }) {
+  const blocks = useMemo(() => splitMarkdownBlocks(content), [content]);
+  return (
+    <View>
+      {blocks.map((block, i) => (
+        <MarkdownBlock key={i} content={block} rtl={rtl} />
+      ))}
+    </View>
+  );
+}
+
+export const MarkdownBody = memo(MarkdownBlocksView);
 
 const styles = StyleSheet.create({
   imageBox: {

@@ -1,5 +1,6 @@
 import { freshEngine } from '../engine/testing';
 import {
+  chatStages,
   localAnswer,
   runSend,
   SEARCH_TEXT,
@@ -281,5 +282,98 @@ describe('the local-answer stage in the chain', () => {
     expect((await runSend('كم يساوي 15% من 200؟', s.screen, d)).kind).toBe('bridge');
     expect(s.pushed).toEqual([]);
     expect(bumps).toEqual([{ bridge: 1 }]);
+  });
+});
+
+describe("the chat's stages in order", () => {
+  beforeEach(() => {
+    freshEngine();
+  });
+
+  // Fakes for the outside services: the command run echoes, the image job never finishes.
+  function realStages() {
+    const commands: string[] = [];
+    const images: string[] = [];
+    const stages = chatStages({
+      command: {
+        execStream: (req, handlers) => {
+          commands.push(req.cmd);
+          handlers.onLine?.({ t: 'out', d: 'ok' });
+          handlers.onDone?.();
+          return () => undefined;
+        },
+      },
+      image: {
+        comfy: {
+          comfyHealth: async () => {
+            images.push('health');
+            return new Promise(() => undefined);
+          },
+        } as never,
+        buildImagePrompt: async (d) => d,
+        notifyLocal: () => undefined,
+      },
+    });
+    return { stages, commands, images };
+  }
+
+  test("the names come in the chain's order", () => {
+    expect(chatStages().map((s) => s.name)).toEqual(['command', 'image', 'local']);
+  });
+
+  test.each(['ارسم قطة على القمر', 'كم يساوي 2+2', 'ls -la'])(
+    'command mode runs %s as a shell command and nothing else',
+    async (text) => {
+      const { stages, commands, images } = realStages();
+      const s = makeScreen({ commandMode: true });
+      const { deps: d, bumps } = deps(stages);
+      expect(await runSend(text, s.screen, d)).toEqual({ kind: 'taken', stage: 'command' });
+      expect(commands).toEqual([text]);
+      expect(images).toEqual([]);
+      expect(s.pushed[0]?.content).toBe(`$ ${text}`);
+      expect(bumps).toEqual([]);
+    },
+  );
+
+  test('a drawing request is taken by the image stage', async () => {
+    const { stages, commands, images } = realStages();
+    const s = makeScreen();
+    const outcome = await runSend('ارسم قطة على القمر', s.screen, deps(stages).deps);
+    expect(outcome).toEqual({ kind: 'taken', stage: 'image' });
+    expect(commands).toEqual([]);
+    expect(s.pushed.map((m) => m.role)).toEqual(['user', 'assistant']);
+    await Promise.resolve();
+    expect(images).toEqual(['health']);
+  });
+
+  test.each([
+    ['the image tool off', { settings: { tools: { image: false } } as unknown as SendState['settings'] }],
+    [
+      'an attachment pending',
+      {
+        attachment: {
+          uri: 'file:///n.txt',
+          base64: '',
+          mimeType: 'text/plain',
+          kind: 'file',
+          name: 'n.txt',
+          text: 'x',
+        } as Attachment,
+      },
+    ],
+  ])('with %s a drawing request goes on to the bridge', async (_name, overrides) => {
+    const { stages, images } = realStages();
+    const s = makeScreen(overrides as Partial<SendState>);
+    const outcome = await runSend('ارسم قطة على القمر', s.screen, deps(stages).deps);
+    expect(outcome.kind).toBe('bridge');
+    expect(images).toEqual([]);
+    expect(s.sent.map((x) => x.content)).toEqual(['ارسم قطة على القمر']);
+  });
+
+  test('arithmetic still reaches the engine behind the two new stages', async () => {
+    const { stages } = realStages();
+    const s = makeScreen();
+    const outcome = await runSend('كم يساوي 15% من 200؟', s.screen, deps(stages).deps);
+    expect(outcome).toEqual({ kind: 'taken', stage: 'local' });
   });
 });
