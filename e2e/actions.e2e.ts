@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp } from './helpers';
+import { newest, oldest, openApp } from './helpers';
 import { E2E_COMFY_URL, E2E_CONTROL_URL, E2E_RUNTIME_URL } from './ports';
 
 const CORS = {
@@ -67,7 +67,7 @@ test('command mode runs a shell line on the bridge and shows its output block', 
   await expect(page.getByTestId('chat.input')).toHaveAttribute('placeholder', 'اكتب أمر شل… يُنفَّذ على الخادم');
   await ask(page, 'echo مرحبا');
   await expect(page.getByText('$ echo مرحبا')).toBeVisible();
-  const block = assistant(page).last().getByTestId('code.text');
+  const block = newest(assistant(page)).getByTestId('code.text');
   await expect(block).toHaveText('مرحبا');
   // The line ran on the bridge: the model was never asked.
   expect(await runtimeChats(page)).toEqual([]);
@@ -88,7 +88,7 @@ test('a drawing request shows the placeholder, then the picture; ×2 adds an ups
   await expect(page.getByTestId('imagegen.title')).toHaveText('توليد الصورة…');
   await expect(page.getByTestId('imagegen')).toHaveCount(0, { timeout: 20000 });
 
-  const first = imageMessages(page).first();
+  const first = oldest(imageMessages(page));
   await expect(first).toContainText('صورة مولّدة:');
   await expect(first).toContainText('a fluffy cat sitting on the moon');
   for (const key of ['up15', 'up2', 'morph'])
@@ -105,7 +105,7 @@ test('a drawing request shows the placeholder, then the picture; ×2 adds an ups
   await first.locator('[data-testid$=".image.up2"]').click();
   await expect(page.getByTestId('imagegen.title')).toHaveText('رفع الدقة ×2…');
   await expect(imageMessages(page)).toHaveCount(2, { timeout: 20000 });
-  const second = imageMessages(page).nth(1);
+  const second = newest(imageMessages(page));
   await expect(second).toContainText('رفع الدقة ×2');
   await expect(second.locator('[data-testid$=".image.up15"]')).toBeVisible();
   const upscaled = second.locator('img').first();
@@ -166,11 +166,11 @@ test('the judge chip scores the last answer with a card', async ({ page }) => {
   });
   await open(page);
   await ask(page, 'مرحبا');
-  await expect(assistant(page).last()).toContainText('كيف أساعدك اليوم؟');
+  await expect(newest(assistant(page))).toContainText('كيف أساعدك اليوم؟');
   await expect(page.getByTestId('chat.send.send')).toBeVisible({ timeout: 20000 });
 
   await page.getByTestId('chat.chip.judge').click();
-  const card = assistant(page).last();
+  const card = newest(assistant(page));
   await expect(card).toContainText('📊 نتيجة تقييم الجودة: 63/100', { timeout: 20000 });
   await expect(card).toContainText('سلامة التخطيط: 0.80');
   await expect(card).toContainText('المرئي: 0.70 · الطلب: 0.90 · الأصول: 0.30');

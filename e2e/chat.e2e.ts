@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp } from './helpers';
+import { newest, oldest, openApp } from './helpers';
 import {
   E2E_CONTROL_URL,
   E2E_DDG_URL,
@@ -84,7 +84,7 @@ test('a suggestion sends at once and its answer streams in visibly', async ({ pa
   await page.screenshot({ path: '/tmp/shots/chat-welcome.png' });
   await page.getByTestId('chat.suggestion.1').click();
   await expect(page.getByText('اكتب دالة Python لقراءة CSV')).toBeVisible();
-  const answer = assistantTexts(page).last();
+  const answer = newest(assistantTexts(page));
   // Read the length while the send button still shows the stop look, and again after it ends.
   await expect(page.getByTestId('chat.send.stop')).toBeVisible();
   await expect.poll(async () => (await answer.innerText()).length).toBeGreaterThan(5);
@@ -102,7 +102,7 @@ test('stop keeps the partial answer', async ({ page }) => {
   await runtime(page, '/__control', { match: 'قصة طويلة', mode: 'pieces=400,delay=40' });
   await open(page);
   await ask(page, 'احكِ لي قصة طويلة');
-  const answer = assistantTexts(page).last();
+  const answer = newest(assistantTexts(page));
   await expect(answer).toContainText('5 ');
   await page.getByTestId('chat.send').click();
   await expect(page.getByTestId('chat.send.send')).toBeVisible();
@@ -120,16 +120,16 @@ test('a runtime failure shows the error bar, and a tap on it retries successfull
   await expect(page.getByTestId('chat.errorBar')).toContainText('اضغط لإعادة المحاولة');
   await page.getByTestId('chat.errorBar').click();
   await expect(page.getByTestId('chat.errorBar')).toHaveCount(0);
-  await expect(assistantTexts(page).last()).toContainText('أنا ساريل');
+  await expect(newest(assistantTexts(page))).toContainText('أنا ساريل');
   await expect(assistantTexts(page)).toHaveCount(1);
 });
 
 test('delete asks first and removes the message; the conversation survives a reload', async ({ page }) => {
   await open(page);
   await ask(page, 'مرحبا');
-  await expect(assistantTexts(page).last()).toContainText('كيف أساعدك');
+  await expect(newest(assistantTexts(page))).toContainText('كيف أساعدك');
   await ask(page, 'مثال javascript');
-  await expect(assistantTexts(page).last()).toContainText('console.log');
+  await expect(newest(assistantTexts(page))).toContainText('console.log');
   await expect(page.getByTestId('chat.send.send')).toBeVisible();
 
   let asked = '';
@@ -137,7 +137,7 @@ test('delete asks first and removes the message; the conversation survives a rel
     asked = d.message();
     void d.dismiss();
   });
-  const first = page.locator('[data-testid^="msg.a-"][data-testid$=".delete"]').first();
+  const first = oldest(page.locator('[data-testid^="msg.a-"][data-testid$=".delete"]'));
   await first.click();
   await expect.poll(() => asked).toContain('هل تريد حذف هذه الرسالة؟');
   await expect(assistantTexts(page)).toHaveCount(2);
@@ -147,31 +147,34 @@ test('delete asks first and removes the message; the conversation survives a rel
   await expect(assistantTexts(page)).toHaveCount(1);
   await expect(page.getByText('كيف أساعدك', { exact: false })).toHaveCount(0);
 
-  await page.waitForTimeout(700); // the conversation is written after half a second of quiet
+  // The conversation is written after half a second of quiet.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('saril.chat.v1') ?? ''))
+    .toMatch(/^(?!.*كيف أساعدك).*console\.log/s);
   await page.reload();
   await expect(assistantTexts(page)).toHaveCount(1);
-  await expect(assistantTexts(page).last()).toContainText('console.log');
+  await expect(newest(assistantTexts(page))).toContainText('console.log');
   await expect(page.getByText('مثال javascript', { exact: true })).toBeVisible();
 });
 
 test('arithmetic is answered on the phone, then from the answer cache', async ({ page }) => {
   await open(page);
   await ask(page, 'كم يساوي 15% من 200؟');
-  await expect(page.getByTestId('msg.badge').last()).toHaveText('⚡ حساب');
-  await expect(assistantTexts(page).last()).toContainText('30');
+  await expect(newest(page.getByTestId('msg.badge'))).toHaveText('⚡ حساب');
+  await expect(newest(assistantTexts(page))).toContainText('30');
   await ask(page, 'كم يساوي 15% من 200؟');
   await expect(page.getByTestId('msg.badge')).toHaveCount(2);
-  await expect(page.getByTestId('msg.badge').last()).toHaveText('⚡ محفوظ');
+  await expect(newest(page.getByTestId('msg.badge'))).toHaveText('⚡ محفوظ');
   expect(await lastRuntimeChat(page)).toEqual([]);
 });
 
 test('a memory note is kept and listed', async ({ page }) => {
   await open(page);
   await ask(page, 'تذكر أن اسمي سامي');
-  await expect(page.getByTestId('msg.badge').last()).toHaveText('⚡ ذاكرة');
+  await expect(newest(page.getByTestId('msg.badge'))).toHaveText('⚡ ذاكرة');
   await ask(page, 'ماذا تتذكر؟');
   await expect(page.getByTestId('msg.badge')).toHaveCount(2);
-  await expect(assistantTexts(page).last()).toContainText(/1\.\s*اسمي سامي/);
+  await expect(newest(assistantTexts(page))).toContainText(/1\.\s*اسمي سامي/);
 });
 
 test('with search on, hit cards show above the answer and the runtime gets the context', async ({ page }) => {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { E2E_BRIDGE_URL } from './ports';
 
@@ -39,3 +39,7 @@ export async function tabLabelsLeftToRight(page: Page): Promise<string[]> {
   );
   return boxes.sort((a, b) => a.x - b.x).map((b) => b.text);
 }
+
+// The conversation is an inverted list: the DOM holds the newest message first, the reverse of how it reads.
+export const newest = (messages: Locator) => messages.first();
+export const oldest = (messages: Locator) => messages.last();

@@ -45,21 +45,22 @@ export function MessageList(props: MessageListProps): JSX.Element {
   const imageActionsOn = typeof props.onImageAction === 'function';
   const regenOn = typeof props.onRegenerate === 'function';
 
-  // Follow the conversation without re-rendering the list: watch the store directly.
+  // Newest first in an inverted list: a restored conversation draws its latest messages at once, and
+  // a growing answer stays in view by itself. A new message brings the view back to it.
+  const newestFirst = useMemo(() => [...ids].reverse(), [ids]);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const snapshot = (messages: ChatMessage[]) => ({
-      count: messages.length,
-      last: messages.length ? messages[messages.length - 1].content : '',
-    });
-    let seen = snapshot(useChat.getState().messages);
+    let count = useChat.getState().messages.length;
     const unsubscribe = useChat.subscribe((state) => {
-      const now = snapshot(state.messages);
-      if (now.count === seen.count && now.last === seen.last) return;
-      seen = now;
-      if (!now.count) return;
+      if (state.messages.length === count) return;
+      const grew = state.messages.length > count;
+      count = state.messages.length;
+      if (!grew) return;
       if (timer) clearTimeout(timer);
-      timer = setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), FOLLOW_DELAY_MS);
+      timer = setTimeout(
+        () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+        FOLLOW_DELAY_MS,
+      );
     });
     return () => {
       unsubscribe();
@@ -77,12 +78,12 @@ export function MessageList(props: MessageListProps): JSX.Element {
   return (
     <FlatList
       ref={listRef}
-      data={ids}
+      data={newestFirst}
+      inverted
       keyExtractor={keyOf}
       renderItem={renderItem}
       style={styles.list}
       contentContainerStyle={styles.content}
-      onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
       keyboardShouldPersistTaps="handled"
       testID="chat.list"
     />
