@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isRTL, tr } from '../app/i18n';
@@ -16,15 +16,17 @@ export function SettingsScreen() {
   const lang = useSettings((s) => s.lang);
   const bridgeUrl = useSettings((s) => s.bridgeUrl);
   const setBridgeUrl = useSettings((s) => s.setBridgeUrl);
-  const [url, setUrl] = useState(bridgeUrl);
-  const [token, setToken] = useState(getBridgeToken() ?? '');
+  // What the user typed; until then the fields show the stored values.
+  const [urlDraft, setUrl] = useState<string | null>(null);
+  const [tokenDraft, setToken] = useState<string | null>(null);
+  const url = urlDraft ?? bridgeUrl;
+  const token = tokenDraft ?? getBridgeToken() ?? '';
   const [test, setTest] = useState<TestState>({ kind: 'idle' });
   const rtl = isRTL(lang);
 
-  useEffect(() => setUrl(bridgeUrl), [bridgeUrl]);
-
   const save = async () => {
     setBridgeUrl(url);
+    setUrl(null);
     await saveBridgeToken(token);
     setTest({ kind: 'busy' });
     try {
