@@ -9,14 +9,8 @@ const CORS = {
   'access-control-allow-methods': '*',
 };
 
-// Pictures are reached through ComfyUI's own address; the real server is started with its CORS header on,
-// the stand-in speaks none, so the test adds it. Nothing else leaves the machine.
+// Nothing leaves the machine: the stand-ins answer on loopback, every other host is offline.
 async function routeOutside(page: Page) {
-  await page.route(`${E2E_COMFY_URL}/**`, async (route) => {
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
-    const response = await route.fetch();
-    return route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-  });
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
     route.request().url().startsWith('https://api.ipify.org')
       ? route.fulfill({ json: { ip: '203.0.113.7' }, headers: CORS })

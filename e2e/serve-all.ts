@@ -27,7 +27,8 @@ async function main() {
   closers.push(publicServices.close);
   const ddg = await startDdg({ port: E2E_PORTS.ddg });
   closers.push(ddg.close);
-  const comfy = await startComfy({ port: E2E_PORTS.comfy });
+  // Like a real ComfyUI started with --enable-cors-header for the web build's origin.
+  const comfy = await startComfy({ port: E2E_PORTS.comfy, corsOrigin: E2E_WEB_ORIGIN });
   closers.push(comfy.close);
   const workDir = mkdtempSync(join(tmpdir(), 'saril-e2e-work-'));
   const launchBridge = () =>

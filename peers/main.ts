@@ -15,7 +15,7 @@ type Peer = {
 // The gateway, public services and DuckDuckGo have no fixed local port of their own.
 const PEERS: Peer[] = [
   { name: 'model runtime', port: 11434, start: startModelRuntime },
-  { name: 'ComfyUI', port: 8188, start: startComfy },
+  { name: 'ComfyUI', port: 8188, start: (o) => startComfy({ ...o, corsOrigin: '*' }) },
   { name: 'search gateway', port: 8790, start: startGateway },
   { name: 'public web services', port: 8791, start: startPublicServices },
   { name: 'DuckDuckGo', port: 8792, start: startDdg },

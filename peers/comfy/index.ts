@@ -22,6 +22,8 @@ export type ComfyPeerOptions = {
   loras?: string[];
   /** History polls that answer "not yet" before a job finishes. */
   pendingPolls?: number;
+  /** As the real server's --enable-cors-header: the origin allowed ("*" for any); none by default. */
+  corsOrigin?: string;
 };
 
 type Job = {
@@ -255,6 +257,16 @@ export async function startComfy(options: ComfyPeerOptions = {}): Promise<ComfyP
   };
 
   const server = createServer((req, res) => {
+    if (options.corsOrigin) {
+      res.setHeader('Access-Control-Allow-Origin', options.corsOrigin);
+      res.setHeader('Access-Control-Allow-Methods', 'POST, GET, DELETE, PUT, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(200).end();
+        return;
+      }
+    }
     handle(req, res).catch((e: unknown) => json(res, 500, { error: String(e) }));
   });
   await new Promise<void>((resolve) =>
