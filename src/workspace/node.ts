@@ -49,27 +49,11 @@ export function jsStatementEnd(text: string, start: number): number {
   return text.length;
 }
 
+// A lone "+" joins strings; "++" does not.
+const isJoin = (text: string, i: number) => text[i] === '+' && text[i - 1] !== '+' && text[i + 1] !== '+';
+
 export function jsSplitPlus(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let from = 0;
-  let i = 0;
-  while (i < text.length) {
-    const ch = text[i];
-    if (isJsQuote(ch)) {
-      i = skipJsString(text, i);
-      continue;
-    }
-    if (ch === '(' || ch === '[' || ch === '{') depth++;
-    else if (ch === ')' || ch === ']' || ch === '}') depth--;
-    else if (ch === '+' && depth === 0 && text[i - 1] !== '+' && text[i + 1] !== '+') {
-      parts.push(text.slice(from, i));
-      from = i + 1;
-    }
-    i++;
-  }
-  parts.push(text.slice(from));
-  return parts;
+  return splitTopLevel(text, skipJsString, isJsQuote, isJoin, false);
 }
 
 export function jsBalancedWrap(text: string): boolean {

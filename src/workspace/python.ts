@@ -42,7 +42,17 @@ function isQuote(ch: string): boolean {
   return ch === '"' || ch === "'";
 }
 
-export function splitTopLevel(text: string, skip: StringSkipper, quotes: (ch: string) => boolean): string[] {
+export type SeparatorTest = (text: string, i: number) => boolean;
+const isComma: SeparatorTest = (text, i) => text[i] === ',';
+
+/** Splits at separators outside strings and brackets; by default at commas, dropping an empty tail. */
+export function splitTopLevel(
+  text: string,
+  skip: StringSkipper,
+  quotes: (ch: string) => boolean,
+  isSeparator: SeparatorTest = isComma,
+  dropEmptyTail = true,
+): string[] {
   const parts: string[] = [];
   let depth = 0;
   let from = 0;
@@ -55,14 +65,14 @@ export function splitTopLevel(text: string, skip: StringSkipper, quotes: (ch: st
     }
     if (ch === '(' || ch === '[' || ch === '{') depth++;
     else if (ch === ')' || ch === ']' || ch === '}') depth--;
-    else if (ch === ',' && depth === 0) {
+    else if (depth === 0 && isSeparator(text, i)) {
       parts.push(text.slice(from, i));
       from = i + 1;
     }
     i++;
   }
   parts.push(text.slice(from));
-  if (parts[parts.length - 1].trim() === '') parts.pop();
+  if (dropEmptyTail && parts[parts.length - 1].trim() === '') parts.pop();
   return parts;
 }
 
