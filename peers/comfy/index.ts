@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { nodeDefinitions } from './nodes';
 import { makePng } from './png';
 import { validatePrompt } from './validate';
+import { listenLoopback } from '../listen';
 
 export { validatePrompt } from './validate';
 export type { Validation, NodeErrors, ComfyError } from './validate';
@@ -269,17 +269,10 @@ export async function startComfy(options: ComfyPeerOptions = {}): Promise<ComfyP
     }
     handle(req, res).catch((e: unknown) => json(res, 500, { error: String(e) }));
   });
-  await new Promise<void>((resolve) =>
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),
-  );
-  const { address, port } = server.address() as AddressInfo;
+  const listening = await listenLoopback(server, options.port, options.host);
   return {
-    url: `http://${address}:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    url: listening.url,
+    close: listening.close,
     setMode: (next) => {
       mode = next;
     },

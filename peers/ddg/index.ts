@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { ddgImagesJson, ddgResultsPage, ddgTokenPage, sampleResults } from './fixtures';
 import type { FixtureImage } from './fixtures';
+import { listenLoopback } from '../listen';
 
 export * from './fixtures';
 
@@ -48,15 +48,10 @@ export async function startDdg(opts: { port?: number; host?: string } = {}): Pro
     res.writeHead(404);
     res.end();
   });
-  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
-  const { address, port } = server.address() as AddressInfo;
+  const listening = await listenLoopback(server, opts.port, opts.host);
   return {
-    url: `http://${address}:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    url: listening.url,
+    close: listening.close,
     setResultsPage: (page) => {
       resultsPage = page;
     },

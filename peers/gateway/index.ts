@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
+import { listenLoopback } from '../listen';
 
 /** Stand-in of the search gateway: /index.php with action search, history and results. */
 export type GatewayPeerOptions = {
@@ -105,18 +105,11 @@ export async function startGateway(options: GatewayPeerOptions = {}): Promise<Ga
   const server = createServer((req, res) => {
     handle(req, res).catch(() => send(res, 500, { error: 'internal error' }));
   });
-  await new Promise<void>((resolve) =>
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),
-  );
-  const { address, port } = server.address() as AddressInfo;
+  const listening = await listenLoopback(server, options.port, options.host);
   return {
-    url: `http://${address}:${port}`,
+    url: listening.url,
     apiKey,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
     failWith: (status) => {
       failure = status;
     },

@@ -5,12 +5,12 @@
  * misbehave and read back what it received.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { fullName, markersOf, ruleFromBody, sameModel, takeRule } from './behaviour';
 import type { Behaviour, ControlRule } from './behaviour';
 import { answerFor, lastUserMessage, pieces } from './rules';
 import type { WireMessage } from './rules';
+import { listenLoopback } from '../listen';
 
 export type ModelRuntimeOptions = {
   port?: number;
@@ -324,22 +324,13 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
-  });
-  const address = server.address() as AddressInfo;
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const listening = await listenLoopback(server, options.port, options.host);
 
   return {
-    url: `http://${host}:${address.port}`,
+    url: listening.url,
     requests,
     control,
     reset,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }
