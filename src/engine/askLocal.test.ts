@@ -1,23 +1,10 @@
-import { startPublicServices, type PublicServices } from '../../peers/public';
 import { askLocal, needsBridge, normalizeQuestion, type AskOptions } from './askLocal';
 import { db } from './db';
 import { localAnswerStage, type LocalStageMessage } from './localStage';
-import { DAY_MS, freshEngine, manualClock } from './testing';
+import { DAY_MS, manualClock } from './testing';
+import { standInServices } from './standIns';
 
-let services: PublicServices;
-
-beforeAll(async () => {
-  services = await startPublicServices();
-});
-
-afterAll(async () => {
-  await services.close();
-});
-
-beforeEach(() => {
-  services.reset();
-  freshEngine(services.hosts);
-});
+const stands = standInServices();
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -127,20 +114,20 @@ describe('tool order and switches', () => {
     // A missing key counts as on; only an exact false switches a tool off.
     expect((await askLocal('5 km to m', { tools: { calc: false } }))?.tool).toBe('convert');
     expect(await askLocal('الطقس في الرباط', { tools: { weather: false } })).toBeNull();
-    expect(services.requests).toHaveLength(0);
+    expect(stands().requests).toHaveLength(0);
   });
 
   it('a failing weather service falls through to the next tools', async () => {
-    services.setMode('geocoding', { kind: 'status', status: 500 });
+    stands().setMode('geocoding', { kind: 'status', status: 500 });
     // The weather gives nothing; the built-in answers take "الصوت".
     expect((await askLocal('الطقس في مدينة الصوت'))?.tool).toBe('knowledge');
-    expect(services.requests.map((r) => r.service)).toEqual(['geocoding']);
+    expect(stands().requests.map((r) => r.service)).toEqual(['geocoding']);
   });
 
   it('a question no tool takes, with the network tools off, asks no service', async () => {
     const offline = { tools: { wiki: false, github: false, ddg: false, weather: false } };
     expect(await askLocal('ما هو معنى الحياة', offline)).toBeNull();
-    expect(services.requests).toHaveLength(0);
+    expect(stands().requests).toHaveLength(0);
   });
 });
 
@@ -148,10 +135,10 @@ describe('lookups gate', () => {
   it('"what is" opens the lookups with the opening removed; the bare query with search off does not', async () => {
     const answer = await askLocal('ما هو الذكاء الاصطناعي');
     expect(answer?.tool).toBe('wiki');
-    expect(services.requests[0].query.gsrsearch).toBe('الذكاء الاصطناعي');
-    services.reset();
+    expect(stands().requests[0].query.gsrsearch).toBe('الذكاء الاصطناعي');
+    stands().reset();
     expect(await askLocal('الذكاء الاصطناعي', { searchOn: false })).toBeNull();
-    expect(services.requests).toHaveLength(0);
+    expect(stands().requests).toHaveLength(0);
   });
 
   it('the search switch opens the lookups for any question', async () => {
@@ -161,12 +148,12 @@ describe('lookups gate', () => {
   it('with wiki off, a "what is" question goes to the instant answer', async () => {
     const answer = await askLocal('what is node.js', { tools: { wiki: false } });
     expect(answer?.tool).toBe('ddg');
-    expect(services.requests.map((r) => [r.service, r.query.q])).toEqual([['ddg', 'what is node.js']]);
+    expect(stands().requests.map((r) => [r.service, r.query.q])).toEqual([['ddg', 'what is node.js']]);
   });
 
   it('English openings stay in the encyclopedia query', async () => {
     await askLocal('who is ibn battuta', { tools: { ddg: false } });
-    expect(services.requests[0].query.gsrsearch).toBe('who is ibn battuta');
+    expect(stands().requests[0].query.gsrsearch).toBe('who is ibn battuta');
   });
 
   it.each([
@@ -175,19 +162,19 @@ describe('lookups gate', () => {
     ['ما هي أفضل مكتبة open-source', 'ما هي أفضل مكتبة open-source'],
   ])('%s asks the repository search for %s', async (text, query) => {
     await askLocal(text, { tools: { wiki: false, ddg: false } });
-    expect(services.requests.map((r) => [r.service, r.query.q])).toEqual([['github', query]]);
+    expect(stands().requests.map((r) => [r.service, r.query.q])).toEqual([['github', query]]);
   });
 
   it('a failing encyclopedia falls through to the repository search', async () => {
-    services.setMode('wiki', { kind: 'garbage' });
+    stands().setMode('wiki', { kind: 'garbage' });
     const answer = await askLocal('ما هو مستودع python web framework');
     expect(answer?.tool).toBe('github');
-    expect(services.requests.map((r) => r.service)).toEqual(['wiki', 'github']);
+    expect(stands().requests.map((r) => r.service)).toEqual(['wiki', 'github']);
   });
 
   it('no lookup answering gives nothing after asking each once', async () => {
     expect(await askLocal('who is nobody at all')).toBeNull();
-    expect(services.requests.map((r) => r.service)).toEqual(['wiki', 'ddg']);
+    expect(stands().requests.map((r) => r.service)).toEqual(['wiki', 'ddg']);
   });
 });
 

@@ -1,4 +1,3 @@
-import { startPublicServices, type PublicServices } from '../../peers/public';
 import {
   findCurrency,
   getRates,
@@ -10,22 +9,10 @@ import {
 } from './converter';
 import { db } from './db';
 import { setRequestTimeouts } from './hosts';
-import { freshEngine, manualClock } from './testing';
+import { manualClock } from './testing';
+import { standInServices } from './standIns';
 
-let services: PublicServices;
-
-beforeAll(async () => {
-  services = await startPublicServices();
-});
-
-afterAll(async () => {
-  await services.close();
-});
-
-beforeEach(() => {
-  services.reset();
-  freshEngine(services.hosts);
-});
+const stands = standInServices();
 
 describe('tryUnitConvert', () => {
   it.each([
@@ -92,7 +79,7 @@ describe('tryCurrencyConvert and getRates', () => {
   it('converts with the rates of the source currency and names the source host', async () => {
     const text = await tryCurrencyConvert('٣ دولار إلى درهم');
     expect(text).toBe('**3 دولار** ≈ **30.34 درهم**\n(سعر صرف تقريبي — مصدر: 127.0.0.1)');
-    expect(services.requests.map((r) => r.path)).toEqual(['/v6/latest/USD']);
+    expect(stands().requests.map((r) => r.path)).toEqual(['/v6/latest/USD']);
   });
 
   it('reaches currencies without a name by their code', async () => {
@@ -106,17 +93,17 @@ describe('tryCurrencyConvert and getRates', () => {
     ['10 bitcoin to usd', 'unknown currency'],
   ])('%s gives nothing without asking (%s)', async (input) => {
     expect(await tryCurrencyConvert(input)).toBeNull();
-    expect(services.requests).toHaveLength(0);
+    expect(stands().requests).toHaveLength(0);
   });
 
   it('fresh rates answer without a request; after six hours they are fetched again and re-stamped', async () => {
     const clock = manualClock(1_000_000_000_000);
     await getRates('USD');
     await getRates('USD');
-    expect(services.requests).toHaveLength(1);
+    expect(stands().requests).toHaveLength(1);
     clock.advance(6 * 3600 * 1000);
     await getRates('USD');
-    expect(services.requests).toHaveLength(2);
+    expect(stands().requests).toHaveLength(2);
     const entries = await db.rates.all();
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ id: 'rates-USD', base: 'USD', ts: clock.get() });
@@ -132,14 +119,14 @@ describe('tryCurrencyConvert and getRates', () => {
     setRequestTimeouts({ rates: 150 });
     await db.rates.upsert('rates-USD', { base: 'USD', rates: { MAD: 9, EUR: 0.5 }, ts: clock.get() });
     clock.advance(7 * 3600 * 1000);
-    services.setMode('rates', mode);
+    stands().setMode('rates', mode);
     const rates = await getRates('USD');
     expect(rates).toEqual(usesStale ? { MAD: 9, EUR: 0.5 } : null);
-    expect(services.requests).toHaveLength(1);
+    expect(stands().requests).toHaveLength(1);
   });
 
   it('a reply without a usable MAD rate gives nothing and is not stored', async () => {
-    services.setReply('rates', { result: 'success', rates: { USD: 1 } });
+    stands().setReply('rates', { result: 'success', rates: { USD: 1 } });
     expect(await getRates('USD')).toBeNull();
     expect(await db.rates.count()).toBe(0);
   });

@@ -1,25 +1,12 @@
-import { loadFixture, startPublicServices, type PublicServices } from '../../peers/public';
 import { IDENTITY } from '../app/constants';
 import { db } from './db';
 import { setRequestTimeouts } from './hosts';
 import { KB, kbMatch } from './knowledge';
 import { ddgInstant, githubSearch, wikiSearch } from './lookups';
-import { DAY_MS, freshEngine, manualClock } from './testing';
+import { DAY_MS, manualClock } from './testing';
+import { standInServices } from './standIns';
 
-let services: PublicServices;
-
-beforeAll(async () => {
-  services = await startPublicServices();
-});
-
-afterAll(async () => {
-  await services.close();
-});
-
-beforeEach(() => {
-  services.reset();
-  freshEngine(services.hosts);
-});
+const stands = standInServices();
 
 describe('kbMatch', () => {
   it.each([
@@ -79,7 +66,7 @@ describe('wikiSearch', () => {
         `\n\nمقالات مرتبطة:\n• تعلم الآلة: ${pages['900'].fullurl}\n• شبكة عصبونية اصطناعية: ${pages['4521'].fullurl}`,
     );
     expect(pages['12'].extract.length).toBeGreaterThan(1000);
-    expect(services.requests[0].query).toEqual({
+    expect(stands().requests[0].query).toEqual({
       action: 'query',
       format: 'json',
       origin: '*',
@@ -94,7 +81,7 @@ describe('wikiSearch', () => {
   });
 
   it('a page without an extract says so', async () => {
-    services.setReply('wiki', { query: { pages: { '5': { pageid: 5, title: 'س', extract: '' } } } });
+    stands().setReply('wiki', { query: { pages: { '5': { pageid: 5, title: 'س', extract: '' } } } });
     expect(await wikiSearch('س')).toBe('📖 **س** (ويكيبيديا العربية)\nلا يوجد ملخّص.');
   });
 
@@ -102,13 +89,13 @@ describe('wikiSearch', () => {
     const clock = manualClock(1_700_000_000_000);
     const first = await wikiSearch('الذكاء الاصطناعي');
     clock.advance(DAY_MS - 1);
-    services.setMode('wiki', { kind: 'drop' });
+    stands().setMode('wiki', { kind: 'drop' });
     expect(await wikiSearch('الذكاء الاصطناعي')).toBe(first);
-    expect(services.requests).toHaveLength(1);
-    services.setMode('wiki', { kind: 'ok' });
+    expect(stands().requests).toHaveLength(1);
+    stands().setMode('wiki', { kind: 'ok' });
     clock.advance(1);
     expect(await wikiSearch('الذكاء الاصطناعي')).toBe(first);
-    expect(services.requests).toHaveLength(2);
+    expect(stands().requests).toHaveLength(2);
     const entries = await db.search.all();
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ q: 'wiki:الذكاء الاصطناعي', ts: clock.get() });
@@ -116,13 +103,13 @@ describe('wikiSearch', () => {
 
   it.each([
     ['no pages', () => undefined],
-    ['an error status', () => services.setMode('wiki', { kind: 'status', status: 503 })],
-    ['an unreadable body', () => services.setMode('wiki', { kind: 'garbage' })],
+    ['an error status', () => stands().setMode('wiki', { kind: 'status', status: 503 })],
+    ['an unreadable body', () => stands().setMode('wiki', { kind: 'garbage' })],
     [
       'a slow reply',
       () => {
         setRequestTimeouts({ wiki: 100 });
-        services.setMode('wiki', { kind: 'slow', delayMs: 2000 });
+        stands().setMode('wiki', { kind: 'slow', delayMs: 2000 });
       },
     ],
   ])('gives nothing for %s', async (_label, arrange) => {
@@ -133,7 +120,7 @@ describe('wikiSearch', () => {
 
   it('gives nothing for an empty query without asking', async () => {
     expect(await wikiSearch('   ')).toBeNull();
-    expect(services.requests).toHaveLength(0);
+    expect(stands().requests).toHaveLength(0);
   });
 });
 
@@ -146,7 +133,7 @@ describe('ddgInstant', () => {
         '• npm Package manager for JavaScript. — https://duckduckgo.com/npm\n' +
         '• Bun JavaScript runtime. — https://duckduckgo.com/Bun',
     );
-    expect(services.requests[0].query).toEqual({
+    expect(stands().requests[0].query).toEqual({
       q: 'what is node.js',
       format: 'json',
       no_html: '1',
@@ -176,7 +163,7 @@ describe('githubSearch', () => {
         '2. **tiangolo/fastapi** ⭐ 77000 · Python\nhttps://github.com/tiangolo/fastapi\n\n' +
         '3. **encode/starlette** ⭐ 10200\nhttps://github.com/encode/starlette\nThe little ASGI framework that shines.',
     );
-    const [req] = services.requests;
+    const [req] = stands().requests;
     expect(req.query).toEqual({ q: 'python web framework', per_page: '3', sort: 'stars' });
     expect(req.headers.accept).toBe('application/vnd.github+json');
   });
@@ -185,7 +172,7 @@ describe('githubSearch', () => {
     const clock = manualClock(1_700_000_000_000);
     expect(await githubSearch('python web framework')).not.toBeNull();
     clock.advance(DAY_MS / 2);
-    services.setMode('github', { kind: 'status', status: 403 });
+    stands().setMode('github', { kind: 'status', status: 403 });
     expect(await githubSearch('python web framework')).toBeNull();
   });
 

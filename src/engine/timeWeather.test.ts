@@ -1,6 +1,6 @@
-import { startPublicServices, type PublicServices } from '../../peers/public';
 import { setRequestTimeouts } from './hosts';
-import { freshEngine, manualClock } from './testing';
+import { standInServices } from './standIns';
+import { manualClock } from './testing';
 import {
   fetchWeather,
   hijriDate,
@@ -11,19 +11,9 @@ import {
   weatherLabel,
 } from './timeWeather';
 
-let services: PublicServices;
-
-beforeAll(async () => {
-  services = await startPublicServices();
-});
-
-afterAll(async () => {
-  await services.close();
-});
+const stands = standInServices();
 
 beforeEach(() => {
-  services.reset();
-  freshEngine(services.hosts);
   // Wednesday 25 December 2024, 09:05 local time.
   manualClock(new Date(2024, 11, 25, 9, 5).getTime());
 });
@@ -120,7 +110,7 @@ describe('fetchWeather', () => {
         '• الرياح: 12.6 كم/س',
       ].join('\n'),
     );
-    const [geo, forecast] = services.requests;
+    const [geo, forecast] = stands().requests;
     expect(geo.query).toEqual({ name: 'الرباط', count: '1', language: 'ar' });
     expect(forecast.query).toEqual({
       latitude: '34.01325',
@@ -132,15 +122,15 @@ describe('fetchWeather', () => {
 
   it.each([
     ['a place the geocoder does not know', () => undefined, 'أتلانتس'],
-    ['an error status', () => services.setMode('forecast', { kind: 'status', status: 400 }), 'الرباط'],
-    ['an unreadable reply', () => services.setMode('geocoding', { kind: 'garbage' }), 'الرباط'],
-    ['an unreachable service', () => services.setMode('geocoding', { kind: 'drop' }), 'الرباط'],
-    ['a reply without current', () => services.setReply('forecast', { latitude: 1 }), 'الرباط'],
+    ['an error status', () => stands().setMode('forecast', { kind: 'status', status: 400 }), 'الرباط'],
+    ['an unreadable reply', () => stands().setMode('geocoding', { kind: 'garbage' }), 'الرباط'],
+    ['an unreachable service', () => stands().setMode('geocoding', { kind: 'drop' }), 'الرباط'],
+    ['a reply without current', () => stands().setReply('forecast', { latitude: 1 }), 'الرباط'],
     [
       'a slow reply',
       () => {
         setRequestTimeouts({ weather: 100 });
-        services.setMode('forecast', { kind: 'slow', delayMs: 2000 });
+        stands().setMode('forecast', { kind: 'slow', delayMs: 2000 });
       },
       'الرباط',
     ],
