@@ -1,3 +1,4 @@
+import { loadFixture } from '../../peers/public';
 import { IDENTITY } from '../app/constants';
 import { db } from './db';
 import { setRequestTimeouts } from './hosts';
