@@ -1,0 +1,101 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { openApp } from './helpers';
+import { E2E_BRIDGE_URL, E2E_CONTROL_URL } from './ports';
+
+const SHOTS = '/tmp/shots';
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const item = (page: Page, name: string) => page.getByTestId(`models.item.${name}`);
+
+test('the models screen lists the runtime’s models, loads, unloads and picks the chat model', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByTestId('tab.models').click();
+  for (const name of ['saril-chat', 'saril-coder', 'saril-vision', 'saril-think', 'moondream'])
+    await expect(item(page, name)).toBeVisible();
+  await expect(page.getByTestId('models.count')).toHaveText('نماذج الجسر — 5 متاح');
+  await expect(page.getByTestId('models.item.saril-vision.chat')).toHaveText('محادثة');
+  // The bridge names a model by its short name and keeps the runtime's full name as an alias.
+  await expect(page.getByTestId('models.item.saril-think.port')).toHaveText('بدون منفذ · saril-think:latest');
+  await expect(page.getByTestId('models.item.saril-think.running')).toHaveCount(0);
+
+  await page.getByTestId('models.item.saril-think.power').click();
+  await expect(page.getByTestId('models.status')).toHaveText('✓ saril-think جاهز');
+  await expect(page.getByTestId('models.item.saril-think.running')).toContainText('يعمل');
+  await expect(page.getByTestId('models.item.saril-think.power')).toContainText('إيقاف');
+  await shot(page, 'models');
+
+  await page.getByTestId('models.item.saril-think.power').click();
+  await expect(page.getByTestId('models.status')).toHaveText('✓ تم إيقاف saril-think');
+  await expect(page.getByTestId('models.item.saril-think.running')).toHaveCount(0);
+  await expect(page.getByTestId('models.item.saril-think.power')).toContainText('تحميل');
+
+  await page.getByTestId('models.item.saril-coder.activate').click();
+  await expect(page.getByTestId('models.status')).toHaveText('✓ تم اختيار saril-coder كنموذج محادثة');
+  await expect(page.getByTestId('models.item.saril-coder.chat')).toBeVisible();
+  await expect(page.getByTestId('models.item.saril-vision.chat')).toHaveCount(0);
+
+  await page.getByTestId('tab.chat').click();
+  await expect(page.getByTestId('header.model.name')).toHaveText('saril-coder');
+});
+
+async function writeInWorkFolder(request: APIRequestContext, files: Record<string, string>) {
+  const root = await request.get(`${E2E_BRIDGE_URL}/api/fs/root`);
+  const { workRoot } = (await root.json()) as { workRoot: string };
+  for (const [name, content] of Object.entries(files)) {
+    const res = await request.post(`${E2E_BRIDGE_URL}/api/fs/write`, {
+      data: { path: `${workRoot}/${name}`, content },
+    });
+    expect(res.ok()).toBe(true);
+  }
+  return workRoot;
+}
+
+const control = (request: APIRequestContext, action: 'stop' | 'start') =>
+  request.post(`${E2E_CONTROL_URL}/bridge/${action}`);
+
+test('the projects screen lists the working folder’s folders and follows the bridge going away', async ({
+  page,
+  request,
+}) => {
+  const workRoot = await writeInWorkFolder(request, {
+    'notes.txt': 'not a project',
+    'alpha-app/main.py': 'print("hi")\n',
+    'beta-site/index.html': '<h1>hi</h1>\n',
+  });
+  await openApp(page);
+  await page.getByTestId('tab.projects').click();
+  await expect(page.getByTestId('projects.item.alpha-app')).toBeVisible();
+  await expect(page.getByTestId('projects.item.beta-site')).toContainText(`${workRoot}/beta-site`);
+  await expect(page.getByTestId('projects.item.notes.txt')).toHaveCount(0);
+  await expect(page.getByTestId('projects.root')).toContainText('مجلد العمل:');
+  await expect(page.getByTestId('projects.root.path')).toHaveText(workRoot);
+  await shot(page, 'projects');
+
+  // A folder made meanwhile shows after a refresh.
+  await writeInWorkFolder(request, { 'gamma/README.md': '# gamma\n' });
+  await page.getByTestId('projects.refresh').click();
+  await expect(page.getByTestId('projects.item.gamma')).toBeVisible();
+
+  try {
+    await control(request, 'stop');
+    await page.getByTestId('projects.refresh').click();
+    await expect(page.getByTestId('projects.error')).toContainText('تعذر الاتصال بالخادم');
+    await expect(page.getByTestId('projects.error.text')).not.toBeEmpty();
+    await expect(page.getByTestId('projects.item.alpha-app')).toHaveCount(0);
+    await shot(page, 'projects-error');
+  } finally {
+    await control(request, 'start');
+  }
+  await page.getByTestId('projects.retry').click();
+  await expect(page.getByTestId('projects.item.alpha-app')).toBeVisible();
+
+  await page.getByTestId('projects.item.alpha-app').click();
+  await expect(page.getByTestId('screen.files')).toBeVisible();
+});

@@ -1,0 +1,307 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { isRTL } from '../app/i18n';
+import { useSettings } from '../app/settings';
+import { colors, fonts, radius, spacing } from '../app/theme';
+import {
+  fetchModels,
+  loadModel,
+  ping,
+  unloadModel,
+  type ModelEntry,
+  type PingInfo,
+} from '../services/bridge';
+import {
+  LOAD_TIMEOUT_MS,
+  activatedStatus,
+  failStatus,
+  isRunning,
+  loadingStatus,
+  modelList,
+  modelsSubtitle,
+  portLine,
+  readyStatus,
+  runningNames,
+  unloadedStatus,
+} from './rules';
+import { screenStyles } from './styles';
+
+export type ModelsDeps = {
+  fetchModels(): Promise<{ models?: ModelEntry[]; running?: string[] } | null>;
+  ping(): Promise<PingInfo | null>;
+  loadModel(name: string, timeoutMs: number): Promise<void>;
+  unloadModel(name: string): Promise<void>;
+};
+
+const defaultDeps: ModelsDeps = { fetchModels, ping, loadModel, unloadModel };
+
+export type ModelsScreenProps = { deps?: Partial<ModelsDeps> };
+
+/** The bridge's models: which are loaded, which one the chat uses; load, unload and choose. */
+export function ModelsScreen({ deps: given }: ModelsScreenProps) {
+  const lang = useSettings((s) => s.lang);
+  const chatModel = useSettings((s) => s.models.chat);
+  const setModel = useSettings((s) => s.setModel);
+  const [models, setModels] = useState<ModelEntry[]>([]);
+  const [running, setRunning] = useState<string[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState<string | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+  const depsRef = useRef<ModelsDeps>({ ...defaultDeps, ...given });
+  useEffect(() => {
+    depsRef.current = { ...defaultDeps, ...given };
+  });
+  // Only the newest refresh writes the list; only the newest load/unload owns the busy mark.
+  const refreshSeq = useRef(0);
+  const busySeq = useRef(0);
+  const rtl = isRTL(lang);
+
+  // Writes state only after the bridge has answered, so the first fetch can start from an effect.
+  const fetchList = useCallback(async () => {
+    const mine = ++refreshSeq.current;
+    const deps = depsRef.current;
+    const [listed, pinged] = await Promise.allSettled([deps.fetchModels(), deps.ping()]);
+    if (mine !== refreshSeq.current) return;
+    const pingAnswer = pinged.status === 'fulfilled' ? pinged.value : null;
+    if (listed.status === 'fulfilled') {
+      setModels(modelList(listed.value));
+      setRunning(runningNames(pingAnswer, listed.value));
+    } else {
+      // The previous list stays; its marks still follow what the bridge says is loaded.
+      setRunning(runningNames(pingAnswer, null));
+      setStatus(failStatus(listed.reason));
+    }
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    void fetchList();
+  }, [fetchList]);
+
+  const refresh = (keepStatus = false) => {
+    setLoading(true);
+    if (!keepStatus) setStatus(null);
+    return fetchList();
+  };
+
+  const activate = (name: string) => {
+    setModel('chat', name);
+    setStatus(activatedStatus(name));
+  };
+
+  const runOnModel = async (
+    name: string,
+    work: () => Promise<void>,
+    started: string | null,
+    done: string,
+  ) => {
+    const mine = ++busySeq.current;
+    setBusy(name);
+    if (started) setStatus(started);
+    try {
+      await work();
+      setStatus(done);
+      // The success line stays over the refresh that follows it.
+      void refresh(true);
+    } catch (e) {
+      setStatus(failStatus(e));
+    } finally {
+      if (mine === busySeq.current) setBusy(null);
+    }
+  };
+
+  const load = (name: string) =>
+    runOnModel(
+      name,
+      () => depsRef.current.loadModel(name, LOAD_TIMEOUT_MS),
+      loadingStatus(name),
+      readyStatus(name),
+    );
+  const unload = (name: string) =>
+    runOnModel(name, () => depsRef.current.unloadModel(name), null, unloadedStatus(name));
+
+  const row = rtl ? styles.rowRtl : styles.rowLtr;
+  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+
+  return (
+    <View style={styles.root} testID="screen.models">
+      <View style={[styles.header, row]}>
+        <View style={styles.headerText}>
+          <Text style={[styles.title, align]}>🧠 النماذج</Text>
+          <Text testID="models.count" style={[styles.subtitle, align]}>
+            {modelsSubtitle(models.length)}
+          </Text>
+        </View>
+        <Pressable
+          testID="models.refresh"
+          accessibilityRole="button"
+          accessibilityLabel="تحديث"
+          style={styles.iconButton}
+          onPress={() => void refresh()}
+          hitSlop={8}
+        >
+          <Ionicons name="refresh" size={20} color={colors.accent} />
+        </Pressable>
+      </View>
+      {status ? (
+        <Text testID="models.status" style={[styles.status, align]}>
+          {status}
+        </Text>
+      ) : null}
+      {loading ? (
+        <View style={styles.center} testID="models.loading">
+          <ActivityIndicator size="large" color={colors.accent} />
+          <Text style={styles.muted}>جارٍ التحميل…</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {models.map((m) => (
+            <ModelCard
+              key={m.name}
+              model={m}
+              rtl={rtl}
+              running={isRunning(m, running)}
+              chat={m.name === chatModel}
+              busy={busy === m.name}
+              onActivate={() => activate(m.name)}
+              onPower={() => void (isRunning(m, running) ? unload(m.name) : load(m.name))}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+type CardProps = {
+  model: ModelEntry;
+  rtl: boolean;
+  running: boolean;
+  chat: boolean;
+  busy: boolean;
+  onActivate(): void;
+  onPower(): void;
+};
+
+function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: CardProps) {
+  const id = `models.item.${model.name}`;
+  const row = rtl ? styles.rowRtl : styles.rowLtr;
+  return (
+    <View testID={id} style={styles.card}>
+      <View style={[styles.cardTop, row]}>
+        <Text testID={`${id}.name`} style={styles.name} numberOfLines={1}>
+          {model.name}
+        </Text>
+        {running ? (
+          <View testID={`${id}.running`} style={[styles.badge, styles.badgeOk, row]}>
+            <View style={styles.dot} />
+            <Text style={[styles.badgeText, { color: colors.ok }]}>يعمل</Text>
+          </View>
+        ) : null}
+        {chat ? (
+          <View testID={`${id}.chat`} style={[styles.badge, styles.badgeChat]}>
+            <Text style={[styles.badgeText, { color: colors.accent }]}>محادثة</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text
+        testID={`${id}.port`}
+        // A port and aliases read left to right; the Arabic "no port" alone follows the screen.
+        style={[
+          styles.port,
+          { textAlign: rtl ? 'right' : 'left' },
+          typeof model.port === 'number' && { writingDirection: 'ltr' },
+        ]}
+      >
+        {portLine(model)}
+      </Text>
+      <View style={[styles.actions, row]}>
+        <Pressable
+          testID={`${id}.activate`}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={onActivate}
+          style={({ pressed }) => [styles.button, styles.primary, (pressed || busy) && styles.dim]}
+        >
+          <Text style={styles.primaryText}>تفعيل للمحادثة</Text>
+        </Pressable>
+        <Pressable
+          testID={`${id}.power`}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={onPower}
+          style={({ pressed }) => [styles.button, styles.secondary, row, (pressed || busy) && styles.dim]}
+        >
+          {busy ? (
+            <ActivityIndicator testID={`${id}.spinner`} size="small" color={colors.accent} />
+          ) : (
+            <Ionicons
+              name={running ? 'power' : 'download-outline'}
+              size={16}
+              color={running ? colors.danger : colors.accent}
+            />
+          )}
+          <Text style={styles.secondaryText}>{running ? 'إيقاف' : 'تحميل'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ...screenStyles,
+  status: {
+    color: colors.text,
+    fontSize: 13,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  list: { padding: spacing.lg, gap: spacing.md },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    gap: spacing.sm,
+  },
+  cardTop: { alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
+  name: { color: colors.text, fontFamily: fonts.mono, fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  badge: {
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  badgeOk: { borderColor: colors.ok, backgroundColor: 'rgba(74, 222, 128, 0.1)' },
+  badgeChat: { borderColor: colors.accent, backgroundColor: 'rgba(125, 211, 252, 0.1)' },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: colors.ok },
+  // Ports and model aliases are code-like: always left to right.
+  port: { color: colors.muted, fontFamily: fonts.mono, fontSize: 12 },
+  actions: { gap: spacing.sm, marginTop: spacing.xs },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+  },
+  primary: { backgroundColor: colors.accentDeep },
+  primaryText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  secondary: { backgroundColor: colors.surface2, borderWidth: 1, borderColor: colors.border },
+  secondaryText: { color: colors.text, fontWeight: '600', fontSize: 14 },
+  dim: { opacity: 0.6 },
+});

@@ -1,0 +1,201 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { isRTL } from '../app/i18n';
+import { useSettings } from '../app/settings';
+import { colors, fonts, radius, spacing } from '../app/theme';
+import { fsList, fsRoot, type FolderEntry } from '../services/bridge';
+import { errorMessage, projectsOf } from './rules';
+import { screenStyles } from './styles';
+
+export type ProjectsDeps = {
+  fsRoot(): Promise<{ workRoot: string } | null>;
+  fsList(path: string): Promise<{ path?: string; entries?: FolderEntry[] } | null>;
+};
+
+const defaultDeps: ProjectsDeps = { fsRoot, fsList };
+
+export type ProjectsScreenProps = {
+  navigation?: { navigate(route: string): void };
+  deps?: Partial<ProjectsDeps>;
+};
+
+type Result = { projects: FolderEntry[]; error: string | null };
+
+/** The folders directly inside the bridge's working folder, each one a project. */
+export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps) {
+  const lang = useSettings((s) => s.lang);
+  const [result, setResult] = useState<Result | null>(null);
+  const [root, setRoot] = useState('');
+  const [pulling, setPulling] = useState(false);
+  const depsRef = useRef<ProjectsDeps>({ ...defaultDeps, ...given });
+  const seq = useRef(0);
+  const rtl = isRTL(lang);
+
+  useEffect(() => {
+    depsRef.current = { ...defaultDeps, ...given };
+  });
+
+  // What is on screen stays until the load ends, then is replaced at once (error or list).
+  const load = useCallback(async () => {
+    const mine = ++seq.current;
+    const deps = depsRef.current;
+    let next: Result;
+    try {
+      const answer = await deps.fsRoot();
+      const workRoot = typeof answer?.workRoot === 'string' ? answer.workRoot : '';
+      if (mine === seq.current) setRoot(workRoot);
+      const listing = await deps.fsList(workRoot);
+      next = { projects: projectsOf(listing?.entries), error: null };
+    } catch (e) {
+      next = { projects: [], error: errorMessage(e) };
+    }
+    if (mine === seq.current) setResult(next);
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const pull = async () => {
+    setPulling(true);
+    await load();
+    setPulling(false);
+  };
+
+  const row = rtl ? screenStyles.rowRtl : screenStyles.rowLtr;
+  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+
+  const body = () => {
+    if (!result) {
+      return (
+        <View style={screenStyles.center} testID="projects.loading">
+          <ActivityIndicator size="large" color={colors.accent} />
+          <Text style={screenStyles.muted}>جارٍ التحميل…</Text>
+        </View>
+      );
+    }
+    if (result.error !== null) {
+      return (
+        <View style={screenStyles.center} testID="projects.error">
+          <Ionicons name="cloud-offline-outline" size={48} color={colors.danger} />
+          <Text style={styles.emptyTitle}>تعذر الاتصال بالخادم</Text>
+          <Text testID="projects.error.text" style={screenStyles.muted}>
+            {result.error}
+          </Text>
+          <Pressable
+            testID="projects.retry"
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.retry, pressed && styles.dim]}
+            onPress={() => void load()}
+          >
+            <Text style={styles.retryText}>إعادة المحاولة</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={result.projects}
+        keyExtractor={(p) => p.path}
+        contentContainerStyle={result.projects.length ? styles.list : styles.emptyList}
+        refreshControl={
+          <RefreshControl refreshing={pulling} onRefresh={() => void pull()} tintColor={colors.accent} />
+        }
+        ListEmptyComponent={
+          <View style={screenStyles.center} testID="projects.empty">
+            <Ionicons name="folder-open-outline" size={48} color={colors.muted} />
+            <Text style={styles.emptyTitle}>لا مشاريع بعد</Text>
+            <Text style={screenStyles.muted}>أنشئ مجلدًا في مجلد العمل ليظهر هنا</Text>
+          </View>
+        }
+        renderItem={({ item }) => (
+          <Pressable
+            testID={`projects.item.${item.name}`}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.card, row, pressed && styles.dim]}
+            // The Files tab opens on its own folder; the chosen project is not handed over.
+            onPress={() => navigation?.navigate('Files')}
+          >
+            <Ionicons name="folder" size={26} color={colors.warn} />
+            <View style={styles.cardText}>
+              <Text style={[styles.name, align]} numberOfLines={1}>
+                {item.name}
+              </Text>
+              <Text style={[styles.path, align]} numberOfLines={1} ellipsizeMode="middle">
+                {item.path}
+              </Text>
+            </View>
+            <Ionicons name={rtl ? 'chevron-back' : 'chevron-forward'} size={18} color={colors.muted} />
+          </Pressable>
+        )}
+      />
+    );
+  };
+
+  return (
+    <View style={screenStyles.root} testID="screen.projects">
+      <View style={[screenStyles.header, row]}>
+        <View style={screenStyles.headerText}>
+          <Text style={[screenStyles.title, align]}>📁 مشاريع</Text>
+          {root ? (
+            <View testID="projects.root" style={[styles.rootRow, row]}>
+              <Text style={styles.rootText}>مجلد العمل: </Text>
+              <Text testID="projects.root.path" style={[styles.rootText, styles.rootPath]} numberOfLines={1}>
+                {root}
+              </Text>
+            </View>
+          ) : (
+            <Text testID="projects.root" style={[styles.rootText, styles.rootRow, align]}>
+              مجلد العمل على الخادم
+            </Text>
+          )}
+        </View>
+        <Pressable
+          testID="projects.refresh"
+          accessibilityRole="button"
+          accessibilityLabel="تحديث"
+          style={screenStyles.iconButton}
+          onPress={() => void load()}
+          hitSlop={8}
+        >
+          <Ionicons name="refresh" size={20} color={colors.accent} />
+        </Pressable>
+      </View>
+      {body()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rootRow: { marginTop: spacing.xs },
+  rootText: { color: colors.muted, fontFamily: fonts.mono, fontSize: 12 },
+  // A path keeps its own left-to-right order inside the Arabic line.
+  rootPath: { flexShrink: 1, writingDirection: 'ltr' },
+  list: { padding: spacing.lg, gap: spacing.md },
+  emptyList: { flexGrow: 1 },
+  emptyTitle: { color: colors.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  retry: {
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: colors.accentDeep,
+  },
+  retryText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  card: {
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.lg,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  cardText: { flex: 1 },
+  name: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  // Paths are always read left to right.
+  path: { color: colors.muted, fontFamily: fonts.mono, fontSize: 12, marginTop: 2, writingDirection: 'ltr' },
+  dim: { opacity: 0.6 },
+});
