@@ -6,6 +6,8 @@ import { useSettings } from '../app/settings';
 import { colors } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { share as defaultShare, type ShareAdapter } from '../platform/share';
+import { GenerateImageSheet, type GenerateSheetServices } from '../images/GenerateImageSheet';
+import type { SheetInitial } from '../images/sheetRules';
 import { ChatFilesSheet } from '../workspace/ChatFilesSheet';
 import { createChatActions, type ChatActions, type ChatActionsScreen } from './actions';
 import { AttachmentRow } from './AttachmentRow';
@@ -49,11 +51,13 @@ export type ChatScreenDeps = {
   header?: HeaderServices;
   /** Builds the chat's actions (commands, images, attachments, judge); replaced in tests. */
   createActions: (screen: ChatActionsScreen) => ChatActions;
+  /** The generation sheet's server client, prompt writer, picker and notices; replaced in tests. */
+  generate?: Partial<GenerateSheetServices>;
 };
 
 type Navigation = { navigate(route: string, params?: object): void; setParams(params: object): void };
 type Route = { params?: { prefillMessage?: string } };
-type SheetName = 'model' | 'attach' | 'searchMode' | 'history' | 'files' | null;
+type SheetName = 'model' | 'attach' | 'searchMode' | 'history' | 'files' | 'generate' | null;
 
 export type ChatScreenProps = {
   navigation?: Navigation;
@@ -120,6 +124,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [judging, setJudging] = useState(false);
   const [listening, setListening] = useState(false);
   const [sheet, setSheet] = useState<SheetName>(null);
+  const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
 
   // The send chain reads the state of the moment, not of the last render.
   const busyRef = useRef(false);
@@ -270,8 +275,10 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       deps.createActions({
         alert: (title, message) => deps.dialogs.alert(title, message),
         setAttachment,
-        // The generation sheet is not part of this screen yet: the vary action opens nothing.
-        openGenerateSheet: () => undefined,
+        openGenerateSheet: (initial) => {
+          setGenerateInitial(initial);
+          setSheet('generate');
+        },
         onJudgingChange: setJudging,
       }),
     [deps],
@@ -307,9 +314,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
           return setSheet('files');
         case 'judge':
           return void actions.judge.run();
-        // The image generation sheet is not in place yet: the chip does nothing.
         case 'generate':
-          return;
+          setGenerateInitial(null);
+          return setSheet('generate');
       }
     },
     [navigation, actions],
@@ -406,6 +413,14 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         onClose={closeSheet}
       />
       <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
+      {/* Always mounted: its prompt, mode and choices last from one opening to the next. */}
+      <GenerateImageSheet
+        visible={sheet === 'generate'}
+        initial={generateInitial}
+        onClose={closeSheet}
+        onInsert={(url, title, prompt) => actions.insertImage(url, title, prompt)}
+        services={given?.generate}
+      />
     </KeyboardAvoidingView>
   );
 }

@@ -51,3 +51,4 @@ export {
   cleanPromptAnswer,
   IMAGE_PROMPT_SYSTEM,
 } from './requests';
+export * from './sheetRules';
