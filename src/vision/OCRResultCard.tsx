@@ -1,0 +1,88 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, spacing } from '../app/theme';
+import { CardButton, cardStyles, useCopy, type CardServices } from './cardParts';
+import { isMonospaceMode, readingCounts, readingTitle } from './modes';
+
+export type OCRResultCardProps = {
+  text: string;
+  /** A screen mode ("ocr-code") or a bare reading kind ("code"). */
+  mode: string;
+  onSendToChat(text: string): void;
+  onClear(): void;
+  services?: Partial<CardServices>;
+};
+
+/** A finished reading: plain text, a table or code. */
+export function OCRResultCard({ text, mode, onSendToChat, onClear, services }: OCRResultCardProps) {
+  const { copied, copy } = useCopy(services);
+  const mono = isMonospaceMode(mode);
+  return (
+    <View style={cardStyles.card} testID="vision.ocr.card">
+      <View style={styles.header}>
+        <View style={styles.titles}>
+          <Text style={styles.title} testID="vision.ocr.title">
+            {readingTitle(mode)}
+          </Text>
+          <Text style={styles.counts} testID="vision.ocr.counts">
+            {readingCounts(text)}
+          </Text>
+        </View>
+        <View style={styles.ready}>
+          <Ionicons name="checkmark-circle" size={16} color={colors.ok} />
+          <Text style={styles.readyText}>جاهز</Text>
+        </View>
+      </View>
+      <ScrollView style={[styles.body, mono && styles.monoBox]} nestedScrollEnabled>
+        <Text selectable style={mono ? styles.mono : styles.plain} testID="vision.ocr.text">
+          {text}
+        </Text>
+      </ScrollView>
+      <View style={cardStyles.actions}>
+        <CardButton
+          primary
+          testID="vision.ocr.send"
+          label="إرسال للمحادثة"
+          icon="send"
+          onPress={() => onSendToChat(text)}
+        />
+        <CardButton
+          testID="vision.ocr.copy"
+          label={copied ? 'تم النسخ' : 'نسخ'}
+          icon={copied ? 'checkmark' : 'copy-outline'}
+          onPress={() => void copy(text)}
+        />
+        <CardButton testID="vision.ocr.clear" label="مسح" icon="trash-outline" onPress={onClear} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  titles: { alignItems: 'flex-end', gap: 2 },
+  title: { color: colors.text, fontSize: 16, fontWeight: '800' },
+  counts: { color: colors.muted, fontSize: 12 },
+  ready: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4 },
+  readyText: { color: colors.ok, fontSize: 12, fontWeight: '700' },
+  body: { maxHeight: 320, margin: spacing.md, marginBottom: 0 },
+  monoBox: { backgroundColor: colors.codeBg, borderRadius: 8, padding: spacing.sm },
+  // No fixed direction: a reading may be English, and its punctuation must stay in place.
+  plain: { color: colors.text, fontSize: 15, lineHeight: 24, textAlign: 'right' },
+  mono: {
+    color: colors.text,
+    fontFamily: fonts.mono,
+    fontSize: 13,
+    lineHeight: 20,
+    textAlign: 'left',
+    writingDirection: 'ltr',
+  },
+});

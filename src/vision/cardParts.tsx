@@ -1,0 +1,116 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, radius, spacing } from '../app/theme';
+import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
+import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
+
+export const COPIED_MS = 1500;
+
+/** Device services of the cards; tests pass fakes. */
+export type CardServices = { clipboard: ClipboardAdapter; haptics: HapticsAdapter };
+export const defaultCardServices: CardServices = { clipboard: defaultClipboard, haptics: defaultHaptics };
+
+/** Copy with a confirmation that shows for a moment, then goes. */
+export function useCopy(services: Partial<CardServices> | undefined) {
+  const clipboard = services?.clipboard ?? defaultCardServices.clipboard;
+  const haptics = services?.haptics ?? defaultCardServices.haptics;
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const copy = useCallback(
+    async (text: string) => {
+      try {
+        await clipboard.copyText(text);
+      } catch {
+        return; // a refused clipboard shows no confirmation
+      }
+      haptics.success();
+      setCopied(true);
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+    },
+    [clipboard, haptics],
+  );
+  return { copied, copy };
+}
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export function CardButton({
+  label,
+  icon,
+  onPress,
+  disabled,
+  primary,
+  tint,
+  testID,
+  busy,
+}: {
+  label: string;
+  icon: IconName;
+  onPress(): void;
+  disabled?: boolean;
+  primary?: boolean;
+  tint?: string;
+  testID: string;
+  busy?: boolean;
+}) {
+  const color = primary ? colors.bg : (tint ?? colors.text);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, primary && styles.primary, primary && styles.grow, disabled && styles.dim]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={color} />
+      ) : (
+        <Ionicons name={icon} size={16} color={color} />
+      )}
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export const cardStyles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  actions: { flexDirection: 'row-reverse', gap: spacing.sm, padding: spacing.md, paddingTop: spacing.sm },
+});
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  primary: { backgroundColor: colors.accentDeep, borderColor: colors.accentDeep },
+  // The main button gives way first when a fourth button (retry) joins the row.
+  grow: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
+  dim: { opacity: 0.4 },
+  label: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
+});
