@@ -1,0 +1,133 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openApp } from './helpers';
+import { E2E_BRIDGE_URL } from './ports';
+
+// Each run works in its own folder of the bridge's working folder, which other tests share.
+const folder = `code-e2e-${Date.now()}`;
+
+async function bridge<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(E2E_BRIDGE_URL + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+const writeFile = (name: string, content: string) =>
+  bridge('/api/fs/write', { path: `${folder}/${name}`, content });
+const readFile = (name: string) =>
+  bridge<{ content: string }>(`/api/fs/read?path=${encodeURIComponent(`${folder}/${name}`)}`);
+
+async function openCodeTab(page: Page) {
+  await openApp(page);
+  await page.getByTestId('tab.files').click();
+  await expect(page.getByTestId('screen.files')).toBeVisible();
+  await expect(page.getByTestId('code.status.text')).toHaveText(/^متصل/);
+}
+
+async function openFile(page: Page, name: string) {
+  await page.getByTestId(`code.files.item.${folder}`).click();
+  await expect(page.getByTestId('code.files.path')).toHaveText(new RegExp(`${folder}$`));
+  await page.getByTestId(`code.files.item.${name}`).click();
+  await expect(page.getByTestId('code.title')).toHaveText(`📄 ${name}`);
+}
+
+const editorArea = (page: Page) => page.frameLocator('[data-testid="code.editor.page"]').locator('#ed');
+
+test('browse the working folder, edit and save a file, run it and a typed command', async ({ page }) => {
+  await writeFile('hello world.py', "print('hi from saril')\n");
+  await writeFile('notes.md', '# notes\n');
+  await openCodeTab(page);
+  await expect(page.getByTestId(`code.files.item.${folder}`)).toBeVisible();
+  await page.screenshot({ path: '/tmp/shots/code-files.png' });
+
+  await openFile(page, 'hello world.py');
+  const ed = editorArea(page);
+  await expect(ed).toHaveValue("print('hi from saril')\n");
+  await expect(page.getByTestId('code.tool.save')).toHaveAttribute('aria-disabled', 'true');
+
+  // Type at the end of the text; the page tells the app it is dirty.
+  await ed.click();
+  await ed.press('Control+End');
+  await ed.pressSequentially("print('edited')\n");
+  await expect(page.getByTestId('code.unsaved')).toBeVisible();
+  await page.screenshot({ path: '/tmp/shots/code-editor.png' });
+  await page.getByTestId('code.tool.save').click();
+  const saved = "print('hi from saril')\nprint('edited')\n";
+  await expect(page.getByTestId('code.statusLine')).toHaveText(`✓ حُفظ (${saved.length} بايت)`);
+  await expect(page.getByTestId('code.unsaved')).toHaveCount(0);
+  expect((await readFile('hello world.py')).content).toBe(saved);
+
+  // Ctrl+S inside the page saves as well.
+  await ed.press('Control+End');
+  await ed.pressSequentially('# ß');
+  await expect(page.getByTestId('code.unsaved')).toBeVisible();
+  await ed.press('Control+s');
+  await expect(page.getByTestId('code.statusLine')).toHaveText(`✓ حُفظ (${saved.length + 4} بايت)`);
+  expect((await readFile('hello world.py')).content).toBe(`${saved}# ß`);
+
+  // Run: the path holds a space, so it goes to python3 quoted.
+  await page.getByTestId('code.tool.run').click();
+  await expect(page.getByTestId('code.terminal')).toBeVisible();
+  await expect(page.getByTestId('code.statusLine')).toHaveText(/^▶ python3 '.*\/hello world\.py'$/);
+  const log = page.getByTestId('code.terminal.log');
+  await expect(log).toContainText('hi from saril');
+  await expect(log).toContainText('edited');
+  await expect(log).toContainText('[نهاية — رمز 0]');
+
+  // A typed command streams: its first line shows while it still runs.
+  await page.getByTestId('code.terminal.clear').click();
+  const input = page.getByTestId('code.terminal.input');
+  await input.fill('for i in 1 2 3; do echo tick$i; sleep 0.7; done; echo oops >&2; exit 3');
+  await input.press('Enter');
+  await expect(log).toContainText('tick1');
+  await expect(page.getByTestId('code.terminal.stop')).toBeVisible();
+  await expect(log).not.toContainText('tick3');
+  await expect(log).toContainText('tick3');
+  await expect(log).toContainText('oops');
+  await expect(log).toContainText('[نهاية — رمز 3]');
+  await expect(page.getByTestId('code.terminal.stop')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/code-terminal.png' });
+});
+
+test('a file named like a command substitution runs as a file, and its text stays text', async ({ page }) => {
+  const name = '$(touch pwned) `touch pwned2`.sh';
+  await writeFile(name, 'echo "</script><b>safe</b>"\n');
+  await openCodeTab(page);
+  await openFile(page, name);
+  await expect(editorArea(page)).toHaveValue('echo "</script><b>safe</b>"\n');
+  await page.getByTestId('code.tool.run').click();
+  const log = page.getByTestId('code.terminal.log');
+  await expect(log).toContainText('</script><b>safe</b>');
+  await expect(log).toContainText('[نهاية — رمز 0]');
+  const listing = await bridge<{ entries: { name: string }[] }>(
+    `/api/fs/list?path=${encodeURIComponent(folder)}`,
+  );
+  expect(listing.entries.map((e) => e.name)).not.toContain('pwned');
+  const root = await bridge<{ entries: { name: string }[] }>('/api/fs/list');
+  expect(root.entries.map((e) => e.name)).not.toEqual(expect.arrayContaining(['pwned']));
+  expect(root.entries.map((e) => e.name)).not.toEqual(expect.arrayContaining(['pwned2']));
+});
+
+test('the assistant answers with the code model and its answer goes into the editor', async ({ page }) => {
+  await writeFile('ai.py', 'x = 1\n');
+  await openCodeTab(page);
+  await openFile(page, 'ai.py');
+  await page.getByTestId('code.tool.ai').click();
+  await expect(page.getByText('النموذج saril-coder — يقترح، يشرح، ويولّد كودًا لملف: ai.py')).toBeVisible();
+  await page.getByTestId('code.ai.input').fill('اكتب مثال python');
+  await page.getByTestId('code.ai.send').click();
+  await expect(page.getByTestId('code.ai.quick.0')).toHaveCount(0);
+  await expect(page.getByTestId('code.ai.answer')).toContainText('print("مرحبا")');
+  await expect(page.getByTestId('code.ai.stop')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/code-ai.png' });
+
+  await page.getByTestId('code.ai.insert').click();
+  await expect(page.getByTestId('code.editor')).toBeVisible();
+  await expect(editorArea(page)).toHaveValue(/print\("مرحبا"\)/);
+  await expect(page.getByTestId('code.unsaved')).toBeVisible();
+  // Nothing is written until the user saves.
+  expect((await readFile('ai.py')).content).toBe('x = 1\n');
+});

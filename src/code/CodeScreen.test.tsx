@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { useSettings } from '../app/settings';
+import { CodeScreen } from './CodeScreen';
+import { SAVE_SCRIPT } from './editorPage';
+import { fakeServices } from './testing';
+
+const settle = () => act(async () => {});
+
+async function renderScreen(files = {}) {
+  const fake = fakeServices(files);
+  render(<CodeScreen services={fake.services} />);
+  await settle();
+  return fake;
+}
+
+const status = () => screen.queryByTestId('code.statusLine')?.props.children ?? null;
+const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+
+async function open(name: string) {
+  fireEvent.press(screen.getByTestId(`code.files.item.${name}`));
+  await settle();
+}
+
+beforeEach(() => {
+  useSettings.setState({
+    lang: 'ar',
+    models: { chat: 'saril-vision', code: 'saril-coder', vision: 'saril-vision' },
+  });
+});
+
+describe('CodeScreen', () => {
+  it('opens a file into the editor; a failed open keeps the open file and shows the error', async () => {
+    const fake = await renderScreen({ '/w/a.py': { content: 'print(1)\n' }, '/w/gone.py': { content: '' } });
+    expect(screen.getByTestId('code.title').props.children).toBe('📁 مستودع العمل');
+    await open('a.py');
+    expect(screen.getByTestId('code.title').props.children).toBe('📄 a.py');
+    expect(screen.getByTestId('code.editor')).toBeTruthy();
+    expect(fake.page.html).toContain(JSON.stringify('print(1)\n'));
+
+    fireEvent.press(screen.getByTestId('code.tool.files'));
+    await settle();
+    delete (fake.files as Record<string, unknown>)['/w/gone.py'];
+    await open('gone.py');
+    expect(status()).toBe('⚠️ not found: /w/gone.py');
+    expect(screen.getByTestId('code.title').props.children).toBe('📄 a.py');
+    expect(screen.getByTestId('code.files')).toBeTruthy();
+  });
+
+  it('saves through the page and shows the bridge byte count; the next listing is fresh', async () => {
+    const fake = await renderScreen({ '/w/note.md': { content: 'old' } });
+    await open('note.md');
+    expect(disabled('code.tool.save')).toBe(true);
+
+    act(() => fake.page.post({ type: 'dirty', dirty: true }));
+    expect(screen.getByTestId('code.unsaved')).toBeTruthy();
+    expect(disabled('code.tool.save')).toBe(false);
+
+    fireEvent.press(screen.getByTestId('code.tool.save'));
+    expect(fake.page.scripts).toEqual([SAVE_SCRIPT]);
+    // "مرحبا" is 5 characters but 10 bytes: the line must show what the bridge wrote.
+    await act(async () => {
+      fake.page.post({ type: 'save', content: 'مرحبا' });
+      fake.page.post({ type: 'dirty', dirty: false });
+    });
+    expect(fake.calls.write).toEqual([['/w/note.md', 'مرحبا']]);
+    expect(status()).toBe('✓ حُفظ (10 بايت)');
+    expect(screen.queryByTestId('code.unsaved')).toBeNull();
+    // The page is rebuilt from the saved text.
+    expect(fake.page.html).toContain(JSON.stringify('مرحبا'));
+
+    const listings = fake.calls.list.length;
+    fireEvent.press(screen.getByTestId('code.tool.files'));
+    await settle();
+    expect(fake.calls.list.length).toBe(listings + 1);
+    expect(fake.calls.list.at(-1)).toBeNull();
+  });
+
+  it('a failed save keeps the editor text and reports the error', async () => {
+    const fake = await renderScreen({ '/w/a.txt': { content: 'keep' } });
+    await open('a.txt');
+    (fake.services.writeFile as jest.Mock).mockRejectedValueOnce(new Error('HTTP 403'));
+    const before = fake.page.html;
+    await act(async () => fake.page.post({ type: 'save', content: 'lost' }));
+    expect(status()).toBe('⚠️ HTTP 403');
+    expect(fake.page.html).toBe(before);
+  });
+
+  it.each([
+    ['/w/my file.py', "python3 '/w/my file.py'"],
+    ["/w/it's.sh", "bash '/w/it'\\''s.sh'"],
+  ])('run on %s sends %s to the terminal', async (path, cmd) => {
+    const fake = await renderScreen({ [path]: { content: '' } });
+    expect(disabled('code.tool.run')).toBe(true);
+    await open(path.slice(3));
+    fireEvent.press(screen.getByTestId('code.tool.run'));
+    await settle();
+    expect(screen.getByTestId('code.terminal')).toBeTruthy();
+    expect(fake.streams.execCalls.map((c) => c.request)).toEqual([{ cmd, timeoutMs: 120000 }]);
+    expect(status()).toBe(`▶ ${cmd}`);
+  });
+
+  it('run on a .go file switches to the terminal without a command', async () => {
+    const fake = await renderScreen({ '/w/main.go': { content: 'package main' } });
+    await open('main.go');
+    fireEvent.press(screen.getByTestId('code.tool.run'));
+    await settle();
+    expect(screen.getByTestId('code.terminal')).toBeTruthy();
+    expect(status()).toBe('⚠️ لا يمكن تشغيل هذا النوع تلقائيًا — جرّب الطرفية');
+    expect(fake.streams.execCalls).toHaveLength(0);
+  });
+
+  it('save does nothing while the terminal is shown, even with unsaved changes', async () => {
+    const fake = await renderScreen({ '/w/a.js': { content: '1' } });
+    await open('a.js');
+    act(() => fake.page.post({ type: 'dirty', dirty: true }));
+    fireEvent.press(screen.getByTestId('code.tool.terminal'));
+    fireEvent.press(screen.getByTestId('code.tool.save'));
+    expect(fake.page.scripts).toEqual([]);
+  });
+
+  it('the assistant inserts into the editor 150 ms after switching; with no file nothing is inserted', async () => {
+    jest.useFakeTimers();
+    try {
+      const fake = await renderScreen({ '/w/a.ts': { content: 'x' } });
+      fireEvent.press(screen.getByTestId('code.tool.ai'));
+      fireEvent.press(screen.getByTestId('code.ai.quick.0'));
+      const call = fake.streams.chatCalls[0];
+      await act(async () => {
+        call.handlers.onDelta('use `y`');
+        call.handlers.onDone();
+      });
+      fireEvent.press(screen.getByTestId('code.ai.insert'));
+      expect(screen.getByTestId('code.editor.blank')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(fake.page.scripts).toEqual([]);
+
+      fireEvent.press(screen.getByTestId('code.editor.openFiles'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      fireEvent.press(screen.getByTestId('code.files.item.a.ts'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      fireEvent.press(screen.getByTestId('code.tool.ai'));
+      fireEvent.press(screen.getByTestId('code.ai.quick.1'));
+      await act(async () => {
+        fake.streams.chatCalls[1].handlers.onDelta('fixed');
+        fake.streams.chatCalls[1].handlers.onDone();
+      });
+      fireEvent.press(screen.getByTestId('code.ai.insert'));
+      expect(screen.getByTestId('code.editor')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(fake.page.scripts).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(60));
+      expect(fake.page.scripts).toEqual([
+        'if (window.__sarilInsert) { window.__sarilInsert("fixed"); } true;',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('the model button opens the picker and a choice becomes the code model', async () => {
+    await renderScreen();
+    expect(screen.getByTestId('code.model.name').props.children).toBe('saril-coder');
+    fireEvent.press(screen.getByTestId('code.model'));
+    await settle();
+    fireEvent.press(screen.getByTestId('sheet.model.item.qwen-coder'));
+    expect(useSettings.getState().models).toEqual({
+      chat: 'saril-vision',
+      code: 'qwen-coder',
+      vision: 'saril-vision',
+    });
+    expect(screen.getByTestId('code.model.name').props.children).toBe('qwen-coder');
+  });
+});
+
+describe('connection bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows up with the version, down on failure, and checks again every 30 s and on a tap', async () => {
+    const fake = fakeServices();
+    const ping = fake.services.ping as jest.Mock;
+    ping.mockResolvedValueOnce({ version: '1.4.2' }).mockRejectedValueOnce(new Error('network error'));
+    ping.mockResolvedValue({ version: '' });
+    render(<CodeScreen services={fake.services} />);
+    expect(screen.getByTestId('code.status.checking')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const text = () =>
+      within(screen.getByTestId('code.status')).getByTestId('code.status.text').props.children;
+    expect(text()).toBe('متصل v1.4.2');
+
+    await act(() => jest.advanceTimersByTimeAsync(29999));
+    expect(ping).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(text()).toBe('غير متصل');
+
+    fireEvent.press(screen.getByTestId('code.status'));
+    expect(screen.getByTestId('code.status.checking')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(text()).toBe('متصل');
+    expect(ping).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,243 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isRTL } from '../app/i18n';
+import { useSettings } from '../app/settings';
+import { colors, fonts, radius, spacing, typography } from '../app/theme';
+import { ModelSelector } from '../chat/ModelSelector';
+import { AssistantPanel } from './AssistantPanel';
+import { ConnectionBar } from './ConnectionBar';
+import { EditorPanel, type EditorHandle } from './EditorPanel';
+import { FileBrowser } from './FileBrowser';
+import { fileName } from './paths';
+import { CANNOT_RUN, runCommand } from './run';
+import { defaultCodeServices, type CodeServices } from './services';
+import { Terminal } from './Terminal';
+import { Toolbar, type Panel, type ToolKey } from './Toolbar';
+
+export const INSERT_DELAY_MS = 150;
+
+export type CodeScreenProps = { services?: Partial<CodeServices> };
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function CodeScreen({ services: given }: CodeScreenProps) {
+  const services = useMemo(() => ({ ...defaultCodeServices, ...given }), [given]);
+  const lang = useSettings((s) => s.lang);
+  const codeModel = useSettings((s) => s.models.code);
+  const rtl = isRTL(lang);
+
+  const [panel, setPanel] = useState<Panel>('files');
+  const [path, setPath] = useState<string | null>(null);
+  const [initialText, setInitialText] = useState('');
+  const [dirty, setDirty] = useState(false);
+  const [status, setStatus] = useState<string | null>(null);
+  const [refresh, setRefresh] = useState(0);
+  const [runRequest, setRunRequest] = useState<{ cmd: string; counter: number }>({ cmd: '', counter: 0 });
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const editor = useRef<EditorHandle | null>(null);
+  const insertTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Saves read the open file at the moment the page answers, not when the editor was drawn.
+  const pathRef = useRef(path);
+  const servicesRef = useRef(services);
+  useEffect(() => {
+    pathRef.current = path;
+    servicesRef.current = services;
+  });
+
+  useEffect(
+    () => () => {
+      if (insertTimer.current) clearTimeout(insertTimer.current);
+    },
+    [],
+  );
+
+  const openFile = useCallback(async (target: string) => {
+    try {
+      const answer = await servicesRef.current.readFile(target);
+      setPath(answer.path);
+      setInitialText(answer.content);
+      setDirty(false);
+      setStatus(null);
+      setPanel('editor');
+    } catch (e) {
+      setStatus(`⚠️ ${messageOf(e)}`);
+    }
+  }, []);
+
+  const save = useCallback(async (text: string) => {
+    const target = pathRef.current;
+    if (!target) return;
+    try {
+      const answer = await servicesRef.current.writeFile(target, text);
+      setInitialText(text);
+      setDirty(false);
+      setStatus(`✓ حُفظ (${String(answer?.bytes)} بايت)`);
+      setRefresh((n) => n + 1);
+    } catch (e) {
+      setStatus(`⚠️ ${messageOf(e)}`);
+    }
+  }, []);
+
+  const runOpenFile = () => {
+    if (!path) return;
+    const cmd = runCommand(path);
+    setPanel('terminal');
+    if (!cmd) {
+      setStatus(CANNOT_RUN);
+      return;
+    }
+    setRunRequest((r) => ({ cmd, counter: r.counter + 1 }));
+    setStatus(`▶ ${cmd}`);
+  };
+
+  const onTool = (key: ToolKey) => {
+    switch (key) {
+      case 'save':
+        if (panel === 'editor') editor.current?.save();
+        return;
+      case 'run':
+        return runOpenFile();
+      case 'files':
+        setRefresh((n) => n + 1);
+        setPanel('files');
+        return;
+      default:
+        setPanel(key);
+    }
+  };
+
+  const insert = useCallback((text: string) => {
+    setPanel('editor');
+    if (insertTimer.current) clearTimeout(insertTimer.current);
+    insertTimer.current = setTimeout(() => editor.current?.insert(text), INSERT_DELAY_MS);
+  }, []);
+
+  const name = path ? fileName(path) : null;
+
+  let body;
+  if (panel === 'files') {
+    body = (
+      <FileBrowser
+        onOpenFile={(p) => void openFile(p)}
+        refresh={refresh}
+        rtl={rtl}
+        listDir={services.listDir}
+      />
+    );
+  } else if (panel === 'editor') {
+    body = path ? (
+      <EditorPanel
+        ref={editor}
+        path={path}
+        initialText={initialText}
+        onDirty={setDirty}
+        onSave={(text) => void save(text)}
+        WebPage={services.WebPage}
+      />
+    ) : (
+      <View style={styles.blank} testID="code.editor.blank">
+        <Text style={styles.blankText}>لا ملف مفتوح</Text>
+        <Pressable
+          testID="code.editor.openFiles"
+          onPress={() => setPanel('files')}
+          style={styles.blankButton}
+        >
+          <Text style={styles.blankButtonText}>افتح من الملفات</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (panel === 'ai') {
+    body = (
+      <AssistantPanel
+        model={codeModel}
+        file={name}
+        rtl={rtl}
+        onInsert={insert}
+        chatStream={services.chatStream}
+      />
+    );
+  } else {
+    body = (
+      <Terminal
+        command={runRequest.cmd}
+        counter={runRequest.counter}
+        rtl={rtl}
+        execStream={services.execStream}
+      />
+    );
+  }
+
+  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+
+  return (
+    <View style={styles.root} testID="screen.files">
+      <ConnectionBar
+        model={codeModel}
+        rtl={rtl}
+        onPickModel={() => setPickerOpen(true)}
+        ping={services.ping}
+      />
+      <View style={styles.header}>
+        <Text style={[styles.title, align]} numberOfLines={1} testID="code.title">
+          {name ? `📄 ${name}` : '📁 مستودع العمل'}
+        </Text>
+        {dirty || status ? (
+          <View style={[styles.subRow, rtl && styles.reverse]}>
+            {dirty ? (
+              <Text style={styles.unsaved} testID="code.unsaved">
+                ● غير محفوظ
+              </Text>
+            ) : null}
+            {status ? (
+              <Text style={styles.status} numberOfLines={1} testID="code.statusLine">
+                {status}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.panel}>{body}</View>
+      <Toolbar panel={panel} dirty={dirty} fileOpen={Boolean(path)} rtl={rtl} onPress={onTool} />
+      <ModelSelector
+        visible={pickerOpen}
+        selected={codeModel}
+        onSelect={(m) => useSettings.getState().setModel('code', m)}
+        onClose={() => setPickerOpen(false)}
+        loadModels={services.loadModels}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  header: {
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xs,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    gap: 2,
+  },
+  title: { color: colors.text, ...typography.h2 },
+  subRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  reverse: { flexDirection: 'row-reverse' },
+  unsaved: { color: colors.warn, fontSize: 12 },
+  status: {
+    flexShrink: 1,
+    color: colors.ok,
+    fontFamily: fonts.mono,
+    fontSize: 12,
+  },
+  panel: { flex: 1 },
+  blank: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  blankText: { color: colors.muted, fontSize: 15 },
+  blankButton: {
+    backgroundColor: colors.accentDeep,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  blankButtonText: { color: '#ffffff', fontWeight: '700' },
+});

@@ -1,0 +1,128 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, radius, spacing } from '../app/theme';
+
+export const BRIDGE_CHECK_MS = 30000;
+
+type BridgeState = { kind: 'checking' } | { kind: 'up'; version: string } | { kind: 'down' };
+
+export type ConnectionBarProps = {
+  model: string;
+  rtl: boolean;
+  onPickModel(): void;
+  ping: () => Promise<{ version?: string } | null>;
+};
+
+export function ConnectionBar({ model, rtl, onPickModel, ping }: ConnectionBarProps) {
+  const [state, setState] = useState<BridgeState>({ kind: 'checking' });
+  const pingRef = useRef(ping);
+  const latest = useRef(0);
+  useEffect(() => {
+    pingRef.current = ping;
+  });
+
+  // Only the newest check may set the light: a slow answer must not overwrite a fresher one.
+  const probe = useCallback(async () => {
+    const mine = ++latest.current;
+    try {
+      const info = await pingRef.current();
+      const version = typeof info?.version === 'string' ? info.version : '';
+      if (mine === latest.current) setState({ kind: 'up', version });
+    } catch {
+      if (mine === latest.current) setState({ kind: 'down' });
+    }
+  }, []);
+
+  const check = useCallback(() => {
+    setState({ kind: 'checking' });
+    void probe();
+  }, [probe]);
+
+  useEffect(() => {
+    // The light starts as "checking", so the first probe needs no reset.
+    void probe();
+    const timer = setInterval(check, BRIDGE_CHECK_MS);
+    return () => {
+      clearInterval(timer);
+      latest.current += 1;
+    };
+  }, [probe, check]);
+
+  return (
+    <View style={[styles.bar, rtl && styles.reverse]}>
+      <Pressable
+        testID="code.model"
+        onPress={onPickModel}
+        style={[styles.model, rtl && styles.reverse]}
+        accessibilityRole="button"
+      >
+        <Text style={styles.modelLabel}>النموذج: </Text>
+        <Text style={styles.modelName} numberOfLines={1} testID="code.model.name">
+          {model}
+        </Text>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+      <Pressable
+        testID="code.status"
+        onPress={check}
+        style={[styles.status, rtl && styles.reverse]}
+        accessibilityRole="button"
+      >
+        {state.kind === 'checking' ? (
+          <ActivityIndicator size="small" color={colors.accent} testID="code.status.checking" />
+        ) : (
+          <>
+            <View
+              style={[styles.dot, { backgroundColor: state.kind === 'up' ? colors.ok : colors.danger }]}
+            />
+            <Text style={styles.statusText} testID="code.status.text">
+              {state.kind === 'up' ? `متصل${state.version ? ` v${state.version}` : ''}` : 'غير متصل'}
+            </Text>
+          </>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    gap: spacing.sm,
+  },
+  reverse: { flexDirection: 'row-reverse' },
+  model: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '65%',
+    flexShrink: 1,
+    backgroundColor: colors.surface2,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+  },
+  modelLabel: { color: colors.muted, fontSize: 12 },
+  modelName: { color: colors.accent, fontFamily: fonts.mono, fontSize: 12, flexShrink: 1 },
+  caret: { color: colors.muted, fontSize: 12, marginHorizontal: 4 },
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 28,
+    minWidth: 60,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  statusText: { color: colors.text, fontSize: 12 },
+});

@@ -1,0 +1,51 @@
+import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { WebPageComponent, WebPageHandle } from '../platform/webview';
+import { editorHtml, insertScript, parseEditorMessage, SAVE_SCRIPT } from './editorPage';
+import { fileName } from './paths';
+
+export type EditorHandle = { save(): void; insert(text: string): void };
+
+export type EditorPanelProps = {
+  path: string;
+  initialText: string;
+  onDirty(dirty: boolean): void;
+  onSave(text: string): void;
+  WebPage: WebPageComponent;
+};
+
+export const EditorPanel = forwardRef<EditorHandle, EditorPanelProps>(function EditorPanel(
+  { path, initialText, onDirty, onSave, WebPage },
+  ref,
+) {
+  const page = useRef<WebPageHandle | null>(null);
+  const handlers = useRef({ onDirty, onSave });
+  useEffect(() => {
+    handlers.current = { onDirty, onSave };
+  });
+
+  const name = fileName(path);
+  // A new page text reloads the page: the cursor goes back to the start and the page reports clean.
+  const html = useMemo(() => editorHtml(initialText, name), [initialText, name]);
+
+  useImperativeHandle(ref, () => ({
+    save: () => page.current?.injectJavaScript(SAVE_SCRIPT),
+    insert: (text: string) => page.current?.injectJavaScript(insertScript(text)),
+  }));
+
+  const onMessage = (data: string) => {
+    const message = parseEditorMessage(data);
+    if (!message) return;
+    if (message.kind === 'save') handlers.current.onSave(message.content);
+    else handlers.current.onDirty(message.dirty);
+  };
+
+  return (
+    <View style={styles.root} testID="code.editor">
+      <WebPage ref={page} html={html} onMessage={onMessage} testID="code.editor.page" />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#0d1424' } });

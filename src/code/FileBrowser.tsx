@@ -1,0 +1,176 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, radius, spacing } from '../app/theme';
+import type { FolderEntry } from '../services/bridge';
+import { countsLine, entryDetail, entryIcon, parentOf, type listDir } from './paths';
+
+export type FileBrowserProps = {
+  onOpenFile(path: string): void;
+  refresh: number;
+  rtl: boolean;
+  listDir: typeof listDir;
+};
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function FileBrowser({ onOpenFile, refresh, rtl, listDir }: FileBrowserProps) {
+  const [folder, setFolder] = useState<string | null>(null);
+  const [entries, setEntries] = useState<FolderEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [seenRefresh, setSeenRefresh] = useState(refresh);
+  const listRef = useRef(listDir);
+  const latest = useRef(0);
+  useEffect(() => {
+    listRef.current = listDir;
+  });
+
+  // Only the newest listing may land: a slow answer for a folder left behind is dropped.
+  const fetchFolder = useCallback(async (path: string | null) => {
+    const mine = ++latest.current;
+    try {
+      const answer = await listRef.current(path);
+      if (mine !== latest.current) return;
+      setFolder(answer.path);
+      setEntries(Array.isArray(answer.entries) ? answer.entries : []);
+    } catch (e) {
+      if (mine === latest.current) setError(messageOf(e));
+    } finally {
+      if (mine === latest.current) setLoading(false);
+    }
+  }, []);
+
+  const load = (path: string | null) => {
+    setLoading(true);
+    setError(null);
+    void fetchFolder(path);
+  };
+
+  // A new refresh count starts a fresh listing of the working folder.
+  if (refresh !== seenRefresh) {
+    setSeenRefresh(refresh);
+    setLoading(true);
+    setError(null);
+  }
+  useEffect(() => {
+    void fetchFolder(null);
+  }, [refresh, fetchFolder]);
+
+  const parent = folder ? parentOf(folder) : null;
+
+  let body;
+  if (loading) {
+    body = <ActivityIndicator style={styles.spinner} color={colors.accent} testID="code.files.loading" />;
+  } else if (error !== null) {
+    body = (
+      <Pressable testID="code.files.retry" onPress={() => load(folder)} style={styles.errorBox}>
+        <Text style={styles.error}>{`⚠️ ${error} — إعادة المحاولة`}</Text>
+      </Pressable>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={entries}
+        keyExtractor={(e) => e.path}
+        ListHeaderComponent={
+          <Text style={[styles.counts, { textAlign: rtl ? 'right' : 'left' }]} testID="code.files.counts">
+            {countsLine(entries)}
+          </Text>
+        }
+        ListEmptyComponent={<Text style={styles.empty}>مجلد فارغ</Text>}
+        renderItem={({ item }) => (
+          <Pressable
+            testID={`code.files.item.${item.name}`}
+            onPress={() => (item.type === 'dir' ? load(item.path) : onOpenFile(item.path))}
+            style={({ pressed }) => [styles.row, rtl && styles.reverse, pressed && styles.pressed]}
+          >
+            <Text style={styles.icon}>{entryIcon(item.type, item.name)}</Text>
+            <View style={styles.rowText}>
+              <Text style={[styles.name, { textAlign: rtl ? 'right' : 'left' }]} numberOfLines={1}>
+                {item.name}
+              </Text>
+              <Text style={[styles.detail, { textAlign: rtl ? 'right' : 'left' }]}>
+                {entryDetail(item.type, item.name)}
+              </Text>
+            </View>
+            {item.type === 'dir' ? <Text style={styles.chevron}>‹</Text> : null}
+          </Pressable>
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="code.files">
+      <View style={[styles.pathBar, rtl && styles.reverse]}>
+        <Pressable
+          testID="code.files.up"
+          disabled={!parent}
+          onPress={() => parent && load(parent)}
+          style={[styles.up, !parent && styles.disabled]}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !parent }}
+        >
+          <Text style={styles.upText}>⬆ الأعلى</Text>
+        </Pressable>
+        <Text style={styles.path} numberOfLines={1} testID="code.files.path">
+          {folder ?? '…'}
+        </Text>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  pathBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  reverse: { flexDirection: 'row-reverse' },
+  up: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  disabled: { opacity: 0.4 },
+  upText: { color: colors.text, fontSize: 12 },
+  path: {
+    flex: 1,
+    color: colors.muted,
+    fontFamily: fonts.mono,
+    fontSize: 12,
+    textAlign: 'left',
+    writingDirection: 'ltr',
+  },
+  spinner: { marginTop: spacing.xl },
+  errorBox: { padding: spacing.lg },
+  error: { color: colors.danger, textAlign: 'center' },
+  counts: { color: colors.muted, fontSize: 12, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  empty: { color: colors.muted, textAlign: 'center', paddingVertical: spacing.xl },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  pressed: { backgroundColor: colors.surface2 },
+  icon: { fontSize: 20, width: 28, textAlign: 'center' },
+  rowText: { flex: 1 },
+  name: { color: colors.text, fontFamily: fonts.mono, fontSize: 14, writingDirection: 'ltr' },
+  detail: { color: colors.muted, fontSize: 11, marginTop: 2 },
+  chevron: { color: colors.muted, fontSize: 20 },
+});

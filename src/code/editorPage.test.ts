@@ -1,0 +1,142 @@
+import { JSDOM } from 'jsdom';
+
+import { editorHtml, insertScript, parseEditorMessage, SAVE_SCRIPT, scriptString } from './editorPage';
+
+type Posted = { type: string; dirty?: boolean; content?: string };
+
+/** Loads the page as a web view would, with the app's message channel recorded. */
+function openPage(text: string, name = 'main.py') {
+  const posted: Posted[] = [];
+  const dom = new JSDOM(editorHtml(text, name), {
+    runScripts: 'dangerously',
+    beforeParse(window) {
+      (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
+        postMessage: (data: string) => posted.push(JSON.parse(data) as Posted),
+      };
+    },
+  });
+  const { document } = dom.window;
+  const ed = document.getElementById('ed') as HTMLTextAreaElement;
+  const read = (id: string) => document.getElementById(id)?.textContent ?? '';
+  const run = (script: string) => dom.window.eval(script);
+  const type = (value: string) => {
+    ed.value = value;
+    ed.selectionStart = ed.selectionEnd = value.length;
+    ed.dispatchEvent(new dom.window.Event('input', { bubbles: true }));
+  };
+  const key = (init: KeyboardEventInit) => {
+    const event = new dom.window.KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    ed.dispatchEvent(event);
+    return event;
+  };
+  return { dom, document, ed, posted, read, run, type, key };
+}
+
+describe('editor page', () => {
+  test('markup and a closing script tag in the file stay text and run nothing', () => {
+    const hostile =
+      'x = "</script><img src=x onerror=\\"window.pwned=1\\"><script>window.pwned=2</script>"\n<!-- -->\u2028end';
+    const page = openPage(hostile, '</script><b>name</b>');
+    expect(page.ed.value).toBe(hostile);
+    expect(page.read('name')).toBe('</script><b>name</b>');
+    expect(page.document.querySelectorAll('img, b')).toHaveLength(0);
+    expect(page.document.querySelectorAll('script')).toHaveLength(1);
+    expect((page.dom.window as unknown as { pwned?: number }).pwned).toBeUndefined();
+  });
+
+  test('an empty file shows one line number, 1:1 and 0 B, and reports itself clean', () => {
+    const page = openPage('');
+    expect(page.read('numsInner')).toBe('1');
+    expect(page.read('pos')).toBe('1:1');
+    expect(page.read('size')).toBe('0 B');
+    expect(page.read('mark')).toBe('○');
+    expect(page.posted).toEqual([{ type: 'dirty', dirty: false }]);
+  });
+
+  test('the position counts lines and columns before the cursor', () => {
+    const page = openPage('ab\nxyz');
+    expect(page.read('numsInner')).toBe('1\n2');
+    page.ed.selectionStart = page.ed.selectionEnd = 6;
+    page.ed.dispatchEvent(new page.dom.window.Event('keyup'));
+    expect(page.read('pos')).toBe('2:4');
+    expect(page.read('size')).toBe('6 B');
+  });
+
+  test('the first input marks dirty once; later inputs post nothing more', () => {
+    const page = openPage('a');
+    page.type('ab');
+    page.type('abc');
+    expect(page.posted).toEqual([
+      { type: 'dirty', dirty: false },
+      { type: 'dirty', dirty: true },
+    ]);
+    expect(page.read('mark')).toBe('●');
+    expect(page.read('size')).toBe('3 B');
+  });
+
+  test('two saves post two save messages with the same text, each followed by clean', () => {
+    const page = openPage('one');
+    page.type('one two');
+    page.run(SAVE_SCRIPT);
+    page.run(SAVE_SCRIPT);
+    expect(page.posted.slice(2)).toEqual([
+      { type: 'save', content: 'one two' },
+      { type: 'dirty', dirty: false },
+      { type: 'save', content: 'one two' },
+      { type: 'dirty', dirty: false },
+    ]);
+    expect(page.read('mark')).toBe('○');
+  });
+
+  test('insert goes in at the cursor and marks dirty, even after a save', () => {
+    const page = openPage('ab');
+    page.run(SAVE_SCRIPT);
+    page.ed.selectionStart = page.ed.selectionEnd = 1;
+    page.run(insertScript('X</script>"\n'));
+    expect(page.ed.value).toBe('aX</script>"\nb');
+    expect(page.ed.selectionStart).toBe(13);
+    expect(page.posted.at(-1)).toEqual({ type: 'dirty', dirty: true });
+    expect(page.read('pos')).toBe('2:1');
+    // Inserting again while dirty still reports it.
+    page.run(insertScript('Y'));
+    expect(page.posted.filter((m) => m.dirty === true)).toHaveLength(2);
+  });
+
+  test('Tab puts two spaces in place of the selection instead of leaving the field', () => {
+    const page = openPage('abcd');
+    page.ed.selectionStart = 1;
+    page.ed.selectionEnd = 3;
+    const event = page.key({ key: 'Tab' });
+    expect(event.defaultPrevented).toBe(true);
+    expect(page.ed.value).toBe('a  d');
+    expect(page.ed.selectionStart).toBe(3);
+    expect(page.posted.at(-1)).toEqual({ type: 'dirty', dirty: true });
+  });
+
+  test.each([{ ctrlKey: true }, { metaKey: true }])('%j with S saves', (mods) => {
+    const page = openPage('hi');
+    const event = page.key({ key: 's', ...mods });
+    expect(event.defaultPrevented).toBe(true);
+    expect(page.posted.at(-2)).toEqual({ type: 'save', content: 'hi' });
+  });
+});
+
+describe('app side of the channel', () => {
+  test.each<[unknown, ReturnType<typeof parseEditorMessage>]>([
+    ['{"type":"save","content":"x"}', { kind: 'save', content: 'x' }],
+    ['{"type":"dirty","dirty":true}', { kind: 'dirty', dirty: true }],
+    ['{"type":"dirty","dirty":false}', { kind: 'dirty', dirty: false }],
+    ['not json', null],
+    ['42', null],
+    [{ type: 'save' }, null],
+  ])('%j reads as %j', (data, message) => {
+    expect(parseEditorMessage(data)).toEqual(message);
+  });
+
+  test('script strings carry no "<" and read back as the text', () => {
+    const text = '</script><!--\u2028"\'\\';
+    const literal = scriptString(text);
+    expect(literal).not.toContain('<');
+    expect(JSON.parse(literal)).toBe(text);
+  });
+});

@@ -1,0 +1,165 @@
+/**
+ * The editor page: one self-contained HTML text (style and script) that a web view shows.
+ * Page → app: JSON texts on the web view's message channel ({type:"dirty"} and {type:"save"}).
+ * App → page: scripts calling window.__sarilSave() and window.__sarilInsert(text).
+ */
+
+/** A JSON string literal that is safe inside a <script> element: no "<" can close it or open markup. */
+export function scriptString(text: string): string {
+  return JSON.stringify(text)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+html,body{margin:0;height:100%;overflow:hidden;background:#0d1424;color:#e8eefc;
+  font-family:"Courier New",Courier,monospace;font-size:13px;line-height:20px}
+#bar{position:fixed;top:0;left:0;right:0;height:26px;display:flex;align-items:center;
+  justify-content:space-between;padding:0 10px;background:#111827;border-bottom:1px solid #243056}
+#name{overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#9db0d8}
+#main{position:fixed;top:26px;bottom:22px;left:0;right:0;display:flex}
+#nums{width:40px;flex:none;overflow:hidden;background:#0a0e17;color:#64748b;text-align:right;
+  user-select:none;-webkit-user-select:none;border-right:1px solid #243056}
+#numsInner{padding:6px 6px 60px 0;white-space:pre}
+#ed{flex:1;min-width:0;height:100%;margin:0;border:0;outline:0;resize:none;padding:6px 8px;
+  background:transparent;color:#e8eefc;font:inherit;line-height:20px;white-space:pre;
+  overflow:auto;tab-size:2;-moz-tab-size:2;caret-color:#7dd3fc}
+#status{position:fixed;bottom:0;left:0;right:0;height:22px;display:flex;align-items:center;
+  justify-content:space-between;padding:0 10px;background:#111827;border-top:1px solid #243056;
+  color:#9db0d8;font-size:11px}
+`;
+
+// Plain ES5 so that older system web views run it too.
+const SCRIPT = `
+(function () {
+  var ed = document.getElementById('ed');
+  var nums = document.getElementById('nums');
+  var numsInner = document.getElementById('numsInner');
+  var mark = document.getElementById('mark');
+  var pos = document.getElementById('pos');
+  var size = document.getElementById('size');
+  var dirty = false;
+  var shownLines = 0;
+
+  function post(message) {
+    var text = JSON.stringify(message);
+    if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) {
+      window.ReactNativeWebView.postMessage(text);
+    }
+  }
+
+  function refresh() {
+    var value = ed.value;
+    var lines = value.split('\\n').length;
+    if (lines !== shownLines) {
+      var out = [];
+      for (var i = 1; i <= lines; i++) out.push(i);
+      numsInner.textContent = out.join('\\n');
+      shownLines = lines;
+    }
+    var before = value.slice(0, ed.selectionStart).split('\\n');
+    pos.textContent = before.length + ':' + (before[before.length - 1].length + 1);
+    size.textContent = value.length + ' B';
+    nums.scrollTop = ed.scrollTop;
+  }
+
+  function setDirty(next) {
+    dirty = next;
+    mark.textContent = next ? '\\u25CF' : '\\u25CB';
+    mark.style.color = next ? '#fbbf24' : '#4ade80';
+    post({ type: 'dirty', dirty: next });
+  }
+
+  function replaceSelection(text) {
+    var start = ed.selectionStart;
+    var end = ed.selectionEnd;
+    ed.value = ed.value.slice(0, start) + text + ed.value.slice(end);
+    ed.selectionStart = ed.selectionEnd = start + text.length;
+  }
+
+  function save() {
+    post({ type: 'save', content: ed.value });
+    setDirty(false);
+  }
+
+  window.__sarilSave = save;
+  window.__sarilInsert = function (text) {
+    replaceSelection(String(text));
+    setDirty(true);
+    refresh();
+    ed.focus();
+  };
+
+  ed.addEventListener('input', function () {
+    if (!dirty) setDirty(true);
+    refresh();
+  });
+  ed.addEventListener('keydown', function (e) {
+    if (e.key === 'Tab') {
+      e.preventDefault();
+      replaceSelection('  ');
+      if (!dirty) setDirty(true);
+      refresh();
+      return;
+    }
+    if ((e.ctrlKey || e.metaKey) && (e.key === 's' || e.key === 'S')) {
+      e.preventDefault();
+      save();
+    }
+  });
+  ed.addEventListener('click', refresh);
+  ed.addEventListener('keyup', refresh);
+  ed.addEventListener('select', refresh);
+  document.addEventListener('selectionchange', refresh);
+  ed.addEventListener('scroll', function () {
+    nums.scrollTop = ed.scrollTop;
+  });
+
+  ed.value = INITIAL_TEXT;
+  document.getElementById('name').textContent = FILE_NAME;
+  ed.selectionStart = ed.selectionEnd = 0;
+  refresh();
+  setDirty(false);
+})();
+`;
+
+export function editorHtml(text: string, name: string): string {
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">' +
+    `<style>${STYLE}</style></head><body>` +
+    '<div id="bar"><span id="name"></span><span id="mark"></span></div>' +
+    '<div id="main"><div id="nums"><div id="numsInner"></div></div>' +
+    '<textarea id="ed" wrap="off" spellcheck="false" autocapitalize="off" autocomplete="off" autocorrect="off"></textarea></div>' +
+    '<div id="status"><span id="pos">1:1</span><span id="size">0 B</span></div>' +
+    `<script>var INITIAL_TEXT = ${scriptString(text)};\nvar FILE_NAME = ${scriptString(name)};\n${SCRIPT}</script>` +
+    '</body></html>'
+  );
+}
+
+/** Asks the page to save; it answers with a save message. */
+export const SAVE_SCRIPT = 'if (window.__sarilSave) { window.__sarilSave(); } true;';
+
+export const insertScript = (text: string): string =>
+  `if (window.__sarilInsert) { window.__sarilInsert(${scriptString(text)}); } true;`;
+
+export type EditorMessage = { kind: 'save'; content: string } | { kind: 'dirty'; dirty: boolean };
+
+/** Reads one message of the page; anything that is not a JSON object is ignored. */
+export function parseEditorMessage(data: unknown): EditorMessage | null {
+  if (typeof data !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object') return null;
+  const message = parsed as { type?: unknown; content?: unknown; dirty?: unknown };
+  if (message.type === 'save') {
+    return { kind: 'save', content: typeof message.content === 'string' ? message.content : '' };
+  }
+  return { kind: 'dirty', dirty: message.dirty === true };
+}

@@ -1,0 +1,65 @@
+import { fsList, fsRead, fsWrite } from '../services/bridge';
+
+export const listDir = (path?: string | null) => fsList(path ?? '');
+export const readFile = (path: string) => fsRead(path);
+export const writeFile = (path: string, content: string) => fsWrite(path, content);
+
+/** The folder above a path, or null when there is none (a folder right under "/" counts as having none). */
+export function parentOf(path: string): string | null {
+  const trimmed = path.replace(/\/+$/, '');
+  const cut = trimmed.lastIndexOf('/');
+  if (cut <= 0) return null;
+  return trimmed.slice(0, cut);
+}
+
+const lastSegment = (path: string): string => {
+  const cut = path.lastIndexOf('/');
+  return cut < 0 ? path : path.slice(cut + 1);
+};
+
+/** The extension of a path's last segment, lower case; ".env" gives "env", "Makefile" gives "". */
+export function extOf(path: string): string {
+  const segment = lastSegment(path);
+  const dot = segment.lastIndexOf('.');
+  return dot < 0 ? '' : segment.slice(dot + 1).toLowerCase();
+}
+
+/** The name shown for an open file: its last segment, or the whole path when that is empty. */
+export const fileName = (path: string): string => lastSegment(path) || path;
+
+const ICONS: Record<string, string> = {
+  js: '🟨',
+  ts: '🟦',
+  tsx: '🟦',
+  json: '🟧',
+  md: '📝',
+  py: '🐍',
+  sh: '🖥',
+  html: '🌐',
+  css: '🎨',
+  yml: '⚙',
+  yaml: '⚙',
+  env: '🔒',
+  txt: '📄',
+};
+
+export type EntryKind = 'dir' | 'file';
+
+export const entryIcon = (type: EntryKind, name: string): string =>
+  type === 'dir' ? '📁' : (ICONS[extOf(name)] ?? '📄');
+
+/** The row's second line: "مجلد", the extension in capitals, or "ملف". */
+export function entryDetail(type: EntryKind, name: string): string {
+  if (type === 'dir') return 'مجلد';
+  return extOf(name).toUpperCase() || 'ملف';
+}
+
+export function countsLine(entries: readonly { type: EntryKind }[]): string {
+  let dirs = 0;
+  let files = 0;
+  for (const e of entries) {
+    if (e.type === 'dir') dirs += 1;
+    else if (e.type === 'file') files += 1;
+  }
+  return `${dirs} مجلد · ${files} ملف`;
+}
