@@ -1,0 +1,150 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { colors, fonts, radius, spacing, typography } from '../app/theme';
+import type { QrScannerAdapter } from '../platform/qrScanner';
+import { Button } from './parts';
+
+/** The bridge address as a QR code for another device to read. */
+export function QrDialog({ visible, url, onClose }: { visible: boolean; url: string; onClose(): void }) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} testID="settings.qr.dialog">
+          <Text style={styles.title}>امسح الرمز من الخادم</Text>
+          <View style={styles.codeBox}>
+            <QRCode value={url} size={220} color="#0b0f18" backgroundColor="#ffffff" />
+          </View>
+          <Text style={styles.url} selectable testID="settings.qr.url">
+            {url}
+          </Text>
+          <Button testID="settings.qr.close" label="إغلاق" onPress={onClose} style={styles.close} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+type ScannerProps = {
+  visible: boolean;
+  scanner: QrScannerAdapter;
+  onCode(text: string): void;
+  onClose(): void;
+};
+
+/** Full-screen reader: the back camera on phones, or the code's text pasted where there is no reader. */
+export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProps) {
+  const [allowed, setAllowed] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    if (!visible) return;
+    let live = true;
+    void (async () => {
+      try {
+        const granted = (await scanner.hasPermission()) || (await scanner.requestPermission());
+        if (live) setAllowed(granted);
+      } catch {
+        if (live) setAllowed(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [visible, scanner]);
+
+  const ask = async () => {
+    try {
+      setAllowed(await scanner.requestPermission());
+    } catch {
+      setAllowed(false);
+    }
+  };
+
+  const Preview = scanner.Preview;
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.scanner} testID="settings.scanner">
+        {allowed === true ? <Preview onCode={onCode} /> : null}
+        {allowed === false ? (
+          <View style={styles.denied}>
+            <Text style={styles.deniedText}>يحتاج ساريل إذن الكاميرا لمسح رمز QR.</Text>
+            <Button
+              testID="settings.scanner.grant"
+              label="منح الإذن"
+              kind="primary"
+              onPress={() => void ask()}
+            />
+          </View>
+        ) : null}
+        <View style={styles.bottom}>
+          {scanner.kind === 'camera' ? (
+            <Text style={styles.bottomText}>وجّه الكاميرا نحو رمز QR لرابط الخادم</Text>
+          ) : null}
+          <Pressable
+            testID="settings.scanner.close"
+            accessibilityRole="button"
+            onPress={onClose}
+            style={styles.bottomButton}
+          >
+            <Text style={styles.bottomButtonText}>إغلاق</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  dialog: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.md,
+    maxWidth: 360,
+    width: '100%',
+  },
+  title: { color: colors.text, ...typography.h2, textAlign: 'center' },
+  codeBox: { backgroundColor: '#ffffff', padding: spacing.md, borderRadius: radius.md },
+  url: {
+    color: colors.accent,
+    fontFamily: fonts.mono,
+    fontSize: 13,
+    writingDirection: 'ltr',
+    textAlign: 'center',
+  },
+  close: { alignSelf: 'stretch' },
+  scanner: { flex: 1, backgroundColor: '#000' },
+  denied: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.lg },
+  deniedText: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: spacing.xl,
+    paddingBottom: spacing.xxl,
+    gap: spacing.md,
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  bottomText: { color: '#fff', fontSize: 15, textAlign: 'center' },
+  bottomButton: {
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: '#fff',
+  },
+  bottomButtonText: { color: '#fff', fontWeight: '700' },
+});

@@ -1,0 +1,358 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DEFAULT_TOOLS, useSettings } from '../app/settings';
+import type { EngineStats } from '../engine/db';
+import type { QrPreviewProps, QrScannerAdapter } from '../platform/qrScanner';
+import type { ExecHandlers } from '../services/bridge';
+import type { LocalData } from './figures';
+import type { ServiceHit } from './lan';
+import { SettingsScreen } from './SettingsScreen';
+import type { SettingsServices } from './services';
+
+const zeroStats = (fields: Partial<EngineStats> = {}): EngineStats => ({
+  id: 'engine-stats',
+  ts: 0,
+  localHits: 0,
+  bridgeHits: 0,
+  localMsTotal: 0,
+  cacheHits: 0,
+  savedMs: 0,
+  byTool: {},
+  ...fields,
+});
+
+// A scanner whose "camera" shows one button per code in front of it.
+function fakeScanner(codes: string[], granted = true) {
+  const seen: { onCode?: (text: string) => void } = {};
+  const Preview = ({ onCode }: QrPreviewProps) => {
+    seen.onCode = onCode;
+    return (
+      <View>
+        {codes.map((code, i) => (
+          <Pressable key={code} testID={`fake.code.${i}`} onPress={() => onCode(code)}>
+            <Text>{code}</Text>
+          </Pressable>
+        ))}
+      </View>
+    );
+  };
+  const adapter: QrScannerAdapter = {
+    kind: 'camera',
+    hasPermission: async () => granted,
+    requestPermission: async () => granted,
+    Preview,
+  };
+  // The camera reports codes faster than the view closes: `seen.onCode` lets a test do the same.
+  return Object.assign(adapter, { seen });
+}
+
+function setup(overrides: Partial<SettingsServices> = {}, dataOverrides: Partial<LocalData> = {}) {
+  let token: string | null = null;
+  const data: LocalData = {
+    getStats: jest.fn(async () => zeroStats()),
+    count: jest.fn(async () => 0),
+    totalBytes: jest.fn(async () => 0),
+    exportAll: jest.fn(async () => '{}'),
+    clearCaches: jest.fn(async () => undefined),
+    clearMemory: jest.fn(async () => undefined),
+    ...dataOverrides,
+  };
+  const services: Partial<SettingsServices> = {
+    data,
+    copyText: jest.fn(async () => undefined),
+    sttSupported: () => true,
+    ttsSupported: () => true,
+    checkNetwork: jest.fn(async () => ({ online: true, ms: 10, publicIp: '203.0.113.1', type: 'wifi' })),
+    netTypeLabel: (t) => t,
+    ping: jest.fn(async () => ({ service: 'saril-bridge', version: '0.1.0', models: 2 })),
+    comfyHealth: jest.fn(async () => ({ ok: true as const, version: '0.3' })),
+    pingGateway: jest.fn(async () => ({ ok: true as const, ms: 5 })),
+    fetchReachable: jest.fn(async () => undefined),
+    scanLan: jest.fn(async (): Promise<ServiceHit[]> => []),
+    execStream: jest.fn(() => () => undefined),
+    openUrl: jest.fn(async () => undefined),
+    confirm: jest.fn(async () => true),
+    qr: fakeScanner([]),
+    getBridgeToken: () => token,
+    saveBridgeToken: jest.fn(async (t: string | null) => {
+      token = t?.trim() || null;
+    }),
+    ...overrides,
+  };
+  render(<SettingsScreen services={services} />);
+  return { services, data, token: () => token };
+}
+
+const settle = () => act(async () => {});
+const tap = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
+};
+const checked = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
+
+beforeEach(() => {
+  const s = useSettings.getState();
+  s.setBridgeUrl('http://10.0.0.1:8788');
+  s.setComfyUrl('http://10.0.0.1:8188');
+  useSettings.setState({
+    lang: 'ar',
+    searchOn: false,
+    searchMode: 'web',
+    tools: { ...DEFAULT_TOOLS },
+    cacheLimit: 600,
+  });
+});
+
+describe('settings page', () => {
+  it('follows the language only in the header and the language card', async () => {
+    setup();
+    await settle();
+    expect(screen.getByTestId('settings.title')).toHaveTextContent('الإعدادات');
+    await tap('settings.lang.en');
+    expect(screen.getByTestId('settings.title')).toHaveTextContent('Settings');
+    const langCard = screen.getByTestId('settings.card.lang');
+    expect(within(langCard).getByText('Language')).toBeTruthy();
+    expect(within(langCard).getByTestId('settings.lang.hint')).toHaveTextContent(/Latin: .*\(en-US\)/);
+    // the buttons now run left to right; every other card stays Arabic
+    const direction = () =>
+      StyleSheet.flatten(screen.getByTestId('settings.lang.row').props.style).flexDirection;
+    expect(direction()).toBe('row');
+    await tap('settings.lang.ar');
+    expect(direction()).toBe('row-reverse');
+    expect(screen.getByText('الأدوات')).toBeTruthy();
+  });
+
+  it('shows "—" and no tools line before any local answer', async () => {
+    setup();
+    await settle();
+    expect(screen.getByTestId('settings.stat.avg')).toHaveTextContent('—');
+    expect(screen.queryByTestId('settings.stat.tools')).toBeNull();
+  });
+
+  it('reads the figures on first display and again after clearing', async () => {
+    let hits = 4;
+    const getStats = jest.fn(async () =>
+      zeroStats({ localHits: hits, localMsTotal: 40, byTool: { calc: 3, time: 3, wiki: 5 } }),
+    );
+    const count = jest.fn(
+      async (name: 'qa' | 'search' | 'memory') => ({ qa: 9, search: 4, memory: 2 })[name],
+    );
+    const { data } = setup({}, { getStats, count, totalBytes: async () => 5120 });
+    await settle();
+    expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('4');
+    expect(screen.getByTestId('settings.stat.avg')).toHaveTextContent('10ms');
+    expect(screen.getByTestId('settings.stat.tools')).toHaveTextContent(
+      'أكثر الأدوات استخدامًا: wiki ×5 · calc ×3 · time ×3',
+    );
+    expect(screen.getByTestId('settings.data.counts')).toHaveTextContent(
+      'أسئلة محفوظة: 9/600 · نتائج بحث: 4 · ذاكرتك: 2 · الحجم: 5KB',
+    );
+
+    hits = 0;
+    await tap('settings.data.clearCaches');
+    expect(data.clearCaches).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ مُسحت كاشات الأسئلة والبحث والعملات.');
+    expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('0');
+
+    await tap('settings.data.clearMemory');
+    expect(data.clearMemory).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ مُسحت الذاكرة الشخصية.');
+    expect(getStats).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps the last figures when a read fails', async () => {
+    let fail = false;
+    setup(
+      {},
+      {
+        getStats: async () => zeroStats({ localHits: 6 }),
+        totalBytes: async () => {
+          if (fail) throw new Error('gone');
+          return 0;
+        },
+      },
+    );
+    await settle();
+    fail = true;
+    await tap('settings.data.clearCaches');
+    expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('6');
+  });
+
+  it('keeps the two search toggles in step', async () => {
+    setup();
+    await settle();
+    expect([checked('settings.engine.searchOn'), checked('settings.search.searchOn')]).toEqual([
+      false,
+      false,
+    ]);
+    await tap('settings.search.searchOn');
+    expect([checked('settings.engine.searchOn'), checked('settings.search.searchOn')]).toEqual([true, true]);
+    await tap('settings.searchMode.news');
+    expect(screen.getByTestId('settings.engine.searchOn.desc')).toHaveTextContent(/^الوضع الحالي: أخبار — /);
+    expect(screen.getByTestId('settings.searchMode.desc')).toHaveTextContent(/^آخر الأخبار العاجلة/);
+  });
+
+  it('shows a tool missing from the stored map as on, and a tap anywhere on the row turns it off', async () => {
+    useSettings.setState({ tools: { calc: true } });
+    setup();
+    await settle();
+    expect(checked('settings.tools.github')).toBe(true);
+    await tap('settings.tools.calc');
+    expect(useSettings.getState().tools.calc).toBe(false);
+    expect(checked('settings.tools.calc')).toBe(false);
+  });
+
+  it('puts the export on the clipboard and says how much', async () => {
+    const { services } = setup({}, { exportAll: async () => 'y'.repeat(5000) });
+    await settle();
+    await tap('settings.data.export');
+    expect(services.copyText).toHaveBeenCalledWith('y'.repeat(5000));
+    expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ نُسخ 5KB من بياناتك إلى الحافظة.');
+  });
+});
+
+describe('endpoints', () => {
+  it('a bridge that does not answer: ✗, the reason, and the field and store go back', async () => {
+    const ping = jest.fn(async () => {
+      throw new Error('fetch failed (ECONNREFUSED)');
+    });
+    setup({ ping });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('settings.bridge.url'), 'http://10.0.0.77:8788');
+    await tap('settings.bridge.test');
+    expect(screen.getByTestId('settings.pill.bridge')).toHaveTextContent('✗الجسر');
+    expect(screen.getByTestId('settings.bridge.result')).toHaveTextContent(
+      'الجهاز موجود لكن الخادم مغلق أو المنفذ خاطئ',
+    );
+    expect(screen.getByTestId('settings.bridge.url').props.value).toBe('http://10.0.0.1:8788');
+    expect(useSettings.getState().bridgeUrl).toBe('http://10.0.0.1:8788');
+  });
+
+  it('a ComfyUI server that does not answer keeps the typed text but stores nothing', async () => {
+    setup({ comfyHealth: async () => ({ ok: false as const, error: 'network error' }) });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('settings.comfy.url'), 'http://10.0.0.50:8188');
+    await tap('settings.comfy.test');
+    expect(screen.getByTestId('settings.comfy.result')).toHaveTextContent(
+      'تعذّر الاتصال بالخادم — تحقّق من الشبكة',
+    );
+    expect(screen.getByTestId('settings.comfy.url').props.value).toBe('http://10.0.0.50:8188');
+    expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.1:8188');
+  });
+
+  it('tests all four side by side, each into its own pill', async () => {
+    const { services } = setup({
+      pingGateway: async () => ({ ok: false as const, error: 'HTTP 401', ms: 1 }),
+    });
+    await settle();
+    await tap('settings.testAll');
+    expect(services.fetchReachable).toHaveBeenCalledTimes(1);
+    expect(services.ping).toHaveBeenCalledTimes(1);
+    expect(services.comfyHealth).toHaveBeenCalledWith('http://10.0.0.1:8188');
+    expect(screen.getByTestId('settings.pill.studio')).toHaveTextContent('✓التطبيق');
+    expect(screen.getByTestId('settings.bridge.result')).toHaveTextContent('saril-bridge v0.1.0 · 2 نموذج');
+    expect(screen.getByTestId('settings.pill.gw')).toHaveTextContent('✗البحث');
+    expect(screen.getByTestId('settings.gw.result')).toHaveTextContent('رفض الخادم الوصول (صلاحيات)');
+  });
+
+  it('saves a typed token with the bridge test, masked unless asked for', async () => {
+    const { services, token } = setup();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('settings.bridge.token'), ' tok-123 ');
+    expect(screen.getByTestId('settings.bridge.token').props.secureTextEntry).toBe(true);
+    await tap('settings.bridge.test');
+    expect(services.saveBridgeToken).toHaveBeenCalledWith(' tok-123 ');
+    expect(token()).toBe('tok-123');
+    expect(JSON.stringify(useSettings.getState())).not.toContain('tok-123');
+    await tap('settings.bridge.token.show');
+    expect(screen.getByTestId('settings.bridge.token').props.secureTextEntry).toBe(false);
+  });
+
+  it('a scan without results leaves its note in the data card; a hit is adopted with one tap', async () => {
+    const scanLan = jest
+      .fn<Promise<ServiceHit[]>, []>()
+      .mockResolvedValueOnce([])
+      .mockResolvedValueOnce([
+        { ip: '10.0.0.8', kind: 'bridge', url: 'http://10.0.0.8:8788', info: 'saril-bridge v1 · 3 نموذج' },
+        { ip: '10.0.0.9', kind: 'comfy', url: 'http://10.0.0.9:8188', info: 'ComfyUI' },
+      ]);
+    setup({ scanLan });
+    await settle();
+    await tap('settings.scan');
+    const dataCard = screen.getByTestId('settings.card.data');
+    expect(within(dataCard).getByTestId('settings.note')).toHaveTextContent(
+      'لم يُعثر على خدمات على الشبكة المحلية — تأكد من اتصالك بنفس شبكة الخادم.',
+    );
+    await tap('settings.scan');
+    expect(screen.getByTestId('settings.hit.0')).toHaveTextContent(/الجسر — http:\/\/10\.0\.0\.8:8788/);
+    await tap('settings.hit.1');
+    expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.9:8188');
+    expect(screen.getByTestId('settings.comfy.url').props.value).toBe('http://10.0.0.9:8188');
+    expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ حُدّث رابط المولّد: http://10.0.0.9:8188');
+    expect(screen.getByTestId('settings.hit.0')).toBeTruthy();
+  });
+
+  it('adopts the first scanned code only, with the token of a pairing code kept out of sight', async () => {
+    const qr = fakeScanner(['http://10.0.0.5:8788/?token=pair-secret', '10.0.0.6:8188']);
+    const { token } = setup({ qr });
+    await settle();
+    await tap('settings.qr.scan');
+    act(() => {
+      qr.seen.onCode?.('http://10.0.0.5:8788/?token=pair-secret');
+      qr.seen.onCode?.('10.0.0.6:8188');
+    });
+    await settle();
+    expect(screen.queryByTestId('fake.code.0')).toBeNull();
+    expect(useSettings.getState().bridgeUrl).toBe('http://10.0.0.5:8788');
+    expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.1:8188');
+    expect(token()).toBe('pair-secret');
+    expect(screen.getByTestId('settings.note')).toHaveTextContent(
+      '✓ حُدّث رابط الجسر من QR: http://10.0.0.5:8788',
+    );
+    expect(screen.getByTestId('settings.bridge.token').props.secureTextEntry).toBe(true);
+    expect(screen.queryByText(/pair-secret/)).toBeNull();
+
+    // opened again, the next code counts
+    await tap('settings.qr.scan');
+    fireEvent.press(screen.getByTestId('fake.code.1'));
+    await settle();
+    expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.6:8188');
+  });
+
+  it('asks for the camera when it is not granted', async () => {
+    setup({ qr: fakeScanner(['x'], false) });
+    await settle();
+    await tap('settings.qr.scan');
+    expect(screen.getByText('يحتاج ساريل إذن الكاميرا لمسح رمز QR.')).toBeTruthy();
+    expect(screen.queryByTestId('fake.code.0')).toBeNull();
+    expect(screen.getByTestId('settings.scanner.grant')).toBeTruthy();
+  });
+
+  it('restarts only after "إحياء", and says when the server printed nothing', async () => {
+    const execStream = jest.fn((_req: unknown, handlers: ExecHandlers) => {
+      setTimeout(() => handlers.onDone(), 0);
+      return () => undefined;
+    });
+    const confirm = jest.fn<Promise<boolean>, []>().mockResolvedValueOnce(false).mockResolvedValue(true);
+    setup({ execStream, confirm });
+    await settle();
+    await tap('settings.restart');
+    expect(execStream).not.toHaveBeenCalled();
+    await tap('settings.restart');
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(confirm).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 'إحياء الخدمات', cancelText: 'إلغاء', confirmText: 'إحياء' }),
+    );
+    expect(screen.getByTestId('settings.restart.result')).toHaveTextContent('لا مخرج من الخادم.');
+  });
+
+  it('shows the bridge address as a QR code', async () => {
+    setup();
+    await settle();
+    await tap('settings.qr.show');
+    expect(screen.getByTestId('settings.qr.url')).toHaveTextContent('http://10.0.0.1:8788');
+    await tap('settings.qr.close');
+    expect(screen.queryByTestId('settings.qr.dialog')).toBeNull();
+  });
+});

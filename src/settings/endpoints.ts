@@ -1,0 +1,280 @@
+import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL, normalizeBase } from '../app/constants';
+import type { ComfyHealth } from '../images/comfy';
+import type { GatewayPing } from '../search/gateway';
+import type { ExecHandlers, ExecRequest, PingInfo, StreamOptions } from '../services/bridge';
+import { describeFetchFailure, niceNetError } from '../services/errors';
+import type { ServiceHit } from './lan';
+
+/** The service addresses' tests, the scanned-code reader and the service restart, free of any screen. */
+
+export type EndpointKey = 'studio' | 'bridge' | 'comfy' | 'gw';
+export const ENDPOINT_KEYS: readonly EndpointKey[] = ['studio', 'bridge', 'comfy', 'gw'];
+
+export type CheckState = 'idle' | 'check' | 'ok' | 'fail';
+export type Check = { state: CheckState; message: string | null };
+export const IDLE: Check = { state: 'idle', message: null };
+export const CHECKING: Check = { state: 'check', message: null };
+
+const ok = (message: string): Check => ({ state: 'ok', message });
+const fail = (error: unknown): Check => ({ state: 'fail', message: niceNetError(error) });
+
+/** One stored address: read it, and write it through the settings store's own setter. */
+export type UrlSlot = { get(): string; set(url: string): void };
+
+/** The outcome of a test, with the text the field must show afterwards when it changes. */
+export type TestOutcome = { check: Check; field?: string };
+
+// ---- internet ----
+
+export type NetworkResult = { online: boolean; ms: number; publicIp?: string; type: string; error?: string };
+
+export function internetCheck(result: NetworkResult, typeLabel: (type: string) => string): Check {
+  if (result.online) {
+    return ok(`متصل بالإنترنت · ${result.ms}ms · IP: ${result.publicIp || '؟'} · ${typeLabel(result.type)}`);
+  }
+  return fail(result.error || 'لا يوجد إنترنت');
+}
+
+// ---- reachability ----
+
+export type ReachOptions = {
+  fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  timeoutMs?: number;
+  /** Retry in the opaque cross-origin mode; only a browser's fetch knows it. */
+  noCors?: boolean;
+};
+
+const inBrowser = () => typeof (globalThis as { document?: unknown }).document !== 'undefined';
+
+async function getOnce(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  doFetch: NonNullable<ReachOptions['fetch']>,
+): Promise<{ timedOut: boolean; error?: unknown }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const res = await doFetch(url, { ...init, signal: controller.signal });
+    res.body?.cancel().catch(() => {});
+    return { timedOut: false };
+  } catch (error) {
+    return { timedOut, error };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Resolves when anything answers the URL, whatever its status; throws the reason otherwise. */
+export async function fetchReachable(url: string, opts: ReachOptions = {}): Promise<void> {
+  const doFetch = opts.fetch ?? ((u: string, init?: RequestInit) => globalThis.fetch(u, init));
+  const timeoutMs = opts.timeoutMs ?? 8000;
+  const first = await getOnce(url, { method: 'GET' }, timeoutMs, doFetch);
+  if (!('error' in first)) return;
+  if (first.timedOut) throw new Error('timeout');
+  // A page that answers without CORS headers still answers: the opaque mode sees that much.
+  if (!(opts.noCors ?? inBrowser())) throw describeFetchFailure(first.error);
+  const second = await getOnce(url, { method: 'GET', mode: 'no-cors' }, timeoutMs, doFetch);
+  if (!('error' in second)) return;
+  throw second.timedOut ? new Error('timeout') : describeFetchFailure(second.error);
+}
+
+// ---- the four endpoint tests ----
+
+export type EndpointServices = {
+  ping(): Promise<PingInfo>;
+  /** A call that needs the bridge token (the ping does not), to tell a wrong token from a right one. */
+  checkAccess?(): Promise<unknown>;
+  comfyHealth(url: string): Promise<ComfyHealth>;
+  pingGateway(): Promise<GatewayPing>;
+  fetchReachable(url: string): Promise<void>;
+};
+
+const text = (v: unknown, fallback: string) =>
+  v === undefined || v === null || v === '' ? fallback : String(v);
+
+export function bridgeInfoText(info: PingInfo | null | undefined): string {
+  const models = (info as { models?: unknown } | null)?.models;
+  const count = Array.isArray(models) ? models.length : models;
+  return `${text(info?.service, 'bridge')} v${text(info?.version, '?')} · ${text(count, '?')} نموذج`;
+}
+
+export async function testStudio(typed: string, slot: UrlSlot, svc: EndpointServices): Promise<TestOutcome> {
+  const url = normalizeBase(typed, DEFAULT_STUDIO_URL);
+  try {
+    await svc.fetchReachable(url);
+  } catch (e) {
+    return { check: fail(e) };
+  }
+  slot.set(url);
+  return { check: ok(`التطبيق المنشور يستجيب · ${slot.get()}`) };
+}
+
+/** Stores the address first so that the ping (and anything else meanwhile) goes to it; undoes it on failure. */
+export async function testBridge(typed: string, slot: UrlSlot, svc: EndpointServices): Promise<TestOutcome> {
+  const before = slot.get();
+  slot.set(typed);
+  let info: PingInfo;
+  try {
+    info = await svc.ping();
+  } catch (e) {
+    slot.set(before);
+    return { check: fail(e), field: slot.get() };
+  }
+  // The address is right; a bridge that asks for a token must also accept ours.
+  if ((info as { auth?: unknown } | null)?.auth === true && svc.checkAccess) {
+    try {
+      await svc.checkAccess();
+    } catch (e) {
+      return { check: fail(e) };
+    }
+  }
+  return { check: ok(bridgeInfoText(info)) };
+}
+
+export async function testComfy(typed: string, slot: UrlSlot, svc: EndpointServices): Promise<TestOutcome> {
+  const url = normalizeBase(typed, DEFAULT_COMFY_URL);
+  let health: ComfyHealth;
+  try {
+    health = await svc.comfyHealth(url);
+  } catch (e) {
+    return { check: fail(e) };
+  }
+  if (!health.ok) return { check: fail(health.error || 'الخادم غير متاح') };
+  slot.set(url);
+  const version = health.version ? ` · v${health.version}` : '';
+  return { check: ok(`جاهز${version} · ${slot.get()}`) };
+}
+
+export async function testGateway(typed: string, slot: UrlSlot, svc: EndpointServices): Promise<TestOutcome> {
+  const before = slot.get();
+  slot.set(typed);
+  try {
+    const result = await svc.pingGateway();
+    if (result.ok) return { check: ok(`البوابة تستجيب · ${result.ms}ms · ${slot.get()}`) };
+    slot.set(before);
+    return { check: fail(result.error || 'رفض الاتصال'), field: slot.get() };
+  } catch (e) {
+    slot.set(before);
+    return { check: fail(e), field: slot.get() };
+  }
+}
+
+export const ENDPOINT_TESTS: Record<
+  EndpointKey,
+  (typed: string, slot: UrlSlot, svc: EndpointServices) => Promise<TestOutcome>
+> = { studio: testStudio, bridge: testBridge, comfy: testComfy, gw: testGateway };
+
+// ---- scan hits and scanned codes ----
+
+export const NO_SERVICES_NOTE = 'لم يُعثر على خدمات على الشبكة المحلية — تأكد من اتصالك بنفس شبكة الخادم.';
+
+export function adoptedHitNote(hit: ServiceHit): string {
+  return hit.kind === 'bridge' ? `✓ حُدّث رابط الجسر: ${hit.url}` : `✓ حُدّث رابط المولّد: ${hit.url}`;
+}
+
+export type ScannedCode =
+  | { kind: 'empty' }
+  | { kind: 'rejected'; note: string }
+  | { kind: 'bridge' | 'comfy'; url: string; token: string | null; note: string };
+
+export const INVALID_CODE_NOTE = '✗ رمز غير صالح — يُتوقع رابط خادم (مثال: http://192.168.1.10:8788).';
+
+// A pairing code carries the bridge token in its query; never echo it back on screen.
+const hideToken = (raw: string) => raw.replace(/([?&]token=)[^&#\s]*/gi, '$1•••');
+
+/** Reads a scanned code: a bridge (port 8788) or ComfyUI (port 8188) address, nothing else. */
+export function readScannedCode(raw: string): ScannedCode {
+  const trimmed = raw.trim();
+  if (!trimmed) return { kind: 'empty' };
+  const withScheme = /^https?:\/\//i.test(trimmed) ? trimmed : `http://${trimmed}`;
+  let parsed: URL;
+  try {
+    parsed = new URL(withScheme);
+  } catch {
+    return { kind: 'rejected', note: INVALID_CODE_NOTE };
+  }
+  const url = `${parsed.protocol}//${parsed.host}`;
+  if (parsed.port === '8188') {
+    return { kind: 'comfy', url, token: null, note: `✓ حُدّث رابط المولّد من QR: ${url}` };
+  }
+  if (parsed.port === '8788') {
+    const token = parsed.searchParams.get('token')?.trim() || null;
+    return { kind: 'bridge', url, token, note: `✓ حُدّث رابط الجسر من QR: ${url}` };
+  }
+  return {
+    kind: 'rejected',
+    note: `✗ رابط غير معروف (توقّع منفذ 8788 للجسر أو 8188 للمولّد): ${hideToken(trimmed)}`,
+  };
+}
+
+// ---- service restart ----
+
+const OLLAMA_LOG = '/tmp/saril-ollama.log';
+
+/** Starts ollama when it is down and reports both ports; prints nothing but its own lines. */
+export const RESTART_COMMAND = [
+  'if ! command -v ollama >/dev/null 2>&1; then',
+  '  echo "ollama: غير مثبت"',
+  'elif pgrep -x ollama >/dev/null 2>&1; then',
+  '  echo "ollama: يعمل"',
+  'else',
+  `  nohup ollama serve >>${OLLAMA_LOG} 2>&1 </dev/null &`,
+  '  sleep 2',
+  '  if pgrep -x ollama >/dev/null 2>&1; then',
+  '    echo "ollama: تم تشغيله الآن"',
+  '  else',
+  `    echo "ollama: فشل التشغيل — راجع ${OLLAMA_LOG}"`,
+  '  fi',
+  'fi',
+  'if ss -ltn 2>/dev/null | grep -q ":8788 "; then',
+  '  echo "الجسر: يستقبل على 8788"',
+  'else',
+  '  echo "الجسر: المنفذ 8788 مغلق"',
+  'fi',
+].join('\n');
+
+export const RESTART_TIMEOUT_MS = 30000;
+export const RESTART_TITLE = 'إحياء الخدمات';
+export const RESTART_QUESTION =
+  'سيُفحص ollama على خادم الشبكة ويشغّل إن كان متوقفًا، ويُبلّغ عن حالة المنافد. هل تريد المتابعة؟';
+
+export type ExecStreamFn = (
+  request: ExecRequest,
+  handlers: ExecHandlers,
+  options?: StreamOptions,
+) => () => void;
+
+/** Runs one command on the bridge and gives its standard output, each piece trimmed, one per line. */
+export function execOnce(execStream: ExecStreamFn, cmd: string, timeoutMs: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: string[] = [];
+    execStream(
+      { cmd, timeoutMs },
+      {
+        onLine: (line) => {
+          if (line.t === 'out' && line.d) {
+            const piece = line.d.trim();
+            if (piece) parts.push(piece);
+          }
+        },
+        onDone: () => resolve(parts.join('\n')),
+        onError: (e) => reject(e),
+      },
+      { timeoutMs },
+    );
+  });
+}
+
+export async function restartServices(execStream: ExecStreamFn): Promise<string> {
+  try {
+    const out = await execOnce(execStream, RESTART_COMMAND, RESTART_TIMEOUT_MS);
+    return out || 'لا مخرج من الخادم.';
+  } catch (e) {
+    return `تعذّر الإحياء: ${niceNetError(e)} — إن كان الجسر مطفأً فشغّله يدويًا على الخادم: bash start-bridge.sh`;
+  }
+}
