@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { record } from './harness';
 
 const agent = new http.Agent({ keepAlive: false });
 
@@ -58,7 +59,10 @@ const median = (values: number[]) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
-const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+const verdict = (ok: boolean, name = 'bridge') => {
+  record(name, ok);
+  return ok ? 'PASS' : 'FAIL';
+};
 
 const ROOT = path.join(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -118,7 +122,7 @@ export async function run(): Promise<void> {
     const added = median(viaFirst) - median(directFirst);
     console.log(
       `bridge: first line direct ${median(directFirst).toFixed(2)} ms, via bridge ${median(viaFirst).toFixed(2)} ms, ` +
-        `added ${added.toFixed(2)} ms (target ≤ 5 ms) ${verdict(added <= 5)}`,
+        `added ${added.toFixed(2)} ms (target ≤ 5 ms) ${verdict(added <= 5, 'bridge first line')}`,
     );
 
     // 2. 10,000 lines, each written on its own turn of the runtime's event loop
@@ -136,7 +140,7 @@ export async function run(): Promise<void> {
     const ratio = median(viaTotal) / median(directTotal);
     console.log(
       `bridge: ${LINES} lines direct ${median(directTotal).toFixed(1)} ms, via bridge ${median(viaTotal).toFixed(1)} ms, ` +
-        `ratio ${ratio.toFixed(2)}× (target ≤ 1.2×), lines lost ${lost} ${verdict(ratio <= 1.2 && lost === 0)}`,
+        `ratio ${ratio.toFixed(2)}× (target ≤ 1.2×), lines lost ${lost} ${verdict(ratio <= 1.2 && lost === 0, 'bridge 10,000 lines')}`,
     );
 
     // 3. 50 streams at once
@@ -151,7 +155,7 @@ export async function run(): Promise<void> {
     const missing = results.reduce((n, r) => n + Math.abs(PIECES + 1 - r.lines), 0);
     console.log(
       `bridge: ${STREAMS} concurrent streams of ${PIECES + 1} lines in ${wall.toFixed(0)} ms, errors ${errors}, ` +
-        `lines lost ${missing} (target 0 and 0) ${verdict(errors === 0 && missing === 0)}`,
+        `lines lost ${missing} (target 0 and 0) ${verdict(errors === 0 && missing === 0, 'bridge 50 streams')}`,
     );
   } finally {
     bridge.child.kill('SIGTERM');

@@ -29,9 +29,14 @@ export async function medianMsAsync(fn: () => Promise<void>, runs = 15, warmup =
 
 const results: { name: string; ok: boolean }[] = [];
 
+/** Remembers whether a target was met, for benchmarks that print their own lines. */
+export function record(name: string, ok: boolean): void {
+  results.push({ name, ok });
+}
+
 /** Prints one figure against its target and remembers whether it was met. */
 export function report(name: string, value: number, unit: string, target: string, ok: boolean): void {
-  results.push({ name, ok });
+  record(name, ok);
   const shown = value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(4);
   console.log(`${ok ? 'PASS' : 'FAIL'}  ${name}: ${shown} ${unit}  (target ${target})`);
 }

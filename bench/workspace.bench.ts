@@ -3,6 +3,7 @@
 import { hostileInputs, mixedTranscript } from '../src/workspace/corpus';
 import { buildChatVfs, listChatVfs } from '../src/workspace/index';
 import type { WorkspaceMessage } from '../src/workspace/messages';
+import { record } from './harness';
 
 const MB = 1024 * 1024;
 const TARGET_1MB_MS = 100;
@@ -26,6 +27,7 @@ function timeBuild(messages: WorkspaceMessage[], runs: number): number {
 }
 
 function line(label: string, ms: number, target: string, ok: boolean): string {
+  record(`workspace ${label}`, ok);
   return `${ok ? 'PASS' : 'FAIL'}  ${label.padEnd(34)} ${ms.toFixed(2).padStart(9)} ms   (${target})`;
 }
 
