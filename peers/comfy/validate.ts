@@ -30,35 +30,35 @@ const err = (
 
 const isLink = (v: unknown): v is [string, number] => Array.isArray(v);
 
-function checkValue(name: string, value: unknown, spec: InputSpec): ComfyError | null {
+function checkValue(name: string, value: unknown, wanted: InputSpec): ComfyError | null {
   const extra = { input_name: name, received_value: value };
-  switch (spec.type) {
+  switch (wanted.type) {
     case 'INT':
     case 'FLOAT': {
       if (
         typeof value !== 'number' ||
         !Number.isFinite(value) ||
-        (spec.type === 'INT' && !Number.isInteger(value))
+        (wanted.type === 'INT' && !Number.isInteger(value))
       ) {
         return err(
           'invalid_input_type',
-          `Failed to convert an input value to a ${spec.type} value`,
+          `Failed to convert an input value to a ${wanted.type} value`,
           `${name}, ${String(value)}`,
           extra,
         );
       }
-      if (spec.min !== undefined && value < spec.min) {
+      if (wanted.min !== undefined && value < wanted.min) {
         return err(
           'value_smaller_than_min',
-          `Value ${value} smaller than min of ${spec.min}`,
+          `Value ${value} smaller than min of ${wanted.min}`,
           `${name}`,
           extra,
         );
       }
-      if (spec.max !== undefined && value > spec.max) {
+      if (wanted.max !== undefined && value > wanted.max) {
         return err(
           'value_bigger_than_max',
-          `Value ${value} bigger than max of ${spec.max}`,
+          `Value ${value} bigger than max of ${wanted.max}`,
           `${name}`,
           extra,
         );
@@ -70,7 +70,7 @@ function checkValue(name: string, value: unknown, spec: InputSpec): ComfyError |
         ? null
         : err('invalid_input_type', 'Failed to convert an input value to a STRING value', name, extra);
     case 'COMBO': {
-      const values = spec.values();
+      const values = wanted.values();
       return typeof value === 'string' && values.includes(value)
         ? null
         : err(
@@ -81,7 +81,7 @@ function checkValue(name: string, value: unknown, spec: InputSpec): ComfyError |
           );
     }
     default:
-      return err('invalid_input_type', `Input ${name} must be linked to a ${spec.type} output`, name, extra);
+      return err('invalid_input_type', `Input ${name} must be linked to a ${wanted.type} output`, name, extra);
   }
 }
 
@@ -127,13 +127,13 @@ export function validatePrompt(prompt: unknown, defs: Record<string, NodeDef>): 
     const def = defs[classType];
     const inputs = node.inputs && typeof node.inputs === 'object' ? node.inputs : {};
     const errors: ComfyError[] = [];
-    for (const [name, spec] of Object.entries(def.required)) {
+    for (const [name, wanted] of Object.entries(def.required)) {
       if (!(name in inputs) || inputs[name] === null) {
         errors.push(err('required_input_missing', 'Required input is missing', name, { input_name: name }));
         continue;
       }
       const value = inputs[name];
-      const linkType = !['INT', 'FLOAT', 'STRING', 'COMBO'].includes(spec.type);
+      const linkType = !['INT', 'FLOAT', 'STRING', 'COMBO'].includes(wanted.type);
       if (!isLink(value)) {
         const problem = linkType
           ? err(
@@ -142,7 +142,7 @@ export function validatePrompt(prompt: unknown, defs: Record<string, NodeDef>): 
               name,
               { input_name: name },
             )
-          : checkValue(name, value, spec);
+          : checkValue(name, value, wanted);
         if (problem) errors.push(problem);
         continue;
       }
@@ -168,12 +168,12 @@ export function validatePrompt(prompt: unknown, defs: Record<string, NodeDef>): 
         continue;
       }
       const received = defs[upstream.class_type as string].outputs[slot];
-      if (received === undefined || received !== spec.type) {
+      if (received === undefined || received !== wanted.type) {
         errors.push(
           err(
             'return_type_mismatch',
             'Return type mismatch between linked nodes',
-            `${name}, received_type(${received ?? 'none'}) mismatch input_type(${spec.type})`,
+            `${name}, received_type(${received ?? 'none'}) mismatch input_type(${wanted.type})`,
             {
               input_name: name,
               received_type: received ?? null,

@@ -143,7 +143,7 @@ type StreamSpec = {
 };
 
 /** Runs one streamed request; returns its cancel function. */
-function runStream(spec: StreamSpec): () => void {
+function runStream(stream: StreamSpec): () => void {
   const controller = new AbortController();
   const lines = createLineReader();
   let finished = false;
@@ -154,7 +154,7 @@ function runStream(spec: StreamSpec): () => void {
     if (finished) return;
     finished = true;
     clearTimeout(timer);
-    spec.onError(new Error(text));
+    stream.onError(new Error(text));
     // Nothing more is read from a failed stream; let the connection go.
     controller.abort();
   };
@@ -163,7 +163,7 @@ function runStream(spec: StreamSpec): () => void {
       if (finished) return;
       const record = parseLine(line);
       if (!record) continue;
-      const failure = spec.onRecord(record);
+      const failure = stream.onRecord(record);
       if (failure) return fail(failure);
     }
   };
@@ -171,15 +171,15 @@ function runStream(spec: StreamSpec): () => void {
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, spec.timeoutMs);
+  }, stream.timeoutMs);
 
   const run = async () => {
     let res: Response;
     try {
-      res = await streamingFetch(getBridgeUrl() + spec.path, {
+      res = await streamingFetch(getBridgeUrl() + stream.path, {
         method: 'POST',
         headers: getHeaders(),
-        body: JSON.stringify(spec.body),
+        body: JSON.stringify(stream.body),
         signal: controller.signal,
       });
     } catch (e) {
@@ -217,7 +217,7 @@ function runStream(spec: StreamSpec): () => void {
     if (finished) return;
     if (res.ok) {
       finished = true;
-      spec.onDone();
+      stream.onDone();
       return;
     }
     const parsed = parseLine(whole.replace(/\n/g, ' '));
@@ -228,8 +228,8 @@ function runStream(spec: StreamSpec): () => void {
   run()
     .catch((e: unknown) => {
       if (cancelled) return;
-      if (timedOut) return fail(spec.timeoutText);
-      if ((e as Error)?.name === 'AbortError') return fail(spec.timeoutText);
+      if (timedOut) return fail(stream.timeoutText);
+      if ((e as Error)?.name === 'AbortError') return fail(stream.timeoutText);
       fail(typeof (e as Error)?.message === 'string' ? (e as Error).message : String(e));
     })
     .finally(() => clearTimeout(timer));
@@ -245,7 +245,7 @@ function runStream(spec: StreamSpec): () => void {
     }
     if (!finished) {
       finished = true;
-      spec.onDone();
+      stream.onDone();
     }
   };
 }
