@@ -1,22 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { newest, oldest, openApp } from './helpers';
+import { newest, oldest, openApp, routeOutside } from './helpers';
 import { E2E_COMFY_URL, E2E_CONTROL_URL, E2E_RUNTIME_URL } from './ports';
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': '*',
-};
-
-// Nothing leaves the machine: the stand-ins answer on loopback, every other host is offline.
-async function routeOutside(page: Page) {
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
-    route.request().url().startsWith('https://api.ipify.org')
-      ? route.fulfill({ json: { ip: '203.0.113.7' }, headers: CORS })
-      : route.fulfill({ status: 404, body: 'offline', headers: CORS }),
-  );
-}
 
 async function runtime(page: Page, path: string, data?: unknown) {
   const res = await page.request.post(`${E2E_RUNTIME_URL}${path}`, { data: data ?? {} });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { newest, oldest, openApp } from './helpers';
+import { CORS, newest, oldest, openApp, routeOutside } from './helpers';
 import {
   E2E_CONTROL_URL,
   E2E_DDG_URL,
@@ -10,12 +10,6 @@ import {
   E2E_RUNTIME_URL,
 } from './ports';
 
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': '*',
-};
-
 // Public services answered by the stand-ins; anything else off the machine is refused.
 const PUBLIC_TO_PEER: [RegExp, string][] = [
   [/^https:\/\/(html\.)?duckduckgo\.com/, E2E_DDG_URL],
@@ -23,17 +17,8 @@ const PUBLIC_TO_PEER: [RegExp, string][] = [
   [/^https:\/\/(geocoding-api|api)\.open-meteo\.com/, E2E_PUBLIC_URL],
 ];
 
-async function routeOutside(page: Page) {
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, async (route) => {
-    const url = route.request().url();
-    if (url.startsWith('https://api.ipify.org'))
-      return route.fulfill({ json: { ip: '203.0.113.7' }, headers: CORS });
-    const hit = PUBLIC_TO_PEER.find(([pattern]) => pattern.test(url));
-    if (!hit) return route.fulfill({ status: 404, body: 'offline', headers: CORS });
-    const { pathname, search } = new URL(url);
-    const response = await route.fetch({ url: `${hit[1]}${pathname}${search}` });
-    return route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-  });
+async function routeAll(page: Page) {
+  await routeOutside(page, PUBLIC_TO_PEER);
   // The gateway stand-in speaks no CORS and wants the installation's key: the test adds both.
   await page.route(`${E2E_GATEWAY_URL}/**`, async (route) => {
     if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
@@ -60,7 +45,7 @@ async function lastRuntimeChat(page: Page) {
 const assistantTexts = (page: Page) => page.locator('[data-testid^="msg.a-"][data-testid$=".bubble"]');
 
 async function open(page: Page, settings: Record<string, unknown> = {}) {
-  await routeOutside(page);
+  await routeAll(page);
   await openApp(page, {
     models: { chat: 'saril-chat', code: 'saril-coder', vision: 'saril-vision' },
     ...settings,

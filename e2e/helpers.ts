@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 
 import { E2E_BRIDGE_URL } from './ports';
 
@@ -43,3 +43,34 @@ export async function tabLabelsLeftToRight(page: Page): Promise<string[]> {
 // The conversation is an inverted list: the DOM holds the newest message first, the reverse of how it reads.
 export const newest = (messages: Locator) => messages.first();
 export const oldest = (messages: Locator) => messages.last();
+
+export const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': '*',
+};
+
+/**
+ * Nothing leaves the machine: requests to hosts matching a pattern go to the stand-in at its base
+ * address, the IP echo answers with a documentation address, every other outside host is offline.
+ */
+export async function routeOutside(page: Page, forward: [RegExp | string, string][] = []) {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, async (route) => {
+    const url = route.request().url();
+    if (url.startsWith('https://api.ipify.org'))
+      return route.fulfill({ json: { ip: '203.0.113.7' }, headers: CORS });
+    const hit = forward.find(([pattern]) =>
+      typeof pattern === 'string' ? url.startsWith(pattern) : pattern.test(url),
+    );
+    if (!hit) return route.fulfill({ status: 404, body: 'offline', headers: CORS });
+    return forwardTo(route, hit[1]);
+  });
+}
+
+/** Answers a routed request from the stand-in at `base`, with CORS added. */
+export async function forwardTo(route: Route, base: string) {
+  if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+  const { pathname, search } = new URL(route.request().url());
+  const response = await route.fetch({ url: `${base}${pathname}${search}` });
+  return route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
+}

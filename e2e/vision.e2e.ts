@@ -2,14 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
 
 import config from '../playwright.config';
-import { openApp } from './helpers';
+import { forwardTo, openApp, routeOutside } from './helpers';
 import { E2E_RUNTIME_URL } from './ports';
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': '*',
-};
 
 const READ_TEXT = 'مرحبا بالعالم\nHello World';
 const ANALYSIS =
@@ -73,17 +67,9 @@ function jpegSize(base64: string): { width: number; height: number } | null {
 
 // The vision client calls Ollama on port 11434 of the bridge's host; here the stand-in runtime answers it.
 async function routeVision(page: Page) {
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
-    route.request().url().startsWith('https://api.ipify.org')
-      ? route.fulfill({ json: { ip: '203.0.113.7' }, headers: CORS })
-      : route.fulfill({ status: 404, body: 'offline', headers: CORS }),
-  );
-  await page.route('http://127.0.0.1:11434/**', async (route) => {
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
-    const { pathname, search } = new URL(route.request().url());
-    const response = await route.fetch({ url: `${E2E_RUNTIME_URL}${pathname}${search}` });
-    return route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-  });
+  await routeOutside(page);
+  // The vision client calls port 11434 of the bridge's host; here the stand-in runtime answers.
+  await page.route('http://127.0.0.1:11434/**', (route) => forwardTo(route, E2E_RUNTIME_URL));
 }
 
 // Chromium's stand-in camera (a test pattern), granted without a prompt.
