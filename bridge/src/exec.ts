@@ -113,6 +113,8 @@ export function runCommand(
   res.on('close', () => {
     if (!ended) stop('client');
   });
+  // The client may have left while the request was being checked: 'close' has already fired.
+  if (res.destroyed) stop('client');
 
   return { stop: () => stop('shutdown') };
 }

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_ALLOWED_ORIGINS, isLoopbackAddress, originMatcher } from './origin';
 import { WorkFolder } from './paths';
-import { ModelRuntime } from './runtime';
+import { ModelRuntime, redactUrl } from './runtime';
 import { buildServer } from './server';
 import { defaultConfigDir, loadOrCreateToken } from './token';
 
@@ -176,7 +176,7 @@ async function cli(argv: string[]) {
     `Saril bridge ${bridgeVersion()} listening on ${bridge.url}`,
     ...lan.map((ip) => `  phones on this network: http://${ip}:${bridge.port}`),
     `  working folder: ${bridge.workRoot}`,
-    `  model runtime: ${values['runtime-url'] ?? DEFAULTS.runtimeUrl}`,
+    `  model runtime: ${redactUrl(values['runtime-url'] ?? DEFAULTS.runtimeUrl)}`,
     bridge.token
       ? `  token: required (kept in ${bridge.tokenFile}; --pair shows it as a QR code)`
       : '  token: off (loopback only)',

@@ -6,7 +6,8 @@ import { HttpError } from './errors';
 /** True when `target` is `root` or lies beneath it. */
 export function isInside(root: string, target: string): boolean {
   const rel = path.relative(root, target);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  // "..notes" is an ordinary name; only ".." itself or "../…" leaves the folder.
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
 }
 
 const outside = (input: string) => new HttpError(403, `path outside the working folder: ${input}`);

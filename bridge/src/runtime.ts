@@ -14,17 +14,22 @@ export class ModelRuntime {
 
   constructor(readonly baseUrl: string) {}
 
+  /** The address as it may be shown: a user name or password in it never reaches a message or a log. */
+  get shownUrl(): string {
+    return redactUrl(this.baseUrl);
+  }
+
   /** Describes a failure to reach the runtime in words a person can act on. */
   unreachable(e: unknown): HttpError {
     const code = (e as NodeJS.ErrnoException)?.code;
     if (code === 'ETIMEDOUT_BRIDGE') {
-      return new HttpError(504, `model runtime at ${this.baseUrl} did not answer in time`);
+      return new HttpError(504, `model runtime at ${this.shownUrl} did not answer in time`);
     }
     const why =
       code === 'ECONNREFUSED' ? 'connection refused' : code || (e as Error)?.message || 'unknown error';
     return new HttpError(
       502,
-      `model runtime not reachable at ${this.baseUrl} (${why}) — start it (ollama serve) or pass --runtime-url`,
+      `model runtime not reachable at ${this.shownUrl} (${why}) — start it (ollama serve) or pass --runtime-url`,
     );
   }
 
@@ -64,13 +69,21 @@ export class ModelRuntime {
   }
 
   /** A whole JSON exchange; the runtime's error status and text are handed back, not thrown. */
-  async json(method: 'GET' | 'POST', path: string, body: unknown, timeoutMs: number): Promise<RuntimeReply> {
+  async json(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    timeoutMs: number,
+    gone?: AbortSignal,
+  ): Promise<RuntimeReply> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    // `gone`: the bridge's client left, so the runtime may stop working on the answer.
+    const signal = gone ? AbortSignal.any([controller.signal, gone]) : controller.signal;
     try {
       let res: IncomingMessage;
       try {
-        res = await this.open(method, path, body, timeoutMs, controller.signal);
+        res = await this.open(method, path, body, timeoutMs, signal);
       } catch (e) {
         if (controller.signal.aborted) throw this.unreachable({ code: 'ETIMEDOUT_BRIDGE' });
         throw this.unreachable(e);
@@ -85,7 +98,7 @@ export class ModelRuntime {
         parsed = text ? JSON.parse(text) : null;
       } catch {
         if ((res.statusCode ?? 500) < 400) {
-          throw new HttpError(502, `model runtime at ${this.baseUrl} sent an unreadable answer`);
+          throw new HttpError(502, `model runtime at ${this.shownUrl} sent an unreadable answer`);
         }
       }
       return { status: res.statusCode ?? 500, body: parsed, text };
@@ -123,4 +136,17 @@ export function runtimeError(reply: RuntimeReply): HttpError {
   const text =
     typeof message === 'string' && message ? message : `model runtime answered HTTP ${reply.status}`;
   return new HttpError(reply.status >= 400 && reply.status < 600 ? reply.status : 502, text);
+}
+
+/** Replaces the credentials of an address (http://user:pass@host) with "***". */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (!parsed.username && !parsed.password) return url;
+    parsed.username = '***';
+    parsed.password = '';
+    return parsed.toString().replace(/\/$/, '');
+  } catch {
+    return url.replace(/\/\/[^/@]*@/, '//***@');
+  }
 }

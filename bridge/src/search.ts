@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ddgQueryText, parseDdgHtml } from '../../src/search/ddg';
 import { HttpError } from './errors';
-import { isLoopbackAddress } from './origin';
+import { hostOfHeader, isLoopbackAddress } from './origin';
 
 /** /api/search: the web search done on the bridge's machine, from DuckDuckGo's HTML results page. */
 export type SearchRouteOptions = {
@@ -17,13 +17,15 @@ const USER_AGENT =
 
 /**
  * The app's command route fetches this read route with curl from the bridge's own machine. Its command
- * line carries no token, so a GET from a loopback socket may pass the token check.
+ * line carries no token, so a GET from a loopback socket, to a loopback name, may pass the token check.
  */
 export function isLoopbackSearch(request: FastifyRequest): boolean {
   return (
     request.method === 'GET' &&
     (request.url === '/api/search' || request.url.startsWith('/api/search?')) &&
-    isLoopbackAddress(request.socket.remoteAddress ?? '')
+    isLoopbackAddress(request.socket.remoteAddress ?? '') &&
+    // a page whose DNS name was rebound to 127.0.0.1 also comes from a loopback socket
+    isLoopbackAddress(hostOfHeader(request.headers.host))
   );
 }
 

@@ -164,7 +164,9 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
     if (typeof body.model !== 'string' || !body.model) throw new HttpError(400, 'model is required');
     if (!Array.isArray(body.messages)) throw new HttpError(400, 'messages must be a list');
     if (body.stream === false) {
-      const answer = await runtime.json('POST', '/api/chat', body, CHAT_IDLE_MS);
+      const gone = new AbortController();
+      reply.raw.on('close', () => gone.abort());
+      const answer = await runtime.json('POST', '/api/chat', body, CHAT_IDLE_MS, gone.signal);
       if (answer.status >= 400) throw runtimeError(answer);
       return answer.body ?? {};
     }
@@ -175,6 +177,8 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
     const raw = reply.raw;
     const controller = new AbortController();
     raw.on('close', () => controller.abort());
+    // The client may already be gone before the handler runs; then 'close' has fired already.
+    if (raw.destroyed) controller.abort();
     let upstream: IncomingMessage;
     try {
       upstream = await runtime.open('POST', '/api/chat', body, CHAT_IDLE_MS, controller.signal);
@@ -237,6 +241,8 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
   app.post('/api/exec', async (request, reply) => {
     const body = objectBody(request);
     if (typeof body.cmd !== 'string' || !body.cmd.trim()) throw new HttpError(400, 'cmd is required');
+    // spawn would throw after the answer has begun, leaving the client waiting for nothing
+    if (body.cmd.includes('\0')) throw new HttpError(400, 'cmd contains a NUL byte');
     const cwd = await work.existing(body.cwd ?? '');
     if (!(await stat(cwd)).isDirectory())
       throw new HttpError(400, `cwd is not a folder: ${String(body.cwd)}`);

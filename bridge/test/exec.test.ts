@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
 import { execStream } from '../../src/services/bridge';
 import type { ExecLine, ExecRequest } from '../../src/services/bridge';
-import { execTimeout, TIMEOUT_EXIT_CODE } from '../src/exec';
-import { alive, raw, setup, waitUntil } from './harness';
+import { execTimeout, runCommand, TIMEOUT_EXIT_CODE } from '../src/exec';
+import { alive, raw, setup, tempDir, waitUntil } from './harness';
 import type { Setup } from './harness';
 
 let s: Setup;
@@ -84,6 +89,34 @@ describe('commands', () => {
     expect(await waitUntil(() => pids.every((pid) => !alive(pid)))).toBe(true);
   });
 
+  test('a client that left before the command started still has it killed', async () => {
+    const dir = tempDir('gone');
+    const marker = path.join(dir, 'ran');
+    let ended = false;
+    const server = http.createServer((_req, res) => {
+      // the client drops while the bridge is still checking the request
+      res.once('close', () => {
+        runCommand(res, `sleep 0.4; touch ${marker}`, dir, 60_000, () => (ended = true));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const req = http.request(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, {
+        method: 'POST',
+      });
+      req.on('error', () => {});
+      req.end('{}');
+      await new Promise((r) => setTimeout(r, 100));
+      req.destroy();
+      expect(await waitUntil(() => ended)).toBe(true);
+      await new Promise((r) => setTimeout(r, 800));
+      expect(fs.existsSync(marker)).toBe(false);
+    } finally {
+      server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a background child that keeps the output open does not hold the answer', async () => {
     const started = Date.now();
     const lines = await run({ cmd: 'sleep 3 & echo started' });
@@ -94,6 +127,8 @@ describe('commands', () => {
   test.each([
     [{ cmd: '' }, 400, 'cmd is required'],
     [{ cmd: 'true', cwd: 'missing-folder' }, 404, 'no such file or folder: missing-folder'],
+    // the shell cannot be given it; the request must not be left hanging
+    [{ cmd: 'echo a\0b' }, 400, 'cmd contains a NUL byte'],
   ])('a bad request %j is answered %i before anything runs', async (body, status, error) => {
     const res = await raw(s, '/api/exec', { method: 'POST', body: JSON.stringify(body) });
     expect(res.status).toBe(status);

@@ -75,6 +75,9 @@ describe('paths are confined to the working folder', () => {
     });
     await expect(fsRead('sub/../sub/./f.txt')).resolves.toMatchObject({ content: 'inside' });
     await expect(fsRead(path.join(s.work, 'sub', 'f.txt'))).resolves.toMatchObject({ content: 'inside' });
+    // a name that only starts with two dots is an ordinary name
+    await expect(fsWrite('..notes', 'dots')).resolves.toMatchObject({ bytes: 4 });
+    await expect(fsRead('sub/../..notes')).resolves.toMatchObject({ content: 'dots' });
   });
 
   test('the client sees the message', async () => {

@@ -164,6 +164,37 @@ describe('chat', () => {
   });
 });
 
+test('a plain chat whose client went away closes the request to the runtime', async () => {
+  let upstreamClosed = false;
+  // a runtime that is still thinking: it never answers
+  const stuck = http.createServer((_req, res) => res.on('close', () => (upstreamClosed = true)));
+  await new Promise<void>((r) => stuck.listen(0, '127.0.0.1', r));
+  const bridge = await startBridge({
+    port: 0,
+    runtimeUrl: `http://127.0.0.1:${(stuck.address() as AddressInfo).port}`,
+    auth: false,
+    workDir: s.work,
+  });
+  try {
+    const controller = new AbortController();
+    const answer = fetch(`${bridge.url}/api/chat`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...ask('long'), stream: false }),
+      signal: controller.signal,
+    }).catch(() => null);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(upstreamClosed).toBe(false);
+    controller.abort();
+    await answer;
+    expect(await waitUntil(() => upstreamClosed, 2000)).toBe(true);
+  } finally {
+    await bridge.close();
+    stuck.closeAllConnections();
+    stuck.close();
+  }
+});
+
 describe('working folder', () => {
   test('write, list (folders first, by name) and read back', async () => {
     const { workRoot } = await fsRoot();

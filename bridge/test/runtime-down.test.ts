@@ -10,6 +10,7 @@ import {
   setBridgeUrl,
 } from '../../src/services/bridge';
 import { startBridge } from '../src/main';
+import { ModelRuntime, redactUrl } from '../src/runtime';
 import type { RunningBridge } from '../src/main';
 import { chatThrough, tempDir } from './harness';
 
@@ -75,4 +76,15 @@ test('a runtime that accepts but never answers does not hold ping', async () => 
     await slow.close();
     silent.close();
   }
+});
+
+describe('credentials in the runtime address', () => {
+  test.each([
+    ['http://user:secret@127.0.0.1:11434', 'http://***@127.0.0.1:11434'],
+    ['http://127.0.0.1:11434', 'http://127.0.0.1:11434'],
+    ['http://:only-pass@host:1', 'http://***@host:1'],
+  ])('%s is shown as %s', (url, shown) => {
+    expect(redactUrl(url)).toBe(shown);
+    expect(new ModelRuntime(url).unreachable(new Error('x')).message).not.toContain('secret');
+  });
 });

@@ -75,6 +75,14 @@ describe('with a token', () => {
     expect(actual.headers['access-control-allow-origin']).toBe('http://127.0.0.1:19006');
   });
 
+  test('the token-less search for the command route needs a loopback Host, so a rebound page gets 401', async () => {
+    const route = s.bridge.url + '/api/search?query=x';
+    const rebound = await request(route, { Host: `attacker.example:${s.bridge.port}` });
+    expect(rebound.status).toBe(401);
+    const local = await request(route, { Host: `127.0.0.1:${s.bridge.port}` });
+    expect(local.status).not.toBe(401);
+  });
+
   test('a page of another origin is refused, even with the token', async () => {
     const res = await request(s.bridge.url + '/api/fs/root', {
       Origin: 'http://evil.example',
