@@ -245,6 +245,26 @@ describe('screen', () => {
     expect(retryLast).toHaveBeenCalledWith('saril-chat');
   });
 
+  test('while a send waits on the engine or the search, retry and regenerate leave it alone', async () => {
+    const retryLast = jest.fn();
+    useChat.setState({
+      messages: [msg('u-1', 'user', 'س'), msg('a-2', 'assistant', 'جواب')],
+      error: 'تعذّر الاتصال',
+      retryLast,
+    });
+    let release: (v: boolean) => void = () => undefined;
+    const slow: SendStage = { name: 'local', busy: true, take: () => new Promise((r) => (release = r)) };
+    const { sent } = setup({ stages: [slow] });
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'سؤال جديد');
+    fireEvent.press(screen.getByTestId('chat.send'));
+    await waitFor(() => expect(screen.getByTestId('chat.send.spinner')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('chat.errorBar'));
+    fireEvent.press(screen.getByTestId('msg.a-2.regenerate'));
+    expect(retryLast).not.toHaveBeenCalled();
+    await act(async () => release(false));
+    await waitFor(() => expect(sent.map((s) => s.content)).toEqual(['سؤال جديد']));
+  });
+
   test('a prefill parameter fills the input once and is removed', () => {
     const { navigation, view } = setup({ route: { params: { prefillMessage: 'اقرأ النص' } } });
     expect(screen.getByTestId('chat.input').props.value).toBe('اقرأ النص');

@@ -266,7 +266,8 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   );
   const retry = useCallback(() => {
     const chat = useChat.getState();
-    if (chat.streaming) return;
+    // A send still in the engine or the search would be refused by the session once it got there.
+    if (chat.streaming || busyRef.current) return;
     chat.retryLast(useSettings.getState().models.chat ?? '');
   }, []);
 

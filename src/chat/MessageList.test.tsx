@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { FlatList } from 'react-native';
 
 import type { ChatDevices } from './devices';
 import { ChatDevicesProvider } from './devices';
@@ -426,4 +427,31 @@ test('right-to-left Markdown styles mirror text, list markers and quote bars', (
   expect([rtl.body.fontSize, rtl.body.lineHeight, rtl.heading1.fontSize, rtl.heading3.fontSize]).toEqual([
     15, 23, 20, 16,
   ]);
+});
+
+describe('following the conversation', () => {
+  // The list is drawn newest first, so its end is offset 0.
+  test('new, removed or growing messages bring the end back 80 ms later; a taller content at once', async () => {
+    jest.useFakeTimers();
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await show([user('u-1'), answer('a-1', { content: 'بداية' })]);
+    const ends = () => scrolls.mock.calls.filter(([o]) => o.offset === 0).length;
+    const changes: [string, () => void][] = [
+      ['the last answer grows', () => useChat.getState().updateMessage('a-1', { content: 'بداية وتتمة' })],
+      ['a message is removed', () => useChat.getState().removeMessage('u-1')],
+      ['a message is added', () => useChat.getState().pushMessage({ role: 'user', content: 'جديد' })],
+    ];
+    for (const [name, change] of changes) {
+      const before = ends();
+      act(change);
+      act(() => jest.advanceTimersByTime(79));
+      expect([name, ends()]).toEqual([name, before]);
+      act(() => jest.advanceTimersByTime(1));
+      expect([name, ends()]).toEqual([name, before + 1]);
+    }
+    const before = ends();
+    fireEvent(screen.getByTestId('chat.list'), 'contentSizeChange', 390, 2000);
+    expect(ends()).toBe(before + 1);
+    scrolls.mockRestore();
+  });
 });

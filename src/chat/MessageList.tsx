@@ -45,17 +45,20 @@ export function MessageList(props: MessageListProps): JSX.Element {
   const imageActionsOn = typeof props.onImageAction === 'function';
   const regenOn = typeof props.onRegenerate === 'function';
 
-  // Newest first in an inverted list: a restored conversation draws its latest messages at once, and
-  // a growing answer stays in view by itself. A new message brings the view back to it.
+  // Newest first in an inverted list, so a restored conversation draws its latest messages at once and
+  // the end of the conversation is offset 0. Any change of the count or of the newest text brings it back.
   const newestFirst = useMemo(() => [...ids].reverse(), [ids]);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
+    const lastOf = (messages: readonly { content: string }[]) => messages[messages.length - 1]?.content;
     let count = useChat.getState().messages.length;
+    let last = lastOf(useChat.getState().messages);
     const unsubscribe = useChat.subscribe((state) => {
-      if (state.messages.length === count) return;
-      const grew = state.messages.length > count;
+      const nextLast = lastOf(state.messages);
+      if (state.messages.length === count && nextLast === last) return;
       count = state.messages.length;
-      if (!grew) return;
+      last = nextLast;
+      if (!count) return;
       if (timer) clearTimeout(timer);
       timer = setTimeout(
         () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
@@ -67,6 +70,8 @@ export function MessageList(props: MessageListProps): JSX.Element {
       if (timer) clearTimeout(timer);
     };
   }, []);
+
+  const followEnd = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), []);
 
   const renderItem = useCallback<ListRenderItem<string>>(
     ({ item }) => (
@@ -85,6 +90,7 @@ export function MessageList(props: MessageListProps): JSX.Element {
       style={styles.list}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      onContentSizeChange={followEnd}
       testID="chat.list"
     />
   );
