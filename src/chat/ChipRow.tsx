@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { isRTL } from '../app/i18n';
@@ -59,6 +59,11 @@ export const ChipRow = memo(function ChipRow({ lang, onChip, ...flags }: Props) 
   const chips = chipList(flags);
   // In Arabic the row starts at the right: the chips are drawn reversed and the row opens at its end.
   const drawn = rtl ? [...chips].reverse() : chips;
+  // A language switch redraws the same chips in the other order: the row reopens at its new start.
+  useEffect(() => {
+    if (rtl) scroll.current?.scrollToEnd({ animated: false });
+    else scroll.current?.scrollTo({ x: 0, animated: false });
+  }, [rtl]);
   return (
     <ScrollView
       ref={scroll}
