@@ -38,9 +38,12 @@ export async function readText(work: WorkFolder, input: unknown, limit: number) 
   const file = await work.existing(input);
   const st = await fs.stat(file);
   if (st.isDirectory()) throw new HttpError(400, `is a folder, not a file: ${String(input)}`);
+  // A pipe or device would block a worker thread for good (or never end).
+  if (!st.isFile()) throw notRegular(input);
   if (st.size > limit) throw tooLarge(st.size, limit);
-  const handle = await fs.open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  const handle = await fs.open(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   try {
+    if (!(await handle.stat()).isFile()) throw notRegular(input);
     // Read at most one byte past the limit, in case the file grew since the stat.
     const buffer = Buffer.alloc(Math.min(st.size, limit) + 1);
     const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
@@ -63,20 +66,28 @@ export async function writeText(work: WorkFolder, input: unknown, content: unkno
     // O_NOFOLLOW: a link put in place after the check is not followed out of the folder.
     handle = await fs.open(
       file,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+      // O_NONBLOCK: opening a pipe fails at once instead of waiting for a reader.
+      constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW | constants.O_NONBLOCK,
       0o644,
     );
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENXIO') throw notRegular(input);
     if (code === 'ELOOP')
       throw new HttpError(403, `refusing to write through a symbolic link: ${String(input)}`);
     if (code === 'EISDIR') throw new HttpError(400, `is a folder, not a file: ${String(input)}`);
     throw e;
   }
   try {
+    if (!(await handle.stat()).isFile()) throw notRegular(input);
+    await handle.truncate(0);
     await handle.writeFile(content, 'utf8');
   } finally {
     await handle.close();
   }
   return { path: file, bytes };
+}
+
+function notRegular(input: unknown): HttpError {
+  return new HttpError(400, `not a regular file: ${String(input)}`);
 }

@@ -67,6 +67,10 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
       );
     }
     const origin = request.headers.origin;
+    // Pages load images and scripts without an Origin header; the browser still says where they come from.
+    if (origin === undefined && request.headers['sec-fetch-site'] === 'cross-site') {
+      throw new HttpError(403, 'cross-site request refused (a page of another site may not call the bridge)');
+    }
     if (origin !== undefined) {
       if (!config.originAllowed(origin)) {
         throw new HttpError(

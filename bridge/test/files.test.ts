@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -111,5 +112,24 @@ describe('size limit', () => {
     const res = await write('huge.txt', 'z'.repeat(LIMIT * 8 + 2 * 1024 * 1024));
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error: expect.stringMatching(/too large/) });
+  });
+});
+
+describe('files that are not regular files', () => {
+  test('a named pipe is refused for reading and writing instead of blocking the bridge', async () => {
+    execFileSync('mkfifo', [path.join(s.work, 'pipe')]);
+    for (const res of [await get('/api/fs/read', 'pipe'), await write('pipe', 'data')]) {
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error: 'not a regular file: pipe' });
+    }
+    // The bridge still answers file work afterwards.
+    await expect(fsWrite('after-pipe.txt', 'ok')).resolves.toMatchObject({ bytes: 2 });
+    await expect(fsRead('after-pipe.txt')).resolves.toMatchObject({ content: 'ok' });
+  });
+
+  test('rewriting a file replaces its whole content', async () => {
+    await fsWrite('again.txt', 'a long first version');
+    await fsWrite('again.txt', 'short');
+    expect(fs.readFileSync(path.join(s.work, 'again.txt'), 'utf8')).toBe('short');
   });
 });

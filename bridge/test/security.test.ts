@@ -107,6 +107,8 @@ describe('without a token, on loopback', () => {
     ['a foreign Origin', 403, { Origin: 'https://attacker.example' }],
     ['a look-alike Origin', 403, { Origin: 'http://localhost.attacker.example' }],
     ['the opaque Origin of a sandboxed page', 403, { Origin: 'null' }],
+    ['an image or script tag of another site (no Origin)', 403, { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a page of this machine (no Origin, same site)', 200, { 'Sec-Fetch-Site': 'same-site' }],
     ['a rebound DNS name as Host', 403, { Host: 'attacker.example:8788' }],
     ['a LAN address as Host', 403, { Host: '192.168.1.20:8788' }],
   ])('%s → %i', async (_name, status, headers) => {
