@@ -276,7 +276,8 @@ export class Collection<T extends Doc = Doc> {
   }
 }
 
-function zeroStats(): EngineStats {
+/** The statistics record before anything has been counted. */
+export function zeroStats(): EngineStats {
   return {
     id: STATS_ID,
     ts: 0,

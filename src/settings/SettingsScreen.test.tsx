@@ -9,18 +9,9 @@ import type { LocalData } from './figures';
 import type { ServiceHit } from './lan';
 import { SettingsScreen } from './SettingsScreen';
 import type { SettingsServices } from './services';
+import { zeroStats } from '../engine/db';
 
-const zeroStats = (fields: Partial<EngineStats> = {}): EngineStats => ({
-  id: 'engine-stats',
-  ts: 0,
-  localHits: 0,
-  bridgeHits: 0,
-  localMsTotal: 0,
-  cacheHits: 0,
-  savedMs: 0,
-  byTool: {},
-  ...fields,
-});
+const statsWith = (fields: Partial<EngineStats> = {}): EngineStats => ({ ...zeroStats(), ...fields });
 
 // A scanner whose "camera" shows one button per code in front of it.
 function fakeScanner(codes: string[], granted = true) {
@@ -50,7 +41,7 @@ function fakeScanner(codes: string[], granted = true) {
 function setup(overrides: Partial<SettingsServices> = {}, dataOverrides: Partial<LocalData> = {}) {
   let token: string | null = null;
   const data: LocalData = {
-    getStats: jest.fn(async () => zeroStats()),
+    getStats: jest.fn(async () => statsWith()),
     count: jest.fn(async () => 0),
     totalBytes: jest.fn(async () => 0),
     exportAll: jest.fn(async () => '{}'),
@@ -133,7 +124,7 @@ describe('settings page', () => {
   it('reads the figures on first display and again after clearing', async () => {
     let hits = 4;
     const getStats = jest.fn(async () =>
-      zeroStats({ localHits: hits, localMsTotal: 40, byTool: { calc: 3, time: 3, wiki: 5 } }),
+      statsWith({ localHits: hits, localMsTotal: 40, byTool: { calc: 3, time: 3, wiki: 5 } }),
     );
     const count = jest.fn(
       async (name: 'qa' | 'search' | 'memory') => ({ qa: 9, search: 4, memory: 2 })[name],
@@ -166,7 +157,7 @@ describe('settings page', () => {
     setup(
       {},
       {
-        getStats: async () => zeroStats({ localHits: 6 }),
+        getStats: async () => statsWith({ localHits: 6 }),
         totalBytes: async () => {
           if (fail) throw new Error('gone');
           return 0;

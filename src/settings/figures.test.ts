@@ -10,18 +10,9 @@ import {
   topToolsLine,
   type LocalData,
 } from './figures';
+import { zeroStats } from '../engine/db';
 
-const stats = (fields: Partial<EngineStats> = {}): EngineStats => ({
-  id: 'engine-stats',
-  ts: 0,
-  localHits: 0,
-  bridgeHits: 0,
-  localMsTotal: 0,
-  cacheHits: 0,
-  savedMs: 0,
-  byTool: {},
-  ...fields,
-});
+const stats = (fields: Partial<EngineStats> = {}): EngineStats => ({ ...zeroStats(), ...fields });
 
 function data(overrides: Partial<LocalData> = {}): LocalData {
   return {
