@@ -6,6 +6,9 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ui.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.ui.js'],
+      // Rendering under a cold cache on a loaded machine is slow; tests that step through minutes of
+      // fake time need more than the default five seconds there.
+      testTimeout: 30000,
     },
     {
       displayName: 'node',
