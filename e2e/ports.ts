@@ -1,13 +1,15 @@
-/** Fixed loopback ports of the browser tests' servers. */
+// Fixed loopback ports of the browser tests' servers; E2E_PORT_SHIFT moves them all, so two checkouts
+// can run their browser tests side by side.
+const shift = Number(process.env.E2E_PORT_SHIFT ?? 0) || 0;
 export const E2E_PORTS = {
-  web: 4780,
-  bridge: 4788,
-  runtime: 4711,
-  comfy: 4718,
-  gateway: 4719,
-  publicServices: 4720,
-  ddg: 4721,
-  control: 4789,
+  web: 4780 + shift,
+  bridge: 4788 + shift,
+  runtime: 4711 + shift,
+  comfy: 4718 + shift,
+  gateway: 4719 + shift,
+  publicServices: 4720 + shift,
+  ddg: 4721 + shift,
+  control: 4789 + shift,
 };
 export const E2E_BRIDGE_URL = `http://127.0.0.1:${E2E_PORTS.bridge}`;
 export const E2E_WEB_ORIGIN = `http://127.0.0.1:${E2E_PORTS.web}`;
