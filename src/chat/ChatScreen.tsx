@@ -5,6 +5,7 @@ import { speechLocale } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
+import { isExpoGo } from '../platform/appConfig';
 import { share as defaultShare, type ShareAdapter } from '../platform/share';
 import { GenerateImageSheet, type GenerateSheetServices } from '../images/GenerateImageSheet';
 import type { SheetInitial } from '../images/sheetRules';
@@ -29,6 +30,8 @@ import { Welcome } from './Welcome';
 
 export const VOICE_TITLE = 'الإدخال الصوتي';
 export const VOICE_OFF = 'موقوف حاليًا — فعّله من الإعدادات › الصوت.';
+export const VOICE_NEEDS_BUILD =
+  'الإدخال الصوتي يحتاج إلى النسخة القابلة للتثبيت من التطبيق؛ Expo Go لا يتضمّنه.';
 export const VOICE_MISSING = 'غير متاح على هذا الجهاز — تحقّق من تثبيت خدمة التعرّف على الصوت.';
 
 export type VoiceDeps = {
@@ -40,6 +43,8 @@ export type VoiceDeps = {
     locale: string,
   ): () => void;
   sttSupported(): boolean;
+  /** True in Expo Go, which has no speech recogniser: dictation then needs the installable build. */
+  inExpoGo?(): boolean;
 };
 
 export type ChatScreenDeps = {
@@ -70,6 +75,7 @@ const defaultVoice: VoiceDeps = {
   stopSpeaking: () => stopSpeaking(),
   listenOnce: (onResult, onError, locale) => listenOnce(onResult, onError, locale),
   sttSupported: () => sttSupported(),
+  inExpoGo: () => isExpoGo(),
 };
 
 /** The text to read aloud when a streamed answer has just ended, or null. */
@@ -220,7 +226,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     }
     const s = useSettings.getState();
     if (!s.voiceIn) return deps.dialogs.alert(VOICE_TITLE, VOICE_OFF);
-    if (!deps.voice.sttSupported()) return deps.dialogs.alert(VOICE_TITLE, VOICE_MISSING);
+    if (!deps.voice.sttSupported()) {
+      return deps.dialogs.alert(VOICE_TITLE, deps.voice.inExpoGo?.() ? VOICE_NEEDS_BUILD : VOICE_MISSING);
+    }
     setListening(true);
     const done = () => {
       cancelListening.current = null;
