@@ -1,8 +1,18 @@
 // Arithmetic typed in the chat: Arabic phrasing and digits in, one bold result line out.
 
-const LEADING_PHRASES = ['احسب', 'احسبي', 'ناتج', 'الناتج', 'كم يساوي', 'كم ساوي', 'ما هو ناتج'].sort(
-  (a, b) => b.length - a.length,
-);
+const LEADING_PHRASES = [
+  'احسب',
+  'احسبي',
+  'ناتج',
+  'الناتج',
+  'كم يساوي',
+  'كم ساوي',
+  'ما هو ناتج',
+  'what is',
+  "what's",
+  'how much is',
+  'calculate',
+].sort((a, b) => b.length - a.length);
 
 const FUNCTION_WORDS: [RegExp, string][] = [
   ['الجذر التربيعي', 'sqrt'],
@@ -58,7 +68,7 @@ function toLatinDigits(text: string): string {
 export function calcExpression(message: string): string {
   let text = toLatinDigits(message.trim()).replace(/[؟?]/g, ' ');
   for (const phrase of LEADING_PHRASES) {
-    if (text.startsWith(phrase)) {
+    if (text.toLowerCase().startsWith(phrase)) {
       text = text.slice(phrase.length).replace(/^\s+/, '');
       break;
     }

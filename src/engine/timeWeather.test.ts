@@ -38,6 +38,20 @@ describe('tryTimeNow', () => {
   it.each(['كم عمرك', 'ساعة', 'what time is it', 'الوقت في المغرب'])('%s gives nothing', (text) => {
     expect(tryTimeNow(text)).toBeNull();
   });
+
+  it.each([
+    ['كم الساعة في دبي', 'الساعة الآن في دبي **13:05** — الأربعاء 25 دجنبر 2024'],
+    ['كم الساعة في نيويورك؟', 'الساعة الآن في نيويورك **04:05** — الأربعاء 25 دجنبر 2024'],
+    ['الساعة في طوكيو', 'الساعة الآن في طوكيو **18:05** — الأربعاء 25 دجنبر 2024'],
+    ['كم الساعة في سيدني', 'الساعة الآن في سيدني **20:05** — الأربعاء 25 دجنبر 2024'],
+  ])('%s answers with that place\'s own time and date', (text, reply) => {
+    manualClock(Date.UTC(2024, 11, 25, 9, 5));
+    expect(tryTimeNow(text)).toBe(reply);
+  });
+
+  test('a place it does not know answers with the phone\'s clock', () => {
+    expect(tryTimeNow('كم الساعة في قريتي')).toBe('الساعة الآن **09:05** — الأربعاء 25 دجنبر 2024');
+  });
 });
 
 describe('tryDateToday', () => {
@@ -87,11 +101,13 @@ describe('tryWeatherQuery', () => {
     ['كيف الطقس الآن في Rabat ??', 'Rabat'],
     ['درجة الحرارة في الدار البيضاء', 'الدار البيضاء'],
     ['طقس عن مراكش', 'مراكش'],
+    ['طقس الرباط', 'الرباط'],
+    ['الطقس الدار البيضاء؟', 'الدار البيضاء'],
   ])('%s → %s', (text, place) => {
     expect(tryWeatherQuery(text)).toBe(place);
   });
 
-  it.each(['طقس الرباط', 'الطقس في ر', 'الطقس في  ر', 'الطقس في 2024', 'الطقس في'])(
+  it.each(['طقس اليوم', 'الطقس الآن', 'الطقس في ر', 'الطقس في  ر', 'الطقس في 2024', 'الطقس في'])(
     '%s gives nothing',
     (text) => {
       expect(tryWeatherQuery(text)).toBeNull();

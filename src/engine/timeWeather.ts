@@ -65,10 +65,93 @@ function clockTime(date: Date): string {
 const TIME_WORDS = ['الساعة', 'الساعة الآن', 'ساعة الآن', 'ما هو الوقت', 'التوقيت', 'وقت المغرب', 'بالتوقيت'];
 const DEVICE_TIME_WORDS = [' المغرب', 'بالتوقيت', 'توقيت المغرب'];
 
+// Places people ask the time of, by the names they type; the phone's own zone answers everything else.
+const PLACE_ZONES: [string[], string][] = [
+  [['دبي', 'أبوظبي', 'أبو ظبي', 'الشارقة', 'الإمارات', 'dubai', 'abu dhabi'], 'Asia/Dubai'],
+  [['الرياض', 'جدة', 'مكة', 'المدينة المنورة', 'السعودية', 'riyadh', 'jeddah', 'mecca'], 'Asia/Riyadh'],
+  [['القاهرة', 'الإسكندرية', 'مصر', 'cairo'], 'Africa/Cairo'],
+  [['الدوحة', 'قطر', 'doha'], 'Asia/Qatar'],
+  [['الكويت', 'kuwait'], 'Asia/Kuwait'],
+  [['المنامة', 'البحرين'], 'Asia/Bahrain'],
+  [['مسقط', 'سلطنة عمان'], 'Asia/Muscat'],
+  [['عمّان', 'الأردن', 'amman'], 'Asia/Amman'],
+  [['بيروت', 'لبنان', 'beirut'], 'Asia/Beirut'],
+  [['دمشق', 'سوريا'], 'Asia/Damascus'],
+  [['بغداد', 'العراق', 'baghdad'], 'Asia/Baghdad'],
+  [['القدس', 'فلسطين', 'غزة'], 'Asia/Hebron'],
+  [['صنعاء', 'اليمن'], 'Asia/Aden'],
+  [['الخرطوم', 'السودان'], 'Africa/Khartoum'],
+  [['تونس', 'tunis'], 'Africa/Tunis'],
+  [['الجزائر', 'algiers'], 'Africa/Algiers'],
+  [['طرابلس', 'ليبيا'], 'Africa/Tripoli'],
+  [['نواكشوط', 'موريتانيا'], 'Africa/Nouakchott'],
+  [['إسطنبول', 'اسطنبول', 'تركيا', 'istanbul'], 'Europe/Istanbul'],
+  [['لندن', 'london'], 'Europe/London'],
+  [['باريس', 'فرنسا', 'paris'], 'Europe/Paris'],
+  [['مدريد', 'إسبانيا', 'madrid'], 'Europe/Madrid'],
+  [['برلين', 'ألمانيا', 'berlin'], 'Europe/Berlin'],
+  [['روما', 'إيطاليا'], 'Europe/Rome'],
+  [['موسكو', 'روسيا'], 'Europe/Moscow'],
+  [['نيويورك', 'واشنطن', 'new york'], 'America/New_York'],
+  [['لوس أنجلوس', 'los angeles'], 'America/Los_Angeles'],
+  [['تورنتو', 'مونتريال', 'toronto'], 'America/Toronto'],
+  [['طوكيو', 'اليابان', 'tokyo'], 'Asia/Tokyo'],
+  [['بكين', 'شنغهاي', 'الصين'], 'Asia/Shanghai'],
+  [['نيودلهي', 'الهند'], 'Asia/Kolkata'],
+  [['كراتشي', 'إسلام آباد', 'باكستان'], 'Asia/Karachi'],
+  [['جاكرتا', 'إندونيسيا'], 'Asia/Jakarta'],
+  [['كوالالمبور', 'ماليزيا'], 'Asia/Kuala_Lumpur'],
+  [['سيدني', 'sydney'], 'Australia/Sydney'],
+];
+
+/** The place named after "في" and its time zone, when the question asks about a place we know. */
+function askedPlace(t: string): { name: string; zone: string } | null {
+  const after = /(?:^|\s)في\s+(.+)$/.exec(t.replace(/[؟?]+$/, '').trim());
+  if (!after) return null;
+  const named = after[1].trim();
+  for (const [names, zone] of PLACE_ZONES) {
+    const name = names.find((n) => named === n || named.startsWith(`${n} `));
+    if (name) return { name, zone };
+  }
+  return null;
+}
+
+/** Weekday, day, month and year of an instant in a time zone. */
+function zonedDate(instant: Date, zone: string): { weekday: number; text: string } {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(instant);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const [year, month, day] = [part('year'), part('month'), part('day')];
+  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  return { weekday, text: `${day} ${MONTHS[month - 1]} ${year}` };
+}
+
+function placeTime(instant: Date, place: { name: string; zone: string }): string | null {
+  try {
+    const clock = instant.toLocaleTimeString('ar-MA', {
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone: place.zone,
+    });
+    const date = zonedDate(instant, place.zone);
+    return `الساعة الآن في ${place.name} **${clock}** — ${WEEKDAYS[date.weekday]} ${date.text}`;
+  } catch {
+    // a phone without time-zone data answers with its own clock
+    return null;
+  }
+}
+
 export function tryTimeNow(text: string): string | null {
   const t = text.trim().toLowerCase();
   if (!/كم (?:الساعة|الوقت)/.test(t) && !TIME_WORDS.some((w) => t.includes(w))) return null;
   const date = new Date(now());
+  const place = DEVICE_TIME_WORDS.some((w) => t.includes(w)) ? null : askedPlace(t);
+  const there = place && placeTime(date, place);
+  if (there) return there;
   let reply = `الساعة الآن **${clockTime(date)}** — ${WEEKDAYS[date.getDay()]} ${formatDate(date)}`;
   if (DEVICE_TIME_WORDS.some((w) => t.includes(w))) reply += '\n(التوقيت المحلي للجهاز)';
   return reply;
@@ -129,12 +212,17 @@ export function tryWeekday(text: string): string | null {
 }
 
 const WEATHER_SHAPE = /(?:الطقس|طقس|كيف الطقس|درجة الحرارة)\s*(?:في|الآن في|عن)\s+([^0-9؟?]{2,30})$/i;
+// "طقس الرباط": the place straight after the word, as people type it.
+const BARE_WEATHER_SHAPE = /^(?:ال)?طقس\s+(?!(?:في|عن|الآن)(?:\s|$))([^0-9؟?]{2,30})$/;
+// Words of time, not places: "طقس اليوم" asks about today, not a town called اليوم.
+const NOT_A_PLACE = /^(?:اليوم|الآن|غدا|غدًا|الغد|بكرة|هنا|حاليا|حاليًا)(?:\s|$)/;
 
 export function tryWeatherQuery(text: string): string | null {
   const t = text.trim().replace(/[؟?]+$/, '');
-  const m = WEATHER_SHAPE.exec(t);
+  const m = WEATHER_SHAPE.exec(t) ?? BARE_WEATHER_SHAPE.exec(t);
   if (!m) return null;
   const place = m[1].trim();
+  if (NOT_A_PLACE.test(place)) return null;
   return place.length >= 2 ? place : null;
 }
 
