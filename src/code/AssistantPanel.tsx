@@ -1,11 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../app/theme';
 import { bufferedDelta } from '../chat/buffer';
 import { MarkdownBody } from '../chat/markdown';
 import type { chatStream } from '../services/bridge';
-import { assistantMessages, newTurnId, QUICK_QUESTIONS, type Turn } from './assistant';
+import {
+  assistantMessages,
+  insertableText,
+  insertHint,
+  newTurnId,
+  QUICK_QUESTIONS,
+  type Turn,
+} from './assistant';
 
 export type AssistantPanelProps = {
   model: string;
@@ -16,6 +23,36 @@ export type AssistantPanelProps = {
 };
 
 const SCROLL_AFTER_ASK_MS = 100;
+
+function InsertButton({
+  answer,
+  rtl,
+  onInsert,
+}: {
+  answer: string;
+  rtl: boolean;
+  onInsert(text: string): void;
+}) {
+  const insertable = useMemo(() => insertableText(answer), [answer]);
+  const hint = insertHint(insertable.codeBlocks);
+  const side = { alignSelf: rtl ? ('flex-end' as const) : ('flex-start' as const) };
+  return (
+    <View style={[styles.insertRow, side]}>
+      <Pressable
+        testID="code.ai.insert"
+        onPress={() => onInsert(insertable.text)}
+        style={styles.insert}
+        accessibilityRole="button"
+        accessibilityHint={hint}
+      >
+        <Text style={styles.insertText}>⬇ إدراج في المحرر</Text>
+      </Pressable>
+      <Text style={styles.insertHint} testID="code.ai.insert.hint">
+        {hint}
+      </Text>
+    </View>
+  );
+}
 
 export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: AssistantPanelProps) {
   const [turns, setTurns] = useState<Turn[]>([]);
@@ -129,14 +166,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
             {turn.a ? (
               <View style={styles.answer} testID="code.ai.answer">
                 <MarkdownBody content={turn.a} rtl={rtl} />
-                <Pressable
-                  testID="code.ai.insert"
-                  onPress={() => onInsert(turn.a)}
-                  style={[styles.insert, { alignSelf: rtl ? 'flex-end' : 'flex-start' }]}
-                  accessibilityRole="button"
-                >
-                  <Text style={styles.insertText}>⬇ إدراج في المحرر</Text>
-                </Pressable>
+                <InsertButton answer={turn.a} rtl={rtl} onInsert={onInsert} />
               </View>
             ) : null}
             {turn.pending && !turn.a ? (
@@ -232,6 +262,8 @@ const styles = StyleSheet.create({
     borderColor: colors.accentDeep,
   },
   insertText: { color: colors.accent, fontSize: 12 },
+  insertRow: { alignItems: 'center', gap: 2 },
+  insertHint: { color: colors.muted, fontSize: 11 },
   typing: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   reverse: { flexDirection: 'row-reverse' },
   typingText: { color: colors.muted, fontSize: 13 },

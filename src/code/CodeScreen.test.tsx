@@ -30,6 +30,26 @@ beforeEach(() => {
 });
 
 describe('CodeScreen', () => {
+  it('a chosen project opens in the Files panel, even from the editor, and its top leads up to the working folder', async () => {
+    const fake = fakeServices({
+      '/w/api': 'dir',
+      '/w/api/main.py': { content: '' },
+      '/w/a.py': { content: '' },
+    });
+    const view = render(<CodeScreen services={fake.services} />);
+    await settle();
+    await open('a.py');
+    view.rerender(<CodeScreen services={fake.services} route={{ params: { folder: '/w/api', at: 1 } }} />);
+    await settle();
+    expect(screen.getByTestId('code.files.path').props.children).toBe('/w/api');
+    expect(screen.getByTestId('code.files.item.main.py')).toBeTruthy();
+    expect(disabled('code.files.up')).toBe(false);
+    fireEvent.press(screen.getByTestId('code.files.up'));
+    await settle();
+    expect(screen.getByTestId('code.files.path').props.children).toBe('/w');
+    expect(disabled('code.files.up')).toBe(true);
+  });
+
   it('opens a file into the editor; a failed open keeps the open file and shows the error', async () => {
     const fake = await renderScreen({ '/w/a.py': { content: 'print(1)\n' }, '/w/gone.py': { content: '' } });
     expect(screen.getByTestId('code.title').props.children).toBe('📁 مستودع العمل');

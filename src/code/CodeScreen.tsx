@@ -17,11 +17,21 @@ import { Toolbar, type Panel, type ToolKey } from './Toolbar';
 
 export const INSERT_DELAY_MS = 150;
 
-export type CodeScreenProps = { services?: Partial<CodeServices> };
+export type CodeScreenProps = {
+  services?: Partial<CodeServices>;
+  /** The tab's route: the projects screen hands over the folder to open and when it was chosen. */
+  route?: { params?: { folder?: string; at?: number } };
+};
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function CodeScreen({ services: given }: CodeScreenProps) {
+export function CodeScreen({ services: given, route }: CodeScreenProps) {
+  const folderParam = route?.params?.folder;
+  const folderAt = route?.params?.at ?? 0;
+  const start = useMemo(
+    () => (folderParam ? { folder: folderParam, at: folderAt } : null),
+    [folderParam, folderAt],
+  );
   const services = useMemo(() => ({ ...defaultCodeServices, ...given }), [given]);
   const lang = useSettings((s) => s.lang);
   const codeModel = useSettings((s) => s.models.code);
@@ -35,6 +45,11 @@ export function CodeScreen({ services: given }: CodeScreenProps) {
   const [refresh, setRefresh] = useState(0);
   const [runRequest, setRunRequest] = useState<{ cmd: string; counter: number }>({ cmd: '', counter: 0 });
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [seenStart, setSeenStart] = useState(start);
+  if (start !== seenStart) {
+    setSeenStart(start);
+    if (start) setPanel('files');
+  }
   const editor = useRef<EditorHandle | null>(null);
   const insertTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Saves read the open file at the moment the page answers, not when the editor was drawn.
@@ -121,6 +136,7 @@ export function CodeScreen({ services: given }: CodeScreenProps) {
       <FileBrowser
         onOpenFile={(p) => void openFile(p)}
         refresh={refresh}
+        start={start}
         rtl={rtl}
         listDir={services.listDir}
       />

@@ -8,14 +8,22 @@ import { countsLine, entryDetail, entryIcon, parentOf, type listDir } from './pa
 export type FileBrowserProps = {
   onOpenFile(path: string): void;
   refresh: number;
+  /** A folder to show instead of the working folder (a chosen project); each new request opens it. */
+  start?: FolderRequest | null;
   rtl: boolean;
   listDir: typeof listDir;
 };
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function FileBrowser({ onOpenFile, refresh, rtl, listDir }: FileBrowserProps) {
+export type FolderRequest = { folder: string; at: number };
+
+export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }: FileBrowserProps) {
+  const startFolder = start?.folder ?? null;
+  const startAt = start?.at ?? 0;
   const [folder, setFolder] = useState<string | null>(null);
+  // The working folder, learnt from the listing asked without a path: nothing above it can be listed.
+  const [workRoot, setWorkRoot] = useState<string | null>(null);
   const [entries, setEntries] = useState<FolderEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -32,6 +40,7 @@ export function FileBrowser({ onOpenFile, refresh, rtl, listDir }: FileBrowserPr
     try {
       const answer = await listRef.current(path);
       if (mine !== latest.current) return;
+      if (path === null) setWorkRoot(answer.path);
       setFolder(answer.path);
       setEntries(Array.isArray(answer.entries) ? answer.entries : []);
     } catch (e) {
@@ -47,17 +56,30 @@ export function FileBrowser({ onOpenFile, refresh, rtl, listDir }: FileBrowserPr
     void fetchFolder(path);
   };
 
-  // A new refresh count starts a fresh listing of the working folder.
-  if (refresh !== seenRefresh) {
+  // A new refresh count or a new chosen project starts a fresh listing.
+  const [seenStart, setSeenStart] = useState(startAt);
+  if (refresh !== seenRefresh || startAt !== seenStart) {
     setSeenRefresh(refresh);
+    setSeenStart(startAt);
     setLoading(true);
     setError(null);
   }
   useEffect(() => {
-    void fetchFolder(null);
-  }, [refresh, fetchFolder]);
+    // The working folder is listed first when a project is asked for, so its top is known.
+    if (startFolder) {
+      void listRef.current(null).then(
+        (answer) => setWorkRoot(answer.path),
+        () => undefined,
+      );
+    }
+    void fetchFolder(startFolder || null);
+    // startAt alone says a project was chosen again
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [refresh, startAt, fetchFolder]);
 
-  const parent = folder ? parentOf(folder) : null;
+  const atTop =
+    folder !== null && workRoot !== null && folder.replace(/\/+$/, '') === workRoot.replace(/\/+$/, '');
+  const parent = folder && !atTop ? parentOf(folder) : null;
 
   let body;
   if (loading) {

@@ -28,3 +28,42 @@ export function assistantMessages(question: string, file: string | null | undefi
     { role: 'user', content: question },
   ];
 }
+
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+
+/**
+ * What "insert" puts into the editor: the code of the answer's fenced blocks, joined with a blank line,
+ * or the whole answer when it holds no code. A fence left open (an answer cut short) runs to the end.
+ */
+export function insertableText(answer: string): { text: string; codeBlocks: number } {
+  const blocks: string[] = [];
+  let fence: { char: string; size: number; lines: string[] } | null = null;
+  for (const line of answer.split('\n')) {
+    const marker = FENCE.exec(line);
+    if (fence) {
+      const closes =
+        marker &&
+        marker[1][0] === fence.char &&
+        marker[1].length >= fence.size &&
+        !line.slice(marker[0].length).trim();
+      if (closes) {
+        blocks.push(fence.lines.join('\n'));
+        fence = null;
+      } else {
+        fence.lines.push(line);
+      }
+    } else if (marker) {
+      fence = { char: marker[1][0], size: marker[1].length, lines: [] };
+    }
+  }
+  if (fence) blocks.push(fence.lines.join('\n'));
+  const code = blocks.filter((b) => b.trim());
+  return code.length ? { text: code.join('\n\n'), codeBlocks: code.length } : { text: answer, codeBlocks: 0 };
+}
+
+/** The line under the insert button that says what it will insert. */
+export function insertHint(codeBlocks: number): string {
+  if (codeBlocks === 0) return 'يُدرج الرد كاملًا (لا كود فيه)';
+  if (codeBlocks === 1) return 'يُدرج الكود فقط';
+  return `يُدرج الكود فقط (${codeBlocks} كتل مفصولة بسطر فارغ)`;
+}

@@ -61,14 +61,13 @@ describe('FileBrowser', () => {
 
     fireEvent.press(screen.getByTestId('code.files.up'));
     await settle();
+    // Back at the working folder: nothing above it can be listed.
+    expect(screen.getByTestId('code.files.path').props.children).toBe('/srv/w');
+    expect(disabled('code.files.up')).toBe(true);
     fireEvent.press(screen.getByTestId('code.files.up'));
     await settle();
-    expect(screen.getByTestId('code.files.path').props.children).toBe('/srv');
-    // Right under "/": no parent.
-    expect(disabled('code.files.up')).toBe(true);
+    expect(listDir).not.toHaveBeenCalledWith('/srv');
 
-    fireEvent.press(screen.getByTestId('code.files.item.w'));
-    await settle();
     fireEvent.press(screen.getByTestId('code.files.item.broken'));
     await settle();
     expect(screen.getByText('⚠️ HTTP 403 — إعادة المحاولة')).toBeTruthy();
@@ -251,7 +250,7 @@ describe('AssistantPanel', () => {
     expect(disabled('code.ai.send')).toBe(false);
   });
 
-  it('pieces are coalesced, rendered as markdown, and the whole answer can be inserted', async () => {
+  it('pieces are coalesced, rendered as markdown, and the code of the answer can be inserted', async () => {
     const { streams, onInsert } = renderPanel();
     fireEvent.press(screen.getByTestId('code.ai.quick.3'));
     act(() => {
@@ -265,8 +264,9 @@ describe('AssistantPanel', () => {
       handlers(streams).onDone();
       handlers(streams).onDone();
     });
+    expect(screen.getByTestId('code.ai.insert.hint').props.children).toBe('يُدرج الكود فقط');
     fireEvent.press(screen.getByTestId('code.ai.insert'));
-    expect(onInsert).toHaveBeenCalledWith('Use a set:\n\n```py\ns = set()\n```\n');
+    expect(onInsert).toHaveBeenCalledWith('s = set()');
   });
 
   it('stop keeps the text so far with its insert button; an error shows under its question', async () => {

@@ -43,7 +43,10 @@ test('the working folder’s folders are the projects; a card opens the Files ta
   expect(screen.getByText(`${ROOT}/api`)).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('projects.item.api'));
-  expect(navigation.navigate).toHaveBeenCalledWith('Files');
+  expect(navigation.navigate).toHaveBeenCalledWith('Files', {
+    folder: `${ROOT}/api`,
+    at: expect.any(Number),
+  });
 });
 
 test('a working folder holding only files shows the empty state', async () => {

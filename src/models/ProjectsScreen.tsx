@@ -17,7 +17,7 @@ export type ProjectsDeps = {
 const defaultDeps: ProjectsDeps = { fsRoot, fsList };
 
 export type ProjectsScreenProps = {
-  navigation?: { navigate(route: string): void };
+  navigation?: { navigate(route: string, params?: object): void };
   deps?: Partial<ProjectsDeps>;
 };
 
@@ -115,8 +115,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
             testID={`projects.item.${item.name}`}
             accessibilityRole="button"
             style={({ pressed }) => [styles.card, row, pressed && styles.dim]}
-            // The Files tab opens on its own folder; the chosen project is not handed over.
-            onPress={() => navigation?.navigate('Files')}
+            onPress={() => navigation?.navigate('Files', { folder: item.path, at: Date.now() })}
           >
             <Ionicons name="folder" size={26} color={colors.warn} />
             <View style={styles.cardText}>
