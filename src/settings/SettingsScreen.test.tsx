@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_TOOLS, useSettings } from '../app/settings';
@@ -150,6 +151,43 @@ describe('settings page', () => {
     expect(data.clearMemory).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ مُسحت الذاكرة الشخصية.');
     expect(getStats).toHaveBeenCalledTimes(3);
+  });
+
+  it('clearing the memory asks first; a no keeps every note', async () => {
+    const confirm = jest.fn(async () => false);
+    const { data } = setup({ confirm });
+    await settle();
+    await tap('settings.data.clearMemory');
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'مسح الذاكرة', destructive: true }),
+    );
+    expect(data.clearMemory).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('settings.note')).toBeNull();
+  });
+
+  it('reads the figures again each time the page is shown', async () => {
+    const listeners: (() => void)[] = [];
+    const navigation = {
+      addListener: (event: string, fn: () => void) => {
+        if (event === 'focus') listeners.push(fn);
+        return () => listeners.splice(listeners.indexOf(fn), 1);
+      },
+    } as unknown as NavigationProp<ParamListBase>;
+    let hits = 1;
+    const getStats = jest.fn(async () => statsWith({ localHits: hits }));
+    const { services } = setup({}, { getStats });
+    screen.unmount();
+    render(
+      <NavigationContext.Provider value={navigation}>
+        <SettingsScreen services={services} />
+      </NavigationContext.Provider>,
+    );
+    await settle();
+    expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('1');
+    hits = 7;
+    act(() => listeners.forEach((fn) => fn()));
+    await settle();
+    expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('7');
   });
 
   it('keeps the last figures when a read fails', async () => {

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +12,8 @@ import { SEARCH_MODES, modeLabel } from '../search/modes';
 import {
   CLEARED_CACHES_NOTE,
   CLEARED_MEMORY_NOTE,
+  CLEAR_MEMORY_QUESTION,
+  CLEAR_MEMORY_TITLE,
   EMPTY_COUNTS,
   averageText,
   dataLine,
@@ -100,15 +103,19 @@ export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}
   };
   const reload = async () => apply(await loadFigures(services.data));
 
+  // Figures are read on first display, each time the page is shown again, and after clearing.
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
-    // Figures are read on first display and after clearing, not on every visit.
     let live = true;
-    void loadFigures(services.data).then((figures) => live && apply(figures));
+    const read = () => void loadFigures(services.data).then((figures) => live && apply(figures));
+    read();
+    const unsubscribe = navigation?.addListener('focus', read);
     return () => {
       live = false;
+      unsubscribe?.();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [navigation]);
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="screen.settings">
@@ -139,6 +146,14 @@ export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}
           await reload();
         }}
         onClearMemory={async () => {
+          const go = await services.confirm({
+            title: CLEAR_MEMORY_TITLE,
+            message: CLEAR_MEMORY_QUESTION,
+            cancelText: 'إلغاء',
+            confirmText: 'مسح',
+            destructive: true,
+          });
+          if (!go) return;
           try {
             await services.data.clearMemory();
             setNote(CLEARED_MEMORY_NOTE);

@@ -83,3 +83,5 @@ export async function exportData(
 
 export const CLEARED_CACHES_NOTE = '✓ مُسحت كاشات الأسئلة والبحث والعملات.';
 export const CLEARED_MEMORY_NOTE = '✓ مُسحت الذاكرة الشخصية.';
+export const CLEAR_MEMORY_TITLE = 'مسح الذاكرة';
+export const CLEAR_MEMORY_QUESTION = 'ستُحذف كل ملاحظات الذاكرة الشخصية نهائيًا. متابعة؟';
