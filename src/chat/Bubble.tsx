@@ -18,6 +18,7 @@ import {
   saveLabel,
   showsImageActions,
   type BubbleFlag,
+  failureLabel,
 } from './bubbleText';
 import { useChatDevices, type ChatDevices } from './devices';
 import { HitCards } from './HitCards';
@@ -289,7 +290,7 @@ function AssistantBubble(props: {
           <AssistantBody message={message} thinking={thinking} rtl={rtl} />
           {message.error ? (
             <Text style={[styles.failed, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.failed`}>
-              فشل الإرسال
+              {failureLabel(message)}
             </Text>
           ) : null}
         </Pressable>

@@ -130,6 +130,7 @@ describe('assistant bubble bodies', () => {
       answer('a-1', { content: '', pending: true }),
       answer('a-2', { content: '⚠️ تعذر الاتصال بالخادم', error: true }),
       answer('a-3', { content: '# عنوان\n\nفقرة مع `رمز`' }),
+      answer('a-judge-4', { content: '⚠️ تعذّر التقييم: لم يُرجع المقيّم نتيجة صالحة', error: true }),
     ]);
     expect(bubble('a-1').getByTestId('msg.a-1.spinner')).toBeTruthy();
     expect(bubble('a-1').queryByTestId('thinking')).toBeNull();
@@ -138,6 +139,9 @@ describe('assistant bubble bodies', () => {
     expect(bubble('a-3').getByText('عنوان')).toBeTruthy();
     expect(bubble('a-3').getByText('رمز')).toBeTruthy();
     expect(bubble('a-3').queryByText('فشل الإرسال')).toBeNull();
+    // A judge that could not read the grader says so, not that a send failed.
+    expect(bubble('a-judge-4').getByText('فشل التقييم')).toBeTruthy();
+    expect(bubble('a-judge-4').queryByText('فشل الإرسال')).toBeNull();
   });
 
   test('fenced code goes to the code block view with its language and without the last line break', async () => {

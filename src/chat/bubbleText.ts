@@ -25,6 +25,13 @@ export function badgeText(message: Pick<ChatMessage, 'source' | 'tool'>): string
   return message.source === 'local' ? `⚡ ${toolLabel(message.tool)}` : 'AI';
 }
 
+/** The line under a failed message: what failed, by the job that made it. */
+export function failureLabel(message: Pick<ChatMessage, 'id' | 'tool'>): string {
+  if (message.tool === 'judge' || message.id.startsWith('a-judge-')) return 'فشل التقييم';
+  if (/^a-(?:gen|up|img)-/.test(message.id)) return 'فشل إنشاء الصورة';
+  return 'فشل الإرسال';
+}
+
 export function formatMs(ms: number): string {
   return ms < 1000 ? `${ms}ms` : `${(ms / 1000).toFixed(1)}s`;
 }
