@@ -24,17 +24,13 @@ export {
   applyHunks,
   matchLines,
   opEditLiteral,
+  PATCH_FAILURE_PATTERN,
 } from './patch';
-export type { Heredoc, HeredocClass, HeredocKind, ScriptCallback, ScriptKind } from './shell';
-export {
-  runShellCommand,
-  unwrapShell,
-  splitHeredocs,
-  classifyHeredoc,
-  scanShellLine,
-  shellLiteral,
-  redirectTarget,
-} from './shell';
+export type { ScriptCallback, ScriptKind } from './shell';
+export { runShellCommand, scanShellLine } from './shell';
+export type { Heredoc, HeredocClass, HeredocKind } from './heredoc';
+export { splitHeredocs, classifyHeredoc } from './heredoc';
+export { unwrapShell, shellLiteral, redirectTarget } from './shellWords';
 export type { TranscriptMessage, WorkspaceMessage } from './messages';
 export {
   buildChatVfs,
@@ -49,9 +45,10 @@ export {
   FENCE_EXT_ALIASES,
   PATH_KEYS,
   CONTENT_KEYS,
-  PATCH_FAILURE_PATTERN,
+  parseToolProgram,
 } from './messages';
-export type { CallSlice, PyTextVar, PyTextVars } from './python';
+export type { PyTextVar, PyTextVars } from './python';
+export type { CallSlice } from './scan';
 export { parsePythonScript, pyApplyWrite, pyLiteral, topLevelSplit, sliceCallArg } from './python';
 export {
   parseNodeScript,
@@ -61,6 +58,6 @@ export {
   jsSplitPlus,
   jsBalancedWrap,
   jsCodeMask,
-} from './node';
+} from './javascript';
 export type { JsValue } from './program';
-export { parseToolProgram, jsResolveExpr, parseJsObjectArg, patchTargets } from './program';
+export { jsResolveExpr, parseJsObjectArg, patchTargets } from './program';

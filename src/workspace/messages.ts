@@ -1,9 +1,10 @@
 // Reads assistant messages (fenced blocks, plain patches) and tool calls into the chat file set.
 
 import { isDigit, isLetter, isWs } from './chars';
-import { opEditLiteral, parseV4APatch } from './patch';
-import { parseToolProgram } from './program';
-import { runShellCommand, unwrapShell } from './shell';
+import { opEditLiteral, parseV4APatch, PATCH_FAILURE_PATTERN } from './patch';
+import { readToolProgram } from './program';
+import { runShellCommand } from './shell';
+import { unwrapShell } from './shellWords';
 import type { Vfs } from './vfs';
 import { canonPath, FileMap, opAppend, opStale, opWrite, resolveKey, vfsNew } from './vfs';
 
@@ -135,9 +136,6 @@ export const CONTENT_KEYS = [
   'contents',
   'new_str_content',
 ] as const;
-
-export const PATCH_FAILURE_PATTERN =
-  /apply_patch verification failed|Failed to find expected lines|patch does not apply|invalid patch/i;
 
 const BEGIN_PATCH = '*** Begin Patch';
 const END_PATCH = '*** End Patch';
@@ -480,6 +478,11 @@ function applyObjectCall(vfs: Vfs, name: string, args: Args, result: string | un
 const JSON_START = /^[{["\-0-9tfn]/;
 const TOOL_PROGRAM = /\btools\s*\.\s*[A-Za-z_$][A-Za-z0-9_$]*\s*\(/;
 const SHELLISH_TOOL = /bash|shell|exec|terminal|command|cmd/;
+
+/** Reads the `tools.x(...)` calls of a tool program into the file set. */
+export function parseToolProgram(vfs: Vfs, program: string, result?: string): void {
+  readToolProgram(vfs, program, result, applyToolCall);
+}
 
 export function applyToolCall(vfs: Vfs, name: unknown, args: unknown, result?: string): void {
   const tool = typeof name === 'string' ? name.toLowerCase() : String(name ?? '').toLowerCase();

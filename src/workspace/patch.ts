@@ -275,3 +275,7 @@ export function opEditLiteral(
   entry.content = edited.content;
   if (edited.tolerant) raiseStatus(entry, 'approx');
 }
+
+/** What a patch tool answers when it refused a patch. */
+export const PATCH_FAILURE_PATTERN =
+  /apply_patch verification failed|Failed to find expected lines|patch does not apply|invalid patch/i;

@@ -1,6 +1,6 @@
 // Tool programs: short scripts that call tools.NAME(...) once per file operation.
 
-import { applyToolCall, PATCH_FAILURE_PATTERN } from './messages';
+import { PATCH_FAILURE_PATTERN } from './patch';
 import {
   isJsQuote,
   jsBalancedWrap,
@@ -10,8 +10,8 @@ import {
   jsStatementEnd,
   jsTopLevelSplit,
   skipJsString,
-} from './node';
-import { BracketIndex } from './python';
+} from './javascript';
+import { BracketIndex } from './scan';
 import type { Vfs } from './vfs';
 import { canonPath } from './vfs';
 
@@ -129,7 +129,10 @@ function readDeclarations(program: string, mask: boolean[]): JsVars {
   return vars;
 }
 
-function runProgram(vfs: Vfs, program: string, result: string): void {
+/** Applies one tool call to the file set; handed in by the transcript reader, which owns the tools. */
+export type ToolCallApplier = (vfs: Vfs, name: string, args: unknown) => void;
+
+function runProgram(vfs: Vfs, program: string, result: string, applyToolCall: ToolCallApplier): void {
   const failed = failedPaths(result);
   const rejected = PATCH_FAILURE_PATTERN.test(result);
   const mask = jsCodeMask(program);
@@ -154,12 +157,17 @@ function runProgram(vfs: Vfs, program: string, result: string): void {
   }
 }
 
-export function parseToolProgram(vfs: Vfs, program: string, result?: string): void {
+export function readToolProgram(
+  vfs: Vfs,
+  program: string,
+  result: string | undefined,
+  applyToolCall: ToolCallApplier,
+): void {
   const depth = (vfs._progDepth ?? 0) + 1;
   vfs._progDepth = depth;
   try {
     if (depth > MAX_PROGRAM_DEPTH || typeof program !== 'string') return;
-    runProgram(vfs, program, typeof result === 'string' ? result : '');
+    runProgram(vfs, program, typeof result === 'string' ? result : '', applyToolCall);
   } finally {
     vfs._progDepth = depth - 1;
   }

@@ -1,8 +1,7 @@
-// Node string scanners and the reader for the file effects of a Node script, which is never run.
+// JavaScript string scanners and the reader for the file effects of a Node script, which is never run.
 
 import { isWordChar, skipWs } from './chars';
-import type { CallSlice } from './python';
-import { BracketIndex, sliceBalanced, splitTopLevel } from './python';
+import { BracketIndex, sliceBalanced, splitTopLevel, type CallSlice } from './scan';
 import type { Vfs } from './vfs';
 import { opBinary, opDelete, opStale, opWrite } from './vfs';
 
