@@ -27,6 +27,8 @@ export type BridgeOptions = {
   configDir?: string;
   allowedOrigins?: string[];
   maxFileBytes?: number;
+  /** Longest time to receive a whole request (default 120 s). */
+  requestTimeoutMs?: number;
 };
 
 export type RunningBridge = {
@@ -90,6 +92,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     originAllowed: originMatcher(allowedOrigins),
     maxFileBytes: options.maxFileBytes ?? DEFAULTS.maxFileBytes,
     version: bridgeVersion(),
+    requestTimeoutMs: options.requestTimeoutMs,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
@@ -103,7 +106,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     tokenFile,
     workRoot: work.root,
     close: async () => {
-      stopAll();
+      await stopAll();
       await app.close();
       runtime.close();
     },
