@@ -35,15 +35,10 @@ const explained =
 
 export const listFolder = explained(async (work: WorkFolder, input: unknown) => {
   // The listing is read through the opened folder, so a swap after the check cannot show another.
-  const { handle, path: folder } = await work
-    .openExisting(input, constants.O_RDONLY | constants.O_DIRECTORY)
-    .catch((e: unknown) => {
-      if ((e as NodeJS.ErrnoException).code === 'ENOTDIR')
-        throw new HttpError(400, `not a folder: ${String(input)}`);
-      throw e;
-    });
+  const { handle, path: folder } = await work.openExisting(input, constants.O_RDONLY);
   let dirents: Dirent[];
   try {
+    if (!(await handle.stat()).isDirectory()) throw new HttpError(400, `not a folder: ${String(input)}`);
     dirents = await fs.readdir(viaDescriptor(handle, folder), { withFileTypes: true });
   } finally {
     await handle.close();

@@ -25,10 +25,20 @@ export function viaDescriptor(handle: FileHandle, checked: string): string {
   return haveFdDir ? `${FD_DIR}/${handle.fd}` : checked;
 }
 
+const linkRefused = (input: string) => new HttpError(403, `refusing to go through a symbolic link: ${input}`);
+
+const isPlainFile = (at: string) =>
+  fs.lstat(at).then(
+    (st) => !st.isSymbolicLink() && !st.isDirectory(),
+    () => false,
+  );
+
 /** What a failed open or mkdir means for the person who asked. */
 function refusal(e: unknown, input: string): unknown {
   const code = (e as NodeJS.ErrnoException).code;
-  if (code === 'ELOOP') return new HttpError(403, `refusing to go through a symbolic link: ${input}`);
+  if (code === 'ELOOP') return linkRefused(input);
+  // Checked a moment ago, gone now: removed or moved meanwhile.
+  if (code === 'ENOENT') return new HttpError(404, `no such file or folder: ${input}`);
   return e;
 }
 
@@ -168,6 +178,9 @@ export class WorkFolder {
     try {
       handle = await fs.open(at, DIR_FLAGS);
     } catch (e) {
+      // O_NOFOLLOW with O_DIRECTORY reports a link as "not a folder"; only a file there really is one
+      if ((e as NodeJS.ErrnoException).code === 'ENOTDIR' && !(await isPlainFile(at)))
+        throw linkRefused(input);
       throw refusal(e, input);
     }
     await this.confirm(handle, expected, input);
