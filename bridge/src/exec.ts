@@ -67,10 +67,11 @@ export function runCommand(
   const done = new Promise<void>((resolve) => (resolveDone = resolve));
 
   // A slow reader holds the child's output in its pipe (the child then blocks on write) instead of
-  // in the bridge's memory.
+  // in the bridge's memory. Paused again on every full write: node itself resumes a child's pipes
+  // when the child exits, while a background child may still be writing.
   const write = (record: object) => {
     if (gone()) return;
-    if (!res.write(JSON.stringify(record) + '\n') && !held && !ended) {
+    if (!res.write(JSON.stringify(record) + '\n') && !ended) {
       held = true;
       for (const p of pipes) p.pause();
       clearTimeout(quietTimer);
