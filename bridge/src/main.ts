@@ -128,7 +128,8 @@ const HELP = `Saril bridge
   --workdir DIR        working folder, created when missing (default bridge/workspace)
   --runtime-url URL    model runtime (default http://127.0.0.1:11434)
   --no-auth            no token (only with a loopback --host)
-  --allow-origin PAT   web page origin allowed to call the bridge; repeatable, "*" for any port
+  --allow-origin PAT   web page origin allowed to call the bridge; repeatable; "*" after ":" for one
+                       port, elsewhere for one name or address part (http://192.168.1.*:*)
                        (default http://localhost:*, http://127.0.0.1:*, http://[::1]:*)
   --max-file-bytes N   size limit of a read or a write (default 5242880)
   --config-dir DIR     folder of the token file (default $SARIL_BRIDGE_CONFIG_DIR or ~/.config/saril-bridge)
