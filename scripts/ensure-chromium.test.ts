@@ -43,7 +43,7 @@ function run(machine: Machine) {
       : [which('setpriv'), ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, SCRIPT]];
   const result = spawnSync(program, args, {
     encoding: 'utf8',
-    env: { PATH: bin, HOME: bin },
+    env: { NODE_ENV: 'test', PATH: bin, HOME: bin },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const calls = fs.readFileSync(log, 'utf8').trim().split('\n').filter(Boolean);

@@ -13,7 +13,7 @@ const tooLarge = (bytes: number, limit: number) =>
   new HttpError(413, `file too large (${bytes} bytes, limit ${limit})`);
 
 /** Answers the errors a person can fix with words, not errno codes. */
-function fsFailure(e: unknown, input: unknown): unknown {
+export function fsFailure(e: unknown, input: unknown): unknown {
   const code = (e as NodeJS.ErrnoException).code;
   const shown = String(input ?? '');
   if (code === 'ENAMETOOLONG') return new HttpError(400, `a name in the path is too long: ${shown}`);

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 import { execTimeout, runCommand } from './exec';
 import type { RunningCommand } from './exec';
-import { listFolder, readText, writeText } from './files';
+import { fsFailure, listFolder, readText, writeText } from './files';
 import { hostOfHeader, isLoopbackAddress } from './origin';
 import type { WorkFolder } from './paths';
 import { readAll, runtimeError } from './runtime';
@@ -273,7 +273,9 @@ export function buildServer(config: ServerConfig): {
     // spawn would throw after the answer has begun, leaving the client waiting for nothing
     if (body.cmd.includes('\0')) throw new HttpError(400, 'cmd contains a NUL byte');
     if (closing) throw new HttpError(503, 'the bridge is shutting down');
-    const cwd = await work.existing(body.cwd ?? '');
+    const cwd = await work.existing(body.cwd ?? '').catch((e: unknown) => {
+      throw fsFailure(e, body.cwd);
+    });
     if (!(await stat(cwd)).isDirectory())
       throw new HttpError(400, `cwd is not a folder: ${String(body.cwd)}`);
     reply.hijack();

@@ -138,6 +138,7 @@ describe('errors a person can act on', () => {
     ['read', () => get('/api/fs/read', 'sub/f.txt/inner.txt'), /a file stands where the path needs a folder/],
     ['list', () => get('/api/fs/list', 'sub/f.txt/inner'), /a file stands where the path needs a folder/],
     ['write', () => write('sub/f.txt/inner.txt'), /a file stands where the path needs a folder/],
+    ['exec', () => exec('sub/f.txt/inner'), /a file stands where the path needs a folder/],
     ['list', () => get('/api/fs/list', 'sub/f.txt'), /^not a folder: sub\/f.txt$/],
   ])('%s answers 400 with words: %#', async (_name, call, message) => {
     const res = await call();
