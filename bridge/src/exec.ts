@@ -95,8 +95,6 @@ export function runCommand(
       held = false;
       for (const p of pipes) p.resume();
     }
-    // Shutdown does not wait for a reader that has stopped reading.
-    if (reason === 'shutdown') setTimeout(finish, 2 * KILL_GRACE_MS).unref();
   };
 
   const open = () => pipes.filter((p) => !p.readableEnded && !p.destroyed).length;
@@ -170,7 +168,14 @@ export function runCommand(
   return {
     stop: () => {
       stop('shutdown');
-      return done;
+      // Shutdown does not wait long for a reader that has stopped reading, nor for its last bytes.
+      const cut = setTimeout(finish, 2 * KILL_GRACE_MS);
+      let limit: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => (limit = setTimeout(resolve, 3 * KILL_GRACE_MS)));
+      return Promise.race([done, late]).finally(() => {
+        clearTimeout(cut);
+        clearTimeout(limit);
+      });
     },
   };
 }

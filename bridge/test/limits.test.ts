@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
@@ -114,7 +115,14 @@ describe('shutdown', () => {
       if (pids.length === 4) bothStarted();
     };
     const streams = [execLines(s, cmd, onLine), execLines(s, cmd, onLine)];
+    // and one whose reader has stopped reading: shutdown does not wait for it
+    const stalled = http.request(`${s.bridge.url}/api/exec`, { method: 'POST', headers: jsonHeaders(s) });
+    stalled.on('response', (res) => res.pause());
+    stalled.on('error', () => {});
+    stalled.end(JSON.stringify({ cmd: `echo $$ > ${s.work}/chatty; exec yes` }));
     await started;
+    expect(await waitUntil(() => fs.existsSync(`${s.work}/chatty`))).toBe(true);
+    pids.push(Number(fs.readFileSync(`${s.work}/chatty`, 'utf8')));
     await s.close();
     // everything is gone by the time close resolves, not a grace period later
     expect(pids.filter(alive)).toEqual([]);
@@ -122,6 +130,7 @@ describe('shutdown', () => {
       expect(lines.at(-1)).toMatchObject({ t: 'exit' });
       expect(lines.some((l) => l.t === 'err' && /shutting down/.test(l.d ?? ''))).toBe(true);
     }
+    stalled.destroy();
   });
 });
 
