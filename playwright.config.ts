@@ -1,18 +1,20 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 
 import { E2E_PORTS } from './e2e/ports';
 
+/** The system Chromium, installed with apt-get first when it is missing (see the script). */
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
+  try {
+    const out = execFileSync(process.execPath, ['scripts/ensure-chromium.mjs'], {
+      encoding: 'utf8',
+      stdio: ['inherit', 'pipe', 'inherit'],
+    });
+    return out.trim().split('\n').at(-1)!;
+  } catch {
+    // the script has said why and what to do
+    throw new Error('No Chromium for the browser tests (see above)');
   }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
 export default defineConfig({

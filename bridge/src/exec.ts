@@ -1,15 +1,17 @@
 import { spawn } from 'node:child_process';
 import type { ServerResponse } from 'node:http';
 import { constants } from 'node:os';
+import type { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 
 export const DEFAULT_EXEC_TIMEOUT_MS = 120_000;
 export const MAX_EXEC_TIMEOUT_MS = 600_000;
 /** Exit status reported for a command stopped by its time-out, as `timeout(1)` does. */
 export const TIMEOUT_EXIT_CODE = 124;
-// Output that a background child keeps open after the shell itself ended is not waited for longer.
+// Output that a background child keeps open after the shell itself ended is not waited for longer
+// than this silence.
 const DRAIN_AFTER_EXIT_MS = 200;
-const KILL_GRACE_MS = 1000;
+export const KILL_GRACE_MS = 1000;
 
 export function execTimeout(asked: unknown): number {
   const n =
@@ -26,12 +28,15 @@ function killGroup(pid: number, signal: NodeJS.Signals) {
   }
 }
 
-export type RunningCommand = { stop(): void };
+export type RunningCommand = {
+  /** Stops the command (TERM, then KILL) and resolves once its stream has ended with its `exit` line. */
+  stop(): Promise<void>;
+};
 
 /**
  * Runs `cmd` with `bash -lc` in its own process group and streams NDJSON records to `res`:
  * `out`/`err` chunks as they arrive and always one `exit` line at the end. The group is killed on
- * time-out and when the client goes away.
+ * time-out, when the client goes away and on shutdown.
  */
 export function runCommand(
   res: ServerResponse,
@@ -39,17 +44,45 @@ export function runCommand(
   cwd: string,
   timeoutMs: number,
   onEnd: () => void,
+  env?: NodeJS.ProcessEnv,
 ): RunningCommand {
   res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
-  const write = (record: object) => {
-    if (!res.destroyed && !res.writableEnded) res.write(JSON.stringify(record) + '\n');
-  };
+  const gone = () => res.destroyed || res.writableEnded;
 
-  const child = spawn('bash', ['-lc', cmd], { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('bash', ['-lc', cmd], {
+    cwd,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const pid = child.pid;
+  const pipes: Readable[] = [child.stdout, child.stderr];
   let killedFor: 'timeout' | 'client' | 'shutdown' | null = null;
   let ended = false;
+  let exitStatus: number | null = null;
   let graceTimer: NodeJS.Timeout | undefined;
+  let quietTimer: NodeJS.Timeout | undefined;
+  let held = false;
+  let resolveDone: () => void = () => {};
+  const done = new Promise<void>((resolve) => (resolveDone = resolve));
+
+  // A slow reader holds the child's output in its pipe (the child then blocks on write) instead of
+  // in the bridge's memory. Paused again on every full write: node itself resumes a child's pipes
+  // when the child exits, while a background child may still be writing.
+  const write = (record: object) => {
+    if (gone()) return;
+    if (!res.write(JSON.stringify(record) + '\n') && !ended) {
+      held = true;
+      for (const p of pipes) p.pause();
+      clearTimeout(quietTimer);
+    }
+  };
+  res.on('drain', () => {
+    if (!held) return;
+    held = false;
+    for (const p of pipes) p.resume();
+    if (exitStatus !== null) waitQuiet();
+  });
 
   const stop = (reason: NonNullable<typeof killedFor>) => {
     if (ended || killedFor) return;
@@ -57,17 +90,25 @@ export function runCommand(
     if (pid === undefined) return;
     killGroup(pid, 'SIGTERM');
     graceTimer = setTimeout(() => killGroup(pid, 'SIGKILL'), KILL_GRACE_MS);
+    // A client that left reads nothing more; nothing is kept for it.
+    if (reason === 'client') {
+      held = false;
+      for (const p of pipes) p.resume();
+    }
   };
 
-  const pipe = (stream: NodeJS.ReadableStream, t: 'out' | 'err') => {
+  const open = () => pipes.filter((p) => !p.readableEnded && !p.destroyed).length;
+  const pipe = (stream: Readable, t: 'out' | 'err') => {
     const decoder = new StringDecoder('utf8');
     stream.on('data', (chunk: Buffer) => {
       const d = decoder.write(chunk);
       if (d) write({ t, d });
+      if (exitStatus !== null && !held) waitQuiet();
     });
     stream.on('end', () => {
       const d = decoder.end();
       if (d) write({ t, d });
+      if (exitStatus !== null && open() === 0) finish();
     });
   };
   pipe(child.stdout, 'out');
@@ -75,39 +116,47 @@ export function runCommand(
 
   const timer = setTimeout(() => stop('timeout'), timeoutMs);
 
-  const finish = (code: number) => {
+  /**
+   * After the shell ended: finish once its pipes end, or once a child still holding them has been
+   * silent for a while. The wait is not counted while a slow reader holds the output back.
+   */
+  function waitQuiet() {
+    clearTimeout(quietTimer);
+    quietTimer = setTimeout(finish, killedFor ? KILL_GRACE_MS : DRAIN_AFTER_EXIT_MS);
+  }
+
+  function finish() {
     if (ended) return;
     ended = true;
     clearTimeout(timer);
     clearTimeout(graceTimer);
+    clearTimeout(quietTimer);
     if (killedFor && pid !== undefined) killGroup(pid, 'SIGKILL');
-    child.stdout.destroy();
-    child.stderr.destroy();
+    for (const p of pipes) p.destroy();
+    const code = exitStatus ?? 127;
     if (killedFor === 'timeout')
       write({ t: 'err', d: `\ncommand timed out after ${timeoutMs} ms and was stopped\n` });
+    if (killedFor === 'shutdown') write({ t: 'err', d: '\nthe bridge is shutting down; command stopped\n' });
     write({ t: 'exit', code });
-    if (!res.destroyed) res.end();
     onEnd();
-  };
+    if (gone()) resolveDone();
+    else res.end(() => resolveDone());
+  }
 
   child.on('error', (e) => {
     write({ t: 'err', d: `could not start the command: ${e.message}\n` });
-    finish(127);
+    exitStatus = 127;
+    finish();
   });
   child.on('exit', (code, signal) => {
-    const status =
+    exitStatus =
       killedFor === 'timeout'
         ? TIMEOUT_EXIT_CODE
         : (code ?? 128 + (signal ? (constants.signals[signal] ?? 0) : 0));
-    // Let the pipes drain what the shell wrote before it ended.
-    let open = 2;
-    const drained = () => --open === 0 && finish(status);
-    const wait = setTimeout(() => finish(status), DRAIN_AFTER_EXIT_MS);
-    for (const s of [child.stdout, child.stderr]) {
-      if (s.readableEnded || s.destroyed) drained();
-      else s.once('end', drained);
-    }
-    wait.unref();
+    if (open() === 0) return finish();
+    // The rest of a killed group goes now; its pipes then end with what it wrote before.
+    if (killedFor && pid !== undefined) killGroup(pid, 'SIGKILL');
+    if (!held) waitQuiet();
   });
 
   res.on('close', () => {
@@ -116,5 +165,17 @@ export function runCommand(
   // The client may have left while the request was being checked: 'close' has already fired.
   if (res.destroyed) stop('client');
 
-  return { stop: () => stop('shutdown') };
+  return {
+    stop: () => {
+      stop('shutdown');
+      // Shutdown does not wait long for a reader that has stopped reading, nor for its last bytes.
+      const cut = setTimeout(finish, 2 * KILL_GRACE_MS);
+      let limit: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => (limit = setTimeout(resolve, 3 * KILL_GRACE_MS)));
+      return Promise.race([done, late]).finally(() => {
+        clearTimeout(cut);
+        clearTimeout(limit);
+      });
+    },
+  };
 }

@@ -27,6 +27,8 @@ export type BridgeOptions = {
   configDir?: string;
   allowedOrigins?: string[];
   maxFileBytes?: number;
+  /** Longest time to receive a whole request (default 120 s). */
+  requestTimeoutMs?: number;
 };
 
 export type RunningBridge = {
@@ -90,6 +92,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     originAllowed: originMatcher(allowedOrigins),
     maxFileBytes: options.maxFileBytes ?? DEFAULTS.maxFileBytes,
     version: bridgeVersion(),
+    requestTimeoutMs: options.requestTimeoutMs,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
@@ -103,7 +106,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     tokenFile,
     workRoot: work.root,
     close: async () => {
-      stopAll();
+      await stopAll();
       await app.close();
       runtime.close();
     },
@@ -125,7 +128,8 @@ const HELP = `Saril bridge
   --workdir DIR        working folder, created when missing (default bridge/workspace)
   --runtime-url URL    model runtime (default http://127.0.0.1:11434)
   --no-auth            no token (only with a loopback --host)
-  --allow-origin PAT   web page origin allowed to call the bridge; repeatable, "*" for any port
+  --allow-origin PAT   web page origin allowed to call the bridge; repeatable; "*" after ":" for one
+                       port, elsewhere for one name or address part (http://192.168.1.*:*)
                        (default http://localhost:*, http://127.0.0.1:*, http://[::1]:*)
   --max-file-bytes N   size limit of a read or a write (default 5242880)
   --config-dir DIR     folder of the token file (default $SARIL_BRIDGE_CONFIG_DIR or ~/.config/saril-bridge)

@@ -4,11 +4,24 @@ export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:
 
 const escape = (text: string) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
 
-/** An allow-list of origin patterns; "*" stands for any port or host part, a lone "*" for any origin. */
+/**
+ * An allow-list of origin patterns. A "*" after ":" stands for one port, anywhere else for one name or
+ * address part (no dot, colon or slash): "http://192.168.1.*" takes http://192.168.1.20, never
+ * http://192.168.1.attacker.example. A lone "*" allows any origin.
+ */
 export function originMatcher(patterns: string[]): (origin: string) => boolean {
   const tests = patterns.map((p) => p.trim().replace(/\/+$/, '')).filter(Boolean);
   if (tests.includes('*')) return () => true;
-  const regexes = tests.map((p) => new RegExp(`^${escape(p).replace(/\*/g, '[^/]*')}$`, 'i'));
+  const regexes = tests.map((p) => {
+    const parts = p.split('*');
+    const source = parts
+      .map((part, i) => {
+        if (i === 0) return escape(part);
+        return (parts[i - 1]!.endsWith(':') ? '\\d{1,5}' : '[a-z0-9-]+') + escape(part);
+      })
+      .join('');
+    return new RegExp(`^${source}$`, 'i');
+  });
   return (origin) => regexes.some((r) => r.test(origin));
 }
 

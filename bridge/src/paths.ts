@@ -1,4 +1,6 @@
+import { constants, existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import { HttpError } from './errors';
@@ -11,6 +13,34 @@ export function isInside(root: string, target: string): boolean {
 }
 
 const outside = (input: string) => new HttpError(403, `path outside the working folder: ${input}`);
+
+// Linux names every open descriptor here: its link tells where the opened file really is, and a path
+// through it reaches names inside that very folder, whatever happens to the folder's path meanwhile.
+const FD_DIR = '/proc/self/fd';
+const haveFdDir = process.platform === 'linux' && existsSync(FD_DIR);
+const DIR_FLAGS = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
+
+/** A path that reaches the opened file itself where the system allows it, else its checked path. */
+export function viaDescriptor(handle: FileHandle, checked: string): string {
+  return haveFdDir ? `${FD_DIR}/${handle.fd}` : checked;
+}
+
+const linkRefused = (input: string) => new HttpError(403, `refusing to go through a symbolic link: ${input}`);
+
+const isPlainFile = (at: string) =>
+  fs.lstat(at).then(
+    (st) => !st.isSymbolicLink() && !st.isDirectory(),
+    () => false,
+  );
+
+/** What a failed open or mkdir means for the person who asked. */
+function refusal(e: unknown, input: string): unknown {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'ELOOP') return linkRefused(input);
+  // Checked a moment ago, gone now: removed or moved meanwhile.
+  if (code === 'ENOENT') return new HttpError(404, `no such file or folder: ${input}`);
+  return e;
+}
 
 /**
  * Every path the bridge touches goes through here. A path is taken relative to the working folder
@@ -77,6 +107,104 @@ export class WorkFolder {
         missing.push(path.basename(probe));
         probe = path.dirname(probe);
       }
+    }
+  }
+
+  /**
+   * Opens an existing file or folder and checks where the descriptor really is, so a folder on the
+   * way swapped for a link between the check and the open cannot lead out.
+   */
+  async openExisting(input: unknown, flags: number): Promise<{ handle: FileHandle; path: string }> {
+    const real = await this.existing(input);
+    let handle: FileHandle;
+    try {
+      handle = await fs.open(real, flags | constants.O_NOFOLLOW);
+    } catch (e) {
+      throw refusal(e, String(input ?? ''));
+    }
+    await this.confirm(handle, real, String(input ?? ''));
+    return { handle, path: real };
+  }
+
+  /**
+   * Opens a file for writing, created when missing, with the missing folders above it created one
+   * level at a time. Every folder on the way and the file itself are checked through their open
+   * descriptors; each name is taken inside the folder just checked, never through a path again.
+   */
+  async createFile(
+    input: unknown,
+    flags: number,
+    mode: number,
+  ): Promise<{ handle: FileHandle; path: string }> {
+    const shown = String(input);
+    const target = await this.writable(input);
+    const rel = path.relative(this.root, target).split(path.sep);
+    const name = rel.pop()!;
+    if (!name) throw new HttpError(400, `path names the working folder itself, not a file: ${shown}`);
+    let dirPath = this.root;
+    let dir = await this.openDir(dirPath, shown);
+    try {
+      for (const part of rel) {
+        const at = this.inDir(dir, dirPath, part);
+        try {
+          await fs.mkdir(at);
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        }
+        const next = await this.openDir(at, shown, path.join(dirPath, part));
+        await dir.close();
+        dir = next;
+        dirPath = path.join(dirPath, part);
+      }
+      let handle: FileHandle;
+      try {
+        handle = await fs.open(this.inDir(dir, dirPath, name), flags | constants.O_NOFOLLOW, mode);
+      } catch (e) {
+        throw refusal(e, shown);
+      }
+      await this.confirm(handle, path.join(dirPath, name), shown);
+      return { handle, path: path.join(dirPath, name) };
+    } finally {
+      await dir.close();
+    }
+  }
+
+  private inDir(dir: FileHandle, dirPath: string, name: string): string {
+    return haveFdDir ? `${FD_DIR}/${dir.fd}/${name}` : path.join(dirPath, name);
+  }
+
+  private async openDir(at: string, input: string, expected = at): Promise<FileHandle> {
+    let handle: FileHandle;
+    try {
+      handle = await fs.open(at, DIR_FLAGS);
+    } catch (e) {
+      // O_NOFOLLOW with O_DIRECTORY reports a link as "not a folder"; only a file there really is one
+      if ((e as NodeJS.ErrnoException).code === 'ENOTDIR' && !(await isPlainFile(at)))
+        throw linkRefused(input);
+      throw refusal(e, input);
+    }
+    await this.confirm(handle, expected, input);
+    return handle;
+  }
+
+  /** Refuses (and closes) a descriptor whose file is not where it was expected, inside the folder. */
+  private async confirm(handle: FileHandle, expected: string, input: string): Promise<void> {
+    let inside: boolean;
+    try {
+      if (haveFdDir) {
+        inside = (await fs.readlink(`${FD_DIR}/${handle.fd}`)) === expected;
+      } else {
+        // Elsewhere: the path must still resolve inside, to this same file.
+        const real = await fs.realpath(expected);
+        const [a, b] = await Promise.all([handle.stat(), fs.stat(real)]);
+        inside = real === expected && a.dev === b.dev && a.ino === b.ino;
+      }
+    } catch {
+      inside = false;
+    }
+    if (!inside || !isInside(this.root, expected)) {
+      await handle.close();
+      throw outside(input);
     }
   }
 

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { ddgQueryText, parseDdgHtml } from '../../src/search/ddg';
 import { HttpError } from './errors';
-import { hostOfHeader, isLoopbackAddress } from './origin';
 
 /** /api/search: the web search done on the bridge's machine, from DuckDuckGo's HTML results page. */
 export type SearchRouteOptions = {
@@ -14,20 +13,6 @@ export type SearchRouteOptions = {
 const DDG_HTML = 'https://html.duckduckgo.com';
 const USER_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36';
-
-/**
- * The app's command route fetches this read route with curl from the bridge's own machine. Its command
- * line carries no token, so a GET from a loopback socket, to a loopback name, may pass the token check.
- */
-export function isLoopbackSearch(request: FastifyRequest): boolean {
-  return (
-    request.method === 'GET' &&
-    (request.url === '/api/search' || request.url.startsWith('/api/search?')) &&
-    isLoopbackAddress(request.socket.remoteAddress ?? '') &&
-    // a page whose DNS name was rebound to 127.0.0.1 also comes from a loopback socket
-    isLoopbackAddress(hostOfHeader(request.headers.host))
-  );
-}
 
 export function registerSearch(app: FastifyInstance, options: SearchRouteOptions = {}): void {
   const base = (options.ddgHtmlBase ?? process.env.SARIL_DDG_HTML_BASE ?? DDG_HTML).replace(/\/+$/, '');

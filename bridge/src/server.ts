@@ -7,11 +7,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 import { execTimeout, runCommand } from './exec';
 import type { RunningCommand } from './exec';
-import { listFolder, readText, writeText } from './files';
+import { fsFailure, listFolder, readText, writeText } from './files';
 import { hostOfHeader, isLoopbackAddress } from './origin';
 import type { WorkFolder } from './paths';
 import { readAll, runtimeError } from './runtime';
-import { isLoopbackSearch, registerSearch } from './search';
+import { registerSearch } from './search';
 import type { ModelRuntime } from './runtime';
 import { bearerMatches } from './token';
 
@@ -23,6 +23,8 @@ export type ServerConfig = {
   originAllowed: (origin: string) => boolean;
   maxFileBytes: number;
   version: string;
+  /** Longest time a client may take to send a whole request (head and body); default 120 s. */
+  requestTimeoutMs?: number;
 };
 
 const PING_RUNTIME_MS = 700;
@@ -31,6 +33,9 @@ const LOAD_MS = 600_000;
 // A model may take minutes to load before its first line, and pause between lines.
 const CHAT_IDLE_MS = 300_000;
 const CHAT_BODY_LIMIT = 64 * 1024 * 1024;
+// Long enough for a large chat body over a slow phone link. It bounds receiving the request only:
+// an answer streamed after it may run as long as it needs.
+const REQUEST_MS = 120_000;
 
 type Json = Record<string, unknown>;
 
@@ -53,10 +58,27 @@ const modelNames = (body: unknown): string[] => {
     .map(shortName);
 };
 
-export function buildServer(config: ServerConfig): { app: FastifyInstance; stopAll(): void } {
+export function buildServer(config: ServerConfig): {
+  app: FastifyInstance;
+  /** Stops every running command and resolves once each stream has ended with its exit line. */
+  stopAll(): Promise<void>;
+} {
   const { work, runtime, token, maxFileBytes } = config;
   const commands = new Set<RunningCommand>();
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  let closing = false;
+  const requestTimeout = config.requestTimeoutMs ?? REQUEST_MS;
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    requestTimeout,
+    // Node checks the deadline on this interval; a fraction of it keeps the cut close to the deadline.
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
+    },
+  });
 
   // Guards, before any route: DNS rebinding, foreign pages, then the token.
   app.addHook('onRequest', async (request, reply) => {
@@ -90,7 +112,6 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
     }
     if (request.method === 'OPTIONS') return reply.code(204).send();
     if (request.url === '/api/ping' || request.url.startsWith('/api/ping?')) return;
-    if (isLoopbackSearch(request)) return;
     if (token && !bearerMatches(request.headers.authorization, token)) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(
@@ -153,14 +174,18 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
     return { models, running };
   });
 
-  app.post('/api/generate', async (request) => {
+  app.post('/api/generate', async (request, reply) => {
     const body = objectBody(request);
     if (typeof body.model !== 'string' || !body.model) throw new HttpError(400, 'model is required');
     const forward: Json = { model: body.model, prompt: '', stream: false };
     if (body.keep_alive !== undefined) forward.keep_alive = body.keep_alive;
-    const reply = await runtime.json('POST', '/api/generate', forward, LOAD_MS);
-    if (reply.status >= 400) throw runtimeError(reply);
-    return reply.body ?? {};
+    // A load can take minutes; when the client leaves, the runtime connection is let go too.
+    const gone = new AbortController();
+    reply.raw.on('close', () => gone.abort());
+    if (reply.raw.destroyed) gone.abort();
+    const answer = await runtime.json('POST', '/api/generate', forward, LOAD_MS, gone.signal);
+    if (answer.status >= 400) throw runtimeError(answer);
+    return answer.body ?? {};
   });
 
   app.post('/api/chat', { bodyLimit: CHAT_BODY_LIMIT }, async (request, reply) => {
@@ -247,12 +272,22 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
     if (typeof body.cmd !== 'string' || !body.cmd.trim()) throw new HttpError(400, 'cmd is required');
     // spawn would throw after the answer has begun, leaving the client waiting for nothing
     if (body.cmd.includes('\0')) throw new HttpError(400, 'cmd contains a NUL byte');
-    const cwd = await work.existing(body.cwd ?? '');
+    if (closing) throw new HttpError(503, 'the bridge is shutting down');
+    const cwd = await work.existing(body.cwd ?? '').catch((e: unknown) => {
+      throw fsFailure(e, body.cwd);
+    });
     if (!(await stat(cwd)).isDirectory())
       throw new HttpError(400, `cwd is not a folder: ${String(body.cwd)}`);
     reply.hijack();
-    const running = runCommand(reply.raw, body.cmd, cwd, execTimeout(body.timeoutMs), () =>
-      commands.delete(running),
+    const running = runCommand(
+      reply.raw,
+      body.cmd,
+      cwd,
+      execTimeout(body.timeoutMs),
+      () => commands.delete(running),
+      // Commands reach the bridge's own routes (curl to /api/search) with the token from here, never
+      // from their command line, which every user of the machine can read.
+      { ...process.env, SARIL_BRIDGE_TOKEN: token ?? '' },
     );
     commands.add(running);
   });
@@ -261,8 +296,9 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
 
   return {
     app,
-    stopAll: () => {
-      for (const c of commands) c.stop();
+    stopAll: async () => {
+      closing = true;
+      await Promise.all([...commands].map((c) => c.stop()));
     },
   };
 }

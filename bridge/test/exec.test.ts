@@ -46,6 +46,114 @@ const pidsOf = (lines: ExecLine[]) =>
     .filter(Boolean)
     .map(Number);
 
+/** An exec stream whose reader stops reading until `resume`. */
+function stalled(cmd: string, timeoutMs = 60_000) {
+  const req = http.request(`${s.bridge.url}/api/exec`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.bridge.token}` },
+  });
+  const response = new Promise<http.IncomingMessage>((resolve, reject) => {
+    req.on('response', (res) => {
+      res.pause();
+      resolve(res);
+    });
+    req.on('error', reject);
+  });
+  req.end(JSON.stringify({ cmd, timeoutMs }));
+  return {
+    resume: async () => {
+      const res = await response;
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.resume();
+      await new Promise((r) => res.once('end', r));
+      return text
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as ExecLine);
+    },
+  };
+}
+
+/** The last whole line of a file of numbers, 0 when there is none yet. */
+const readNumber = (file: string) => {
+  try {
+    const lines = fs.readFileSync(file, 'utf8').split('\n');
+    return Number(lines.at(-2) ?? 0);
+  } catch {
+    return 0;
+  }
+};
+
+/** Resolves once `value` has stopped changing for `quietMs`. */
+async function settled(value: () => number, quietMs = 500): Promise<number> {
+  let last = value();
+  let since = Date.now();
+  while (Date.now() - since < quietMs) {
+    await new Promise((r) => setTimeout(r, 50));
+    const now = value();
+    if (now !== last) [last, since] = [now, Date.now()];
+  }
+  return last;
+}
+
+const outText = (lines: ExecLine[]) =>
+  lines
+    .filter((l) => l.t === 'out')
+    .map((l) => l.d)
+    .join('');
+
+describe('a reader that stops reading', () => {
+  // `count` lines of `size` bytes, each followed by a note of how many are out.
+  const chatty = (dir: string, count: number, size = 100_000) =>
+    `s=$(head -c ${size} /dev/zero | tr '\\0' y); for i in $(seq ${count}); do printf '%s\\n' "$s"; echo $i >> ${dir}/progress; done`;
+
+  test.each([
+    ['the shell', false],
+    // node resumes a child's pipes when the shell exits (here while held back); the child left
+    // behind must still be held back
+    ['a child left running after the shell', true],
+  ])('holds %s back instead of buffering the output, then delivers all of it', async (_name, behind) => {
+    const dir = tempDir('chatty');
+    const total = 500; // 50 MB, far above what the pipes and sockets hold
+    const loop = chatty(dir, total);
+    const stream = stalled(behind ? `echo $$ > ${dir}/shell; (${loop}) & sleep 1` : loop);
+    if (behind) {
+      expect(await waitUntil(() => readNumber(path.join(dir, 'shell')) > 0)).toBe(true);
+      const shell = readNumber(path.join(dir, 'shell'));
+      expect(await waitUntil(() => !alive(shell), 10_000)).toBe(true);
+    }
+    const held = await settled(() => readNumber(path.join(dir, 'progress')));
+    expect(held).toBeLessThan(total);
+    const lines = await stream.resume();
+    expect(outText(lines)).toBe(`${'y'.repeat(100_000)}\n`.repeat(total));
+    expect(lines.at(-1)).toEqual({ t: 'exit', code: 0 });
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('still gets everything written before the time-out, though a child holds the output open', async () => {
+    const dir = tempDir('late');
+    const stream = stalled(
+      `(trap "" TERM; sleep 300) & echo $$ >> ${dir}/shell; ${chatty(dir, 50_000, 1000)}; sleep 300`,
+      1000,
+    );
+    // Short lines, so that whole ones wait in the pipe. The shell is gone: it was stopped by the
+    // time-out while its output was held back.
+    expect(await waitUntil(() => readNumber(path.join(dir, 'shell')) > 0)).toBe(true);
+    const shell = readNumber(path.join(dir, 'shell'));
+    expect(await waitUntil(() => !alive(shell), 10_000)).toBe(true);
+    const written = readNumber(path.join(dir, 'progress'));
+    // a reader slower than any grace the bridge gives a killed command
+    await new Promise((r) => setTimeout(r, 1500));
+    const lines = await stream.resume();
+    const received = outText(lines).split('\n').filter(Boolean).length;
+    expect(received).toBeGreaterThanOrEqual(written);
+    expect(lines.at(-1)).toEqual({ t: 'exit', code: TIMEOUT_EXIT_CODE });
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('commands', () => {
   test('a chunk split inside a multi-byte character is passed on whole', async () => {
     // printf writes the two bytes of "س" in separate writes with a pause between them
@@ -64,16 +172,17 @@ describe('commands', () => {
   });
 
   test('the time-out kills the command and every child, then ends with an exit line', async () => {
-    // the client would give up at the same moment; give it longer to see the bridge's own ending
+    // The pids must be out before the time-out: the shell's start on a loaded machine is part of
+    // the time-out, so it is left ample room. The client waits longer still, for the bridge's ending.
     const lines = await run(
-      { cmd: 'sleep 300 & echo $!; (trap "" TERM; sleep 300) & echo $!; sleep 300', timeoutMs: 400 },
+      { cmd: 'sleep 300 & echo $!; (trap "" TERM; sleep 300) & echo $!; sleep 300', timeoutMs: 2500 },
       undefined,
-      10_000,
+      15_000,
     );
     const pids = pidsOf(lines);
     expect(pids).toHaveLength(2);
     expect(lines.at(-1)).toEqual({ t: 'exit', code: TIMEOUT_EXIT_CODE });
-    expect(lines.some((l) => l.t === 'err' && /timed out after 400 ms/.test(l.d ?? ''))).toBe(true);
+    expect(lines.some((l) => l.t === 'err' && /timed out after 2500 ms/.test(l.d ?? ''))).toBe(true);
     // the child that ignores TERM is killed too
     expect(await waitUntil(() => pids.every((pid) => !alive(pid)))).toBe(true);
   });

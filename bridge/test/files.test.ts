@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -83,6 +83,67 @@ describe('paths are confined to the working folder', () => {
 
   test('the client sees the message', async () => {
     await expect(fsRead('/etc/passwd')).rejects.toThrow('path outside the working folder: /etc/passwd');
+  });
+});
+
+describe('a folder swapped for a link out while the bridge works', () => {
+  // Another process flips "race" between a real folder and a link out as fast as it can, while reads
+  // and writes through it keep coming: none may reach the folder outside.
+  const SWAPPER = `
+    const fs = require('node:fs');
+    const [dir, out] = process.argv.slice(1);
+    const real = dir + '.real';
+    for (;;) {
+      try { fs.renameSync(dir, real); fs.symlinkSync(out, dir); fs.unlinkSync(dir); fs.renameSync(real, dir); }
+      catch {}
+    }`;
+
+  test('no read or write escapes in a few hundred tries', async () => {
+    const far = tempDir('far');
+    fs.writeFileSync(path.join(far, 'secret.txt'), 'far secret');
+    const dir = path.join(s.work, 'race');
+    fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'near');
+    const swapper = spawn(process.execPath, ['-e', SWAPPER, dir, far], { stdio: 'ignore' });
+    const seen = new Set<string>();
+    try {
+      for (let round = 0; round < 40; round++) {
+        const replies = await Promise.all([
+          ...Array.from({ length: 5 }, () => get('/api/fs/read', 'race/secret.txt')),
+          ...Array.from({ length: 5 }, (_, i) => write(`race/new-${round}-${i}/deep/x.txt`)),
+          write(`race/top-${round}.txt`),
+        ]);
+        for (const res of replies) {
+          const body = (await res.json()) as { content?: string; error?: string };
+          seen.add(`${res.status}`);
+          expect(body.content).not.toBe('far secret');
+          // the swap may leave the folder missing for a moment; anything else is a refusal
+          if (res.status >= 400) expect(`${res.status} ${body.error}`).toMatch(/^40[34] /);
+        }
+      }
+    } finally {
+      swapper.kill('SIGKILL');
+      await new Promise((r) => swapper.once('exit', r));
+    }
+    expect(fs.readdirSync(far)).toEqual(['secret.txt']);
+    expect(seen.has('200')).toBe(true);
+    fs.rmSync(far, { recursive: true, force: true });
+  });
+});
+
+describe('errors a person can act on', () => {
+  test.each([
+    ['read', () => get('/api/fs/read', `sub/${'n'.repeat(300)}.txt`), /name in the path is too long/],
+    ['write', () => write(`sub/${'n'.repeat(300)}.txt`), /name in the path is too long/],
+    ['read', () => get('/api/fs/read', 'sub/f.txt/inner.txt'), /a file stands where the path needs a folder/],
+    ['list', () => get('/api/fs/list', 'sub/f.txt/inner'), /a file stands where the path needs a folder/],
+    ['write', () => write('sub/f.txt/inner.txt'), /a file stands where the path needs a folder/],
+    ['exec', () => exec('sub/f.txt/inner'), /a file stands where the path needs a folder/],
+    ['list', () => get('/api/fs/list', 'sub/f.txt'), /^not a folder: sub\/f.txt$/],
+  ])('%s answers 400 with words: %#', async (_name, call, message) => {
+    const res = await call();
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(message);
   });
 });
 

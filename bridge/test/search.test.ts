@@ -63,18 +63,23 @@ describe('/api/search', () => {
     ).toBe(true);
   });
 
-  it('refuses an empty query and a search without the token from outside the command route', async () => {
+  it('refuses an empty query, and any search without the token, loopback GET included', async () => {
     const empty = await raw(s, '/api/search', { method: 'POST', body: JSON.stringify({ query: '  ' }) });
     expect(empty.status).toBe(400);
     const post = await raw(s, '/api/search', { method: 'POST', body: JSON.stringify({ query: 'x' }) }, false);
     expect(post.status).toBe(401);
+    // any local process or allowed page comes from a loopback socket too
+    const get = await raw(s, '/api/search?query=x', {}, false);
+    expect(get.status).toBe(401);
   });
 
   it('serves the command route: curl on the bridge machine, hostile query unchanged', async () => {
     const dir = tempDir('search');
     const marker = path.join(dir, 'pwned');
     const query = `it's $(touch ${marker}) \`touch ${marker}\` "x" ; touch ${marker}`;
-    const out = await runCommand(buildSearchCommand(s.bridge.url, query, 'news', 6000));
+    const cmd = buildSearchCommand(s.bridge.url, query, 'news', 6000);
+    expect(cmd).not.toContain(s.bridge.token!);
+    const out = await runCommand(cmd);
     expect((JSON.parse(out) as { results: unknown[] }).results).toHaveLength(6);
     expect(ddg.requests.at(-1)?.params.q).toBe(`${query} site:news`);
     expect(fs.existsSync(marker)).toBe(false);

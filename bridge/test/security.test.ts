@@ -75,13 +75,13 @@ describe('with a token', () => {
     expect(actual.headers['access-control-allow-origin']).toBe('http://127.0.0.1:19006');
   });
 
-  test('the token-less search for the command route needs a loopback Host, so a rebound page gets 401', async () => {
-    const route = s.bridge.url + '/api/search?query=x';
-    const rebound = await request(route, { Host: `attacker.example:${s.bridge.port}` });
-    expect(rebound.status).toBe(401);
-    const local = await request(route, { Host: `127.0.0.1:${s.bridge.port}` });
-    expect(local.status).not.toBe(401);
-  });
+  test.each(['attacker.example', '127.0.0.1'])(
+    'a search from this machine without the token is refused (Host %s)',
+    async (host) => {
+      const res = await request(s.bridge.url + '/api/search?query=x', { Host: `${host}:${s.bridge.port}` });
+      expect(res.status).toBe(401);
+    },
+  );
 
   test('a page of another origin is refused, even with the token', async () => {
     const res = await request(s.bridge.url + '/api/fs/root', {
@@ -182,10 +182,21 @@ describe('the token file', () => {
   });
 });
 
-test('origin patterns match whole origins only', () => {
-  const allowed = originMatcher(['http://localhost:*', 'https://app.example']);
-  expect(['http://localhost:8081', 'https://app.example'].map(allowed)).toEqual([true, true]);
-  expect(
-    ['http://localhost.evil:1', 'https://app.example.evil', 'http://localhost:80/x'].map(allowed),
-  ).toEqual([false, false, false]);
+test.each([
+  ['http://localhost:*', 'http://localhost:8081', true],
+  ['http://localhost:*', 'http://localhost.evil:1', false],
+  ['http://localhost:*', 'http://localhost:80/x', false],
+  ['http://localhost:*', 'http://localhost:1@evil.example', false],
+  ['https://app.example', 'https://app.example', true],
+  ['https://app.example', 'https://app.example.evil', false],
+  ['http://192.168.1.*', 'http://192.168.1.20', true],
+  ['http://192.168.1.*', 'http://192.168.1.attacker.example', false],
+  ['http://192.168.1.*', 'http://192.168.1.20:8081', false],
+  ['http://192.168.1.*:*', 'http://192.168.1.20:8081', true],
+  ['http://192.168.1.*:*', 'http://192.168.1.20.evil:80', false],
+  ['https://*.app.example', 'https://phone.app.example', true],
+  ['https://*.app.example', 'https://evil.example/.app.example', false],
+  ['https://*.app.example', 'https://a.b.app.example', false],
+])('origin pattern %s against %s: %p', (pattern, origin, allowed) => {
+  expect(originMatcher([pattern])(origin)).toBe(allowed);
 });

@@ -372,7 +372,11 @@ describe('plain-text web search', () => {
         fc.nat(60000),
         (query, mode, ms) => {
           const cmd = buildSearchCommand('http://192.168.1.10:8788', query, mode, ms);
-          const m = /^curl -s -m (\d+) '([^']*)'$/.exec(cmd);
+          // the token comes from the environment on curl's input, never written into the line
+          const m =
+            /^printf 'Authorization: Bearer %s\\n' "\$SARIL_BRIDGE_TOKEN" \| curl -s -m (\d+) -H @- '([^']*)'$/.exec(
+              cmd,
+            );
           expect(m).not.toBeNull();
           expect(Number(m![1])).toBe(Math.max(6, Math.round(ms / 1000)));
           const url = new URL(m![2]);

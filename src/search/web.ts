@@ -31,10 +31,7 @@ export const wellFormed = (text: string) =>
  */
 const encodeForShell = (text: string) => encodeURIComponent(wellFormed(text)).replace(/'/g, '%27');
 
-/**
- * The bridge's own address as seen from its machine: loopback with the bridge's port. The bridge lets
- * this one read route through without the app's token, which must never be written into a command line.
- */
+/** The bridge's own address as seen from its machine: loopback with the bridge's port. */
 export function bridgeLoopback(bridgeUrl: string): string {
   try {
     const url = new URL(bridgeUrl);
@@ -45,7 +42,11 @@ export function bridgeLoopback(bridgeUrl: string): string {
   }
 }
 
-/** The curl line that fetches the bridge's own search route, run by the bridge itself. */
+/**
+ * The curl line that fetches the bridge's own search route, run by the bridge itself. The token comes
+ * from the environment the bridge gives its commands and reaches curl on its standard input (printf is
+ * a shell builtin), so it never stands in a command line that the process list shows.
+ */
 export function buildSearchCommand(
   bridgeUrl: string,
   query: string,
@@ -56,7 +57,10 @@ export function buildSearchCommand(
     `${bridgeLoopback(bridgeUrl)}/api/search` +
     `?query=${encodeForShell(query)}&mode=${encodeForShell(mode)}&max_results=6`;
   const seconds = Math.max(6, Math.round(timeoutMs / 1000));
-  return `curl -s -m ${seconds} '${address}'`;
+  return (
+    `printf 'Authorization: Bearer %s\\n' "$SARIL_BRIDGE_TOKEN" | ` +
+    `curl -s -m ${seconds} -H @- '${address}'`
+  );
 }
 
 async function viaBridgeRequest(query: string, mode: string, timeoutMs: number): Promise<string> {
