@@ -1,3 +1,4 @@
+import { useSettings } from '../app/settings';
 import { checkNetwork, netTypeLabel } from '../chat/connectivity';
 import { sttSupported, ttsSupported } from '../chat/voice';
 import { db } from '../engine/db';
@@ -11,7 +12,6 @@ import { qrScanner } from '../platform/qrScanner';
 import type { QrScannerAdapter } from '../platform/qrScanner';
 import { pingGateway } from '../search/gateway';
 import { execStream, fsRoot, getBridgeToken, ping } from '../services/bridge';
-import { saveBridgeToken } from '../services/token';
 import { fetchReachable } from './endpoints';
 import type { EndpointServices, ExecStreamFn, NetworkResult } from './endpoints';
 import type { LocalData } from './figures';
@@ -32,7 +32,8 @@ export type SettingsServices = EndpointServices & {
   confirm(options: ConfirmOptions): Promise<boolean>;
   qr: QrScannerAdapter;
   getBridgeToken(): string | null;
-  saveBridgeToken(token: string | null): Promise<void>;
+  /** Pairs the token with the bridge at `url`; false when it is not a token the bridge could have made. */
+  saveBridgeToken(token: string | null, url: string): Promise<boolean>;
 };
 
 const localData: LocalData = {
@@ -62,5 +63,5 @@ export const defaultSettingsServices: SettingsServices = {
   confirm: (options) => dialogs.confirm(options),
   qr: qrScanner,
   getBridgeToken,
-  saveBridgeToken,
+  saveBridgeToken: (token, url) => useSettings.getState().setTokenFor(url, token),
 };
