@@ -2,7 +2,7 @@
 
 type Device = Map<string, string>;
 
-function useDevice(device: Device) {
+function installDevice(device: Device) {
   (globalThis as { localStorage?: unknown }).localStorage = {
     getItem: (k: string) => device.get(k) ?? null,
     setItem: (k: string, v: string) => void device.set(k, String(v)),
@@ -12,13 +12,16 @@ function useDevice(device: Device) {
 
 /** A fresh process of the app on this device: its modules loaded anew, settings restored. */
 async function launch(device: Device) {
-  useDevice(device);
+  installDevice(device);
   let app!: {
     bridge: typeof import('../services/bridge');
     settings: typeof import('./settings');
   };
   jest.isolateModules(() => {
+    // A fresh copy of the modules per launch is the point here, so they are required, not imported.
+    /* eslint-disable @typescript-eslint/no-require-imports */
     app = { bridge: require('../services/bridge'), settings: require('./settings') };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   await app.settings.startSettings();
   const auth = (url?: string) => app.bridge.getHeaders(url).Authorization ?? null;

@@ -4,3 +4,5 @@ export { createLineReader, parseLine } from './lines';
 export type { LineReader } from './lines';
 export { notifyLocal } from './notify';
 export { readStoredToken, writeStoredToken, TOKEN_KEY } from './token';
+export { isPublicHost, loadsInline, openableUrl, openLink } from './urls';
+export type { InlineImageHosts } from './urls';

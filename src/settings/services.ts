@@ -7,6 +7,7 @@ import { clipboard } from '../platform/clipboard';
 import { dialogs } from '../platform/dialogs';
 import type { ConfirmOptions } from '../platform/dialogs';
 import { links } from '../platform/links';
+import { openLink } from '../services/urls';
 import { netstate } from '../platform/netstate';
 import { qrScanner } from '../platform/qrScanner';
 import type { QrScannerAdapter } from '../platform/qrScanner';
@@ -59,7 +60,7 @@ export const defaultSettingsServices: SettingsServices = {
   fetchReachable: (url) => fetchReachable(url),
   scanLan: () => scanLan(),
   execStream,
-  openUrl: (url) => links.openUrl(url),
+  openUrl: async (url) => void (await openLink(links, url)),
   confirm: (options) => dialogs.confirm(options),
   qr: qrScanner,
   getBridgeToken,
