@@ -8,7 +8,7 @@ import { useSettings } from '../app/settings';
 import { setBridgeUrl } from '../services/bridge';
 import { markdownStyles } from './markdown';
 import { MessageList, type MessageListProps } from './MessageList';
-import { useChat } from './session';
+import { restoreMessages, useChat } from './session';
 import type { ChatMessage } from './types';
 
 const TS = new Date(2024, 4, 1, 9, 7).getTime();
@@ -160,6 +160,20 @@ describe('assistant bubble bodies', () => {
     expect(images[0].props.accessibilityLabel).toBe('صورة مولّدة');
     expect(images[0].props.referrerPolicy).toBe('no-referrer');
   });
+});
+
+test('an answer restored empty is shown as interrupted, with a retry in place of the regenerate button', async () => {
+  const stored = JSON.stringify({
+    v: 1,
+    messages: [user('u-1'), answer('a-1', { content: '', pending: true })],
+  });
+  const { props } = await show(restoreMessages(stored));
+  const b = bubble('a-1');
+  expect(b.queryByTestId('msg.a-1.spinner')).toBeNull();
+  expect(b.getByText('⚠️ انقطع الجواب قبل وصوله.')).toBeTruthy();
+  expect(b.queryByTestId('msg.a-1.regenerate')).toBeNull();
+  fireEvent.press(b.getByTestId('msg.a-1.retry'));
+  expect(props.onRegenerate).toHaveBeenCalledTimes(1);
 });
 
 describe('what an answer may load and open', () => {

@@ -109,7 +109,8 @@ test.each<[Partial<ChatMessage>, boolean, string]>([
   [{ pending: true, content: '🎨 **توليد الصورة…** يبدأ الآن' }, false, 'progress'],
   [{ pending: false, content: '🎨 **توليد الصورة…** يبدأ الآن' }, false, 'markdown'],
   [{ pending: true, content: 'partial' }, true, 'markdown'],
-  [{ content: '' }, false, 'spinner'],
+  [{ content: '' }, false, 'interrupted'],
+  [{ pending: false, content: '' }, true, 'interrupted'],
   [{ content: '⚠️ فشل', error: true }, false, 'markdown'],
 ])('body of %j (streaming %s) is %s', (over, streaming, kind) => {
   expect(bodyKind(msg(over), streaming)).toBe(kind);

@@ -67,14 +67,18 @@ export function hostOf(url: string): string {
   return m ? m[1] : url;
 }
 
-export type BodyKind = 'thinking' | 'progress' | 'markdown' | 'spinner';
+export type BodyKind = 'thinking' | 'progress' | 'markdown' | 'spinner' | 'interrupted';
 
 export function bodyKind(message: ChatMessage, streaming: boolean): BodyKind {
   if (streaming && message.pending && !message.content.trim()) return 'thinking';
   if (message.pending && parseProgress(message.content)) return 'progress';
   if (message.content !== '') return 'markdown';
-  return 'spinner';
+  // Nothing arrived and nothing is on its way (stopped, or restored after a reload): never a spinner.
+  return message.pending ? 'spinner' : 'interrupted';
 }
+
+export const INTERRUPTED_TEXT = '⚠️ انقطع الجواب قبل وصوله.';
+export const RETRY_LABEL = 'إعادة المحاولة';
 
 export const showsThinking = (message: ChatMessage | undefined, streaming: boolean): boolean =>
   !!message && bodyKind(message, streaming) === 'thinking';
