@@ -5,6 +5,7 @@ import { FlatList } from 'react-native';
 import type { ChatDevices } from './devices';
 import { ChatDevicesProvider } from './devices';
 import { useSettings } from '../app/settings';
+import { imageMessageText } from '../images/requests';
 import { setBridgeUrl } from '../services/bridge';
 import { markdownStyles } from './markdown';
 import { MessageList, type MessageListProps } from './MessageList';
@@ -388,6 +389,15 @@ describe('image messages', () => {
     await act(async () => fireEvent.press(screen.getByTestId('msg.a-img-1.image.copylink')));
     expect(copied).toEqual([IMAGE_URL]);
     expect(screen.getByTestId('msg.a-img-1.image.copylink')).toHaveTextContent('✓ نُسخ الرابط');
+  });
+
+  test('copy link and save find the image after a title with an unclosed link', async () => {
+    const content = imageMessageText('ارسم قطة [مضحكة](بلا إغلاق', IMAGE_URL);
+    const { copied, saved } = await show([answer('a-img-2', { content, tool: 'image', source: 'bridge' })]);
+    await act(async () => fireEvent.press(screen.getByTestId('msg.a-img-2.image.copylink')));
+    await act(async () => fireEvent.press(screen.getByTestId('msg.a-img-2.image.save')));
+    expect(copied).toEqual([IMAGE_URL]);
+    expect(saved).toEqual([IMAGE_URL]);
   });
 
   test('no buttons while pending, after a failure, or without an image handler', async () => {
