@@ -67,9 +67,9 @@ describe('pairing', () => {
   test('pairWith moves to the bridge, keeps the token apart from the record, and survives a restart', async () => {
     const device: Device = new Map();
     const first = await launch(device);
-    expect(await first.settings.useSettings.getState().pairWith('http://192.168.1.20:8788/', 'NewTok-9')).toBe(
-      true,
-    );
+    expect(
+      await first.settings.useSettings.getState().pairWith('http://192.168.1.20:8788/', 'NewTok-9'),
+    ).toBe(true);
     expect(first.auth()).toBe('Bearer NewTok-9');
     expect(device.get(TOKEN_KEY)).toBe('NewTok-9');
     expect(device.get(SETTINGS_KEY)).toContain('"tokenOrigin":"http://192.168.1.20:8788"');

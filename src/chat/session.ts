@@ -194,7 +194,9 @@ export const useChat = create<ChatState>()((set, get) => {
   };
 });
 
-function requestFromTail(messages: readonly ChatMessage[]): Pick<LastRequest, 'content' | 'attachment' | 'options'> | null {
+function requestFromTail(
+  messages: readonly ChatMessage[],
+): Pick<LastRequest, 'content' | 'attachment' | 'options'> | null {
   const answer = messages[messages.length - 1];
   const question = messages[messages.length - 2];
   if (answer?.role !== 'assistant' || question?.role !== 'user') return null;

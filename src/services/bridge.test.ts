@@ -186,7 +186,9 @@ describe('the token and the bridge it was paired with', () => {
     const paired = await record('paired');
     const lookalike = await record('lookalike');
     const exec = () =>
-      new Promise<void>((done) => execStream({ cmd: 'id' }, { onLine: () => {}, onDone: done, onError: () => done() }));
+      new Promise<void>((done) =>
+        execStream({ cmd: 'id' }, { onLine: () => {}, onDone: done, onError: () => done() }),
+      );
     setBridgeUrl(paired.url);
     setBridgeToken('tok-A');
     await collectChat().ended();

@@ -57,5 +57,8 @@ const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** A file name as it may be shown: each direction control is written out as its code point. */
 export function visibleName(name: string): string {
-  return name.replace(BIDI_CONTROLS, (ch) => `⟦U+${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}⟧`);
+  return name.replace(
+    BIDI_CONTROLS,
+    (ch) => `⟦U+${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}⟧`,
+  );
 }
