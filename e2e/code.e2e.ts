@@ -132,7 +132,9 @@ test('the assistant answers with the code model and its answer goes into the edi
   expect((await readFile('ai.py')).content).toBe('x = 1\n');
 });
 
-test('a Windows file keeps its line breaks, and the editor frame obeys only its own page', async ({ page }) => {
+test('a Windows file keeps its line breaks, and the editor frame obeys only its own page', async ({
+  page,
+}) => {
   await writeFile('win.txt', 'a\r\nb\r\n');
   await openCodeTab(page);
   await openFile(page, 'win.txt');
