@@ -11,7 +11,7 @@ function installDevice(device: Device) {
 }
 
 /** A fresh process of the app on this device: its modules loaded anew, settings restored. */
-async function launch(device: Device) {
+async function launch(device: Device, whileStarting?: (settings: typeof import('./settings')) => void) {
   installDevice(device);
   let app!: {
     bridge: typeof import('../services/bridge');
@@ -23,7 +23,9 @@ async function launch(device: Device) {
     app = { bridge: require('../services/bridge'), settings: require('./settings') };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
-  await app.settings.startSettings();
+  const started = app.settings.startSettings();
+  whileStarting?.(app.settings);
+  await started;
   const auth = (url?: string) => app.bridge.getHeaders(url).Authorization ?? null;
   return { ...app, auth };
 }
@@ -105,6 +107,31 @@ describe('pairing', () => {
     expect(app.bridge.getBridgeUrl()).toBe('http://10.0.0.3:8788');
     expect(app.auth()).toBe('Bearer Kept');
     expect(device.get(TOKEN_KEY)).toBe('Kept');
+  });
+
+  test('a pairing made while the stored record is still being read wins over it', async () => {
+    const device: Device = new Map([
+      [SETTINGS_KEY, '{"bridgeUrl":"http://10.0.0.3:8788","lang":"en"}'],
+      [TOKEN_KEY, 'OldTok'],
+    ]);
+    let paired: Promise<boolean> | null = null;
+    const app = await launch(device, (settings) => {
+      paired = settings.useSettings.getState().pairWith('http://10.0.0.8:8788', 'FromTheAddressBar');
+    });
+    expect(await paired).toBe(true);
+    expect(app.settings.useSettings.getState()).toMatchObject({
+      lang: 'en',
+      bridgeUrl: 'http://10.0.0.8:8788',
+    });
+    expect(app.auth()).toBe('Bearer FromTheAddressBar');
+    expect(app.auth('http://10.0.0.3:8788')).toBeNull();
+    // The record written for the pairing is the restored one, not the defaults.
+    expect(JSON.parse(device.get(SETTINGS_KEY)!)).toMatchObject({
+      lang: 'en',
+      bridgeUrl: 'http://10.0.0.8:8788',
+      tokenOrigin: 'http://10.0.0.8:8788',
+    });
+    expect(device.get(TOKEN_KEY)).toBe('FromTheAddressBar');
   });
 
   test('an empty token forgets the pairing', async () => {

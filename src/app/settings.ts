@@ -140,6 +140,8 @@ let pairingVersion = 0;
  * stop between the two writes never leaves a token bound to a bridge it was not paired for.
  */
 async function storePairing(token: string | null): Promise<void> {
+  // Written whole, so the record must be the restored one, not the defaults of a start still under way.
+  if (started && !useSettings.getState().restored) await started;
   await writeStoredToken(null);
   await saveString(SETTINGS_KEY, JSON.stringify(persistedSettings(useSettings.getState())));
   if (token) await writeStoredToken(token);
