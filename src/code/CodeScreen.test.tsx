@@ -86,7 +86,7 @@ describe('CodeScreen', () => {
     expect(fake.page.html).toBe(before);
   });
 
-  it('a message without the page nonce writes nothing; a save writes in the file\'s own line breaks', async () => {
+  it("a message without the page nonce writes nothing; a save writes in the file's own line breaks", async () => {
     const fake = await renderScreen({ '/w/win.txt': { content: 'a\r\nb\r\n' } });
     await open('win.txt');
     await act(async () => fake.page.postForeign({ type: 'save', content: 'taken over' }));
