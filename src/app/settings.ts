@@ -259,8 +259,6 @@ function storedTokenOrigin(stored: Record<string, unknown>): string {
   return originOf(text(stored.bridgeUrl) || getBridgeUrl()) ?? '';
 }
 
-const setBridgeUrlQuietly = (url: string) => clientSetBridgeUrl(url);
-
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let started: Promise<void> | null = null;
 
@@ -290,7 +288,7 @@ export function startSettings(): Promise<void> {
     if (version !== pairingVersion) {
       // Paired while the record was read: that pairing and its address win over the stored ones.
       if (next) next = { ...next, bridgeUrl: bridgeBefore, tokenOrigin: getPairedOrigin() ?? '' };
-      setBridgeUrlQuietly(bridgeBefore);
+      clientSetBridgeUrl(bridgeBefore);
     } else {
       const origin = next ? next.tokenOrigin : (originOf(getBridgeUrl()) ?? '');
       setPairing(origin || null, token);
