@@ -175,3 +175,11 @@ test('a Windows file keeps its line breaks, and the editor frame obeys only its 
   await expect(frame.locator('#ed')).toBeVisible();
   await expect(frame.locator('#status')).toBeVisible();
 });
+
+test('a name with a direction mark shows the mark instead of a false extension', async ({ page }) => {
+  await writeFile('invoice\u202efdp.sh', 'echo hi\n');
+  await openCodeTab(page);
+  await page.getByTestId(`code.files.item.${folder}`).click();
+  await expect(page.getByText('invoice⟦U+202E⟧fdp.sh')).toBeVisible();
+  await page.screenshot({ path: '/tmp/shots/app-safety-bidi.png' });
+});
