@@ -227,3 +227,28 @@ test('an answer draws a public https image without a referrer, and only links to
   expect(requested).toEqual([{ url: 'https://img.example.com/cat.png', referer: undefined }]);
   await page.screenshot({ path: '/tmp/shots/app-safety-images.png' });
 });
+
+test('an answer that never arrived before a reload shows as interrupted, and retry asks again', async ({
+  page,
+}) => {
+  const stored = {
+    v: 1,
+    messages: [
+      { id: 'u-1', role: 'user', content: 'مرحبا', ts: 1 },
+      { id: 'a-1', role: 'assistant', content: '', ts: 2, pending: true },
+    ],
+  };
+  await routeAll(page);
+  await openApp(
+    page,
+    { models: { chat: 'saril-chat', code: 'saril-coder', vision: 'saril-vision' } },
+    { 'saril.chat.v1': JSON.stringify(stored) },
+  );
+  await expect(page.getByText('⚠️ انقطع الجواب قبل وصوله.')).toBeVisible();
+  await expect(page.getByTestId('msg.a-1.spinner')).toHaveCount(0);
+  await expect(page.getByTestId('msg.a-1.regenerate')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/app-safety-interrupted.png' });
+  await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(newest(assistantTexts(page))).toContainText('كيف أساعدك اليوم؟');
+  expect((await lastRuntimeChat(page)).at(-1)?.content).toBe('مرحبا');
+});
