@@ -195,3 +195,60 @@ test('Arabic reads right to left: input aligned right, chips start at the right'
   expect(search && think && search.x > think.x).toBe(true);
   expect((search?.x ?? 0) + (search?.width ?? 0)).toBeGreaterThan(330);
 });
+
+test('an answer draws a public https image without a referrer, and only links to a local one', async ({
+  page,
+}) => {
+  await runtime(page, '/__control', {
+    match: 'صورتان',
+    answer:
+      'الأولى:\n\n![عامة](https://img.example.com/cat.png)\n\nالثانية:\n\n![محلية](http://127.0.0.1:9/leak.png?c=secret)',
+  });
+  const requested: { url: string; referer?: string }[] = [];
+  page.on('request', (request) => {
+    if (/img\.example\.com|127\.0\.0\.1:9\//.test(request.url())) {
+      requested.push({ url: request.url(), referer: request.headers()['referer'] });
+    }
+  });
+  await open(page);
+  // A one-pixel PNG stands in for the public image host.
+  const pixel = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
+    'base64',
+  );
+  await page.route('https://img.example.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: pixel }),
+  );
+  await ask(page, 'أرني صورتان');
+  await expect(page.getByTestId('md.image')).toHaveCount(1);
+  await expect(page.getByTestId('md.image')).toHaveAttribute('referrerpolicy', 'no-referrer');
+  await expect(page.getByTestId('md.image.link')).toHaveText('🖼️ محلية · 127.0.0.1:9');
+  await expect.poll(() => requested.length).toBeGreaterThan(0);
+  expect(requested).toEqual([{ url: 'https://img.example.com/cat.png', referer: undefined }]);
+  await page.screenshot({ path: '/tmp/shots/app-safety-images.png' });
+});
+
+test('an answer that never arrived before a reload shows as interrupted, and retry asks again', async ({
+  page,
+}) => {
+  const stored = {
+    v: 1,
+    messages: [
+      { id: 'u-1', role: 'user', content: 'مرحبا', ts: 1 },
+      { id: 'a-1', role: 'assistant', content: '', ts: 2, pending: true },
+    ],
+  };
+  await routeAll(page);
+  await openApp(
+    page,
+    { models: { chat: 'saril-chat', code: 'saril-coder', vision: 'saril-vision' } },
+    { 'saril.chat.v1': JSON.stringify(stored) },
+  );
+  await expect(page.getByText('⚠️ انقطع الجواب قبل وصوله.')).toBeVisible();
+  await expect(page.getByTestId('msg.a-1.spinner')).toHaveCount(0);
+  await expect(page.getByTestId('msg.a-1.regenerate')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/app-safety-interrupted.png' });
+  await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(newest(assistantTexts(page))).toContainText('كيف أساعدك اليوم؟');
+  expect((await lastRuntimeChat(page)).at(-1)?.content).toBe('مرحبا');
+});

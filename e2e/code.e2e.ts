@@ -131,3 +131,55 @@ test('the assistant answers with the code model and its answer goes into the edi
   // Nothing is written until the user saves.
   expect((await readFile('ai.py')).content).toBe('x = 1\n');
 });
+
+test('a Windows file keeps its line breaks, and the editor frame obeys only its own page', async ({
+  page,
+}) => {
+  await writeFile('win.txt', 'a\r\nb\r\n');
+  await openCodeTab(page);
+  await openFile(page, 'win.txt');
+  const written: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/fs/write')) written.push(request.postData() ?? '');
+  });
+  const ed = editorArea(page);
+  await expect(ed).toHaveValue('a\nb\n');
+  const frame = page.frameLocator('[data-testid="code.editor.page"]');
+
+  // Saved untouched: the same bytes go back.
+  await ed.press('Control+s');
+  await expect(page.getByTestId('code.statusLine')).toHaveText('✓ حُفظ (6 بايت)');
+  expect((await readFile('win.txt')).content).toBe('a\r\nb\r\n');
+
+  // Messages that lack this load's nonce are dropped. They are posted before the real save below,
+  // and messages from one window arrive in order, so the save's result shows they were read.
+  const handle = await page.locator('[data-testid="code.editor.page"]').elementHandle();
+  const inner = (await handle!.contentFrame())!;
+  await inner.evaluate(() => {
+    const bogus = JSON.stringify({ type: 'save', content: 'taken over' });
+    parent.postMessage(bogus, '*');
+    parent.postMessage({ __nonce: 'guessed', data: bogus }, '*');
+  });
+  await ed.press('Control+End');
+  await ed.pressSequentially('c\n');
+  await ed.press('Control+s');
+  await expect(page.getByTestId('code.statusLine')).toHaveText('✓ حُفظ (9 بايت)');
+  expect((await readFile('win.txt')).content).toBe('a\r\nb\r\nc\r\n');
+  expect(written).toHaveLength(2);
+  expect(written.join('\n')).not.toContain('taken over');
+
+  // Something else loaded into the frame: the app puts its own page back, with a new nonce.
+  await inner.evaluate(() => {
+    location.href = 'about:blank';
+  });
+  await expect(frame.locator('#ed')).toBeVisible();
+  await expect(frame.locator('#status')).toBeVisible();
+});
+
+test('a name with a direction mark shows the mark instead of a false extension', async ({ page }) => {
+  await writeFile('invoice\u202efdp.sh', 'echo hi\n');
+  await openCodeTab(page);
+  await page.getByTestId(`code.files.item.${folder}`).click();
+  await expect(page.getByText('invoice⟦U+202E⟧fdp.sh')).toBeVisible();
+  await page.screenshot({ path: '/tmp/shots/app-safety-bidi.png' });
+});

@@ -49,8 +49,16 @@ test('a pasted pairing code sets the bridge and keeps its token out of sight', a
   await openApp(page);
   await page.getByTestId('tab.settings').click();
   await page.getByTestId('settings.qr.scan').click();
-  await page.getByTestId('settings.qr.paste').fill('http://127.0.0.1:8788/?token=paired-secret');
+  await page.getByTestId('settings.qr.paste').fill('http://127.0.0.1:8788/#token=paired-secret');
+  // The code names another address than the one in use: the app asks first.
+  const asked = new Promise<string>((resolve) =>
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    }),
+  );
   await page.getByTestId('settings.qr.paste.use').click();
+  expect(await asked).toContain('http://127.0.0.1:8788');
   await expect(page.getByTestId('settings.note')).toHaveText('✓ حُدّث رابط الجسر من QR: http://127.0.0.1:8788');
   await expect(page.getByTestId('settings.bridge.url')).toHaveValue('http://127.0.0.1:8788');
   await expect.poll(() => storedToken(page)).toBe('paired-secret');

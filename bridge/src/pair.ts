@@ -2,11 +2,14 @@ import qrcode from 'qrcode-terminal';
 
 import type { RunningBridge } from './main';
 
-/** The text the phone scans: the bridge address with the token as a query parameter. */
+/**
+ * The text the phone scans: the bridge address with the token in the fragment, which a browser opening
+ * the address neither sends to the server nor keeps in the address's query.
+ */
 export function pairingText(host: string, port: number, token: string | null): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   const base = `http://${h}:${port}`;
-  return token ? `${base}/?token=${encodeURIComponent(token)}` : base;
+  return token ? `${base}/#token=${encodeURIComponent(token)}` : base;
 }
 
 /**

@@ -101,7 +101,7 @@ describe('operations', () => {
     expect(useSettings.getState().tools).toMatchObject({ calc: false, 'brand-new': true });
   });
 
-  test('the saved record holds exactly the fourteen fields in order', () => {
+  test('the saved record holds its fields in order, the token origin last', () => {
     const keys = Object.keys(persistedSettings(useSettings.getState()));
     expect(keys).toEqual([
       'bridgeUrl',
@@ -118,6 +118,7 @@ describe('operations', () => {
       'studioUrl',
       'cacheOn',
       'cacheLimit',
+      'tokenOrigin',
     ]);
   });
 });

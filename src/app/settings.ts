@@ -1,9 +1,13 @@
 import { create } from 'zustand';
 
-import { loadBridgeToken } from '../services/token';
+import { readStoredToken, writeStoredToken } from '../services/token';
 import {
   getBridgeUrl,
   getGatewayUrl,
+  getPairedOrigin,
+  isBridgeToken,
+  originOf,
+  setPairing,
   setBridgeUrl as clientSetBridgeUrl,
   setGatewayUrl as clientSetGatewayUrl,
 } from '../services/bridge';
@@ -52,6 +56,8 @@ export type SettingsRecord = {
   studioUrl: string;
   cacheOn: boolean;
   cacheLimit: number;
+  /** The bridge origin the stored token was paired for ('' when none). */
+  tokenOrigin: string;
 };
 
 // The persisted fields, in the order they are written.
@@ -70,6 +76,7 @@ const FIELDS: (keyof SettingsRecord)[] = [
   'studioUrl',
   'cacheOn',
   'cacheLimit',
+  'tokenOrigin',
 ];
 
 export type SettingsState = SettingsRecord & {
@@ -91,6 +98,10 @@ export type SettingsState = SettingsRecord & {
   setLocalFirst(v: boolean): void;
   setVoiceOut(v: boolean): void;
   setVoiceIn(v: boolean): void;
+  /** Uses this bridge address with this token; false (and nothing changed) for an unusable one. */
+  pairWith(url: string, token: string): Promise<boolean>;
+  /** Pairs a token with an address without moving the bridge URL; an empty token forgets the pairing. */
+  setTokenFor(url: string, token: string | null): Promise<boolean>;
 };
 
 export function defaultSettings(): SettingsRecord {
@@ -109,6 +120,7 @@ export function defaultSettings(): SettingsRecord {
     studioUrl: DEFAULT_STUDIO_URL,
     cacheOn: true,
     cacheLimit: 600,
+    tokenOrigin: getPairedOrigin() ?? '',
   };
 }
 
@@ -120,7 +132,22 @@ export function onCacheLimit(listener: (n: number) => void): () => void {
 }
 const announceCacheLimit = (n: number) => cacheLimitListeners.forEach((fn) => fn(n));
 
-export const useSettings = create<SettingsState>()((set) => ({
+// Bumped by every pairing, so that a restore still running does not undo one made meanwhile.
+let pairingVersion = 0;
+
+/**
+ * Keeps the token and its origin. The token is cleared before the record names the new origin, so a
+ * stop between the two writes never leaves a token bound to a bridge it was not paired for.
+ */
+async function storePairing(token: string | null): Promise<void> {
+  // Written whole, so the record must be the restored one, not the defaults of a start still under way.
+  if (started && !useSettings.getState().restored) await started;
+  await writeStoredToken(null);
+  await saveString(SETTINGS_KEY, JSON.stringify(persistedSettings(useSettings.getState())));
+  if (token) await writeStoredToken(token);
+}
+
+export const useSettings = create<SettingsState>()((set, get) => ({
   ...defaultSettings(),
   restored: false,
   setBridgeUrl: (url) => {
@@ -156,6 +183,22 @@ export const useSettings = create<SettingsState>()((set) => ({
   setLocalFirst: (localFirst) => set({ localFirst }),
   setVoiceOut: (voiceOut) => set({ voiceOut }),
   setVoiceIn: (voiceIn) => set({ voiceIn }),
+  pairWith: async (url, token) => {
+    const t = token.trim();
+    if (!originOf(url) || !isBridgeToken(t)) return false;
+    clientSetBridgeUrl(url);
+    set({ bridgeUrl: getBridgeUrl() });
+    return get().setTokenFor(getBridgeUrl(), t);
+  },
+  setTokenFor: async (url, token) => {
+    const t = (token ?? '').trim();
+    if (t && (!originOf(url) || !isBridgeToken(t))) return false;
+    pairingVersion += 1;
+    setPairing(t ? url : null, t);
+    set({ tokenOrigin: getPairedOrigin() ?? '' });
+    await storePairing(t || null);
+    return true;
+  },
 }));
 
 export function persistedSettings(state: SettingsRecord): SettingsRecord {
@@ -206,7 +249,14 @@ export function restoredFields(stored: unknown, current: SettingsRecord): Settin
     comfyUrl: normalizeBase(text(stored.comfyUrl), DEFAULT_COMFY_URL),
     studioUrl: normalizeBase(text(stored.studioUrl), DEFAULT_STUDIO_URL),
     cacheLimit: limit,
+    tokenOrigin: storedTokenOrigin(stored),
   };
+}
+
+/** A record written before tokens were tied to an origin: its token belongs to its own bridge address. */
+function storedTokenOrigin(stored: Record<string, unknown>): string {
+  if (typeof stored.tokenOrigin === 'string') return originOf(stored.tokenOrigin) ?? '';
+  return originOf(text(stored.bridgeUrl) || getBridgeUrl()) ?? '';
 }
 
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -223,8 +273,10 @@ export function startSettings(): Promise<void> {
     }, 300);
   });
   started = (async () => {
-    await loadBridgeToken();
+    const version = pairingVersion;
+    const token = await readStoredToken();
     const raw = await loadString(SETTINGS_KEY);
+    const bridgeBefore = getBridgeUrl();
     let next: SettingsRecord | null = null;
     if (raw !== null) {
       try {
@@ -232,6 +284,16 @@ export function startSettings(): Promise<void> {
       } catch {
         next = null;
       }
+    }
+    if (version !== pairingVersion) {
+      // Paired while the record was read: that pairing and its address win over the stored ones.
+      if (next) next = { ...next, bridgeUrl: bridgeBefore, tokenOrigin: getPairedOrigin() ?? '' };
+      clientSetBridgeUrl(bridgeBefore);
+    } else {
+      const origin = next ? next.tokenOrigin : (originOf(getBridgeUrl()) ?? '');
+      setPairing(origin || null, token);
+      if (next) next = { ...next, tokenOrigin: getPairedOrigin() ?? '' };
+      else useSettings.setState({ tokenOrigin: getPairedOrigin() ?? '' });
     }
     if (next) {
       useSettings.setState({ ...next, restored: true });

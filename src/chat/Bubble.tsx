@@ -13,6 +13,8 @@ import {
   findMessage,
   formatMs,
   imageUrlOf,
+  INTERRUPTED_TEXT,
+  RETRY_LABEL,
   parseProgress,
   SAVE_RESULT_MS,
   saveLabel,
@@ -189,13 +191,32 @@ function AssistantBody({
   message,
   thinking,
   rtl,
+  onRetry,
 }: {
   message: ChatMessage;
   thinking: boolean;
   rtl: boolean;
+  onRetry?: () => void;
 }) {
   // `thinking` already folds in the chat's streaming flag, so the kind is decided with it.
   const kind = bodyKind(message, thinking);
+  if (kind === 'interrupted') {
+    return (
+      <View style={[styles.interrupted, rtl && styles.reverse]} testID={`msg.${message.id}.interrupted`}>
+        <Text style={styles.interruptedText}>{INTERRUPTED_TEXT}</Text>
+        {onRetry ? (
+          <Pressable
+            accessibilityRole="button"
+            testID={`msg.${message.id}.retry`}
+            onPress={onRetry}
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>{RETRY_LABEL}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
   if (kind === 'thinking') return <ThinkingIndicator rtl={rtl} />;
   if (kind === 'progress') {
     const progress = parseProgress(message.content);
@@ -217,6 +238,7 @@ function AssistantBubble(props: {
   const { flag, copy, save } = useBubbleFlag(useChatDevices());
   const { id, pending } = message;
   const local = message.source === 'local';
+  const interrupted = bodyKind(message, thinking) === 'interrupted';
   const imageUrl = props.imageActionsOn && showsImageActions(message) ? imageUrlOf(message.content) : null;
   const showImageButtons = props.imageActionsOn && showsImageActions(message);
 
@@ -253,7 +275,7 @@ function AssistantBubble(props: {
               onPress={() => actions.share(message.content)}
             />
           )}
-          {canRegen ? (
+          {canRegen && !interrupted ? (
             <IconButton
               icon="refresh"
               color={colors.accent}
@@ -287,7 +309,12 @@ function AssistantBubble(props: {
         >
           {!pending && message.hits?.length ? <HitCards hits={message.hits} rtl={rtl} /> : null}
           {!pending && message.images?.length ? <ImageHitsGrid images={message.images} rtl={rtl} /> : null}
-          <AssistantBody message={message} thinking={thinking} rtl={rtl} />
+          <AssistantBody
+            message={message}
+            thinking={thinking}
+            rtl={rtl}
+            onRetry={canRegen ? () => actions.regenerate() : undefined}
+          />
           {message.error ? (
             <Text style={[styles.failed, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.failed`}>
               {failureLabel(message)}
@@ -390,6 +417,16 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   failed: { color: colors.danger, fontSize: 12, marginTop: 4 },
+  interrupted: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  interruptedText: { color: colors.muted, fontSize: 14 },
+  retry: {
+    borderColor: colors.accent,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 4,
+  },
+  retryText: { color: colors.accent, fontSize: 13, fontWeight: '700' },
   iconButton: { padding: 4 },
   imageActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   imageButton: {

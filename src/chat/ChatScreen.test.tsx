@@ -253,7 +253,7 @@ describe('screen', () => {
       retryLast,
     });
     let release: (v: boolean) => void = () => undefined;
-    const slow: SendStage = { name: 'local', busy: true, take: () => new Promise((r) => (release = r)) };
+    const slow: SendStage = { name: 'local', take: () => new Promise((r) => (release = r)) };
     const { sent } = setup({ stages: [slow] });
     fireEvent.changeText(screen.getByTestId('chat.input'), 'سؤال جديد');
     fireEvent.press(screen.getByTestId('chat.send'));

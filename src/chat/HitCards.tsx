@@ -1,15 +1,19 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { hostOf } from './bubbleText';
+import { RemoteImage } from '../platform/remoteImage';
+import { loadsInline, openLink } from '../services/urls';
 import { useChatDevices } from './devices';
+import { ownImageHosts } from './markdown';
 import type { HitCard } from './types';
 
 function HitCardsView({ hits, rtl }: { hits: HitCard[]; rtl: boolean }) {
   const { links } = useChatDevices();
   const align = { textAlign: rtl ? 'right' : 'left' } as const;
-  const open = (url: string) => void links.openUrl(url).catch(() => undefined);
+  const open = (url: string) => void openLink(links, url);
+  const own = ownImageHosts();
 
   return (
     <View style={styles.root} testID="hits">
@@ -22,8 +26,8 @@ function HitCardsView({ hits, rtl }: { hits: HitCard[]; rtl: boolean }) {
           testID={`hits.card.${i}`}
           accessibilityRole="link"
         >
-          {hit.thumb ? (
-            <Image source={{ uri: hit.thumb }} style={styles.thumb} testID={`hits.thumb.${i}`} />
+          {hit.thumb && loadsInline(hit.thumb, own) ? (
+            <RemoteImage uri={hit.thumb} style={styles.thumb} resizeMode="cover" testID={`hits.thumb.${i}`} />
           ) : null}
           <View style={styles.body}>
             <Text style={[styles.title, align]} numberOfLines={1}>

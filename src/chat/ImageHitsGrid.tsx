@@ -1,14 +1,18 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
-import { imageTiles } from './bubbleText';
+import { hostOf, imageTiles } from './bubbleText';
+import { RemoteImage } from '../platform/remoteImage';
+import { loadsInline, openLink } from '../services/urls';
 import { useChatDevices } from './devices';
+import { ownImageHosts } from './markdown';
 import type { ImageHit } from './types';
 
 function ImageHitsGridView({ images, rtl }: { images: ImageHit[]; rtl: boolean }) {
   const { links } = useChatDevices();
-  const open = (url: string) => void links.openUrl(url).catch(() => undefined);
+  const open = (url: string) => void openLink(links, url);
+  const own = ownImageHosts();
 
   return (
     <View style={styles.root} testID="imagehits">
@@ -25,7 +29,14 @@ function ImageHitsGridView({ images, rtl }: { images: ImageHit[]; rtl: boolean }
             accessibilityLabel={img.title}
           >
             <View style={styles.cell}>
-              <Image source={{ uri: img.thumb || img.url }} style={styles.image} resizeMode="cover" />
+              {loadsInline(img.thumb || img.url, own) ? (
+                <RemoteImage uri={img.thumb || img.url} style={styles.image} resizeMode="cover" />
+              ) : (
+                // Not fetched from here: the tile names the host and opens the page on a tap.
+                <Text style={styles.hostOnly} numberOfLines={3} testID={`imagehits.host.${i}`}>
+                  {`🖼️ ${hostOf(img.thumb || img.url)}`}
+                </Text>
+              )}
             </View>
           </Pressable>
         ))}
@@ -45,4 +56,5 @@ const styles = StyleSheet.create({
   tile: { width: '33.333%', aspectRatio: 1, padding: 2 },
   cell: { flex: 1, borderRadius: radius.sm, overflow: 'hidden', backgroundColor: colors.surface },
   image: { width: '100%', height: '100%' },
+  hostOnly: { color: colors.muted, fontSize: 11, padding: 4, textAlign: 'center' },
 });

@@ -4,9 +4,12 @@ import { FlatList } from 'react-native';
 
 import type { ChatDevices } from './devices';
 import { ChatDevicesProvider } from './devices';
+import { useSettings } from '../app/settings';
+import { imageMessageText } from '../images/requests';
+import { setBridgeUrl } from '../services/bridge';
 import { markdownStyles } from './markdown';
 import { MessageList, type MessageListProps } from './MessageList';
-import { useChat } from './session';
+import { restoreMessages, useChat } from './session';
 import type { ChatMessage } from './types';
 
 const TS = new Date(2024, 4, 1, 9, 7).getTime();
@@ -81,6 +84,9 @@ const bubble = (id: string) => within(screen.getByTestId(`msg.${id}`));
 
 beforeEach(() => {
   act(() => useChat.setState({ messages: [], streaming: false, error: null }));
+  // The image server the generated images in these tests come from.
+  useSettings.setState({ comfyUrl: 'http://127.0.0.1:8188' });
+  setBridgeUrl('http://192.168.1.10:8788');
 });
 
 afterEach(() => {
@@ -157,6 +163,80 @@ describe('assistant bubble bodies', () => {
     expect(images).toHaveLength(1);
     expect(images[0].props.source).toEqual({ uri: IMAGE_URL });
     expect(images[0].props.accessibilityLabel).toBe('صورة مولّدة');
+    expect(images[0].props.referrerPolicy).toBe('no-referrer');
+  });
+});
+
+test('an answer restored empty is shown as interrupted, with a retry in place of the regenerate button', async () => {
+  const stored = JSON.stringify({
+    v: 1,
+    messages: [user('u-1'), answer('a-1', { content: '', pending: true })],
+  });
+  const { props } = await show(restoreMessages(stored));
+  const b = bubble('a-1');
+  expect(b.queryByTestId('msg.a-1.spinner')).toBeNull();
+  expect(b.getByText('⚠️ انقطع الجواب قبل وصوله.')).toBeTruthy();
+  expect(b.queryByTestId('msg.a-1.regenerate')).toBeNull();
+  fireEvent.press(b.getByTestId('msg.a-1.retry'));
+  expect(props.onRegenerate).toHaveBeenCalledTimes(1);
+});
+
+describe('what an answer may load and open', () => {
+  test.each([
+    ['a public https host', 'https://img.example.com/a.png', true],
+    ['the image server', 'http://127.0.0.1:8188/view?filename=b.png', true],
+    ['the bridge', 'http://192.168.1.10:8788/files/c.png', true],
+    ['another loopback port', 'http://127.0.0.1:9999/leak?c=secret', false],
+    ['a private LAN host over https', 'https://192.168.1.77/leak.png', false],
+    ['a link-local address', 'https://169.254.169.254/latest', false],
+    ['a plain-http public host', 'http://img.example.com/a.png', false],
+    ['a name of the local network', 'https://printer.local/a.png', false],
+  ])('an image from %s is drawn in place: %s', async (_name, url, drawn) => {
+    const { opened } = await show([answer('a-1', { content: `![صورة](${url})` })]);
+    const b = bubble('a-1');
+    expect(b.queryAllByTestId('md.image')).toHaveLength(drawn ? 1 : 0);
+    if (drawn) return;
+    await act(async () => fireEvent.press(b.getByTestId('md.image.link')));
+    expect(opened).toEqual([url]);
+  });
+
+  test('links open only on the web and in mail; other schemes do nothing', async () => {
+    const content = [
+      '[a](https://e.example/a)',
+      '[b](intent://scan/#Intent;scheme=zxing;end)',
+      '[c](sms:+100)',
+      '[d](mailto:x@e.example)',
+      '[e](saril-app://reset)',
+    ].join(' ');
+    const { opened } = await show([answer('a-1', { content })]);
+    for (const label of ['a', 'b', 'c', 'd', 'e']) {
+      await act(async () => fireEvent.press(bubble('a-1').getByText(label)));
+    }
+    expect(opened).toEqual(['https://e.example/a', 'mailto:x@e.example']);
+  });
+
+  test('a search card or tile with an address of another scheme opens nothing', async () => {
+    const { opened } = await show([
+      answer('a-1', {
+        hits: [{ title: 'x', url: 'intent://evil' }],
+        images: [{ title: 'y', url: 'https://img.example.com/y.jpg', page: 'file:///etc/passwd' }],
+      }),
+    ]);
+    await act(async () => fireEvent.press(bubble('a-1').getByTestId('hits.card.0')));
+    await act(async () => fireEvent.press(bubble('a-1').getByTestId('imagehits.tile.0')));
+    expect(opened).toEqual([]);
+  });
+
+  test('thumbnails from private addresses are not fetched; the tile names the host', async () => {
+    await show([
+      answer('a-1', {
+        hits: [{ title: 'x', url: 'https://e.example/x', thumb: 'http://10.0.0.8/t.png' }],
+        images: [{ title: 'y', url: 'https://10.0.0.9/y.jpg' }],
+      }),
+    ]);
+    const b = bubble('a-1');
+    expect(b.queryByTestId('hits.thumb.0')).toBeNull();
+    expect(b.getByTestId('imagehits.host.0')).toHaveTextContent('🖼️ 10.0.0.9');
   });
 });
 
@@ -313,6 +393,15 @@ describe('image messages', () => {
     await act(async () => fireEvent.press(screen.getByTestId('msg.a-img-1.image.copylink')));
     expect(copied).toEqual([IMAGE_URL]);
     expect(screen.getByTestId('msg.a-img-1.image.copylink')).toHaveTextContent('✓ نُسخ الرابط');
+  });
+
+  test('copy link and save find the image after a title with an unclosed link', async () => {
+    const content = imageMessageText('ارسم قطة [مضحكة](بلا إغلاق', IMAGE_URL);
+    const { copied, saved } = await show([answer('a-img-2', { content, tool: 'image', source: 'bridge' })]);
+    await act(async () => fireEvent.press(screen.getByTestId('msg.a-img-2.image.copylink')));
+    await act(async () => fireEvent.press(screen.getByTestId('msg.a-img-2.image.save')));
+    expect(copied).toEqual([IMAGE_URL]);
+    expect(saved).toEqual([IMAGE_URL]);
   });
 
   test('no buttons while pending, after a failure, or without an image handler', async () => {

@@ -82,6 +82,14 @@ test.each<[string, string | null]>([
   ['![x](ftp://e.com/a)', null],
   ['no links here', null],
   ['[open](https://e.com/unclosed', null],
+  ['[doc](./local.md) then ![i](http://h/b.png) and ![j](http://h/c.png)', 'http://h/b.png'],
+  ['](http://h/unclosed', null],
+  ['plain http://h/x.png', null],
+  // an earlier "](" without a web address, as a typed title can leave it
+  [
+    '**🎨 صورة مولّدة:** ارسم قطة [مضحكة](بلا إغلاق\n\n![صورة مولّدة](http://127.0.0.1:8188/view?filename=c.png)',
+    'http://127.0.0.1:8188/view?filename=c.png',
+  ],
 ])('image url of %j', (content, url) => {
   expect(imageUrlOf(content)).toBe(url);
 });
@@ -109,7 +117,8 @@ test.each<[Partial<ChatMessage>, boolean, string]>([
   [{ pending: true, content: '🎨 **توليد الصورة…** يبدأ الآن' }, false, 'progress'],
   [{ pending: false, content: '🎨 **توليد الصورة…** يبدأ الآن' }, false, 'markdown'],
   [{ pending: true, content: 'partial' }, true, 'markdown'],
-  [{ content: '' }, false, 'spinner'],
+  [{ content: '' }, false, 'interrupted'],
+  [{ pending: false, content: '' }, true, 'interrupted'],
   [{ content: '⚠️ فشل', error: true }, false, 'markdown'],
 ])('body of %j (streaming %s) is %s', (over, streaming, kind) => {
   expect(bodyKind(msg(over), streaming)).toBe(kind);

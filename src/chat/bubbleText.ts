@@ -59,11 +59,17 @@ export function parseProgress(content: string): { title: string; phase: string }
   return m ? { title: m[1], phase: m[2] } : null;
 }
 
-/** Target of the first Markdown link or image that points at http(s). */
+/**
+ * The image of an image message: the first Markdown link target that is a web address. Each "](" is
+ * tried in turn, so a title holding an earlier "](" without a web address does not hide the image.
+ * The bubble and the image actions both read it here.
+ */
 export function imageUrlOf(content: string): string | null {
-  const targets = /\]\(([^)]*)\)/g;
-  for (let m = targets.exec(content); m; m = targets.exec(content)) {
-    if (/^https?:\/\//.test(m[1])) return m[1];
+  for (let at = content.indexOf(']('); at >= 0; at = content.indexOf('](', at + 2)) {
+    const close = content.indexOf(')', at + 2);
+    if (close < 0) return null;
+    const target = content.slice(at + 2, close);
+    if (/^https?:\/\//.test(target)) return target;
   }
   return null;
 }
@@ -74,14 +80,18 @@ export function hostOf(url: string): string {
   return m ? m[1] : url;
 }
 
-export type BodyKind = 'thinking' | 'progress' | 'markdown' | 'spinner';
+export type BodyKind = 'thinking' | 'progress' | 'markdown' | 'spinner' | 'interrupted';
 
 export function bodyKind(message: ChatMessage, streaming: boolean): BodyKind {
   if (streaming && message.pending && !message.content.trim()) return 'thinking';
   if (message.pending && parseProgress(message.content)) return 'progress';
   if (message.content !== '') return 'markdown';
-  return 'spinner';
+  // Nothing arrived and nothing is on its way (stopped, or restored after a reload): never a spinner.
+  return message.pending ? 'spinner' : 'interrupted';
 }
+
+export const INTERRUPTED_TEXT = '⚠️ انقطع الجواب قبل وصوله.';
+export const RETRY_LABEL = 'إعادة المحاولة';
 
 export const showsThinking = (message: ChatMessage | undefined, streaming: boolean): boolean =>
   !!message && bodyKind(message, streaming) === 'thinking';

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Markdown, {
   MarkdownIt,
   type ASTNode,
@@ -7,7 +7,12 @@ import Markdown, {
   type RenderRules,
 } from 'react-native-markdown-display';
 
+import { useSettings } from '../app/settings';
 import { colors, fonts, radius } from '../app/theme';
+import { RemoteImage } from '../platform/remoteImage';
+import { getBridgeUrl } from '../services/bridge';
+import { loadsInline, openLink, type InlineImageHosts } from '../services/urls';
+import { hostOf } from './bubbleText';
 import { CodeBlock } from './CodeBlock';
 import { useChatDevices } from './devices';
 import { splitMarkdownBlocks } from './markdownBlocks';
@@ -32,25 +37,43 @@ export function imageSource(src: string, allowed: readonly string[], fallback: s
 
 const withoutFinalBreak = (text: string) => (text.endsWith('\n') ? text.slice(0, -1) : text);
 
+/** The user's own servers, whose images are drawn whatever their address. */
+export const ownImageHosts = (): InlineImageHosts => ({
+  comfyUrl: useSettings.getState().comfyUrl,
+  bridgeUrl: getBridgeUrl(),
+});
+
 function FittedImage({ uri, alt }: { uri: string; alt?: string }) {
   const [ratio, setRatio] = useState<number | null>(null);
   return (
     <View style={[styles.imageBox, { aspectRatio: ratio ?? 1 }]}>
-      <Image
-        source={{ uri }}
+      <RemoteImage
+        uri={uri}
         style={StyleSheet.absoluteFill}
         resizeMode="contain"
-        accessible={Boolean(alt)}
-        accessibilityLabel={alt || undefined}
+        label={alt}
         testID="md.image"
-        onLoad={(e) => {
-          const { width, height } = e.nativeEvent.source ?? {};
-          setRatio(width && height ? width / height : 1);
-        }}
-        onError={() => setRatio(1)}
+        onSize={(width, height) => setRatio(width && height ? width / height : 1)}
+        onFail={() => setRatio(1)}
       />
       {ratio === null ? <ActivityIndicator color={colors.accent} /> : null}
     </View>
+  );
+}
+
+/** An image that is not drawn in place: its address, to open only if the user taps it. */
+function ImageLink({ uri, alt }: { uri: string; alt?: string }) {
+  const { links } = useChatDevices();
+  const label = `🖼️ ${alt ? `${alt} · ` : ''}${hostOf(uri)}`;
+  return (
+    <Text
+      style={styles.imageLink}
+      accessibilityRole="link"
+      testID="md.image.link"
+      onPress={() => void openLink(links, uri)}
+    >
+      {label}
+    </Text>
   );
 }
 
@@ -67,6 +90,7 @@ const imageRule: ImageRule = (node, _children, _parents, _styles, allowed, fallb
   const attrs = node.attributes as { src?: string; alt?: string };
   const uri = imageSource(attrs.src ?? '', allowed ?? ALLOWED_IMAGE_PREFIXES, fallback ?? null);
   if (!uri) return null;
+  if (!loadsInline(uri, ownImageHosts())) return <ImageLink key={node.key} uri={uri} alt={attrs.alt} />;
   return <FittedImage key={node.key} uri={uri} alt={attrs.alt} />;
 };
 
@@ -154,7 +178,7 @@ function MarkdownBodyView({ content, rtl }: { content: string; rtl: boolean }) {
   const { links } = useChatDevices();
   const onLinkPress = useCallback(
     (url: string) => {
-      void links.openUrl(url).catch(() => undefined);
+      void openLink(links, url);
       return false;
     },
     [links],
@@ -191,6 +215,7 @@ function MarkdownBlocksView({ content, rtl }: { content: string; rtl: boolean })
 export const MarkdownBody = memo(MarkdownBlocksView);
 
 const styles = StyleSheet.create({
+  imageLink: { color: colors.accent, textDecorationLine: 'underline', fontFamily: fonts.mono, fontSize: 13 },
   imageBox: {
     width: '100%',
     marginVertical: 6,

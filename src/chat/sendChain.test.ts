@@ -129,13 +129,12 @@ describe('runSend', () => {
     expect(s.input()).toBe('typed');
   });
 
-  test('a busy stage holds the busy flag while it runs, even when it throws, and then passes on', async () => {
+  test('the busy flag is held while a stage runs, even when it throws, and the send passes on', async () => {
     const log: string[] = [];
     const s = makeScreen();
     const seen: boolean[] = [];
     const busyStage: SendStage = {
       name: 'local',
-      busy: true,
       take: async () => {
         seen.push(s.flags.busy);
         throw new Error('engine down');
@@ -221,20 +220,27 @@ describe('runSend', () => {
     expect(log).toEqual([]);
   });
 
-  test('a second send while the first waits on a busy stage is refused', async () => {
+  test('a second send while the first waits on a stage is refused', async () => {
     let release: (v: boolean) => void = () => undefined;
     const s = makeScreen();
-    const slow: SendStage = {
-      name: 'local',
-      busy: true,
-      take: () => new Promise<boolean>((r) => (release = r)),
-    };
+    const slow: SendStage = { name: 'local', take: () => new Promise<boolean>((r) => (release = r)) };
     const { deps: d } = deps([slow]);
     const first = runSend('أول', s.screen, d);
     expect(await runSend('ثان', s.screen, d)).toEqual({ kind: 'refused' });
     release(false);
     await first;
     expect(s.sent.map((x) => x.content)).toEqual(['أول']);
+  });
+
+  test('two sends in the same tick: only the first is taken, and the answer appears once', async () => {
+    const log: string[] = [];
+    const s = makeScreen();
+    // The image stage only looks at the text, yet its await used to leave the chain open.
+    const { deps: d } = deps([stage('image', log, false), stage('local', log, true)]);
+    const outcomes = await Promise.all([runSend('2+2', s.screen, d), runSend('2+2', s.screen, d)]);
+    expect(outcomes).toEqual([{ kind: 'taken', stage: 'local' }, { kind: 'refused' }]);
+    expect(log).toEqual(['image:2+2', 'local:2+2']);
+    expect(s.flags.busy).toBe(false);
   });
 });
 

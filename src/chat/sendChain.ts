@@ -54,8 +54,6 @@ export type SendStage = {
   name: string;
   /** Whether the stage is offered this send at all (default: always). */
   offered?(state: SendState): boolean;
-  /** The screen shows its busy spinner while this stage runs. */
-  busy?: boolean;
   take(text: string, state: SendState): Promise<boolean> | boolean;
 };
 
@@ -87,15 +85,6 @@ export function systemExtraFor(thinking: boolean, search: boolean): string {
   return texts.join(' ');
 }
 
-async function whileBusy<T>(screen: ChainScreen, busy: boolean, work: () => Promise<T>): Promise<T> {
-  if (busy) screen.setBusy(true);
-  try {
-    return await work();
-  } finally {
-    if (busy) screen.setBusy(false);
-  }
-}
-
 export async function runSend(
   rawText: string,
   screen: ChainScreen,
@@ -104,18 +93,32 @@ export async function runSend(
 ): Promise<SendOutcome> {
   const text = rawText.trim();
   if (!text || screen.isStreaming() || screen.isBusy()) return { kind: 'refused' };
+  // Claimed before the first wait: a second send in the same tick must find the chain taken.
+  screen.setBusy(true);
+  try {
+    return await sendClaimed(text, screen, deps, forceSearch);
+  } finally {
+    screen.setBusy(false);
+  }
+}
+
+async function sendClaimed(
+  text: string,
+  screen: ChainScreen,
+  deps: ChainDeps,
+  forceSearch: boolean,
+): Promise<SendOutcome> {
   screen.clearInput();
   const state = screen.state();
 
   for (const stage of deps.stages) {
     if (stage.offered && !stage.offered(state)) continue;
-    const taken = await whileBusy(screen, Boolean(stage.busy), async () => {
-      try {
-        return (await stage.take(text, state)) === true;
-      } catch {
-        return false;
-      }
-    });
+    let taken = false;
+    try {
+      taken = (await stage.take(text, state)) === true;
+    } catch {
+      taken = false;
+    }
     if (taken) return { kind: 'taken', stage: stage.name };
   }
 
@@ -124,13 +127,12 @@ export async function runSend(
   const systemExtra = systemExtraFor(state.thinking, search);
   if (systemExtra) options.systemExtra = systemExtra;
   if (search) {
-    const found = await whileBusy(screen, true, async () => {
-      try {
-        return await deps.search(text, state.settings.searchMode);
-      } catch {
-        return null;
-      }
-    });
+    let found: SearchStageResult | null = null;
+    try {
+      found = await deps.search(text, state.settings.searchMode);
+    } catch {
+      found = null;
+    }
     if (found?.context) options.context = found.context;
     if (found?.hits.length) options.hits = found.hits;
     if (found?.images.length) options.images = found.images;
@@ -149,7 +151,6 @@ export async function runSend(
 /** The on-phone engine, offered only when local answers are on, nothing is attached and thinking is off. */
 export const localAnswer: SendStage = {
   name: 'local',
-  busy: true,
   offered: (s) => s.settings.localFirst && !s.attachment && !s.thinking,
   take: (text, s) =>
     localAnswerStage(text, {

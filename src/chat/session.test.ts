@@ -178,6 +178,26 @@ describe('sending against a loopback bridge', () => {
   });
 });
 
+test('after a reload, retryLast asks again the question whose answer never arrived', async () => {
+  const asked: string[] = [];
+  const server = await loopbackServer((_req, res, body) => {
+    const { messages } = JSON.parse(body) as { messages: { content: string }[] };
+    asked.push(messages[messages.length - 1].content);
+    res.end(line('وصل', true));
+  });
+  setBridgeUrl(server.url);
+  const stored = JSON.stringify({
+    v: 1,
+    messages: [msg(1, 'user', 'سؤال'), { ...msg(2, 'assistant', ''), pending: true }],
+  });
+  useChat.setState({ messages: restoreMessages(stored), lastRequest: null });
+  useChat.getState().retryLast('m');
+  await whenIdle();
+  await server.close();
+  expect(asked).toEqual(['سؤال']);
+  expect(useChat.getState().messages.map((m) => m.content)).toEqual(['سؤال', 'وصل']);
+});
+
 describe('list edits', () => {
   test('push fills ids; update, remove and removeFrom', () => {
     const s = useChat.getState();

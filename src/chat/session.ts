@@ -144,10 +144,12 @@ export const useChat = create<ChatState>()((set, get) => {
     },
 
     retryLast(model, handlers) {
-      const { lastRequest, streaming, messages } = get();
-      if (!lastRequest || streaming) return;
+      const { streaming, messages } = get();
+      // After a reload the request is gone; the question before the last answer stands in for it.
+      const request = get().lastRequest ?? requestFromTail(messages);
+      if (!request || streaming) return;
       set({ messages: messages.slice(0, Math.max(0, messages.length - 2)) });
-      get().sending(model, lastRequest.content, lastRequest.attachment, handlers, lastRequest.options);
+      get().sending(model, request.content, request.attachment, handlers, request.options);
     },
 
     pushMessage(message) {
@@ -191,6 +193,15 @@ export const useChat = create<ChatState>()((set, get) => {
     },
   };
 });
+
+function requestFromTail(
+  messages: readonly ChatMessage[],
+): Pick<LastRequest, 'content' | 'attachment' | 'options'> | null {
+  const answer = messages[messages.length - 1];
+  const question = messages[messages.length - 2];
+  if (answer?.role !== 'assistant' || question?.role !== 'user') return null;
+  return { content: question.content, attachment: null, options: {} };
+}
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);

@@ -106,6 +106,16 @@ describe('CodeScreen', () => {
     expect(fake.page.html).toBe(before);
   });
 
+  it("a message without the page nonce writes nothing; a save writes in the file's own line breaks", async () => {
+    const fake = await renderScreen({ '/w/win.txt': { content: 'a\r\nb\r\n' } });
+    await open('win.txt');
+    await act(async () => fake.page.postForeign({ type: 'save', content: 'taken over' }));
+    expect(fake.calls.write).toEqual([]);
+    // The text field hands back LF; the file goes back with CRLF.
+    await act(async () => fake.page.post({ type: 'save', content: 'a\nb\nc\n' }));
+    expect(fake.calls.write).toEqual([['/w/win.txt', 'a\r\nb\r\nc\r\n']]);
+  });
+
   it.each([
     ['/w/my file.py', "python3 '/w/my file.py'"],
     ["/w/it's.sh", "bash '/w/it'\\''s.sh'"],

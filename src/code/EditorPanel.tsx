@@ -1,8 +1,9 @@
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { random } from '../platform/random';
 import type { WebPageComponent, WebPageHandle } from '../platform/webview';
-import { editorHtml, insertScript, parseEditorMessage, SAVE_SCRIPT } from './editorPage';
+import { editorHtml, insertScript, parseEditorMessage, SAVE_SCRIPT, withLineEndings } from './editorPage';
 import { fileName } from './paths';
 
 export type EditorHandle = { save(): void; insert(text: string): void };
@@ -27,7 +28,10 @@ export const EditorPanel = forwardRef<EditorHandle, EditorPanelProps>(function E
 
   const name = fileName(path);
   // A new page text reloads the page: the cursor goes back to the start and the page reports clean.
-  const html = useMemo(() => editorHtml(initialText, name), [initialText, name]);
+  const nonce = useMemo(() => random.hex(16), [initialText, name]); // eslint-disable-line react-hooks/exhaustive-deps
+  const html = useMemo(() => editorHtml(initialText, name, nonce), [initialText, name, nonce]);
+  const original = useRef(initialText);
+  original.current = initialText;
 
   useImperativeHandle(ref, () => ({
     save: () => page.current?.injectJavaScript(SAVE_SCRIPT),
@@ -35,9 +39,9 @@ export const EditorPanel = forwardRef<EditorHandle, EditorPanelProps>(function E
   }));
 
   const onMessage = (data: string) => {
-    const message = parseEditorMessage(data);
+    const message = parseEditorMessage(data, nonce);
     if (!message) return;
-    if (message.kind === 'save') handlers.current.onSave(message.content);
+    if (message.kind === 'save') handlers.current.onSave(withLineEndings(original.current, message.content));
     else handlers.current.onDirty(message.dirty);
   };
 

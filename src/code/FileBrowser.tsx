@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { colors, fonts, radius, spacing } from '../app/theme';
 import type { FolderEntry } from '../services/bridge';
+import { visibleName } from '../workspace/chars';
 import { countsLine, entryDetail, entryIcon, parentOf, type listDir } from './paths';
 
 export type FileBrowserProps = {
@@ -109,8 +110,12 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
           >
             <Text style={styles.icon}>{entryIcon(item.type, item.name)}</Text>
             <View style={styles.rowText}>
-              <Text style={[styles.name, { textAlign: rtl ? 'right' : 'left' }]} numberOfLines={1}>
-                {item.name}
+              <Text
+                style={[styles.name, { textAlign: rtl ? 'right' : 'left' }]}
+                numberOfLines={1}
+                testID={`code.files.name.${item.name}`}
+              >
+                {visibleName(item.name)}
               </Text>
               <Text style={[styles.detail, { textAlign: rtl ? 'right' : 'left' }]}>
                 {entryDetail(item.type, item.name)}
@@ -137,7 +142,7 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
           <Text style={styles.upText}>⬆ الأعلى</Text>
         </Pressable>
         <Text style={styles.path} numberOfLines={1} testID="code.files.path">
-          {folder ?? '…'}
+          {folder === null ? '…' : visibleName(folder)}
         </Text>
       </View>
       {body}

@@ -1,17 +1,34 @@
 import { JSDOM } from 'jsdom';
 
-import { editorHtml, insertScript, parseEditorMessage, SAVE_SCRIPT, scriptString } from './editorPage';
+import {
+  editorHtml,
+  insertScript,
+  lineEndingOf,
+  parseEditorMessage,
+  SAVE_SCRIPT,
+  scriptString,
+  withLineEndings,
+} from './editorPage';
+
+const NONCE = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 
 type Posted = { type: string; dirty?: boolean; content?: string };
 
 /** Loads the page as a web view would, with the app's message channel recorded. */
 function openPage(text: string, name = 'main.py') {
   const posted: Posted[] = [];
-  const dom = new JSDOM(editorHtml(text, name), {
+  const raw: string[] = [];
+  const dom = new JSDOM(editorHtml(text, name, NONCE), {
     runScripts: 'dangerously',
     beforeParse(window) {
       (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
-        postMessage: (data: string) => posted.push(JSON.parse(data) as Posted),
+        postMessage: (data: string) => {
+          raw.push(data);
+          const { nonce, ...message } = JSON.parse(data) as Posted & { nonce?: string };
+          // Every message carries this load's nonce; recorded without it to keep the cases short.
+          if (nonce !== NONCE) throw new Error(`message without the nonce: ${data}`);
+          posted.push(message);
+        },
       };
     },
   });
@@ -29,7 +46,7 @@ function openPage(text: string, name = 'main.py') {
     ed.dispatchEvent(event);
     return event;
   };
-  return { dom, document, ed, posted, read, run, type, key };
+  return { dom, document, ed, posted, raw, read, run, type, key };
 }
 
 describe('editor page', () => {
@@ -122,15 +139,27 @@ describe('editor page', () => {
 });
 
 describe('app side of the channel', () => {
+  const withNonce = (message: object, nonce = NONCE) => JSON.stringify({ ...message, nonce });
   test.each<[unknown, ReturnType<typeof parseEditorMessage>]>([
-    ['{"type":"save","content":"x"}', { kind: 'save', content: 'x' }],
-    ['{"type":"dirty","dirty":true}', { kind: 'dirty', dirty: true }],
-    ['{"type":"dirty","dirty":false}', { kind: 'dirty', dirty: false }],
+    [withNonce({ type: 'save', content: 'x' }), { kind: 'save', content: 'x' }],
+    [withNonce({ type: 'dirty', dirty: true }), { kind: 'dirty', dirty: true }],
+    [withNonce({ type: 'dirty', dirty: false }), { kind: 'dirty', dirty: false }],
+    ['{"type":"save","content":"from a page that took the frame"}', null],
+    [withNonce({ type: 'save', content: 'x' }, 'a-guess'), null],
+    [withNonce({ type: 'save', content: 'x' }, ''), null],
     ['not json', null],
     ['42', null],
-    [{ type: 'save' }, null],
+    [{ type: 'save', nonce: NONCE }, null],
   ])('%j reads as %j', (data, message) => {
-    expect(parseEditorMessage(data)).toEqual(message);
+    expect(parseEditorMessage(data, NONCE)).toEqual(message);
+  });
+
+  test('what the page posts is what the app reads, and only with the nonce of its own load', () => {
+    const page = openPage('x');
+    page.run(SAVE_SCRIPT);
+    const saved = page.raw.find((d) => d.includes('"save"'))!;
+    expect(parseEditorMessage(saved, NONCE)).toEqual({ kind: 'save', content: 'x' });
+    expect(parseEditorMessage(saved, 'ffffffffffffffffffffffffffffffff')).toBeNull();
   });
 
   test('script strings carry no "<" and read back as the text', () => {
@@ -138,5 +167,46 @@ describe('app side of the channel', () => {
     const literal = scriptString(text);
     expect(literal).not.toContain('<');
     expect(JSON.parse(literal)).toBe(text);
+  });
+});
+
+describe('line endings on a round trip through the page', () => {
+  // The text field hands back LF whatever the file had; the save restores the file's own breaks.
+  const roundTrip = (original: string, edit?: (value: string) => string) => {
+    const page = openPage(original);
+    if (edit) page.type(edit(page.ed.value));
+    page.run(SAVE_SCRIPT);
+    const saved = page.posted.find((m) => m.type === 'save')!.content!;
+    return withLineEndings(original, saved);
+  };
+
+  test.each([
+    ['CRLF', 'a\r\nb\r\n'],
+    ['lone CR', 'a\rb\r'],
+    ['mixed', 'a\r\nb\nc\rd'],
+    ['LF', 'a\nb\n'],
+    ['no break', 'abc'],
+  ])('an untouched %s file saves byte for byte', (_name, original) => {
+    expect(roundTrip(original)).toBe(original);
+  });
+
+  test.each([
+    ['CRLF', 'a\r\nb\r\n', 'a\r\nb\r\nc\r\n'],
+    ['lone CR', 'a\rb\r', 'a\rb\rc\r'],
+    ['LF', 'a\nb\n', 'a\nb\nc\n'],
+    ['mostly CRLF', 'a\r\nb\r\nc\n', 'a\r\nb\r\nc\r\nd\r\n'],
+  ])('a line typed into a %s file follows its convention', (_name, original, expected) => {
+    expect(
+      roundTrip(original, (value) => `${value}${String.fromCharCode(96 + value.split('\n').length)}\n`),
+    ).toBe(expected);
+  });
+
+  test.each([
+    ['', '\n'],
+    ['x\r\ny', '\r\n'],
+    ['x\ry\rz\n', '\r'],
+    ['x\ny\r\n', '\r\n'],
+  ])('the line break of %j is %j', (text, eol) => {
+    expect(lineEndingOf(text)).toBe(eol);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The editor page: one self-contained HTML text (style and script) that a web view shows.
- * Page → app: JSON texts on the web view's message channel ({type:"dirty"} and {type:"save"}).
+ * Page → app: JSON texts on the web view's message channel ({type:"dirty"} and {type:"save"}), each
+ * with the nonce this load of the page was made with; a message without it is not the page's.
  * App → page: scripts calling window.__sarilSave() and window.__sarilInsert(text).
  */
 
@@ -44,6 +45,7 @@ const SCRIPT = `
   var shownLines = 0;
 
   function post(message) {
+    message.nonce = NONCE;
     var text = JSON.stringify(message);
     if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) {
       window.ReactNativeWebView.postMessage(text);
@@ -125,7 +127,7 @@ const SCRIPT = `
 })();
 `;
 
-export function editorHtml(text: string, name: string): string {
+export function editorHtml(text: string, name: string, nonce: string): string {
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">' +
@@ -134,7 +136,8 @@ export function editorHtml(text: string, name: string): string {
     '<div id="main"><div id="nums"><div id="numsInner"></div></div>' +
     '<textarea id="ed" wrap="off" spellcheck="false" autocapitalize="off" autocomplete="off" autocorrect="off"></textarea></div>' +
     '<div id="status"><span id="pos">1:1</span><span id="size">0 B</span></div>' +
-    `<script>var INITIAL_TEXT = ${scriptString(text)};\nvar FILE_NAME = ${scriptString(name)};\n${SCRIPT}</script>` +
+    `<script>var INITIAL_TEXT = ${scriptString(text)};\nvar FILE_NAME = ${scriptString(name)};\n` +
+    `var NONCE = ${scriptString(nonce)};\n${SCRIPT}</script>` +
     '</body></html>'
   );
 }
@@ -147,8 +150,8 @@ export const insertScript = (text: string): string =>
 
 export type EditorMessage = { kind: 'save'; content: string } | { kind: 'dirty'; dirty: boolean };
 
-/** Reads one message of the page; anything that is not a JSON object is ignored. */
-export function parseEditorMessage(data: unknown): EditorMessage | null {
+/** Reads one message of the page; anything that is not a JSON object with this load's nonce is ignored. */
+export function parseEditorMessage(data: unknown, nonce: string): EditorMessage | null {
   if (typeof data !== 'string') return null;
   let parsed: unknown;
   try {
@@ -157,9 +160,32 @@ export function parseEditorMessage(data: unknown): EditorMessage | null {
     return null;
   }
   if (!parsed || typeof parsed !== 'object') return null;
-  const message = parsed as { type?: unknown; content?: unknown; dirty?: unknown };
+  const message = parsed as { type?: unknown; content?: unknown; dirty?: unknown; nonce?: unknown };
+  if (!nonce || message.nonce !== nonce) return null;
   if (message.type === 'save') {
     return { kind: 'save', content: typeof message.content === 'string' ? message.content : '' };
   }
   return { kind: 'dirty', dirty: message.dirty === true };
+}
+
+// ---- line endings ----
+
+/**
+ * The file's own line break: the most frequent of CRLF, lone CR and lone LF (LF when there is none).
+ * A text field reads every break as LF, so the page hands back LF only.
+ */
+export function lineEndingOf(text: string): '\r\n' | '\r' | '\n' {
+  const crlf = text.split('\r\n').length - 1;
+  const cr = text.split('\r').length - 1 - crlf;
+  const lf = text.split('\n').length - 1 - crlf;
+  if (crlf > 0 && crlf >= cr && crlf >= lf) return '\r\n';
+  if (cr > lf) return '\r';
+  return '\n';
+}
+
+/** The text to write back: the original bytes when nothing changed, else the edit in the file's breaks. */
+export function withLineEndings(original: string, edited: string): string {
+  if (edited === original.replace(/\r\n?/g, '\n')) return original;
+  const eol = lineEndingOf(original);
+  return eol === '\n' ? edited : edited.replace(/\n/g, eol);
 }

@@ -39,6 +39,16 @@ describe('FileBrowser', () => {
     expect(names).toEqual(entries.map((e) => `code.files.item.${e.name}`));
   });
 
+  it('shows direction marks in names and in the folder as code points, so a name cannot fake its extension', async () => {
+    const name = 'invoice\u202efdp.sh';
+    const listDir = jest.fn(async () => ({ path: '/w/\u2067x', entries: [entry(`/w/${name}`, 'file')] }));
+    render(<FileBrowser onOpenFile={jest.fn()} refresh={0} rtl listDir={listDir} />);
+    await settle();
+    expect(screen.getByTestId(`code.files.name.${name}`).props.children).toBe('invoice⟦U+202E⟧fdp.sh');
+    expect(screen.getByTestId('code.files.path').props.children).toBe('/w/⟦U+2067⟧x');
+    expect(screen.getByText('SH')).toBeTruthy();
+  });
+
   it('walks into folders and up; a failed walk retries the folder shown before', async () => {
     const open = jest.fn();
     const tree: Record<string, FolderEntry[]> = {

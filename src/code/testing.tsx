@@ -12,7 +12,13 @@ export function fakeWebPage() {
     scripts: [] as string[],
     loads: 0,
     onMessage: (_data: string) => {},
-    post(message: unknown) {
+    /** Posts as the loaded page does, with the nonce written into its text. */
+    post(message: object) {
+      const nonce = /var NONCE = "([^"]*)"/.exec(page.html)?.[1];
+      page.onMessage(JSON.stringify({ ...message, nonce }));
+    },
+    /** Posts as anything else in the frame would: without the nonce. */
+    postForeign(message: object) {
       page.onMessage(JSON.stringify(message));
     },
   };

@@ -4,7 +4,9 @@ import {
   execStream,
   execTimeout,
   fsList,
+  isBridgeToken,
   isNetworkErr,
+  originOf,
   jfetch,
   niceNetError,
   setBridgeToken,
@@ -170,6 +172,63 @@ describe('chat stream reading', () => {
     await collectChat().ended();
     await server.close();
     expect(seen).toEqual([undefined, 'Bearer s3cret']);
+  });
+});
+
+describe('the token and the bridge it was paired with', () => {
+  test('another address gets no token on any kind of call; switching back needs no new pairing', async () => {
+    const seen: string[] = [];
+    const record = (name: string) =>
+      loopbackServer((req, res) => {
+        seen.push(`${name} ${req.url} ${req.headers.authorization ?? '-'}`);
+        res.end(req.url === '/api/chat' ? line('ok', { done: true }) : '{"t":"exit","code":0}');
+      });
+    const paired = await record('paired');
+    const lookalike = await record('lookalike');
+    const exec = () =>
+      new Promise<void>((done) =>
+        execStream({ cmd: 'id' }, { onLine: () => {}, onDone: done, onError: () => done() }),
+      );
+    setBridgeUrl(paired.url);
+    setBridgeToken('tok-A');
+    await collectChat().ended();
+    setBridgeUrl(`${lookalike.url}/`);
+    await collectChat().ended();
+    await exec();
+    await jfetch('/api/ping').catch(() => undefined);
+    setBridgeUrl(paired.url);
+    await exec();
+    await Promise.all([paired.close(), lookalike.close()]);
+    expect(seen).toEqual([
+      'paired /api/chat Bearer tok-A',
+      'lookalike /api/chat -',
+      'lookalike /api/exec -',
+      'lookalike /api/ping -',
+      'paired /api/exec Bearer tok-A',
+    ]);
+  });
+
+  test.each([
+    ['http://Host.Example:8788/x', 'http://host.example:8788'],
+    ['https://h.example:443', 'https://h.example'],
+    ['http://h.example:80/', 'http://h.example'],
+    ['http://[::1]:8788', 'http://[::1]:8788'],
+    ['http://user@10.0.0.1:8788', 'http://10.0.0.1:8788'],
+    ['http://10.0.0.1:8788@evil.example', 'http://evil.example'],
+    ['ftp://h.example', null],
+    ['10.0.0.1:8788', null],
+  ])('origin of %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+
+  test.each([
+    ['a 43-character token the bridge makes', 'AbC_-0123456789abcdefghijklmnopqrstuvwxyzAB', true],
+    ['a CR LF inside', 'abc\r\ndef', false],
+    ['a space', 'abc def', false],
+    ['a colon', 'abc:def', false],
+    ['empty', '', false],
+  ])('%s is a bridge token: %s', (_name, token, ok) => {
+    expect(isBridgeToken(token)).toBe(ok);
   });
 });
 

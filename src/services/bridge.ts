@@ -5,10 +5,10 @@ import { createLineReader, parseLine } from './lines';
 
 export { niceNetError, isNetworkErr } from './errors';
 
-// The two process-wide base addresses, and the optional bearer token of a bridge that asks for one.
+// The two process-wide base addresses, and the bridge token with the origin it was paired for.
 let bridgeUrl = DEFAULT_BRIDGE_URL;
 let gatewayUrl = DEFAULT_SEARCH_GATEWAY;
-let bridgeToken: string | null = null;
+let pairing: { origin: string; token: string } | null = null;
 
 export const getBridgeUrl = (): string => bridgeUrl;
 export function setBridgeUrl(text: string): void {
@@ -18,15 +18,49 @@ export const getGatewayUrl = (): string => gatewayUrl;
 export function setGatewayUrl(text: string): void {
   gatewayUrl = normalizeBase(text, DEFAULT_SEARCH_GATEWAY);
 }
-export const getBridgeToken = (): string | null => bridgeToken;
-export function setBridgeToken(token: string | null | undefined): void {
-  const t = (token ?? '').trim();
-  bridgeToken = t || null;
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/**
+ * The scheme, host and port of an http(s) address, lower-cased and without a default port, or null.
+ * Written out by hand: the URL class of some phone runtimes has no `origin`.
+ */
+export function originOf(url: string): string | null {
+  const m = /^(https?):\/\/(?:[^/?#@]*@)?(\[[0-9a-f:.]+\]|[^/?#:@[\]]+)(?::(\d*))?(?:[/?#]|$)/i.exec(
+    url.trim(),
+  );
+  if (!m) return null;
+  const scheme = m[1].toLowerCase();
+  const host = m[2].toLowerCase();
+  const port = m[3] && m[3] !== DEFAULT_PORTS[scheme] ? `:${Number(m[3])}` : '';
+  return `${scheme}://${host}${port}`;
 }
 
-export function getHeaders(): Record<string, string> {
+// The bridge makes its tokens from random bytes in base64url; anything else is not one of its tokens.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{1,512}$/;
+export const isBridgeToken = (token: string): boolean => TOKEN_SHAPE.test(token);
+
+/** Keeps a token for one bridge origin; null (or an unusable origin or token) forgets the pairing. */
+export function setPairing(url: string | null, token: string | null | undefined): void {
+  const origin = url ? originOf(url) : null;
+  const t = (token ?? '').trim();
+  pairing = origin && isBridgeToken(t) ? { origin, token: t } : null;
+}
+export const getPairedOrigin = (): string | null => pairing?.origin ?? null;
+
+/** The token that belongs to the address the bridge URL holds now; none for any other address. */
+export function getBridgeToken(): string | null {
+  return pairing && originOf(bridgeUrl) === pairing.origin ? pairing.token : null;
+}
+/** Pairs a token with the current bridge address (tests, and the token typed in settings). */
+export function setBridgeToken(token: string | null | undefined): void {
+  setPairing(bridgeUrl, token);
+}
+
+/** Request headers for an address (the bridge URL by default): the token only goes to its own bridge. */
+export function getHeaders(url: string = bridgeUrl): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (bridgeToken) headers.Authorization = `Bearer ${bridgeToken}`;
+  if (pairing && originOf(url) === pairing.origin) headers.Authorization = `Bearer ${pairing.token}`;
   return headers;
 }
 
@@ -64,9 +98,10 @@ export async function jfetch<T = unknown>(
   try {
     let res: Response;
     try {
-      res = await fetch(bridgeUrl + path, {
+      const url = bridgeUrl + path;
+      res = await fetch(url, {
         ...init,
-        headers: { ...getHeaders(), ...((init.headers as Record<string, string>) ?? {}) },
+        headers: { ...getHeaders(url), ...((init.headers as Record<string, string>) ?? {}) },
         signal: controller.signal,
       });
     } catch (e) {
@@ -176,9 +211,10 @@ function runStream(stream: StreamSpec): () => void {
   const run = async () => {
     let res: Response;
     try {
-      res = await streamingFetch(getBridgeUrl() + stream.path, {
+      const url = getBridgeUrl() + stream.path;
+      res = await streamingFetch(url, {
         method: 'POST',
-        headers: getHeaders(),
+        headers: getHeaders(url),
         body: JSON.stringify(stream.body),
         signal: controller.signal,
       });

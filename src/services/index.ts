@@ -3,4 +3,6 @@ export { describeFetchFailure } from './errors';
 export { createLineReader, parseLine } from './lines';
 export type { LineReader } from './lines';
 export { notifyLocal } from './notify';
-export { loadBridgeToken, saveBridgeToken } from './token';
+export { readStoredToken, writeStoredToken, TOKEN_KEY } from './token';
+export { isPublicHost, loadsInline, openableUrl, openLink } from './urls';
+export type { InlineImageHosts } from './urls';

@@ -1,21 +1,20 @@
 import { secureStore } from '../platform/secureStore';
-import { setBridgeToken } from './bridge';
 
-const TOKEN_KEY = 'saril.bridgeToken.v1';
+// The secret itself is kept apart from the settings record; the record keeps only the origin it belongs to.
+export const TOKEN_KEY = 'saril.bridgeToken.v1';
 
-/** Restores the bridge token kept apart from the settings record. */
-export async function loadBridgeToken(): Promise<void> {
+export async function readStoredToken(): Promise<string | null> {
   try {
-    setBridgeToken(await secureStore.get(TOKEN_KEY));
+    return await secureStore.get(TOKEN_KEY);
   } catch {
     // no secure store: the bridge is used without a token
+    return null;
   }
 }
 
-export async function saveBridgeToken(token: string | null): Promise<void> {
-  setBridgeToken(token);
+export async function writeStoredToken(token: string | null): Promise<void> {
   try {
-    await secureStore.set(TOKEN_KEY, token?.trim() ? token.trim() : null);
+    await secureStore.set(TOKEN_KEY, token);
   } catch {
     // kept for this process only
   }

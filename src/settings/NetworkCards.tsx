@@ -15,7 +15,11 @@ import {
   ENDPOINT_KEYS,
   ENDPOINT_TESTS,
   IDLE,
+  INVALID_TOKEN_NOTE,
   NO_SERVICES_NOTE,
+  ADOPT_TITLE,
+  adoptQuestion,
+  needsAdoptConfirm,
   RESTART_QUESTION,
   RESTART_TITLE,
   adoptedHitNote,
@@ -151,7 +155,11 @@ export function NetworkCards({
   const runTest = async (key: EndpointKey, typed: string) => {
     setChecks((c) => ({ ...c, [key]: CHECKING }));
     if (key === 'bridge' && tokenDraft !== null) {
-      await services.saveBridgeToken(tokenDraft);
+      // The typed token belongs to the typed address, not to whichever bridge was set before.
+      if (!(await services.saveBridgeToken(tokenDraft, typed))) {
+        setChecks((c) => ({ ...c, bridge: { state: 'fail', message: INVALID_TOKEN_NOTE } }));
+        return;
+      }
       setTokenDraft(null);
     }
     const outcome = await ENDPOINT_TESTS[key](typed, SLOTS[key], services);
@@ -207,7 +215,7 @@ export function NetworkCards({
     setScannerOpen(true);
   };
 
-  const onCode = (raw: string) => {
+  const onCode = async (raw: string) => {
     if (scanned.current) return;
     scanned.current = true;
     setScannerOpen(false);
@@ -218,11 +226,22 @@ export function NetworkCards({
       return;
     }
     const key: EndpointKey = code.kind === 'bridge' ? 'bridge' : 'comfy';
+    const current = SLOTS[key].get();
+    if (needsAdoptConfirm(code.url, current)) {
+      const go = await services.confirm({
+        title: ADOPT_TITLE,
+        message: adoptQuestion(code.url, current),
+        cancelText: 'إلغاء',
+        confirmText: 'استخدام',
+      });
+      if (!go) return;
+    }
     SLOTS[key].set(code.url);
     setField(key, SLOTS[key].get());
     if (code.token) {
       setTokenDraft(null);
-      void services.saveBridgeToken(code.token).then(() => setTokenVersion((v) => v + 1));
+      await services.saveBridgeToken(code.token, code.url);
+      setTokenVersion((v) => v + 1);
     }
     setNote(code.note);
   };
@@ -374,7 +393,7 @@ export function NetworkCards({
       <QrScannerView
         visible={scannerOpen}
         scanner={services.qr}
-        onCode={onCode}
+        onCode={(raw) => void onCode(raw)}
         onClose={() => setScannerOpen(false)}
       />
     </>

@@ -69,6 +69,7 @@ function setup(overrides: Partial<SettingsServices> = {}, dataOverrides: Partial
     getBridgeToken: () => token,
     saveBridgeToken: jest.fn(async (t: string | null) => {
       token = t?.trim() || null;
+      return true;
     }),
     ...overrides,
   };
@@ -291,7 +292,7 @@ describe('endpoints', () => {
     fireEvent.changeText(screen.getByTestId('settings.bridge.token'), ' tok-123 ');
     expect(screen.getByTestId('settings.bridge.token').props.secureTextEntry).toBe(true);
     await tap('settings.bridge.test');
-    expect(services.saveBridgeToken).toHaveBeenCalledWith(' tok-123 ');
+    expect(services.saveBridgeToken).toHaveBeenCalledWith(' tok-123 ', useSettings.getState().bridgeUrl);
     expect(token()).toBe('tok-123');
     expect(JSON.stringify(useSettings.getState())).not.toContain('tok-123');
     await tap('settings.bridge.token.show');
@@ -347,6 +348,27 @@ describe('endpoints', () => {
     fireEvent.press(screen.getByTestId('fake.code.1'));
     await settle();
     expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.6:8188');
+  });
+
+  it('asks before a scanned code moves the bridge elsewhere, and changes nothing when refused', async () => {
+    const confirm = jest.fn<Promise<boolean>, []>().mockResolvedValueOnce(false).mockResolvedValue(true);
+    const qr = fakeScanner([]);
+    const { token } = setup({ confirm, qr });
+    await settle();
+    const before = useSettings.getState().bridgeUrl;
+    await tap('settings.qr.scan');
+    await act(async () => qr.seen.onCode?.('http://10.0.0.7:8788/#token=other-bridge'));
+    await settle();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(useSettings.getState().bridgeUrl).toBe(before);
+    expect(token()).toBeNull();
+
+    // the same origin as the current address is taken without asking
+    await tap('settings.qr.scan');
+    await act(async () => qr.seen.onCode?.(`${before}/#token=same-bridge`));
+    await settle();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(token()).toBe('same-bridge');
   });
 
   it('asks for the camera when it is not granted', async () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@je
 import { DEFAULT_BRIDGE_URL } from '../app/constants';
 import { useSettings } from '../app/settings';
 import { startBridge } from '../../bridge/src/main';
+import { pairingText } from '../../bridge/src/pair';
 import { startModelRuntime } from '../../peers/model-runtime';
 import { fsRoot, ping, setBridgeToken, type ExecHandlers, type ExecRequest } from '../services/bridge';
 import { loopbackServer, refusedUrl, sleep } from '../testing/loopback';
@@ -15,6 +16,7 @@ import {
   RESTART_COMMAND,
   execOnce,
   fetchReachable,
+  INVALID_TOKEN_NOTE,
   internetCheck,
   readScannedCode,
   restartServices,
@@ -52,6 +54,34 @@ describe('reading a scanned code', () => {
   });
 
   it.each([
+    ['in the fragment', 'http://192.168.1.4:8788/#token=s3cr3t-t0ken', 's3cr3t-t0ken'],
+    ['in the query of an older printed code', 'http://192.168.1.4:8788/?token=s3cr3t-t0ken', 's3cr3t-t0ken'],
+    ['in the fragment beside other fields', 'http://192.168.1.4:8788/#v=1&token=Ab_9', 'Ab_9'],
+    ['missing', 'http://192.168.1.4:8788', null],
+  ])('a token %s', (_name, raw, token) => {
+    expect(readScannedCode(raw)).toMatchObject({ kind: 'bridge', url: 'http://192.168.1.4:8788', token });
+  });
+
+  it.each([
+    ['192.168.1.4', 'http://192.168.1.4:8788'],
+    ['fe80::1', 'http://[fe80::1]:8788'],
+  ])('reads the code the bridge prints for %s, whose token never sits in the query', (host, url) => {
+    const token = 'AbC_-0123456789abcdefghijklmnopqrstuvwxyzAB';
+    const text = pairingText(host, 8788, token);
+    expect(new URL(text).search).toBe('');
+    expect(readScannedCode(text)).toMatchObject({ kind: 'bridge', url, token });
+  });
+
+  it.each([
+    ['CR LF', 'http://192.168.1.4:8788/#token=abc%0D%0Adef'],
+    ['a control character', 'http://192.168.1.4:8788/?token=abc%07'],
+    ['a colon', 'http://192.168.1.4:8788/#token=a:b'],
+  ])('refuses a token holding %s, without quoting it', (_name, raw) => {
+    const code = readScannedCode(raw);
+    expect(code).toEqual({ kind: 'rejected', note: INVALID_TOKEN_NOTE });
+  });
+
+  it.each([
     ['no port', 'http://192.168.1.4/'],
     ['another port', 'example.org:9000'],
   ])('rejects an address with %s as unknown, quoting the trimmed text', (_name, raw) => {
@@ -62,11 +92,14 @@ describe('reading a scanned code', () => {
     });
   });
 
-  it('never quotes a token back, even from an unknown address', () => {
-    const code = readScannedCode('http://10.0.0.9:9999/?a=1&token=hunter2&b=2');
-    expect(code.kind).toBe('rejected');
-    expect(JSON.stringify(code)).not.toContain('hunter2');
-  });
+  it.each(['http://10.0.0.9:9999/?a=1&token=hunter2&b=2', 'http://10.0.0.9:9999/#token=hunter2'])(
+    'never quotes a token back, even from an unknown address: %s',
+    (raw) => {
+      const code = readScannedCode(raw);
+      expect(code.kind).toBe('rejected');
+      expect(JSON.stringify(code)).not.toContain('hunter2');
+    },
+  );
 
   it.each(['http://', 'http://exa mple:8788', 'https://[::1:8788'])(
     'rejects %j as not a server address',

@@ -1,6 +1,7 @@
 import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL, normalizeBase } from '../app/constants';
 import type { ComfyHealth } from '../images/comfy';
 import type { GatewayPing } from '../search/gateway';
+import { isBridgeToken, originOf } from '../services/bridge';
 import type { ExecHandlers, ExecRequest, PingInfo, StreamOptions } from '../services/bridge';
 import { describeFetchFailure, niceNetError } from '../services/errors';
 import type { ServiceHit } from './lan';
@@ -184,8 +185,20 @@ export type ScannedCode =
 
 export const INVALID_CODE_NOTE = '✗ رمز غير صالح — يُتوقع رابط خادم (مثال: http://192.168.1.10:8788).';
 
-// A pairing code carries the bridge token in its query; never echo it back on screen.
-const hideToken = (raw: string) => raw.replace(/([?&]token=)[^&#\s]*/gi, '$1•••');
+export const INVALID_TOKEN_NOTE = '✗ رمز الجسر غير صالح — امسح رمز الإقران من جديد.';
+
+// A pairing code carries the bridge token; never echo it back on screen.
+const hideToken = (raw: string) => raw.replace(/([?&#]token=)[^&#\s]*/gi, '$1•••');
+
+/**
+ * The token of a pairing code: in the fragment (which a browser never sends nor keeps in its
+ * history), or in the query of codes printed before the fragment was used.
+ */
+function tokenOf(parsed: URL): string | null {
+  const fragment = new URLSearchParams(parsed.hash.replace(/^#/, '')).get('token');
+  const token = fragment ?? parsed.searchParams.get('token');
+  return token === null ? null : token.trim();
+}
 
 /** Reads a scanned code: a bridge (port 8788) or ComfyUI (port 8188) address, nothing else. */
 export function readScannedCode(raw: string): ScannedCode {
@@ -198,18 +211,31 @@ export function readScannedCode(raw: string): ScannedCode {
   } catch {
     return { kind: 'rejected', note: INVALID_CODE_NOTE };
   }
-  const url = `${parsed.protocol}//${parsed.host}`;
+  const url = originOf(`${parsed.protocol}//${parsed.host}`);
+  if (!url) return { kind: 'rejected', note: INVALID_CODE_NOTE };
   if (parsed.port === '8188') {
     return { kind: 'comfy', url, token: null, note: `✓ حُدّث رابط المولّد من QR: ${url}` };
   }
   if (parsed.port === '8788') {
-    const token = parsed.searchParams.get('token')?.trim() || null;
-    return { kind: 'bridge', url, token, note: `✓ حُدّث رابط الجسر من QR: ${url}` };
+    const token = tokenOf(parsed);
+    if (token !== null && token !== '' && !isBridgeToken(token)) {
+      return { kind: 'rejected', note: INVALID_TOKEN_NOTE };
+    }
+    return { kind: 'bridge', url, token: token || null, note: `✓ حُدّث رابط الجسر من QR: ${url}` };
   }
   return {
     kind: 'rejected',
     note: `✗ رابط غير معروف (توقّع منفذ 8788 للجسر أو 8188 للمولّد): ${hideToken(trimmed)}`,
   };
+}
+
+export const ADOPT_TITLE = 'عنوان جديد';
+export const adoptQuestion = (url: string, current: string): string =>
+  `الرمز يشير إلى ${url} بدل ${current}. هل تريد استخدامه؟`;
+
+/** A scanned address replaces the current one only after the user agrees, unless it is the same origin. */
+export function needsAdoptConfirm(url: string, current: string): boolean {
+  return originOf(url) !== originOf(current);
 }
 
 // ---- service restart ----

@@ -1,3 +1,4 @@
+import { useSettings } from '../app/settings';
 import { checkNetwork, netTypeLabel } from '../chat/connectivity';
 import { sttSupported, ttsSupported } from '../chat/voice';
 import { db } from '../engine/db';
@@ -6,12 +7,12 @@ import { clipboard } from '../platform/clipboard';
 import { dialogs } from '../platform/dialogs';
 import type { ConfirmOptions } from '../platform/dialogs';
 import { links } from '../platform/links';
+import { openLink } from '../services/urls';
 import { netstate } from '../platform/netstate';
 import { qrScanner } from '../platform/qrScanner';
 import type { QrScannerAdapter } from '../platform/qrScanner';
 import { pingGateway } from '../search/gateway';
 import { execStream, fsRoot, getBridgeToken, ping } from '../services/bridge';
-import { saveBridgeToken } from '../services/token';
 import { fetchReachable } from './endpoints';
 import type { EndpointServices, ExecStreamFn, NetworkResult } from './endpoints';
 import type { LocalData } from './figures';
@@ -32,7 +33,8 @@ export type SettingsServices = EndpointServices & {
   confirm(options: ConfirmOptions): Promise<boolean>;
   qr: QrScannerAdapter;
   getBridgeToken(): string | null;
-  saveBridgeToken(token: string | null): Promise<void>;
+  /** Pairs the token with the bridge at `url`; false when it is not a token the bridge could have made. */
+  saveBridgeToken(token: string | null, url: string): Promise<boolean>;
 };
 
 const localData: LocalData = {
@@ -58,9 +60,9 @@ export const defaultSettingsServices: SettingsServices = {
   fetchReachable: (url) => fetchReachable(url),
   scanLan: () => scanLan(),
   execStream,
-  openUrl: (url) => links.openUrl(url),
+  openUrl: async (url) => void (await openLink(links, url)),
   confirm: (options) => dialogs.confirm(options),
   qr: qrScanner,
   getBridgeToken,
-  saveBridgeToken,
+  saveBridgeToken: (token, url) => useSettings.getState().setTokenFor(url, token),
 };

@@ -62,6 +62,14 @@ describe('ChatFilesSheet', () => {
     expect(screen.getByTestId('files.status.logo.png')).toHaveTextContent('ثنائي');
   });
 
+  it('shows the direction marks of a file name as code points, in the row and when opened', () => {
+    const path = 'invoice\u202efdp.sh';
+    setup([assistant(fence('bash', '', `echo hi > '${path}'`))]);
+    expect(screen.getByTestId(`files.path.${path}`).props.children).toBe('invoice⟦U+202E⟧fdp.sh');
+    fireEvent.press(screen.getByTestId(`files.row.${path}`));
+    expect(within(screen.getByTestId(`files.open.${path}`)).getByText('invoice⟦U+202E⟧fdp.sh')).toBeTruthy();
+  });
+
   it('shows a megabyte-sized file in MB', () => {
     setup([assistant(fence('text', 'big.txt', 'z'.repeat(1048576)))]);
     expect(screen.getByText('1.0MB · 1 عملية')).toBeTruthy();

@@ -6,6 +6,7 @@ import { colors, fonts, radius, spacing } from '../app/theme';
 import { Sheet, sheetStyles } from '../chat/Sheet';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
 import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
+import { visibleName } from './chars';
 import { fileIcon, rowMeta, STATUS_BADGES } from './filesSheet';
 import { buildChatVfs, listChatVfs, type VfsRow, type WorkspaceMessage } from './index';
 
@@ -94,8 +95,8 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
                   </View>
                   <View style={styles.lineText}>
                     <View style={styles.pathLine}>
-                      <Text style={styles.path} numberOfLines={1}>
-                        {row.path}
+                      <Text style={styles.path} numberOfLines={1} testID={`files.path.${row.path}`}>
+                        {visibleName(row.path)}
                       </Text>
                       {row.isEntry ? (
                         <View style={styles.entryBadge}>
@@ -121,7 +122,7 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
                   <View testID={`files.open.${row.path}`}>
                     <View style={styles.bar}>
                       <Text style={styles.barPath} numberOfLines={1}>
-                        {row.path}
+                        {visibleName(row.path)}
                       </Text>
                       <Pressable
                         testID={`files.copy.${row.path}`}

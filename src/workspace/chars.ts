@@ -51,3 +51,14 @@ export function stripOuterQuotes(text: string): string {
   while (end > start && (text[end - 1] === '"' || text[end - 1] === "'")) end--;
   return text.slice(start, end);
 }
+
+// Marks that reorder the text around them: a name holding one can show another extension than it has.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A file name as it may be shown: each direction control is written out as its code point. */
+export function visibleName(name: string): string {
+  return name.replace(
+    BIDI_CONTROLS,
+    (ch) => `⟦U+${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}⟧`,
+  );
+}

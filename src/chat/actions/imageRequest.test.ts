@@ -3,11 +3,11 @@ import type { ComfyPeer } from '../../../peers/comfy';
 import { comfyGenerate, comfyUpscale, imageMessageText } from '../../images';
 import { refusedUrl } from '../../testing/loopback';
 import type { SendState } from '../sendChain';
+import { imageUrlOf } from '../bubbleText';
 import { fakeChat, recorder } from './fakes';
 import {
   ANALYSING_TEXT,
   defaultComfyClient,
-  firstImageUrl,
   generateImage,
   imageAction,
   imageRequestStage,
@@ -73,7 +73,7 @@ describe('Generate image', () => {
     expect(inputs('3').steps).toBe(30);
     expect(inputs('6').text).toBe('a cat sitting on the moon, highly detailed');
 
-    const url = firstImageUrl(answer!.content)!;
+    const url = imageUrlOf(answer!.content)!;
     expect(url.startsWith(`${peer.url}/view?filename=saril_`)).toBe(true);
     expect(answer).toEqual({
       id: `a-gen-${T}`,
@@ -189,8 +189,8 @@ describe('image actions', () => {
     expect(chat.contents(id)[0]).toBe(`🔍 **رفع الدقة ×${written}…** يجري التكبير وإعادة العينات`);
     expect(chat.contents(id)).toContain(`🔍 **رفع الدقة ×${written}…** جارٍ التوليد…`);
     const answer = chat.byId(id)!;
-    const url = firstImageUrl(answer.content)!;
-    expect(url).not.toBe(firstImageUrl(source.content));
+    const url = imageUrlOf(answer.content)!;
+    expect(url).not.toBe(imageUrlOf(source.content));
     expect(answer).toEqual({
       id,
       role: 'assistant',
@@ -240,16 +240,6 @@ describe('image actions', () => {
       pending: false,
     });
     expect(notify.calls).toEqual([]);
-  });
-
-  test.each([
-    ['![صورة مولّدة](https://h/a.png)', 'https://h/a.png'],
-    ['[doc](./local.md) then ![i](http://h/b.png) and ![j](http://h/c.png)', 'http://h/b.png'],
-    ['[a](ftp://x) [b](http://h/ok)', 'http://h/ok'],
-    ['](http://h/unclosed', null],
-    ['plain http://h/x.png', null],
-  ])('firstImageUrl %#', (content, expected) => {
-    expect(firstImageUrl(content)).toBe(expected);
   });
 });
 

@@ -11,6 +11,7 @@ import {
 } from '../../images';
 import type { ImageSource, StatusCallback } from '../../images';
 import { notifyLocal as deviceNotify } from '../../services/notify';
+import { imageUrlOf } from '../bubbleText';
 import type { SendStage } from '../sendChain';
 import type { ChatMessage } from '../types';
 import { messageOf } from './types';
@@ -119,17 +120,6 @@ export async function generateImage(deps: ImageDeps, text: string, description: 
   await notifyQuietly(deps, 'اكتمل توليد الصورة ✨', `«${description.slice(0, 60)}» جاهزة في المحادثة.`);
 }
 
-/** The first Markdown link target that is a web address: the image of an image message. */
-export function firstImageUrl(content: string): string | null {
-  for (let at = content.indexOf(']('); at >= 0; at = content.indexOf('](', at + 2)) {
-    const close = content.indexOf(')', at + 2);
-    if (close < 0) return null;
-    const target = content.slice(at + 2, close);
-    if (target.startsWith('http://') || target.startsWith('https://')) return target;
-  }
-  return null;
-}
-
 /**
  * The buttons under an image: ×1.5 and ×2 upscale it into a new message; morph opens the generation
  * sheet on it. Resolves when an upscale has ended.
@@ -139,7 +129,7 @@ export async function imageAction(
   message: Pick<ChatMessage, 'content'>,
   action: ImageAction,
 ): Promise<void> {
-  const url = firstImageUrl(message.content);
+  const url = imageUrlOf(message.content);
   if (!url) return;
   if (action === 'morph') {
     deps.openGenerateSheet({ mode: 'img', source: { url } });
