@@ -36,6 +36,8 @@ export type BridgeOptions = {
   configDir?: string;
   allowedOrigins?: string[];
   maxFileBytes?: number;
+  /** How long a chat waits for the runtime's next byte. */
+  chatIdleMs?: number;
 };
 
 export type RuntimeApiChoice = RuntimeApi | 'auto';
@@ -105,6 +107,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     originAllowed: originMatcher(allowedOrigins),
     maxFileBytes: options.maxFileBytes ?? DEFAULTS.maxFileBytes,
     version: bridgeVersion(),
+    chatIdleMs: options.chatIdleMs,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();

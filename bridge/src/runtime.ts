@@ -22,6 +22,11 @@ export type ConnectionOptions = {
   startHint?: string;
 };
 
+const silentResponses = new WeakSet<IncomingMessage>();
+
+/** True when the bridge cut this answer because the runtime fell silent for too long. */
+export const fellSilent = (res: IncomingMessage) => silentResponses.has(res);
+
 export class ModelRuntime {
   private readonly secure: boolean;
   private readonly agent: http.Agent;
@@ -89,14 +94,19 @@ export class ModelRuntime {
       if (this.apiKey && path.startsWith(this.apiKeyPaths)) headers.Authorization = `Bearer ${this.apiKey}`;
       const req = (this.secure ? https : http).request(url, { method, agent: this.agent, headers });
       req.setNoDelay(true);
+      let response: IncomingMessage | undefined;
       req.setTimeout(idleMs, () => {
+        if (response) silentResponses.add(response);
         const err = Object.assign(new Error('timeout'), { code: 'ETIMEDOUT_BRIDGE' });
         req.destroy(err);
       });
       const onAbort = () => req.destroy(Object.assign(new Error('aborted'), { code: 'ABORTED' }));
       signal?.addEventListener('abort', onAbort, { once: true });
       req.on('close', () => signal?.removeEventListener('abort', onAbort));
-      req.on('response', resolve);
+      req.on('response', (res: IncomingMessage) => {
+        response = res;
+        resolve(res);
+      });
       req.on('error', reject);
       req.end(payload);
     });

@@ -23,6 +23,8 @@ export type ServerConfig = {
   originAllowed: (origin: string) => boolean;
   maxFileBytes: number;
   version: string;
+  /** How long a chat may wait for the runtime's next byte (default five minutes). */
+  chatIdleMs?: number;
 };
 
 const PING_RUNTIME_MS = 700;
@@ -43,6 +45,7 @@ const objectBody = (request: FastifyRequest): Json => {
 
 export function buildServer(config: ServerConfig): { app: FastifyInstance; stopAll(): void } {
   const { work, runtimes, token, maxFileBytes } = config;
+  const chatIdleMs = config.chatIdleMs ?? CHAT_IDLE_MS;
   const commands = new Set<RunningCommand>();
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
 
@@ -127,7 +130,7 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
     if (body.stream === false) {
       const gone = new AbortController();
       reply.raw.on('close', () => gone.abort());
-      return runtimes.chat(body, CHAT_IDLE_MS, gone.signal);
+      return runtimes.chat(body, chatIdleMs, gone.signal);
     }
     return streamChat(body, reply);
   });
@@ -140,7 +143,7 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
     if (raw.destroyed) controller.abort();
     let lines: LineStream;
     try {
-      lines = await runtimes.openChat(body, CHAT_IDLE_MS, controller.signal);
+      lines = await runtimes.openChat(body, chatIdleMs, controller.signal);
     } catch (e) {
       if (controller.signal.aborted) return reply.hijack();
       throw e;

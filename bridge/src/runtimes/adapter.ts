@@ -2,6 +2,9 @@
  * What the bridge needs of one model runtime, whatever HTTP API it speaks. The app always sees the
  * Ollama-style protocol; each adapter translates to and from its runtime's own.
  */
+import type { IncomingMessage } from 'node:http';
+
+import { fellSilent } from '../runtime';
 import type { ModelRuntime } from '../runtime';
 
 export type RuntimeApi = 'ollama' | 'openai';
@@ -44,8 +47,8 @@ export interface RuntimeAdapter {
 }
 
 /** The text of a cut stream, so the app sees a failure and not a short answer. */
-export function cutStreamText(failure: unknown, idleMs: number): string {
-  return (failure as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT_BRIDGE'
+export function cutStreamText(upstream: IncomingMessage, failure: unknown, idleMs: number): string {
+  return fellSilent(upstream) || (failure as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT_BRIDGE'
     ? `the model runtime sent nothing for ${idleMs / 1000} s`
     : 'the model runtime closed the stream before the answer was complete';
 }

@@ -125,5 +125,5 @@ export async function* ndjsonLines(upstream: IncomingMessage, idleMs: number): A
     // Leaving early (an error line, a cancel) must not leave the runtime writing.
     if (!upstream.complete) upstream.destroy();
   }
-  if (!ended) yield { error: cutStreamText(failure, idleMs) };
+  if (!ended) yield { error: cutStreamText(upstream, failure, idleMs) };
 }

@@ -163,5 +163,5 @@ export async function* sseLines(
   } finally {
     if (!upstream.complete) upstream.destroy();
   }
-  if (!translator.finished) yield translator.errorLine(cutStreamText(failure, idleMs));
+  if (!translator.finished) yield translator.errorLine(cutStreamText(upstream, failure, idleMs));
 }
