@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ChatTranslator, SseReader } from '../src/runtimes/sse';
 import type { ChatLine } from '../src/runtimes/adapter';

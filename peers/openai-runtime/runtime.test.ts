@@ -72,7 +72,8 @@ describe('the published client, unchanged', () => {
     expect(reply.choices[0]?.message.content).toBe(VISION_ANSWERS['read the text.']);
   });
 
-  test.each([
+  type Case = { apiKey?: string; model?: string; content?: string; image?: string };
+  test.each<[string, Case, number, RegExp]>([
     ['a wrong key', { apiKey: 'sk-wrong-key-000000' }, 401, /Incorrect API key provided: sk-…0000/],
     ['an unknown model', { model: 'gpt-none' }, 404, /The model `gpt-none` does not exist/],
     ['a forced failure', { content: '[[runtime:500]]' }, 500, /stand-in runtime: forced failure/],
