@@ -215,7 +215,7 @@ test('load and unload succeed with a note where the runtime loads models itself'
     body: JSON.stringify({ model: 'saril-chat@lm' }),
   });
   expect(await load.json()).toMatchObject({ done: true, note: 'this runtime loads models itself' });
-  await expect(unloadModel('qwen2.5-7b-instruct')).resolves.toBeUndefined();
+  await expect(unloadModel('qwen2.5-7b-instruct')).resolves.toBe('this runtime loads models itself');
   await expect(loadModel('saril-coder')).resolves.toBeUndefined();
   expect(ollama.requests.filter((r) => r.path === '/api/generate')).toHaveLength(1);
 });

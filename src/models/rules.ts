@@ -38,8 +38,10 @@ export function portLine(model: ModelEntry): string {
 
 export const activatedStatus = (name: string) => `✓ تم اختيار ${name} كنموذج محادثة`;
 export const loadingStatus = (name: string) => `جارٍ تحميل ${name} — قد يستغرق دقيقة أو أكثر…`;
-export const readyStatus = (name: string) => `✓ ${name} جاهز`;
-export const unloadedStatus = (name: string) => `✓ تم إيقاف ${name}`;
+const withNote = (text: string, note?: string | null) => (note ? `${text} — ${note}` : text);
+/** `note`: what the bridge says of a runtime that loads models itself. */
+export const readyStatus = (name: string, note?: string | null) => withNote(`✓ ${name} جاهز`, note);
+export const unloadedStatus = (name: string, note?: string | null) => withNote(`✓ تم إيقاف ${name}`, note);
 
 /** A load may take minutes while the runtime reads the weights. */
 export const LOAD_TIMEOUT_MS = 300000;
