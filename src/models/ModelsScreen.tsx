@@ -213,12 +213,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
         ) : null}
       </View>
       {model.runtime ? (
-        <View
-          testID={`${id}.runtime`}
-          style={[styles.runtime, row]}
-          accessible
-          accessibilityLabel={`على الخادم ${model.runtime}`}
-        >
+        <View testID={`${id}.runtime`} style={[styles.runtime, row]}>
           <Ionicons name="server-outline" size={13} color={colors.muted} />
           <Text style={styles.runtimeText} numberOfLines={1}>
             {model.runtime}
