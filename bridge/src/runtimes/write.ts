@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import type { ServerResponse } from 'node:http';
 
 import type { LineStream } from './adapter';
@@ -22,11 +21,24 @@ export async function writeLines(lines: LineStream, raw: ServerResponse, signal:
         });
       }
       if (!raw.write(JSON.stringify(line) + '\n')) {
-        await Promise.race([once(raw, 'drain'), once(raw, 'close')]);
+        await drained(raw);
       }
     }
   } catch {
     // the stream's own failures arrive as an error line; this is the client leaving mid-write
   }
   if (!raw.destroyed && !raw.writableEnded) raw.end();
+}
+
+/** Until the client has taken what was written, or has gone. */
+function drained(raw: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      raw.off('drain', done);
+      raw.off('close', done);
+      resolve();
+    };
+    raw.on('drain', done);
+    raw.on('close', done);
+  });
 }
