@@ -17,6 +17,7 @@ import {
 } from '../../src/services/bridge';
 import { startBridge } from '../src/main';
 import type { BridgeOptions, RunningBridge } from '../src/main';
+import { loopbackServer } from '../../src/testing/loopback';
 import { chatThrough, tempDir, waitUntil } from './harness';
 
 const KEY = 'sk-lm-0123456789abcdefghij';
@@ -226,6 +227,24 @@ describe('the API key', () => {
     for (const a of answers) expect(a.text).not.toContain(KEY);
     expect(ollama.requests.length).toBeGreaterThan(0);
     expect(JSON.stringify(ollama.requests)).not.toContain(KEY);
+  });
+
+  test('a runtime that repeats the key in its error text has it blanked out', async () => {
+    const echo = await loopbackServer((req, res) => {
+      res.writeHead(401, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: { message: `key ${req.headers.authorization} is not valid here` } }));
+    });
+    process.env.SARIL_RUNTIME_API_KEY = KEY;
+    const b = await launch({ runtimeUrls: [echo.url], runtimeApi: 'openai', configDir: tempDir('nokeys') });
+    try {
+      const answer = await get(b, '/api/models');
+      expect(answer.status).toBe(401);
+      expect(JSON.parse(answer.text)).toEqual({ error: 'key Bearer *** is not valid here' });
+    } finally {
+      delete process.env.SARIL_RUNTIME_API_KEY;
+      await b.close();
+      await echo.close();
+    }
   });
 
   test('from the environment; without it the runtime is down with the server’s words', async () => {
