@@ -147,7 +147,7 @@ export function parseRuntimeUrl(text: string): { url: string; name?: string; ope
 export function runtimeSpecs(
   options: Pick<BridgeOptions, 'runtimeUrl' | 'runtimeUrls' | 'runtimeApi'>,
   configDir: string,
-  env: NodeJS.ProcessEnv,
+  env: Record<string, string | undefined>,
 ): RuntimeSpec[] {
   const texts = options.runtimeUrls?.length
     ? options.runtimeUrls

@@ -58,7 +58,7 @@ export function readKeysFile(
 export function keyFor(
   names: string[],
   api: RuntimeApi | undefined,
-  env: NodeJS.ProcessEnv,
+  env: Record<string, string | undefined>,
   file: Record<string, string>,
 ): RuntimeKey | null {
   for (const name of names) {
