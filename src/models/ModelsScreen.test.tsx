@@ -13,6 +13,7 @@ function fakeBridge(models: ModelEntry[], pingAnswer: PingInfo | Error = { runni
     ping: pingAnswer,
     listError: null as Error | null,
     modelsRunning: undefined as string[] | undefined,
+    runtimes: undefined as { name: string; state: 'up' | 'down' }[] | undefined,
   };
   const calls: string[] = [];
   const pending = new Map<string, Pending>();
@@ -22,7 +23,7 @@ function fakeBridge(models: ModelEntry[], pingAnswer: PingInfo | Error = { runni
     fetchModels: async () => {
       calls.push('models');
       if (state.listError) throw state.listError;
-      return { models: state.models, running: state.modelsRunning };
+      return { models: state.models, running: state.modelsRunning, runtimes: state.runtimes };
     },
     ping: async () => {
       calls.push('ping');
@@ -205,9 +206,7 @@ test('each card names its runtime, and a runtime that loads models itself says s
   expect(
     within(screen.getByTestId('models.item.saril-chat.runtime')).getByText('127.0.0.1:11434'),
   ).toBeTruthy();
-  expect(screen.getByTestId('models.item.saril-chat@lm.runtime').props.accessibilityLabel).toBe(
-    'على الخادم lm',
-  );
+  expect(within(screen.getByTestId('models.item.saril-chat@lm.runtime')).getByText('lm')).toBeTruthy();
   expect(within(card('saril-chat@lm')).getByText('بدون منفذ · saril-chat')).toBeTruthy();
 
   const note = 'this runtime loads models itself';
@@ -220,4 +219,19 @@ test('each card names its runtime, and a runtime that loads models itself says s
   fireEvent.press(screen.getByTestId('models.item.saril-chat@lm.power'));
   await bridge.settle('unload:saril-chat@lm', undefined, note);
   await waitFor(() => expect(statusText()).toBe(`✓ تم إيقاف saril-chat@lm — ${note}`));
+});
+
+test('runtimes that do not answer are named over the list, until they are back', async () => {
+  const bridge = fakeBridge(MODELS);
+  bridge.state.runtimes = [
+    { name: '127.0.0.1:11434', state: 'up' },
+    { name: 'lm', state: 'down' },
+    { name: 'studio', state: 'down' },
+  ];
+  await shown(bridge);
+  expect(screen.getByTestId('models.runtimesDown').props.children).toBe('⚠️ لا يستجيب الآن: lm, studio');
+  bridge.state.runtimes = bridge.state.runtimes.map((r) => ({ ...r, state: 'up' as const }));
+  fireEvent.press(screen.getByTestId('models.refresh'));
+  await waitFor(() => expect(screen.queryByTestId('models.runtimesDown')).toBeNull());
+  expect(screen.getByTestId('models.item.saril-chat')).toBeTruthy();
 });

@@ -12,10 +12,12 @@ import {
   unloadModel,
   type ModelEntry,
   type PingInfo,
+  type RuntimeInfo,
 } from '../services/bridge';
 import {
   LOAD_TIMEOUT_MS,
   activatedStatus,
+  downRuntimesLine,
   failStatus,
   isRunning,
   loadingStatus,
@@ -29,7 +31,7 @@ import {
 import { screenStyles } from './styles';
 
 export type ModelsDeps = {
-  fetchModels(): Promise<{ models?: ModelEntry[]; running?: string[] } | null>;
+  fetchModels(): Promise<{ models?: ModelEntry[]; running?: string[]; runtimes?: RuntimeInfo[] } | null>;
   ping(): Promise<PingInfo | null>;
   /** Resolve with the bridge's note, if it gave one. */
   loadModel(name: string, timeoutMs: number): Promise<string | undefined | void>;
@@ -47,6 +49,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   const setModel = useSettings((s) => s.setModel);
   const [models, setModels] = useState<ModelEntry[]>([]);
   const [running, setRunning] = useState<string[]>([]);
+  const [downLine, setDownLine] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
@@ -69,6 +72,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     if (listed.status === 'fulfilled') {
       setModels(modelList(listed.value));
       setRunning(runningNames(pingAnswer, listed.value));
+      setDownLine(downRuntimesLine(listed.value));
     } else {
       // The previous list stays; its marks still follow what the bridge says is loaded.
       setRunning(runningNames(pingAnswer, null));
@@ -151,6 +155,11 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
           <Ionicons name="refresh" size={20} color={colors.accent} />
         </Pressable>
       </View>
+      {downLine && !loading ? (
+        <Text testID="models.runtimesDown" style={[styles.down, align]}>
+          {downLine}
+        </Text>
+      ) : null}
       {status ? (
         <Text testID="models.status" style={[styles.status, align]}>
           {status}
@@ -280,6 +289,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   list: { padding: spacing.lg, gap: spacing.md },
+  down: { color: colors.warn, fontSize: 12, marginHorizontal: spacing.lg, marginTop: spacing.sm },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,

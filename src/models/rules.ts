@@ -36,6 +36,17 @@ export function portLine(model: ModelEntry): string {
   return aliases.length ? `${port} · ${aliases.join(', ')}` : port;
 }
 
+/** The runtimes that did not answer, so their models' absence is explained. */
+export function downRuntimesLine(answer: { runtimes?: unknown } | null | undefined): string | null {
+  const runtimes = Array.isArray(answer?.runtimes)
+    ? (answer.runtimes as { name?: unknown; state?: unknown }[])
+    : [];
+  const down = runtimes
+    .filter((r) => r?.state === 'down' && typeof r.name === 'string')
+    .map((r) => r.name as string);
+  return down.length ? `⚠️ لا يستجيب الآن: ${down.join(', ')}` : null;
+}
+
 export const activatedStatus = (name: string) => `✓ تم اختيار ${name} كنموذج محادثة`;
 export const loadingStatus = (name: string) => `جارٍ تحميل ${name} — قد يستغرق دقيقة أو أكثر…`;
 const withNote = (text: string, note?: string | null) => (note ? `${text} — ${note}` : text);

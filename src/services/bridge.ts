@@ -44,6 +44,14 @@ export type ModelEntry = {
   loaded?: boolean;
   runtime?: string;
 };
+/** One runtime behind the bridge, as /api/models and /api/ping report it. */
+export type RuntimeInfo = {
+  name: string;
+  url?: string;
+  api?: string | null;
+  state: 'up' | 'down';
+  models?: number;
+};
 export type FolderEntry = { name: string; path: string; type: 'dir' | 'file' };
 export type PingInfo = { service?: string; version?: string; models?: number; running?: string[] };
 
@@ -101,7 +109,7 @@ const postJson = (body: unknown): RequestInit => ({ method: 'POST', body: JSON.s
 export const ping = () => jfetch<PingInfo>('/api/ping', {}, 8000);
 
 export const fetchModels = () =>
-  jfetch<{ models: ModelEntry[]; running?: string[] }>('/api/models', {}, 10000);
+  jfetch<{ models: ModelEntry[]; running?: string[]; runtimes?: RuntimeInfo[] }>('/api/models', {}, 10000);
 
 /** A runtime that has no such operation answers success with a note the screen shows. */
 const noteOf = (body: unknown): string | undefined => {
