@@ -163,31 +163,35 @@ export class RuntimeRegistry {
 
   /** The merged list. With every runtime down it fails with the first one's error. */
   async models(timeoutMs = MODELS_MS): Promise<ModelsAnswer> {
+    const { answer, failures } = await this.collect(timeoutMs);
+    if (failures.length === this.runtimes.length) throw failures[0];
+    return answer;
+  }
+
+  /** Asks every runtime at once; the ones that fail are reported down with their own error. */
+  private async collect(timeoutMs: number): Promise<{ answer: ModelsAnswer; failures: unknown[] }> {
     const listings = await Promise.allSettled(
       this.runtimes.map((r) => r.use((a) => a.list(timeoutMs), timeoutMs)),
     );
-    const models: ModelEntry[] = [];
-    const running: string[] = [];
+    const answer: ModelsAnswer = { models: [], running: [], runtimes: [] };
+    const failures: unknown[] = [];
     const routes = new Map<string, Route>();
-    const runtimes: RuntimeState[] = [];
     listings.forEach((listing, i) => {
       const runtime = this.runtimes[i]!;
       if (listing.status === 'rejected') {
-        runtimes.push(runtime.state(0, listing.reason));
+        failures.push(listing.reason);
+        answer.runtimes.push(runtime.state(0, listing.reason));
         return;
       }
-      runtimes.push(runtime.state(listing.value.models.length));
+      answer.runtimes.push(runtime.state(listing.value.models.length));
       for (const model of listing.value.models) {
         const entry = this.entry(runtime, model, listing.value.running, routes);
-        models.push(entry);
-        if (entry.loaded) running.push(entry.name);
+        answer.models.push(entry);
+        if (entry.loaded) answer.running.push(entry.name);
       }
     });
     this.routes = routes;
-    if (runtimes.every((r) => r.state === 'down')) {
-      throw (listings[0] as PromiseRejectedResult).reason;
-    }
-    return { models, running, runtimes };
+    return { answer, failures };
   }
 
   /** A model keeps its plain name unless an earlier runtime has it: then it is "name@runtime". */
@@ -237,12 +241,8 @@ export class RuntimeRegistry {
   }
 
   async ping(timeoutMs: number): Promise<{ models: number; running: string[]; runtimes: RuntimeState[] }> {
-    try {
-      const answer = await this.models(timeoutMs);
-      return { models: answer.models.length, running: answer.running, runtimes: answer.runtimes };
-    } catch (e) {
-      return { models: 0, running: [], runtimes: this.runtimes.map((r) => r.state(0, e)) };
-    }
+    const { answer } = await this.collect(timeoutMs);
+    return { models: answer.models.length, running: answer.running, runtimes: answer.runtimes };
   }
 
   async generate(body: Json, timeoutMs: number): Promise<Json> {
