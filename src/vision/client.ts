@@ -225,6 +225,9 @@ export function streamAsk(
           if (chunk.done) break;
           consume(lines.push(decoder.decode(chunk.value, { stream: true })));
         }
+      } else {
+        // a reply without a readable body (a held bridge answer on a phone's fetch): read it whole
+        consume(lines.push(await res.text().catch(() => '')));
       }
       consume(lines.push(decoder.decode()));
       const tail = lines.end();
