@@ -180,6 +180,13 @@ describe('every fault of the OpenAI-compatible runtime ends in words', () => {
     expect(r.deltas).toHaveLength(pieces);
   });
 
+  test('an Ollama-style runtime that falls silent is cut with the same words', async () => {
+    const r = await chatThrough(chatStream, ask('saril-coder', '[[runtime:pieces=3,delay=1500]]'), {
+      timeoutMs: 5000,
+    });
+    expect(r).toMatchObject({ error: 'the model runtime sent nothing for 1 s', deltas: ['0 '] });
+  });
+
   test('a slow first byte and keep-alive comments are waited through', async () => {
     const r = await chatThrough(chatStream, ask('qwen2.5-7b-instruct', '2+2 [[runtime:slow=300,comments]]'));
     expect(r.error).toBeUndefined();
