@@ -13,7 +13,7 @@ import { redactUrl } from './runtime';
 import type { RuntimeApi } from './runtimes/adapter';
 import { keyFor, readKeysFile } from './runtimes/keys';
 import { RuntimeRegistry } from './runtimes/registry';
-import type { RuntimeSpec, RuntimeState } from './runtimes/registry';
+import type { RuntimeConfig, RuntimeState } from './runtimes/registry';
 import { buildServer } from './server';
 import { defaultConfigDir, loadOrCreateToken } from './token';
 
@@ -98,7 +98,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
 
   const work = await WorkFolder.open(path.resolve(options.workDir ?? DEFAULTS.workDir));
   const runtimes = new RuntimeRegistry(
-    runtimeSpecs(options, options.configDir ?? defaultConfigDir(), process.env),
+    runtimeConfigs(options, options.configDir ?? defaultConfigDir(), process.env),
   );
   const { app, stopAll } = buildServer({
     work,
@@ -144,11 +144,11 @@ export function parseRuntimeUrl(text: string): { url: string; name?: string; ope
 }
 
 /** The runtimes with their forced APIs and keys (from the environment and the config folder only). */
-export function runtimeSpecs(
+export function runtimeConfigs(
   options: Pick<BridgeOptions, 'runtimeUrl' | 'runtimeUrls' | 'runtimeApi'>,
   configDir: string,
   env: Record<string, string | undefined>,
-): RuntimeSpec[] {
+): RuntimeConfig[] {
   const texts = options.runtimeUrls?.length
     ? options.runtimeUrls
     : [options.runtimeUrl ?? DEFAULTS.runtimeUrl];

@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { runtimeSpecs } from '../src/main';
+import { runtimeConfigs } from '../src/main';
 import type { BridgeOptions } from '../src/main';
 import { keyFor } from '../src/runtimes/keys';
 import { tempDir } from './harness';
 
-const specs = (options: BridgeOptions, env: Record<string, string> = {}, keys?: Record<string, string>) => {
+const configs = (options: BridgeOptions, env: Record<string, string> = {}, keys?: Record<string, string>) => {
   const dir = tempDir('keys');
   if (keys) fs.writeFileSync(path.join(dir, 'runtime-keys.json'), JSON.stringify(keys), { mode: 0o644 });
   try {
-    return runtimeSpecs(options, dir, env);
+    return runtimeConfigs(options, dir, env);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -38,7 +38,7 @@ describe('runtimes from the options', () => {
       [{ api: undefined }, { api: 'ollama' }],
     ],
   ])('%s', (_name, options, expected) => {
-    expect(specs(options)).toEqual(expected.map((e) => expect.objectContaining(e)));
+    expect(configs(options)).toEqual(expected.map((e) => expect.objectContaining(e)));
   });
 
   test.each<[string, BridgeOptions, string]>([
@@ -54,8 +54,8 @@ describe('runtimes from the options', () => {
       '--runtime-url must be an http(s) address',
     ],
   ])('%s is refused', (_name, options, message) => {
-    expect(() => specs(options)).toThrow(message);
-    expect(() => specs(options)).not.toThrow('secret');
+    expect(() => configs(options)).toThrow(message);
+    expect(() => configs(options)).not.toThrow('secret');
   });
 
   test('keys come from the environment or the file, the runtime’s own first, and never onto a forced Ollama', () => {
@@ -73,10 +73,10 @@ describe('runtimes from the options', () => {
     const dir = tempDir('keys');
     const file = path.join(dir, 'runtime-keys.json');
     fs.writeFileSync(file, JSON.stringify({ lm: 'sk-1' }), { mode: 0o644 });
-    expect(runtimeSpecs({ runtimeUrls: ['lm=http://a:1'] }, dir, {})[0]).toMatchObject({ apiKey: 'sk-1' });
+    expect(runtimeConfigs({ runtimeUrls: ['lm=http://a:1'] }, dir, {})[0]).toMatchObject({ apiKey: 'sk-1' });
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     fs.writeFileSync(file, '{"lm": "sk-broken');
-    expect(() => runtimeSpecs({}, dir, {})).toThrow(/is not valid JSON$/);
+    expect(() => runtimeConfigs({}, dir, {})).toThrow(/is not valid JSON$/);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

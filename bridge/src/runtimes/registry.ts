@@ -9,7 +9,7 @@ import type { Json, LineStream, ListedModel, RuntimeAdapter, RuntimeApi } from '
 import { OllamaAdapter, shortName } from './ollama';
 import { OpenAiAdapter } from './openai';
 
-export type RuntimeSpec = {
+export type RuntimeConfig = {
   url: string;
   /** Shown in the model list and used in qualified model names; default: the URL's host. */
   name?: string;
@@ -61,23 +61,23 @@ class Runtime {
   down = true;
 
   constructor(
-    readonly spec: RuntimeSpec,
+    readonly config: RuntimeConfig,
     readonly name: string,
   ) {
-    this.connection = new ModelRuntime(spec.url, {
-      apiKey: spec.apiKey,
-      apiKeyPaths: spec.apiKeyShared ? '/v1/' : '',
-      startHint: spec.api === 'openai' ? 'start it or check --runtime-url' : undefined,
+    this.connection = new ModelRuntime(config.url, {
+      apiKey: config.apiKey,
+      apiKeyPaths: config.apiKeyShared ? '/v1/' : '',
+      startHint: config.api === 'openai' ? 'start it or check --runtime-url' : undefined,
     });
   }
 
   get api(): RuntimeApi | null {
-    return this.spec.api ?? this.detected;
+    return this.config.api ?? this.detected;
   }
 
   /** An Ollama-style `/api/tags` list, else an OpenAI-compatible `/v1/models` answer. */
   private async detect(timeoutMs: number): Promise<RuntimeApi> {
-    if (this.spec.api) return this.spec.api;
+    if (this.config.api) return this.config.api;
     try {
       const tags = await this.connection.json('GET', '/api/tags', undefined, timeoutMs);
       if (tags.status < 400 && Array.isArray((tags.body as { models?: unknown } | null)?.models))
@@ -103,7 +103,7 @@ class Runtime {
     if (this.down || !this.api) {
       this.detecting ??= this.detect(Math.min(timeoutMs, DETECT_MS)).finally(() => (this.detecting = null));
       const api = await this.detecting;
-      if (!this.spec.api) this.detected = api;
+      if (!this.config.api) this.detected = api;
       this.down = false;
     }
     return this.api === 'openai' ? new OpenAiAdapter(this.connection) : new OllamaAdapter(this.connection);
@@ -138,14 +138,14 @@ export class RuntimeRegistry {
   /** Public model name (and aliases) → where it lives; rebuilt by every model list. */
   private routes = new Map<string, Route>();
 
-  constructor(specs: RuntimeSpec[]) {
-    if (!specs.length) throw new Error('at least one model runtime is needed');
+  constructor(configs: RuntimeConfig[]) {
+    if (!configs.length) throw new Error('at least one model runtime is needed');
     const taken = new Set<string>();
-    this.runtimes = specs.map((spec, i) => {
-      let name = (spec.name ?? '').trim() || hostOf(redactUrl(spec.url)).replace(/^.*@/, '');
+    this.runtimes = configs.map((config, i) => {
+      let name = (config.name ?? '').trim() || hostOf(redactUrl(config.url)).replace(/^.*@/, '');
       if (taken.has(name)) name = `${name}#${i + 1}`;
       taken.add(name);
-      return new Runtime({ ...spec, url: spec.url.replace(/\/+$/, '') }, name);
+      return new Runtime({ ...config, url: config.url.replace(/\/+$/, '') }, name);
     });
   }
 
