@@ -301,6 +301,8 @@ test('a runtime that is down leaves the other working, and is detected when it c
     expect(again.models.find((m) => m.name === 'phi-4')).toMatchObject({ runtime: 'late' });
     expect(again.runtimes[1]).toMatchObject({ api: 'openai', state: 'up' });
     expect((await chatThrough(chatStream, ask('phi-4', '2+2'))).text).toBe('2 + 2 = **4**');
+    // a qualified name leads to its runtime even when nothing else has the model
+    expect((await chatThrough(chatStream, ask('phi-4@late', '2+2'))).text).toBe('2 + 2 = **4**');
   } finally {
     await b.close();
     await late?.close();

@@ -203,7 +203,10 @@ export class RuntimeRegistry {
     );
     routes.set(name, route);
     for (const alias of aliases) if (!routes.has(alias)) routes.set(alias, route);
-    if (model.fullName && name !== model.name) routes.set(`${model.fullName}@${runtime.name}`, route);
+    // The qualified names always lead here, so a name chosen while another runtime had the plain
+    // one keeps working when that runtime is gone.
+    routes.set(`${model.name}@${runtime.name}`, route);
+    if (model.fullName) routes.set(`${model.fullName}@${runtime.name}`, route);
     const entry: ModelEntry = { name, runtime: runtime.name, loaded: running.includes(model.name) };
     if (aliases.length) entry.aliases = aliases;
     if (model.size !== undefined) entry.size = model.size;
