@@ -7,11 +7,21 @@ cd "$(dirname "$0")"
 HOST="${SARIL_BRIDGE_HOST:-0.0.0.0}"
 PORT="${SARIL_BRIDGE_PORT:-8788}"
 WORKDIR="${SARIL_BRIDGE_WORKDIR:-$PWD/workspace}"
-RUNTIME_URL="${SARIL_RUNTIME_URL:-http://127.0.0.1:11434}"
+# Several runtimes: separate them with spaces, e.g. "http://127.0.0.1:11434 lmstudio=http://127.0.0.1:1234"
+RUNTIME_URLS="${SARIL_RUNTIME_URL:-http://127.0.0.1:11434}"
+RUNTIME_ARGS=()
+# Runtimes given as flags replace the variable's list instead of adding to it.
+case " $* " in
+  *" --runtime-url"*) ;;
+  *)
+    for url in $RUNTIME_URLS; do RUNTIME_ARGS+=(--runtime-url "$url"); done
+    for api in ${SARIL_RUNTIME_API:-}; do RUNTIME_ARGS+=(--runtime-api "$api"); done
+    ;;
+esac
 
 if [ ! -x node_modules/.bin/tsx ]; then
   npm ci --no-audit --no-fund
 fi
 
 exec node_modules/.bin/tsx src/main.ts \
-  --host "$HOST" --port "$PORT" --workdir "$WORKDIR" --runtime-url "$RUNTIME_URL" "$@"
+  --host "$HOST" --port "$PORT" --workdir "$WORKDIR" "${RUNTIME_ARGS[@]}" "$@"

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { openApp } from './helpers';
-import { E2E_BRIDGE_URL, E2E_CONTROL_URL } from './ports';
+import { newest, openApp, routeOutside } from './helpers';
+import { E2E_BRIDGE_URL, E2E_CONTROL_URL, E2E_OPENAI_NAME, E2E_OPENAI_URL, E2E_RUNTIME_URL } from './ports';
 
 const SHOTS = '/tmp/shots';
 
@@ -19,7 +19,8 @@ test('the models screen lists the runtime’s models, loads, unloads and picks t
   await page.getByTestId('tab.models').click();
   for (const name of ['saril-chat', 'saril-coder', 'saril-vision', 'saril-think', 'moondream'])
     await expect(item(page, name)).toBeVisible();
-  await expect(page.getByTestId('models.count')).toHaveText('نماذج الجسر — 5 متاح');
+  // five on the Ollama-style runtime, three on the OpenAI-compatible one
+  await expect(page.getByTestId('models.count')).toHaveText('نماذج الجسر — 8 متاح');
   await expect(page.getByTestId('models.item.saril-vision.chat')).toHaveText('محادثة');
   // The bridge names a model by its short name and keeps the runtime's full name as an alias.
   await expect(page.getByTestId('models.item.saril-think.port')).toHaveText('بدون منفذ · saril-think:latest');
@@ -43,6 +44,51 @@ test('the models screen lists the runtime’s models, loads, unloads and picks t
 
   await page.getByTestId('tab.chat').click();
   await expect(page.getByTestId('header.model.name')).toHaveText('saril-coder');
+});
+
+test('models of both runtimes show with their runtime, and one on the OpenAI-compatible runtime streams in the chat', async ({
+  page,
+}) => {
+  await page.request.post(`${E2E_OPENAI_URL}/__reset`);
+  await page.request.post(`${E2E_OPENAI_URL}/__control`, {
+    data: { match: 'عد ببطء', mode: 'pieces=40,delay=60' },
+  });
+  await routeOutside(page);
+  await openApp(page, { localFirst: false });
+  await page.getByTestId('tab.models').click();
+  await expect(item(page, 'saril-chat')).toBeVisible();
+  await expect(page.getByTestId('models.item.saril-chat.runtime')).toContainText(
+    new URL(E2E_RUNTIME_URL).host,
+  );
+  for (const name of ['qwen2.5-7b-instruct', 'llama-3.2-3b-instruct', 'llava-v1.6-mistral-7b'])
+    await expect(page.getByTestId(`models.item.${name}.runtime`)).toContainText(E2E_OPENAI_NAME);
+
+  const qwen = 'models.item.qwen2.5-7b-instruct';
+  await item(page, 'qwen2.5-7b-instruct').scrollIntoViewIfNeeded();
+  await page.getByTestId(`${qwen}.power`).click();
+  await expect(page.getByTestId('models.status')).toHaveText(
+    '✓ qwen2.5-7b-instruct جاهز — this runtime loads models itself',
+  );
+  await page.getByTestId(`${qwen}.activate`).click();
+  await expect(page.getByTestId(`${qwen}.chat`)).toBeVisible();
+  await shot(page, 'models-two-runtimes');
+
+  await page.getByTestId('tab.chat').click();
+  await expect(page.getByTestId('header.model.name')).toHaveText('qwen2.5-7b-instruct');
+  await page.getByTestId('chat.input').fill('عد ببطء من فضلك');
+  await page.getByTestId('chat.send').click();
+  const answer = newest(page.locator('[data-testid^="msg.a-"][data-testid$=".bubble"]'));
+  await expect(answer).toContainText('0 1 ');
+  // still writing while the first pieces already show
+  await expect(page.getByTestId('chat.send.stop')).toBeVisible();
+  await expect(answer).not.toContainText('39');
+  await expect(answer).toContainText('39', { timeout: 20000 });
+  await expect(page.getByTestId('chat.send.send')).toBeVisible();
+  await shot(page, 'chat-openai-runtime');
+
+  const seen = await page.request.get(`${E2E_OPENAI_URL}/__requests?path=/v1/chat/completions`);
+  const { requests } = (await seen.json()) as { requests: { body: { model: string; stream: boolean } }[] };
+  expect(requests.map((r) => [r.body.model, r.body.stream])).toEqual([['qwen2.5-7b-instruct', true]]);
 });
 
 async function writeInWorkFolder(request: APIRequestContext, files: Record<string, string>) {

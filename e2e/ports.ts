@@ -5,6 +5,7 @@ export const E2E_PORTS = {
   web: 4780 + shift,
   bridge: 4788 + shift,
   runtime: 4711 + shift,
+  openaiRuntime: 4712 + shift,
   comfy: 4718 + shift,
   gateway: 4719 + shift,
   publicServices: 4720 + shift,
@@ -14,6 +15,10 @@ export const E2E_PORTS = {
 export const E2E_BRIDGE_URL = `http://127.0.0.1:${E2E_PORTS.bridge}`;
 export const E2E_WEB_ORIGIN = `http://127.0.0.1:${E2E_PORTS.web}`;
 export const E2E_RUNTIME_URL = `http://127.0.0.1:${E2E_PORTS.runtime}`;
+/** The OpenAI-compatible stand-in, the bridge's second runtime, named as below and asking for the key. */
+export const E2E_OPENAI_URL = `http://127.0.0.1:${E2E_PORTS.openaiRuntime}`;
+export const E2E_OPENAI_NAME = 'lmstudio';
+export const E2E_OPENAI_KEY = 'sk-e2e-0123456789abcdef';
 export const E2E_GATEWAY_URL = `http://127.0.0.1:${E2E_PORTS.gateway}`;
 export const E2E_PUBLIC_URL = `http://127.0.0.1:${E2E_PORTS.publicServices}`;
 export const E2E_DDG_URL = `http://127.0.0.1:${E2E_PORTS.ddg}`;

@@ -1,6 +1,7 @@
 // Everything the browser tests talk to, on loopback: the web export, the stand-in peers and the
-// bridge in front of the stand-in model runtime (token-less, which it allows only on loopback).
-import { existsSync, mkdtempSync } from 'node:fs';
+// bridge in front of both stand-in model runtimes, Ollama-style and OpenAI-compatible (token-less,
+// which it allows only on loopback).
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +11,18 @@ import { startComfy } from '../peers/comfy';
 import { startDdg } from '../peers/ddg';
 import { startGateway } from '../peers/gateway';
 import { startModelRuntime } from '../peers/model-runtime';
+import { startOpenAiRuntime } from '../peers/openai-runtime';
 import { startPublicServices } from '../peers/public';
 import { serveDist } from '../scripts/serve.mjs';
-import { E2E_GATEWAY_KEY, E2E_PORTS, E2E_RUNTIME_URL, E2E_WEB_ORIGIN } from './ports';
+import {
+  E2E_GATEWAY_KEY,
+  E2E_OPENAI_KEY,
+  E2E_OPENAI_NAME,
+  E2E_OPENAI_URL,
+  E2E_PORTS,
+  E2E_RUNTIME_URL,
+  E2E_WEB_ORIGIN,
+} from './ports';
 
 async function main() {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run web:build` first');
@@ -21,6 +31,13 @@ async function main() {
   // A visible pace, so a test can see an answer grow before it ends.
   const runtime = await startModelRuntime({ port: E2E_PORTS.runtime, delayMs: 40, pieceChars: 6 });
   closers.push(runtime.close);
+  const openai = await startOpenAiRuntime({
+    port: E2E_PORTS.openaiRuntime,
+    delayMs: 40,
+    pieceChars: 6,
+    apiKey: E2E_OPENAI_KEY,
+  });
+  closers.push(openai.close);
   const gateway = await startGateway({ port: E2E_PORTS.gateway, apiKey: E2E_GATEWAY_KEY });
   closers.push(gateway.close);
   const publicServices = await startPublicServices({ port: E2E_PORTS.publicServices });
@@ -31,13 +48,19 @@ async function main() {
   const comfy = await startComfy({ port: E2E_PORTS.comfy, corsOrigin: E2E_WEB_ORIGIN });
   closers.push(comfy.close);
   const workDir = mkdtempSync(join(tmpdir(), 'saril-e2e-work-'));
+  // The second runtime's key, where a user keeps it: the bridge's config folder.
+  const configDir = mkdtempSync(join(tmpdir(), 'saril-e2e-config-'));
+  writeFileSync(join(configDir, 'runtime-keys.json'), JSON.stringify({ [E2E_OPENAI_NAME]: E2E_OPENAI_KEY }), {
+    mode: 0o600,
+  });
   const launchBridge = () =>
     startBridge({
       host: '127.0.0.1',
       port: E2E_PORTS.bridge,
       auth: false,
-      runtimeUrl: E2E_RUNTIME_URL,
+      runtimeUrls: [E2E_RUNTIME_URL, `${E2E_OPENAI_NAME}=${E2E_OPENAI_URL}`],
       workDir,
+      configDir,
       allowedOrigins: [E2E_WEB_ORIGIN],
     });
   let bridge: Awaited<ReturnType<typeof startBridge>> | null = await launchBridge();

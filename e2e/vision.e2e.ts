@@ -65,10 +65,10 @@ function jpegSize(base64: string): { width: number; height: number } | null {
   return null;
 }
 
-// The vision client calls Ollama on port 11434 of the bridge's host; here the stand-in runtime answers it.
+// The vision client asks the bridge first; should it fall back to port 11434 of the bridge's host,
+// the stand-in runtime answers there too.
 async function routeVision(page: Page) {
   await routeOutside(page);
-  // The vision client calls port 11434 of the bridge's host; here the stand-in runtime answers.
   await page.route('http://127.0.0.1:11434/**', (route) => forwardTo(route, E2E_RUNTIME_URL));
 }
 

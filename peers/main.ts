@@ -3,6 +3,7 @@ import { startComfy } from './comfy';
 import { startDdg } from './ddg';
 import { startGateway } from './gateway';
 import { startModelRuntime } from './model-runtime';
+import { startOpenAiRuntime } from './openai-runtime';
 import { startPublicServices } from './public';
 
 type Peer = {
@@ -15,6 +16,8 @@ type Peer = {
 // The gateway, public services and DuckDuckGo have no fixed local port of their own.
 const PEERS: Peer[] = [
   { name: 'model runtime', port: 11434, start: startModelRuntime },
+  // LM Studio's port; llama.cpp's server would be on 8080.
+  { name: 'OpenAI-compatible runtime', port: 1234, start: startOpenAiRuntime },
   { name: 'ComfyUI', port: 8188, start: (o) => startComfy({ ...o, corsOrigin: '*' }) },
   { name: 'search gateway', port: 8790, start: startGateway },
   { name: 'public web services', port: 8791, start: startPublicServices },

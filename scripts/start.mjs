@@ -22,7 +22,12 @@ const start = (args) => {
 if (withPeers && existsSync('peers/main.ts')) start(['peers/main.ts']);
 // On loopback the bridge may run without a token: it then accepts only loopback hosts and the
 // pages of allowed (local) origins.
-if (existsSync('bridge/src/main.ts')) start(['bridge/src/main.ts', '--host', '127.0.0.1', '--no-auth']);
+// With the stand-ins, the bridge fronts both of their runtimes, as it would Ollama and LM Studio.
+const runtimes = withPeers
+  ? ['--runtime-url', 'http://127.0.0.1:11434', '--runtime-url', 'lmstudio=http://127.0.0.1:1234']
+  : [];
+if (existsSync('bridge/src/main.ts'))
+  start(['bridge/src/main.ts', '--host', '127.0.0.1', '--no-auth', ...runtimes]);
 
 const stop = () => {
   for (const c of children) c.kill('SIGTERM');

@@ -9,7 +9,11 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_ALLOWED_ORIGINS, isLoopbackAddress, originMatcher } from './origin';
 import { WorkFolder } from './paths';
-import { ModelRuntime, redactUrl } from './runtime';
+import { redactUrl } from './runtime';
+import type { RuntimeApi } from './runtimes/adapter';
+import { keyFor, readKeysFile } from './runtimes/keys';
+import { RuntimeRegistry } from './runtimes/registry';
+import type { RuntimeConfig, RuntimeState } from './runtimes/registry';
 import { buildServer } from './server';
 import { defaultConfigDir, loadOrCreateToken } from './token';
 
@@ -18,7 +22,12 @@ export type BridgeOptions = {
   port?: number;
   /** Working folder; created when missing. */
   workDir?: string;
+  /** One runtime; `runtimeUrls` for several. */
   runtimeUrl?: string;
+  /** Each "URL" or "NAME=URL"; models of all of them are offered. */
+  runtimeUrls?: string[];
+  /** Forces the API: one value for every runtime, or one per runtime in order; "auto" detects. */
+  runtimeApi?: RuntimeApiChoice | RuntimeApiChoice[];
   /** false turns the token off; refused unless bound to loopback. */
   auth?: boolean;
   /** A fixed token instead of the one kept in the config folder. */
@@ -29,7 +38,11 @@ export type BridgeOptions = {
   maxFileBytes?: number;
   /** Longest time to receive a whole request (default 120 s). */
   requestTimeoutMs?: number;
+  /** How long a chat waits for the runtime's next byte. */
+  chatIdleMs?: number;
 };
+
+export type RuntimeApiChoice = RuntimeApi | 'auto';
 
 export type RunningBridge = {
   /** An address this machine can reach the bridge at. */
@@ -39,6 +52,8 @@ export type RunningBridge = {
   token: string | null;
   tokenFile: string | null;
   workRoot: string;
+  /** Resolves once every runtime's API has been detected (or found down). */
+  detected: Promise<RuntimeState[]>;
   close(): Promise<void>;
 };
 
@@ -84,15 +99,18 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   }
 
   const work = await WorkFolder.open(path.resolve(options.workDir ?? DEFAULTS.workDir));
-  const runtime = new ModelRuntime((options.runtimeUrl ?? DEFAULTS.runtimeUrl).replace(/\/+$/, ''));
+  const runtimes = new RuntimeRegistry(
+    runtimeConfigs(options, options.configDir ?? defaultConfigDir(), process.env),
+  );
   const { app, stopAll } = buildServer({
     work,
-    runtime,
+    runtimes,
     token,
     originAllowed: originMatcher(allowedOrigins),
     maxFileBytes: options.maxFileBytes ?? DEFAULTS.maxFileBytes,
     version: bridgeVersion(),
     requestTimeoutMs: options.requestTimeoutMs,
+    chatIdleMs: options.chatIdleMs,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
@@ -105,12 +123,63 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     token,
     tokenFile,
     workRoot: work.root,
+    detected: runtimes.detectAll(),
     close: async () => {
       await stopAll();
       await app.close();
-      runtime.close();
+      runtimes.close();
     },
   };
+}
+
+const API_CHOICES = ['ollama', 'openai', 'auto'];
+
+/** "NAME=URL" or "URL"; a URL ending in /v1 names an OpenAI-compatible server by its base. */
+export function parseRuntimeUrl(text: string): { url: string; name?: string; openaiPath: boolean } {
+  const trimmed = text.trim();
+  const named = /^([^=/:]+)=(.+)$/.exec(trimmed);
+  let url = (named ? named[2]! : trimmed).trim().replace(/\/+$/, '');
+  if (!/^https?:\/\//i.test(url))
+    throw new Error(`--runtime-url must be an http(s) address, not ${redactUrl(url)}`);
+  const openaiPath = /\/v1$/.test(url);
+  if (openaiPath) url = url.slice(0, -3);
+  return { url, name: named?.[1]?.trim(), openaiPath };
+}
+
+/** The runtimes with their forced APIs and keys (from the environment and the config folder only). */
+export function runtimeConfigs(
+  options: Pick<BridgeOptions, 'runtimeUrl' | 'runtimeUrls' | 'runtimeApi'>,
+  configDir: string,
+  env: Record<string, string | undefined>,
+): RuntimeConfig[] {
+  const texts = options.runtimeUrls?.length
+    ? options.runtimeUrls
+    : [options.runtimeUrl ?? DEFAULTS.runtimeUrl];
+  const apis = Array.isArray(options.runtimeApi) ? options.runtimeApi : [options.runtimeApi];
+  if (apis.length > 1 && apis.length !== texts.length) {
+    throw new Error(
+      `--runtime-api given ${apis.length} times for ${texts.length} runtimes: give it once or once per runtime`,
+    );
+  }
+  for (const api of apis) {
+    if (api !== undefined && !API_CHOICES.includes(api))
+      throw new Error(`--runtime-api must be ollama, openai or auto, not ${String(api)}`);
+  }
+  const file = readKeysFile(configDir, (text) => console.warn(`bridge: ${text}`));
+  return texts.map((text, i) => {
+    const { url, name, openaiPath } = parseRuntimeUrl(text);
+    const chosen = apis.length > 1 ? apis[i] : apis[0];
+    const api: RuntimeApi | undefined =
+      chosen === 'ollama' || chosen === 'openai' ? chosen : openaiPath ? 'openai' : undefined;
+    const host = new URL(url).host;
+    const key = keyFor(
+      [name, host].filter((n): n is string => !!n),
+      api,
+      env,
+      file,
+    );
+    return { url, name, api, apiKey: key?.key, apiKeyShared: key?.shared };
+  });
 }
 
 /** IPv4 addresses of this machine that phones on the network can use. */
@@ -126,7 +195,9 @@ const HELP = `Saril bridge
   --host ADDR          address to listen on (default 127.0.0.1; start-bridge.sh uses 0.0.0.0)
   --port N             port (default 8788)
   --workdir DIR        working folder, created when missing (default bridge/workspace)
-  --runtime-url URL    model runtime (default http://127.0.0.1:11434)
+  --runtime-url URL    model runtime (default http://127.0.0.1:11434); repeatable, NAME=URL names it
+  --runtime-api API    ollama, openai or auto (default auto: detected); once, or once per --runtime-url
+                       (API keys: SARIL_RUNTIME_API_KEY[_NAME] or runtime-keys.json in the config folder)
   --no-auth            no token (only with a loopback --host)
   --allow-origin PAT   web page origin allowed to call the bridge; repeatable; "*" after ":" for one
                        port, elsewhere for one name or address part (http://192.168.1.*:*)
@@ -144,7 +215,8 @@ async function cli(argv: string[]) {
       host: { type: 'string' },
       port: { type: 'string' },
       workdir: { type: 'string' },
-      'runtime-url': { type: 'string' },
+      'runtime-url': { type: 'string', multiple: true },
+      'runtime-api': { type: 'string', multiple: true },
       'no-auth': { type: 'boolean' },
       'allow-origin': { type: 'string', multiple: true },
       'max-file-bytes': { type: 'string' },
@@ -168,7 +240,8 @@ async function cli(argv: string[]) {
     host: values.host,
     port: number(values.port, 'port'),
     workDir: values.workdir,
-    runtimeUrl: values['runtime-url'],
+    runtimeUrls: values['runtime-url'],
+    runtimeApi: values['runtime-api'] as RuntimeApiChoice[] | undefined,
     auth: !values['no-auth'],
     allowedOrigins: values['allow-origin']?.flatMap((o) => o.split(',')),
     maxFileBytes: number(values['max-file-bytes'], 'max-file-bytes'),
@@ -180,12 +253,19 @@ async function cli(argv: string[]) {
     `Saril bridge ${bridgeVersion()} listening on ${bridge.url}`,
     ...lan.map((ip) => `  phones on this network: http://${ip}:${bridge.port}`),
     `  working folder: ${bridge.workRoot}`,
-    `  model runtime: ${redactUrl(values['runtime-url'] ?? DEFAULTS.runtimeUrl)}`,
     bridge.token
       ? `  token: required (kept in ${bridge.tokenFile}; --pair shows it as a QR code)`
       : '  token: off (loopback only)',
   ];
   console.log(lines.join('\n'));
+  void bridge.detected.then((states) => {
+    for (const r of states) {
+      const api = r.api ? `${r.api === 'openai' ? 'OpenAI-compatible' : 'Ollama'} API` : 'API not known yet';
+      console.log(
+        `  model runtime ${r.name}: ${r.url} (${api}${r.state === 'down' ? ', not reachable now' : ''})`,
+      );
+    }
+  });
   if (values.pair) {
     const { printPairing } = await import('./pair');
     printPairing(bridge, values['public-host'] ?? lan[0] ?? (isUnspecified(host) ? '127.0.0.1' : host));

@@ -4,15 +4,51 @@
  */
 import http from 'node:http';
 import type { IncomingMessage } from 'node:http';
+import https from 'node:https';
 
 import { HttpError } from './errors';
 
 export type RuntimeReply = { status: number; body: unknown; text: string };
 
-export class ModelRuntime {
-  private readonly agent = new http.Agent({ keepAlive: false });
+/** The runtime could not be reached at all (as opposed to answering with an error). */
+export class RuntimeUnreachable extends HttpError {}
 
-  constructor(readonly baseUrl: string) {}
+export type ConnectionOptions = {
+  /** Sent as a bearer token; never part of a message. */
+  apiKey?: string;
+  /** Sends the key only on paths starting with this (a key meant for OpenAI-style routes). */
+  apiKeyPaths?: string;
+  /** What to do about an unreachable runtime, appended to the message. */
+  startHint?: string;
+};
+
+const silentResponses = new WeakSet<IncomingMessage>();
+
+/** True when the bridge cut this answer because the runtime fell silent for too long. */
+export const fellSilent = (res: IncomingMessage) => silentResponses.has(res);
+
+export class ModelRuntime {
+  private readonly secure: boolean;
+  private readonly agent: http.Agent;
+  private readonly apiKey: string | undefined;
+  private readonly apiKeyPaths: string;
+  private readonly startHint: string;
+
+  constructor(
+    readonly baseUrl: string,
+    options: ConnectionOptions = {},
+  ) {
+    this.secure = baseUrl.startsWith('https:');
+    this.agent = this.secure ? new https.Agent({ keepAlive: false }) : new http.Agent({ keepAlive: false });
+    this.apiKey = options.apiKey || undefined;
+    this.apiKeyPaths = options.apiKeyPaths ?? '';
+    this.startHint = options.startHint ?? 'start it (ollama serve) or pass --runtime-url';
+  }
+
+  /** Replaces the API key wherever a runtime's own text repeats it. */
+  scrub(text: string): string {
+    return this.apiKey ? text.split(this.apiKey).join('***') : text;
+  }
 
   /** The address as it may be shown: a user name or password in it never reaches a message or a log. */
   get shownUrl(): string {
@@ -23,13 +59,15 @@ export class ModelRuntime {
   unreachable(e: unknown): HttpError {
     const code = (e as NodeJS.ErrnoException)?.code;
     if (code === 'ETIMEDOUT_BRIDGE') {
-      return new HttpError(504, `model runtime at ${this.shownUrl} did not answer in time`);
+      return new RuntimeUnreachable(504, `model runtime at ${this.shownUrl} did not answer in time`);
     }
     const why =
-      code === 'ECONNREFUSED' ? 'connection refused' : code || (e as Error)?.message || 'unknown error';
-    return new HttpError(
+      code === 'ECONNREFUSED'
+        ? 'connection refused'
+        : code || this.scrub((e as Error)?.message ?? '') || 'unknown error';
+    return new RuntimeUnreachable(
       502,
-      `model runtime not reachable at ${this.shownUrl} (${why}) — start it (ollama serve) or pass --runtime-url`,
+      `model runtime not reachable at ${this.shownUrl} (${why}) — ${this.startHint}`,
     );
   }
 
@@ -45,24 +83,30 @@ export class ModelRuntime {
     signal?: AbortSignal,
   ): Promise<IncomingMessage> {
     return new Promise((resolve, reject) => {
-      const url = new URL(path, this.baseUrl);
+      // Appended, not resolved: a runtime behind a proxy may live under a path of its own.
+      const url = this.baseUrl + path;
       const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-      const req = http.request(url.toString(), {
-        method,
-        agent: this.agent,
-        headers: payload
-          ? { 'Content-Type': 'application/json', 'Content-Length': String(payload.length) }
-          : undefined,
-      });
+      const headers: Record<string, string> = {};
+      if (payload) {
+        headers['Content-Type'] = 'application/json';
+        headers['Content-Length'] = String(payload.length);
+      }
+      if (this.apiKey && path.startsWith(this.apiKeyPaths)) headers.Authorization = `Bearer ${this.apiKey}`;
+      const req = (this.secure ? https : http).request(url, { method, agent: this.agent, headers });
       req.setNoDelay(true);
+      let response: IncomingMessage | undefined;
       req.setTimeout(idleMs, () => {
+        if (response) silentResponses.add(response);
         const err = Object.assign(new Error('timeout'), { code: 'ETIMEDOUT_BRIDGE' });
         req.destroy(err);
       });
       const onAbort = () => req.destroy(Object.assign(new Error('aborted'), { code: 'ABORTED' }));
       signal?.addEventListener('abort', onAbort, { once: true });
       req.on('close', () => signal?.removeEventListener('abort', onAbort));
-      req.on('response', resolve);
+      req.on('response', (res: IncomingMessage) => {
+        response = res;
+        resolve(res);
+      });
       req.on('error', reject);
       req.end(payload);
     });
@@ -130,12 +174,18 @@ export function readAll(res: IncomingMessage, limit = 64 * 1024 * 1024): Promise
   });
 }
 
+/** The error text a runtime put in a body: Ollama's `error` text or the OpenAI-style `error.message`. */
+export function errorTextOf(body: unknown): string | null {
+  const error = (body as { error?: unknown } | null)?.error;
+  if (typeof error === 'string' && error) return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : null;
+}
+
 /** The runtime's own error text of a failed reply, or its status. */
-export function runtimeError(reply: RuntimeReply): HttpError {
-  const message = (reply.body as { error?: unknown } | null)?.error;
-  const text =
-    typeof message === 'string' && message ? message : `model runtime answered HTTP ${reply.status}`;
-  return new HttpError(reply.status >= 400 && reply.status < 600 ? reply.status : 502, text);
+export function runtimeError(reply: RuntimeReply, scrub: (text: string) => string = (t) => t): HttpError {
+  const text = errorTextOf(reply.body) ?? `model runtime answered HTTP ${reply.status}`;
+  return new HttpError(reply.status >= 400 && reply.status < 600 ? reply.status : 502, scrub(text));
 }
 
 /** Replaces the credentials of an address (http://user:pass@host) with "***". */

@@ -1,5 +1,4 @@
 import { stat } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
 
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,14 +9,15 @@ import type { RunningCommand } from './exec';
 import { fsFailure, listFolder, readText, writeText } from './files';
 import { hostOfHeader, isLoopbackAddress } from './origin';
 import type { WorkFolder } from './paths';
-import { readAll, runtimeError } from './runtime';
+import type { LineStream } from './runtimes/adapter';
+import type { RuntimeRegistry } from './runtimes/registry';
+import { writeLines } from './runtimes/write';
 import { registerSearch } from './search';
-import type { ModelRuntime } from './runtime';
 import { bearerMatches } from './token';
 
 export type ServerConfig = {
   work: WorkFolder;
-  runtime: ModelRuntime;
+  runtimes: RuntimeRegistry;
   /** null: no token asked (only allowed on loopback). */
   token: string | null;
   originAllowed: (origin: string) => boolean;
@@ -25,6 +25,8 @@ export type ServerConfig = {
   version: string;
   /** Longest time a client may take to send a whole request (head and body); default 120 s. */
   requestTimeoutMs?: number;
+  /** How long a chat may wait for the runtime's next byte (default five minutes). */
+  chatIdleMs?: number;
 };
 
 const PING_RUNTIME_MS = 700;
@@ -46,24 +48,13 @@ const objectBody = (request: FastifyRequest): Json => {
   return body as Json;
 };
 
-/** The runtime lists "name:latest"; the app knows the model as "name", which the runtime accepts too. */
-const shortName = (name: string) => name.replace(/:latest$/, '');
-
-const modelNames = (body: unknown): string[] => {
-  const models = (body as { models?: unknown } | null)?.models;
-  if (!Array.isArray(models)) return [];
-  return models
-    .map((m) => (m as { name?: unknown })?.name)
-    .filter((n): n is string => typeof n === 'string')
-    .map(shortName);
-};
-
 export function buildServer(config: ServerConfig): {
   app: FastifyInstance;
   /** Stops every running command and resolves once each stream has ended with its exit line. */
   stopAll(): Promise<void>;
 } {
-  const { work, runtime, token, maxFileBytes } = config;
+  const { work, runtimes, token, maxFileBytes } = config;
+  const chatIdleMs = config.chatIdleMs ?? CHAT_IDLE_MS;
   const commands = new Set<RunningCommand>();
   let closing = false;
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_MS;
@@ -133,59 +124,28 @@ export function buildServer(config: ServerConfig): {
   });
 
   app.get('/api/ping', async () => {
-    const [tags, ps] = await Promise.allSettled([
-      runtime.json('GET', '/api/tags', undefined, PING_RUNTIME_MS),
-      runtime.json('GET', '/api/ps', undefined, PING_RUNTIME_MS),
-    ]);
-    const up = tags.status === 'fulfilled' && tags.value.status < 400;
+    const state = await runtimes.ping(PING_RUNTIME_MS);
     return {
       service: 'saril-bridge',
       version: config.version,
-      models: up ? modelNames(tags.value.body).length : 0,
-      running: ps.status === 'fulfilled' && ps.value.status < 400 ? modelNames(ps.value.body) : [],
-      runtime: up ? 'up' : 'down',
+      models: state.models,
+      running: state.running,
+      runtime: state.runtimes.some((r) => r.state === 'up') ? 'up' : 'down',
+      runtimes: state.runtimes,
       auth: token !== null,
     };
   });
 
-  app.get('/api/models', async () => {
-    const [tags, ps] = await Promise.all([
-      runtime.json('GET', '/api/tags', undefined, MODELS_MS),
-      runtime.json('GET', '/api/ps', undefined, MODELS_MS).catch(() => null),
-    ]);
-    if (tags.status >= 400) throw runtimeError(tags);
-    const running = ps && ps.status < 400 ? modelNames(ps.body) : [];
-    const list = ((tags.body as { models?: unknown[] } | null)?.models ?? []) as Json[];
-    const models = list
-      .filter((m) => typeof m?.name === 'string')
-      .map((m) => {
-        const full = m.name as string;
-        const name = shortName(full);
-        const details = (m.details ?? {}) as Json;
-        return {
-          name,
-          ...(name !== full ? { aliases: [full] } : {}),
-          loaded: running.includes(name),
-          size: typeof m.size === 'number' ? m.size : undefined,
-          family: typeof details.family === 'string' ? details.family : undefined,
-          parameterSize: typeof details.parameter_size === 'string' ? details.parameter_size : undefined,
-        };
-      });
-    return { models, running };
-  });
+  app.get('/api/models', async () => runtimes.models(MODELS_MS));
 
   app.post('/api/generate', async (request, reply) => {
     const body = objectBody(request);
     if (typeof body.model !== 'string' || !body.model) throw new HttpError(400, 'model is required');
-    const forward: Json = { model: body.model, prompt: '', stream: false };
-    if (body.keep_alive !== undefined) forward.keep_alive = body.keep_alive;
     // A load can take minutes; when the client leaves, the runtime connection is let go too.
     const gone = new AbortController();
     reply.raw.on('close', () => gone.abort());
     if (reply.raw.destroyed) gone.abort();
-    const answer = await runtime.json('POST', '/api/generate', forward, LOAD_MS, gone.signal);
-    if (answer.status >= 400) throw runtimeError(answer);
-    return answer.body ?? {};
+    return runtimes.generate(body, LOAD_MS, gone.signal);
   });
 
   app.post('/api/chat', { bodyLimit: CHAT_BODY_LIMIT }, async (request, reply) => {
@@ -195,9 +155,7 @@ export function buildServer(config: ServerConfig): {
     if (body.stream === false) {
       const gone = new AbortController();
       reply.raw.on('close', () => gone.abort());
-      const answer = await runtime.json('POST', '/api/chat', body, CHAT_IDLE_MS, gone.signal);
-      if (answer.status >= 400) throw runtimeError(answer);
-      return answer.body ?? {};
+      return runtimes.chat(body, chatIdleMs, gone.signal);
     }
     return streamChat(body, reply);
   });
@@ -208,23 +166,12 @@ export function buildServer(config: ServerConfig): {
     raw.on('close', () => controller.abort());
     // The client may already be gone before the handler runs; then 'close' has fired already.
     if (raw.destroyed) controller.abort();
-    let upstream: IncomingMessage;
+    let lines: LineStream;
     try {
-      upstream = await runtime.open('POST', '/api/chat', body, CHAT_IDLE_MS, controller.signal);
+      lines = await runtimes.openChat(body, chatIdleMs, controller.signal);
     } catch (e) {
       if (controller.signal.aborted) return reply.hijack();
-      throw runtime.unreachable(e);
-    }
-    const status = upstream.statusCode ?? 502;
-    if (status >= 400) {
-      const text = await readAll(upstream).catch(() => '');
-      let parsed: unknown = null;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        // the status alone says it
-      }
-      throw runtimeError({ status, body: parsed, text });
+      throw e;
     }
     reply.hijack();
     raw.writeHead(200, {
@@ -232,27 +179,7 @@ export function buildServer(config: ServerConfig): {
       'Cache-Control': 'no-store',
     });
     raw.flushHeaders();
-    let lastByte = 0x0a;
-    let failure: Error | undefined;
-    // Each chunk goes out the moment it arrives; only back-pressure from a slow client holds it.
-    upstream.on('data', (chunk: Buffer) => {
-      lastByte = chunk[chunk.length - 1] ?? lastByte;
-      if (!raw.write(chunk)) {
-        upstream.pause();
-        raw.once('drain', () => upstream.resume());
-      }
-    });
-    upstream.on('error', (e) => (failure = e));
-    upstream.on('end', () => raw.end());
-    upstream.on('close', () => {
-      if (upstream.complete || raw.writableEnded || raw.destroyed) return;
-      // The app must see a cut stream as a failure, not as a short answer.
-      const why =
-        (failure as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT_BRIDGE'
-          ? `the model runtime sent nothing for ${CHAT_IDLE_MS / 1000} s`
-          : 'the model runtime closed the stream before the answer was complete';
-      raw.end((lastByte === 0x0a ? '' : '\n') + JSON.stringify({ error: why }) + '\n');
-    });
+    await writeLines(lines, raw, controller.signal);
   }
 
   app.get('/api/fs/root', async () => ({ workRoot: work.root }));

@@ -141,6 +141,7 @@ describe('chat', () => {
     const bridge = await startBridge({
       port: 0,
       runtimeUrl: `http://127.0.0.1:${port}`,
+      runtimeApi: 'ollama',
       auth: false,
       workDir: s.work,
     });
@@ -172,6 +173,7 @@ test('a plain chat whose client went away closes the request to the runtime', as
   const bridge = await startBridge({
     port: 0,
     runtimeUrl: `http://127.0.0.1:${(stuck.address() as AddressInfo).port}`,
+    runtimeApi: 'ollama',
     auth: false,
     workDir: s.work,
   });

@@ -19,6 +19,8 @@ export type Behaviour = {
   delayMs?: number;
   /** A fixed answer instead of the rule table. */
   answer?: string;
+  /** Keep-alive comments between the pieces (server-sent events only). */
+  comments?: boolean;
 };
 
 export type ControlRule = { model?: string; match?: string; times?: number; behaviour: Behaviour };
@@ -40,6 +42,7 @@ export function parseMode(mode: string, into: Behaviour = {}): Behaviour {
   else if (name === 'hang') into.hang = true;
   else if (name === 'pieces') into.pieces = number(value, 100);
   else if (name === 'delay') into.delayMs = number(value, 0);
+  else if (name === 'comments') into.comments = true;
   return into;
 }
 

@@ -4,7 +4,7 @@ import { useSettings } from '../app/settings';
 import type { ModelEntry, PingInfo } from '../services/bridge';
 import { ModelsScreen, type ModelsDeps } from './ModelsScreen';
 
-type Pending = { resolve(): void; reject(e: Error): void };
+type Pending = { resolve(note?: string): void; reject(e: Error): void };
 
 /** A stand-in bridge: a model list, a ping answer, and load/unload calls held until the test settles them. */
 function fakeBridge(models: ModelEntry[], pingAnswer: PingInfo | Error = { running: [] }) {
@@ -13,15 +13,17 @@ function fakeBridge(models: ModelEntry[], pingAnswer: PingInfo | Error = { runni
     ping: pingAnswer,
     listError: null as Error | null,
     modelsRunning: undefined as string[] | undefined,
+    runtimes: undefined as { name: string; state: 'up' | 'down' }[] | undefined,
   };
   const calls: string[] = [];
   const pending = new Map<string, Pending>();
-  const hold = (key: string) => new Promise<void>((resolve, reject) => pending.set(key, { resolve, reject }));
+  const hold = (key: string) =>
+    new Promise<string | undefined>((resolve, reject) => pending.set(key, { resolve, reject }));
   const deps: ModelsDeps = {
     fetchModels: async () => {
       calls.push('models');
       if (state.listError) throw state.listError;
-      return { models: state.models, running: state.modelsRunning };
+      return { models: state.models, running: state.modelsRunning, runtimes: state.runtimes };
     },
     ping: async () => {
       calls.push('ping');
@@ -37,11 +39,11 @@ function fakeBridge(models: ModelEntry[], pingAnswer: PingInfo | Error = { runni
       return hold(`unload:${name}`);
     },
   };
-  const settle = async (key: string, error?: Error) => {
+  const settle = async (key: string, error?: Error, note?: string) => {
     const p = pending.get(key);
     if (!p) throw new Error(`nothing pending for ${key}`);
     pending.delete(key);
-    await act(async () => (error ? p.reject(error) : p.resolve()));
+    await act(async () => (error ? p.reject(error) : p.resolve(note)));
   };
   return { state, calls, deps, settle };
 }
@@ -192,4 +194,44 @@ test('a failed refresh keeps the previous list and shows the error as it is', as
   expect(screen.queryByText('جارٍ التحميل…')).toBeNull();
   expect(statusText()).toBeNull();
   expect(screen.getByTestId('models.count').props.children).toBe('نماذج الجسر — 0 متاح');
+});
+
+test('each card names its runtime, and a runtime that loads models itself says so after load and unload', async () => {
+  const models: ModelEntry[] = [
+    { name: 'saril-chat', runtime: '127.0.0.1:11434' },
+    { name: 'saril-chat@lm', runtime: 'lm', aliases: ['saril-chat'] },
+  ];
+  const bridge = fakeBridge(models);
+  await shown(bridge);
+  expect(
+    within(screen.getByTestId('models.item.saril-chat.runtime')).getByText('127.0.0.1:11434'),
+  ).toBeTruthy();
+  expect(within(screen.getByTestId('models.item.saril-chat@lm.runtime')).getByText('lm')).toBeTruthy();
+  expect(within(card('saril-chat@lm')).getByText('بدون منفذ · saril-chat')).toBeTruthy();
+
+  const note = 'this runtime loads models itself';
+  fireEvent.press(screen.getByTestId('models.item.saril-chat@lm.power'));
+  await bridge.settle('load:saril-chat@lm', undefined, note);
+  await waitFor(() => expect(statusText()).toBe(`✓ saril-chat@lm جاهز — ${note}`));
+  bridge.state.models = models.map((m) => (m.runtime === 'lm' ? { ...m, loaded: true } : m));
+  fireEvent.press(screen.getByTestId('models.refresh'));
+  await waitFor(() => expect(marks('saril-chat@lm').running).toBe(true));
+  fireEvent.press(screen.getByTestId('models.item.saril-chat@lm.power'));
+  await bridge.settle('unload:saril-chat@lm', undefined, note);
+  await waitFor(() => expect(statusText()).toBe(`✓ تم إيقاف saril-chat@lm — ${note}`));
+});
+
+test('runtimes that do not answer are named over the list, until they are back', async () => {
+  const bridge = fakeBridge(MODELS);
+  bridge.state.runtimes = [
+    { name: '127.0.0.1:11434', state: 'up' },
+    { name: 'lm', state: 'down' },
+    { name: 'studio', state: 'down' },
+  ];
+  await shown(bridge);
+  expect(screen.getByTestId('models.runtimesDown').props.children).toBe('⚠️ لا يستجيب الآن: lm, studio');
+  bridge.state.runtimes = bridge.state.runtimes.map((r) => ({ ...r, state: 'up' as const }));
+  fireEvent.press(screen.getByTestId('models.refresh'));
+  await waitFor(() => expect(screen.queryByTestId('models.runtimesDown')).toBeNull());
+  expect(screen.getByTestId('models.item.saril-chat')).toBeTruthy();
 });

@@ -12,10 +12,12 @@ import {
   unloadModel,
   type ModelEntry,
   type PingInfo,
+  type RuntimeInfo,
 } from '../services/bridge';
 import {
   LOAD_TIMEOUT_MS,
   activatedStatus,
+  downRuntimesLine,
   failStatus,
   isRunning,
   loadingStatus,
@@ -29,10 +31,11 @@ import {
 import { screenStyles } from './styles';
 
 export type ModelsDeps = {
-  fetchModels(): Promise<{ models?: ModelEntry[]; running?: string[] } | null>;
+  fetchModels(): Promise<{ models?: ModelEntry[]; running?: string[]; runtimes?: RuntimeInfo[] } | null>;
   ping(): Promise<PingInfo | null>;
-  loadModel(name: string, timeoutMs: number): Promise<void>;
-  unloadModel(name: string): Promise<void>;
+  /** Resolve with the bridge's note, if it gave one. */
+  loadModel(name: string, timeoutMs: number): Promise<string | undefined | void>;
+  unloadModel(name: string): Promise<string | undefined | void>;
 };
 
 const defaultDeps: ModelsDeps = { fetchModels, ping, loadModel, unloadModel };
@@ -46,6 +49,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   const setModel = useSettings((s) => s.setModel);
   const [models, setModels] = useState<ModelEntry[]>([]);
   const [running, setRunning] = useState<string[]>([]);
+  const [downLine, setDownLine] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
@@ -68,6 +72,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     if (listed.status === 'fulfilled') {
       setModels(modelList(listed.value));
       setRunning(runningNames(pingAnswer, listed.value));
+      setDownLine(downRuntimesLine(listed.value));
     } else {
       // The previous list stays; its marks still follow what the bridge says is loaded.
       setRunning(runningNames(pingAnswer, null));
@@ -93,16 +98,16 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
 
   const runOnModel = async (
     name: string,
-    work: () => Promise<void>,
+    work: () => Promise<string | undefined | void>,
     started: string | null,
-    done: string,
+    done: (note: string | undefined) => string,
   ) => {
     const mine = ++busySeq.current;
     setBusy(name);
     if (started) setStatus(started);
     try {
-      await work();
-      setStatus(done);
+      const note = await work();
+      setStatus(done(note || undefined));
       // The success line stays over the refresh that follows it.
       void refresh(true);
     } catch (e) {
@@ -117,10 +122,15 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
       name,
       () => depsRef.current.loadModel(name, LOAD_TIMEOUT_MS),
       loadingStatus(name),
-      readyStatus(name),
+      (note) => readyStatus(name, note),
     );
   const unload = (name: string) =>
-    runOnModel(name, () => depsRef.current.unloadModel(name), null, unloadedStatus(name));
+    runOnModel(
+      name,
+      () => depsRef.current.unloadModel(name),
+      null,
+      (note) => unloadedStatus(name, note),
+    );
 
   const row = rtl ? styles.rowRtl : styles.rowLtr;
   const align = { textAlign: rtl ? 'right' : 'left' } as const;
@@ -145,6 +155,11 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
           <Ionicons name="refresh" size={20} color={colors.accent} />
         </Pressable>
       </View>
+      {downLine && !loading ? (
+        <Text testID="models.runtimesDown" style={[styles.down, align]}>
+          {downLine}
+        </Text>
+      ) : null}
       {status ? (
         <Text testID="models.status" style={[styles.status, align]}>
           {status}
@@ -206,6 +221,14 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
           </View>
         ) : null}
       </View>
+      {model.runtime ? (
+        <View testID={`${id}.runtime`} style={[styles.runtime, row]}>
+          <Ionicons name="server-outline" size={13} color={colors.muted} />
+          <Text style={styles.runtimeText} numberOfLines={1}>
+            {model.runtime}
+          </Text>
+        </View>
+      ) : null}
       <Text
         testID={`${id}.port`}
         // A port and aliases read left to right; the Arabic "no port" alone follows the screen.
@@ -266,6 +289,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   list: { padding: spacing.lg, gap: spacing.md },
+  down: { color: colors.warn, fontSize: 12, marginHorizontal: spacing.lg, marginTop: spacing.sm },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
@@ -288,6 +312,15 @@ const styles = StyleSheet.create({
   badgeChat: { borderColor: colors.accent, backgroundColor: 'rgba(125, 211, 252, 0.1)' },
   badgeText: { fontSize: 11, fontWeight: '700' },
   dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: colors.ok },
+  runtime: { alignItems: 'center', gap: spacing.xs },
+  // A host name or a runtime's own name: left to right like the port line.
+  runtimeText: {
+    color: colors.muted,
+    fontFamily: fonts.mono,
+    fontSize: 12,
+    writingDirection: 'ltr',
+    flexShrink: 1,
+  },
   // Ports and model aliases are code-like: always left to right.
   port: { color: colors.muted, fontFamily: fonts.mono, fontSize: 12 },
   actions: { gap: spacing.sm, marginTop: spacing.xs },

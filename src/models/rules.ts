@@ -36,10 +36,23 @@ export function portLine(model: ModelEntry): string {
   return aliases.length ? `${port} · ${aliases.join(', ')}` : port;
 }
 
+/** The runtimes that did not answer, so their models' absence is explained. */
+export function downRuntimesLine(answer: { runtimes?: unknown } | null | undefined): string | null {
+  const runtimes = Array.isArray(answer?.runtimes)
+    ? (answer.runtimes as { name?: unknown; state?: unknown }[])
+    : [];
+  const down = runtimes
+    .filter((r) => r?.state === 'down' && typeof r.name === 'string')
+    .map((r) => r.name as string);
+  return down.length ? `⚠️ لا يستجيب الآن: ${down.join(', ')}` : null;
+}
+
 export const activatedStatus = (name: string) => `✓ تم اختيار ${name} كنموذج محادثة`;
 export const loadingStatus = (name: string) => `جارٍ تحميل ${name} — قد يستغرق دقيقة أو أكثر…`;
-export const readyStatus = (name: string) => `✓ ${name} جاهز`;
-export const unloadedStatus = (name: string) => `✓ تم إيقاف ${name}`;
+const withNote = (text: string, note?: string | null) => (note ? `${text} — ${note}` : text);
+/** `note`: what the bridge says of a runtime that loads models itself. */
+export const readyStatus = (name: string, note?: string | null) => withNote(`✓ ${name} جاهز`, note);
+export const unloadedStatus = (name: string, note?: string | null) => withNote(`✓ تم إيقاف ${name}`, note);
 
 /** A load may take minutes while the runtime reads the weights. */
 export const LOAD_TIMEOUT_MS = 300000;

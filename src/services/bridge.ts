@@ -70,7 +70,22 @@ export type WireMessage = { role: 'system' | 'user' | 'assistant'; content: stri
 export type ChatRequest = { model: string; messages: WireMessage[] };
 export type ExecRequest = { cmd: string; cwd?: string; timeoutMs?: number };
 export type ExecLine = { t: 'out' | 'err' | 'exit'; d?: string; code?: number };
-export type ModelEntry = { name: string; port?: number; aliases?: string[]; loaded?: boolean };
+/** `runtime`: the runtime the model lives on, when the bridge fronts several. */
+export type ModelEntry = {
+  name: string;
+  port?: number;
+  aliases?: string[];
+  loaded?: boolean;
+  runtime?: string;
+};
+/** One runtime behind the bridge, as /api/models and /api/ping report it. */
+export type RuntimeInfo = {
+  name: string;
+  url?: string;
+  api?: string | null;
+  state: 'up' | 'down';
+  models?: number;
+};
 export type FolderEntry = { name: string; path: string; type: 'dir' | 'file' };
 export type PingInfo = { service?: string; version?: string; models?: number; running?: string[] };
 
@@ -129,14 +144,20 @@ const postJson = (body: unknown): RequestInit => ({ method: 'POST', body: JSON.s
 export const ping = () => jfetch<PingInfo>('/api/ping', {}, 8000);
 
 export const fetchModels = () =>
-  jfetch<{ models: ModelEntry[]; running?: string[] }>('/api/models', {}, 10000);
+  jfetch<{ models: ModelEntry[]; running?: string[]; runtimes?: RuntimeInfo[] }>('/api/models', {}, 10000);
 
-export async function loadModel(model: string, timeoutMs = 240000): Promise<void> {
-  await jfetch('/api/generate', postJson({ model }), timeoutMs);
+/** A runtime that has no such operation answers success with a note the screen shows. */
+const noteOf = (body: unknown): string | undefined => {
+  const note = (body as { note?: unknown } | null)?.note;
+  return typeof note === 'string' && note ? note : undefined;
+};
+
+export async function loadModel(model: string, timeoutMs = 240000): Promise<string | undefined> {
+  return noteOf(await jfetch('/api/generate', postJson({ model }), timeoutMs));
 }
 
-export async function unloadModel(model: string): Promise<void> {
-  await jfetch('/api/generate', postJson({ model, keep_alive: 0 }), 15000);
+export async function unloadModel(model: string): Promise<string | undefined> {
+  return noteOf(await jfetch('/api/generate', postJson({ model, keep_alive: 0 }), 15000));
 }
 
 export async function chatSync(request: ChatRequest, timeoutMs = 300000): Promise<string> {

@@ -1,9 +1,13 @@
 import { DEFAULT_BRIDGE_URL } from '../app/constants';
 import { streamingFetch } from '../platform/http';
-import { getBridgeUrl } from '../services/bridge';
+import type { StreamingFetch } from '../platform/http';
+import { getBridgeUrl, getHeaders } from '../services/bridge';
 import { createLineReader, parseLine } from '../services/lines';
 
-/** The vision model on the Ollama server of the bridge's machine: readings in one piece, analyses streamed. */
+/**
+ * The vision model, reached through the bridge (which knows the runtime that has it), else straight
+ * on the Ollama server of the bridge's machine: readings in one piece, analyses streamed.
+ */
 
 export const OCR_MODES = ['text', 'table', 'code'] as const;
 export type OcrMode = (typeof OCR_MODES)[number];
@@ -22,8 +26,13 @@ const TASK_PROMPTS: Record<VisionTask, string> = {
   describe: 'Describe this image.',
 };
 
-/** Tests point the client at a stand-in server and shorten the time-out. */
-export type VisionOptions = { baseUrl?: string; timeoutMs?: number };
+export type VisionOptions = {
+  /** Ask this one server and nothing else (tests of the wire). */
+  baseUrl?: string;
+  /** The direct route's address instead of port 11434 of the bridge's host. */
+  fallbackUrl?: string;
+  timeoutMs?: number;
+};
 
 function hostOf(url: string): string | null {
   try {
@@ -39,8 +48,57 @@ export function ollamaUrl(path = ''): string {
   return `http://${host}:11434${path}`;
 }
 
-const urlFor = (path: string, opts: VisionOptions) =>
-  opts.baseUrl ? opts.baseUrl.replace(/\/+$/, '') + path : ollamaUrl(path);
+type Route = { url: string; headers: Record<string, string> };
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const trimBase = (url: string) => url.replace(/\/+$/, '');
+
+/** The bridge first, with its token; the Ollama server of its host when the bridge cannot serve. */
+function routesFor(path: string, opts: VisionOptions): Route[] {
+  if (opts.baseUrl) return [{ url: trimBase(opts.baseUrl) + path, headers: JSON_HEADERS }];
+  const direct = opts.fallbackUrl ? trimBase(opts.fallbackUrl) + path : ollamaUrl(path);
+  return [
+    { url: getBridgeUrl() + path, headers: getHeaders() },
+    { url: direct, headers: JSON_HEADERS },
+  ];
+}
+
+// The bridge refused us, has no such model or lost its runtime: the direct server may still answer.
+// Other failures (a 500, a time-out) are the model's own and are not asked twice.
+const FALL_BACK_STATUSES = new Set([401, 403, 404, 502]);
+
+/** Sends the request along the routes; a route that cannot serve hands over to the next one. */
+async function openRoute(
+  path: string,
+  body: unknown,
+  signal: AbortSignal,
+  opts: VisionOptions,
+  send: StreamingFetch,
+): Promise<Response> {
+  const routes = routesFor(path, opts);
+  let refused: Response | null = null;
+  for (let i = 0; i < routes.length; i++) {
+    const route = routes[i]!;
+    const last = i === routes.length - 1;
+    let res: Response;
+    try {
+      res = await send(route.url, {
+        method: 'POST',
+        headers: route.headers,
+        body: JSON.stringify(body),
+        signal,
+      });
+    } catch (e) {
+      if (signal.aborted) throw e;
+      if (!last) continue;
+      // Nothing at the direct address either: the bridge's own answer says more.
+      if (refused) return refused;
+      throw e;
+    }
+    if (last || !FALL_BACK_STATUSES.has(res.status)) return res;
+    refused = new Response(await res.text().catch(() => ''), { status: res.status });
+  }
+  throw new Error('no route'); // not reached: the last route always returns or throws
+}
 
 const chatBody = (prompt: string, base64: string, stream: boolean) => ({
   model: VISION_MODEL,
@@ -56,12 +114,7 @@ export async function postJson<T = unknown>(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? VISION_TIMEOUT_MS);
   try {
-    const res = await fetch(urlFor(path, opts), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
+    const res = await openRoute(path, body, controller.signal, opts, (url, init) => fetch(url, init));
     if (!res.ok) throw new Error(`Ollama HTTP ${res.status}`);
     return (await res.json()) as T;
   } finally {
@@ -142,12 +195,13 @@ export function streamAsk(
     const run = async () => {
       let res: Response;
       try {
-        res = await streamingFetch(urlFor('/api/chat', opts), {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(chatBody(prompt, base64, true)),
-          signal: controller.signal,
-        });
+        res = await openRoute(
+          '/api/chat',
+          chatBody(prompt, base64, true),
+          controller.signal,
+          opts,
+          streamingFetch,
+        );
       } catch (e) {
         if (timedOut) return fail('انتهت مهلة التحليل');
         if (controller.signal.aborted) return complete();
@@ -171,6 +225,9 @@ export function streamAsk(
           if (chunk.done) break;
           consume(lines.push(decoder.decode(chunk.value, { stream: true })));
         }
+      } else {
+        // a reply without a readable body (a held bridge answer on a phone's fetch): read it whole
+        consume(lines.push(await res.text().catch(() => '')));
       }
       consume(lines.push(decoder.decode()));
       const tail = lines.end();
