@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,6 +15,7 @@ import { readAll, runtimeError } from './runtime';
 import { isLoopbackSearch, registerSearch } from './search';
 import type { ModelRuntime } from './runtime';
 import { bearerMatches } from './token';
+import { isOwnOrigin, ownHostMatcher, registerWebApp } from './web';
 
 export type ServerConfig = {
   work: WorkFolder;
@@ -23,6 +25,12 @@ export type ServerConfig = {
   originAllowed: (origin: string) => boolean;
   maxFileBytes: number;
   version: string;
+  /** The web build to serve at / (the app then calls the bridge same-origin). */
+  web?: { root: string; installation?: Record<string, unknown> };
+  /** Names of this machine besides loopback that phones reach the bridge at (LAN addresses, the public host). */
+  ownNames?: () => string[];
+  /** A certificate the user provides: the app then has a secure context on the LAN (microphone, camera). */
+  https?: { cert: Buffer | string; key: Buffer | string };
 };
 
 const PING_RUNTIME_MS = 700;
@@ -56,7 +64,20 @@ const modelNames = (body: unknown): string[] => {
 export function buildServer(config: ServerConfig): { app: FastifyInstance; stopAll(): void } {
   const { work, runtime, token, maxFileBytes } = config;
   const commands = new Set<RunningCommand>();
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const app = config.https
+    ? (Fastify({
+        logger: false,
+        forceCloseConnections: true,
+        bodyLimit: 1024 * 1024,
+        https: config.https,
+      }) as unknown as FastifyInstance)
+    : Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const scheme = config.https ? 'https' : 'http';
+  const isOwnHost = ownHostMatcher(
+    config.ownNames ?? (() => []),
+    () => (app.server.address() as AddressInfo | null)?.port ?? 0,
+  );
+  const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
   // Guards, before any route: DNS rebinding, foreign pages, then the token.
   app.addHook('onRequest', async (request, reply) => {
@@ -67,12 +88,15 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
       );
     }
     const origin = request.headers.origin;
+    const api = isApi(request.url);
     // Pages load images and scripts without an Origin header; the browser still says where they come from.
-    if (origin === undefined && request.headers['sec-fetch-site'] === 'cross-site') {
+    // The app's own files are public: only the API refuses such loads.
+    if (api && origin === undefined && request.headers['sec-fetch-site'] === 'cross-site') {
       throw new HttpError(403, 'cross-site request refused (a page of another site may not call the bridge)');
     }
     if (origin !== undefined) {
-      if (!config.originAllowed(origin)) {
+      // The app this bridge serves calls it from its own origin; every other page must be allowed by name.
+      if (!isOwnOrigin(origin, request.headers.host, scheme, isOwnHost) && !config.originAllowed(origin)) {
         throw new HttpError(
           403,
           `origin not allowed: ${origin} (start the bridge with --allow-origin ${origin})`,
@@ -89,6 +113,7 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
       }
     }
     if (request.method === 'OPTIONS') return reply.code(204).send();
+    if (!api) return;
     if (request.url === '/api/ping' || request.url.startsWith('/api/ping?')) return;
     if (isLoopbackSearch(request)) return;
     if (token && !bearerMatches(request.headers.authorization, token)) {
@@ -258,6 +283,13 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
   });
 
   registerSearch(app);
+
+  const web = config.web;
+  if (web) {
+    app.register(async (scope) =>
+      registerWebApp(scope, { root: web.root, token, isOwnHost, installation: web.installation }),
+    );
+  }
 
   return {
     app,
