@@ -16,7 +16,13 @@ type Peer = {
 const PEERS: Peer[] = [
   { name: 'model runtime', port: 11434, start: startModelRuntime },
   { name: 'ComfyUI', port: 8188, start: (o) => startComfy({ ...o, corsOrigin: '*' }) },
-  { name: 'search gateway', port: 8790, start: startGateway },
+  // A key handed in (the one-machine demo gives the same one to the app), else a random one.
+  {
+    name: 'search gateway',
+    port: 8790,
+    start: (o) =>
+      startGateway({ ...o, corsOrigin: '*', apiKey: process.env.SARIL_PEERS_GATEWAY_KEY || undefined }),
+  },
   { name: 'public web services', port: 8791, start: startPublicServices },
   { name: 'DuckDuckGo', port: 8792, start: startDdg },
 ];
