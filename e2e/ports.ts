@@ -14,6 +14,7 @@ export const E2E_PORTS = {
   phone: 4790 + shift,
   phoneComfy: 4791 + shift,
   phoneGateway: 4792 + shift,
+  demo: 4793 + shift,
 };
 export const E2E_BRIDGE_URL = `http://127.0.0.1:${E2E_PORTS.bridge}`;
 export const E2E_WEB_ORIGIN = `http://127.0.0.1:${E2E_PORTS.web}`;

@@ -10,33 +10,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEMO_PEERS, demoAppConfig } from './demo-config.mjs';
+
 const args = process.argv.slice(2);
 const withPeers = args.includes('--peers');
 const onLan = args.includes('--lan');
 const bridgeArgs = args.filter((a) => a !== '--peers' && a !== '--lan');
-
-// The stand-ins listen where the real services' local counterparts do (see peers/main.ts).
-const PEERS = {
-  comfy: 'http://127.0.0.1:8188',
-  gateway: 'http://127.0.0.1:8790',
-  publicServices: 'http://127.0.0.1:8791',
-  ddg: 'http://127.0.0.1:8792',
-};
-
-/** The installation values of the demo: the app's every outside address points at a stand-in. */
-function peersAppConfig(gatewayKey) {
-  const hosts = ['rates', 'geocoding', 'forecast', 'wiki', 'ddg', 'github'];
-  return {
-    standIns: true,
-    comfyUrl: PEERS.comfy,
-    gatewayUrl: PEERS.gateway,
-    searchGatewayKey: gatewayKey,
-    ddgBase: PEERS.ddg,
-    ddgHtmlBase: PEERS.ddg,
-    publicHosts: Object.fromEntries(hosts.map((h) => [h, PEERS.publicServices])),
-    ipEchoHost: PEERS.publicServices,
-  };
-}
 
 execSync('npm run web:build', { stdio: 'inherit' });
 
@@ -58,9 +37,9 @@ if (withPeers) {
   const folder = mkdtempSync(join(tmpdir(), 'saril-demo-'));
   cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
   const configFile = join(folder, 'app-config.json');
-  writeFileSync(configFile, JSON.stringify(peersAppConfig(gatewayKey)), { mode: 0o600 });
+  writeFileSync(configFile, JSON.stringify(demoAppConfig(DEMO_PEERS, gatewayKey)), { mode: 0o600 });
   bridgeArgs.push('--app-config', configFile);
-  bridgeEnv.SARIL_DDG_HTML_BASE = PEERS.ddg;
+  bridgeEnv.SARIL_DDG_HTML_BASE = DEMO_PEERS.ddg;
   start('peers/main.ts', [], { SARIL_PEERS_GATEWAY_KEY: gatewayKey });
 }
 
