@@ -24,12 +24,15 @@ import { AttachSheet } from './AttachSheet';
 import { defaultChainDeps, runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
 import { useChat, type ChatState } from './session';
 import type { Attachment, ChatMessage } from './types';
+import { secureContext } from '../platform/secureContext';
 import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
 import { Welcome } from './Welcome';
 
 export const VOICE_TITLE = 'الإدخال الصوتي';
 export const VOICE_OFF = 'موقوف حاليًا — فعّله من الإعدادات › الصوت.';
 export const VOICE_MISSING = 'غير متاح على هذا الجهاز — تحقّق من تثبيت خدمة التعرّف على الصوت.';
+export const VOICE_INSECURE =
+  'متصفح الهاتف لا يسمح بالميكروفون في صفحة HTTP عادية — استعمل زر الميكروفون في لوحة المفاتيح، أو افتح التطبيق عبر HTTPS.';
 
 export type VoiceDeps = {
   speak(text: string, locale: string): void;
@@ -40,6 +43,8 @@ export type VoiceDeps = {
     locale: string,
   ): () => void;
   sttSupported(): boolean;
+  /** Plain HTTP on a LAN address: the browser refuses the microphone to the page. */
+  insecurePage?(): boolean;
 };
 
 export type ChatScreenDeps = {
@@ -70,6 +75,7 @@ const defaultVoice: VoiceDeps = {
   stopSpeaking: () => stopSpeaking(),
   listenOnce: (onResult, onError, locale) => listenOnce(onResult, onError, locale),
   sttSupported: () => sttSupported(),
+  insecurePage: () => secureContext.insecurePage(),
 };
 
 /** The text to read aloud when a streamed answer has just ended, or null. */
@@ -220,6 +226,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     }
     const s = useSettings.getState();
     if (!s.voiceIn) return deps.dialogs.alert(VOICE_TITLE, VOICE_OFF);
+    if (deps.voice.insecurePage?.()) return deps.dialogs.alert(VOICE_TITLE, VOICE_INSECURE);
     if (!deps.voice.sttSupported()) return deps.dialogs.alert(VOICE_TITLE, VOICE_MISSING);
     setListening(true);
     const done = () => {
