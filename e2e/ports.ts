@@ -15,6 +15,7 @@ export const E2E_PORTS = {
   phoneComfy: 4791 + shift,
   phoneGateway: 4792 + shift,
   demo: 4793 + shift,
+  rebuilt: 4794 + shift,
 };
 export const E2E_BRIDGE_URL = `http://127.0.0.1:${E2E_PORTS.bridge}`;
 export const E2E_WEB_ORIGIN = `http://127.0.0.1:${E2E_PORTS.web}`;

@@ -58,18 +58,19 @@ function usedIconFamilies(): string[] {
   return [...families];
 }
 
-function linkManifest() {
-  const file = join(DIST, 'index.html');
+export function linkManifest(dist = DIST) {
+  const file = join(dist, 'index.html');
   let html = readFileSync(file, 'utf8');
   if (!html.includes('rel="manifest"')) html = html.replace(/<\/head>/i, `    ${HEAD_LINKS}\n  </head>`);
   writeFileSync(file, html);
-  writeFileSync(join(DIST, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
 }
 
-async function buildServiceWorker() {
+/** Writes dist/sw.js over what the folder holds now. */
+export async function buildServiceWorker(dist = DIST) {
   const families = usedIconFamilies();
   const { count, size, warnings } = await generateSW({
-    globDirectory: DIST,
+    globDirectory: dist,
     globPatterns: ['**/*.{html,js,css,png,jpg,svg,ico,ttf,woff,woff2,webmanifest}'],
     globIgnores: ['sw.js', 'metadata.json', '**/*.map'],
     // Only the icon fonts the code uses; the others are never asked for.
@@ -81,7 +82,7 @@ async function buildServiceWorker() {
         warnings: [],
       }),
     ],
-    swDest: join(DIST, 'sw.js'),
+    swDest: join(dist, 'sw.js'),
     // Names with a content hash need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -108,9 +109,7 @@ async function buildServiceWorker() {
     mode: 'production',
   });
   for (const w of warnings) console.warn(`service worker: ${w}`);
-  console.log(
-    `service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB) → ${relative(ROOT, join(DIST, 'sw.js'))}`,
-  );
+  return { count, size, file: join(dist, 'sw.js') };
 }
 
 async function main() {
@@ -122,10 +121,15 @@ async function main() {
     });
   }
   linkManifest();
-  await buildServiceWorker();
+  const { count, size, file } = await buildServiceWorker();
+  console.log(
+    `service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB) → ${relative(ROOT, file)}`,
+  );
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
