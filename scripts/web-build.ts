@@ -60,7 +60,8 @@ function usedIconFamilies(): string[] {
 
 export function linkManifest(dist = DIST) {
   const file = join(dist, 'index.html');
-  let html = readFileSync(file, 'utf8');
+  // The page is Arabic first: screen readers and the browser's translation offer go by this.
+  let html = readFileSync(file, 'utf8').replace(/<html lang="[^"]*"/, '<html lang="ar"');
   if (!html.includes('rel="manifest"')) html = html.replace(/<\/head>/i, `    ${HEAD_LINKS}\n  </head>`);
   writeFileSync(file, html);
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 
 import { startBridge } from '../src/main';
@@ -186,4 +187,48 @@ test('without a web folder the bridge answers the API only', async () => {
   } finally {
     await bridge.close();
   }
+});
+
+describe('over HTTPS with a certificate the user gives', () => {
+  const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name));
+  let bridge: RunningBridge;
+  let web: { base: string; root: string };
+  beforeAll(async () => {
+    web = webExport();
+    bridge = await startBridge({
+      port: 0,
+      workDir: tempDir('work'),
+      configDir: tempDir('config'),
+      webDir: web.root,
+      runtimeUrl: 'http://127.0.0.1:9',
+      tls: { cert: fixture('tls-cert.pem'), key: fixture('tls-key.pem') },
+    });
+  });
+  afterAll(async () => {
+    await bridge.close();
+    fs.rmSync(web.base, { recursive: true, force: true });
+  });
+
+  const get = (route: string, headers: Record<string, string>) =>
+    new Promise<Reply>((resolve, reject) => {
+      const req = https.request(bridge.url + route, { headers, ca: fixture('tls-cert.pem') }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  test('serves the paired page, and only its https origin may call the API', async () => {
+    expect(bridge.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const page = await get('/', {});
+    expect(installOf(page.body)).toMatchObject({ token: bridge.token });
+    const auth = { Authorization: `Bearer ${bridge.token}` };
+    const own = await get('/api/fs/root', { ...auth, Origin: bridge.url });
+    expect(own.status).toBe(200);
+    // the same host and port over plain HTTP is another origin
+    const plain = await get('/api/fs/root', { ...auth, Origin: bridge.url.replace('https:', 'http:') });
+    expect(plain.status).toBe(403);
+  });
 });
