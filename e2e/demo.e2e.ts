@@ -96,6 +96,10 @@ test('with nothing set by hand, the weather, the gateway, the image server and s
   await page.getByTestId('chat.send').click();
   await expect(page.getByText('🔗 نتائج البحث')).toBeVisible();
   expect(gateway.history.map((h) => h.query)).toContain('أخبار المغرب');
+  // The model's answer came through the bridge with the token the page was served with.
+  await expect(page.getByTestId('chat.send.send')).toBeVisible({ timeout: 20000 });
+  await expect(page.getByTestId('chat.errorBar')).toHaveCount(0);
+  await expect(newest(answers(page))).not.toContainText(/token|401/);
 
   // Only the stand-ins' own sample results name outside hosts (their thumbnails).
   expect(outside.filter((url) => !url.startsWith('https://results.example/'))).toEqual([]);
