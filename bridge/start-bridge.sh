@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Starts the bridge for phones on this network. Every setting can be changed with an environment
-# variable or a flag (flags win): bash start-bridge.sh --pair
+# variable or a flag (flags win): bash start-bridge.sh --public-host 192.168.1.20
+# It serves the web build of the project (npm run web:build) and shows the pairing QR on the terminal.
 set -euo pipefail
 cd "$(dirname "$0")"
 

@@ -11,6 +11,12 @@ export const E2E_PORTS = {
   publicServices: 4720 + shift,
   ddg: 4721 + shift,
   control: 4789 + shift,
+  // a bridge serving the app at its own origin, as a phone opens it, and the services beside it
+  phone: 4790 + shift,
+  phoneComfy: 4791 + shift,
+  phoneGateway: 4792 + shift,
+  demo: 4793 + shift,
+  rebuilt: 4794 + shift,
 };
 export const E2E_BRIDGE_URL = `http://127.0.0.1:${E2E_PORTS.bridge}`;
 export const E2E_WEB_ORIGIN = `http://127.0.0.1:${E2E_PORTS.web}`;

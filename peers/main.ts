@@ -19,7 +19,13 @@ const PEERS: Peer[] = [
   // LM Studio's port; llama.cpp's server would be on 8080.
   { name: 'OpenAI-compatible runtime', port: 1234, start: startOpenAiRuntime },
   { name: 'ComfyUI', port: 8188, start: (o) => startComfy({ ...o, corsOrigin: '*' }) },
-  { name: 'search gateway', port: 8790, start: startGateway },
+  // A key handed in (the one-machine demo gives the same one to the app), else a random one.
+  {
+    name: 'search gateway',
+    port: 8790,
+    start: (o) =>
+      startGateway({ ...o, corsOrigin: '*', apiKey: process.env.SARIL_PEERS_GATEWAY_KEY || undefined }),
+  },
   { name: 'public web services', port: 8791, start: startPublicServices },
   { name: 'DuckDuckGo', port: 8792, start: startDdg },
 ];

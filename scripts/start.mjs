@@ -1,37 +1,66 @@
-// One command for a local run: build the web app, serve it on loopback, and start the bridge
-// (and, with --peers, the stand-in servers) beside it.
+// One command for a local run: build the web app and start the bridge serving it at its own
+// address (with its token, which it hands only to the page it serves).
+//   npm start                 this machine only (http://127.0.0.1:8788/)
+//   npm start -- --lan        phones on this network too: the phone address and a pairing QR are printed
+//   npm start -- --peers      the one-machine demo: every outside service is a local stand-in
+// Flags after these go to the bridge (npm start -- --lan --tls-cert c.pem --tls-key k.pem).
 import { execSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { serveDist } from './serve.mjs';
+import { DEMO_PEERS, demoAppConfig } from './demo-config.mjs';
 
-const withPeers = process.argv.includes('--peers');
+const args = process.argv.slice(2);
+const withPeers = args.includes('--peers');
+const onLan = args.includes('--lan');
+const bridgeArgs = args.filter((a) => a !== '--peers' && a !== '--lan');
+
+execSync('npm run web:build', { stdio: 'inherit' });
+
 const children = [];
-
-execSync('npx expo export --platform web', {
-  stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-});
-await serveDist({ root: 'dist', host: '127.0.0.1', port: 8081 });
-console.log('web app on http://127.0.0.1:8081');
-
-const start = (args) => {
-  const child = spawn('npx', ['tsx', ...args], { stdio: 'inherit' });
+const cleanups = [];
+const start = (script, extra, env = {}) => {
+  const child = spawn(join('node_modules', '.bin', 'tsx'), [script, ...extra], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   children.push(child);
+  return child;
 };
-if (withPeers && existsSync('peers/main.ts')) start(['peers/main.ts']);
-// On loopback the bridge may run without a token: it then accepts only loopback hosts and the
-// pages of allowed (local) origins.
-// With the stand-ins, the bridge fronts both of their runtimes, as it would Ollama and LM Studio.
-const runtimes = withPeers
-  ? ['--runtime-url', 'http://127.0.0.1:11434', '--runtime-url', 'lmstudio=http://127.0.0.1:1234']
-  : [];
-if (existsSync('bridge/src/main.ts'))
-  start(['bridge/src/main.ts', '--host', '127.0.0.1', '--no-auth', ...runtimes]);
 
-const stop = () => {
-  for (const c of children) c.kill('SIGTERM');
-  process.exit(0);
+const bridgeEnv = {};
+if (withPeers) {
+  // One key for the gateway stand-in and the app, fresh for each run.
+  const gatewayKey = `gw_${randomBytes(16).toString('hex')}`;
+  const folder = mkdtempSync(join(tmpdir(), 'saril-demo-'));
+  cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+  const configFile = join(folder, 'app-config.json');
+  writeFileSync(configFile, JSON.stringify(demoAppConfig(DEMO_PEERS, gatewayKey)), { mode: 0o600 });
+  bridgeArgs.push('--app-config', configFile);
+  // The bridge fronts both stand-in runtimes, as it would Ollama and LM Studio.
+  bridgeArgs.push(
+    '--runtime-url',
+    'http://127.0.0.1:11434',
+    '--runtime-url',
+    'lmstudio=http://127.0.0.1:1234',
+  );
+  bridgeEnv.SARIL_DDG_HTML_BASE = DEMO_PEERS.ddg;
+  start('peers/main.ts', [], { SARIL_PEERS_GATEWAY_KEY: gatewayKey });
+}
+
+const bridge = start(
+  'bridge/src/main.ts',
+  ['--host', onLan ? '0.0.0.0' : '127.0.0.1', '--web-dir', 'dist', ...bridgeArgs],
+  bridgeEnv,
+);
+
+const stop = (code = 0) => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  for (const clean of cleanups) clean();
+  process.exit(code);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+bridge.on('exit', (code) => stop(code ?? 1));
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_ALLOWED_ORIGINS, isLoopbackAddress, originMatcher } from './origin';
+import { isLoopbackAddress, originMatcher } from './origin';
 import { WorkFolder } from './paths';
 import { redactUrl } from './runtime';
 import type { RuntimeApi } from './runtimes/adapter';
@@ -34,12 +34,24 @@ export type BridgeOptions = {
   token?: string;
   /** Where the token file lives (default SARIL_BRIDGE_CONFIG_DIR, else ~/.config/saril-bridge). */
   configDir?: string;
+  /**
+   * Pages of other origins allowed to call the bridge. The app the bridge serves itself is always
+   * allowed; by default nothing else is.
+   */
   allowedOrigins?: string[];
   maxFileBytes?: number;
   /** Longest time to receive a whole request (default 120 s). */
   requestTimeoutMs?: number;
   /** How long a chat waits for the runtime's next byte. */
   chatIdleMs?: number;
+  /** Folder of the app's web build, served at / (none by default; the command line uses dist/). */
+  webDir?: string;
+  /** Values of this installation handed to the app page (service addresses, the gateway key). */
+  appConfig?: Record<string, unknown>;
+  /** The address phones use when it is not one of this machine's own (a DNS name, a forwarded port). */
+  publicHost?: string;
+  /** PEM certificate and key: the bridge then speaks HTTPS. */
+  tls?: { cert: Buffer | string; key: Buffer | string };
 };
 
 export type RuntimeApiChoice = RuntimeApi | 'auto';
@@ -54,8 +66,14 @@ export type RunningBridge = {
   workRoot: string;
   /** Resolves once every runtime's API has been detected (or found down). */
   detected: Promise<RuntimeState[]>;
+  /** Whether the app's web build is served at /. */
+  servesApp: boolean;
+  scheme: 'http' | 'https';
   close(): Promise<void>;
 };
+
+/** The project's own web export, when it has been built. */
+export const PROJECT_WEB_DIR = path.join(__dirname, '..', '..', 'dist');
 
 export const DEFAULTS = {
   host: '127.0.0.1',
@@ -81,7 +99,7 @@ const isUnspecified = (host: string) => host === '0.0.0.0' || host === '::' || h
 export async function startBridge(options: BridgeOptions = {}): Promise<RunningBridge> {
   const host = options.host ?? DEFAULTS.host;
   const auth = options.auth ?? true;
-  const allowedOrigins = options.allowedOrigins?.length ? options.allowedOrigins : DEFAULT_ALLOWED_ORIGINS;
+  const allowedOrigins = options.allowedOrigins ?? [];
   if (!auth && !isLoopbackAddress(host)) {
     throw new Error(
       `auth can be turned off only when the bridge listens on loopback (127.0.0.1, ::1), not on ${host}`,
@@ -111,19 +129,25 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     version: bridgeVersion(),
     requestTimeoutMs: options.requestTimeoutMs,
     chatIdleMs: options.chatIdleMs,
+    web: options.webDir ? { root: options.webDir, installation: options.appConfig } : undefined,
+    ownNames: () => [...lanAddresses(), ...(options.publicHost ? [options.publicHost] : [])],
+    https: options.tls,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULTS.port);
   const local = isUnspecified(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
+  const scheme = options.tls ? 'https' : 'http';
   return {
-    url: `http://${local}:${port}`,
+    url: `${scheme}://${local}:${port}`,
     port,
     token,
     tokenFile,
     workRoot: work.root,
     detected: runtimes.detectAll(),
+    servesApp: Boolean(options.webDir),
+    scheme,
     close: async () => {
       await stopAll();
       await app.close();
@@ -198,15 +222,44 @@ const HELP = `Saril bridge
   --runtime-url URL    model runtime (default http://127.0.0.1:11434); repeatable, NAME=URL names it
   --runtime-api API    ollama, openai or auto (default auto: detected); once, or once per --runtime-url
                        (API keys: SARIL_RUNTIME_API_KEY[_NAME] or runtime-keys.json in the config folder)
+  --web-dir DIR        the app's web build, served at / (default: the project's dist/ when built)
+  --no-web             serve the API only
+  --app-config FILE    JSON of installation values handed to the app page (service addresses, gateway key)
+  --tls-cert FILE      PEM certificate: speak HTTPS (phone browsers allow the microphone and the
+  --tls-key FILE         live camera only on HTTPS or loopback); both are needed
   --no-auth            no token (only with a loopback --host)
-  --allow-origin PAT   web page origin allowed to call the bridge; repeatable; "*" after ":" for one
-                       port, elsewhere for one name or address part (http://192.168.1.*:*)
-                       (default http://localhost:*, http://127.0.0.1:*, http://[::1]:*)
+  --allow-origin PAT   another web page origin allowed to call the bridge; repeatable; "*" after ":"
+                       for one port, elsewhere for one name or address part (http://192.168.1.*:*);
+                       the app served at / needs none
   --max-file-bytes N   size limit of a read or a write (default 5242880)
   --config-dir DIR     folder of the token file (default $SARIL_BRIDGE_CONFIG_DIR or ~/.config/saril-bridge)
-  --pair               show the address and the token as a QR code for the phone
+  --pair               show the app's address with the token as a QR code (shown anyway on the LAN)
   --public-host ADDR   the address to put in the QR code (default: this machine's first LAN address)
 `;
+
+function readAppConfig(file: string | undefined): Record<string, unknown> | undefined {
+  if (!file) return undefined;
+  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new Error(`--app-config ${file} must hold a JSON object`);
+  return parsed as Record<string, unknown>;
+}
+
+function readTls(cert: string | undefined, key: string | undefined) {
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('--tls-cert and --tls-key go together');
+  return { cert: fs.readFileSync(cert), key: fs.readFileSync(key) };
+}
+
+function webDirOf(given: string | undefined, off: boolean | undefined): string | undefined {
+  if (off) return undefined;
+  if (given) {
+    if (!fs.existsSync(path.join(given, 'index.html')))
+      throw new Error(`--web-dir ${given} has no index.html (build it with npm run web:build)`);
+    return path.resolve(given);
+  }
+  return fs.existsSync(path.join(PROJECT_WEB_DIR, 'index.html')) ? PROJECT_WEB_DIR : undefined;
+}
 
 async function cli(argv: string[]) {
   const { values } = parseArgs({
@@ -217,6 +270,11 @@ async function cli(argv: string[]) {
       workdir: { type: 'string' },
       'runtime-url': { type: 'string', multiple: true },
       'runtime-api': { type: 'string', multiple: true },
+      'web-dir': { type: 'string' },
+      'no-web': { type: 'boolean' },
+      'app-config': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
       'no-auth': { type: 'boolean' },
       'allow-origin': { type: 'string', multiple: true },
       'max-file-bytes': { type: 'string' },
@@ -236,6 +294,7 @@ async function cli(argv: string[]) {
     if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} must be a whole number, not ${text}`);
     return n;
   };
+  const webDir = webDirOf(values['web-dir'], values['no-web']);
   const bridge = await startBridge({
     host: values.host,
     port: number(values.port, 'port'),
@@ -246,17 +305,29 @@ async function cli(argv: string[]) {
     allowedOrigins: values['allow-origin']?.flatMap((o) => o.split(',')),
     maxFileBytes: number(values['max-file-bytes'], 'max-file-bytes'),
     configDir: values['config-dir'],
+    webDir,
+    appConfig: readAppConfig(values['app-config']),
+    publicHost: values['public-host'],
+    tls: readTls(values['tls-cert'], values['tls-key']),
   });
   const host = values.host ?? DEFAULTS.host;
-  const lan = isUnspecified(host) ? lanAddresses() : [];
+  const onLan = !isLoopbackAddress(host);
+  const lan = isUnspecified(host) ? lanAddresses() : onLan ? [host] : [];
+  const phoneHost = values['public-host'] ?? lan[0];
   const lines = [
     `Saril bridge ${bridgeVersion()} listening on ${bridge.url}`,
-    ...lan.map((ip) => `  phones on this network: http://${ip}:${bridge.port}`),
+    webDir
+      ? `  the app: ${bridge.url}/ (from ${webDir})`
+      : '  the app: not served (build it with npm run web:build)',
+    ...lan.map((ip) => `  phones on this network: ${bridge.scheme}://${ip}:${bridge.port}/`),
     `  working folder: ${bridge.workRoot}`,
     bridge.token
-      ? `  token: required (kept in ${bridge.tokenFile}; --pair shows it as a QR code)`
+      ? `  token: required (kept in ${bridge.tokenFile ?? 'memory'}; the app served here gets it by itself)`
       : '  token: off (loopback only)',
   ];
+  if (onLan && bridge.scheme === 'http' && webDir) {
+    lines.push('  plain HTTP on the LAN: phone browsers offer no microphone or live camera (see --tls-cert)');
+  }
   console.log(lines.join('\n'));
   void bridge.detected.then((states) => {
     for (const r of states) {
@@ -266,9 +337,9 @@ async function cli(argv: string[]) {
       );
     }
   });
-  if (values.pair) {
+  if (values.pair || (onLan && bridge.token && webDir)) {
     const { printPairing } = await import('./pair');
-    printPairing(bridge, values['public-host'] ?? lan[0] ?? (isUnspecified(host) ? '127.0.0.1' : host));
+    printPairing(bridge, phoneHost ?? (isUnspecified(host) ? '127.0.0.1' : host));
   }
   const stop = () => {
     bridge.close().then(

@@ -3,13 +3,18 @@ import qrcode from 'qrcode-terminal';
 import type { RunningBridge } from './main';
 
 /**
- * The text the phone scans: the bridge address with the token in the fragment, which a browser opening
- * the address neither sends to the server nor keeps in the address's query.
+ * The link the phone opens: the app's address with the token in the fragment, which the browser
+ * never sends to a server nor keeps in a server log.
  */
-export function pairingText(host: string, port: number, token: string | null): string {
+export function pairingText(
+  host: string,
+  port: number,
+  token: string | null,
+  scheme: 'http' | 'https' = 'http',
+): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  const base = `http://${h}:${port}`;
-  return token ? `${base}/#token=${encodeURIComponent(token)}` : base;
+  const base = `${scheme}://${h}:${port}/`;
+  return token ? `${base}#token=${encodeURIComponent(token)}` : base;
 }
 
 /**
@@ -19,12 +24,14 @@ export function pairingText(host: string, port: number, token: string | null): s
 export function printPairing(bridge: RunningBridge, host: string, out: NodeJS.WriteStream = process.stdout) {
   if (!out.isTTY) {
     console.error(
-      `--pair shows the token only on a terminal; read it from ${bridge.tokenFile ?? 'the token file'} instead`,
+      `the pairing code is shown only on a terminal; read it from ${bridge.tokenFile ?? 'the token file'} instead`,
     );
     return;
   }
-  const text = pairingText(host, bridge.port, bridge.token);
+  const text = pairingText(host, bridge.port, bridge.token, bridge.scheme);
   qrcode.generate(text, { small: true }, (code) => {
-    out.write(`\nScan with the app (Settings → QR):\n${code}\n${text}\n\n`);
+    out.write(
+      `\nScan with the phone's camera (opens the app paired) or with the app (Settings → QR):\n${code}\n${text}\n\n`,
+    );
   });
 }

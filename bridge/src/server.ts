@@ -1,4 +1,5 @@
 import { stat } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,6 +15,7 @@ import type { RuntimeRegistry } from './runtimes/registry';
 import { writeLines } from './runtimes/write';
 import { registerSearch } from './search';
 import { bearerMatches } from './token';
+import { isOwnOrigin, ownHostMatcher, registerWebApp } from './web';
 
 export type ServerConfig = {
   work: WorkFolder;
@@ -27,6 +29,12 @@ export type ServerConfig = {
   requestTimeoutMs?: number;
   /** How long a chat may wait for the runtime's next byte (default five minutes). */
   chatIdleMs?: number;
+  /** The web build to serve at / (the app then calls the bridge same-origin). */
+  web?: { root: string; installation?: Record<string, unknown> };
+  /** Names of this machine besides loopback that phones reach the bridge at (LAN addresses, the public host). */
+  ownNames?: () => string[];
+  /** A certificate the user provides: the app then has a secure context on the LAN (microphone, camera). */
+  https?: { cert: Buffer | string; key: Buffer | string };
 };
 
 const PING_RUNTIME_MS = 700;
@@ -58,18 +66,22 @@ export function buildServer(config: ServerConfig): {
   const commands = new Set<RunningCommand>();
   let closing = false;
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_MS;
-  const app = Fastify({
-    logger: false,
-    forceCloseConnections: true,
-    bodyLimit: 1024 * 1024,
+  // Node checks the deadline on this interval; a fraction of it keeps the cut close to the deadline.
+  const serverTimeouts = {
     requestTimeout,
-    // Node checks the deadline on this interval; a fraction of it keeps the cut close to the deadline.
-    http: {
-      requestTimeout,
-      headersTimeout: Math.min(60_000, requestTimeout),
-      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
-    },
-  });
+    headersTimeout: Math.min(60_000, requestTimeout),
+    connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))),
+  };
+  const base = { logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024, requestTimeout };
+  const app = config.https
+    ? (Fastify({ ...base, https: { ...config.https, ...serverTimeouts } }) as unknown as FastifyInstance)
+    : Fastify({ ...base, http: serverTimeouts });
+  const scheme = config.https ? 'https' : 'http';
+  const isOwnHost = ownHostMatcher(
+    config.ownNames ?? (() => []),
+    () => (app.server.address() as AddressInfo | null)?.port ?? 0,
+  );
+  const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
   // Guards, before any route: DNS rebinding, foreign pages, then the token.
   app.addHook('onRequest', async (request, reply) => {
@@ -80,12 +92,15 @@ export function buildServer(config: ServerConfig): {
       );
     }
     const origin = request.headers.origin;
+    const api = isApi(request.url);
     // Pages load images and scripts without an Origin header; the browser still says where they come from.
-    if (origin === undefined && request.headers['sec-fetch-site'] === 'cross-site') {
+    // The app's own files are public: only the API refuses such loads.
+    if (api && origin === undefined && request.headers['sec-fetch-site'] === 'cross-site') {
       throw new HttpError(403, 'cross-site request refused (a page of another site may not call the bridge)');
     }
     if (origin !== undefined) {
-      if (!config.originAllowed(origin)) {
+      // The app this bridge serves calls it from its own origin; every other page must be allowed by name.
+      if (!isOwnOrigin(origin, request.headers.host, scheme, isOwnHost) && !config.originAllowed(origin)) {
         throw new HttpError(
           403,
           `origin not allowed: ${origin} (start the bridge with --allow-origin ${origin})`,
@@ -102,6 +117,7 @@ export function buildServer(config: ServerConfig): {
       }
     }
     if (request.method === 'OPTIONS') return reply.code(204).send();
+    if (!api) return;
     if (request.url === '/api/ping' || request.url.startsWith('/api/ping?')) return;
     if (token && !bearerMatches(request.headers.authorization, token)) {
       reply.header('WWW-Authenticate', 'Bearer');
@@ -220,6 +236,13 @@ export function buildServer(config: ServerConfig): {
   });
 
   registerSearch(app);
+
+  const web = config.web;
+  if (web) {
+    app.register(async (scope) =>
+      registerWebApp(scope, { root: web.root, token, isOwnHost, installation: web.installation }),
+    );
+  }
 
   return {
     app,

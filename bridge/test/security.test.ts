@@ -25,10 +25,13 @@ function request(url: string, headers: Record<string, string>, method = 'GET') {
   );
 }
 
+// Pages served elsewhere (a dev server) call the bridge only once allowed by name.
+const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:19006'];
+
 describe('with a token', () => {
   let s: Setup;
   beforeAll(async () => {
-    s = await setup();
+    s = await setup({ allowedOrigins: DEV_ORIGINS });
   });
   afterAll(() => s.close());
 
@@ -97,7 +100,7 @@ describe('with a token', () => {
 describe('without a token, on loopback', () => {
   let s: Setup;
   beforeAll(async () => {
-    s = await setup({ auth: false });
+    s = await setup({ auth: false, allowedOrigins: DEV_ORIGINS });
   });
   afterAll(() => s.close());
 

@@ -9,6 +9,8 @@ export type GatewayPeerOptions = {
   host?: string;
   /** The key the gateway accepts in X-API-Key; a fresh random one when not given. */
   apiKey?: string;
+  /** The web origin allowed to call it from a page ("*" for any), as the real gateway allows the app's; none by default. */
+  corsOrigin?: string;
 };
 
 type Result = { title: string; url: string; snippet: string; thumbnail: string };
@@ -62,6 +64,12 @@ export async function startGateway(options: GatewayPeerOptions = {}): Promise<Ga
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://gateway');
+    if (options.corsOrigin) {
+      res.setHeader('Access-Control-Allow-Origin', options.corsOrigin);
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-API-Key, X-User-Id');
+      if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    }
     if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
     if (url.pathname !== '/index.php') return send(res, 404, { error: 'not found' });
     if (failure) return send(res, failure, { error: 'gateway failure' });

@@ -124,6 +124,12 @@ export async function startPublicServices(opts: { port?: number } = {}): Promise
     const parsed = new URL(req.url ?? '/', 'http://127.0.0.1');
     const query = Object.fromEntries(parsed.searchParams.entries());
     const service = req.method === 'GET' ? serviceOf(parsed.pathname, query) : null;
+    // The IP echo of the app's internet check (api.ipify.org), with a documentation address.
+    if (!service && parsed.pathname === '/' && query.format === 'json') {
+      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.end(JSON.stringify({ ip: '203.0.113.7' }));
+      return;
+    }
     if (!service) {
       res.writeHead(404, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ error: 'not found' }));

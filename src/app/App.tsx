@@ -3,8 +3,11 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { tr } from './i18n';
+import { installation } from './install';
 import { startApp } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
@@ -46,6 +49,17 @@ export const navTheme: Theme = {
   },
 };
 
+/** The one-machine demo: every outside service is a stand-in on this machine, and the page says so. */
+function StandInsNote({ lang }: { lang: string }) {
+  return (
+    <View style={styles.note} testID="app.standIns" accessibilityRole="text">
+      <Text style={styles.noteText}>
+        {tr(lang, 'app.standIns', 'تجربة محلية: الخدمات الخارجية بدائل على هذا الجهاز')}
+      </Text>
+    </View>
+  );
+}
+
 export default function App() {
   const lang = useSettings((s) => s.lang);
   useEffect(() => {
@@ -55,6 +69,7 @@ export default function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS}>
       <StatusBar style="light" />
+      {installation().standIns && <StandInsNote lang={lang} />}
       <NavigationContainer theme={navTheme}>
         <Tab.Navigator
           initialRouteName="Chat"
@@ -95,3 +110,8 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  note: { backgroundColor: colors.surface2, paddingVertical: 3, paddingHorizontal: 8 },
+  noteText: { color: colors.warn, fontSize: 11, textAlign: 'center' },
+});

@@ -1,3 +1,5 @@
+import { installation, pageOrigin } from './install';
+
 // Values of this installation: identity texts shown in the prompt, welcome view and built-in answers,
 // and the default service addresses (each is a setting the user can change).
 export const IDENTITY = {
@@ -14,6 +16,9 @@ export const IDENTITY = {
  * host is the page's own; on a phone it is an address on the home network.
  */
 function defaultBridgeUrl(): string {
+  // Served by the bridge itself: it is this page's own origin, whatever port or scheme it uses.
+  const origin = pageOrigin();
+  if (origin && installation().servedByBridge) return origin;
   const loc = (globalThis as { location?: { protocol?: string; hostname?: string } }).location;
   if (loc?.protocol === 'http:' && loc.hostname) {
     const host = loc.hostname.includes(':') ? `[${loc.hostname}]` : loc.hostname;
@@ -23,8 +28,9 @@ function defaultBridgeUrl(): string {
 }
 
 export const DEFAULT_BRIDGE_URL = defaultBridgeUrl();
-export const DEFAULT_SEARCH_GATEWAY = 'https://search.saril.app';
-export const DEFAULT_COMFY_URL = 'http://192.168.1.10:8188';
+// The installation may name its own services (the bridge hands them to the page it serves).
+export const DEFAULT_SEARCH_GATEWAY = installation().gatewayUrl || 'https://search.saril.app';
+export const DEFAULT_COMFY_URL = installation().comfyUrl || 'http://192.168.1.10:8188';
 export const DEFAULT_STUDIO_URL = 'https://studio.saril.app';
 
 /** Trim, strip every trailing "/", and fall back to the default when nothing is left. */

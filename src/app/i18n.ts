@@ -19,6 +19,7 @@ const TABLE: Record<Lang, Record<string, string>> = {
     'chat.placeholderVoice': 'Listening… speak now',
     'settings.title': 'Settings',
     'settings.language': 'Language',
+    'app.standIns': 'Local demo: outside services are stand-ins on this machine',
   },
   fr: {
     'tab.chat': 'Discussion',
@@ -30,6 +31,7 @@ const TABLE: Record<Lang, Record<string, string>> = {
     'chat.placeholderVoice': 'J’écoute… parlez',
     'settings.title': 'Réglages',
     'settings.language': 'Langue',
+    'app.standIns': 'Démo locale : les services extérieurs sont des substituts sur cette machine',
   },
 };
 

@@ -1,20 +1,55 @@
 import { startChat } from '../chat/session';
 import { db } from '../engine/db';
+import { setIpEchoHost, setPublicHosts } from '../engine/hosts';
 import { readAppConfig } from '../platform/appConfig';
 import { setSearchConfig } from '../search/config';
-import { onCacheLimit, startSettings } from './settings';
+import { getBridgeUrl, setPairing } from '../services/bridge';
+import { installation, pageOrigin } from './install';
+import { registerOffline } from './offline';
+import { takePagePairing, type AddressPairing } from './pairing';
+import { onCacheLimit, startSettings, useSettings } from './settings';
 
-let subscribed = false;
+let started: Promise<void> | null = null;
+
+/** Stores a pairing opened by link: the token, for the bridge at the link's origin. */
+async function applyPairing(pairing: AddressPairing | null): Promise<void> {
+  if (!pairing?.token) return;
+  await useSettings.getState().pairWith(pairing.origin, pairing.token);
+}
+
+/** The page the bridge serves carries its token: used only while the app talks to that same bridge. */
+function applyServedToken(): void {
+  const { token } = installation();
+  // Kept in memory only, for the page's own origin: the page hands it over on every load.
+  const origin = pageOrigin();
+  if (token && origin && getBridgeUrl() === origin) setPairing(origin, token);
+}
 
 /** Restores the process-wide stores; each keeps its defaults until its record has been read. */
 export function startApp(): Promise<void> {
-  if (!subscribed) {
-    subscribed = true;
-    // The answer cache follows the size chosen in the settings, from the restore on.
-    onCacheLimit((n) => db.setCacheLimit(n));
-    // The gateway key is a value of this installation (app.json extra), never of the source.
-    const config = readAppConfig();
-    setSearchConfig({ apiKey: config.searchGatewayKey, userId: config.searchUserId });
-  }
-  return Promise.all([startSettings(), startChat()]).then(() => undefined);
+  if (started) return started;
+  // Before any await: the token leaves the address bar at once.
+  const pairing = takePagePairing();
+  // The answer cache follows the size chosen in the settings, from the restore on.
+  onCacheLimit((n) => db.setCacheLimit(n));
+  // The gateway key is a value of this installation (app.json extra, or the bridge that serves the
+  // page), never of the source.
+  const config = readAppConfig();
+  const served = installation();
+  setSearchConfig({
+    apiKey: config.searchGatewayKey || served.searchGatewayKey,
+    userId: config.searchUserId || served.searchUserId,
+    ddgBase: served.ddgBase,
+    ddgHtmlBase: served.ddgHtmlBase,
+  });
+  if (Object.keys(served.publicHosts).length) setPublicHosts(served.publicHosts);
+  if (served.ipEchoHost) setIpEchoHost(served.ipEchoHost);
+  registerOffline();
+  started = Promise.all([startSettings(), startChat()])
+    .then(() => {
+      applyServedToken();
+      return applyPairing(pairing);
+    })
+    .then(() => undefined);
+  return started;
 }

@@ -25,6 +25,7 @@ import { AttachSheet } from './AttachSheet';
 import { defaultChainDeps, runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
 import { useChat, type ChatState } from './session';
 import type { Attachment, ChatMessage } from './types';
+import { secureContext } from '../platform/secureContext';
 import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
 import { Welcome } from './Welcome';
 
@@ -33,6 +34,8 @@ export const VOICE_OFF = 'موقوف حاليًا — فعّله من الإعد
 export const VOICE_NEEDS_BUILD =
   'الإدخال الصوتي يحتاج إلى النسخة القابلة للتثبيت من التطبيق؛ Expo Go لا يتضمّنه.';
 export const VOICE_MISSING = 'غير متاح على هذا الجهاز — تحقّق من تثبيت خدمة التعرّف على الصوت.';
+export const VOICE_INSECURE =
+  'متصفح الهاتف لا يسمح بالميكروفون في صفحة HTTP عادية — استعمل زر الميكروفون في لوحة المفاتيح، أو افتح التطبيق عبر HTTPS.';
 
 export type VoiceDeps = {
   speak(text: string, locale: string): void;
@@ -45,6 +48,8 @@ export type VoiceDeps = {
   sttSupported(): boolean;
   /** True in Expo Go, which has no speech recogniser: dictation then needs the installable build. */
   inExpoGo?(): boolean;
+  /** Plain HTTP on a LAN address: the browser refuses the microphone to the page. */
+  insecurePage?(): boolean;
 };
 
 export type ChatScreenDeps = {
@@ -76,6 +81,7 @@ const defaultVoice: VoiceDeps = {
   listenOnce: (onResult, onError, locale) => listenOnce(onResult, onError, locale),
   sttSupported: () => sttSupported(),
   inExpoGo: () => isExpoGo(),
+  insecurePage: () => secureContext.insecurePage(),
 };
 
 /** The text to read aloud when a streamed answer has just ended, or null. */
@@ -226,6 +232,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     }
     const s = useSettings.getState();
     if (!s.voiceIn) return deps.dialogs.alert(VOICE_TITLE, VOICE_OFF);
+    if (deps.voice.insecurePage?.()) return deps.dialogs.alert(VOICE_TITLE, VOICE_INSECURE);
     if (!deps.voice.sttSupported()) {
       return deps.dialogs.alert(VOICE_TITLE, deps.voice.inExpoGo?.() ? VOICE_NEEDS_BUILD : VOICE_MISSING);
     }

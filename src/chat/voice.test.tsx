@@ -3,7 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSettings } from '../app/settings';
 import type { RecognitionAdapter, RecognitionEvents } from '../platform/recognition';
 import type { SpeechAdapter } from '../platform/speech';
-import { ChatScreen, VOICE_NEEDS_BUILD, VOICE_OFF, VOICE_TITLE, type ChatScreenDeps } from './ChatScreen';
+import {
+  ChatScreen,
+  VOICE_INSECURE,
+  VOICE_NEEDS_BUILD,
+  VOICE_OFF,
+  VOICE_TITLE,
+  type ChatScreenDeps,
+} from './ChatScreen';
 import { useChat } from './session';
 import { listenOnce, PERMISSION_REFUSED, speak, stripForSpeech } from './voice';
 
@@ -153,7 +160,7 @@ describe('listenOnce', () => {
 
 describe('the microphone button', () => {
   const alerts: string[] = [];
-  const setup = (options: { available?: boolean; expoGo?: boolean } = {}) => {
+  const setup = (options: { available?: boolean; expoGo?: boolean; insecure?: boolean } = {}) => {
     alerts.length = 0;
     const f = fakeRecognizer(options);
     const deps: Partial<ChatScreenDeps> = {
@@ -163,6 +170,7 @@ describe('the microphone button', () => {
         listenOnce: (ok, err, locale) => listenOnce(ok, err, locale, f.rec),
         sttSupported: () => f.rec.isAvailable(),
         inExpoGo: () => options.expoGo ?? false,
+        insecurePage: () => options.insecure === true,
       },
       dialogs: {
         alert: (title, message) => void alerts.push(`${title}|${message}`),
@@ -220,6 +228,8 @@ describe('the microphone button', () => {
       'غير متاح على هذا الجهاز — تحقّق من تثبيت خدمة التعرّف على الصوت.',
     ],
     ['no recogniser in Expo Go', {}, { available: false, expoGo: true }, VOICE_NEEDS_BUILD],
+    // the browser has a recogniser but refuses the microphone to a plain-HTTP LAN page
+    ['a plain-HTTP page on the LAN', {}, { insecure: true }, VOICE_INSECURE],
   ])('%s only alerts', async (_name, settings, options, text) => {
     useSettings.setState(settings);
     const f = setup(options);

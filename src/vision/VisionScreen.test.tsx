@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type { CameraAccess, CameraAdapter, CameraPreviewProps } from '../platform/camera';
 import type { PickedImage } from '../platform/imagePicker';
 import type { PreparedImage } from './prepare';
-import { VisionScreen, type VisionServices } from './VisionScreen';
+import { CAMERA_INSECURE, VisionScreen, type VisionServices } from './VisionScreen';
 
 const prepared = (uri: string, base64 = `b64:${uri}`): PreparedImage => ({
   uri: `${uri}#jpeg`,
@@ -28,6 +28,7 @@ function deferred<T>(): Deferred<T> {
 
 type Options = {
   cameraAccess?: CameraAccess;
+  insecure?: boolean;
   galleryAllowed?: boolean;
   picked?: PickedImage | null;
   photo?: { uri: string } | null;
@@ -92,6 +93,7 @@ function setup(o: Options = {}) {
       success: () => void log.push('haptic:success'),
     },
     clipboard: { copyText: async () => undefined },
+    insecurePage: () => o.insecure === true,
     flushMs: 0,
   };
   render(<VisionScreen navigation={navigation} services={services} />);
@@ -285,6 +287,17 @@ describe('VisionScreen', () => {
     fireEvent.press(screen.getByTestId('vision.capture'));
     await screen.findByTestId('vision.ocr.card');
     expect(log.slice(0, 2)).toEqual(['pick:camera:0.85', 'forOCR:picked:0.6']);
+    expect(screen.queryByTestId('vision.insecure')).toBeNull();
+  });
+
+  test('a plain-HTTP page on the LAN says why there is no live camera and uses the chooser', async () => {
+    // The camera would be granted if asked: the page must not ask a browser that refuses it.
+    const { log } = setup({ cameraAccess: 'granted', insecure: true });
+    expect(screen.getByTestId('vision.insecure')).toHaveTextContent(CAMERA_INSECURE);
+    fireEvent.press(screen.getByTestId('vision.capture'));
+    await screen.findByTestId('vision.ocr.card');
+    expect(log.slice(0, 2)).toEqual(['pick:camera:0.85', 'forOCR:picked:0.6']);
+    expect(screen.queryByTestId('vision.camera')).toBeNull();
   });
 
   test('a cancelled gallery pick leaves the page as it was', async () => {

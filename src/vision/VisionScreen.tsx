@@ -8,6 +8,7 @@ import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platfor
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
 import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
+import { secureContext } from '../platform/secureContext';
 import { createChunkBatcher, FLUSH_MS, type ChunkBatcher } from './batcher';
 import { CameraCapture, CAPTURE_QUALITY } from './CameraCapture';
 import { analyzeImage as defaultAnalyze, ocr as defaultOcr, type OcrMode, type VisionTask } from './client';
@@ -40,6 +41,8 @@ export type VisionServices = {
   dialogs: DialogAdapter;
   haptics: HapticsAdapter;
   clipboard: ClipboardAdapter;
+  /** Plain HTTP on a LAN address: the browser gives the page no live camera. */
+  insecurePage?(): boolean;
   /** Chunk batching delay; tests may shorten it. */
   flushMs?: number;
 };
@@ -54,7 +57,11 @@ const defaults: VisionServices = {
   dialogs: defaultDialogs,
   haptics: defaultHaptics,
   clipboard: defaultClipboard,
+  insecurePage: () => secureContext.insecurePage(),
 };
+
+export const CAMERA_INSECURE =
+  'الكاميرا المباشرة تحتاج اتصالًا آمنًا (HTTPS) في متصفح الهاتف — «التقاط صورة» يفتح كاميرا الهاتف لصورة واحدة.';
 
 type Navigation = { navigate(route: string, params?: object): void };
 
@@ -168,6 +175,12 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
 
   const openCamera = async () => {
     try {
+      // The browser would refuse the live camera: the file chooser with the camera hint still works.
+      if (svc.insecurePage?.()) {
+        const picked = await svc.imagePicker.pick('camera', { quality: CAPTURE_QUALITY });
+        if (picked?.uri) void select(picked.uri);
+        return;
+      }
       const access = await svc.camera.requestPermission();
       if (access === 'granted') return setView('camera');
       if (access === 'denied') return svc.dialogs.alert('صلاحية مرفوضة', 'يجب السماح بالوصول للكاميرا.');
@@ -297,6 +310,11 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
         )}
       </ScrollView>
 
+      {svc.insecurePage?.() && (
+        <Text testID="vision.insecure" style={styles.insecure}>
+          {CAMERA_INSECURE}
+        </Text>
+      )}
       <View style={styles.bottomBar}>
         {image ? (
           <Pressable
@@ -339,6 +357,13 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
+  insecure: {
+    color: colors.warn,
+    fontSize: 12,
+    textAlign: 'right',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+  },
   header: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.xl,

@@ -1,0 +1,136 @@
+/**
+ * `npm run web:build`: the Expo web export, made installable: a web manifest linked from the page and
+ * a service worker (Workbox) that precaches the app shell and its assets, so the app opens offline.
+ */
+import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+import { colors } from '../src/app/theme';
+
+const ROOT = join(__dirname, '..');
+const DIST = join(ROOT, 'dist');
+
+export const MANIFEST = {
+  name: 'ساريل — Saril',
+  short_name: 'ساريل',
+  description: 'مساعد ذكي عربي أولاً',
+  lang: 'ar',
+  dir: 'rtl',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: colors.bg,
+  theme_color: colors.bg,
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+const HEAD_LINKS = [
+  '<link rel="manifest" href="/manifest.webmanifest" />',
+  `<meta name="theme-color" content="${colors.bg}" />`,
+  '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
+  '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+  '<meta name="mobile-web-app-capable" content="yes" />',
+].join('\n    ');
+
+/** The icon fonts the app's code imports; the export carries every font of the icon package. */
+function usedIconFamilies(): string[] {
+  const families = new Set<string>();
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(name)) {
+        const text = readFileSync(path, 'utf8');
+        for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'@expo\/vector-icons'/g))
+          for (const n of m[1]!.split(',')) if (n.trim()) families.add(n.trim().split(/\s+/)[0]!);
+      }
+    }
+  };
+  walk(join(ROOT, 'src'));
+  return [...families];
+}
+
+export function linkManifest(dist = DIST) {
+  const file = join(dist, 'index.html');
+  // The page is Arabic first: screen readers and the browser's translation offer go by this.
+  let html = readFileSync(file, 'utf8').replace(/<html lang="[^"]*"/, '<html lang="ar"');
+  if (!html.includes('rel="manifest"')) html = html.replace(/<\/head>/i, `    ${HEAD_LINKS}\n  </head>`);
+  writeFileSync(file, html);
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
+}
+
+/** Writes dist/sw.js over what the folder holds now. */
+export async function buildServiceWorker(dist = DIST) {
+  const families = usedIconFamilies();
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*.{html,js,css,png,jpg,svg,ico,ttf,woff,woff2,webmanifest}'],
+    globIgnores: ['sw.js', 'metadata.json', '**/*.map'],
+    // Only the icon fonts the code uses; the others are never asked for.
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: entries.filter(
+          (e) => !e.url.endsWith('.ttf') || families.some((f) => e.url.includes(`/Fonts/${f}.`)),
+        ),
+        warnings: [],
+      }),
+    ],
+    swDest: join(dist, 'sw.js'),
+    // Names with a content hash need no revision of their own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Pages come from the network while it answers: the bridge writes this installation's values
+    // into each one. The precached copy is only for when it does not.
+    directoryIndex: null,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/api/'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'saril-pages',
+          networkTimeoutSeconds: 5,
+          precacheFallback: { fallbackURL: '/index.html' },
+        },
+      },
+    ],
+    // A new build takes over on the next visit instead of waiting for every tab to close.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const w of warnings) console.warn(`service worker: ${w}`);
+  return { count, size, file: join(dist, 'sw.js') };
+}
+
+async function main() {
+  if (!process.argv.includes('--no-export')) {
+    execSync('npx expo export --platform web', {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+  }
+  linkManifest();
+  const { count, size, file } = await buildServiceWorker();
+  console.log(
+    `service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB) → ${relative(ROOT, file)}`,
+  );
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
