@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { JobOptions } from './jobs';
 import { DEFAULT_ALLOWED_ORIGINS, isLoopbackAddress, originMatcher } from './origin';
 import { WorkFolder } from './paths';
 import { ModelRuntime, redactUrl } from './runtime';
@@ -27,6 +28,8 @@ export type BridgeOptions = {
   configDir?: string;
   allowedOrigins?: string[];
   maxFileBytes?: number;
+  /** Bounds of the answer jobs (how long, how many, how many bytes). */
+  jobs?: JobOptions;
 };
 
 export type RunningBridge = {
@@ -90,6 +93,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     originAllowed: originMatcher(allowedOrigins),
     maxFileBytes: options.maxFileBytes ?? DEFAULTS.maxFileBytes,
     version: bridgeVersion(),
+    jobs: options.jobs,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();

@@ -1,5 +1,4 @@
 import { stat } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
 
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,7 +9,10 @@ import type { RunningCommand } from './exec';
 import { listFolder, readText, writeText } from './files';
 import { hostOfHeader, isLoopbackAddress } from './origin';
 import type { WorkFolder } from './paths';
-import { readAll, runtimeError } from './runtime';
+import { runtimeChat } from './answerSource';
+import { AnswerJobs } from './jobs';
+import type { JobOptions } from './jobs';
+import { runtimeError } from './runtime';
 import { isLoopbackSearch, registerSearch } from './search';
 import type { ModelRuntime } from './runtime';
 import { bearerMatches } from './token';
@@ -23,6 +25,7 @@ export type ServerConfig = {
   originAllowed: (origin: string) => boolean;
   maxFileBytes: number;
   version: string;
+  jobs?: JobOptions;
 };
 
 const PING_RUNTIME_MS = 700;
@@ -31,6 +34,7 @@ const LOAD_MS = 600_000;
 // A model may take minutes to load before its first line, and pause between lines.
 const CHAT_IDLE_MS = 300_000;
 const CHAT_BODY_LIMIT = 64 * 1024 * 1024;
+const HEAD_WAIT_MS = 2000;
 
 type Json = Record<string, unknown>;
 
@@ -56,6 +60,7 @@ const modelNames = (body: unknown): string[] => {
 export function buildServer(config: ServerConfig): { app: FastifyInstance; stopAll(): void } {
   const { work, runtime, token, maxFileBytes } = config;
   const commands = new Set<RunningCommand>();
+  const jobs = new AnswerJobs(config.jobs);
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
 
   // Guards, before any route: DNS rebinding, foreign pages, then the token.
@@ -81,14 +86,17 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
       const raw = reply.raw;
       raw.setHeader('Access-Control-Allow-Origin', origin);
       raw.setHeader('Vary', 'Origin');
-      raw.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      raw.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
       raw.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+      raw.setHeader('Access-Control-Expose-Headers', 'X-Answer-Id');
       raw.setHeader('Access-Control-Max-Age', '600');
       if (request.headers['access-control-request-private-network'] === 'true') {
         raw.setHeader('Access-Control-Allow-Private-Network', 'true');
       }
     }
     if (request.method === 'OPTIONS') return reply.code(204).send();
+    // A DELETE has no body; clients that send their JSON content type on every request must not be refused.
+    if (request.method === 'DELETE') delete request.headers['content-type'];
     if (request.url === '/api/ping' || request.url.startsWith('/api/ping?')) return;
     if (isLoopbackSearch(request)) return;
     if (token && !bearerMatches(request.headers.authorization, token)) {
@@ -178,57 +186,72 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
   });
 
   async function streamChat(body: Json, reply: FastifyReply) {
-    const raw = reply.raw;
-    const controller = new AbortController();
-    raw.on('close', () => controller.abort());
-    // The client may already be gone before the handler runs; then 'close' has fired already.
-    if (raw.destroyed) controller.abort();
-    let upstream: IncomingMessage;
-    try {
-      upstream = await runtime.open('POST', '/api/chat', body, CHAT_IDLE_MS, controller.signal);
-    } catch (e) {
-      if (controller.signal.aborted) return reply.hijack();
-      throw runtime.unreachable(e);
+    const { id, opened } = jobs.start(body.model as string, runtimeChat(runtime, body, CHAT_IDLE_MS));
+    // The head waits for the runtime's, so a runtime error keeps its status as it always had; a model
+    // that takes long to load gets its answer id early instead, and a later failure comes as an error line.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const first = await Promise.race([
+      opened.then(
+        () => null,
+        (e: unknown) => e,
+      ),
+      new Promise<null>((resolve) => (timer = setTimeout(resolve, HEAD_WAIT_MS, null))),
+    ]);
+    clearTimeout(timer);
+    if (first) {
+      jobs.forget(id);
+      throw first;
     }
-    const status = upstream.statusCode ?? 502;
-    if (status >= 400) {
-      const text = await readAll(upstream).catch(() => '');
-      let parsed: unknown = null;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        // the status alone says it
-      }
-      throw runtimeError({ status, body: parsed, text });
-    }
-    reply.hijack();
-    raw.writeHead(200, {
-      'Content-Type': 'application/x-ndjson; charset=utf-8',
-      'Cache-Control': 'no-store',
-    });
-    raw.flushHeaders();
-    let lastByte = 0x0a;
-    let failure: Error | undefined;
-    // Each chunk goes out the moment it arrives; only back-pressure from a slow client holds it.
-    upstream.on('data', (chunk: Buffer) => {
-      lastByte = chunk[chunk.length - 1] ?? lastByte;
-      if (!raw.write(chunk)) {
-        upstream.pause();
-        raw.once('drain', () => upstream.resume());
-      }
-    });
-    upstream.on('error', (e) => (failure = e));
-    upstream.on('end', () => raw.end());
-    upstream.on('close', () => {
-      if (upstream.complete || raw.writableEnded || raw.destroyed) return;
-      // The app must see a cut stream as a failure, not as a short answer.
-      const why =
-        (failure as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT_BRIDGE'
-          ? `the model runtime sent nothing for ${CHAT_IDLE_MS / 1000} s`
-          : 'the model runtime closed the stream before the answer was complete';
-      raw.end((lastByte === 0x0a ? '' : '\n') + JSON.stringify({ error: why }) + '\n');
-    });
+    sendJob(reply, id, 0);
   }
+
+  /** Streams a job's lines from `from` on, then follows it live until it ends. */
+  function sendJob(reply: FastifyReply, id: string, from: number) {
+    const raw = reply.raw;
+    let headSent = false;
+    const head = () => {
+      if (headSent) return;
+      headSent = true;
+      reply.hijack();
+      raw.writeHead(200, {
+        'Content-Type': 'application/x-ndjson; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Answer-Id': id,
+      });
+    };
+    // Lines go out the moment the job has them; the job keeps them, so a slow client holds nothing up.
+    const release = jobs.follow(id, from, {
+      line: (text) => {
+        head();
+        raw.write(text + '\n');
+      },
+      end: () => {
+        head();
+        raw.end();
+      },
+    });
+    head();
+    raw.flushHeaders();
+    if (raw.destroyed) release();
+    else raw.on('close', release);
+  }
+
+  app.get('/api/chat/jobs', async () => ({
+    jobs: jobs.list(),
+    bytes: jobs.heldBytes,
+    limits: jobs.limits,
+  }));
+
+  app.get('/api/chat/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const from = (request.query as Json).from;
+    if (from !== undefined && (typeof from !== 'string' || !/^\d{1,9}$/.test(from))) {
+      throw new HttpError(400, 'from must be a line count (0 or more)');
+    }
+    sendJob(reply, id, from === undefined ? 0 : Number(from));
+  });
+
+  app.delete('/api/chat/:id', async (request) => jobs.cancel((request.params as { id: string }).id));
 
   app.get('/api/fs/root', async () => ({ workRoot: work.root }));
 
@@ -263,6 +286,7 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
     app,
     stopAll: () => {
       for (const c of commands) c.stop();
+      jobs.close();
     },
   };
 }
