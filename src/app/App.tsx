@@ -1,10 +1,16 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { onNoticeOpened } from '../services/notify';
 import { startApp } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
@@ -12,6 +18,7 @@ import { orderedTabs } from './tabs';
 import { colors } from './theme';
 
 const Tab = createBottomTabNavigator();
+const navigation = createNavigationContainerRef<Record<string, undefined>>();
 
 // Without measured metrics the provider draws nothing on its first pass; start from a phone-sized frame.
 const FIRST_METRICS: Metrics = {
@@ -51,11 +58,19 @@ export default function App() {
   useEffect(() => {
     void startApp();
   }, []);
+  // A notice of a finished answer opens the conversation it belongs to.
+  useEffect(
+    () =>
+      onNoticeOpened((data) => {
+        if (typeof data.messageId === 'string' && navigation.isReady()) navigation.navigate('Chat');
+      }),
+    [],
+  );
   const tabs = orderedTabs(lang);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS}>
       <StatusBar style="light" />
-      <NavigationContainer theme={navTheme}>
+      <NavigationContainer ref={navigation} theme={navTheme}>
         <Tab.Navigator
           initialRouteName="Chat"
           screenOptions={{

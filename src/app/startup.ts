@@ -1,6 +1,16 @@
-import { startChat } from '../chat/session';
+import { watchAnswers } from '../chat/resume';
+import {
+  flushChatSave,
+  onAnswerEnded,
+  resumeAnswers,
+  startChat,
+  unfinishedAnswers,
+  useChat,
+} from '../chat/session';
 import { db } from '../engine/db';
 import { readAppConfig } from '../platform/appConfig';
+import { lifecycle } from '../platform/lifecycle';
+import { notifyLocal, prepareNotices } from '../services/notify';
 import { setSearchConfig } from '../search/config';
 import { onCacheLimit, startSettings } from './settings';
 
@@ -15,6 +25,16 @@ export function startApp(): Promise<void> {
     // The gateway key is a value of this installation (app.json extra), never of the source.
     const config = readAppConfig();
     setSearchConfig({ apiKey: config.searchGatewayKey, userId: config.searchUserId });
+    // Answers outlive their connection: they continue when the app or the network comes back.
+    watchAnswers({
+      lifecycle,
+      hasUnfinished: () => unfinishedAnswers(useChat.getState().messages).length > 0,
+      resume: resumeAnswers,
+      flushSave: flushChatSave,
+      prepareNotices,
+      notify: notifyLocal,
+      onEnded: onAnswerEnded,
+    });
   }
   return Promise.all([startSettings(), startChat()]).then(() => undefined);
 }

@@ -2,5 +2,5 @@ export * from './bridge';
 export { describeFetchFailure } from './errors';
 export { createLineReader, parseLine } from './lines';
 export type { LineReader } from './lines';
-export { notifyLocal } from './notify';
+export { notifyLocal, onNoticeOpened, prepareNotices } from './notify';
 export { loadBridgeToken, saveBridgeToken } from './token';
