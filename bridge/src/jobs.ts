@@ -279,12 +279,16 @@ export class AnswerJobs {
     }
   }
 
-  /** Stops every job (the bridge is closing). */
+  /**
+   * Stops every job (the bridge is closing). Followers are not sent an end: their connections are cut,
+   * so a client sees a break, tries to re-attach and learns the answer is lost, not that it was complete.
+   */
   close() {
     clearInterval(this.timer);
     for (const job of this.jobs.values()) {
+      job.followers.clear();
+      job.state = 'cancelled';
       job.controller.abort();
-      this.finish(job, 'cancelled', errorLine('the bridge is shutting down'));
     }
     this.jobs.clear();
     this.bytes = 0;

@@ -40,6 +40,8 @@ export type RunningBridge = {
   token: string | null;
   tokenFile: string | null;
   workRoot: string;
+  /** Cuts every open connection and keeps running, as a network blink would (for tests). */
+  dropConnections(): void;
   close(): Promise<void>;
 };
 
@@ -106,6 +108,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     token,
     tokenFile,
     workRoot: work.root,
+    dropConnections: () => app.server.closeAllConnections(),
     close: async () => {
       stopAll();
       await app.close();

@@ -189,6 +189,9 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
     const { id, opened } = jobs.start(body.model as string, runtimeChat(runtime, body, CHAT_IDLE_MS));
     // The head waits for the runtime's, so a runtime error keeps its status as it always had; a model
     // that takes long to load gets its answer id early instead, and a later failure comes as an error line.
+    // A client that leaves before the head never learnt the id and cannot come back: stop the answer.
+    const left = () => jobs.forget(id);
+    reply.raw.once('close', left);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const first = await Promise.race([
       opened.then(
@@ -198,6 +201,8 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
       new Promise<null>((resolve) => (timer = setTimeout(resolve, HEAD_WAIT_MS, null))),
     ]);
     clearTimeout(timer);
+    reply.raw.off('close', left);
+    if (reply.raw.destroyed) return reply.hijack();
     if (first) {
       jobs.forget(id);
       throw first;

@@ -183,6 +183,17 @@ describe('one answer, several connections', () => {
     expect((await jobsOf(s)).jobs).toHaveLength(before);
   });
 
+  test('a client that leaves before the head never learnt the id: its answer is stopped', async () => {
+    const controller = new AbortController();
+    const sent = startChat(s, 'x [[runtime:slow=1500]]', controller.signal).catch(() => null);
+    await waitUntil(() => s.runtime.requests.length === 1);
+    const before = (await jobsOf(s)).jobs.filter((j) => j.state === 'running');
+    expect(before).toHaveLength(1);
+    controller.abort();
+    await sent;
+    expect(await waitFor(async () => !(await jobsOf(s)).jobs.some((j) => j.id === before[0]!.id))).toBe(true);
+  });
+
   test('a page of an allowed origin can read the answer id', async () => {
     const res = await raw(s, '/api/chat', {
       method: 'POST',
