@@ -6,7 +6,8 @@ import { setBridgeUrl } from '../services/bridge';
 import { sleep } from '../testing/loopback';
 import { ANSWER_DONE_TEXT, ANSWER_LOST_TEXT, watchAnswers } from './resume';
 import type { WatchDeps } from './resume';
-import { restoreMessages, resumeAnswers, useChat } from './session';
+import { setKvAdapter } from '../app/storage';
+import { CHAT_KEY, restoreMessages, resumeAnswers, startChat, useChat } from './session';
 import type { ChatMessage } from './types';
 
 /** A loopback relay in front of the bridge whose connections can be cut, as a Wi-Fi blink would. */
@@ -149,6 +150,27 @@ describe('an answer across broken connections', () => {
       'مرحبا',
       'مرحبًا! أنا ساريل. كيف أساعدك اليوم؟',
     ]);
+  });
+
+  test('while an answer streams, the stored record keeps its id and a count that matches its text', async () => {
+    const data = new Map<string, string>();
+    setKvAdapter({ getItem: async (k) => data.get(k) ?? null, setItem: async (k, v) => void data.set(k, v) });
+    await startChat();
+    useChat.getState().sending('saril-chat', 'عد [[runtime:pieces=150,delay=20]]');
+    const stored = () => {
+      const record = JSON.parse(data.get(CHAT_KEY) ?? '{"messages":[]}') as { messages: ChatMessage[] };
+      return record.messages.find((m) => m.role === 'assistant');
+    };
+    // saves are not put off for the whole answer: the record is written while it streams
+    expect(await waitUntil(() => (stored()?.answerLines ?? 0) > 20, 3000)).toBe(true);
+    expect(useChat.getState().streaming).toBe(true);
+    const mid = stored()!;
+    expect(mid.answerId).toBe(answerOf()!.answerId);
+    expect(mid.content).toBe(numbered(mid.answerLines!));
+    await whenIdle();
+    await sleep(600);
+    expect(stored()).toMatchObject({ content: numbered(150), pending: false });
+    expect(stored()!.answerId).toBeUndefined();
   });
 
   test('stop reaches the model: the bridge cancels its request', async () => {
