@@ -187,11 +187,11 @@ export function buildServer(config: ServerConfig): { app: FastifyInstance; stopA
 
   async function streamChat(body: Json, reply: FastifyReply) {
     const { id, opened } = jobs.start(body.model as string, runtimeChat(runtime, body, CHAT_IDLE_MS));
-    // The head waits for the runtime's, so a runtime error keeps its status as it always had; a model
-    // that takes long to load gets its answer id early instead, and a later failure comes as an error line.
     // A client that leaves before the head never learnt the id and cannot come back: stop the answer.
     const left = () => jobs.forget(id);
     reply.raw.once('close', left);
+    // The head waits for the runtime's, so a runtime error keeps its status as it always had; a model
+    // that takes long to load gets its answer id early instead, and a later failure comes as an error line.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const first = await Promise.race([
       opened.then(
