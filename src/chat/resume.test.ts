@@ -95,6 +95,23 @@ describe('an answer across broken connections', () => {
     30000,
   );
 
+  test('a break before any text, once the bridge has taken the answer, re-attaches instead of asking again', async () => {
+    const relay = await cuttableRelay(s.bridge.url);
+    setBridgeUrl(relay.url);
+    try {
+      // a model still loading: the bridge gives the answer's id before its first line
+      useChat.getState().sending('saril-chat', 'عد [[runtime:slow=2500,pieces=20]]');
+      expect(await waitUntil(() => !!answerOf()!.answerId, 5000)).toBe(true);
+      expect(answerOf()).toMatchObject({ content: '', pending: true });
+      relay.cut();
+      await whenIdle();
+      expect(answerOf()).toMatchObject({ content: numbered(20), pending: false, error: false });
+      expect(s.runtime.requests.filter((r) => r.path === '/api/chat')).toHaveLength(1);
+    } finally {
+      await relay.close();
+    }
+  }, 15000);
+
   test('a restored unfinished answer continues from its count, text unbroken', async () => {
     // the app read part of an answer, saved it, and was reloaded
     const res = await raw(s, '/api/chat', {
