@@ -68,13 +68,18 @@ async function main() {
     await bridge?.close();
   });
 
-  // Lets a test take the bridge away and bring it back: POST /bridge/stop, POST /bridge/start.
+  // Lets a test take the bridge away and bring it back: POST /bridge/stop, POST /bridge/start; or cut
+  // its open connections while it keeps its state: POST /bridge/cut.
   const control = createServer((req, res) => {
     const done = (status: number) => res.writeHead(status, { 'Content-Type': 'application/json' }).end('{}');
     const run = async () => {
       if (req.method === 'POST' && req.url === '/bridge/stop') {
         await bridge?.close();
         bridge = null;
+        return done(200);
+      }
+      if (req.method === 'POST' && req.url === '/bridge/cut') {
+        bridge?.dropConnections();
         return done(200);
       }
       if (req.method === 'POST' && req.url === '/bridge/start') {

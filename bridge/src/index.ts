@@ -6,3 +6,5 @@ export { execTimeout, DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, TIMEOUT_EXIT
 export { originMatcher, isLoopbackAddress, DEFAULT_ALLOWED_ORIGINS } from './origin';
 export { loadOrCreateToken, defaultConfigDir, bearerMatches } from './token';
 export { pairingText } from './pair';
+export { AnswerJobs, JOB_DEFAULTS } from './jobs';
+export type { AnswerSource, JobOptions, JobSummary, JobState } from './jobs';

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { JobOptions } from './jobs';
 import { isLoopbackAddress, originMatcher } from './origin';
 import { WorkFolder } from './paths';
 import { redactUrl } from './runtime';
@@ -52,6 +53,8 @@ export type BridgeOptions = {
   publicHost?: string;
   /** PEM certificate and key: the bridge then speaks HTTPS. */
   tls?: { cert: Buffer | string; key: Buffer | string };
+  /** Bounds of the answer jobs (how long, how many, how many bytes). */
+  jobs?: JobOptions;
 };
 
 export type RuntimeApiChoice = RuntimeApi | 'auto';
@@ -69,6 +72,8 @@ export type RunningBridge = {
   /** Whether the app's web build is served at /. */
   servesApp: boolean;
   scheme: 'http' | 'https';
+  /** Cuts every open connection and keeps running, as a network blink would (for tests). */
+  dropConnections(): void;
   close(): Promise<void>;
 };
 
@@ -132,6 +137,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     web: options.webDir ? { root: options.webDir, installation: options.appConfig } : undefined,
     ownNames: () => [...lanAddresses(), ...(options.publicHost ? [options.publicHost] : [])],
     https: options.tls,
+    jobs: options.jobs,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
@@ -148,6 +154,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     detected: runtimes.detectAll(),
     servesApp: Boolean(options.webDir),
     scheme,
+    dropConnections: () => app.server.closeAllConnections(),
     close: async () => {
       await stopAll();
       await app.close();

@@ -10,9 +10,10 @@ import type { RunningCommand } from './exec';
 import { fsFailure, listFolder, readText, writeText } from './files';
 import { hostOfHeader, isLoopbackAddress } from './origin';
 import type { WorkFolder } from './paths';
-import type { LineStream } from './runtimes/adapter';
 import type { RuntimeRegistry } from './runtimes/registry';
-import { writeLines } from './runtimes/write';
+import { runtimeChat } from './answerSource';
+import { AnswerJobs } from './jobs';
+import type { JobOptions } from './jobs';
 import { registerSearch } from './search';
 import { bearerMatches } from './token';
 import { isOwnOrigin, ownHostMatcher, registerWebApp } from './web';
@@ -35,6 +36,7 @@ export type ServerConfig = {
   ownNames?: () => string[];
   /** A certificate the user provides: the app then has a secure context on the LAN (microphone, camera). */
   https?: { cert: Buffer | string; key: Buffer | string };
+  jobs?: JobOptions;
 };
 
 const PING_RUNTIME_MS = 700;
@@ -46,6 +48,7 @@ const CHAT_BODY_LIMIT = 64 * 1024 * 1024;
 // Long enough for a large chat body over a slow phone link. It bounds receiving the request only:
 // an answer streamed after it may run as long as it needs.
 const REQUEST_MS = 120_000;
+const HEAD_WAIT_MS = 2000;
 
 type Json = Record<string, unknown>;
 
@@ -82,6 +85,7 @@ export function buildServer(config: ServerConfig): {
     () => (app.server.address() as AddressInfo | null)?.port ?? 0,
   );
   const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+  const jobs = new AnswerJobs(config.jobs);
 
   // Guards, before any route: DNS rebinding, foreign pages, then the token.
   app.addHook('onRequest', async (request, reply) => {
@@ -109,8 +113,9 @@ export function buildServer(config: ServerConfig): {
       const raw = reply.raw;
       raw.setHeader('Access-Control-Allow-Origin', origin);
       raw.setHeader('Vary', 'Origin');
-      raw.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      raw.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
       raw.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+      raw.setHeader('Access-Control-Expose-Headers', 'X-Answer-Id');
       raw.setHeader('Access-Control-Max-Age', '600');
       if (request.headers['access-control-request-private-network'] === 'true') {
         raw.setHeader('Access-Control-Allow-Private-Network', 'true');
@@ -118,6 +123,8 @@ export function buildServer(config: ServerConfig): {
     }
     if (request.method === 'OPTIONS') return reply.code(204).send();
     if (!api) return;
+    // A DELETE has no body; clients that send their JSON content type on every request must not be refused.
+    if (request.method === 'DELETE') delete request.headers['content-type'];
     if (request.url === '/api/ping' || request.url.startsWith('/api/ping?')) return;
     if (token && !bearerMatches(request.headers.authorization, token)) {
       reply.header('WWW-Authenticate', 'Bearer');
@@ -177,26 +184,77 @@ export function buildServer(config: ServerConfig): {
   });
 
   async function streamChat(body: Json, reply: FastifyReply) {
-    const raw = reply.raw;
-    const controller = new AbortController();
-    raw.on('close', () => controller.abort());
-    // The client may already be gone before the handler runs; then 'close' has fired already.
-    if (raw.destroyed) controller.abort();
-    let lines: LineStream;
-    try {
-      lines = await runtimes.openChat(body, chatIdleMs, controller.signal);
-    } catch (e) {
-      if (controller.signal.aborted) return reply.hijack();
-      throw e;
+    const { id, opened } = jobs.start(body.model as string, runtimeChat(runtimes, body, chatIdleMs));
+    // A client that leaves before the head never learnt the id and cannot come back: stop the answer.
+    const left = () => jobs.forget(id);
+    reply.raw.once('close', left);
+    // The head waits for the runtime's, so a runtime error keeps its status as it always had; a model
+    // that takes long to load gets its answer id early instead, and a later failure comes as an error line.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const first = await Promise.race([
+      opened.then(
+        () => null,
+        (e: unknown) => e,
+      ),
+      new Promise<null>((resolve) => (timer = setTimeout(resolve, HEAD_WAIT_MS, null))),
+    ]);
+    clearTimeout(timer);
+    reply.raw.off('close', left);
+    if (reply.raw.destroyed) return reply.hijack();
+    if (first) {
+      jobs.forget(id);
+      throw first;
     }
-    reply.hijack();
-    raw.writeHead(200, {
-      'Content-Type': 'application/x-ndjson; charset=utf-8',
-      'Cache-Control': 'no-store',
-    });
-    raw.flushHeaders();
-    await writeLines(lines, raw, controller.signal);
+    sendJob(reply, id, 0);
   }
+
+  /** Streams a job's lines from `from` on, then follows it live until it ends. */
+  function sendJob(reply: FastifyReply, id: string, from: number) {
+    const raw = reply.raw;
+    let headSent = false;
+    const head = () => {
+      if (headSent) return;
+      headSent = true;
+      reply.hijack();
+      raw.writeHead(200, {
+        'Content-Type': 'application/x-ndjson; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Answer-Id': id,
+      });
+    };
+    // Lines go out the moment the job has them; the job keeps them, so a slow client holds nothing up.
+    const release = jobs.follow(id, from, {
+      line: (text) => {
+        head();
+        raw.write(text + '\n');
+      },
+      end: () => {
+        head();
+        raw.end();
+      },
+    });
+    head();
+    raw.flushHeaders();
+    if (raw.destroyed) release();
+    else raw.on('close', release);
+  }
+
+  app.get('/api/chat/jobs', async () => ({
+    jobs: jobs.list(),
+    bytes: jobs.heldBytes,
+    limits: jobs.limits,
+  }));
+
+  app.get('/api/chat/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const from = (request.query as Json).from;
+    if (from !== undefined && (typeof from !== 'string' || !/^\d{1,9}$/.test(from))) {
+      throw new HttpError(400, 'from must be a line count (0 or more)');
+    }
+    sendJob(reply, id, from === undefined ? 0 : Number(from));
+  });
+
+  app.delete('/api/chat/:id', async (request) => jobs.cancel((request.params as { id: string }).id));
 
   app.get('/api/fs/root', async () => ({ workRoot: work.root }));
 
@@ -248,6 +306,7 @@ export function buildServer(config: ServerConfig): {
     app,
     stopAll: async () => {
       closing = true;
+      jobs.close();
       await Promise.all([...commands].map((c) => c.stop()));
     },
   };

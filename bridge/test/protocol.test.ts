@@ -15,7 +15,6 @@ import {
   fsWrite,
   loadModel,
   ping,
-  setBridgeUrl,
   unloadModel,
 } from '../../src/services/bridge';
 import type { ExecLine } from '../../src/services/bridge';
@@ -123,45 +122,6 @@ describe('chat', () => {
     const r = await chatThrough(chatStream, ask('2+2'));
     expect(r.error).toBeUndefined();
     expect(r.text).toBe('2 + 2 = **4**');
-  });
-
-  test('cancelling in the app closes the request to the runtime, so the model stops writing', async () => {
-    let upstreamClosed = false;
-    // a runtime that writes one line every 20 ms until its client goes away
-    const endless = http.createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
-      const timer = setInterval(() => res.write('{"message":{"content":"x"},"done":false}\n'), 20);
-      res.on('close', () => {
-        clearInterval(timer);
-        upstreamClosed = true;
-      });
-    });
-    await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
-    const port = (endless.address() as AddressInfo).port;
-    const bridge = await startBridge({
-      port: 0,
-      runtimeUrl: `http://127.0.0.1:${port}`,
-      runtimeApi: 'ollama',
-      auth: false,
-      workDir: s.work,
-    });
-    setBridgeUrl(bridge.url);
-    try {
-      let deltas = 0;
-      const cancel = chatStream(ask('long'), {
-        onDelta: () => deltas++,
-        onDone: () => {},
-        onError: () => {},
-      });
-      await waitUntil(() => deltas >= 3);
-      expect(upstreamClosed).toBe(false);
-      cancel();
-      expect(await waitUntil(() => upstreamClosed, 2000)).toBe(true);
-    } finally {
-      setBridgeUrl(s.bridge.url);
-      await bridge.close();
-      endless.close();
-    }
   });
 });
 

@@ -13,6 +13,7 @@ import {
   loadModel,
   setBridgeToken,
   setBridgeUrl,
+  stopAnswer,
   unloadModel,
 } from '../../src/services/bridge';
 import { startBridge } from '../src/main';
@@ -202,16 +203,19 @@ describe('every fault of the OpenAI-compatible runtime ends in words', () => {
     );
   });
 
-  test('cancelling in the app closes the stream to the runtime', async () => {
+  test('stopping the answer in the app closes the stream to the runtime', async () => {
     let deltas = 0;
+    let answerId = '';
     const cancel = chatStream(ask('qwen2.5-7b-instruct', '[[runtime:pieces=1000,delay=20]]'), {
       onDelta: () => deltas++,
       onDone: () => {},
       onError: () => {},
+      onAnswerId: (id) => (answerId = id),
     });
     await waitUntil(() => deltas >= 3);
     expect(lm.cancelled).toBe(0);
     cancel();
+    await stopAnswer(answerId);
     expect(await waitUntil(() => lm.cancelled === 1, 2000)).toBe(true);
   });
 });

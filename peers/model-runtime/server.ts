@@ -32,6 +32,8 @@ export type ModelRuntime = {
   close(): Promise<void>;
   /** What it received, oldest first (the last 100 requests to /api/*). */
   requests: RecordedRequest[];
+  /** Streamed answers whose client closed the connection before the answer's end, oldest first. */
+  cancels: RecordedRequest[];
   /** Adds a misbehaviour rule, the same as POST /__control. */
   control(rule: Record<string, unknown>): void;
   reset(): void;
@@ -84,6 +86,8 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
   const loaded = new Map<string, number>(); // model → expiry time
   const rules: ControlRule[] = [];
   const requests: RecordedRequest[] = [];
+  const cancels: RecordedRequest[] = [];
+  const bodies = new WeakMap<http.IncomingMessage, unknown>();
 
   const known = (model: unknown): model is string =>
     typeof model === 'string' && models.some((m) => sameModel(m, model));
@@ -118,6 +122,16 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
     last: () => Json,
   ) {
     res.writeHead(200, { 'Content-Type': 'application/x-ndjson', ...corsHeaders(req) });
+    res.on('close', () => {
+      if (res.writableEnded) return;
+      cancels.push({
+        method: req.method ?? 'POST',
+        path: req.url ?? '',
+        body: bodies.get(req),
+        at: new Date().toISOString(),
+      });
+      if (cancels.length > KEEP_REQUESTS) cancels.shift();
+    });
     const pause = b.delayMs ?? delayMs;
     for (let i = 0; i < parts.length; i++) {
       if (res.destroyed) return;
@@ -256,6 +270,7 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
   const reset = () => {
     rules.length = 0;
     requests.length = 0;
+    cancels.length = 0;
     loaded.clear();
   };
 
@@ -274,6 +289,7 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
         return send(req, res, 400, { error: 'invalid JSON body' });
       }
     }
+    bodies.set(req, body);
     if (url.pathname.startsWith('/api/')) {
       requests.push({ method: req.method ?? 'GET', path: url.pathname, body, at: new Date().toISOString() });
       if (requests.length > KEEP_REQUESTS) requests.shift();
@@ -296,6 +312,8 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
         const only = url.searchParams.get('path');
         return send(req, res, 200, { requests: only ? requests.filter((r) => r.path === only) : requests });
       }
+      case 'GET /__cancels':
+        return send(req, res, 200, { cancels });
       case 'DELETE /__requests':
         requests.length = 0;
         return send(req, res, 200, { ok: true });
@@ -329,6 +347,7 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
   return {
     url: listening.url,
     requests,
+    cancels,
     control,
     reset,
     close: listening.close,

@@ -1,6 +1,11 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -8,6 +13,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { tr } from './i18n';
 import { installation } from './install';
+import { onNoticeOpened } from '../services/notify';
 import { startApp } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
@@ -15,6 +21,7 @@ import { orderedTabs } from './tabs';
 import { colors } from './theme';
 
 const Tab = createBottomTabNavigator();
+const navigation = createNavigationContainerRef<Record<string, undefined>>();
 
 // Without measured metrics the provider draws nothing on its first pass; start from a phone-sized frame.
 const FIRST_METRICS: Metrics = {
@@ -65,12 +72,20 @@ export default function App() {
   useEffect(() => {
     void startApp();
   }, []);
+  // A notice of a finished answer opens the conversation it belongs to.
+  useEffect(
+    () =>
+      onNoticeOpened((data) => {
+        if (typeof data.messageId === 'string' && navigation.isReady()) navigation.navigate('Chat');
+      }),
+    [],
+  );
   const tabs = orderedTabs(lang);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS}>
       <StatusBar style="light" />
       {installation().standIns && <StandInsNote lang={lang} />}
-      <NavigationContainer theme={navTheme}>
+      <NavigationContainer ref={navigation} theme={navTheme}>
         <Tab.Navigator
           initialRouteName="Chat"
           screenOptions={{

@@ -1,7 +1,17 @@
-import { startChat } from '../chat/session';
+import { watchAnswers } from '../chat/resume';
+import {
+  flushChatSave,
+  onAnswerEnded,
+  resumeAnswers,
+  startChat,
+  unfinishedAnswers,
+  useChat,
+} from '../chat/session';
 import { db } from '../engine/db';
 import { setIpEchoHost, setPublicHosts } from '../engine/hosts';
 import { readAppConfig } from '../platform/appConfig';
+import { lifecycle } from '../platform/lifecycle';
+import { notifyLocal, prepareNotices } from '../services/notify';
 import { setSearchConfig } from '../search/config';
 import { getBridgeUrl, setPairing } from '../services/bridge';
 import { installation, pageOrigin } from './install';
@@ -10,6 +20,7 @@ import { takePagePairing, type AddressPairing } from './pairing';
 import { onCacheLimit, startSettings, useSettings } from './settings';
 
 let started: Promise<void> | null = null;
+let subscribed = false;
 
 /** Stores a pairing opened by link: the token, for the bridge at the link's origin. */
 async function applyPairing(pairing: AddressPairing | null): Promise<void> {
@@ -45,6 +56,19 @@ export function startApp(): Promise<void> {
   if (Object.keys(served.publicHosts).length) setPublicHosts(served.publicHosts);
   if (served.ipEchoHost) setIpEchoHost(served.ipEchoHost);
   registerOffline();
+  if (!subscribed) {
+    subscribed = true;
+    // Answers outlive their connection: they continue when the app or the network comes back.
+    watchAnswers({
+      lifecycle,
+      hasUnfinished: () => unfinishedAnswers(useChat.getState().messages).length > 0,
+      resume: resumeAnswers,
+      flushSave: flushChatSave,
+      prepareNotices,
+      notify: notifyLocal,
+      onEnded: onAnswerEnded,
+    });
+  }
   started = Promise.all([startSettings(), startChat()])
     .then(() => {
       applyServedToken();

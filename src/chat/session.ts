@@ -1,9 +1,10 @@
 import { create } from 'zustand';
 
 import { loadString, saveString } from '../app/storage';
-import { chatStream, chatSync, isNetworkErr, niceNetError } from '../services/bridge';
-import { bufferedDelta } from './buffer';
+import { chatSync } from '../services/bridge';
 import { buildPayload } from './payload';
+import { createAnswerRunner } from './resume';
+import type { AnswerRunner } from './resume';
 import type { Attachment, ChatMessage, SendOptions } from './types';
 
 export { SARIL_IDENTITY } from './identity';
@@ -12,7 +13,7 @@ export { buildPayload } from './payload';
 
 export const CHAT_KEY = 'saril.chat.v1';
 export const KEEP_MESSAGES = 100;
-export const RETRY_DELAY_MS = 1500;
+export { RETRY_DELAY_MS, ANSWER_LOST_TEXT } from './resume';
 
 let counter = 0;
 /** "u-"/"a-" time "-" counter; the counter is shared by the whole process. */
@@ -52,21 +53,50 @@ export type ChatState = {
   ): Promise<string>;
 };
 
-// Each send gets a token; callbacks of a send that was stopped, cleared or replaced see a newer one.
-let currentSend = 0;
+// The answer the session is streaming (its message id); answers that end after a stop or a newer
+// send touch only their own message.
+let activeAnswer: string | null = null;
+let answerRunner: AnswerRunner | null = null;
+
+/** Messages whose bridge answer is not finished yet. */
+export const unfinishedAnswers = (messages: ChatMessage[]) => messages.filter((m) => m.answerId);
+
+/** Called when an answer ends: its message id and whether it finished (false: it failed). */
+type EndListener = (id: string, finished: boolean) => void;
+const endListeners = new Set<EndListener>();
+export function onAnswerEnded(listener: EndListener): () => void {
+  endListeners.add(listener);
+  return () => endListeners.delete(listener);
+}
 
 export const useChat = create<ChatState>()((set, get) => {
   const patchMessage = (id: string, change: (m: ChatMessage) => Partial<ChatMessage>) =>
     set((s) => ({ messages: s.messages.map((m) => (m.id === id ? { ...m, ...change(m) } : m)) }));
 
+  const runner = createAnswerRunner({
+    find: (id) => get().messages.find((m) => m.id === id),
+    patch: patchMessage,
+    ended(id, worded) {
+      patchMessage(id, (m) => ({
+        pending: false,
+        error: Boolean(worded) && !m.content.trim(),
+        content: m.content === '' && worded ? `⚠️ ${worded}` : m.content,
+        answerId: undefined,
+        answerLines: undefined,
+      }));
+      if (id === activeAnswer) {
+        activeAnswer = null;
+        set({ streaming: false, abortFn: null, error: worded });
+      }
+      for (const listener of endListeners) listener(id, worded === null);
+    },
+  });
+  answerRunner = runner;
+
+  /** Stops every unfinished answer of the conversation, on the bridge too. */
   const halt = () => {
-    currentSend += 1;
-    const abort = get().abortFn;
-    try {
-      abort?.();
-    } catch {
-      // cancelling a finished stream is harmless
-    }
+    activeAnswer = null;
+    for (const m of get().messages) if (m.answerId || runner.isLive(m.id)) runner.stop(m.id);
   };
 
   return {
@@ -85,62 +115,16 @@ export const useChat = create<ChatState>()((set, get) => {
       if (options.hits) answer.hits = options.hits;
       if (options.images) answer.images = options.images;
       const history = [...get().messages, user];
+      activeAnswer = answer.id;
       set({
         messages: [...history, answer],
         streaming: true,
         error: null,
         lastRequest: { model, content, attachment, options },
+        abortFn: () => runner.stop(answer.id),
       });
       const payload = buildPayload(history, attachment, options);
-      const token = ++currentSend;
-      const isCurrent = () => token === currentSend;
-
-      const coalescer = bufferedDelta((text) =>
-        patchMessage(answer.id, (m) => ({ content: m.content + text, pending: false })),
-      );
-      let gotText = false;
-      let retried = false;
-      let finished = false;
-
-      const finish = (worded: string | null) => {
-        if (finished) return;
-        finished = true;
-        patchMessage(answer.id, (m) => ({
-          pending: false,
-          error: Boolean(worded) && !m.content.trim(),
-          content: m.content === '' && worded ? `⚠️ ${worded}` : m.content,
-        }));
-        if (isCurrent()) set({ streaming: false, abortFn: null, error: worded });
-      };
-
-      const start = () =>
-        chatStream(
-          { model, messages: payload },
-          {
-            onDelta: (text) => {
-              gotText = true;
-              coalescer.push(text);
-              handlers.onDelta?.(text);
-            },
-            onDone: () => {
-              coalescer.flush();
-              finish(null);
-            },
-            onError: (error) => {
-              coalescer.flush();
-              if (!gotText && !retried && isNetworkErr(error) && isCurrent()) {
-                retried = true;
-                setTimeout(() => {
-                  if (!isCurrent() || finished) return;
-                  set({ abortFn: start() });
-                }, RETRY_DELAY_MS);
-                return;
-              }
-              finish(niceNetError(error));
-            },
-          },
-        );
-      set({ abortFn: start() });
+      runner.start(answer.id, { model, messages: payload }, handlers.onDelta);
     },
 
     retryLast(model, handlers) {
@@ -178,7 +162,9 @@ export const useChat = create<ChatState>()((set, get) => {
       set((s) => ({
         streaming: false,
         abortFn: null,
-        messages: s.messages.map((m) => (m.pending ? { ...m, pending: false } : m)),
+        messages: s.messages.map((m) =>
+          m.pending || m.answerId ? { ...m, pending: false, answerId: undefined, answerLines: undefined } : m,
+        ),
       }));
     },
 
@@ -201,6 +187,22 @@ function requestFromTail(
   const question = messages[messages.length - 2];
   if (answer?.role !== 'assistant' || question?.role !== 'user') return null;
   return { content: question.content, attachment: null, options: {} };
+}
+
+/**
+ * Continues every unfinished answer of the conversation from where its message stopped; `restart`
+ * also re-opens connections that look alive (they may have died while the phone slept).
+ */
+export function resumeAnswers(restart = false): void {
+  const { messages, streaming } = useChat.getState();
+  const unfinished = unfinishedAnswers(messages);
+  if (!unfinished.length) return;
+  const newest = unfinished[unfinished.length - 1]!;
+  if (!streaming && activeAnswer === null) {
+    activeAnswer = newest.id;
+    useChat.setState({ streaming: true, abortFn: () => answerRunner?.stop(newest.id) });
+  }
+  for (const m of unfinished) answerRunner?.resume(m.id, restart);
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -226,29 +228,59 @@ export function restoreMessages(raw: string | null): ChatMessage[] {
         typeof m.content === 'string',
     )
     .map((m) => {
-      const copy: ChatMessage = { ...m, pending: false, ts: typeof m.ts === 'number' ? m.ts : 0 };
+      // An answer the bridge still holds stays unfinished, to be continued; any other is over.
+      const open = typeof m.answerId === 'string' && !!m.answerId;
+      const copy: ChatMessage = {
+        ...m,
+        pending: open && !!m.pending,
+        ts: typeof m.ts === 'number' ? m.ts : 0,
+      };
+      if (!open) {
+        delete copy.answerId;
+        delete copy.answerLines;
+      } else if (!Number.isInteger(copy.answerLines) || copy.answerLines! < 0) {
+        // without a trustworthy count the text cannot be continued without a seam
+        copy.answerLines = 0;
+        copy.content = '';
+      }
       delete copy.imageUri;
       return copy;
     });
 }
 
+// Saves wait for a quiet moment, but never longer than this while an answer streams: a reload must
+// find the answer's id and a recent count to continue from.
+const SAVE_MAX_WAIT_MS = 1000;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let saveDue: number | null = null;
 let started: Promise<void> | null = null;
 
-/** Restores the stored conversation once and saves it 500 ms after the session goes quiet. */
+function saveNow() {
+  if (saveTimer) clearTimeout(saveTimer);
+  saveTimer = null;
+  saveDue = null;
+  const record = { v: 1, messages: useChat.getState().messages.slice(-KEEP_MESSAGES) };
+  void saveString(CHAT_KEY, JSON.stringify(record));
+}
+
+/** Writes a pending save at once (the app is leaving the screen). */
+export function flushChatSave(): void {
+  if (saveTimer) saveNow();
+}
+
+/** Restores the stored conversation once, saves it after quiet periods, and continues unfinished answers. */
 export function startChat(): Promise<void> {
   if (started) return started;
-  useChat.subscribe((state) => {
+  useChat.subscribe(() => {
     if (saveTimer) clearTimeout(saveTimer);
-    saveTimer = setTimeout(() => {
-      saveTimer = null;
-      const record = { v: 1, messages: state.messages.slice(-KEEP_MESSAGES) };
-      void saveString(CHAT_KEY, JSON.stringify(record));
-    }, 500);
+    const now = Date.now();
+    saveDue ??= now + SAVE_MAX_WAIT_MS;
+    saveTimer = setTimeout(saveNow, Math.max(0, Math.min(500, saveDue - now)));
   });
   started = (async () => {
     const restored = restoreMessages(await loadString(CHAT_KEY));
     if (restored.length) useChat.setState({ messages: restored, streaming: false, error: null });
+    resumeAnswers();
   })();
   return started;
 }

@@ -14,6 +14,10 @@ export type ChatMessage = {
   source?: 'local' | 'bridge';
   tool?: string;
   ms?: number;
+  /** While a bridge answer is unfinished: the bridge's id of it, to re-attach with. */
+  answerId?: string;
+  /** While a bridge answer is unfinished: how many of its lines the content holds. */
+  answerLines?: number;
 };
 
 export type Attachment = {

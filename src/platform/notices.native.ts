@@ -32,7 +32,16 @@ export const notices = {
   async requestPermission() {
     await Notifications.requestPermissionsAsync();
   },
-  async present({ title, body }) {
-    await Notifications.scheduleNotificationAsync({ content: { title, body, sound: true }, trigger: null });
+  async present({ title, body, data }) {
+    await Notifications.scheduleNotificationAsync({
+      content: { title, body, sound: true, ...(data ? { data } : {}) },
+      trigger: null,
+    });
+  },
+  onOpened(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
+      listener((response.notification.request.content.data ?? {}) as Record<string, unknown>),
+    );
+    return () => subscription.remove();
   },
 } satisfies NoticeAdapter;

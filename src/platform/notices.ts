@@ -9,7 +9,9 @@ export type NoticeAdapter = {
   }): Promise<void>;
   isAllowed(): Promise<boolean>;
   requestPermission(): Promise<void>;
-  present(notice: { title: string; body: string }): Promise<void>;
+  present(notice: { title: string; body: string; data?: Record<string, string> }): Promise<void>;
+  /** Calls back with a notice's data when the user taps it; returns the stop. */
+  onOpened?(listener: (data: Record<string, unknown>) => void): () => void;
 };
 
 export const notices = {
@@ -20,4 +22,7 @@ export const notices = {
   },
   async requestPermission() {},
   async present() {},
+  onOpened() {
+    return () => {};
+  },
 } satisfies NoticeAdapter;

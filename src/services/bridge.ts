@@ -93,6 +93,23 @@ export type ChatHandlers = {
   onDelta: (text: string) => void;
   onDone: () => void;
   onError: (error: Error) => void;
+  /** The bridge's id of this answer (header X-Answer-Id), before any line; bridges without jobs give none. */
+  onAnswerId?: (answerId: string) => void;
+  /** After each line: how many lines of the answer have been read, counted from the answer's start. */
+  onLine?: (count: number) => void;
+};
+
+/** A stream failure: `status` when the bridge answered an error status, `line` when an error line ended it. */
+export type StreamError = Error & { status?: number; line?: boolean };
+
+/** A summary of an answer held by the bridge. */
+export type AnswerJob = {
+  id: string;
+  model: string;
+  started: number;
+  finished: number | null;
+  state: 'running' | 'done' | 'error' | 'cancelled';
+  lines: number;
 };
 export type ExecHandlers = {
   onLine: (line: ExecLine) => void;
@@ -189,7 +206,12 @@ export const fsWrite = (path: string, content: string) =>
 
 type StreamSpec = {
   path: string;
-  body: unknown;
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  /** Lines already read of this answer before this request (a re-attachment). */
+  startCount?: number;
+  onHead?: (res: Response) => void;
+  onLine?: (count: number) => void;
   timeoutMs: number;
   timeoutText: string;
   /** Handles one parsed line; returns a failure text to end the stream with it. */
@@ -206,21 +228,28 @@ function runStream(stream: StreamSpec): () => void {
   let cancelled = false;
   let timedOut = false;
 
-  const fail = (text: string) => {
+  let count = stream.startCount ?? 0;
+  // An error body of a failed request reads like an error line; it still is the status's failure.
+  let failedStatus: number | undefined;
+
+  const fail = (text: string, tag: { status?: number; line?: boolean } = {}) => {
     if (finished) return;
     finished = true;
     clearTimeout(timer);
-    stream.onError(new Error(text));
+    stream.onError(Object.assign(new Error(text), tag) as StreamError);
     // Nothing more is read from a failed stream; let the connection go.
     controller.abort();
   };
   const consume = (batch: string[]) => {
     for (const line of batch) {
       if (finished) return;
+      count += 1;
       const record = parseLine(line);
-      if (!record) continue;
-      const failure = stream.onRecord(record);
-      if (failure) return fail(failure);
+      if (record) {
+        const failure = stream.onRecord(record);
+        if (failure) return fail(failure, failedStatus ? { status: failedStatus } : { line: true });
+      }
+      if (!finished) stream.onLine?.(count);
     }
   };
 
@@ -234,15 +263,17 @@ function runStream(stream: StreamSpec): () => void {
     try {
       const url = getBridgeUrl() + stream.path;
       res = await streamingFetch(url, {
-        method: 'POST',
+        method: stream.method ?? 'POST',
         headers: getHeaders(url),
-        body: JSON.stringify(stream.body),
+        body: stream.body === undefined ? undefined : JSON.stringify(stream.body),
         signal: controller.signal,
       });
     } catch (e) {
       throw (e as Error)?.name === 'TypeError' ? new Error('network error') : e;
     }
     const keepBody = !res.ok;
+    if (res.ok) stream.onHead?.(res);
+    else failedStatus = res.status;
     let whole = '';
     const decoder = new TextDecoder();
     const reader = res.body?.getReader();
@@ -279,7 +310,7 @@ function runStream(stream: StreamSpec): () => void {
     }
     const parsed = parseLine(whole.replace(/\n/g, ' '));
     const message = parsed && typeof parsed.error === 'string' && parsed.error ? parsed.error : '';
-    fail(message || `HTTP ${res.status}`);
+    fail(message || `HTTP ${res.status}`, { status: res.status });
   };
 
   run()
@@ -307,6 +338,24 @@ function runStream(stream: StreamSpec): () => void {
   };
 }
 
+const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
+  timeoutMs,
+  timeoutText: 'timeout — تعذر الاتصال بالجسر',
+  onHead: (res: Response) => {
+    const answerId = res.headers.get('X-Answer-Id');
+    if (answerId) handlers.onAnswerId?.(answerId);
+  },
+  onLine: handlers.onLine,
+  onRecord: (record: Record<string, unknown>) => {
+    if (typeof record.error === 'string' && record.error) return record.error;
+    const content = (record.message as { content?: unknown } | undefined)?.content;
+    if (typeof content === 'string' && content) handlers.onDelta(content);
+    if (record.done === true) handlers.onDone();
+  },
+  onDone: handlers.onDone,
+  onError: handlers.onError,
+});
+
 export function chatStream(
   request: ChatRequest,
   handlers: ChatHandlers,
@@ -315,18 +364,38 @@ export function chatStream(
   return runStream({
     path: '/api/chat',
     body: { ...request, stream: true },
-    timeoutMs: options.timeoutMs ?? 300000,
-    timeoutText: 'timeout — تعذر الاتصال بالجسر',
-    onRecord: (record) => {
-      if (typeof record.error === 'string' && record.error) return record.error;
-      const content = (record.message as { content?: unknown } | undefined)?.content;
-      if (typeof content === 'string' && content) handlers.onDelta(content);
-      if (record.done === true) handlers.onDone();
-    },
-    onDone: handlers.onDone,
-    onError: handlers.onError,
+    ...chatSpec(handlers, options.timeoutMs ?? 300000),
   });
 }
+
+/**
+ * Re-attaches to an answer the bridge holds, from `from` (the lines already read): its remaining lines
+ * arrive as in `chatStream`, counted on from `from`. A bridge that no longer holds it answers 404.
+ */
+export function resumeChat(
+  answerId: string,
+  from: number,
+  handlers: ChatHandlers,
+  options: StreamOptions = {},
+): () => void {
+  return runStream({
+    path: `/api/chat/${encodeURIComponent(answerId)}?from=${from}`,
+    method: 'GET',
+    startCount: from,
+    ...chatSpec(handlers, options.timeoutMs ?? 300000),
+  });
+}
+
+/** True when a re-attachment failed because the bridge no longer holds the answer. */
+export const isAnswerLost = (error: unknown): boolean => (error as StreamError | null)?.status === 404;
+
+/** Stops an answer on the bridge, which cancels the model's work on it. */
+export async function stopAnswer(answerId: string): Promise<void> {
+  await jfetch(`/api/chat/${encodeURIComponent(answerId)}`, { method: 'DELETE' }, 8000);
+}
+
+/** The answers the bridge holds, running and finished. */
+export const listAnswers = () => jfetch<{ jobs: AnswerJob[] }>('/api/chat/jobs', {}, 8000);
 
 /** The command stream's time-out: the request's own, else two minutes, never above ten. */
 export function execTimeout(request: ExecRequest): number {

@@ -13,7 +13,11 @@ export function setNoticeAdapter(next: NoticeAdapter): void {
   permissionAsked = false;
 }
 
-async function prepare(): Promise<boolean> {
+/**
+ * Prepares notices (asking for the permission the first time) without showing one; for a caller that
+ * will want to tell the user something later, while the app is away.
+ */
+export async function prepareNotices(): Promise<boolean> {
   try {
     if (!behaviourSet) {
       behaviourSet = true;
@@ -39,11 +43,20 @@ async function prepare(): Promise<boolean> {
 }
 
 /** Shows a local notice now when notices are allowed; never fails. */
-export async function notifyLocal(title: string, body: string): Promise<void> {
-  if (!(await prepare())) return;
+export async function notifyLocal(title: string, body: string, data?: Record<string, string>): Promise<void> {
+  if (!(await prepareNotices())) return;
   try {
-    await adapter.present({ title, body });
+    await adapter.present(data ? { title, body, data } : { title, body });
   } catch {
     // a notice that cannot be shown is simply not shown
+  }
+}
+
+/** Calls back with a notice's data when the user taps it; returns the stop. */
+export function onNoticeOpened(listener: (data: Record<string, unknown>) => void): () => void {
+  try {
+    return adapter.onOpened?.(listener) ?? (() => {});
+  } catch {
+    return () => {};
   }
 }
