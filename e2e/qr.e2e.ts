@@ -52,6 +52,12 @@ test.use({
 });
 
 test('the scanner reads a code from the camera; the paste box stays as the fallback', async ({ page }) => {
+  // A code that names another address than the current one is adopted only once the user agrees.
+  const questions: string[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.accept();
+  });
   await openApp(page);
   await page.getByTestId('tab.settings').click();
   await page.getByTestId('settings.qr.scan').click();
@@ -61,4 +67,5 @@ test('the scanner reads a code from the camera; the paste box stays as the fallb
   });
   await expect(page.getByTestId('settings.comfy.url')).toHaveValue(CODE);
   await expect(page.getByTestId('settings.scanner')).toHaveCount(0);
+  expect(questions).toEqual([expect.stringContaining(CODE)]);
 });
