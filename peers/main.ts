@@ -30,13 +30,19 @@ const PEERS: Peer[] = [
   { name: 'DuckDuckGo', port: 8792, start: startDdg },
 ];
 
+/** A key handed in stays out of the log; a made-up one is shown only on a terminal, to be typed in. */
+function keyNote(key: string): string {
+  if (process.env.SARIL_PEERS_GATEWAY_KEY) return 'key as handed in';
+  return process.stdout.isTTY ? `key ${key}` : 'key shown only on a terminal';
+}
+
 async function main() {
   const running: { close(): Promise<void> }[] = [];
   for (const peer of PEERS) {
     const started = await peer.start({ port: peer.port });
     running.push(started);
     const key = (started as { apiKey?: string }).apiKey;
-    console.log(`${peer.name}: ${started.url}${key ? ` (key ${key})` : ''}`);
+    console.log(`${peer.name}: ${started.url}${key ? ` (${keyNote(key)})` : ''}`);
   }
   const stop = async () => {
     await Promise.all(running.map((p) => p.close()));
