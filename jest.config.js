@@ -1,4 +1,7 @@
 module.exports = {
+  // Rendering under a cold cache on a loaded machine is slow, and tests that step through minutes of
+  // fake time need more than the default five seconds there. (A project cannot set this; only the root.)
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'ui',
@@ -6,9 +9,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ui.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.ui.js'],
-      // Rendering under a cold cache on a loaded machine is slow; tests that step through minutes of
-      // fake time need more than the default five seconds there.
-      testTimeout: 30000,
     },
     {
       displayName: 'node',
