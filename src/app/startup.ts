@@ -1,4 +1,4 @@
-import { startChat } from '../chat/session';
+import { startChat } from '../chat/conversations';
 import { db } from '../engine/db';
 import { readAppConfig } from '../platform/appConfig';
 import { setSearchConfig } from '../search/config';

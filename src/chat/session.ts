@@ -1,6 +1,5 @@
 import { create } from 'zustand';
 
-import { loadString, saveString } from '../app/storage';
 import { chatStream, chatSync, isNetworkErr, niceNetError } from '../services/bridge';
 import { bufferedDelta } from './buffer';
 import { buildPayload } from './payload';
@@ -10,8 +9,6 @@ export { SARIL_IDENTITY } from './identity';
 export { bufferedDelta } from './buffer';
 export { buildPayload } from './payload';
 
-export const CHAT_KEY = 'saril.chat.v1';
-export const KEEP_MESSAGES = 100;
 export const RETRY_DELAY_MS = 1500;
 
 let counter = 0;
@@ -25,7 +22,10 @@ type LastRequest = { model: string; content: string; attachment: Attachment | nu
 type CallerHandlers = { onDelta?: (text: string) => void };
 
 export type ChatState = {
+  /** The open conversation; the list holds its newest messages, older ones load on demand. */
+  conversationId: string;
   messages: ChatMessage[];
+  hasOlder: boolean;
   streaming: boolean;
   error: string | null;
   abortFn: (() => void) | null;
@@ -59,9 +59,8 @@ export const useChat = create<ChatState>()((set, get) => {
   const patchMessage = (id: string, change: (m: ChatMessage) => Partial<ChatMessage>) =>
     set((s) => ({ messages: s.messages.map((m) => (m.id === id ? { ...m, ...change(m) } : m)) }));
 
-  const halt = () => {
+  const halt = (abort = get().abortFn) => {
     currentSend += 1;
-    const abort = get().abortFn;
     try {
       abort?.();
     } catch {
@@ -70,7 +69,9 @@ export const useChat = create<ChatState>()((set, get) => {
   };
 
   return {
+    conversationId: '',
     messages: [],
+    hasOlder: false,
     streaming: false,
     error: null,
     abortFn: null,
@@ -81,7 +82,14 @@ export const useChat = create<ChatState>()((set, get) => {
       const now = Date.now();
       const user: ChatMessage = { id: newId('u'), role: 'user', content, ts: now };
       if (attachment && attachment.kind !== 'file' && attachment.uri) user.imageUri = attachment.uri;
-      const answer: ChatMessage = { id: newId('a'), role: 'assistant', content: '', ts: now, pending: true };
+      const answer: ChatMessage = {
+        id: newId('a'),
+        role: 'assistant',
+        content: '',
+        ts: now,
+        pending: true,
+        live: true,
+      };
       if (options.hits) answer.hits = options.hits;
       if (options.images) answer.images = options.images;
       const history = [...get().messages, user];
@@ -107,6 +115,7 @@ export const useChat = create<ChatState>()((set, get) => {
         finished = true;
         patchMessage(answer.id, (m) => ({
           pending: false,
+          live: false,
           error: Boolean(worded) && !m.content.trim(),
           content: m.content === '' && worded ? `⚠️ ${worded}` : m.content,
         }));
@@ -172,12 +181,20 @@ export const useChat = create<ChatState>()((set, get) => {
     },
 
     stop() {
-      halt();
+      // Marked before the abort: cancelling ends the stream at once and its end clears the live flag.
+      const abort = get().abortFn;
       set((s) => ({
         streaming: false,
         abortFn: null,
-        messages: s.messages.map((m) => (m.pending ? { ...m, pending: false } : m)),
+        messages: s.messages.map((m) =>
+          m.live
+            ? { ...m, pending: false, live: false, stopped: true }
+            : m.pending
+              ? { ...m, pending: false }
+              : m,
+        ),
       }));
+      halt(abort);
     },
 
     clear() {
@@ -191,53 +208,3 @@ export const useChat = create<ChatState>()((set, get) => {
     },
   };
 });
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** Keeps only records that look like messages, with pending cleared and no phone-local image address. */
-export function restoreMessages(raw: string | null): ChatMessage[] {
-  if (!raw) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  const list = isObject(parsed) ? parsed.messages : null;
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter(
-      (m): m is ChatMessage =>
-        isObject(m) &&
-        typeof m.id === 'string' &&
-        (m.role === 'user' || m.role === 'assistant') &&
-        typeof m.content === 'string',
-    )
-    .map((m) => {
-      const copy: ChatMessage = { ...m, pending: false, ts: typeof m.ts === 'number' ? m.ts : 0 };
-      delete copy.imageUri;
-      return copy;
-    });
-}
-
-let saveTimer: ReturnType<typeof setTimeout> | null = null;
-let started: Promise<void> | null = null;
-
-/** Restores the stored conversation once and saves it 500 ms after the session goes quiet. */
-export function startChat(): Promise<void> {
-  if (started) return started;
-  useChat.subscribe((state) => {
-    if (saveTimer) clearTimeout(saveTimer);
-    saveTimer = setTimeout(() => {
-      saveTimer = null;
-      const record = { v: 1, messages: state.messages.slice(-KEEP_MESSAGES) };
-      void saveString(CHAT_KEY, JSON.stringify(record));
-    }, 500);
-  });
-  started = (async () => {
-    const restored = restoreMessages(await loadString(CHAT_KEY));
-    if (restored.length) useChat.setState({ messages: restored, streaming: false, error: null });
-  })();
-  return started;
-}

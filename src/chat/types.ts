@@ -14,6 +14,12 @@ export type ChatMessage = {
   source?: 'local' | 'bridge';
   tool?: string;
   ms?: number;
+  /** The answer is still arriving (stored, so a restart can tell it was cut off). */
+  live?: boolean;
+  /** The user stopped the answer. */
+  stopped?: boolean;
+  /** The app closed or reloaded while the answer arrived. */
+  interrupted?: boolean;
 };
 
 export type Attachment = {
