@@ -287,6 +287,14 @@ function AssistantBubble(props: {
           {!pending && message.hits?.length ? <HitCards hits={message.hits} rtl={rtl} /> : null}
           {!pending && message.images?.length ? <ImageHitsGrid images={message.images} rtl={rtl} /> : null}
           <AssistantBody message={message} thinking={thinking} rtl={rtl} />
+          {message.stopped || message.interrupted ? (
+            <Text
+              style={[styles.cutMark, { textAlign: rtl ? 'right' : 'left' }]}
+              testID={`msg.${id}.${message.stopped ? 'stopped' : 'interrupted'}`}
+            >
+              {message.stopped ? '⏹ أُوقف' : '⚠ انقطع'}
+            </Text>
+          ) : null}
           {message.error ? (
             <Text style={[styles.failed, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.failed`}>
               فشل الإرسال
@@ -342,6 +350,7 @@ function BubbleView({ id, rtl, actions, imageActionsOn, regenOn }: BubbleProps) 
 export const Bubble = memo(BubbleView);
 
 const styles = StyleSheet.create({
+  cutMark: { color: colors.muted, fontSize: 11, marginTop: 4 },
   reverse: { flexDirection: 'row-reverse' },
   avatar: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   userAvatar: { backgroundColor: colors.userDeep, marginLeft: spacing.sm },

@@ -273,12 +273,10 @@ describe('conversations', () => {
     const fresh = useChat.getState().conversationId;
     expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['older']);
     await setConversationModel(fresh, 'saril-coder');
-    useChat
-      .getState()
-      .pushMessage({
-        role: 'user',
-        content: '   كيف   أكتب دالة تحسب مجموع الأعداد الأولية حتى مليون بسرعة؟ ',
-      });
+    useChat.getState().pushMessage({
+      role: 'user',
+      content: '   كيف   أكتب دالة تحسب مجموع الأعداد الأولية حتى مليون بسرعة؟ ',
+    });
     await settle();
     const row = useConversations.getState().rows[0];
     expect(row).toMatchObject({

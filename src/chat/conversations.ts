@@ -105,7 +105,7 @@ function onAdded(conversationId: string, message: ChatMessage): ConversationRow 
   return next;
 }
 
-async function store(): Promise<{ db: ChatDb; persister: Persister }> {
+export async function conversationStore(): Promise<{ db: ChatDb; persister: Persister }> {
   await startChat();
   const { db, persister } = useConversations.getState();
   if (!db || !persister) throw new Error('conversation store unavailable');
@@ -124,7 +124,7 @@ function show(id: string, messages: ChatMessage[], hasOlder: boolean) {
 }
 
 export async function openConversation(id: string): Promise<void> {
-  const { db, persister } = await store();
+  const { db, persister } = await conversationStore();
   if (useChat.getState().conversationId === id) return;
   await leaveCurrent(persister);
   const items = await db.loadMessages(id, PAGE_SIZE);
@@ -135,7 +135,7 @@ export async function openConversation(id: string): Promise<void> {
 
 /** Opens an empty conversation; the current one stays as it is, unless it is empty itself. */
 export async function newConversation(): Promise<void> {
-  const { persister } = await store();
+  const { persister } = await conversationStore();
   const chat = useChat.getState();
   if (!chat.messages.length && useConversations.getState().draft?.id === chat.conversationId) return;
   await leaveCurrent(persister);
@@ -145,7 +145,7 @@ export async function newConversation(): Promise<void> {
 }
 
 export async function loadOlder(): Promise<void> {
-  const { db, persister } = await store();
+  const { db, persister } = await conversationStore();
   const chat = useChat.getState();
   if (!chat.hasOlder || !chat.messages.length) return;
   const first = persister.seqOf(chat.messages[0].id);
@@ -158,7 +158,7 @@ export async function loadOlder(): Promise<void> {
 }
 
 async function updateRow(id: string, change: (row: ConversationRow) => Partial<ConversationRow>) {
-  const { db } = await store();
+  const { db } = await conversationStore();
   const s = useConversations.getState();
   if (s.draft?.id === id) {
     useConversations.setState({ draft: { ...s.draft, ...change(s.draft) } });
@@ -181,7 +181,7 @@ export const setConversationModel = (id: string, model: string) => updateRow(id,
 
 /** Hides a conversation at once and removes it for good when the undo time has passed. */
 export async function deleteConversation(id: string, undoMs = UNDO_MS): Promise<void> {
-  await store();
+  await conversationStore();
   await commitDelete();
   const s = useConversations.getState();
   const row = s.rows.find((r) => r.id === id);
@@ -213,14 +213,14 @@ async function commitDelete() {
 }
 
 export async function searchConversations(query: string): Promise<SearchHit[]> {
-  const { db } = await store();
+  const { db } = await conversationStore();
   const hidden = useConversations.getState().deleted?.row.id;
   return (await db.search(query)).filter((h) => h.conversationId !== hidden);
 }
 
 /** Removes every conversation (settings' clear) and opens an empty one. */
 export async function clearConversations(): Promise<void> {
-  const { db, persister } = await store();
+  const { db, persister } = await conversationStore();
   await leaveCurrent(persister);
   const s = useConversations.getState();
   if (s.deleted) clearTimeout(s.deleted.timer);
@@ -231,9 +231,15 @@ export async function clearConversations(): Promise<void> {
   show(row.id, persister.adopt(row.id, []), false);
 }
 
-/** Re-reads the list after an outside change of the store (import). */
+/** Re-reads the list and the open conversation after an outside change of the store (import). */
 export async function reloadConversations(): Promise<void> {
-  const { db } = await store();
+  const { db, persister } = await conversationStore();
+  const id = useChat.getState().conversationId;
+  if (!useChat.getState().streaming && useConversations.getState().draft?.id !== id) {
+    await persister.flush();
+    const items = await db.loadMessages(id, PAGE_SIZE);
+    show(id, persister.adopt(id, items, false, true), items.length === PAGE_SIZE);
+  }
   const hidden = useConversations.getState().deleted?.row.id;
   useConversations.setState({ rows: (await db.listConversations()).filter((r) => r.id !== hidden) });
 }

@@ -96,8 +96,8 @@ export function createPersister({ db, onAdded, intervalMs = LIVE_SAVE_MS, onErro
 
   return {
     /** Takes over a conversation read from the store; its messages count as written. */
-    adopt(id: string, items: StoredMessage[], prepend = false): ChatMessage[] {
-      if (id !== conversationId) {
+    adopt(id: string, items: StoredMessage[], prepend = false, fresh = false): ChatMessage[] {
+      if (id !== conversationId || fresh) {
         void write();
         conversationId = id;
         seqOf = new Map();

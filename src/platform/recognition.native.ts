@@ -12,7 +12,8 @@ export type {
 } from './recognition';
 
 // Looked up without failing: builds without the recogniser (Expo Go, tests) simply have none.
-const recogniser = () => requireOptionalNativeModule<ExpoSpeechRecognitionModuleType>('ExpoSpeechRecognition');
+const recogniser = () =>
+  requireOptionalNativeModule<ExpoSpeechRecognitionModuleType>('ExpoSpeechRecognition');
 
 const required = () => {
   const module = recogniser();
