@@ -124,7 +124,7 @@ const ConversationItem = memo(function ConversationItem(props: RowProps) {
         <Pressable
           testID={`conv.more.${row.id}`}
           accessibilityRole="button"
-          accessibilityLabel={`${t.rename} · ${t.pin} · ${t.remove}`}
+          accessibilityLabel={t.more}
           hitSlop={8}
           onPress={() => props.onToggle(row.id)}
           style={styles.more}
@@ -279,7 +279,9 @@ export function ConversationsSheet({
       confirmText: t.remove,
       destructive: true,
     });
-    if (yes) await deleteConversation(row.id);
+    if (!yes) return;
+    setExpanded(null);
+    await deleteConversation(row.id);
   };
 
   const align = { textAlign: rtl ? 'right' : 'left' } as const;

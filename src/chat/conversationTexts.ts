@@ -11,6 +11,7 @@ export type ConversationTexts = {
   noMatch: string;
   empty: string;
   groups: Record<DayGroup, string>;
+  more: string;
   pin: string;
   unpin: string;
   rename: string;
@@ -48,6 +49,7 @@ const ar: ConversationTexts = {
   noMatch: 'لا نتائج',
   empty: 'لا محادثات محفوظة بعد.',
   groups: { pinned: 'المثبّتة', today: 'اليوم', yesterday: 'أمس', week: 'هذا الأسبوع', older: 'أقدم' },
+  more: 'خيارات المحادثة',
   pin: 'تثبيت',
   unpin: 'إلغاء التثبيت',
   rename: 'إعادة تسمية',
@@ -85,6 +87,7 @@ const en: ConversationTexts = {
   noMatch: 'No results',
   empty: 'No saved conversations yet.',
   groups: { pinned: 'Pinned', today: 'Today', yesterday: 'Yesterday', week: 'This week', older: 'Older' },
+  more: 'Conversation options',
   pin: 'Pin',
   unpin: 'Unpin',
   rename: 'Rename',
@@ -129,6 +132,7 @@ const fr: ConversationTexts = {
     week: 'Cette semaine',
     older: 'Plus anciennes',
   },
+  more: 'Options de la conversation',
   pin: 'Épingler',
   unpin: 'Désépingler',
   rename: 'Renommer',
