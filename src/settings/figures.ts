@@ -15,6 +15,7 @@ export type LocalData = {
   exportAll(): Promise<string>;
   clearCaches(): Promise<void>;
   clearMemory(): Promise<void>;
+  clearConversations(): Promise<void>;
 };
 
 /** The statistics, then the counts and the size side by side; null when any read fails. */
@@ -83,3 +84,4 @@ export async function exportData(
 
 export const CLEARED_CACHES_NOTE = '✓ مُسحت كاشات الأسئلة والبحث والعملات.';
 export const CLEARED_MEMORY_NOTE = '✓ مُسحت الذاكرة الشخصية.';
+export const CLEARED_CONVERSATIONS_NOTE = '✓ مُسحت المحادثات.';
