@@ -106,6 +106,7 @@ export function exportFileName(title: string, ext: 'json' | 'md', now = Date.now
   const base =
     title
       .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ')
+      .trim()
       .replace(/\s+/g, '-')
       .slice(0, 40) || 'saril';
   return `${base}-${new Date(now).toISOString().slice(0, 10)}.${ext}`;
