@@ -5,6 +5,23 @@ import type { ChatMessage } from './types';
 
 export const LIVE_SAVE_MS = 1000;
 
+type UserTiming = {
+  now(): number;
+  measure?: (name: string, options: { start: number; end: number }) => unknown;
+};
+const perf = (globalThis as { performance?: UserTiming }).performance;
+
+/** Runs `work` and leaves its main-thread time as a "saril.save" user-timing entry for profilers. */
+function timed<T>(work: () => T): T {
+  if (!perf?.measure) return work();
+  const start = perf.now();
+  try {
+    return work();
+  } finally {
+    perf.measure('saril.save', { start, end: perf.now() });
+  }
+}
+
 type Snapshot = { conversationId: string; messages: ChatMessage[] };
 
 export type PersisterDeps = {
@@ -54,15 +71,15 @@ export function createPersister({ db, onAdded, intervalMs = LIVE_SAVE_MS, onErro
     if (!items.length && !removed.length && !rowsNow.length) return chain;
     chain = chain
       .then(async () => {
-        for (const r of removed) await db.deleteMessages(r.conversationId, [r.seq]);
+        for (const r of removed) await timed(() => db.deleteMessages(r.conversationId, [r.seq]));
         const messages = items.map((q) => q.item);
         // A new conversation's row goes in with its first messages, so neither exists without the other.
         for (const row of rowsNow) {
           const own = messages.filter((m) => m.conversationId === row.id);
-          await db.putWhole(row, own);
+          await timed(() => db.putWhole(row, own));
         }
         const rest = messages.filter((m) => !rowsNow.some((r) => r.id === m.conversationId));
-        await db.putMessages(rest);
+        await timed(() => db.putMessages(rest));
       })
       .catch((error) => onError?.(error));
     return chain;
@@ -123,29 +140,33 @@ export function createPersister({ db, onAdded, intervalMs = LIVE_SAVE_MS, onErro
     onChange(next: Snapshot, prev: Snapshot) {
       if (next.conversationId !== conversationId || next.messages === prev.messages) return;
       if (prev.conversationId !== next.conversationId) return;
-      let changed = false;
-      for (const m of next.messages) {
-        if (saved.has(m)) continue;
-        enqueue(m);
-        changed = true;
-      }
-      if (prev.messages.length) {
-        const present = new Set(next.messages.map((m) => m.id));
-        for (const m of prev.messages) {
-          if (present.has(m.id)) continue;
-          const seq = seqOf.get(m.id);
-          if (seq === undefined) continue;
-          seqOf.delete(m.id);
-          queue.delete(m.id);
-          deletions.push({ conversationId, seq });
-          changed = true;
-        }
-      }
-      if (changed) schedule();
+      timed(() => diff(next, prev));
     },
     /** Writes whatever waits, now (page hidden, app closing, before a switch). */
     flush: () => write(),
   };
+
+  function diff(next: Snapshot, prev: Snapshot) {
+    let changed = false;
+    for (const m of next.messages) {
+      if (saved.has(m)) continue;
+      enqueue(m);
+      changed = true;
+    }
+    if (prev.messages.length) {
+      const present = new Set(next.messages.map((m) => m.id));
+      for (const m of prev.messages) {
+        if (present.has(m.id)) continue;
+        const seq = seqOf.get(m.id);
+        if (seq === undefined) continue;
+        seqOf.delete(m.id);
+        queue.delete(m.id);
+        deletions.push({ conversationId, seq });
+        changed = true;
+      }
+    }
+    if (changed) schedule();
+  }
 }
 
 export type Persister = ReturnType<typeof createPersister>;
