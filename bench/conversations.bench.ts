@@ -4,7 +4,7 @@
 // hold the main thread over 16 ms; the storage of the 200 × 100 is reported.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +17,7 @@ import { report } from './harness';
 const CONVERSATIONS = 200;
 const PER_CONVERSATION = 100;
 const LONG = 5000;
-const RUNS = 5;
+const RUNS = Number(process.env.SARIL_BENCH_RUNS) || 5;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -94,6 +94,37 @@ async function pressUntil(page: Page, testId: string, selector: string): Promise
     { polling: 'raf', timeout: 30000 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+type ProfileNode = {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+};
+
+/** Where the time of one switch at 4× goes: self time per function, written to `path` and the top printed. */
+async function profileSwitch(page: Page, cdp: CDPSession, path: string) {
+  await page.getByTestId('header.conversations').click();
+  await page.getByTestId('conv.search').fill('محادثة رقم 33');
+  await page.getByTestId('conv.open.c-33').waitFor();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await page.getByTestId('conv.open.c-33').click();
+  await page.locator(`[data-testid="msg.a-c-33-${PER_CONVERSATION - 1}"]`).waitFor();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  writeFileSync(path, JSON.stringify(profile));
+  for (const [k, ms] of top) console.log(`${ms.toFixed(1).padStart(7)} ms  ${k}`);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -194,6 +225,13 @@ export async function run(): Promise<void> {
         await page.locator(`[data-testid="msg.a-c-0-${PER_CONVERSATION - 1}"]`).waitFor();
       }
     }
+    const reads = await page.evaluate(() =>
+      performance.getEntriesByName('saril.open').map((e) => e.duration),
+    );
+    console.log(
+      `of which reading the conversation from the store (all runs, 1× and 4×): median ${median(reads).toFixed(0)} ms, longest ${Math.max(...reads).toFixed(0)} ms`,
+    );
+    if (process.env.SARIL_BENCH_PROFILE) await profileSwitch(page, cdp, process.env.SARIL_BENCH_PROFILE);
     await throttle(cdp, 1);
     const line = (name: string) =>
       console.log(
@@ -229,15 +267,16 @@ export async function run(): Promise<void> {
       await page.waitForTimeout(300);
       const took = await page.evaluate(async (q) => {
         const input = document.querySelector('[data-testid="conv.search"]') as HTMLInputElement;
-        const list = document.querySelector('[data-testid="sheet.conversations"]')!;
-        const before = list.innerHTML;
+        // The list takes this test id once it shows the matches of a finished search.
+        const shown = () => !!document.querySelector('[data-testid="conv.list.matches"]');
+        const before = shown();
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
         const start = performance.now();
         setter.call(input, q);
         input.dispatchEvent(new Event('input', { bubbles: true }));
         return new Promise<number>((ok) => {
           const check = () =>
-            list.innerHTML !== before ? ok(performance.now() - start) : requestAnimationFrame(check);
+            shown() !== before ? ok(performance.now() - start) : requestAnimationFrame(check);
           requestAnimationFrame(check);
         });
       }, query);

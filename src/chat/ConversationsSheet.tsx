@@ -216,6 +216,7 @@ export function ConversationsSheet({
   const deleted = useConversations((s) => s.deleted);
   const currentId = useChat((s) => s.conversationId);
   const [query, setQuery] = useState('');
+  // The matches of the last finished search; the list keeps its rows until the next one is in.
   const [snippets, setSnippets] = useState<Map<string, string | null> | null>(null);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [note, setNote] = useState<string | null>(null);
@@ -242,7 +243,6 @@ export function ConversationsSheet({
     // Rows change when a search hit is renamed or deleted: search again.
   }, [query, visible, rows]);
 
-  // An empty query shows every conversation; a stale result of an earlier query is simply not used.
   const matches = query.trim() ? snippets : null;
   const items = useMemo(() => groupRows(rows, now(), matches ?? undefined), [rows, matches, now]);
 
@@ -313,7 +313,10 @@ export function ConversationsSheet({
         placeholder={t.search}
         placeholderTextColor={colors.muted}
         value={query}
-        onChangeText={setQuery}
+        onChangeText={(text) => {
+          setQuery(text);
+          if (!text.trim()) setSnippets(null);
+        }}
         style={[styles.input, align]}
       />
       {deleted ? (
@@ -325,6 +328,7 @@ export function ConversationsSheet({
         </View>
       ) : null}
       <FlatList
+        testID={matches ? 'conv.list.matches' : 'conv.list'}
         data={items}
         style={styles.list}
         keyExtractor={(item) => (item.kind === 'head' ? `h-${item.group}` : item.row.id)}

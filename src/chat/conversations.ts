@@ -123,12 +123,21 @@ function show(id: string, messages: ChatMessage[], hasOlder: boolean) {
   useChat.setState({ conversationId: id, messages, hasOlder, error: null, lastRequest: null });
 }
 
+type UserTiming = {
+  now(): number;
+  measure?: (name: string, options: { start: number; end: number }) => unknown;
+};
+const perf = (globalThis as { performance?: UserTiming }).performance;
+
 export async function openConversation(id: string): Promise<void> {
+  const start = perf?.now() ?? 0;
   const { db, persister } = await conversationStore();
   if (useChat.getState().conversationId === id) return;
   await leaveCurrent(persister);
   const items = await db.loadMessages(id, PAGE_SIZE);
   show(id, persister.adopt(id, items), items.length === PAGE_SIZE);
+  // Reading and handing over, without the drawing that follows: profilers see it as "saril.open".
+  perf?.measure?.('saril.open', { start, end: perf.now() });
   // An empty draft left behind is not kept.
   useConversations.setState({ draft: null });
 }

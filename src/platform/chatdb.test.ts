@@ -65,6 +65,12 @@ describe.each(stores)('%s conversation store', (_name, open) => {
     await db.deleteMessages('c1', [1]);
     expect((await db.loadMessages('c1', 5)).map((m) => m.seq)).toEqual([0]);
 
+    // Pages stay full across the holes that deletions leave.
+    await db.putMessages(Array.from({ length: 10 }, (_, i) => msg('c1', 10 + i, `n${i}`)));
+    await db.deleteMessages('c1', [15, 16, 17]);
+    expect((await db.loadMessages('c1', 4)).map((m) => m.seq)).toEqual([13, 14, 18, 19]);
+    expect((await db.loadMessages('c1', 4, 13)).map((m) => m.seq)).toEqual([0, 10, 11, 12]);
+
     await db.deleteConversation('c1');
     expect((await db.listConversations()).map((r) => r.id)).toEqual(['c2']);
     expect(await db.loadMessages('c1', 5)).toEqual([]);

@@ -117,19 +117,26 @@ export async function createIdbChatDb(globals: IdbGlobals, name = DB_NAME): Prom
       titles.delete(id);
     },
     async loadMessages(conversationId, limit, beforeSeq) {
+      // Seqs are dense but for deletions: find the newest key, then read the run below it in one request,
+      // and repeat only for gaps. A cursor step per message costs a task each.
       const tx = db.transaction(MESSAGES, 'readonly');
-      const request = tx.objectStore(MESSAGES).openCursor(ofConversation(conversationId, beforeSeq), 'prev');
+      const messages = tx.objectStore(MESSAGES);
       const out: StoredMessage[] = [];
-      await new Promise<void>((resolve, reject) => {
-        request.onerror = () => reject(request.error ?? new Error('read failed'));
-        request.onsuccess = () => {
-          const cursor = request.result;
-          if (!cursor || out.length >= limit) return resolve();
-          out.push(cursor.value as StoredMessage);
-          cursor.continue();
-        };
-      });
-      return out.reverse();
+      let upper = beforeSeq ?? Infinity;
+      while (out.length < limit) {
+        const cursor = await result(messages.openKeyCursor(ofConversation(conversationId, upper), 'prev'));
+        if (!cursor) break;
+        const last = (cursor.primaryKey as [string, number])[1];
+        const lower = last - (limit - out.length) + 1;
+        const run = await result(
+          messages.getAll(Range.bound([conversationId, lower], [conversationId, last])) as IDBRequest<
+            StoredMessage[]
+          >,
+        );
+        out.unshift(...run);
+        upper = lower;
+      }
+      return out;
     },
     async putMessages(items) {
       if (!items.length) return;
