@@ -268,3 +268,28 @@ test('a stopped answer carries the stopped mark, and edit asks before removing w
   await expect.poll(() => asked.join()).toContain('سيُحذف ما بعدها');
   await expect(assistantTexts(page)).toHaveCount(2);
 });
+
+test('each conversation keeps its chat model, shown in the header and sent with its questions', async ({
+  page,
+}) => {
+  await open(page);
+  await ask(page, 'مرحبا', 'كيف أساعدك');
+  await page.getByTestId('header.model').click();
+  await page.getByTestId('sheet.model.item.saril-coder').click();
+  await expect(page.getByTestId('header.model.name')).toHaveText('saril-coder');
+
+  await openList(page);
+  await page.getByTestId('conv.new').click();
+  await page.getByTestId('header.model').click();
+  await page.getByTestId('sheet.model.item.saril-chat').click();
+  await ask(page, 'مثال javascript', 'console.log');
+  await expect(page.getByTestId('header.model.name')).toHaveText('saril-chat');
+
+  await openList(page);
+  await rowOf(page, 'مرحبا').getByRole('button', { name: 'مرحبا' }).click();
+  await expect(page.getByTestId('header.model.name')).toHaveText('saril-coder');
+  await ask(page, 'مرحبا مجددا', 'كيف أساعدك');
+  const res = await page.request.get(`${E2E_RUNTIME_URL}/__requests?path=/api/chat`);
+  const { requests } = (await res.json()) as { requests: { body: { model: string } }[] };
+  expect(requests.map((r) => r.body.model)).toEqual(['saril-chat', 'saril-chat', 'saril-coder']);
+});
