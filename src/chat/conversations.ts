@@ -2,7 +2,7 @@
 // with undo, search). Messages of the open one live in the session store; this module loads and saves them.
 import { create } from 'zustand';
 
-import { useSettings } from '../app/settings';
+import { startSettings, useSettings } from '../app/settings';
 import { loadString, removeString } from '../app/storage';
 import {
   createMemoryChatDb,
@@ -55,12 +55,13 @@ const sortRows = (rows: ConversationRow[]) =>
 
 const defaultModel = () => useSettings.getState().models.chat ?? '';
 
-function draftRow(now = Date.now()): ConversationRow {
+/** `model` '' follows the settings' chat model until the user picks one for the conversation. */
+function draftRow(model = defaultModel(), now = Date.now()): ConversationRow {
   return {
     id: newConversationId(),
     title: '',
     titleSet: false,
-    model: defaultModel(),
+    model,
     pinned: false,
     createdAt: now,
     updatedAt: now,
@@ -267,9 +268,8 @@ export function startChat(deps: StartDeps = {}): Promise<void> {
   started = (async () => {
     // Without a working database the chat still works for this visit.
     const db = await (deps.openDb ?? openChatDb)().catch(() => createMemoryChatDb());
-    await migrateOldRecord(db, deps.old ?? { load: loadString, remove: removeString }, defaultModel()).catch(
-      () => null,
-    );
+    // The settings may still be loading: these conversations follow the stored chat model.
+    await migrateOldRecord(db, deps.old ?? { load: loadString, remove: removeString }, '').catch(() => null);
     const persister = createPersister({ db, onAdded, intervalMs: deps.intervalMs });
     const rows = await db.listConversations();
     useConversations.setState({ db, persister, rows, ready: true });
@@ -278,12 +278,25 @@ export function startChat(deps: StartDeps = {}): Promise<void> {
       const items = await db.loadMessages(latest.id, PAGE_SIZE);
       show(latest.id, persister.adopt(latest.id, items), items.length === PAGE_SIZE);
     } else {
-      const row = draftRow();
+      const row = draftRow('');
       useConversations.setState({ draft: row });
       show(row.id, persister.adopt(row.id, []), false);
     }
     const unsubscribe = useChat.subscribe((next, prev) => persister.onChange(next, prev));
-    useConversations.setState({ stopSaving: unsubscribe });
+    // A chat model chosen anywhere (header, models screen) is the open conversation's from then on.
+    // Subscribed once the stored settings are in, so their restore changes no conversation.
+    await startSettings();
+    const unfollow = useSettings.subscribe((next, prev) => {
+      const model = next.models.chat ?? '';
+      if (model && model !== (prev.models.chat ?? ''))
+        void setConversationModel(useChat.getState().conversationId, model);
+    });
+    useConversations.setState({
+      stopSaving: () => {
+        unsubscribe();
+        unfollow();
+      },
+    });
     const page = globalThis as { addEventListener?: (name: string, fn: () => void) => void };
     // A hidden or closing page writes what waits: the last second of a streamed answer is not lost.
     page.addEventListener?.('pagehide', () => void persister.flush());
