@@ -163,8 +163,12 @@ export async function createSqlChatDb(conn: SqlConn): Promise<ChatDb> {
         "SELECT id, title FROM conversations WHERE norm LIKE ? ESCAPE '\\'",
         [pattern],
       );
+      // Only the newest match of each conversation is read back whole.
       const bodies = await conn.all<MessageSql>(
-        "SELECT conversation_id, seq, body FROM messages WHERE norm LIKE ? ESCAPE '\\'",
+        `SELECT m.conversation_id, m.seq, m.body FROM messages m
+         JOIN (SELECT conversation_id, MAX(seq) AS seq FROM messages WHERE norm LIKE ? ESCAPE '\\'
+               GROUP BY conversation_id) h
+         ON h.conversation_id = m.conversation_id AND h.seq = m.seq`,
         [pattern],
       );
       const hits: SearchHit[] = [
