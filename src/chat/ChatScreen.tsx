@@ -119,6 +119,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const searchOn = useSettings((s) => s.searchOn);
   const searchMode = useSettings((s) => s.searchMode);
   const hasMessages = useChat((s) => s.messages.length > 0);
+  const conversationId = useChat((s) => s.conversationId);
   const streaming = useChat((s) => s.streaming);
   const error = useChat((s) => s.error);
 
@@ -368,6 +369,8 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       <View style={styles.body}>
         {hasMessages ? (
           <MessageList
+            // Another conversation is a new list: dropped whole instead of diffed cell by cell.
+            key={conversationId}
             lang={lang}
             onShare={onShare}
             onEdit={onEdit}
