@@ -201,6 +201,8 @@ function AssistantBody({
     if (progress) return <ImageGenSkeleton title={progress.title} phase={progress.phase} rtl={rtl} />;
   }
   if (kind === 'markdown') return <MarkdownBody content={message.content} rtl={rtl} />;
+  // An answer cut off before its first word waits for nothing: its mark says what happened.
+  if (message.interrupted || message.stopped) return null;
   return <ActivityIndicator size="small" color={colors.accent} testID={`msg.${message.id}.spinner`} />;
 }
 
