@@ -12,8 +12,7 @@ export type {
 } from './recognition';
 
 // Looked up without failing: builds without the recogniser (Expo Go, tests) simply have none.
-const recogniser = () =>
-  requireOptionalNativeModule<ExpoSpeechRecognitionModuleType>('ExpoSpeechRecognition');
+const recogniser = () => requireOptionalNativeModule<ExpoSpeechRecognitionModuleType>('ExpoSpeechRecognition');
 
 const required = () => {
   const module = recogniser();
