@@ -15,6 +15,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,bridge,peers,scripts}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
+      // The wasm SQLite that expo-sqlite ships is ES modules; tests of the phone store load it.
+      transformIgnorePatterns: ['/node_modules/(?!expo-sqlite/web/wa-sqlite/sqlite-)'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
   ],

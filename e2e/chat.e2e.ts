@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { CORS, newest, oldest, openApp, routeOutside } from './helpers';
+import { CORS, newest, oldest, openApp, routeOutside, storedMessages } from './helpers';
 import {
   E2E_CONTROL_URL,
   E2E_DDG_URL,
@@ -132,9 +132,9 @@ test('delete asks first and removes the message; the conversation survives a rel
   await expect(assistantTexts(page)).toHaveCount(1);
   await expect(page.getByText('كيف أساعدك', { exact: false })).toHaveCount(0);
 
-  // The conversation is written after half a second of quiet.
+  // Each change is written on its own as it happens.
   await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('saril.chat.v1') ?? ''))
+    .poll(async () => (await storedMessages(page)).map((m) => m.content).join('\n'))
     .toMatch(/^(?!.*كيف أساعدك).*console\.log/s);
   await page.reload();
   await expect(assistantTexts(page)).toHaveCount(1);

@@ -74,3 +74,23 @@ export async function forwardTo(route: Route, base: string) {
   const response = await route.fetch({ url: `${base}${pathname}${search}` });
   return route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
 }
+
+/** The messages the app has written to its conversation store, oldest conversation first. */
+export async function storedMessages(
+  page: Page,
+): Promise<{ role: string; content: string; [k: string]: unknown }[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('saril-conversations');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    if (!db.objectStoreNames.contains('messages')) return [];
+    const all = await new Promise<{ message: { role: string; content: string } }[]>((ok) => {
+      const r = db.transaction('messages').objectStore('messages').getAll();
+      r.onsuccess = () => ok(r.result as { message: { role: string; content: string } }[]);
+    });
+    db.close();
+    return all.map((x) => x.message);
+  });
+}

@@ -1,12 +1,6 @@
+import { startChat, useConversations } from '../chat/conversations';
 import { watchAnswers } from '../chat/resume';
-import {
-  flushChatSave,
-  onAnswerEnded,
-  resumeAnswers,
-  startChat,
-  unfinishedAnswers,
-  useChat,
-} from '../chat/session';
+import { onAnswerEnded, resumeAnswers, unfinishedAnswers, useChat } from '../chat/session';
 import { db } from '../engine/db';
 import { setIpEchoHost, setPublicHosts } from '../engine/hosts';
 import { readAppConfig } from '../platform/appConfig';
@@ -63,7 +57,7 @@ export function startApp(): Promise<void> {
       lifecycle,
       hasUnfinished: () => unfinishedAnswers(useChat.getState().messages).length > 0,
       resume: resumeAnswers,
-      flushSave: flushChatSave,
+      flushSave: () => void useConversations.getState().persister?.flush(),
       prepareNotices,
       notify: notifyLocal,
       onEnded: onAnswerEnded,

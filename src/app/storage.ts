@@ -29,3 +29,8 @@ export async function saveString(key: string, value: string): Promise<void> {
     // Not durable on this device; the in-memory copy serves for the rest of the process.
   }
 }
+
+export async function removeString(key: string): Promise<void> {
+  memory.delete(key);
+  await adapter.removeItem?.(key);
+}

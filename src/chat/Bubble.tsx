@@ -223,6 +223,8 @@ function AssistantBody({
     if (progress) return <ImageGenSkeleton title={progress.title} phase={progress.phase} rtl={rtl} />;
   }
   if (kind === 'markdown') return <MarkdownBody content={message.content} rtl={rtl} />;
+  // An answer cut off before its first word waits for nothing: its mark says what happened.
+  if (message.interrupted || message.stopped) return null;
   return <ActivityIndicator size="small" color={colors.accent} testID={`msg.${message.id}.spinner`} />;
 }
 
@@ -315,6 +317,14 @@ function AssistantBubble(props: {
             rtl={rtl}
             onRetry={canRegen ? () => actions.regenerate() : undefined}
           />
+          {message.content && (message.stopped || message.interrupted) ? (
+            <Text
+              style={[styles.cutMark, { textAlign: rtl ? 'right' : 'left' }]}
+              testID={`msg.${id}.${message.stopped ? 'stopped' : 'interrupted'}`}
+            >
+              {message.stopped ? '⏹ أُوقف' : '⚠ انقطع'}
+            </Text>
+          ) : null}
           {message.error ? (
             <Text style={[styles.failed, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.failed`}>
               {failureLabel(message)}
@@ -370,6 +380,7 @@ function BubbleView({ id, rtl, actions, imageActionsOn, regenOn }: BubbleProps) 
 export const Bubble = memo(BubbleView);
 
 const styles = StyleSheet.create({
+  cutMark: { color: colors.muted, fontSize: 11, marginTop: 4 },
   reverse: { flexDirection: 'row-reverse' },
   avatar: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   userAvatar: { backgroundColor: colors.userDeep, marginLeft: spacing.sm },

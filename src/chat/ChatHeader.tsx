@@ -17,7 +17,8 @@ import {
   type Light,
 } from './connectivity';
 import { QuickSettings } from './QuickSettings';
-import { SarilMark, SideMenu } from './SideMenu';
+import { conversationTexts } from './conversationTexts';
+import { CONVERSATIONS_ROUTE, SarilMark, SideMenu } from './SideMenu';
 
 /** Where the header reaches the bridge, the internet and the alert box; tests hand in fakes. */
 export type HeaderServices = {
@@ -36,6 +37,8 @@ export type ChatHeaderProps = {
   /** Called after the user confirmed the question in the quick settings. */
   onClear(): void;
   onNavigate(route: string): void;
+  /** Opens the conversation list (header button and side menu). */
+  onOpenConversations?(): void;
   services?: HeaderServices;
 };
 
@@ -93,6 +96,15 @@ export function ChatHeader(props: ChatHeaderProps) {
         onPress={() => setMenuOpen(true)}
       >
         <Ionicons name="menu" size={26} color={colors.text} />
+      </Pressable>
+      <Pressable
+        testID="header.conversations"
+        accessibilityRole="button"
+        accessibilityLabel={conversationTexts(lang).open}
+        hitSlop={8}
+        onPress={() => props.onOpenConversations?.()}
+      >
+        <Ionicons name="chatbubbles-outline" size={23} color={colors.text} />
       </Pressable>
       <Pressable testID="header.logo" accessibilityLabel="ساريل" onPress={() => onNavigate('Chat')}>
         <SarilMark size={32} />
@@ -156,7 +168,14 @@ export function ChatHeader(props: ChatHeaderProps) {
         <Ionicons name="settings" size={22} color={colors.text} />
       </Pressable>
 
-      <SideMenu visible={menuOpen} lang={lang} onClose={() => setMenuOpen(false)} onNavigate={onNavigate} />
+      <SideMenu
+        visible={menuOpen}
+        lang={lang}
+        onClose={() => setMenuOpen(false)}
+        onNavigate={(route) =>
+          route === CONVERSATIONS_ROUTE ? props.onOpenConversations?.() : onNavigate(route)
+        }
+      />
       <QuickSettings
         visible={quickOpen}
         lang={lang}

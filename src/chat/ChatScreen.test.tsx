@@ -194,7 +194,10 @@ describe('screen', () => {
     expect(seen).toEqual([SUGGESTIONS[1]]);
   });
 
-  test('editing the third of five messages keeps two and puts its text in the input', () => {
+  test.each([
+    [true, ['u-1', 'a-2'], 'الثالثة'],
+    [false, ['u-1', 'a-2', 'u-3', 'a-4', 'u-5'], ''],
+  ])('editing the third of five asks first (yes: %s)', async (yes, kept, input) => {
     useChat.setState({
       messages: [
         msg('u-1', 'user', 'أول'),
@@ -204,10 +207,22 @@ describe('screen', () => {
         msg('u-5', 'user', 'خامسة'),
       ],
     });
-    setup();
+    const { confirms } = setup({ confirm: yes });
     fireEvent.press(screen.getByTestId('msg.u-3.edit'));
-    expect(useChat.getState().messages.map((m) => m.id)).toEqual(['u-1', 'a-2']);
-    expect(screen.getByTestId('chat.input').props.value).toBe('الثالثة');
+    await waitFor(() => expect(confirms).toHaveLength(1));
+    expect(confirms[0]).toContain('سيُحذف ما بعدها');
+    await waitFor(() => expect(useChat.getState().messages.map((m) => m.id)).toEqual(kept));
+    expect(screen.getByTestId('chat.input').props.value).toBe(input);
+  });
+
+  test('editing the last message asks nothing', async () => {
+    useChat.setState({
+      messages: [msg('u-1', 'user', 'أول'), msg('a-2', 'assistant', 'ج'), msg('u-3', 'user', 'آخر')],
+    });
+    const { confirms } = setup();
+    fireEvent.press(screen.getByTestId('msg.u-3.edit'));
+    await waitFor(() => expect(screen.getByTestId('chat.input').props.value).toBe('آخر'));
+    expect(confirms).toEqual([]);
   });
 
   test('editing is refused while an answer streams', () => {

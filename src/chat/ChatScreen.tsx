@@ -24,6 +24,9 @@ import { SearchModePicker } from './SearchModePicker';
 import { AttachSheet } from './AttachSheet';
 import { defaultChainDeps, runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
 import { useChat, type ChatState } from './session';
+import { conversationModel, setConversationModel, useConversationModel } from './conversations';
+import { ConversationsSheet, type ConversationFiles } from './ConversationsSheet';
+import { conversationTexts } from './conversationTexts';
 import type { Attachment, ChatMessage } from './types';
 import { secureContext } from '../platform/secureContext';
 import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
@@ -63,11 +66,14 @@ export type ChatScreenDeps = {
   createActions: (screen: ChatActionsScreen) => ChatActions;
   /** The generation sheet's server client, prompt writer, picker and notices; replaced in tests. */
   generate?: Partial<GenerateSheetServices>;
+  /** Export and import of conversations; replaced in tests. */
+  conversationFiles?: Partial<ConversationFiles>;
 };
 
 type Navigation = { navigate(route: string, params?: object): void; setParams(params: object): void };
 type Route = { params?: { prefillMessage?: string } };
-type SheetName = 'model' | 'attach' | 'searchMode' | 'history' | 'files' | 'generate' | null;
+type SheetName =
+  'model' | 'attach' | 'searchMode' | 'history' | 'files' | 'generate' | 'conversations' | null;
 
 export type ChatScreenProps = {
   navigation?: Navigation;
@@ -121,10 +127,11 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   );
 
   const lang = useSettings((s) => s.lang);
-  const chatModel = useSettings((s) => s.models.chat ?? '');
+  const chatModel = useConversationModel();
   const searchOn = useSettings((s) => s.searchOn);
   const searchMode = useSettings((s) => s.searchMode);
   const hasMessages = useChat((s) => s.messages.length > 0);
+  const conversationId = useChat((s) => s.conversationId);
   const streaming = useChat((s) => s.streaming);
   const error = useChat((s) => s.error);
 
@@ -162,7 +169,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
           const now = latest.current;
           return {
             settings: {
-              chatModel: s.models.chat ?? '',
+              chatModel: conversationModel(),
               searchOn: s.searchOn,
               searchMode: s.searchMode,
               localFirst: s.localFirst,
@@ -261,11 +268,27 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     },
     [deps],
   );
-  const onEdit = useCallback((message: ChatMessage) => {
-    if (useChat.getState().streaming) return;
-    setInput(message.content);
-    useChat.getState().removeFrom(message.id);
-  }, []);
+  const onEdit = useCallback(
+    async (message: ChatMessage) => {
+      if (useChat.getState().streaming) return;
+      const list = useChat.getState().messages;
+      const later = list.length - 1 - list.findIndex((m) => m.id === message.id);
+      if (later > 0) {
+        const t = conversationTexts(useSettings.getState().lang);
+        const yes = await deps.dialogs.confirm({
+          title: t.editTitle,
+          message: t.editAsk,
+          cancelText: t.cancel,
+          confirmText: t.editConfirm,
+          destructive: true,
+        });
+        if (!yes || useChat.getState().streaming) return;
+      }
+      setInput(message.content);
+      useChat.getState().removeFrom(message.id);
+    },
+    [deps],
+  );
   const onDelete = useCallback(
     async (message: ChatMessage) => {
       const yes = await deps.dialogs.confirm({
@@ -283,7 +306,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     const chat = useChat.getState();
     // A send still in the engine or the search would be refused by the session once it got there.
     if (chat.streaming || busyRef.current) return;
-    chat.retryLast(useSettings.getState().models.chat ?? '');
+    chat.retryLast(conversationModel());
   }, []);
 
   const actions = useMemo(
@@ -354,12 +377,15 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         onToggleSearch={() => useSettings.getState().setSearchOn(!useSettings.getState().searchOn)}
         onToggleThinking={() => setThinking((v) => !v)}
         onClear={() => useChat.getState().clear()}
+        onOpenConversations={() => setSheet('conversations')}
         onNavigate={(r) => navigation?.navigate(r)}
         services={given?.header}
       />
       <View style={styles.body}>
         {hasMessages ? (
           <MessageList
+            // Another conversation is a new list: dropped whole instead of diffed cell by cell.
+            key={conversationId}
             lang={lang}
             onShare={onShare}
             onEdit={onEdit}
@@ -399,7 +425,11 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       <ModelSelector
         visible={sheet === 'model'}
         selected={chatModel}
-        onSelect={(name) => useSettings.getState().setModel('chat', name)}
+        onSelect={(name) => {
+          // The open conversation keeps this model; new conversations start with it too.
+          useSettings.getState().setModel('chat', name);
+          void setConversationModel(useChat.getState().conversationId, name);
+        }}
         onClose={closeSheet}
       />
       <SearchModePicker
@@ -429,6 +459,13 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         onClose={closeSheet}
       />
       <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
+      <ConversationsSheet
+        visible={sheet === 'conversations'}
+        lang={lang}
+        onClose={closeSheet}
+        dialogs={deps.dialogs}
+        files={given?.conversationFiles}
+      />
       {/* Always mounted: its prompt, mode and choices last from one opening to the next. */}
       <GenerateImageSheet
         visible={sheet === 'generate'}

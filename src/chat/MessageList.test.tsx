@@ -9,7 +9,8 @@ import { imageMessageText } from '../images/requests';
 import { setBridgeUrl } from '../services/bridge';
 import { markdownStyles } from './markdown';
 import { MessageList, type MessageListProps } from './MessageList';
-import { restoreMessages, useChat } from './session';
+import { restoredMessage } from './persist';
+import { useChat } from './session';
 import type { ChatMessage } from './types';
 
 const TS = new Date(2024, 4, 1, 9, 7).getTime();
@@ -168,11 +169,8 @@ describe('assistant bubble bodies', () => {
 });
 
 test('an answer restored empty is shown as interrupted, with a retry in place of the regenerate button', async () => {
-  const stored = JSON.stringify({
-    v: 1,
-    messages: [user('u-1'), answer('a-1', { content: '', pending: true })],
-  });
-  const { props } = await show(restoreMessages(stored));
+  const stored = [user('u-1'), answer('a-1', { content: '', pending: true })];
+  const { props } = await show(stored.map((m) => restoredMessage(m)));
   const b = bubble('a-1');
   expect(b.queryByTestId('msg.a-1.spinner')).toBeNull();
   expect(b.getByText('⚠️ انقطع الجواب قبل وصوله.')).toBeTruthy();

@@ -5,6 +5,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { isRTL } from '../app/i18n';
 import { spacing } from '../app/theme';
 import { Bubble, type BubbleActions, type ImageAction } from './Bubble';
+import { loadOlder } from './conversations';
 import { useChat } from './session';
 import type { ChatMessage } from './types';
 
@@ -71,7 +72,16 @@ export function MessageList(props: MessageListProps): JSX.Element {
     };
   }, []);
 
-  const followEnd = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), []);
+  // Older messages read in at the top change the size too; the reader stays where they are then.
+  const edges = useRef({ first: '', last: '' });
+  const followEnd = useCallback(() => {
+    const list = useChat.getState().messages;
+    const first = list[0]?.id ?? '';
+    const last = list[list.length - 1]?.id ?? '';
+    const grewAtTop = first !== edges.current.first && last === edges.current.last;
+    edges.current = { first, last };
+    if (!grewAtTop) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
 
   const renderItem = useCallback<ListRenderItem<string>>(
     ({ item }) => (
@@ -91,12 +101,18 @@ export function MessageList(props: MessageListProps): JSX.Element {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       onContentSizeChange={followEnd}
+      // The list is inverted: its end is the top, where the older messages are read in.
+      onEndReached={onReachedTop}
+      onEndReachedThreshold={0.5}
       testID="chat.list"
     />
   );
 }
 
 const keyOf = (id: string) => id;
+const onReachedTop = () => {
+  if (useChat.getState().hasOlder) void loadOlder();
+};
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

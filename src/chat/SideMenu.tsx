@@ -8,8 +8,12 @@ import { colors, radius, spacing } from '../app/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+/** Not a screen: the chat opens its conversation list. */
+export const CONVERSATIONS_ROUTE = 'Conversations';
+
 export const MENU_ENTRIES: { route: string; label: string; icon: IconName }[] = [
   { route: 'Chat', label: 'المحادثة', icon: 'chatbubble-ellipses-outline' },
+  { route: CONVERSATIONS_ROUTE, label: 'المحادثات', icon: 'chatbubbles-outline' },
   { route: 'Vision', label: 'الرؤية', icon: 'eye-outline' },
   { route: 'Files', label: 'الملفات والكود', icon: 'folder-open-outline' },
   { route: 'Models', label: 'النماذج', icon: 'server-outline' },

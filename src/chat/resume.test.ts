@@ -6,9 +6,15 @@ import { setBridgeToken, setBridgeUrl } from '../services/bridge';
 import { sleep } from '../testing/loopback';
 import { ANSWER_DONE_TEXT, ANSWER_LOST_TEXT, watchAnswers } from './resume';
 import type { WatchDeps } from './resume';
-import { setKvAdapter } from '../app/storage';
-import { CHAT_KEY, restoreMessages, resumeAnswers, startChat, useChat } from './session';
+import { createMemoryChatDb } from '../platform/chatdbMemory';
+import type { ChatDb, StoredChatMessage } from '../platform/chatdb';
+import { resetConversationsForTests, startChat } from './conversations';
+import { restoredMessage } from './persist';
+import { resumeAnswers, useChat } from './session';
 import type { ChatMessage } from './types';
+
+/** Messages as a restart reads them back from the store. */
+const restoreMessages = (messages: unknown[]) => messages.map((m) => restoredMessage(m as StoredChatMessage));
 
 /** A loopback relay in front of the bridge whose connections can be cut, as a Wi-Fi blink would. */
 async function cuttableRelay(target: string) {
@@ -140,8 +146,9 @@ describe('an answer across broken connections', () => {
         { id: 'a-0-9', role: 'assistant', content: 'old', ts: 0, pending: true },
       ],
     };
-    const restored = restoreMessages(JSON.stringify(stored));
-    expect(restored[2]).toMatchObject({ pending: false });
+    const restored = restoreMessages(stored.messages);
+    expect(restored[2]).toMatchObject({ interrupted: true });
+    expect(restored[2]!.pending).toBeFalsy();
     useChat.setState({ messages: restored });
     resumeAnswers();
     expect(useChat.getState().streaming).toBe(true);
@@ -150,15 +157,10 @@ describe('an answer across broken connections', () => {
   });
 
   test('an answer the bridge no longer holds shows as interrupted, and retry asks again', async () => {
-    const restored = restoreMessages(
-      JSON.stringify({
-        v: 1,
-        messages: [
-          { id: 'u-1-1', role: 'user', content: 'مرحبا', ts: 1 },
-          { id: 'a-1-2', role: 'assistant', content: 'نصف ', ts: 1, answerId: 'gone', answerLines: 3 },
-        ],
-      }),
-    );
+    const restored = restoreMessages([
+      { id: 'u-1-1', role: 'user', content: 'مرحبا', ts: 1 },
+      { id: 'a-1-2', role: 'assistant', content: 'نصف ', ts: 1, answerId: 'gone', answerLines: 3 },
+    ]);
     useChat.setState({ messages: restored });
     resumeAnswers();
     await whenIdle();
@@ -173,24 +175,32 @@ describe('an answer across broken connections', () => {
   });
 
   test('while an answer streams, the stored record keeps its id and a count that matches its text', async () => {
-    const data = new Map<string, string>();
-    setKvAdapter({ getItem: async (k) => data.get(k) ?? null, setItem: async (k, v) => void data.set(k, v) });
-    await startChat();
+    resetConversationsForTests();
+    const db: ChatDb = createMemoryChatDb();
+    await startChat({ openDb: async () => db, old: { load: async () => null, remove: async () => {} } });
+    // Starting restores the (empty) stored settings: point the client at the test bridge again.
+    setBridgeUrl(s.bridge.url);
+    setBridgeToken(s.bridge.token);
     useChat.getState().sending('saril-chat', 'عد [[runtime:pieces=150,delay=20]]');
-    const stored = () => {
-      const record = JSON.parse(data.get(CHAT_KEY) ?? '{"messages":[]}') as { messages: ChatMessage[] };
-      return record.messages.find((m) => m.role === 'assistant');
+    let latest: ChatMessage | undefined;
+    const stored = async () => {
+      const items = await db.loadMessages(useChat.getState().conversationId, 10);
+      latest = items.map((i) => i.message as ChatMessage).find((m) => m.role === 'assistant');
+      return latest;
     };
     // saves are not put off for the whole answer: the record is written while it streams
-    expect(await waitUntil(() => (stored()?.answerLines ?? 0) > 20, 3000)).toBe(true);
+    const deadline = Date.now() + 3000;
+    while (((await stored())?.answerLines ?? 0) <= 20 && Date.now() < deadline) await sleep(50);
+    expect(latest?.answerLines ?? 0).toBeGreaterThan(20);
     expect(useChat.getState().streaming).toBe(true);
-    const mid = stored()!;
+    const mid = latest!;
     expect(mid.answerId).toBe(answerOf()!.answerId);
     expect(mid.content).toBe(numbered(mid.answerLines!));
     await whenIdle();
-    await sleep(600);
-    expect(stored()).toMatchObject({ content: numbered(150), pending: false });
-    expect(stored()!.answerId).toBeUndefined();
+    await sleep(1200);
+    expect(await stored()).toMatchObject({ content: numbered(150), pending: false });
+    expect(latest!.answerId).toBeUndefined();
+    resetConversationsForTests();
   });
 
   test('stop reaches the model: the bridge cancels its request', async () => {
@@ -259,12 +269,10 @@ test('a stored message keeps its answer id only while unfinished', () => {
       { answerId: 'j', answerLines: -1, content: 'ab' },
       { answerId: 'j', answerLines: 0, content: '' },
     ],
-    [{ pending: true, content: '' }, { pending: false }],
+    [{ pending: true, content: '' }, { interrupted: true }],
   ];
   for (const [stored, expected] of cases) {
-    const [m] = restoreMessages(
-      JSON.stringify({ v: 1, messages: [{ id: 'a-1', role: 'assistant', content: '', ts: 1, ...stored }] }),
-    );
+    const [m] = restoreMessages([{ id: 'a-1', role: 'assistant', content: '', ts: 1, ...stored }]);
     expect(m).toMatchObject(expected);
   }
 });

@@ -203,6 +203,14 @@ export function createAnswerRunner(
       if (answerId) deps.stopAnswer(answerId).catch(() => undefined);
     },
 
+    /** Closes the connection of the answer in message `id` and leaves the answer to the bridge. */
+    leave(id: string) {
+      const entry = live.get(id);
+      live.delete(id);
+      if (entry?.timer) clearTimeout(entry.timer);
+      entry?.detach?.();
+    },
+
     isLive: (id: string) => live.has(id),
   };
 }

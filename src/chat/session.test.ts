@@ -1,7 +1,7 @@
-import { setKvAdapter, clearMemoryStore, loadString } from '../app/storage';
 import { setBridgeUrl } from '../services/bridge';
 import { loopbackServer, refusedUrl, sleep } from '../testing/loopback';
-import { buildPayload, CHAT_KEY, restoreMessages, SARIL_IDENTITY, startChat, useChat } from './session';
+import { buildPayload, SARIL_IDENTITY, useChat } from './session';
+import { restoredMessage } from './persist';
 import type { ChatMessage } from './types';
 
 const line = (content: string, done = false) => JSON.stringify({ message: { content }, done }) + '\n';
@@ -186,11 +186,8 @@ test('after a reload, retryLast asks again the question whose answer never arriv
     res.end(line('وصل', true));
   });
   setBridgeUrl(server.url);
-  const stored = JSON.stringify({
-    v: 1,
-    messages: [msg(1, 'user', 'سؤال'), { ...msg(2, 'assistant', ''), pending: true }],
-  });
-  useChat.setState({ messages: restoreMessages(stored), lastRequest: null });
+  const stored = [msg(1, 'user', 'سؤال'), { ...msg(2, 'assistant', ''), pending: true }];
+  useChat.setState({ messages: stored.map((m) => restoredMessage(m)), lastRequest: null });
   useChat.getState().retryLast('m');
   await whenIdle();
   await server.close();
@@ -215,56 +212,5 @@ describe('list edits', () => {
     expect(useChat.getState().messages).toHaveLength(2);
     s.removeFrom(ids[0]);
     expect(useChat.getState().messages).toEqual([]);
-  });
-});
-
-describe('persistence', () => {
-  test('restores at most 100 messages with none pending and no image address', async () => {
-    const stored = Array.from({ length: 100 }, (_, i) => ({
-      ...msg(i, 'user'),
-      pending: true,
-      imageUri: 'file:///x.jpg',
-    }));
-    const data = new Map([[CHAT_KEY, JSON.stringify({ v: 1, messages: stored })]]);
-    setKvAdapter({ getItem: async (k) => data.get(k) ?? null, setItem: async (k, v) => void data.set(k, v) });
-    await startChat();
-    const list = useChat.getState().messages;
-    expect(list).toHaveLength(100);
-    expect(list.some((m) => m.pending || m.imageUri)).toBe(false);
-
-    // 101 messages are saved as the last 100, half a second after the change.
-    useChat.getState().pushMessage({ role: 'user', content: 'newest' });
-    await sleep(600);
-    const saved = JSON.parse(data.get(CHAT_KEY)!) as { v: number; messages: ChatMessage[] };
-    expect(saved.v).toBe(1);
-    expect(saved.messages).toHaveLength(100);
-    expect(saved.messages[99].content).toBe('newest');
-  });
-
-  test.each([
-    ['not JSON', '{oops'],
-    ['not an object', '42'],
-    ['messages not a list', '{"v":1,"messages":"x"}'],
-    [
-      'records of the wrong shape',
-      '{"v":1,"messages":[1,null,{"id":3},{"id":"a","role":"bot","content":"x"}]}',
-    ],
-  ])('bad stored conversation (%s) restores nothing', (_name, raw) => {
-    expect(restoreMessages(raw)).toEqual([]);
-  });
-
-  test('a store that throws leaves the chat working from memory', async () => {
-    clearMemoryStore();
-    setKvAdapter({
-      getItem: async () => {
-        throw new Error('disk gone');
-      },
-      setItem: async () => {
-        throw new Error('disk gone');
-      },
-    });
-    useChat.getState().pushMessage({ role: 'user', content: 'kept in memory' });
-    await sleep(600);
-    expect(await loadString(CHAT_KEY)).toContain('kept in memory');
   });
 });

@@ -1,6 +1,5 @@
 import { create } from 'zustand';
 
-import { loadString, saveString } from '../app/storage';
 import { chatSync } from '../services/bridge';
 import { buildPayload } from './payload';
 import { createAnswerRunner } from './resume';
@@ -11,8 +10,6 @@ export { SARIL_IDENTITY } from './identity';
 export { bufferedDelta } from './buffer';
 export { buildPayload } from './payload';
 
-export const CHAT_KEY = 'saril.chat.v1';
-export const KEEP_MESSAGES = 100;
 export { RETRY_DELAY_MS, ANSWER_LOST_TEXT } from './resume';
 
 let counter = 0;
@@ -26,7 +23,10 @@ type LastRequest = { model: string; content: string; attachment: Attachment | nu
 type CallerHandlers = { onDelta?: (text: string) => void };
 
 export type ChatState = {
+  /** The open conversation; the list holds its newest messages, older ones load on demand. */
+  conversationId: string;
   messages: ChatMessage[];
+  hasOlder: boolean;
   streaming: boolean;
   error: string | null;
   abortFn: (() => void) | null;
@@ -44,6 +44,11 @@ export type ChatState = {
   removeMessage(id: string): void;
   removeFrom(id: string): void;
   stop(): void;
+  /**
+   * Lets go of the open conversation's answers without stopping them: the bridge goes on writing them
+   * and they continue from their count when the conversation is open again.
+   */
+  leave(): void;
   clear(): void;
   sendSync(
     model: string,
@@ -79,6 +84,7 @@ export const useChat = create<ChatState>()((set, get) => {
     ended(id, worded) {
       patchMessage(id, (m) => ({
         pending: false,
+        live: false,
         error: Boolean(worded) && !m.content.trim(),
         content: m.content === '' && worded ? `⚠️ ${worded}` : m.content,
         answerId: undefined,
@@ -100,7 +106,9 @@ export const useChat = create<ChatState>()((set, get) => {
   };
 
   return {
+    conversationId: '',
     messages: [],
+    hasOlder: false,
     streaming: false,
     error: null,
     abortFn: null,
@@ -111,7 +119,14 @@ export const useChat = create<ChatState>()((set, get) => {
       const now = Date.now();
       const user: ChatMessage = { id: newId('u'), role: 'user', content, ts: now };
       if (attachment && attachment.kind !== 'file' && attachment.uri) user.imageUri = attachment.uri;
-      const answer: ChatMessage = { id: newId('a'), role: 'assistant', content: '', ts: now, pending: true };
+      const answer: ChatMessage = {
+        id: newId('a'),
+        role: 'assistant',
+        content: '',
+        ts: now,
+        pending: true,
+        live: true,
+      };
       if (options.hits) answer.hits = options.hits;
       if (options.images) answer.images = options.images;
       const history = [...get().messages, user];
@@ -163,7 +178,34 @@ export const useChat = create<ChatState>()((set, get) => {
         streaming: false,
         abortFn: null,
         messages: s.messages.map((m) =>
-          m.pending || m.answerId ? { ...m, pending: false, answerId: undefined, answerLines: undefined } : m,
+          m.live || m.answerId
+            ? {
+                ...m,
+                pending: false,
+                live: false,
+                stopped: true,
+                answerId: undefined,
+                answerLines: undefined,
+              }
+            : m.pending
+              ? { ...m, pending: false }
+              : m,
+        ),
+      }));
+    },
+
+    leave() {
+      activeAnswer = null;
+      for (const m of get().messages) {
+        // Without the bridge's id an answer cannot be picked up again: that one is stopped.
+        if (m.answerId) runner.leave(m.id);
+        else if (runner.isLive(m.id)) runner.stop(m.id);
+      }
+      set((s) => ({
+        streaming: false,
+        abortFn: null,
+        messages: s.messages.map((m) =>
+          m.live && !m.answerId ? { ...m, pending: false, live: false, stopped: true } : m,
         ),
       }));
     },
@@ -203,84 +245,4 @@ export function resumeAnswers(restart = false): void {
     useChat.setState({ streaming: true, abortFn: () => answerRunner?.stop(newest.id) });
   }
   for (const m of unfinished) answerRunner?.resume(m.id, restart);
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** Keeps only records that look like messages, with pending cleared and no phone-local image address. */
-export function restoreMessages(raw: string | null): ChatMessage[] {
-  if (!raw) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  const list = isObject(parsed) ? parsed.messages : null;
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter(
-      (m): m is ChatMessage =>
-        isObject(m) &&
-        typeof m.id === 'string' &&
-        (m.role === 'user' || m.role === 'assistant') &&
-        typeof m.content === 'string',
-    )
-    .map((m) => {
-      // An answer the bridge still holds stays unfinished, to be continued; any other is over.
-      const open = typeof m.answerId === 'string' && !!m.answerId;
-      const copy: ChatMessage = {
-        ...m,
-        pending: open && !!m.pending,
-        ts: typeof m.ts === 'number' ? m.ts : 0,
-      };
-      if (!open) {
-        delete copy.answerId;
-        delete copy.answerLines;
-      } else if (!Number.isInteger(copy.answerLines) || copy.answerLines! < 0) {
-        // without a trustworthy count the text cannot be continued without a seam
-        copy.answerLines = 0;
-        copy.content = '';
-      }
-      delete copy.imageUri;
-      return copy;
-    });
-}
-
-// Saves wait for a quiet moment, but never longer than this while an answer streams: a reload must
-// find the answer's id and a recent count to continue from.
-const SAVE_MAX_WAIT_MS = 1000;
-let saveTimer: ReturnType<typeof setTimeout> | null = null;
-let saveDue: number | null = null;
-let started: Promise<void> | null = null;
-
-function saveNow() {
-  if (saveTimer) clearTimeout(saveTimer);
-  saveTimer = null;
-  saveDue = null;
-  const record = { v: 1, messages: useChat.getState().messages.slice(-KEEP_MESSAGES) };
-  void saveString(CHAT_KEY, JSON.stringify(record));
-}
-
-/** Writes a pending save at once (the app is leaving the screen). */
-export function flushChatSave(): void {
-  if (saveTimer) saveNow();
-}
-
-/** Restores the stored conversation once, saves it after quiet periods, and continues unfinished answers. */
-export function startChat(): Promise<void> {
-  if (started) return started;
-  useChat.subscribe(() => {
-    if (saveTimer) clearTimeout(saveTimer);
-    const now = Date.now();
-    saveDue ??= now + SAVE_MAX_WAIT_MS;
-    saveTimer = setTimeout(saveNow, Math.max(0, Math.min(500, saveDue - now)));
-  });
-  started = (async () => {
-    const restored = restoreMessages(await loadString(CHAT_KEY));
-    if (restored.length) useChat.setState({ messages: restored, streaming: false, error: null });
-    resumeAnswers();
-  })();
-  return started;
 }

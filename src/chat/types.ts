@@ -18,6 +18,12 @@ export type ChatMessage = {
   answerId?: string;
   /** While a bridge answer is unfinished: how many of its lines the content holds. */
   answerLines?: number;
+  /** The answer is still arriving (stored, so a restart can tell it was cut off). */
+  live?: boolean;
+  /** The user stopped the answer. */
+  stopped?: boolean;
+  /** The app closed or reloaded while the answer arrived. */
+  interrupted?: boolean;
 };
 
 export type Attachment = {

@@ -7,4 +7,5 @@ export type { KvAdapter } from './kv';
 export const kv = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
 } satisfies KvAdapter;

@@ -2,6 +2,7 @@
 export type KvAdapter = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem?(key: string): Promise<void>;
 };
 
 function browserStorage(): Storage | null {
@@ -23,5 +24,8 @@ export const kv = {
     const ls = browserStorage();
     if (!ls) throw new Error('no durable storage');
     ls.setItem(key, value);
+  },
+  async removeItem(key) {
+    browserStorage()?.removeItem(key);
   },
 } satisfies KvAdapter;

@@ -48,6 +48,7 @@ function setup(overrides: Partial<SettingsServices> = {}, dataOverrides: Partial
     exportAll: jest.fn(async () => '{}'),
     clearCaches: jest.fn(async () => undefined),
     clearMemory: jest.fn(async () => undefined),
+    clearConversations: jest.fn(async () => undefined),
     ...dataOverrides,
   };
   const services: Partial<SettingsServices> = {
@@ -189,6 +190,21 @@ describe('settings page', () => {
     act(() => listeners.forEach((fn) => fn()));
     await settle();
     expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('7');
+  });
+
+  it('clears the conversations only after the question is answered yes', async () => {
+    const confirm = jest.fn<Promise<boolean>, []>().mockResolvedValueOnce(false).mockResolvedValue(true);
+    const { data } = setup({ confirm });
+    await settle();
+    await tap('settings.data.clearConversations');
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(data.clearConversations).not.toHaveBeenCalled();
+    await tap('settings.data.clearConversations');
+    expect(confirm).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 'مسح المحادثات', destructive: true }),
+    );
+    expect(data.clearConversations).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ مُسحت المحادثات.');
   });
 
   it('keeps the last figures when a read fails', async () => {

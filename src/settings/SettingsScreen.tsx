@@ -6,11 +6,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LANGS, isRTL, speechLocale, tr } from '../app/i18n';
 import { CACHE_LIMITS, toolOn, useSettings } from '../app/settings';
 import { colors, radius, spacing, typography } from '../app/theme';
+import { conversationTexts } from '../chat/conversationTexts';
 import { SarilMark } from '../chat/SideMenu';
 import type { EngineStats } from '../engine/db';
 import { SEARCH_MODES, modeLabel } from '../search/modes';
 import {
   CLEARED_CACHES_NOTE,
+  CLEARED_CONVERSATIONS_NOTE,
   CLEARED_MEMORY_NOTE,
   CLEAR_MEMORY_QUESTION,
   CLEAR_MEMORY_TITLE,
@@ -161,6 +163,23 @@ export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}
             // as above
           }
           await reload();
+        }}
+        onClearConversations={async () => {
+          const t = conversationTexts('ar');
+          const yes = await services.confirm({
+            title: t.clearTitle,
+            message: t.clearAsk,
+            cancelText: t.cancel,
+            confirmText: t.remove,
+            destructive: true,
+          });
+          if (!yes) return;
+          try {
+            await services.data.clearConversations();
+            setNote(CLEARED_CONVERSATIONS_NOTE);
+          } catch {
+            // as above
+          }
         }}
       />
       <NetworkCards services={services} setNote={setNote} />
@@ -347,9 +366,11 @@ type DataCardProps = {
   onExport(): Promise<void>;
   onClearCaches(): Promise<void>;
   onClearMemory(): Promise<void>;
+  onClearConversations(): Promise<void>;
 };
 
-function DataCard({ stats, counts, note, onExport, onClearCaches, onClearMemory }: DataCardProps) {
+function DataCard(props: DataCardProps) {
+  const { stats, counts, note, onExport, onClearCaches, onClearMemory, onClearConversations } = props;
   const cacheOn = useSettings((s) => s.cacheOn);
   const setCacheOn = useSettings((s) => s.setCacheOn);
   const cacheLimit = useSettings((s) => s.cacheLimit);
@@ -389,6 +410,12 @@ function DataCard({ stats, counts, note, onExport, onClearCaches, onClearMemory 
           label="مسح الذاكرة"
           kind="danger"
           onPress={() => void onClearMemory()}
+        />
+        <Button
+          testID="settings.data.clearConversations"
+          label="مسح المحادثات"
+          kind="danger"
+          onPress={() => void onClearConversations()}
         />
       </View>
       {note ? (

@@ -22,6 +22,7 @@ function data(overrides: Partial<LocalData> = {}): LocalData {
     exportAll: async () => 'x'.repeat(3000),
     clearCaches: async () => undefined,
     clearMemory: async () => undefined,
+    clearConversations: async () => undefined,
     ...overrides,
   };
 }

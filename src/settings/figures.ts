@@ -15,6 +15,7 @@ export type LocalData = {
   exportAll(): Promise<string>;
   clearCaches(): Promise<void>;
   clearMemory(): Promise<void>;
+  clearConversations(): Promise<void>;
 };
 
 /** The statistics, then the counts and the size side by side; null when any read fails. */
@@ -85,3 +86,4 @@ export const CLEARED_CACHES_NOTE = '✓ مُسحت كاشات الأسئلة و�
 export const CLEARED_MEMORY_NOTE = '✓ مُسحت الذاكرة الشخصية.';
 export const CLEAR_MEMORY_TITLE = 'مسح الذاكرة';
 export const CLEAR_MEMORY_QUESTION = 'ستُحذف كل ملاحظات الذاكرة الشخصية نهائيًا. متابعة؟';
+export const CLEARED_CONVERSATIONS_NOTE = '✓ مُسحت المحادثات.';

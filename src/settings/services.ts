@@ -1,5 +1,8 @@
 import { useSettings } from '../app/settings';
 import { checkNetwork, netTypeLabel } from '../chat/connectivity';
+import { collectConversations } from '../chat/conversationFiles';
+import { clearConversations } from '../chat/conversations';
+import { exportJson } from '../chat/exchange';
 import { sttSupported, ttsSupported } from '../chat/voice';
 import { db } from '../engine/db';
 import { comfyHealth } from '../images/comfy';
@@ -41,9 +44,15 @@ const localData: LocalData = {
   getStats: () => db.getStats(),
   count: (name) => db[name].count(),
   totalBytes: () => db.totalBytes(),
-  exportAll: () => db.exportAll(),
+  // The copy holds the conversations too, in the same form as their own export file.
+  exportAll: async () => {
+    const engine = JSON.parse(await db.exportAll()) as Record<string, unknown>;
+    const conversations = JSON.parse(exportJson(await collectConversations())) as unknown;
+    return JSON.stringify({ ...engine, conversations }, null, 2);
+  },
   clearCaches: () => db.clearCaches(),
   clearMemory: () => db.memory.clear(),
+  clearConversations: () => clearConversations(),
 };
 
 export const defaultSettingsServices: SettingsServices = {

@@ -1,0 +1,327 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+
+import { setBridgeUrl } from '../services/bridge';
+import { createIdbChatDb } from '../platform/chatdb';
+import type { ChatDb, StoredMessage } from '../platform/chatdbShared';
+import { loopbackServer, sleep } from '../testing/loopback';
+import {
+  deleteConversation,
+  loadOlder,
+  newConversation,
+  openConversation,
+  pinConversation,
+  renameConversation,
+  resetConversationsForTests,
+  searchConversations,
+  setConversationModel,
+  startChat,
+  undoDelete,
+  useConversations,
+  PAGE_SIZE,
+} from './conversations';
+import { OLD_CHAT_KEY } from './migrate';
+import { useChat } from './session';
+
+const line = (content: string, done = false) => JSON.stringify({ message: { content }, done }) + '\n';
+
+type Writes = { puts: number[]; wholes: number };
+/** The real IndexedDB store, counting how many messages each write carries. */
+function counted(db: ChatDb, writes: Writes): ChatDb {
+  return {
+    ...db,
+    putMessages: (items) => {
+      writes.puts.push(items.length);
+      return db.putMessages(items);
+    },
+    putWhole: (row, items) => {
+      writes.wholes += 1;
+      writes.puts.push(items.length);
+      return db.putWhole(row, items);
+    },
+  };
+}
+
+let factory: IDBFactory;
+let writes: Writes;
+let oldRecords: Map<string, string>;
+
+async function boot(intervalMs = 1000) {
+  resetConversationsForTests();
+  useChat.setState({
+    conversationId: '',
+    messages: [],
+    hasOlder: false,
+    streaming: false,
+    error: null,
+    abortFn: null,
+  });
+  const db = await createIdbChatDb({ indexedDB: factory, IDBKeyRange });
+  await startChat({
+    openDb: async () => counted(db, writes),
+    old: { load: async (k) => oldRecords.get(k) ?? null, remove: async (k) => void oldRecords.delete(k) },
+    intervalMs,
+  });
+  return db;
+}
+
+const settle = () => sleep(30);
+const contents = () => useChat.getState().messages.map((m) => m.content);
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  writes = { puts: [], wholes: 0 };
+  oldRecords = new Map();
+});
+afterEach(() => {
+  useChat.getState().stop();
+  resetConversationsForTests();
+});
+
+describe('the old single record', () => {
+  const old = [
+    { id: 'u-1-1', role: 'user', content: 'كم الساعة؟', ts: 1700000000000 },
+    {
+      id: 'a-1-2',
+      role: 'assistant',
+      content: '10:00',
+      ts: 1700000001000,
+      source: 'local',
+      tool: 'time',
+      ms: 3,
+    },
+    {
+      id: 'a-1-3',
+      role: 'assistant',
+      content: '![صورة](https://img.example/x.png)',
+      ts: 1700000002000,
+      images: [{ title: 't', url: 'https://img.example/x.png' }],
+      hits: [{ title: 'h', url: 'https://example.org/' }],
+      imageUri: 'file:///photo.jpg',
+    },
+    { id: 7, role: 'bot', content: 'not a message' },
+  ];
+
+  test('becomes the first conversation with every message whole, then the record goes', async () => {
+    oldRecords.set(OLD_CHAT_KEY, JSON.stringify({ v: 1, messages: old }));
+    const db = await boot();
+    expect(oldRecords.has(OLD_CHAT_KEY)).toBe(false);
+    const rows = await db.listConversations();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      title: 'كم الساعة؟',
+      updatedAt: 1700000002000,
+      createdAt: 1700000000000,
+    });
+    expect(useChat.getState().conversationId).toBe(rows[0].id);
+    expect(useChat.getState().messages).toEqual(old.slice(0, 3));
+  });
+
+  test('stays when the new store cannot be written, and a second run adds no duplicate', async () => {
+    oldRecords.set(OLD_CHAT_KEY, JSON.stringify({ v: 1, messages: old }));
+    const real = await createIdbChatDb({ indexedDB: factory, IDBKeyRange });
+    resetConversationsForTests();
+    await startChat({
+      openDb: async () => ({ ...real, putWhole: async () => Promise.reject(new Error('disk full')) }),
+      old: { load: async (k) => oldRecords.get(k) ?? null, remove: async (k) => void oldRecords.delete(k) },
+    });
+    expect(oldRecords.has(OLD_CHAT_KEY)).toBe(true);
+
+    // The write went in but the removal did not happen: the next start writes the same row again.
+    await real.putWhole(
+      { id: `c-v1-u-1-1`, title: 'x', titleSet: false, model: '', pinned: false, createdAt: 1, updatedAt: 1 },
+      [],
+    );
+    const db = await boot();
+    expect(await db.listConversations()).toHaveLength(1);
+    expect(oldRecords.has(OLD_CHAT_KEY)).toBe(false);
+  });
+});
+
+describe('saving', () => {
+  test('a reload mid-answer keeps the question and the text so far, marked interrupted', async () => {
+    let release: () => void = () => undefined;
+    const server = await loopbackServer(async (_req, res) => {
+      res.write(line('الجزء الأول '));
+      await sleep(100);
+      res.write(line('والثاني'));
+      await new Promise<void>((ok) => (release = ok));
+      res.end();
+    });
+    setBridgeUrl(server.url);
+    await boot(300);
+    useChat.getState().sending('saril-chat', 'اشرح لي');
+    // The question and the empty answer are written at once.
+    await settle();
+    expect(writes.puts.reduce((a, b) => a + b, 0)).toBe(2);
+    await sleep(800);
+    expect(contents()[1]).toBe('الجزء الأول والثاني');
+
+    // The page goes away without the stream ending or anything being flushed by hand.
+    const id = useChat.getState().conversationId;
+    useChat.setState({ abortFn: null });
+    await boot();
+    release();
+    await server.close();
+    const [question, answer] = useChat.getState().messages;
+    expect(useChat.getState().conversationId).toBe(id);
+    expect(question.content).toBe('اشرح لي');
+    expect(answer).toMatchObject({ content: 'الجزء الأول والثاني', interrupted: true });
+    expect(answer.live).toBeUndefined();
+    expect(answer.pending).toBeUndefined();
+  });
+
+  test('a growing answer is written at most once per interval, and at once when it ends', async () => {
+    const server = await loopbackServer(async (_req, res) => {
+      for (let i = 0; i < 12; i++) {
+        res.write(line(`${i} `));
+        await sleep(50);
+      }
+      res.end(line('end', true));
+    });
+    setBridgeUrl(server.url);
+    await boot(400);
+    useChat.getState().sending('saril-chat', 'عد');
+    for (let i = 0; i < 200 && useChat.getState().streaming; i++) await sleep(10);
+    const streamed = writes.puts.length;
+    await settle();
+    await server.close();
+    // About 600 ms of stream at one write per 400 ms, plus the first and last writes.
+    expect(streamed).toBeLessThanOrEqual(5);
+    expect(writes.puts.every((n) => n <= 2)).toBe(true);
+    await boot();
+    expect(useChat.getState().messages[1]).toMatchObject({ content: expect.stringContaining('11 end') });
+    expect(useChat.getState().messages[1].interrupted).toBeUndefined();
+  });
+
+  test('a stopped answer keeps a stopped mark and no message is rewritten with the history', async () => {
+    const server = await loopbackServer(async (_req, res) => {
+      res.write(line('بداية'));
+      await sleep(2000);
+      res.end();
+    });
+    setBridgeUrl(server.url);
+    await boot(100);
+    for (let i = 0; i < 30; i++)
+      useChat.getState().pushMessage({ role: i % 2 ? 'assistant' : 'user', content: `m${i}` });
+    await settle();
+    writes.puts = [];
+    useChat.getState().sending('saril-chat', 'سؤال');
+    await sleep(400);
+    useChat.getState().stop();
+    await settle();
+    await server.close();
+    expect(Math.max(...writes.puts)).toBeLessThanOrEqual(2);
+    await boot();
+    const last = useChat.getState().messages.at(-1)!;
+    expect(last).toMatchObject({ content: 'بداية', stopped: true });
+    expect(last.interrupted).toBeUndefined();
+  });
+
+  test('edits that remove messages delete them from the store', async () => {
+    await boot();
+    for (const content of ['a', 'b', 'c', 'd']) useChat.getState().pushMessage({ role: 'user', content });
+    await settle();
+    useChat.getState().removeFrom(useChat.getState().messages[1].id);
+    useChat.getState().pushMessage({ role: 'user', content: 'e' });
+    await settle();
+    await boot();
+    expect(contents()).toEqual(['a', 'e']);
+  });
+});
+
+describe('conversations', () => {
+  const seeded = async (db: ChatDb, id: string, count: number, updatedAt: number) => {
+    const items: StoredMessage[] = Array.from({ length: count }, (_, seq) => ({
+      conversationId: id,
+      seq,
+      message: {
+        id: `m-${id}-${seq}`,
+        role: seq % 2 ? 'assistant' : 'user',
+        content: `${id} ${seq}`,
+        ts: seq,
+      },
+    }));
+    await db.putWhole(
+      { id, title: id, titleSet: false, model: `model-${id}`, pinned: false, createdAt: 0, updatedAt },
+      items,
+    );
+  };
+
+  test('opens newest first and loads older pages on demand', async () => {
+    const db = await createIdbChatDb({ indexedDB: factory, IDBKeyRange });
+    await seeded(db, 'long', PAGE_SIZE * 2 + 20, 5);
+    await boot();
+    expect(useChat.getState().messages).toHaveLength(PAGE_SIZE);
+    expect(contents().at(-1)).toBe(`long ${PAGE_SIZE * 2 + 19}`);
+    expect(useChat.getState().hasOlder).toBe(true);
+    await loadOlder();
+    await loadOlder();
+    expect(useChat.getState().hasOlder).toBe(false);
+    expect(contents()).toEqual(Array.from({ length: PAGE_SIZE * 2 + 20 }, (_, i) => `long ${i}`));
+    await settle();
+    // Pages read from the store are not written back.
+    expect(writes.puts).toEqual([]);
+  });
+
+  test('new, switch, title, rename, pin and the model of each conversation', async () => {
+    const db = await createIdbChatDb({ indexedDB: factory, IDBKeyRange });
+    await seeded(db, 'older', 4, 10);
+    await boot();
+    expect(useChat.getState().conversationId).toBe('older');
+
+    await newConversation();
+    const fresh = useChat.getState().conversationId;
+    expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['older']);
+    await setConversationModel(fresh, 'saril-coder');
+    useChat.getState().pushMessage({
+      role: 'user',
+      content: '   كيف   أكتب دالة تحسب مجموع الأعداد الأولية حتى مليون بسرعة؟ ',
+    });
+    await settle();
+    const row = useConversations.getState().rows[0];
+    expect(row).toMatchObject({
+      id: fresh,
+      model: 'saril-coder',
+      title: 'كيف أكتب دالة تحسب مجموع الأعداد…',
+    });
+
+    await openConversation('older');
+    expect(contents()).toEqual(['older 0', 'older 1', 'older 2', 'older 3']);
+    await renameConversation(fresh, 'دوال');
+    await pinConversation('older', true);
+    await openConversation(fresh);
+    useChat.getState().pushMessage({ role: 'user', content: 'سؤال ثان' });
+    await settle();
+
+    await boot();
+    const rows = useConversations.getState().rows;
+    expect(rows.map((r) => [r.id, r.title, r.pinned, r.model])).toEqual([
+      ['older', 'older', true, 'model-older'],
+      [fresh, 'دوال', false, 'saril-coder'],
+    ]);
+    // The conversation of the latest activity opens, even below a pinned one.
+    expect(useChat.getState().conversationId).toBe(fresh);
+  });
+
+  test('delete hides at once, undo brings it back, and it goes for good after the undo time', async () => {
+    const db = await createIdbChatDb({ indexedDB: factory, IDBKeyRange });
+    await seeded(db, 'one', 2, 10);
+    await seeded(db, 'two', 2, 20);
+    await boot();
+    expect(useChat.getState().conversationId).toBe('two');
+
+    await deleteConversation('two', 100);
+    expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['one']);
+    expect(useChat.getState().conversationId).toBe('one');
+    expect(await searchConversations('two')).toEqual([]);
+    await undoDelete();
+    expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['two', 'one']);
+    await sleep(200);
+    expect(await db.loadMessages('two', 5)).toHaveLength(2);
+
+    await deleteConversation('one', 100);
+    await sleep(200);
+    expect(await db.listConversations()).toHaveLength(1);
+    expect(await db.loadMessages('one', 5)).toEqual([]);
+  });
+});

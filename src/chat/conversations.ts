@@ -1,0 +1,325 @@
+// The conversations: which one is open, the list, and their lifecycle (new, switch, rename, pin, delete
+// with undo, search). Messages of the open one live in the session store; this module loads and saves them.
+import { create } from 'zustand';
+
+import { startSettings, useSettings } from '../app/settings';
+import { loadString, removeString } from '../app/storage';
+import {
+  createMemoryChatDb,
+  openChatDb,
+  type ChatDb,
+  type ConversationRow,
+  type SearchHit,
+} from '../platform/chatdb';
+import { migrateOldRecord } from './migrate';
+import { createPersister, type Persister } from './persist';
+import { resumeAnswers, useChat } from './session';
+import { titleFrom } from './titles';
+import type { ChatMessage } from './types';
+
+/** Messages read when a conversation opens, and per step when the user scrolls up. */
+export const PAGE_SIZE = 50;
+export const UNDO_MS = 5000;
+
+export type ConversationsState = {
+  db: ChatDb | null;
+  persister: Persister | null;
+  /** Stored conversations, pinned first, then by last activity. */
+  rows: ConversationRow[];
+  /** The open conversation before its first message: not stored, not listed. */
+  draft: ConversationRow | null;
+  /** A deleted conversation that can still be brought back. */
+  deleted: { row: ConversationRow; timer: ReturnType<typeof setTimeout> } | null;
+  ready: boolean;
+  stopSaving: (() => void) | null;
+};
+
+export const useConversations = create<ConversationsState>()(() => ({
+  db: null,
+  persister: null,
+  rows: [],
+  draft: null,
+  deleted: null,
+  ready: false,
+  stopSaving: null,
+}));
+
+let counter = 0;
+export function newConversationId(): string {
+  counter += 1;
+  return `c-${Date.now().toString(36)}-${counter}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+const sortRows = (rows: ConversationRow[]) =>
+  [...rows].sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.updatedAt - a.updatedAt);
+
+const defaultModel = () => useSettings.getState().models.chat ?? '';
+
+/** `model` '' follows the settings' chat model until the user picks one for the conversation. */
+function draftRow(model = defaultModel(), now = Date.now()): ConversationRow {
+  return {
+    id: newConversationId(),
+    title: '',
+    titleSet: false,
+    model,
+    pinned: false,
+    createdAt: now,
+    updatedAt: now,
+  };
+}
+
+/** The open conversation's row, stored or draft. */
+export function currentRow(s: ConversationsState = useConversations.getState()): ConversationRow | null {
+  const id = useChat.getState().conversationId;
+  return s.rows.find((r) => r.id === id) ?? (s.draft?.id === id ? s.draft : null);
+}
+
+/** The chat model of the open conversation, else the default of the settings. */
+export function useConversationModel(): string {
+  const id = useChat((s) => s.conversationId);
+  const own = useConversations(
+    (s) => s.rows.find((r) => r.id === id)?.model ?? (s.draft?.id === id ? s.draft.model : ''),
+  );
+  const fallback = useSettings((s) => s.models.chat ?? '');
+  return own || fallback;
+}
+
+export const conversationModel = () => currentRow()?.model || defaultModel();
+
+function setRow(row: ConversationRow) {
+  useConversations.setState((s) => ({
+    rows: sortRows([...s.rows.filter((r) => r.id !== row.id), row]),
+    draft: s.draft?.id === row.id ? null : s.draft,
+  }));
+}
+
+// A message joined a conversation: it becomes listed, takes its first question as title, moves up.
+function onAdded(conversationId: string, message: ChatMessage): ConversationRow | null {
+  const s = useConversations.getState();
+  const row =
+    s.rows.find((r) => r.id === conversationId) ?? (s.draft?.id === conversationId ? s.draft : null);
+  if (!row) return null;
+  const next: ConversationRow = { ...row, updatedAt: Math.max(row.updatedAt, message.ts || Date.now()) };
+  if (!row.titleSet && !row.title && message.role === 'user' && message.content.trim())
+    next.title = titleFrom(message.content);
+  setRow(next);
+  return next;
+}
+
+export async function conversationStore(): Promise<{ db: ChatDb; persister: Persister }> {
+  await startChat();
+  const { db, persister } = useConversations.getState();
+  if (!db || !persister) throw new Error('conversation store unavailable');
+  return { db, persister };
+}
+
+/** Stops an answer in progress and writes what waits, before the open conversation changes. */
+async function leaveCurrent(persister: Persister) {
+  // An answer the bridge holds goes on there and continues here when its conversation is open again.
+  useChat.getState().leave();
+  await persister.flush();
+}
+
+function show(id: string, messages: ChatMessage[], hasOlder: boolean) {
+  useChat.setState({ conversationId: id, messages, hasOlder, error: null, lastRequest: null });
+  // Answers of this conversation that were still arriving continue where their messages stopped.
+  resumeAnswers();
+}
+
+type UserTiming = {
+  now(): number;
+  measure?: (name: string, options: { start: number; end: number }) => unknown;
+};
+const perf = (globalThis as { performance?: UserTiming }).performance;
+
+export async function openConversation(id: string): Promise<void> {
+  const start = perf?.now() ?? 0;
+  const { db, persister } = await conversationStore();
+  if (useChat.getState().conversationId === id) return;
+  await leaveCurrent(persister);
+  const items = await db.loadMessages(id, PAGE_SIZE);
+  show(id, persister.adopt(id, items), items.length === PAGE_SIZE);
+  // Reading and handing over, without the drawing that follows: profilers see it as "saril.open".
+  perf?.measure?.('saril.open', { start, end: perf.now() });
+  // An empty draft left behind is not kept.
+  useConversations.setState({ draft: null });
+}
+
+/** Opens an empty conversation; the current one stays as it is, unless it is empty itself. */
+export async function newConversation(): Promise<void> {
+  const { persister } = await conversationStore();
+  const chat = useChat.getState();
+  if (!chat.messages.length && useConversations.getState().draft?.id === chat.conversationId) return;
+  await leaveCurrent(persister);
+  const row = draftRow();
+  useConversations.setState({ draft: row });
+  show(row.id, persister.adopt(row.id, []), false);
+}
+
+export async function loadOlder(): Promise<void> {
+  const { db, persister } = await conversationStore();
+  const chat = useChat.getState();
+  if (!chat.hasOlder || !chat.messages.length) return;
+  const first = persister.seqOf(chat.messages[0].id);
+  if (first === undefined) return;
+  const id = chat.conversationId;
+  const items = await db.loadMessages(id, PAGE_SIZE, first);
+  if (useChat.getState().conversationId !== id) return;
+  const older = persister.adopt(id, items, true);
+  useChat.setState((s) => ({ messages: [...older, ...s.messages], hasOlder: items.length === PAGE_SIZE }));
+}
+
+async function updateRow(id: string, change: (row: ConversationRow) => Partial<ConversationRow>) {
+  const { db } = await conversationStore();
+  const s = useConversations.getState();
+  if (s.draft?.id === id) {
+    useConversations.setState({ draft: { ...s.draft, ...change(s.draft) } });
+    return;
+  }
+  const row = s.rows.find((r) => r.id === id);
+  if (!row) return;
+  const next = { ...row, ...change(row) };
+  setRow(next);
+  await db.putConversation(next);
+}
+
+export const renameConversation = (id: string, title: string) => {
+  const clean = title.replace(/\s+/g, ' ').trim();
+  if (!clean) return Promise.resolve();
+  return updateRow(id, () => ({ title: clean, titleSet: true }));
+};
+export const pinConversation = (id: string, pinned: boolean) => updateRow(id, () => ({ pinned }));
+export const setConversationModel = (id: string, model: string) => updateRow(id, () => ({ model }));
+
+/** Hides a conversation at once and removes it for good when the undo time has passed. */
+export async function deleteConversation(id: string, undoMs = UNDO_MS): Promise<void> {
+  await conversationStore();
+  await commitDelete();
+  const s = useConversations.getState();
+  const row = s.rows.find((r) => r.id === id);
+  if (!row) return;
+  const timer = setTimeout(() => void commitDelete(), undoMs);
+  useConversations.setState({ rows: s.rows.filter((r) => r.id !== id), deleted: { row, timer } });
+  if (useChat.getState().conversationId === id) {
+    const next = useConversations.getState().rows[0];
+    if (next) await openConversation(next.id);
+    else await newConversation();
+  }
+}
+
+export async function undoDelete(): Promise<void> {
+  const s = useConversations.getState();
+  if (!s.deleted) return;
+  clearTimeout(s.deleted.timer);
+  const { row } = s.deleted;
+  useConversations.setState({ deleted: null });
+  setRow(row);
+}
+
+async function commitDelete() {
+  const { deleted, db } = useConversations.getState();
+  if (!deleted || !db) return;
+  clearTimeout(deleted.timer);
+  useConversations.setState({ deleted: null });
+  await db.deleteConversation(deleted.row.id);
+}
+
+export async function searchConversations(query: string): Promise<SearchHit[]> {
+  const { db } = await conversationStore();
+  const hidden = useConversations.getState().deleted?.row.id;
+  return (await db.search(query)).filter((h) => h.conversationId !== hidden);
+}
+
+/** Removes every conversation (settings' clear) and opens an empty one. */
+export async function clearConversations(): Promise<void> {
+  const { db, persister } = await conversationStore();
+  await leaveCurrent(persister);
+  const s = useConversations.getState();
+  if (s.deleted) clearTimeout(s.deleted.timer);
+  await db.clear();
+  useConversations.setState({ rows: [], deleted: null });
+  const row = draftRow();
+  useConversations.setState({ draft: row });
+  show(row.id, persister.adopt(row.id, []), false);
+}
+
+/** Re-reads the list and the open conversation after an outside change of the store (import). */
+export async function reloadConversations(): Promise<void> {
+  const { db, persister } = await conversationStore();
+  const id = useChat.getState().conversationId;
+  if (!useChat.getState().streaming && useConversations.getState().draft?.id !== id) {
+    await persister.flush();
+    const items = await db.loadMessages(id, PAGE_SIZE);
+    show(id, persister.adopt(id, items, false, true), items.length === PAGE_SIZE);
+  }
+  const hidden = useConversations.getState().deleted?.row.id;
+  useConversations.setState({ rows: (await db.listConversations()).filter((r) => r.id !== hidden) });
+}
+
+export type StartDeps = {
+  openDb?: () => Promise<ChatDb>;
+  old?: { load(key: string): Promise<string | null>; remove(key: string): Promise<void> };
+  intervalMs?: number;
+};
+
+let started: Promise<void> | null = null;
+
+/** Opens the store once: moves an old record in, opens the latest conversation, saves from then on. */
+export function startChat(deps: StartDeps = {}): Promise<void> {
+  if (started) return started;
+  started = (async () => {
+    // Without a working database the chat still works for this visit.
+    const db = await (deps.openDb ?? openChatDb)().catch(() => createMemoryChatDb());
+    // The settings may still be loading: these conversations follow the stored chat model.
+    await migrateOldRecord(db, deps.old ?? { load: loadString, remove: removeString }, '').catch(() => null);
+    const persister = createPersister({ db, onAdded, intervalMs: deps.intervalMs });
+    const rows = await db.listConversations();
+    useConversations.setState({ db, persister, rows, ready: true });
+    const latest = [...rows].sort((a, b) => b.updatedAt - a.updatedAt)[0];
+    if (latest) {
+      const items = await db.loadMessages(latest.id, PAGE_SIZE);
+      show(latest.id, persister.adopt(latest.id, items), items.length === PAGE_SIZE);
+    } else {
+      const row = draftRow('');
+      useConversations.setState({ draft: row });
+      show(row.id, persister.adopt(row.id, []), false);
+    }
+    const unsubscribe = useChat.subscribe((next, prev) => persister.onChange(next, prev));
+    // A chat model chosen anywhere (header, models screen) is the open conversation's from then on.
+    // Subscribed once the stored settings are in, so their restore changes no conversation.
+    await startSettings();
+    const unfollow = useSettings.subscribe((next, prev) => {
+      const model = next.models.chat ?? '';
+      if (model && model !== (prev.models.chat ?? ''))
+        void setConversationModel(useChat.getState().conversationId, model);
+    });
+    useConversations.setState({
+      stopSaving: () => {
+        unsubscribe();
+        unfollow();
+      },
+    });
+    const page = globalThis as { addEventListener?: (name: string, fn: () => void) => void };
+    // A hidden or closing page writes what waits: the last second of a streamed answer is not lost.
+    page.addEventListener?.('pagehide', () => void persister.flush());
+    page.addEventListener?.('visibilitychange', () => void persister.flush());
+  })();
+  return started;
+}
+
+/** Tests start again from nothing. */
+export function resetConversationsForTests(): void {
+  started = null;
+  const s = useConversations.getState();
+  if (s.deleted) clearTimeout(s.deleted.timer);
+  s.stopSaving?.();
+  useConversations.setState({
+    db: null,
+    persister: null,
+    rows: [],
+    draft: null,
+    deleted: null,
+    ready: false,
+    stopSaving: null,
+  });
+}
