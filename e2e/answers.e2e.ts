@@ -24,8 +24,9 @@ async function ask(page: Page, text: string) {
   await page.getByTestId('chat.send').click();
 }
 
+// The answer's own text, without the mark a stopped answer carries under it.
 const shownText = async (page: Page) =>
-  (await newest(assistantTexts(page)).innerText()).trim().replace(/\s+/g, ' ');
+  (await newest(assistantTexts(page)).innerText()).replace('⏹ أُوقف', '').trim().replace(/\s+/g, ' ');
 
 async function chatRequests(page: Page): Promise<number> {
   const res = await page.request.get(`${E2E_RUNTIME_URL}/__requests?path=/api/chat`);
@@ -91,6 +92,7 @@ test('stop reaches the runtime: the model is told to stop', async ({ page }) => 
     .toBe(1);
   const kept = await shownText(page);
   expect(whole.startsWith(kept)).toBe(true);
+  await expect(page.locator('[data-testid$=".stopped"]')).toHaveText('⏹ أُوقف');
   await page.waitForTimeout(1000); // the conversation is saved
   await page.reload();
   await expect(page.getByTestId('screen.chat')).toBeVisible();

@@ -229,7 +229,9 @@ test('export all as JSON and import it back: no duplicates; a foreign file chang
   await expect(page.getByText('كيف أساعدك', { exact: false })).toBeVisible();
 });
 
-test('a reload mid-answer keeps the question and the text so far, marked interrupted', async ({ page }) => {
+test('a reload mid-answer keeps the question and the text so far, and the answer goes on', async ({
+  page,
+}) => {
   await runtime(page, '/__control', { match: 'قصة طويلة', mode: 'pieces=400,delay=40' });
   await open(page);
   await page.getByTestId('chat.input').fill('احكِ لي قصة طويلة');
@@ -243,8 +245,10 @@ test('a reload mid-answer keeps the question and the text so far, marked interru
   await expect(page.getByText('احكِ لي قصة طويلة')).toBeVisible();
   const answer = newest(page.locator('[data-testid^="msg.a-"][data-testid$=".bubble"]'));
   await expect(answer).toContainText('1 ');
-  await expect(page.locator('[data-testid$=".interrupted"]')).toHaveText('⚠ انقطع');
-  await shot(page, 'interrupted');
+  // The bridge kept writing it: the answer picks up where it was and is not marked as cut off.
+  await expect(answer).toContainText('60 ', { timeout: 20000 });
+  await expect(page.locator('[data-testid$=".interrupted"]')).toHaveCount(0);
+  await shot(page, 'resumed');
 });
 
 test('a stopped answer carries the stopped mark, and edit asks before removing what follows', async ({
