@@ -3,8 +3,11 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { enableScreens } from 'react-native-screens';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { isRTL, t } from './i18n';
 import { startApp } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
@@ -12,6 +15,22 @@ import { orderedTabs } from './tabs';
 import { colors } from './theme';
 
 const Tab = createBottomTabNavigator();
+
+// On the web the tab navigator keeps every screen mounted; with screens on, an inactive one is hidden
+// (display: none), so its controls leave the focus order and the accessibility tree.
+if (Platform.OS === 'web') enableScreens(true);
+
+/** The document speaks the interface language, so screen readers pick the right voice. */
+function useDocumentLanguage(lang: string) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.documentElement.lang = lang;
+    document.documentElement.dir = isRTL(lang) ? 'rtl' : 'ltr';
+  }, [lang]);
+}
+
+// Rows are mirrored by hand for Arabic, so the layout itself stays left to right under an rtl document.
+const ROOT_STYLE = { direction: 'ltr' } as const;
 
 // Without measured metrics the provider draws nothing on its first pass; start from a phone-sized frame.
 const FIRST_METRICS: Metrics = {
@@ -51,9 +70,14 @@ export default function App() {
   useEffect(() => {
     void startApp();
   }, []);
+  useDocumentLanguage(lang);
   const tabs = orderedTabs(lang);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS}>
+    <SafeAreaProvider
+      initialMetrics={initialWindowMetrics ?? FIRST_METRICS}
+      style={ROOT_STYLE}
+      accessibilityLanguage={lang}
+    >
       <StatusBar style="light" />
       <NavigationContainer theme={navTheme}>
         <Tab.Navigator
@@ -88,7 +112,11 @@ export default function App() {
           <Tab.Screen
             name="Vision"
             component={VisionTab}
-            options={{ title: 'رؤية', tabBarButton: () => null, tabBarItemStyle: { display: 'none' } }}
+            options={{
+              title: t(lang, 'tab.vision'),
+              tabBarButton: () => null,
+              tabBarItemStyle: { display: 'none' },
+            }}
           />
         </Tab.Navigator>
       </NavigationContainer>
