@@ -208,4 +208,7 @@ export const ar = {
   'count.files.other': '{n} ملف',
   'chat.placeholder': 'اكتب رسالتك…',
   'chat.placeholderVoice': 'أستمع… تحدّث الآن',
+
+  // ---- errors ----
+  'error.failed': 'تعذّر إتمام الطلب',
 } as const;

@@ -213,4 +213,7 @@ export const en: Catalogue = {
   'count.files.other': '{n} files',
   'chat.placeholder': 'Type your message…',
   'chat.placeholderVoice': 'Listening… speak now',
+
+  // ---- errors ----
+  'error.failed': 'The request failed',
 };

@@ -219,4 +219,7 @@ export const fr: Catalogue = {
   'count.files.other': '{n} fichiers',
   'chat.placeholder': 'Écrivez votre message…',
   'chat.placeholderVoice': 'J’écoute… parlez',
+
+  // ---- errors ----
+  'error.failed': 'La demande a échoué',
 };
