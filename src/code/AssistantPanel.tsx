@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ltr } from '../app/i18n';
 import { colors, radius, spacing, typography } from '../app/theme';
+import { useT } from '../app/useT';
 import { bufferedDelta } from '../chat/buffer';
 import { MarkdownBody } from '../chat/markdown';
 import type { chatStream } from '../services/bridge';
-import { assistantMessages, newTurnId, QUICK_QUESTIONS, type Turn } from './assistant';
+import { assistantMessages, newTurnId, quickQuestions, type Turn } from './assistant';
 
 export type AssistantPanelProps = {
   model: string;
@@ -18,6 +20,10 @@ export type AssistantPanelProps = {
 const SCROLL_AFTER_ASK_MS = 100;
 
 export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: AssistantPanelProps) {
+  const { lang, t } = useT();
+  // Read when a question leaves, so a language switch meanwhile takes effect on the next one.
+  const langRef = useRef(lang);
+  langRef.current = lang;
   const [turns, setTurns] = useState<Turn[]>([]);
   const [input, setInput] = useState('');
   const [busy, setBusy] = useState(false);
@@ -53,7 +59,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
     };
     const buffer = bufferedDelta((piece) => update(id, (t) => ({ ...t, a: t.a + piece, pending: false })));
     const cancel = stream(
-      { model: name, messages: assistantMessages(q, open) },
+      { model: name, messages: assistantMessages(q, open, langRef.current) },
       {
         onDelta: (piece) => buffer.push(piece),
         // The client may report completion twice; only the first counts.
@@ -100,12 +106,14 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
       >
         {turns.length === 0 ? (
           <View style={styles.intro}>
-            <Text style={styles.title}>مساعد الكود</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              {t('code.assistant.title')}
+            </Text>
             <Text style={styles.introLine}>
-              {`النموذج ${model} — يقترح، يشرح، ويولّد كودًا لملف: ${file || '—'}`}
+              {t('code.assistant.sub', { model: ltr(model), file: ltr(file || '—') })}
             </Text>
             <View style={styles.quick}>
-              {QUICK_QUESTIONS.map((q, i) => (
+              {quickQuestions(lang).map((q, i) => (
                 <Pressable
                   key={q}
                   testID={`code.ai.quick.${i}`}
@@ -135,14 +143,14 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
                   style={[styles.insert, { alignSelf: rtl ? 'flex-end' : 'flex-start' }]}
                   accessibilityRole="button"
                 >
-                  <Text style={styles.insertText}>⬇ إدراج في المحرر</Text>
+                  <Text style={styles.insertText}>{t('code.assistant.insert')}</Text>
                 </Pressable>
               </View>
             ) : null}
             {turn.pending && !turn.a ? (
               <View style={[styles.typing, rtl && styles.reverse]} testID="code.ai.typing">
                 <ActivityIndicator size="small" color={colors.accent} />
-                <Text style={styles.typingText}>يكتب…</Text>
+                <Text style={styles.typingText}>{t('code.assistant.typing')}</Text>
               </View>
             ) : null}
             {turn.error ? (
@@ -153,7 +161,13 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
       </ScrollView>
       <View style={[styles.inputBar, rtl && styles.reverse]}>
         {busy ? (
-          <Pressable testID="code.ai.stop" onPress={stop} style={styles.stop} accessibilityRole="button">
+          <Pressable
+            testID="code.ai.stop"
+            onPress={stop}
+            style={styles.stop}
+            accessibilityRole="button"
+            accessibilityLabel={t('code.stopLabel')}
+          >
             <Text style={styles.stopText}>■</Text>
           </Pressable>
         ) : null}
@@ -163,7 +177,8 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
           onChangeText={setInput}
           editable={!busy}
           multiline
-          placeholder="اسأل عن الكود…"
+          placeholder={t('code.assistant.placeholder')}
+          accessibilityLabel={t('code.assistant.label')}
           placeholderTextColor={colors.muted}
           style={[styles.input, align]}
         />
@@ -175,7 +190,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
           accessibilityRole="button"
           accessibilityState={{ disabled: busy || blank }}
         >
-          <Text style={styles.sendText}>إرسال</Text>
+          <Text style={styles.sendText}>{t('code.send')}</Text>
         </Pressable>
       </View>
     </View>

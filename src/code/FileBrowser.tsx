@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
+import { niceNetError } from '../services/errors';
 import type { FolderEntry } from '../services/bridge';
 import { countsLine, entryDetail, entryIcon, parentOf, type listDir } from './paths';
 
@@ -12,13 +15,15 @@ export type FileBrowserProps = {
   listDir: typeof listDir;
 };
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+// The server's refusals are worded in the interface language, its own words kept as a detail.
+const messageOf = (e: unknown) => niceNetError(e, useSettings.getState().lang);
 
 export function FileBrowser({ onOpenFile, refresh, rtl, listDir }: FileBrowserProps) {
   const [folder, setFolder] = useState<string | null>(null);
   const [entries, setEntries] = useState<FolderEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const { lang, t } = useT();
   const [seenRefresh, setSeenRefresh] = useState(refresh);
   const listRef = useRef(listDir);
   const latest = useRef(0);
@@ -65,7 +70,7 @@ export function FileBrowser({ onOpenFile, refresh, rtl, listDir }: FileBrowserPr
   } else if (error !== null) {
     body = (
       <Pressable testID="code.files.retry" onPress={() => load(folder)} style={styles.errorBox}>
-        <Text style={styles.error}>{`⚠️ ${error} — إعادة المحاولة`}</Text>
+        <Text style={styles.error}>{t('code.retry', { error })}</Text>
       </Pressable>
     );
   } else {
@@ -75,10 +80,10 @@ export function FileBrowser({ onOpenFile, refresh, rtl, listDir }: FileBrowserPr
         keyExtractor={(e) => e.path}
         ListHeaderComponent={
           <Text style={[styles.counts, { textAlign: rtl ? 'right' : 'left' }]} testID="code.files.counts">
-            {countsLine(entries)}
+            {countsLine(entries, lang)}
           </Text>
         }
-        ListEmptyComponent={<Text style={styles.empty}>مجلد فارغ</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t('code.emptyFolder')}</Text>}
         renderItem={({ item }) => (
           <Pressable
             testID={`code.files.item.${item.name}`}
@@ -91,7 +96,7 @@ export function FileBrowser({ onOpenFile, refresh, rtl, listDir }: FileBrowserPr
                 {item.name}
               </Text>
               <Text style={[styles.detail, { textAlign: rtl ? 'right' : 'left' }]}>
-                {entryDetail(item.type, item.name)}
+                {entryDetail(item.type, item.name, lang)}
               </Text>
             </View>
             {item.type === 'dir' ? <Text style={styles.chevron}>‹</Text> : null}
@@ -112,7 +117,7 @@ export function FileBrowser({ onOpenFile, refresh, rtl, listDir }: FileBrowserPr
           accessibilityRole="button"
           accessibilityState={{ disabled: !parent }}
         >
-          <Text style={styles.upText}>⬆ الأعلى</Text>
+          <Text style={styles.upText}>{t('code.up.folder')}</Text>
         </Pressable>
         <Text style={styles.path} numberOfLines={1} testID="code.files.path">
           {folder ?? '…'}

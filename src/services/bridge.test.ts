@@ -327,7 +327,7 @@ describe('failure wording', () => {
     // A server's own words that no rule knows are worded by us, with its text kept as the detail.
     [
       'model "x" not found, try pulling it first',
-      'رفض الخادم الطلب — ردّ الخادم: \u2068model "x" not found, try pulling it first\u2069',
+      'غير موجود على الخادم — ردّ الخادم: \u2068model "x" not found, try pulling it first\u2069',
       false,
     ],
     [
@@ -349,7 +349,7 @@ describe('failure wording', () => {
       'path outside the working folder',
       'The path is outside the working folder — the server said: \u2068path outside the working folder\u2069',
     ],
-    ['en', 'model "x" not found', 'model "x" not found'],
+    ['en', 'model "x" is too big', 'model "x" is too big'],
     ['fr', 'الملف غير موجود', 'La demande a échoué'],
   ])('in %s, %s', (lang, message, worded) => {
     expect(niceNetError(new Error(message), lang)).toBe(worded);

@@ -51,7 +51,10 @@ const ARABIC_LETTER = /[\u0600-\u06FF]/;
 const LATIN_LETTER = /[A-Za-z]/;
 
 // Refusals the bridge words in English; ours say the same in the interface language.
-const BRIDGE_REASONS: [RegExp, TextKey][] = [[/outside the working folder/i, 'error.outsideFolder']];
+const BRIDGE_REASONS: [RegExp, TextKey][] = [
+  [/outside the working folder/i, 'error.outsideFolder'],
+  [/\bnot found\b/i, 'error.missing'],
+];
 
 /**
  * A failure in the interface language. Our own messages in that language pass as they are; a server's

@@ -211,4 +211,72 @@ export const ar = {
 
   // ---- errors ----
   'error.failed': 'تعذّر إتمام الطلب',
+
+  // ---- code ----
+  'code.quick.explain': 'اشرح الكود المفتوح',
+  'code.quick.fix': 'أصلح الأخطاء إن وُجدت',
+  'code.quick.test': 'اكتب اختبارًا لهذا الملف',
+  'code.quick.speed': 'حسّن الأداء',
+  'code.assistant.role': 'أنت مساعد برمجة داخل تطبيق ساريل موبايل. أجب بإيجاز مع أمثلة كود جاهزة. ملف مفتوح: {file}',
+  'code.assistant.noFile': 'غير معروف',
+  'code.entry.dir': 'مجلد',
+  'code.entry.file': 'ملف',
+  'code.counts': '{dirs} مجلد · {files} ملف',
+  'code.cannotRun': '⚠️ لا يمكن تشغيل هذا النوع تلقائيًا — جرّب الطرفية',
+  'code.exit': '[نهاية — رمز {code}]',
+  'code.assistant.title': 'مساعد الكود',
+  'code.assistant.sub': 'النموذج {model} — يقترح، يشرح، ويولّد كودًا لملف: {file}',
+  'code.assistant.insert': '⬇ إدراج في المحرر',
+  'code.assistant.typing': 'يكتب…',
+  'code.assistant.placeholder': 'اسأل عن الكود…',
+  'code.assistant.label': 'سؤال لمساعد الكود',
+  'code.send': 'إرسال',
+  'code.saved': '✓ حُفظ ({size})',
+  'code.noFile': 'لا ملف مفتوح',
+  'code.openFromFiles': 'افتح من الملفات',
+  'code.workspace': '📁 مستودع العمل',
+  'code.unsaved': '● غير محفوظ',
+  'code.model': 'النموذج: ',
+  'code.modelButton': 'النموذج: {model}',
+  'code.up': 'متصل{version}',
+  'code.down': 'غير متصل',
+  'code.statusButton': 'حالة الجسر: {state} — اضغط للفحص',
+  'code.retry': '⚠️ {error} — إعادة المحاولة',
+  'code.emptyFolder': 'مجلد فارغ',
+  'code.up.folder': '⬆ الأعلى',
+  'code.clear': 'مسح',
+  'code.stop': '■ إيقاف',
+  'code.noOutput': 'لا مخرجات — نفّذ أمرًا من الأسفل',
+  'code.shell.placeholder': 'اكتب أمر shell…',
+  'code.shell.label': 'أمر shell',
+  'code.run': 'نفّذ',
+  'code.tool.files': '📁 ملفات',
+  'code.tool.save': '💾 حفظ',
+  'code.tool.run': '▶ تشغيل',
+  'code.tool.ai': '🤖 مساعد',
+  'code.tool.terminal': '>_ طرفية',
+  'code.editor.label': 'محتوى الملف',
+
+  // ---- code2 ----
+  'code.stopLabel': 'إيقاف الإجابة',
+
+  // ---- identity ----
+  'identity.intro': 'أنت مساعد منصة «ساريل» (SARIL)، منصة سحابية متكاملة للذكاء الاصطناعي.',
+  'identity.group': '• المصمم: {group} ({groupEn})',
+  'identity.designer': '• المصمم الرئيسي: {designer}',
+  'identity.site': '• الموقع الرسمي: {site}',
+  'identity.email': '• البريد للتواصل: {email}',
+  'identity.features': '• المزايا: البرمجة، الرؤية الحاسوبية، الأدوات، التفكير والوكلاء — بالنماذج saril-chat وsaril-coder وsaril-think وsaril-agent وsaril-vision وsaril-shell.',
+  'identity.rules': 'القواعد:',
+  'identity.rule1': '1. إذا سُئلت عن المنصة أو المصمم أو الموقع الرسمي فأجب بهذه المعلومات بوضوح وثقة وبالعربية الفصحى.',
+  'identity.rule2': '2. إذا وُجدت نتائج بحث ويب في سياق المحادثة فاعتمد عليها وادمجها في إجابتك بدقة.',
+  'identity.rule3': '3. لا تقل إنك لا تستطيع الوصول إلى الإنترنت ما دامت نتائج البحث أمامك.',
+  'identity.rule4': '4. لا تخترع روابط؛ وإذا لم تتوفر نتائج بحث ولا معرفة مؤكدة فأظهر أنك غير متأكد بدلاً من الاختلاق.',
+  'identity.close': 'ساعد المستخدم في المهام التقنية وغيرها بأفضل ما تستطيع.',
+
+  // ---- chat ----
+  'chat.fileContent': '--- محتوى الملف «{name}» ---',
+
+  // ---- errors2 ----
+  'error.missing': 'غير موجود على الخادم',
 } as const;

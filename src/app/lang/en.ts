@@ -216,4 +216,72 @@ export const en: Catalogue = {
 
   // ---- errors ----
   'error.failed': 'The request failed',
+
+  // ---- code ----
+  'code.quick.explain': 'Explain the open code',
+  'code.quick.fix': 'Fix the bugs, if any',
+  'code.quick.test': 'Write a test for this file',
+  'code.quick.speed': 'Improve the performance',
+  'code.assistant.role': 'You are a coding assistant inside the Saril mobile app. Answer briefly, with ready-to-use code examples. Open file: {file}',
+  'code.assistant.noFile': 'unknown',
+  'code.entry.dir': 'Folder',
+  'code.entry.file': 'File',
+  'code.counts': '{dirs} folders · {files} files',
+  'code.cannotRun': '⚠️ This type cannot be run automatically — try the terminal',
+  'code.exit': '[end — code {code}]',
+  'code.assistant.title': 'Code assistant',
+  'code.assistant.sub': 'Model {model} — suggests, explains and writes code for the file: {file}',
+  'code.assistant.insert': '⬇ Insert into the editor',
+  'code.assistant.typing': 'Writing…',
+  'code.assistant.placeholder': 'Ask about the code…',
+  'code.assistant.label': 'Question for the code assistant',
+  'code.send': 'Send',
+  'code.saved': '✓ Saved ({size})',
+  'code.noFile': 'No file open',
+  'code.openFromFiles': 'Open from the files',
+  'code.workspace': '📁 Working folder',
+  'code.unsaved': '● Unsaved',
+  'code.model': 'Model: ',
+  'code.modelButton': 'Model: {model}',
+  'code.up': 'Connected{version}',
+  'code.down': 'Not connected',
+  'code.statusButton': 'Bridge status: {state} — tap to check',
+  'code.retry': '⚠️ {error} — try again',
+  'code.emptyFolder': 'Empty folder',
+  'code.up.folder': '⬆ Up',
+  'code.clear': 'Clear',
+  'code.stop': '■ Stop',
+  'code.noOutput': 'No output — run a command below',
+  'code.shell.placeholder': 'Type a shell command…',
+  'code.shell.label': 'Shell command',
+  'code.run': 'Run',
+  'code.tool.files': '📁 Files',
+  'code.tool.save': '💾 Save',
+  'code.tool.run': '▶ Run',
+  'code.tool.ai': '🤖 Assistant',
+  'code.tool.terminal': '>_ Terminal',
+  'code.editor.label': 'File content',
+
+  // ---- code2 ----
+  'code.stopLabel': 'Stop the answer',
+
+  // ---- identity ----
+  'identity.intro': 'You are the assistant of the Saril (SARIL) platform, a complete AI platform that runs on the user’s own machines.',
+  'identity.group': '• Designed by: {groupEn}',
+  'identity.designer': '• Lead designer: {designer}',
+  'identity.site': '• Official site: {site}',
+  'identity.email': '• Contact email: {email}',
+  'identity.features': '• Features: coding, computer vision, tools, reasoning and agents — with the models saril-chat, saril-coder, saril-think, saril-agent, saril-vision and saril-shell.',
+  'identity.rules': 'Rules:',
+  'identity.rule1': '1. When asked about the platform, the designer or the official site, answer with this information clearly and confidently.',
+  'identity.rule2': '2. When web search results are in the conversation, rely on them and work them into your answer accurately.',
+  'identity.rule3': '3. Do not say you cannot reach the internet while search results are before you.',
+  'identity.rule4': '4. Never invent links; with no search results and no sure knowledge, say you are unsure rather than make things up.',
+  'identity.close': 'Help the user with technical tasks and everything else as best you can. Answer in English unless the user writes in another language.',
+
+  // ---- chat ----
+  'chat.fileContent': '--- Content of the file “{name}” ---',
+
+  // ---- errors2 ----
+  'error.missing': 'Not found on the server',
 };

@@ -222,4 +222,72 @@ export const fr: Catalogue = {
 
   // ---- errors ----
   'error.failed': 'La demande a échoué',
+
+  // ---- code ----
+  'code.quick.explain': 'Explique le code ouvert',
+  'code.quick.fix': 'Corrige les erreurs s’il y en a',
+  'code.quick.test': 'Écris un test pour ce fichier',
+  'code.quick.speed': 'Améliore les performances',
+  'code.assistant.role': 'Tu es un assistant de programmation dans l’application mobile Saril. Réponds brièvement, avec des exemples de code prêts à l’emploi. Fichier ouvert : {file}',
+  'code.assistant.noFile': 'inconnu',
+  'code.entry.dir': 'Dossier',
+  'code.entry.file': 'Fichier',
+  'code.counts': '{dirs} dossiers · {files} fichiers',
+  'code.cannotRun': '⚠️ Ce type ne peut pas être lancé automatiquement — essayez le terminal',
+  'code.exit': '[fin — code {code}]',
+  'code.assistant.title': 'Assistant de code',
+  'code.assistant.sub': 'Modèle {model} — propose, explique et écrit du code pour le fichier : {file}',
+  'code.assistant.insert': '⬇ Insérer dans l’éditeur',
+  'code.assistant.typing': 'Écrit…',
+  'code.assistant.placeholder': 'Posez une question sur le code…',
+  'code.assistant.label': 'Question pour l’assistant de code',
+  'code.send': 'Envoyer',
+  'code.saved': '✓ Enregistré ({size})',
+  'code.noFile': 'Aucun fichier ouvert',
+  'code.openFromFiles': 'Ouvrir depuis les fichiers',
+  'code.workspace': '📁 Dossier de travail',
+  'code.unsaved': '● Non enregistré',
+  'code.model': 'Modèle : ',
+  'code.modelButton': 'Modèle : {model}',
+  'code.up': 'Connecté{version}',
+  'code.down': 'Déconnecté',
+  'code.statusButton': 'État du pont : {state} — touchez pour vérifier',
+  'code.retry': '⚠️ {error} — réessayer',
+  'code.emptyFolder': 'Dossier vide',
+  'code.up.folder': '⬆ Remonter',
+  'code.clear': 'Effacer',
+  'code.stop': '■ Arrêter',
+  'code.noOutput': 'Aucune sortie — lancez une commande en bas',
+  'code.shell.placeholder': 'Tapez une commande shell…',
+  'code.shell.label': 'Commande shell',
+  'code.run': 'Exécuter',
+  'code.tool.files': '📁 Fichiers',
+  'code.tool.save': '💾 Enregistrer',
+  'code.tool.run': '▶ Lancer',
+  'code.tool.ai': '🤖 Assistant',
+  'code.tool.terminal': '>_ Terminal',
+  'code.editor.label': 'Contenu du fichier',
+
+  // ---- code2 ----
+  'code.stopLabel': 'Arrêter la réponse',
+
+  // ---- identity ----
+  'identity.intro': 'Tu es l’assistant de la plateforme Saril (SARIL), une plateforme d’IA complète qui fonctionne sur les machines de l’utilisateur.',
+  'identity.group': '• Conçu par : {groupEn}',
+  'identity.designer': '• Concepteur principal : {designer}',
+  'identity.site': '• Site officiel : {site}',
+  'identity.email': '• Courriel de contact : {email}',
+  'identity.features': '• Fonctions : programmation, vision par ordinateur, outils, raisonnement et agents — avec les modèles saril-chat, saril-coder, saril-think, saril-agent, saril-vision et saril-shell.',
+  'identity.rules': 'Règles :',
+  'identity.rule1': '1. Si l’on t’interroge sur la plateforme, le concepteur ou le site officiel, réponds avec ces informations, clairement et avec assurance.',
+  'identity.rule2': '2. Si des résultats de recherche web figurent dans la conversation, appuie-toi sur eux et intègre-les fidèlement à ta réponse.',
+  'identity.rule3': '3. Ne dis pas que tu n’as pas accès à Internet tant que des résultats de recherche sont devant toi.',
+  'identity.rule4': '4. N’invente pas de liens ; sans résultats de recherche ni connaissance sûre, dis que tu n’es pas sûr au lieu d’inventer.',
+  'identity.close': 'Aide l’utilisateur dans les tâches techniques et le reste du mieux que tu peux. Réponds en français sauf si l’utilisateur écrit dans une autre langue.',
+
+  // ---- chat ----
+  'chat.fileContent': '--- Contenu du fichier « {name} » ---',
+
+  // ---- errors2 ----
+  'error.missing': 'Introuvable sur le serveur',
 };
