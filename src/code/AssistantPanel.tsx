@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ltr } from '../app/i18n';
+import { useSettings } from '../app/settings';
 import { colors, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
 import { bufferedDelta } from '../chat/buffer';
@@ -21,9 +22,6 @@ const SCROLL_AFTER_ASK_MS = 100;
 
 export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: AssistantPanelProps) {
   const { lang, t } = useT();
-  // Read when a question leaves, so a language switch meanwhile takes effect on the next one.
-  const langRef = useRef(lang);
-  langRef.current = lang;
   const [turns, setTurns] = useState<Turn[]>([]);
   const [input, setInput] = useState('');
   const [busy, setBusy] = useState(false);
@@ -59,7 +57,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
     };
     const buffer = bufferedDelta((piece) => update(id, (t) => ({ ...t, a: t.a + piece, pending: false })));
     const cancel = stream(
-      { model: name, messages: assistantMessages(q, open, langRef.current) },
+      { model: name, messages: assistantMessages(q, open, useSettings.getState().lang) },
       {
         onDelta: (piece) => buffer.push(piece),
         // The client may report completion twice; only the first counts.
