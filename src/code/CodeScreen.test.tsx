@@ -83,7 +83,7 @@ describe('CodeScreen', () => {
     (fake.services.writeFile as jest.Mock).mockRejectedValueOnce(new Error('HTTP 403'));
     const before = fake.page.html;
     await act(async () => fake.page.post({ type: 'save', content: 'lost' }));
-    expect(status()).toBe('⚠️ رفض الخادم الوصول (صلاحيات)');
+    expect(status()).toBe(`⚠️ رفض الخادم الوصول (صلاحيات) — ردّ الخادم: ${isolate('HTTP 403')}`);
     expect(fake.page.html).toBe(before);
   });
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes, isRTL, t as translate } from '../app/i18n';
-import { niceNetError } from '../services/errors';
+import { failureWithDetail } from '../services/errors';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
@@ -22,7 +22,7 @@ export const INSERT_DELAY_MS = 150;
 export type CodeScreenProps = { services?: Partial<CodeServices> };
 
 // The server's refusals are worded in the interface language, its own words kept as a detail.
-const messageOf = (e: unknown) => niceNetError(e, useSettings.getState().lang);
+const messageOf = (e: unknown) => failureWithDetail(e, useSettings.getState().lang);
 
 export function CodeScreen({ services: given }: CodeScreenProps) {
   const services = useMemo(() => ({ ...defaultCodeServices, ...given }), [given]);

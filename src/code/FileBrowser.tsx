@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
-import { niceNetError } from '../services/errors';
+import { failureWithDetail } from '../services/errors';
 import type { FolderEntry } from '../services/bridge';
 import { countsLine, entryDetail, entryIcon, parentOf, type listDir } from './paths';
 
@@ -16,7 +16,7 @@ export type FileBrowserProps = {
 };
 
 // The server's refusals are worded in the interface language, its own words kept as a detail.
-const messageOf = (e: unknown) => niceNetError(e, useSettings.getState().lang);
+const messageOf = (e: unknown) => failureWithDetail(e, useSettings.getState().lang);
 
 export function FileBrowser({ onOpenFile, refresh, rtl, listDir }: FileBrowserProps) {
   const [folder, setFolder] = useState<string | null>(null);

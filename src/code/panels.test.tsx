@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ltr } from '../app/i18n';
+import { isolate, ltr } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import type { ChatHandlers, FolderEntry } from '../services/bridge';
 import { AssistantPanel } from './AssistantPanel';
@@ -73,7 +73,9 @@ describe('FileBrowser', () => {
     await settle();
     fireEvent.press(screen.getByTestId('code.files.item.broken'));
     await settle();
-    expect(screen.getByText('⚠️ رفض الخادم الوصول (صلاحيات) — إعادة المحاولة')).toBeTruthy();
+    expect(
+      screen.getByText(`⚠️ رفض الخادم الوصول (صلاحيات) — ردّ الخادم: ${isolate('HTTP 403')} — إعادة المحاولة`),
+    ).toBeTruthy();
     expect(screen.queryByTestId('code.files.counts')).toBeNull();
 
     fireEvent.press(screen.getByTestId('code.files.retry'));

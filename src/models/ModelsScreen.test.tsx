@@ -1,3 +1,4 @@
+import { isolate, ltr } from '../app/i18n';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { useSettings } from '../app/settings';
@@ -113,7 +114,7 @@ test('choosing a chat model moves the badge at once and writes the setting', asy
     code: 'saril-coder',
     vision: 'saril-vision',
   });
-  expect(statusText()).toBe('✓ تم اختيار saril-coder كنموذج محادثة');
+  expect(statusText()).toBe(`✓ تم اختيار ${ltr('saril-coder')} كنموذج محادثة`);
 });
 
 test('a load shows progress on its card, waits five minutes, then reports and refreshes', async () => {
@@ -121,7 +122,7 @@ test('a load shows progress on its card, waits five minutes, then reports and re
   await shown(bridge);
   fireEvent.press(screen.getByTestId('models.item.saril-coder.power'));
   expect(bridge.calls).toContain('load:saril-coder:300000');
-  expect(statusText()).toBe('جارٍ تحميل saril-coder — قد يستغرق دقيقة أو أكثر…');
+  expect(statusText()).toBe(`جارٍ تحميل ${ltr('saril-coder')} — قد يستغرق دقيقة أو أكثر…`);
   expect(screen.getByTestId('models.item.saril-coder.spinner')).toBeTruthy();
   expect(disabled('models.item.saril-coder.activate')).toBe(true);
   expect(disabled('models.item.saril-coder.power')).toBe(true);
@@ -131,23 +132,26 @@ test('a load shows progress on its card, waits five minutes, then reports and re
   await bridge.settle('load:saril-coder');
   await waitFor(() => expect(marks('saril-coder').running).toBe(true));
   expect(bridge.calls.filter((c) => c === 'models')).toHaveLength(2);
-  expect(statusText()).toBe('✓ saril-coder جاهز');
+  expect(statusText()).toBe(`✓ ${ltr('saril-coder')} جاهز`);
   expect(screen.queryByTestId('models.item.saril-coder.spinner')).toBeNull();
   expect(within(card('saril-coder')).getByText('إيقاف')).toBeTruthy();
 });
 
 test.each([
-  ['load', 'saril-coder', 'load model failed: out of memory'],
-  ['unload', 'saril-vision', 'HTTP 502'],
-])('a failed %s shows the raw message and does not refresh', async (kind, name, message) => {
-  const bridge = fakeBridge(MODELS);
-  await shown(bridge);
-  fireEvent.press(screen.getByTestId(`models.item.${name}.power`));
-  await bridge.settle(`${kind}:${name}`, new Error(message));
-  expect(statusText()).toBe(`⚠️ ${message}`);
-  expect(disabled(`models.item.${name}.power`)).toBe(false);
-  expect(bridge.calls.filter((c) => c === 'models')).toHaveLength(1);
-});
+  ['load', 'saril-coder', 'load model failed: out of memory', 'تعذّر تحميل النموذج على الخادم'],
+  ['unload', 'saril-vision', 'HTTP 502', 'خطأ داخلي في الخادم (5xx)'],
+])(
+  'a failed %s is worded, with the raw message as its detail, and does not refresh',
+  async (kind, name, message, worded) => {
+    const bridge = fakeBridge(MODELS);
+    await shown(bridge);
+    fireEvent.press(screen.getByTestId(`models.item.${name}.power`));
+    await bridge.settle(`${kind}:${name}`, new Error(message));
+    expect(statusText()).toBe(`⚠️ ${worded} — ردّ الخادم: ${isolate(message)}`);
+    expect(disabled(`models.item.${name}.power`)).toBe(false);
+    expect(bridge.calls.filter((c) => c === 'models')).toHaveLength(1);
+  },
+);
 
 test('an unload reports and the running mark goes away', async () => {
   const bridge = fakeBridge(MODELS);
@@ -157,7 +161,7 @@ test('an unload reports and the running mark goes away', async () => {
   bridge.state.models = MODELS.map((m) => (m.name === 'saril-vision' ? { ...m, loaded: false } : m));
   await bridge.settle('unload:saril-vision');
   await waitFor(() => expect(marks('saril-vision').running).toBe(false));
-  expect(statusText()).toBe('✓ تم إيقاف saril-vision');
+  expect(statusText()).toBe(`✓ تم إيقاف ${ltr('saril-vision')}`);
 });
 
 test('starting work on a second card moves the busy mark; the first ending does not clear it', async () => {
@@ -182,7 +186,7 @@ test('a failed refresh keeps the previous list and shows the error as it is', as
   fireEvent.press(screen.getByTestId('models.refresh'));
   expect(screen.getByText('جارٍ التحميل…')).toBeTruthy();
   await screen.findByTestId('models.status');
-  expect(statusText()).toBe('⚠️ HTTP 404');
+  expect(statusText()).toBe(`⚠️ المسار غير موجود على الخادم (404) — ردّ الخادم: ${isolate('HTTP 404')}`);
   expect(screen.getAllByTestId(/^models\.item\.[^.]+$/)).toHaveLength(3);
 
   // The next good refresh clears the line.
@@ -192,4 +196,15 @@ test('a failed refresh keeps the previous list and shows the error as it is', as
   expect(screen.queryByText('جارٍ التحميل…')).toBeNull();
   expect(statusText()).toBeNull();
   expect(screen.getByTestId('models.count').props.children).toBe('نماذج الجسر — 0 متاح');
+});
+
+test('in French the screen and its status lines are French, model names kept left to right', async () => {
+  await shown(fakeBridge(MODELS));
+  act(() => useSettings.getState().setLang('fr'));
+  expect(screen.getByText('🧠 Modèles')).toBeTruthy();
+  expect(screen.getByTestId('models.count')).toHaveTextContent('Modèles du pont — 3 disponibles');
+  fireEvent.press(screen.getByTestId('models.item.saril-coder.activate'));
+  expect(statusText()).toBe(`✓ ${ltr('saril-coder')} est désormais le modèle de discussion`);
+  expect(screen.getByTestId('models.refresh').props.accessibilityLabel).toBe('Actualiser');
+  act(() => useSettings.getState().setLang('ar'));
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import {
   fetchModels,
   loadModel,
@@ -57,6 +58,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   const refreshSeq = useRef(0);
   const busySeq = useRef(0);
   const rtl = isRTL(lang);
+  const { t } = useT();
 
   // Writes state only after the bridge has answered, so the first fetch can start from an effect.
   const fetchList = useCallback(async () => {
@@ -71,7 +73,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     } else {
       // The previous list stays; its marks still follow what the bridge says is loaded.
       setRunning(runningNames(pingAnswer, null));
-      setStatus(failStatus(listed.reason));
+      setStatus(failStatus(listed.reason, useSettings.getState().lang));
     }
     setLoading(false);
   }, []);
@@ -88,7 +90,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
 
   const activate = (name: string) => {
     setModel('chat', name);
-    setStatus(activatedStatus(name));
+    setStatus(activatedStatus(name, lang));
   };
 
   const runOnModel = async (
@@ -106,7 +108,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
       // The success line stays over the refresh that follows it.
       void refresh(true);
     } catch (e) {
-      setStatus(failStatus(e));
+      setStatus(failStatus(e, lang));
     } finally {
       if (mine === busySeq.current) setBusy(null);
     }
@@ -116,11 +118,11 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     runOnModel(
       name,
       () => depsRef.current.loadModel(name, LOAD_TIMEOUT_MS),
-      loadingStatus(name),
-      readyStatus(name),
+      loadingStatus(name, lang),
+      readyStatus(name, lang),
     );
   const unload = (name: string) =>
-    runOnModel(name, () => depsRef.current.unloadModel(name), null, unloadedStatus(name));
+    runOnModel(name, () => depsRef.current.unloadModel(name), null, unloadedStatus(name, lang));
 
   const row = rtl ? styles.rowRtl : styles.rowLtr;
   const align = { textAlign: rtl ? 'right' : 'left' } as const;
@@ -129,15 +131,17 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     <View style={styles.root} testID="screen.models">
       <View style={[styles.header, row]}>
         <View style={styles.headerText}>
-          <Text style={[styles.title, align]}>🧠 النماذج</Text>
+          <Text style={[styles.title, align]} accessibilityRole="header">
+            {t('models.title')}
+          </Text>
           <Text testID="models.count" style={[styles.subtitle, align]}>
-            {modelsSubtitle(models.length)}
+            {modelsSubtitle(models.length, lang)}
           </Text>
         </View>
         <Pressable
           testID="models.refresh"
           accessibilityRole="button"
-          accessibilityLabel="تحديث"
+          accessibilityLabel={t('models.refresh')}
           style={styles.iconButton}
           onPress={() => void refresh()}
           hitSlop={8}
@@ -146,14 +150,19 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
         </Pressable>
       </View>
       {status ? (
-        <Text testID="models.status" style={[styles.status, align]}>
+        <Text
+          testID="models.status"
+          style={[styles.status, align]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
           {status}
         </Text>
       ) : null}
       {loading ? (
         <View style={styles.center} testID="models.loading">
           <ActivityIndicator size="large" color={colors.accent} />
-          <Text style={styles.muted}>جارٍ التحميل…</Text>
+          <Text style={styles.muted}>{t('models.loadingList')}</Text>
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
@@ -188,6 +197,7 @@ type CardProps = {
 function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: CardProps) {
   const id = `models.item.${model.name}`;
   const row = rtl ? styles.rowRtl : styles.rowLtr;
+  const { lang, t } = useT();
   return (
     <View testID={id} style={styles.card}>
       <View style={[styles.cardTop, row]}>
@@ -197,12 +207,12 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
         {running ? (
           <View testID={`${id}.running`} style={[styles.badge, styles.badgeOk, row]}>
             <View style={styles.dot} />
-            <Text style={[styles.badgeText, { color: colors.ok }]}>يعمل</Text>
+            <Text style={[styles.badgeText, { color: colors.ok }]}>{t('models.running')}</Text>
           </View>
         ) : null}
         {chat ? (
           <View testID={`${id}.chat`} style={[styles.badge, styles.badgeChat]}>
-            <Text style={[styles.badgeText, { color: colors.accent }]}>محادثة</Text>
+            <Text style={[styles.badgeText, { color: colors.accent }]}>{t('models.chat')}</Text>
           </View>
         ) : null}
       </View>
@@ -215,7 +225,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
           typeof model.port === 'number' && { writingDirection: 'ltr' },
         ]}
       >
-        {portLine(model)}
+        {portLine(model, lang)}
       </Text>
       <View style={[styles.actions, row]}>
         <Pressable
@@ -226,7 +236,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
           onPress={onActivate}
           style={({ pressed }) => [styles.button, styles.primary, (pressed || busy) && styles.dim]}
         >
-          <Text style={styles.primaryText}>تفعيل للمحادثة</Text>
+          <Text style={styles.primaryText}>{t('models.activate')}</Text>
         </Pressable>
         <Pressable
           testID={`${id}.power`}
@@ -245,7 +255,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
               color={running ? colors.danger : colors.accent}
             />
           )}
-          <Text style={styles.secondaryText}>{running ? 'إيقاف' : 'تحميل'}</Text>
+          <Text style={styles.secondaryText}>{t(running ? 'models.stop' : 'models.load')}</Text>
         </Pressable>
       </View>
     </View>

@@ -77,6 +77,14 @@ export function niceNetError(error?: unknown, lang = 'ar'): string {
     : msg;
 }
 
+/** Our wording of a failure, followed by the server's own words whenever they differ from it. */
+export function failureWithDetail(error: unknown, lang = 'ar'): string {
+  const raw = messageOf(error).trim();
+  const worded = niceNetError(error, lang);
+  if (!raw || worded === raw || worded.includes(raw)) return worded;
+  return t(lang, 'error.detail', { text: worded, detail: isolate(raw) });
+}
+
 const TRANSIENT = [
   'network error',
   'network request failed',

@@ -279,4 +279,26 @@ export const ar = {
 
   // ---- errors2 ----
   'error.missing': 'غير موجود على الخادم',
+
+  // ---- models ----
+  'models.subtitle': 'نماذج الجسر — {count} متاح',
+  'models.noPort': 'بدون منفذ',
+  'models.activated': '✓ تم اختيار {name} كنموذج محادثة',
+  'models.loading': 'جارٍ تحميل {name} — قد يستغرق دقيقة أو أكثر…',
+  'models.ready': '✓ {name} جاهز',
+  'models.unloaded': '✓ تم إيقاف {name}',
+  'models.title': '🧠 النماذج',
+  'models.refresh': 'تحديث',
+  'models.loadingList': 'جارٍ التحميل…',
+  'models.running': 'يعمل',
+  'models.chat': 'محادثة',
+  'models.activate': 'تفعيل للمحادثة',
+  'models.stop': 'إيقاف',
+  'models.load': 'تحميل',
+  'projects.cannotConnect': 'تعذر الاتصال بالخادم',
+  'projects.empty': 'لا مشاريع بعد',
+  'projects.emptyHint': 'أنشئ مجلدًا في مجلد العمل ليظهر هنا',
+  'projects.title': '📁 مشاريع',
+  'projects.root': 'مجلد العمل: ',
+  'projects.rootServer': 'مجلد العمل على الخادم',
 } as const;

@@ -284,4 +284,26 @@ export const en: Catalogue = {
 
   // ---- errors2 ----
   'error.missing': 'Not found on the server',
+
+  // ---- models ----
+  'models.subtitle': 'Bridge models — {count} available',
+  'models.noPort': 'no port',
+  'models.activated': '✓ {name} is now the chat model',
+  'models.loading': 'Loading {name} — this may take a minute or more…',
+  'models.ready': '✓ {name} is ready',
+  'models.unloaded': '✓ {name} was stopped',
+  'models.title': '🧠 Models',
+  'models.refresh': 'Refresh',
+  'models.loadingList': 'Loading…',
+  'models.running': 'Running',
+  'models.chat': 'Chat',
+  'models.activate': 'Use for chat',
+  'models.stop': 'Stop',
+  'models.load': 'Load',
+  'projects.cannotConnect': 'Could not reach the server',
+  'projects.empty': 'No projects yet',
+  'projects.emptyHint': 'Create a folder in the working folder to see it here',
+  'projects.title': '📁 Projects',
+  'projects.root': 'Working folder: ',
+  'projects.rootServer': 'The working folder on the server',
 };

@@ -290,4 +290,26 @@ export const fr: Catalogue = {
 
   // ---- errors2 ----
   'error.missing': 'Introuvable sur le serveur',
+
+  // ---- models ----
+  'models.subtitle': 'Modèles du pont — {count} disponibles',
+  'models.noPort': 'sans port',
+  'models.activated': '✓ {name} est désormais le modèle de discussion',
+  'models.loading': 'Chargement de {name} — cela peut prendre une minute ou plus…',
+  'models.ready': '✓ {name} est prêt',
+  'models.unloaded': '✓ {name} est arrêté',
+  'models.title': '🧠 Modèles',
+  'models.refresh': 'Actualiser',
+  'models.loadingList': 'Chargement…',
+  'models.running': 'Actif',
+  'models.chat': 'Discussion',
+  'models.activate': 'Utiliser pour la discussion',
+  'models.stop': 'Arrêter',
+  'models.load': 'Charger',
+  'projects.cannotConnect': 'Impossible de joindre le serveur',
+  'projects.empty': 'Aucun projet pour l’instant',
+  'projects.emptyHint': 'Créez un dossier dans le dossier de travail pour le voir ici',
+  'projects.title': '📁 Projets',
+  'projects.root': 'Dossier de travail : ',
+  'projects.rootServer': 'Le dossier de travail sur le serveur',
 };
