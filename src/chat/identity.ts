@@ -23,7 +23,7 @@ export function identityFor(lang = 'ar'): string {
   if (lang === 'ar') return SARIL_IDENTITY;
   return [
     t(lang, 'identity.intro'),
-    t(lang, 'identity.group', { group: IDENTITY.group, groupEn: IDENTITY.groupEn }),
+    t(lang, 'identity.group', { group: IDENTITY.groupEn }),
     t(lang, 'identity.designer', { designer: IDENTITY.designerEn }),
     t(lang, 'identity.site', { site: IDENTITY.site }),
     t(lang, 'identity.email', { email: IDENTITY.email }),

@@ -1,4 +1,4 @@
-import { isolate, t, type TextKey } from '../app/i18n';
+import { isolate, ownText, t, type TextKey } from '../app/i18n';
 
 /** User wording for a failure of any service, and the test for a failure worth one retry. */
 
@@ -71,7 +71,7 @@ export function niceNetError(error?: unknown, lang = 'ar'): string {
   const ours = lang === 'ar' ? ARABIC_LETTER.test(msg) : !ARABIC_LETTER.test(msg);
   if (ours) return msg;
   // An Arabic message of our own under a Latin interface, or a server's words under an Arabic one.
-  if (lang !== 'ar') return t(lang, 'error.failed');
+  if (lang !== 'ar') return ownText(msg, lang) ?? t(lang, 'error.failed');
   return LATIN_LETTER.test(msg)
     ? t(lang, 'error.detail', { text: t(lang, 'error.serverSaid'), detail: isolate(msg) })
     : msg;

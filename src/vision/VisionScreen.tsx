@@ -2,7 +2,10 @@ import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ownText, t as translate, type TextKey } from '../app/i18n';
+import { useSettings } from '../app/settings';
 import { colors, radius, spacing, typography } from '../app/theme';
+import { useT } from '../app/useT';
 import { camera as defaultCamera, type CameraAdapter } from '../platform/camera';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
@@ -18,6 +21,7 @@ import {
   isReadingMode,
   readingKind,
   VISION_MODES,
+  modeTexts,
   type VisionModeKey,
 } from './modes';
 import { OCRResultCard } from './OCRResultCard';
@@ -65,7 +69,20 @@ const messageOf = (e: unknown) => {
   return typeof message === 'string' ? message : '';
 };
 
+// Read at the moment of speaking, so a dialog or a late failure uses the language chosen by then.
+const say = (key: TextKey) => translate(useSettings.getState().lang, key);
+
+/** A failure as the screen shows it: our own message in the interface language, else the fallback. */
+function shownError(e: unknown, fallback: TextKey): string {
+  const lang = useSettings.getState().lang;
+  const message = messageOf(e);
+  if (!message) return say(fallback);
+  if (lang === 'ar') return message;
+  return ownText(message, lang) ?? say(fallback);
+}
+
 export function VisionScreen({ navigation, services }: VisionScreenProps) {
+  const { lang, t } = useT();
   const svc = useMemo<VisionServices>(
     () => ({ ...defaults, ...services }),
     // The services are fixed for the life of the screen.
@@ -116,7 +133,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
         if (live()) svc.haptics.success();
       } catch (e) {
         chunks.flush();
-        if (live()) setError(messageOf(e) || 'فشل التحليل');
+        if (live()) setError(shownError(e, 'vision.failedAnalysis'));
       } finally {
         if (live()) setProcessing(false);
       }
@@ -138,7 +155,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
           : await svc.processImage(uri, 1024, 0.8);
       } catch (e) {
         if (run !== generation.current) return;
-        setError(messageOf(e) || 'فشل معالجة الصورة');
+        setError(shownError(e, 'vision.failedImage'));
         setProcessing(false);
         return;
       }
@@ -170,12 +187,12 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
     try {
       const access = await svc.camera.requestPermission();
       if (access === 'granted') return setView('camera');
-      if (access === 'denied') return svc.dialogs.alert('صلاحية مرفوضة', 'يجب السماح بالوصول للكاميرا.');
+      if (access === 'denied') return svc.dialogs.alert(say('vision.denied'), say('vision.needCamera'));
       // No live camera on this page (a browser without camera access): the system chooser instead.
       const picked = await svc.imagePicker.pick('camera', { quality: CAPTURE_QUALITY });
       if (picked?.uri) void select(picked.uri);
     } catch (e) {
-      svc.dialogs.alert('خطأ', messageOf(e) || 'فشل التقاط الصورة');
+      svc.dialogs.alert(say('vision.error'), shownError(e, 'vision.failedCapture'));
     }
   };
 
@@ -183,23 +200,23 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
     svc.haptics.medium();
     try {
       const photo = await take();
-      if (!photo?.uri) throw new Error('فشل التقاط الصورة');
+      if (!photo?.uri) throw new Error(say('vision.failedCapture'));
       setView('idle');
       void select(photo.uri);
     } catch (e) {
-      svc.dialogs.alert('خطأ', messageOf(e) || 'فشل التقاط الصورة');
+      svc.dialogs.alert(say('vision.error'), shownError(e, 'vision.failedCapture'));
     }
   };
 
   const openGallery = async () => {
     try {
       if (!(await svc.imagePicker.requestPermission('gallery'))) {
-        return svc.dialogs.alert('صلاحية مرفوضة', 'يجب السماح بالوصول للصور.');
+        return svc.dialogs.alert(say('vision.denied'), say('vision.needPhotos'));
       }
       const picked = await svc.imagePicker.pick('gallery', { quality: GALLERY_QUALITY });
       if (picked?.uri) void select(picked.uri);
     } catch (e) {
-      svc.dialogs.alert('خطأ', messageOf(e) || 'فشل معالجة الصورة');
+      svc.dialogs.alert(say('vision.error'), shownError(e, 'vision.failedImage'));
     }
   };
 
@@ -215,15 +232,17 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
 
   const cardServices = { clipboard: svc.clipboard, haptics: svc.haptics };
   const reading = isReadingMode(mode);
-  const empty = emptyStateTexts(mode);
+  const empty = emptyStateTexts(mode, lang);
   // The first chip stands at the right: drawn reversed, the row opens at its end.
   const drawnModes = [...VISION_MODES].reverse();
 
   return (
     <View style={styles.root} testID="screen.vision">
       <View style={styles.header}>
-        <Text style={styles.title}>👁️ الرؤية والقراءة</Text>
-        <Text style={styles.subtitle}>قراءة سريعة • تحليل عميق • moondream محلي</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('vision.screenTitle')}
+        </Text>
+        <Text style={styles.subtitle}>{t('vision.screenSub')}</Text>
       </View>
 
       <ScrollView
@@ -234,21 +253,25 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
         contentContainerStyle={styles.chipRow}
         onContentSizeChange={() => chips.current?.scrollToEnd({ animated: false })}
         testID="vision.modes"
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t('vision.modes')}
       >
         {drawnModes.map((m) => {
           const active = m.key === mode;
+          const texts = modeTexts(m.key, lang);
           return (
             <Pressable
               key={m.key}
               testID={`vision.mode.${m.key}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: active }}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: active }}
+              aria-checked={active}
               onPress={() => chooseMode(m.key)}
               style={[styles.chip, active && styles.chipActive]}
             >
               <Text style={styles.chipIcon}>{m.icon}</Text>
-              <Text style={[styles.chipLabel, active && styles.chipLabelActive]}>{m.label}</Text>
-              <Text style={[styles.chipDesc, active && styles.chipDescActive]}>{m.description}</Text>
+              <Text style={[styles.chipLabel, active && styles.chipLabelActive]}>{texts.label}</Text>
+              <Text style={[styles.chipDesc, active && styles.chipDescActive]}>{texts.description}</Text>
             </Pressable>
           );
         })}
@@ -283,7 +306,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
             {processing ? (
               <View style={styles.processing} testID="vision.processing">
                 <ActivityIndicator color={colors.accent} />
-                <Text style={styles.emptyLine}>جارٍ المعالجة…</Text>
+                <Text style={styles.emptyLine}>{t('vision.processing')}</Text>
               </View>
             ) : null}
             {error ? (
@@ -308,7 +331,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
             style={[styles.primary, processing && styles.dim]}
           >
             <Ionicons name="camera" size={20} color={colors.bg} />
-            <Text style={styles.primaryText}>صورة جديدة</Text>
+            <Text style={styles.primaryText}>{t('vision.newImage')}</Text>
           </Pressable>
         ) : (
           <>
@@ -319,7 +342,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
               style={styles.primary}
             >
               <Ionicons name="camera" size={20} color={colors.bg} />
-              <Text style={styles.primaryText}>التقاط صورة</Text>
+              <Text style={styles.primaryText}>{t('vision.capture')}</Text>
             </Pressable>
             <Pressable
               testID="vision.gallery"
@@ -328,7 +351,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
               style={styles.secondary}
             >
               <Ionicons name="images-outline" size={20} color={colors.text} />
-              <Text style={styles.secondaryText}>من المعرض</Text>
+              <Text style={styles.secondaryText}>{t('vision.gallery')}</Text>
             </Pressable>
           </>
         )}
