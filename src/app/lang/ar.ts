@@ -403,4 +403,18 @@ export const ar = {
   'gen.sending': 'إرسال الطلب…',
   'gen.generating': 'جارٍ التوليد…',
   'gen.failed': 'فشل التوليد',
+
+  // ---- files ----
+  'files.title': 'ملفات المحادثة',
+  'files.empty': 'لا توجد ملفات بعد',
+  'files.emptyHint': 'اطلب من ساريل كتابة صفحة ويب أو كود، ثم افتح هذه القائمة لاسترجاع الملفات.',
+  'files.entry': '★ الرئيسية',
+  'files.status.exact': 'دقيق',
+  'files.status.approx': 'تقريبي',
+  'files.status.stale': 'قديم',
+  'files.status.binary': 'ثنائي',
+  'files.status.unknown': 'مجهول',
+  'files.chars': '{n} حرف',
+  'files.meta': '{size} · {ops} عملية',
+  'files.count': 'عدد الملفات: {n}',
 } as const;

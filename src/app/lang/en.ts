@@ -408,4 +408,18 @@ export const en: Catalogue = {
   'gen.sending': 'Sending the request…',
   'gen.generating': 'Generating…',
   'gen.failed': 'The generation failed',
+
+  // ---- files ----
+  'files.title': 'Chat files',
+  'files.empty': 'No files yet',
+  'files.emptyHint': 'Ask Saril to write a web page or some code, then open this list to get the files back.',
+  'files.entry': '★ Main',
+  'files.status.exact': 'exact',
+  'files.status.approx': 'approximate',
+  'files.status.stale': 'stale',
+  'files.status.binary': 'binary',
+  'files.status.unknown': 'unknown',
+  'files.chars': '{n} characters',
+  'files.meta': '{size} · {ops} operations',
+  'files.count': 'Number of files: {n}',
 };

@@ -414,4 +414,18 @@ export const fr: Catalogue = {
   'gen.sending': 'Envoi de la requête…',
   'gen.generating': 'Génération…',
   'gen.failed': 'La génération a échoué',
+
+  // ---- files ----
+  'files.title': 'Fichiers de la discussion',
+  'files.empty': 'Aucun fichier pour l’instant',
+  'files.emptyHint': 'Demandez à Saril d’écrire une page web ou du code, puis ouvrez cette liste pour retrouver les fichiers.',
+  'files.entry': '★ Principal',
+  'files.status.exact': 'exact',
+  'files.status.approx': 'approximatif',
+  'files.status.stale': 'périmé',
+  'files.status.binary': 'binaire',
+  'files.status.unknown': 'inconnu',
+  'files.chars': '{n} caractères',
+  'files.meta': '{size} · {ops} opérations',
+  'files.count': 'Nombre de fichiers : {n}',
 };
