@@ -122,12 +122,12 @@ export function NetworkCards({
   const checkInternet = async () => {
     setInternet(CHECKING);
     try {
-      setInternet(internetCheck(await services.checkNetwork(), services.netTypeLabel, lang));
+      setInternet(internetCheck(await services.checkNetwork(), (type) => services.netTypeLabel(type, lang), lang));
     } catch (e) {
       setInternet(
         internetCheck(
           { online: false, ms: 0, type: 'unknown', error: String(e) },
-          services.netTypeLabel,
+          (type) => services.netTypeLabel(type, lang),
           lang,
         ),
       );
