@@ -3,6 +3,7 @@ import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import {
   badgeText,
   bodyKind,
@@ -137,6 +138,7 @@ function UserBubble({
 }) {
   const { flag, copy } = useBubbleFlag(useChatDevices());
   const { id } = message;
+  const { t } = useT();
   return (
     <View style={styles.userRow} testID={`msg.${id}`}>
       <View style={styles.userColumn}>
@@ -150,14 +152,14 @@ function UserBubble({
           ) : null}
           <Text style={[styles.userText, { textAlign: rtl ? 'right' : 'left' }]}>{message.content}</Text>
           <Text style={styles.userMeta} testID={`msg.${id}.meta`}>
-            {`${clockTime(message.ts)} ✓✓${flag === 'copied' ? ' · ✓ نُسخت' : ''}`}
+            {`${clockTime(message.ts)} ✓✓${flag === 'copied' ? t('msg.copiedMark') : ''}`}
           </Text>
         </Pressable>
         {message.pending ? null : (
           <View style={[styles.userActions, rtl && styles.reverse]}>
             <IconButton
               icon="share-social-outline"
-              label="share"
+              label={t('msg.share')}
               testID={`msg.${id}.share`}
               onPress={() => actions.share(message.content)}
             />
@@ -169,7 +171,7 @@ function UserBubble({
             />
             <IconButton
               icon="trash-outline"
-              label="delete"
+              label={t('msg.delete')}
               color={colors.danger}
               testID={`msg.${id}.delete`}
               onPress={() => actions.remove(message)}
@@ -213,6 +215,7 @@ function AssistantBubble(props: {
   imageActionsOn: boolean;
 }) {
   const { message, rtl, actions, thinking, canRegen } = props;
+  const { lang, t } = useT();
   const { flag, copy, save } = useBubbleFlag(useChatDevices());
   const { id, pending } = message;
   const local = message.source === 'local';
@@ -222,9 +225,9 @@ function AssistantBubble(props: {
   const imageButtons: { key: string; label: string; onPress: () => void; disabled?: boolean }[] = [
     { key: 'up15', label: '🔍 ×1.5', onPress: () => actions.imageAction(message, 'up15') },
     { key: 'up2', label: '🔍 ×2', onPress: () => actions.imageAction(message, 'up2') },
-    { key: 'morph', label: '🎨 حوّر', onPress: () => actions.imageAction(message, 'morph') },
-    { key: 'copylink', label: copyLinkLabel(flag), onPress: () => imageUrl && copy(imageUrl) },
-    { key: 'save', label: saveLabel(flag), onPress: () => save(imageUrl), disabled: flag === 'saving' },
+    { key: 'morph', label: t('msg.morph'), onPress: () => actions.imageAction(message, 'morph') },
+    { key: 'copylink', label: copyLinkLabel(flag, lang), onPress: () => imageUrl && copy(imageUrl) },
+    { key: 'save', label: saveLabel(flag, lang), onPress: () => save(imageUrl), disabled: flag === 'saving' },
   ];
 
   return (
@@ -235,19 +238,19 @@ function AssistantBubble(props: {
       <View style={styles.assistantColumn}>
         <View style={styles.header}>
           <View style={[styles.badge, local ? styles.badgeLocal : styles.badgeAi]} testID="msg.badge">
-            <Text style={[styles.badgeText, local && { color: colors.bg }]}>{badgeText(message)}</Text>
+            <Text style={[styles.badgeText, local && { color: colors.bg }]}>{badgeText(message, lang)}</Text>
           </View>
           <IconButton
             icon={flag === 'copied' ? 'checkmark' : 'copy-outline'}
             color={flag === 'copied' ? colors.ok : undefined}
-            label="copy"
+            label={t('msg.copy')}
             testID={`msg.${id}.copy`}
             onPress={() => copy(message.content)}
           />
           {pending ? null : (
             <IconButton
               icon="share-social-outline"
-              label="share"
+              label={t('msg.share')}
               testID={`msg.${id}.share`}
               onPress={() => actions.share(message.content)}
             />
@@ -256,7 +259,7 @@ function AssistantBubble(props: {
             <IconButton
               icon="refresh"
               color={colors.accent}
-              label="regenerate"
+              label={t('msg.regenerate')}
               testID={`msg.${id}.regenerate`}
               onPress={() => actions.regenerate()}
             />
@@ -265,7 +268,7 @@ function AssistantBubble(props: {
             <IconButton
               icon="trash-outline"
               color={colors.danger}
-              label="delete"
+              label={t('msg.delete')}
               testID={`msg.${id}.delete`}
               onPress={() => actions.remove(message)}
             />
@@ -289,7 +292,7 @@ function AssistantBubble(props: {
           <AssistantBody message={message} thinking={thinking} rtl={rtl} />
           {message.error ? (
             <Text style={[styles.failed, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.failed`}>
-              فشل الإرسال
+              {t(message.tool === 'judge' ? 'msg.judgeFailed' : 'msg.failed')}
             </Text>
           ) : null}
         </Pressable>

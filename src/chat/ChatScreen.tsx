@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import { speechLocale } from '../app/i18n';
+import { ownText, speechLocale, t } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
@@ -27,9 +27,13 @@ import type { Attachment, ChatMessage } from './types';
 import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
 import { Welcome } from './Welcome';
 
-export const VOICE_TITLE = 'الإدخال الصوتي';
-export const VOICE_OFF = 'موقوف حاليًا — فعّله من الإعدادات › الصوت.';
-export const VOICE_MISSING = 'غير متاح على هذا الجهاز — تحقّق من تثبيت خدمة التعرّف على الصوت.';
+export const VOICE_TITLE = t('ar', 'voice.title');
+export const VOICE_OFF = t('ar', 'voice.off');
+export const VOICE_MISSING = t('ar', 'voice.missing');
+
+// The voice service words its failures in Arabic; other languages get the same message in their words.
+const inLanguage = (message: string, lang: string) =>
+  lang === 'ar' ? message : (ownText(message, lang) ?? message);
 
 export type VoiceDeps = {
   speak(text: string, locale: string): void;
@@ -219,8 +223,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       return;
     }
     const s = useSettings.getState();
-    if (!s.voiceIn) return deps.dialogs.alert(VOICE_TITLE, VOICE_OFF);
-    if (!deps.voice.sttSupported()) return deps.dialogs.alert(VOICE_TITLE, VOICE_MISSING);
+    if (!s.voiceIn) return deps.dialogs.alert(t(s.lang, 'voice.title'), t(s.lang, 'voice.off'));
+    if (!deps.voice.sttSupported())
+      return deps.dialogs.alert(t(s.lang, 'voice.title'), t(s.lang, 'voice.missing'));
     setListening(true);
     const done = () => {
       cancelListening.current = null;
@@ -233,7 +238,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       },
       (message) => {
         done();
-        deps.dialogs.alert(VOICE_TITLE, message);
+        deps.dialogs.alert(t(s.lang, 'voice.title'), inLanguage(message, s.lang));
       },
       speechLocale(s.lang),
     );
@@ -253,11 +258,12 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   }, []);
   const onDelete = useCallback(
     async (message: ChatMessage) => {
+      const lang = useSettings.getState().lang;
       const yes = await deps.dialogs.confirm({
-        title: 'حذف الرسالة',
-        message: 'هل تريد حذف هذه الرسالة؟',
-        cancelText: 'إلغاء',
-        confirmText: 'حذف',
+        title: t(lang, 'msg.delete.title'),
+        message: t(lang, 'msg.delete.question'),
+        cancelText: t(lang, 'common.cancel'),
+        confirmText: t(lang, 'common.delete'),
         destructive: true,
       });
       if (yes) useChat.getState().removeMessage(message.id);

@@ -2,18 +2,22 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { hostOf } from './bubbleText';
 import { useChatDevices } from './devices';
 import type { HitCard } from './types';
 
 function HitCardsView({ hits, rtl }: { hits: HitCard[]; rtl: boolean }) {
+  const { t } = useT();
   const { links } = useChatDevices();
   const align = { textAlign: rtl ? 'right' : 'left' } as const;
   const open = (url: string) => void links.openUrl(url).catch(() => undefined);
 
   return (
     <View style={styles.root} testID="hits">
-      <Text style={[styles.heading, align]}>🔗 نتائج البحث</Text>
+      <Text style={[styles.heading, align]} accessibilityRole="header">
+        {t('hits.heading')}
+      </Text>
       {hits.map((hit, i) => (
         <Pressable
           key={`${i}-${hit.url}`}

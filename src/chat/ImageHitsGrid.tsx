@@ -2,19 +2,21 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { imageTiles } from './bubbleText';
 import { useChatDevices } from './devices';
 import type { ImageHit } from './types';
 
 function ImageHitsGridView({ images, rtl }: { images: ImageHit[]; rtl: boolean }) {
+  const { t } = useT();
   const { links } = useChatDevices();
   const open = (url: string) => void links.openUrl(url).catch(() => undefined);
 
   return (
     <View style={styles.root} testID="imagehits">
-      <Text
-        style={[styles.heading, { textAlign: rtl ? 'right' : 'left' }]}
-      >{`🖼️ صور (${images.length})`}</Text>
+      <Text style={[styles.heading, { textAlign: rtl ? 'right' : 'left' }]}>
+        {t('imagehits.heading', { n: images.length })}
+      </Text>
       <View style={[styles.grid, rtl && styles.gridRtl]}>
         {imageTiles(images).map((img, i) => (
           <Pressable

@@ -528,7 +528,7 @@ export const ar = {
   'msg.delete.question': 'هل تريد حذف هذه الرسالة؟',
   'msg.copiedMark': ' · ✓ نُسخت',
   'msg.morph': '🎨 حوّر',
-  'msg.failed': 'تعذّر الإرسال',
+  'msg.failed': 'فشل الإرسال',
   'msg.judgeFailed': 'تعذّر التقييم',
   'msg.copy': 'نسخ',
   'msg.share': 'مشاركة',
