@@ -17,6 +17,7 @@ import { InputBar, MAX_INPUT } from './InputBar';
 import { MessageList, type ImageAction } from './MessageList';
 import { MicButton } from './MicButton';
 import { ChatHeader, type HeaderServices } from './ChatHeader';
+import { AnswerAnnouncer } from './AnswerAnnouncer';
 import { HistorySheet } from './HistorySheet';
 import { ModelSelector } from './ModelSelector';
 import { SearchModePicker } from './SearchModePicker';
@@ -362,6 +363,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
           <Welcome lang={lang} onPick={(text) => void send(text)} />
         )}
       </View>
+      <AnswerAnnouncer />
       <ErrorBar error={error} onRetry={retry} />
       <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
       <ChipRow
@@ -434,5 +436,6 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  body: { flex: 1 },
+  // On a wide screen the conversation keeps a comfortable reading width, centred.
+  body: { flex: 1, width: '100%', maxWidth: 860, alignSelf: 'center' },
 });
