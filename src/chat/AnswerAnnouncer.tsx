@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { t } from '../app/i18n';
@@ -10,18 +10,17 @@ import { useChat } from './session';
  * whole text instead of every piece as it arrives. Drawn off screen; sighted readers see the bubble.
  */
 export function AnswerAnnouncer() {
-  const streaming = useChat((s) => s.streaming);
-  const was = useRef(streaming);
   const [said, setSaid] = useState('');
-  useEffect(() => {
-    const finished = was.current && !streaming;
-    was.current = streaming;
-    if (!finished) return;
-    const last = [...useChat.getState().messages].reverse().find((m) => m.role === 'assistant');
-    if (!last?.content.trim()) return;
-    const lang = useSettings.getState().lang;
-    setSaid(`${t(lang, 'chat.answerLabel')}: ${last.content}`);
-  }, [streaming]);
+  useEffect(
+    () =>
+      useChat.subscribe((state, before) => {
+        if (!before.streaming || state.streaming) return;
+        const last = [...state.messages].reverse().find((m) => m.role === 'assistant');
+        if (!last?.content.trim()) return;
+        setSaid(`${t(useSettings.getState().lang, 'chat.answerLabel')}: ${last.content}`);
+      }),
+    [],
+  );
   return (
     <Text testID="chat.announce" accessibilityLiveRegion="polite" aria-live="polite" style={styles.offscreen}>
       {said}
