@@ -281,7 +281,10 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const actions = useMemo(
     () =>
       deps.createActions({
-        alert: (title, message) => deps.dialogs.alert(title, message),
+        alert: (title, message) => {
+          const lang = useSettings.getState().lang;
+          return deps.dialogs.alert(inLanguage(title, lang), inLanguage(message, lang));
+        },
         setAttachment,
         openGenerateSheet: (initial) => {
           setGenerateInitial(initial);

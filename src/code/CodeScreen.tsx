@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
   blank: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   blankText: { color: colors.muted, fontSize: 15 },
   blankButton: {
-    backgroundColor: colors.accentDeep,
+    backgroundColor: colors.accentFill,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,

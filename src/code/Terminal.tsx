@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
     writingDirection: 'ltr',
   },
   runButton: {
-    backgroundColor: colors.accentDeep,
+    backgroundColor: colors.accentFill,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm + 2,

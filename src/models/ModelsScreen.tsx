@@ -309,7 +309,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     borderRadius: radius.md,
   },
-  primary: { backgroundColor: colors.accentDeep },
+  primary: { backgroundColor: colors.accentFill },
   primaryText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   secondary: { backgroundColor: colors.surface2, borderWidth: 1, borderColor: colors.border },
   secondaryText: { color: colors.text, fontWeight: '600', fontSize: 14 },

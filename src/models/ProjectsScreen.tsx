@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.sm,
     borderRadius: radius.md,
-    backgroundColor: colors.accentDeep,
+    backgroundColor: colors.accentFill,
   },
   retryText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   card: {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 
 /**
  * Reading a QR code. Phones use the back camera; browsers have no camera reader we can count on, so
@@ -20,11 +21,13 @@ export type QrScannerAdapter = {
 
 function PastePreview({ onCode }: QrPreviewProps) {
   const [text, setText] = useState('');
+  const { t } = useT();
   return (
     <View style={styles.box}>
-      <Text style={styles.hint}>لا قارئ كاميرا في المتصفح — الصق نص رمز QR هنا:</Text>
+      <Text style={styles.hint}>{t('qr.noReader')}</Text>
       <TextInput
         testID="settings.qr.paste"
+        accessibilityLabel={t('qr.label')}
         style={styles.input}
         value={text}
         onChangeText={setText}
@@ -41,7 +44,7 @@ function PastePreview({ onCode }: QrPreviewProps) {
         style={styles.button}
         onPress={() => onCode(text)}
       >
-        <Text style={styles.buttonText}>اعتماد</Text>
+        <Text style={styles.buttonText}>{t('qr.use')}</Text>
       </Pressable>
     </View>
   );
@@ -74,7 +77,7 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   button: {
-    backgroundColor: colors.accentDeep,
+    backgroundColor: colors.accentFill,
     borderRadius: radius.md,
     paddingVertical: spacing.md,
     alignItems: 'center',

@@ -571,4 +571,20 @@ export const ar = {
   'judge.failed': '⚠️ تعذّر التقييم: {error}',
   'command.noOutput': '(لا مخرجات)',
   'chat.answerLabel': 'إجابة ساريل',
+
+  // ---- prompts-alerts ----
+  'prompt.thinking': 'فكّر خطوة بخطوة بهدوء قبل كتابة الإجابة النهائية، وأظهر التفكير باختصار.',
+  'prompt.search': 'إن وُجدت نتائج بحث من الويب أدناه فاعتمدها إن كانت محدّثة وذات صلة، وإلا فاعتمد معرفتك.',
+  'alert.error': 'خطأ',
+  'alert.readImage': 'تعذر قراءة الصورة',
+  'alert.readFile': 'تعذر قراءة الملف',
+  'alert.unsupported': 'ملف غير مدعوم',
+  'alert.textOnly': 'الملفات النصية فقط حاليًا (نص أو كود).',
+  'alert.tooBig': 'الملف كبير',
+  'alert.maxSize': 'الحد الأقصى 100KB للملفات النصية.',
+  'alert.emptyFile': 'ملف فارغ',
+  'alert.noText': 'لا يوجد نص داخل الملف.',
+  'qr.noReader': 'لا قارئ كاميرا في المتصفح — الصق نص رمز QR هنا:',
+  'qr.use': 'اعتماد',
+  'qr.label': 'نص رمز QR',
 } as const;

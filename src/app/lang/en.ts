@@ -576,4 +576,20 @@ export const en: Catalogue = {
   'judge.failed': '⚠️ Rating failed: {error}',
   'command.noOutput': '(no output)',
   'chat.answerLabel': 'Saril’s answer',
+
+  // ---- prompts-alerts ----
+  'prompt.thinking': 'Think step by step, calmly, before writing the final answer, and show the reasoning briefly.',
+  'prompt.search': 'If web search results appear below, rely on them when they are current and relevant; otherwise rely on your own knowledge.',
+  'alert.error': 'Error',
+  'alert.readImage': 'The image could not be read',
+  'alert.readFile': 'The file could not be read',
+  'alert.unsupported': 'Unsupported file',
+  'alert.textOnly': 'Only text files for now (text or code).',
+  'alert.tooBig': 'The file is too big',
+  'alert.maxSize': 'Text files are limited to 100KB.',
+  'alert.emptyFile': 'Empty file',
+  'alert.noText': 'There is no text in the file.',
+  'qr.noReader': 'No camera reader in the browser — paste the QR code’s text here:',
+  'qr.use': 'Use',
+  'qr.label': 'QR code text',
 };

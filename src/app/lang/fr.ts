@@ -582,4 +582,20 @@ export const fr: Catalogue = {
   'judge.failed': '⚠️ Échec de l’évaluation : {error}',
   'command.noOutput': '(aucune sortie)',
   'chat.answerLabel': 'Réponse de Saril',
+
+  // ---- prompts-alerts ----
+  'prompt.thinking': 'Réfléchis étape par étape, calmement, avant d’écrire la réponse finale, et montre brièvement ton raisonnement.',
+  'prompt.search': 'Si des résultats de recherche web figurent ci-dessous, appuie-toi sur eux s’ils sont récents et pertinents ; sinon, sur tes connaissances.',
+  'alert.error': 'Erreur',
+  'alert.readImage': 'L’image n’a pas pu être lue',
+  'alert.readFile': 'Le fichier n’a pas pu être lu',
+  'alert.unsupported': 'Fichier non pris en charge',
+  'alert.textOnly': 'Seulement des fichiers texte pour l’instant (texte ou code).',
+  'alert.tooBig': 'Le fichier est trop gros',
+  'alert.maxSize': 'Les fichiers texte sont limités à 100KB.',
+  'alert.emptyFile': 'Fichier vide',
+  'alert.noText': 'Le fichier ne contient aucun texte.',
+  'qr.noReader': 'Pas de lecteur de caméra dans le navigateur — collez ici le texte du code QR :',
+  'qr.use': 'Utiliser',
+  'qr.label': 'Texte du code QR',
 };
