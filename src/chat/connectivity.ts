@@ -42,9 +42,9 @@ const NET_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
   ethernet: 'net.ethernet',
   none: 'net.none',
   unknown: 'net.unknown',
-  other: 'net.other',
+  other: 'net.otherKind',
   bluetooth: 'net.bluetooth',
-  otherP2P: 'net.other',
+  otherP2P: 'net.otherKind',
 };
 
 export function netTypeLabel(type: string, lang = 'ar'): string {

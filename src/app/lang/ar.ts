@@ -479,7 +479,7 @@ export const ar = {
   'net.ethernet': 'كيبل شبكي',
   'net.none': 'غير متصل',
   'net.unknown': 'غير معروف',
-  'net.other': 'أخرى',
+  'net.otherKind': 'أخرى',
   'net.bluetooth': 'بلوتوث',
   'quick.title': 'إعدادات سريعة',
   'quick.search': 'بحث الويب',

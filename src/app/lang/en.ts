@@ -484,7 +484,7 @@ export const en: Catalogue = {
   'net.ethernet': 'Ethernet',
   'net.none': 'Offline',
   'net.unknown': 'Unknown',
-  'net.other': 'Other',
+  'net.otherKind': 'Other',
   'net.bluetooth': 'Bluetooth',
   'quick.title': 'Quick settings',
   'quick.search': 'Web search',

@@ -490,7 +490,7 @@ export const fr: Catalogue = {
   'net.ethernet': 'Ethernet',
   'net.none': 'Hors ligne',
   'net.unknown': 'Inconnu',
-  'net.other': 'Autre',
+  'net.otherKind': 'Autre',
   'net.bluetooth': 'Bluetooth',
   'quick.title': 'Réglages rapides',
   'quick.search': 'Recherche web',
