@@ -6,7 +6,7 @@ import { useChat } from './session';
 
 const text = () => screen.getByTestId('chat.announce', { includeHiddenElements: true }).props.children;
 
-test('the answer is announced once, whole, when streaming ends, not while it grows', () => {
+test('a finished answer is announced once when streaming ends, not while it grows', () => {
   useSettings.setState({ lang: 'en' });
   useChat.setState({ messages: [], streaming: false });
   render(<AnswerAnnouncer />);
@@ -25,7 +25,7 @@ test('the answer is announced once, whole, when streaming ends, not while it gro
   );
   expect(text()).toBe('');
   act(() => useChat.setState({ streaming: false }));
-  expect(text()).toBe('Saril’s answer: Hello there');
+  expect(text()).toBe('Saril’s answer is ready');
   expect(screen.getByTestId('chat.announce', { includeHiddenElements: true }).props['aria-live']).toBe(
     'polite',
   );

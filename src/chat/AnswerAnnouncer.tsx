@@ -6,8 +6,9 @@ import { useSettings } from '../app/settings';
 import { useChat } from './session';
 
 /**
- * Tells a screen reader the answer once it has finished streaming: one polite announcement of the
- * whole text instead of every piece as it arrives. Drawn off screen; sighted readers see the bubble.
+ * Tells a screen reader once that an answer has finished streaming, instead of every piece as it
+ * arrives; the reader then reads the bubble itself. Drawn off screen; sighted readers see the bubble.
+ * The text alternates for two answers in a row, so the second is announced too.
  */
 export function AnswerAnnouncer() {
   const [said, setSaid] = useState('');
@@ -17,7 +18,10 @@ export function AnswerAnnouncer() {
         if (!before.streaming || state.streaming) return;
         const last = [...state.messages].reverse().find((m) => m.role === 'assistant');
         if (!last?.content.trim()) return;
-        setSaid(`${t(useSettings.getState().lang, 'chat.answerLabel')}: ${last.content}`);
+        setSaid((before) => {
+          const text = t(useSettings.getState().lang, 'chat.answerReady');
+          return before === text ? `${text}.` : text;
+        });
       }),
     [],
   );

@@ -570,7 +570,6 @@ export const ar = {
   'judge.nothing': 'لا توجد إجابة لتقييمها بعد.',
   'judge.failed': '⚠️ تعذّر التقييم: {error}',
   'command.noOutput': '(لا مخرجات)',
-  'chat.answerLabel': 'إجابة ساريل',
 
   // ---- prompts-alerts ----
   'prompt.thinking': 'فكّر خطوة بخطوة بهدوء قبل كتابة الإجابة النهائية، وأظهر التفكير باختصار.',
@@ -587,4 +586,7 @@ export const ar = {
   'qr.noReader': 'لا قارئ كاميرا في المتصفح — الصق نص رمز QR هنا:',
   'qr.use': 'اعتماد',
   'qr.label': 'نص رمز QR',
+
+  // ---- announce ----
+  'chat.answerReady': 'وصلت إجابة ساريل',
 } as const;

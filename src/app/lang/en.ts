@@ -575,7 +575,6 @@ export const en: Catalogue = {
   'judge.nothing': 'There is no answer to rate yet.',
   'judge.failed': '⚠️ Rating failed: {error}',
   'command.noOutput': '(no output)',
-  'chat.answerLabel': 'Saril’s answer',
 
   // ---- prompts-alerts ----
   'prompt.thinking': 'Think step by step, calmly, before writing the final answer, and show the reasoning briefly.',
@@ -592,4 +591,7 @@ export const en: Catalogue = {
   'qr.noReader': 'No camera reader in the browser — paste the QR code’s text here:',
   'qr.use': 'Use',
   'qr.label': 'QR code text',
+
+  // ---- announce ----
+  'chat.answerReady': 'Saril’s answer is ready',
 };

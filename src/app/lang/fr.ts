@@ -581,7 +581,6 @@ export const fr: Catalogue = {
   'judge.nothing': 'Il n’y a pas encore de réponse à évaluer.',
   'judge.failed': '⚠️ Échec de l’évaluation : {error}',
   'command.noOutput': '(aucune sortie)',
-  'chat.answerLabel': 'Réponse de Saril',
 
   // ---- prompts-alerts ----
   'prompt.thinking': 'Réfléchis étape par étape, calmement, avant d’écrire la réponse finale, et montre brièvement ton raisonnement.',
@@ -598,4 +597,7 @@ export const fr: Catalogue = {
   'qr.noReader': 'Pas de lecteur de caméra dans le navigateur — collez ici le texte du code QR :',
   'qr.use': 'Utiliser',
   'qr.label': 'Texte du code QR',
+
+  // ---- announce ----
+  'chat.answerReady': 'La réponse de Saril est prête',
 };
