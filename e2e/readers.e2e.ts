@@ -116,17 +116,16 @@ test('the document language and direction follow a switch in the settings', asyn
   }
 });
 
-test('on a wide screen the chips start at the reading start and the header and column keep their size', async ({
-  page,
-}) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await routeOutside(page);
-  for (const lang of ['ar', 'en'] as const) {
+for (const lang of ['ar', 'en'] as const) {
+  test(`on a wide screen in ${lang} the chips start at the reading start; header and column keep their size`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await routeOutside(page);
     await openApp(page, { lang });
     const bar = await page.getByTestId('chat.chips').boundingBox();
     const first = await page.getByTestId('chat.chip.search').boundingBox();
-    expect(bar && first).toBeTruthy();
-    if (!bar || !first) return;
+    if (!bar || !first) throw new Error('the chip row is not drawn');
     // The first chip in reading order hugs the reading start of the row.
     if (lang === 'ar') expect(bar.x + bar.width - (first.x + first.width)).toBeLessThan(24);
     else expect(first.x - bar.x).toBeLessThan(24);
@@ -135,6 +134,5 @@ test('on a wide screen the chips start at the reading start and the header and c
     const welcome = await page.getByTestId('chat.welcome').boundingBox();
     expect(welcome?.width ?? 0).toBeLessThanOrEqual(860);
     await page.screenshot({ path: `/tmp/shots/readers-wide-${lang}.png` });
-    await page.evaluate(() => sessionStorage.removeItem('e2e.seeded'));
-  }
-});
+  });
+}
