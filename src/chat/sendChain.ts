@@ -189,7 +189,7 @@ export function chatStages(overrides: StageOverrides = {}): SendStage[] {
 export function defaultChainDeps(): ChainDeps {
   return {
     stages: chatStages(),
-    search: searchStage,
+    search: (text, mode) => searchStage(text, mode, useSettings.getState().lang),
     bumpStats: (increments) => db.bumpStats(increments),
   };
 }

@@ -589,4 +589,9 @@ export const ar = {
 
   // ---- announce ----
   'chat.answerReady': 'وصلت إجابة ساريل',
+
+  // ---- search-context ----
+  'search.noImages': 'تعذّر إيجاد صور للطلب «{text}» — اعتمد معرفك.',
+  'search.imageResults': 'نتائج بحث صور عن: {text}',
+  'search.results': 'نتائج بحث ({mode}) عن: {text}',
 } as const;

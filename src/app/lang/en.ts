@@ -594,4 +594,9 @@ export const en: Catalogue = {
 
   // ---- announce ----
   'chat.answerReady': 'Saril’s answer is ready',
+
+  // ---- search-context ----
+  'search.noImages': 'No images were found for “{text}” — rely on your own knowledge.',
+  'search.imageResults': 'Image search results for: {text}',
+  'search.results': 'Search results ({mode}) for: {text}',
 };

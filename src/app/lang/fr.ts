@@ -600,4 +600,9 @@ export const fr: Catalogue = {
 
   // ---- announce ----
   'chat.answerReady': 'La réponse de Saril est prête',
+
+  // ---- search-context ----
+  'search.noImages': 'Aucune image trouvée pour « {text} » — appuie-toi sur tes connaissances.',
+  'search.imageResults': 'Résultats de recherche d’images pour : {text}',
+  'search.results': 'Résultats de recherche ({mode}) pour : {text}',
 };
