@@ -2,6 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'rea
 import { StyleSheet, View } from 'react-native';
 
 import type { WebPageComponent, WebPageHandle } from '../platform/webview';
+import { useT } from '../app/useT';
 import { editorHtml, insertScript, parseEditorMessage, SAVE_SCRIPT } from './editorPage';
 import { fileName } from './paths';
 
@@ -27,7 +28,9 @@ export const EditorPanel = forwardRef<EditorHandle, EditorPanelProps>(function E
 
   const name = fileName(path);
   // A new page text reloads the page: the cursor goes back to the start and the page reports clean.
-  const html = useMemo(() => editorHtml(initialText, name), [initialText, name]);
+  const { lang, t } = useT();
+  const label = t('code.editor.label');
+  const html = useMemo(() => editorHtml(initialText, name, label, lang), [initialText, name, label, lang]);
 
   useImperativeHandle(ref, () => ({
     save: () => page.current?.injectJavaScript(SAVE_SCRIPT),
