@@ -361,6 +361,20 @@ describe('service restart', () => {
       `تعذّر الإحياء: تعذّر الاتصال بالخادم — تحقّق من الشبكة — إن كان الجسر مطفأً فشغّله يدويًا على الخادم: ${ltr('bash start-bridge.sh')}`,
     );
   });
+
+  it("rewords the command's own lines in another language and leaves unknown ones as printed", async () => {
+    const lines = [
+      'ollama: فشل التشغيل — راجع /tmp/saril-ollama.log',
+      'الجسر: المنفذ 8788 مغلق',
+      'something else',
+    ];
+    const { execStream } = fakeExec({
+      lines: [...lines.map((d) => ({ t: 'out' as const, d })), { t: 'exit' }],
+    });
+    await expect(restartServices(execStream, 'en')).resolves.toBe(
+      'ollama: failed to start — see /tmp/saril-ollama.log\nbridge: port 8788 is closed\nsomething else',
+    );
+  });
 });
 
 // The restart command against stand-in tools on PATH: which lines it prints in each machine state.

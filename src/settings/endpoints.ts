@@ -1,5 +1,5 @@
 import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL, normalizeBase } from '../app/constants';
-import { ltr, t } from '../app/i18n';
+import { ltr, ownText, t } from '../app/i18n';
 import type { ComfyHealth } from '../images/comfy';
 import type { GatewayPing } from '../search/gateway';
 import type { ExecHandlers, ExecRequest, PingInfo, StreamOptions } from '../services/bridge';
@@ -305,10 +305,22 @@ export function execOnce(execStream: ExecStreamFn, cmd: string, timeoutMs: numbe
   });
 }
 
+// The command reports in Arabic; its known lines are reworded for the other languages.
+function restartLine(line: string, lang: string): string {
+  if (line.startsWith('ollama: فشل التشغيل')) return t(lang, 'restart.failed', { log: OLLAMA_LOG });
+  return ownText(line, lang) ?? line;
+}
+
 export async function restartServices(execStream: ExecStreamFn, lang = 'ar'): Promise<string> {
   try {
     const out = await execOnce(execStream, RESTART_COMMAND, RESTART_TIMEOUT_MS);
-    return out || t(lang, 'settings.restart.none');
+    if (!out) return t(lang, 'settings.restart.none');
+    return lang === 'ar'
+      ? out
+      : out
+          .split('\n')
+          .map((line) => restartLine(line, lang))
+          .join('\n');
   } catch (e) {
     return t(lang, 'settings.restart.failed', {
       error: niceNetError(e, lang),

@@ -594,4 +594,12 @@ export const ar = {
   'search.noImages': 'تعذّر إيجاد صور للطلب «{text}» — اعتمد معرفك.',
   'search.imageResults': 'نتائج بحث صور عن: {text}',
   'search.results': 'نتائج بحث ({mode}) عن: {text}',
+
+  // ---- restart ----
+  'restart.notInstalled': 'ollama: غير مثبت',
+  'restart.running': 'ollama: يعمل',
+  'restart.started': 'ollama: تم تشغيله الآن',
+  'restart.failed': 'ollama: فشل التشغيل — راجع {log}',
+  'restart.bridgeUp': 'الجسر: يستقبل على 8788',
+  'restart.bridgeDown': 'الجسر: المنفذ 8788 مغلق',
 } as const;

@@ -599,4 +599,12 @@ export const en: Catalogue = {
   'search.noImages': 'No images were found for “{text}” — rely on your own knowledge.',
   'search.imageResults': 'Image search results for: {text}',
   'search.results': 'Search results ({mode}) for: {text}',
+
+  // ---- restart ----
+  'restart.notInstalled': 'ollama: not installed',
+  'restart.running': 'ollama: running',
+  'restart.started': 'ollama: started now',
+  'restart.failed': 'ollama: failed to start — see {log}',
+  'restart.bridgeUp': 'bridge: listening on 8788',
+  'restart.bridgeDown': 'bridge: port 8788 is closed',
 };

@@ -605,4 +605,12 @@ export const fr: Catalogue = {
   'search.noImages': 'Aucune image trouvée pour « {text} » — appuie-toi sur tes connaissances.',
   'search.imageResults': 'Résultats de recherche d’images pour : {text}',
   'search.results': 'Résultats de recherche ({mode}) pour : {text}',
+
+  // ---- restart ----
+  'restart.notInstalled': 'ollama : non installé',
+  'restart.running': 'ollama : actif',
+  'restart.started': 'ollama : démarré à l’instant',
+  'restart.failed': 'ollama : échec du démarrage — voir {log}',
+  'restart.bridgeUp': 'pont : à l’écoute sur 8788',
+  'restart.bridgeDown': 'pont : le port 8788 est fermé',
 };
