@@ -233,8 +233,10 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
   const cardServices = { clipboard: svc.clipboard, haptics: svc.haptics };
   const reading = isReadingMode(mode);
   const empty = emptyStateTexts(mode, lang);
-  // The first chip stands at the right: drawn reversed, the row opens at its end.
-  const drawnModes = [...VISION_MODES].reverse();
+  // The first chip stands at the reading start: in Arabic drawn reversed, the row opening at its end.
+  const rtl = lang === 'ar';
+  const drawnModes = rtl ? [...VISION_MODES].reverse() : [...VISION_MODES];
+  const row = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
 
   return (
     <View style={styles.root} testID="screen.vision">
@@ -251,7 +253,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
         showsHorizontalScrollIndicator={false}
         style={styles.chipBar}
         contentContainerStyle={styles.chipRow}
-        onContentSizeChange={() => chips.current?.scrollToEnd({ animated: false })}
+        onContentSizeChange={() => rtl && chips.current?.scrollToEnd({ animated: false })}
         testID="vision.modes"
         accessibilityRole="radiogroup"
         accessibilityLabel={t('vision.modes')}
@@ -320,7 +322,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
         )}
       </ScrollView>
 
-      <View style={styles.bottomBar}>
+      <View style={[styles.bottomBar, row]}>
         {image ? (
           <Pressable
             testID="vision.new"
@@ -328,7 +330,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
             accessibilityState={{ disabled: processing }}
             disabled={processing}
             onPress={() => void openCamera()}
-            style={[styles.primary, processing && styles.dim]}
+            style={[styles.primary, row, processing && styles.dim]}
           >
             <Ionicons name="camera" size={20} color={colors.bg} />
             <Text style={styles.primaryText}>{t('vision.newImage')}</Text>
@@ -339,7 +341,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
               testID="vision.capture"
               accessibilityRole="button"
               onPress={() => void openCamera()}
-              style={styles.primary}
+              style={[styles.primary, row]}
             >
               <Ionicons name="camera" size={20} color={colors.bg} />
               <Text style={styles.primaryText}>{t('vision.capture')}</Text>
@@ -348,7 +350,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
               testID="vision.gallery"
               accessibilityRole="button"
               onPress={() => void openGallery()}
-              style={styles.secondary}
+              style={[styles.secondary, row]}
             >
               <Ionicons name="images-outline" size={20} color={colors.text} />
               <Text style={styles.secondaryText}>{t('vision.gallery')}</Text>
