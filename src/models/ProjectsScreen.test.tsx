@@ -1,4 +1,4 @@
-import { isolate, ltr } from '../app/i18n';
+import { isolate } from '../app/i18n';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { useSettings } from '../app/settings';
