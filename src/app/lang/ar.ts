@@ -602,4 +602,16 @@ export const ar = {
   'restart.failed': 'ollama: فشل التشغيل — راجع {log}',
   'restart.bridgeUp': 'الجسر: يستقبل على 8788',
   'restart.bridgeDown': 'الجسر: المنفذ 8788 مغلق',
+
+  // ---- judge-card ----
+  'judge.card.title': '**📊 نتيجة تقييم الجودة: {total}/100**',
+  'judge.card.sums': '- المرئي: {visual} · الطلب: {query} · الأصول: {premium}',
+  'judge.card.reason': '**السبب:** {reason}',
+  'judge.dim.layout_integrity': 'سلامة التخطيط',
+  'judge.dim.typography_hierarchy': 'تراتبية الخطوط',
+  'judge.dim.color_harmony': 'تناسق الألوان',
+  'judge.dim.whitespace': 'المساحات والكثافة',
+  'judge.dim.content_richness': 'ثراء المحتوى',
+  'judge.dim.query_fulfillment': 'تحقيق الطلب',
+  'judge.dim.premium_assets': 'جودة الأصول',
 } as const;

@@ -607,4 +607,16 @@ export const en: Catalogue = {
   'restart.failed': 'ollama: failed to start — see {log}',
   'restart.bridgeUp': 'bridge: listening on 8788',
   'restart.bridgeDown': 'bridge: port 8788 is closed',
+
+  // ---- judge-card ----
+  'judge.card.title': '**📊 Quality rating: {total}/100**',
+  'judge.card.sums': '- Visual: {visual} · request: {query} · assets: {premium}',
+  'judge.card.reason': '**Reason:** {reason}',
+  'judge.dim.layout_integrity': 'Layout integrity',
+  'judge.dim.typography_hierarchy': 'Type hierarchy',
+  'judge.dim.color_harmony': 'Colour harmony',
+  'judge.dim.whitespace': 'Spacing and density',
+  'judge.dim.content_richness': 'Content richness',
+  'judge.dim.query_fulfillment': 'Meeting the request',
+  'judge.dim.premium_assets': 'Asset quality',
 };

@@ -613,4 +613,16 @@ export const fr: Catalogue = {
   'restart.failed': 'ollama : échec du démarrage — voir {log}',
   'restart.bridgeUp': 'pont : à l’écoute sur 8788',
   'restart.bridgeDown': 'pont : le port 8788 est fermé',
+
+  // ---- judge-card ----
+  'judge.card.title': '**📊 Note de qualité : {total}/100**',
+  'judge.card.sums': '- Visuel : {visual} · demande : {query} · ressources : {premium}',
+  'judge.card.reason': '**Raison :** {reason}',
+  'judge.dim.layout_integrity': 'Intégrité de la mise en page',
+  'judge.dim.typography_hierarchy': 'Hiérarchie typographique',
+  'judge.dim.color_harmony': 'Harmonie des couleurs',
+  'judge.dim.whitespace': 'Espacement et densité',
+  'judge.dim.content_richness': 'Richesse du contenu',
+  'judge.dim.query_fulfillment': 'Réponse à la demande',
+  'judge.dim.premium_assets': 'Qualité des ressources',
 };

@@ -75,7 +75,7 @@ export function createJudgeAction(deps: JudgeDeps): JudgeAction {
         const result = parseJudgeScores(reply);
         if (!result) throw new Error(NO_VALID_RESULT);
         deps.updateMessage(answerId, {
-          content: formatJudgeCard(result),
+          content: formatJudgeCard(result, useSettings.getState().lang),
           pending: false,
           source: 'bridge',
           tool: 'judge',
