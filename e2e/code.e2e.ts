@@ -116,7 +116,9 @@ test('the assistant answers with the code model and its answer goes into the edi
   await openCodeTab(page);
   await openFile(page, 'ai.py');
   await page.getByTestId('code.tool.ai').click();
-  await expect(page.getByText('النموذج saril-coder — يقترح، يشرح، ويولّد كودًا لملف: ai.py')).toBeVisible();
+  await expect(
+    page.getByText('النموذج \u2066saril-coder\u2069 — يقترح، يشرح، ويولّد كودًا لملف: \u2066ai.py\u2069'),
+  ).toBeVisible();
   await page.getByTestId('code.ai.input').fill('اكتب مثال python');
   await page.getByTestId('code.ai.send').click();
   await expect(page.getByTestId('code.ai.quick.0')).toHaveCount(0);

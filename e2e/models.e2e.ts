@@ -27,18 +27,20 @@ test('the models screen lists the runtime’s models, loads, unloads and picks t
   await expect(page.getByTestId('models.item.saril-think.running')).toHaveCount(0);
 
   await page.getByTestId('models.item.saril-think.power').click();
-  await expect(page.getByTestId('models.status')).toHaveText('✓ saril-think جاهز');
+  await expect(page.getByTestId('models.status')).toHaveText('✓ \u2066saril-think\u2069 جاهز');
   await expect(page.getByTestId('models.item.saril-think.running')).toContainText('يعمل');
   await expect(page.getByTestId('models.item.saril-think.power')).toContainText('إيقاف');
   await shot(page, 'models');
 
   await page.getByTestId('models.item.saril-think.power').click();
-  await expect(page.getByTestId('models.status')).toHaveText('✓ تم إيقاف saril-think');
+  await expect(page.getByTestId('models.status')).toHaveText('✓ تم إيقاف \u2066saril-think\u2069');
   await expect(page.getByTestId('models.item.saril-think.running')).toHaveCount(0);
   await expect(page.getByTestId('models.item.saril-think.power')).toContainText('تحميل');
 
   await page.getByTestId('models.item.saril-coder.activate').click();
-  await expect(page.getByTestId('models.status')).toHaveText('✓ تم اختيار saril-coder كنموذج محادثة');
+  await expect(page.getByTestId('models.status')).toHaveText(
+    '✓ تم اختيار \u2066saril-coder\u2069 كنموذج محادثة',
+  );
   await expect(page.getByTestId('models.item.saril-coder.chat')).toBeVisible();
   await expect(page.getByTestId('models.item.saril-vision.chat')).toHaveCount(0);
 

@@ -59,7 +59,9 @@ test('a pasted pairing code sets the bridge and keeps its token out of sight', a
   );
   await page.getByTestId('settings.qr.paste.use').click();
   expect(await asked).toContain('http://127.0.0.1:8788');
-  await expect(page.getByTestId('settings.note')).toHaveText('✓ حُدّث رابط الجسر من QR: http://127.0.0.1:8788');
+  await expect(page.getByTestId('settings.note')).toHaveText(
+    '✓ حُدّث رابط الجسر من QR: \u2066http://127.0.0.1:8788\u2069',
+  );
   await expect(page.getByTestId('settings.bridge.url')).toHaveValue('http://127.0.0.1:8788');
   await expect.poll(() => storedToken(page)).toBe('paired-secret');
   expect(await storedSettings(page)).not.toContain('paired-secret');

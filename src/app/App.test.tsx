@@ -1,12 +1,16 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import { locale } from '../platform/locale';
 import App from './App';
+import { startLanguage, t } from './i18n';
 import { useSettings } from './settings';
 
-test('the shell opens on Chat and follows the language', async () => {
+test('the shell opens on Chat in the device language when nothing is stored, and follows the language', async () => {
   render(<App />);
   expect(await screen.findByTestId('screen.chat')).toBeTruthy();
-  expect(screen.getByTestId('tab.chat')).toHaveTextContent(/محادثة/);
+  const first = startLanguage(locale.languages());
+  await waitFor(() => expect(useSettings.getState().lang).toBe(first));
+  expect(screen.getByTestId('tab.chat')).toHaveTextContent(new RegExp(t(first, 'tab.chat')));
   act(() => useSettings.getState().setLang('fr'));
   expect(await screen.findByText('Discussion')).toBeTruthy();
   // Vision is a route without a button.

@@ -8,10 +8,11 @@ import {
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { enableScreens } from 'react-native-screens';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { tr } from './i18n';
+import { isRTL, t } from './i18n';
 import { installation } from './install';
 import { onNoticeOpened } from '../services/notify';
 import { startApp } from './startup';
@@ -22,6 +23,22 @@ import { colors } from './theme';
 
 const Tab = createBottomTabNavigator();
 const navigation = createNavigationContainerRef<Record<string, undefined>>();
+
+// On the web the tab navigator keeps every screen mounted; with screens on, an inactive one is hidden
+// (display: none), so its controls leave the focus order and the accessibility tree.
+if (Platform.OS === 'web') enableScreens(true);
+
+/** The document speaks the interface language, so screen readers pick the right voice. */
+function useDocumentLanguage(lang: string) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.documentElement.lang = lang;
+    document.documentElement.dir = isRTL(lang) ? 'rtl' : 'ltr';
+  }, [lang]);
+}
+
+// Rows are mirrored by hand for Arabic, so the layout itself stays left to right under an rtl document.
+const ROOT_STYLE = { direction: 'ltr' } as const;
 
 // Without measured metrics the provider draws nothing on its first pass; start from a phone-sized frame.
 const FIRST_METRICS: Metrics = {
@@ -60,9 +77,7 @@ export const navTheme: Theme = {
 function StandInsNote({ lang }: { lang: string }) {
   return (
     <View style={styles.note} testID="app.standIns" accessibilityRole="text">
-      <Text style={styles.noteText}>
-        {tr(lang, 'app.standIns', 'تجربة محلية: الخدمات الخارجية بدائل على هذا الجهاز')}
-      </Text>
+      <Text style={styles.noteText}>{t(lang, 'app.standIns')}</Text>
     </View>
   );
 }
@@ -80,9 +95,14 @@ export default function App() {
       }),
     [],
   );
+  useDocumentLanguage(lang);
   const tabs = orderedTabs(lang);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS}>
+    <SafeAreaProvider
+      initialMetrics={initialWindowMetrics ?? FIRST_METRICS}
+      style={ROOT_STYLE}
+      accessibilityLanguage={lang}
+    >
       <StatusBar style="light" />
       {installation().standIns && <StandInsNote lang={lang} />}
       <NavigationContainer ref={navigation} theme={navTheme}>
@@ -118,7 +138,11 @@ export default function App() {
           <Tab.Screen
             name="Vision"
             component={VisionTab}
-            options={{ title: 'رؤية', tabBarButton: () => null, tabBarItemStyle: { display: 'none' } }}
+            options={{
+              title: t(lang, 'tab.vision'),
+              tabBarButton: () => null,
+              tabBarItemStyle: { display: 'none' },
+            }}
           />
         </Tab.Navigator>
       </NavigationContainer>

@@ -1,3 +1,7 @@
+import { ar } from './lang/ar';
+import { en } from './lang/en';
+import { fr } from './lang/fr';
+
 export type Lang = 'ar' | 'en' | 'fr';
 
 export const LANGS: { code: Lang; name: string; dir: 'RTL' | 'LTR' }[] = [
@@ -6,36 +10,28 @@ export const LANGS: { code: Lang; name: string; dir: 'RTL' | 'LTR' }[] = [
   { code: 'fr', name: 'Français', dir: 'LTR' },
 ];
 
-// Arabic has no entries: the Arabic text given at the call site is always the fallback.
-const TABLE: Record<Lang, Record<string, string>> = {
-  ar: {},
-  en: {
-    'tab.chat': 'Chat',
-    'tab.files': 'Files',
-    'tab.projects': 'Projects',
-    'tab.models': 'Models',
-    'tab.settings': 'Settings',
-    'chat.placeholder': 'Type your message…',
-    'chat.placeholderVoice': 'Listening… speak now',
-    'settings.title': 'Settings',
-    'settings.language': 'Language',
-    'app.standIns': 'Local demo: outside services are stand-ins on this machine',
-  },
-  fr: {
-    'tab.chat': 'Discussion',
-    'tab.files': 'Fichiers',
-    'tab.projects': 'Projets',
-    'tab.models': 'Modèles',
-    'tab.settings': 'Réglages',
-    'chat.placeholder': 'Écrivez votre message…',
-    'chat.placeholderVoice': 'J’écoute… parlez',
-    'settings.title': 'Réglages',
-    'settings.language': 'Langue',
-    'app.standIns': 'Démo locale : les services extérieurs sont des substituts sur cette machine',
-  },
-};
+/** Every interface text has a key; each language's catalogue holds all of them. */
+export type TextKey = keyof typeof ar;
+
+/** Keys that come in plural forms: `base.one`, `base.other`, … (`other` is always there). */
+export type PluralKey = TextKey extends infer K ? (K extends `${infer B}.other` ? B : never) : never;
+type PluralForm = 'zero' | 'one' | 'two' | 'few' | 'many';
+// Each language writes the plural forms its own rules ask for; only `other` is common to all.
+type FormKey = `${PluralKey}.${PluralForm}`;
+export type Catalogue = Record<Exclude<TextKey, FormKey>, string> & Partial<Record<FormKey, string>>;
+export const CATALOGUES: Record<Lang, Catalogue> = { ar, en, fr };
+
+export type TextVars = Record<string, string | number>;
 
 export const isRTL = (code: string): boolean => code === 'ar';
+
+export const asLang = (code: string): Lang => (code === 'en' || code === 'fr' ? code : 'ar');
+
+/** The first of the device's languages that the interface speaks; Arabic when none is. */
+export function startLanguage(deviceLanguages: readonly string[]): Lang {
+  const known = deviceLanguages.find((c) => c === 'ar' || c === 'en' || c === 'fr');
+  return (known as Lang | undefined) ?? 'ar';
+}
 
 export function speechLocale(code: string): string {
   if (code === 'en') return 'en-US';
@@ -43,7 +39,82 @@ export function speechLocale(code: string): string {
   return 'ar-MA';
 }
 
+const fill = (text: string, vars?: TextVars): string =>
+  vars
+    ? text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in vars ? String(vars[name]) : whole))
+    : text;
+
+/** The text for a key in a language, with `{name}` places filled from `vars`. */
+export function t(lang: string, key: TextKey, vars?: TextVars): string {
+  return fill((CATALOGUES[asLang(lang)] as Record<string, string>)[key] ?? ar[key], vars);
+}
+
+function pluralRule(lang: Lang, n: number): string {
+  try {
+    return new Intl.PluralRules(lang).select(n);
+  } catch {
+    // An engine without plural rules still tells one from many.
+    return n === 1 ? 'one' : 'other';
+  }
+}
+
+/** The plural form of `base` that fits `n`, with `{n}` filled as a number of that language. */
+export function tn(lang: string, base: PluralKey, n: number, vars?: TextVars): string {
+  const code = asLang(lang);
+  const table = CATALOGUES[code] as Record<string, string>;
+  const text = table[`${base}.${pluralRule(code, n)}`] ?? table[`${base}.other`];
+  return fill(text, { n: formatNumber(code, n), ...vars });
+}
+
+/** A number as the interface writes it: Western digits in all three languages, local grouping and decimals. */
+export function formatNumber(lang: string, n: number, options?: Intl.NumberFormatOptions): string {
+  try {
+    return new Intl.NumberFormat(`${asLang(lang)}-u-nu-latn`, options).format(n);
+  } catch {
+    return String(n);
+  }
+}
+
+/** A size in bytes, in the unit that keeps it readable (275 B, 1.2 KB, 3.4 MB). */
+export function formatBytes(lang: string, bytes: number): string {
+  const units = [t(lang, 'unit.byte'), t(lang, 'unit.kb'), t(lang, 'unit.mb'), t(lang, 'unit.gb')];
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const digits = unit === 0 || value >= 100 ? 0 : 1;
+  return `${formatNumber(lang, value, { maximumFractionDigits: digits })} ${units[unit]}`;
+}
+
+// Marks that keep code-like text (paths, flags, model names, URLs) in its own left-to-right order
+// inside a sentence of the other direction: first-strong isolate … pop directional isolate.
+const FSI = '\u2068';
+const PDI = '\u2069';
+const LRI = '\u2066';
+/** Isolates a run of left-to-right text (a path, a flag, a URL) inside any sentence. */
+export const ltr = (text: string): string => `${LRI}${text}${PDI}`;
+/** Isolates user or server text whose direction is its own. */
+export const isolate = (text: string): string => `${FSI}${text}${PDI}`;
+
+// Our own messages travel as Arabic text (errors thrown deep in plain modules); this finds their key.
+const ARABIC_KEYS = new Map<string, TextKey>(
+  (Object.entries(ar) as [TextKey, string][]).map(([key, text]) => [text, key]),
+);
+
+/** An Arabic text of ours in another interface language; null when it is not one of ours. */
+export function ownText(arabic: string, lang: string): string | null {
+  const key = ARABIC_KEYS.get(arabic.trim());
+  return key ? t(lang, key) : null;
+}
+
+/**
+ * The older lookup by key with the Arabic text at the call site: the catalogue's entry when the key is
+ * known, otherwise the Arabic fallback.
+ */
 export function tr(code: string, key: string, fallback: string): string {
   if (code === 'ar') return fallback;
-  return TABLE[code as Lang]?.[key] ?? fallback;
+  const table = CATALOGUES[asLang(code)] as Record<string, string>;
+  return table[key] ?? fallback;
 }

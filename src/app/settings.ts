@@ -18,7 +18,8 @@ import {
   DEFAULT_STUDIO_URL,
   normalizeBase,
 } from './constants';
-import type { Lang } from './i18n';
+import { startLanguage, type Lang } from './i18n';
+import { locale } from '../platform/locale';
 import { loadString, saveString } from './storage';
 
 export const SETTINGS_KEY = 'saril.settings.v1';
@@ -298,6 +299,10 @@ export function startSettings(): Promise<void> {
     if (next) {
       useSettings.setState({ ...next, restored: true });
       announceCacheLimit(next.cacheLimit);
+    } else if (raw === null) {
+      // First start: speak the device's language when it is one of ours.
+      useSettings.setState({ restored: true, lang: startLanguage(locale.languages()) });
+      announceCacheLimit(useSettings.getState().cacheLimit);
     } else {
       useSettings.setState({ restored: true });
       announceCacheLimit(useSettings.getState().cacheLimit);

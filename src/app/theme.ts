@@ -7,6 +7,8 @@ export const colors = {
   muted: '#9db0d8',
   accent: '#7dd3fc',
   accentDeep: '#0ea5e9',
+  // A fill dark enough for white text on it (AA contrast); accentDeep is too light for that.
+  accentFill: '#0369a1',
   user: '#2563eb',
   userDeep: '#1d4ed8',
   danger: '#f87171',

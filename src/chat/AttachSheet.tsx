@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { Sheet, sheetStyles } from './Sheet';
 
 export type AttachSheetProps = {
@@ -14,24 +15,29 @@ export type AttachSheetProps = {
 };
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-type Tile = { key: 'camera' | 'gallery' | 'file'; icon: IconName; label: string; desc: string };
+// Each tile's texts are the catalogue's `attach.<key>` and `attach.<key>.desc`.
+type Tile = { key: 'camera' | 'gallery' | 'file'; icon: IconName };
 
 const TILES: Tile[] = [
-  { key: 'camera', icon: 'camera-outline', label: 'كاميرا', desc: 'التقاط صورة' },
-  { key: 'gallery', icon: 'images-outline', label: 'المعرض', desc: 'اختيار صورة' },
-  { key: 'file', icon: 'document-attach-outline', label: 'ملف', desc: 'نص أو كود' },
+  { key: 'camera', icon: 'camera-outline' },
+  { key: 'gallery', icon: 'images-outline' },
+  { key: 'file', icon: 'document-attach-outline' },
 ];
 
 export function AttachSheet({ visible, onCamera, onGallery, onFile, onClose }: AttachSheetProps) {
+  const { t } = useT();
   const actions = { camera: onCamera, gallery: onGallery, file: onFile };
   return (
     <Sheet visible={visible} onClose={onClose} testID="sheet.attach">
-      <Text style={[sheetStyles.title, styles.title]}>إرفاق</Text>
+      <Text style={[sheetStyles.title, styles.title]} accessibilityRole="header">
+        {t('attach.title')}
+      </Text>
       <View style={styles.tiles}>
         {TILES.map((tile) => (
           <Pressable
             key={tile.key}
             testID={`sheet.attach.${tile.key}`}
+            accessibilityRole="button"
             style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
             onPress={() => {
               // The pickers open their own screens; the sheet must be gone first.
@@ -42,13 +48,18 @@ export function AttachSheet({ visible, onCamera, onGallery, onFile, onClose }: A
             <View style={styles.iconCircle}>
               <Ionicons name={tile.icon} size={26} color={colors.accent} />
             </View>
-            <Text style={styles.label}>{tile.label}</Text>
-            <Text style={styles.desc}>{tile.desc}</Text>
+            <Text style={styles.label}>{t(`attach.${tile.key}`)}</Text>
+            <Text style={styles.desc}>{t(`attach.${tile.key}.desc`)}</Text>
           </Pressable>
         ))}
       </View>
-      <Pressable testID="sheet.attach.cancel" style={sheetStyles.button} onPress={onClose}>
-        <Text style={sheetStyles.buttonText}>إلغاء</Text>
+      <Pressable
+        testID="sheet.attach.cancel"
+        accessibilityRole="button"
+        style={sheetStyles.button}
+        onPress={onClose}
+      >
+        <Text style={sheetStyles.buttonText}>{t('common.cancel')}</Text>
       </Pressable>
     </Sheet>
   );

@@ -2,11 +2,12 @@ import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isRTL } from '../app/i18n';
+import { isRTL, t } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import type { Attachment } from './types';
 
-export const attachmentKindLabel = (kind: Attachment['kind']) => (kind === 'file' ? 'ملف نصي' : 'صورة');
+export const attachmentKindLabel = (kind: Attachment['kind'], lang = 'ar') =>
+  t(lang, kind === 'file' ? 'attachment.file' : 'attachment.image');
 
 /** The one pending attachment above the chip row; the close button drops it. */
 export const AttachmentRow = memo(function AttachmentRow({
@@ -32,14 +33,14 @@ export const AttachmentRow = memo(function AttachmentRow({
       )}
       <View style={styles.texts}>
         <Text testID="chat.attachment.name" numberOfLines={1} style={[styles.name, rtl && styles.textRtl]}>
-          {attachment.name || 'مرفق'}
+          {attachment.name || t(lang, 'attachment.default')}
         </Text>
-        <Text style={[styles.kind, rtl && styles.textRtl]}>{attachmentKindLabel(attachment.kind)}</Text>
+        <Text style={[styles.kind, rtl && styles.textRtl]}>{attachmentKindLabel(attachment.kind, lang)}</Text>
       </View>
       <Pressable
         testID="chat.attachment.clear"
         accessibilityRole="button"
-        accessibilityLabel="إزالة المرفق"
+        accessibilityLabel={t(lang, 'attachment.remove')}
         hitSlop={8}
         onPress={onClear}
         style={styles.close}

@@ -3,6 +3,7 @@ import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import {
   badgeText,
   bodyKind,
@@ -20,7 +21,7 @@ import {
   saveLabel,
   showsImageActions,
   type BubbleFlag,
-  failureLabel,
+  failureKey,
 } from './bubbleText';
 import { useChatDevices, type ChatDevices } from './devices';
 import { HitCards } from './HitCards';
@@ -140,6 +141,7 @@ function UserBubble({
 }) {
   const { flag, copy } = useBubbleFlag(useChatDevices());
   const { id } = message;
+  const { t } = useT();
   return (
     <View style={styles.userRow} testID={`msg.${id}`}>
       <View style={styles.userColumn}>
@@ -153,14 +155,14 @@ function UserBubble({
           ) : null}
           <Text style={[styles.userText, { textAlign: rtl ? 'right' : 'left' }]}>{message.content}</Text>
           <Text style={styles.userMeta} testID={`msg.${id}.meta`}>
-            {`${clockTime(message.ts)} ✓✓${flag === 'copied' ? ' · ✓ نُسخت' : ''}`}
+            {`${clockTime(message.ts)} ✓✓${flag === 'copied' ? t('msg.copiedMark') : ''}`}
           </Text>
         </Pressable>
         {message.pending ? null : (
           <View style={[styles.userActions, rtl && styles.reverse]}>
             <IconButton
               icon="share-social-outline"
-              label="share"
+              label={t('msg.share')}
               testID={`msg.${id}.share`}
               onPress={() => actions.share(message.content)}
             />
@@ -172,7 +174,7 @@ function UserBubble({
             />
             <IconButton
               icon="trash-outline"
-              label="delete"
+              label={t('msg.delete')}
               color={colors.danger}
               testID={`msg.${id}.delete`}
               onPress={() => actions.remove(message)}
@@ -237,6 +239,7 @@ function AssistantBubble(props: {
   imageActionsOn: boolean;
 }) {
   const { message, rtl, actions, thinking, canRegen } = props;
+  const { lang, t } = useT();
   const { flag, copy, save } = useBubbleFlag(useChatDevices());
   const { id, pending } = message;
   const local = message.source === 'local';
@@ -247,9 +250,9 @@ function AssistantBubble(props: {
   const imageButtons: { key: string; label: string; onPress: () => void; disabled?: boolean }[] = [
     { key: 'up15', label: '🔍 ×1.5', onPress: () => actions.imageAction(message, 'up15') },
     { key: 'up2', label: '🔍 ×2', onPress: () => actions.imageAction(message, 'up2') },
-    { key: 'morph', label: '🎨 حوّر', onPress: () => actions.imageAction(message, 'morph') },
-    { key: 'copylink', label: copyLinkLabel(flag), onPress: () => imageUrl && copy(imageUrl) },
-    { key: 'save', label: saveLabel(flag), onPress: () => save(imageUrl), disabled: flag === 'saving' },
+    { key: 'morph', label: t('msg.morph'), onPress: () => actions.imageAction(message, 'morph') },
+    { key: 'copylink', label: copyLinkLabel(flag, lang), onPress: () => imageUrl && copy(imageUrl) },
+    { key: 'save', label: saveLabel(flag, lang), onPress: () => save(imageUrl), disabled: flag === 'saving' },
   ];
 
   return (
@@ -260,19 +263,19 @@ function AssistantBubble(props: {
       <View style={styles.assistantColumn}>
         <View style={styles.header}>
           <View style={[styles.badge, local ? styles.badgeLocal : styles.badgeAi]} testID="msg.badge">
-            <Text style={[styles.badgeText, local && { color: colors.bg }]}>{badgeText(message)}</Text>
+            <Text style={[styles.badgeText, local && { color: colors.bg }]}>{badgeText(message, lang)}</Text>
           </View>
           <IconButton
             icon={flag === 'copied' ? 'checkmark' : 'copy-outline'}
             color={flag === 'copied' ? colors.ok : undefined}
-            label="copy"
+            label={t('msg.copy')}
             testID={`msg.${id}.copy`}
             onPress={() => copy(message.content)}
           />
           {pending ? null : (
             <IconButton
               icon="share-social-outline"
-              label="share"
+              label={t('msg.share')}
               testID={`msg.${id}.share`}
               onPress={() => actions.share(message.content)}
             />
@@ -281,7 +284,7 @@ function AssistantBubble(props: {
             <IconButton
               icon="refresh"
               color={colors.accent}
-              label="regenerate"
+              label={t('msg.regenerate')}
               testID={`msg.${id}.regenerate`}
               onPress={() => actions.regenerate()}
             />
@@ -290,7 +293,7 @@ function AssistantBubble(props: {
             <IconButton
               icon="trash-outline"
               color={colors.danger}
-              label="delete"
+              label={t('msg.delete')}
               testID={`msg.${id}.delete`}
               onPress={() => actions.remove(message)}
             />
@@ -327,7 +330,7 @@ function AssistantBubble(props: {
           ) : null}
           {message.error ? (
             <Text style={[styles.failed, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.failed`}>
-              {failureLabel(message)}
+              {t(failureKey(message))}
             </Text>
           ) : null}
         </Pressable>

@@ -1,3 +1,4 @@
+import { ltr } from '../app/i18n';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DEFAULT_BRIDGE_URL } from '../app/constants';
@@ -164,9 +165,11 @@ describe('ChatHeader menu and quick settings', () => {
     const { props } = renderHeader([true]);
     await settle();
     fireEvent.press(screen.getByTestId('header.settings'));
-    expect(screen.getByTestId('quick.search.switch').props.accessibilityState).toEqual({ checked: false });
-    expect(screen.getByTestId('quick.thinking.switch').props.accessibilityState).toEqual({ checked: true });
-    expect(screen.getByText('الجسر: http://127.0.0.1:8788')).toBeTruthy();
+    // Each row is itself the switch; the drawn knob inside is hidden from readers.
+    expect(screen.getByTestId('quick.search').props.accessibilityState).toEqual({ checked: false });
+    expect(screen.getByTestId('quick.thinking').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.queryByTestId('quick.search.switch')).toBeNull();
+    expect(screen.getByText(/^الجسر: .*http:\/\/127\.0\.0\.1:8788/)).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('quick.search'));
     fireEvent.press(screen.getByTestId('quick.thinking'));
@@ -205,6 +208,6 @@ describe('ChatHeader menu and quick settings', () => {
     renderHeader([true]);
     await settle();
     fireEvent.press(screen.getByTestId('header.settings'));
-    expect(screen.getByText(`الجسر: ${DEFAULT_BRIDGE_URL}`)).toBeTruthy();
+    expect(screen.getByText(`الجسر: ${ltr(DEFAULT_BRIDGE_URL)}`)).toBeTruthy();
   });
 });

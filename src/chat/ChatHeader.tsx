@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isRTL } from '../app/i18n';
+import { isRTL, ltr, t } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
@@ -11,8 +11,6 @@ import { ping as bridgePing } from '../services/bridge';
 import {
   checkNetwork,
   createConnectivityMonitor,
-  OUTAGE_TEXT,
-  OUTAGE_TITLE,
   type ConnectivityMonitor,
   type Light,
 } from './connectivity';
@@ -69,7 +67,11 @@ export function ChatHeader(props: ChatHeaderProps) {
       checkNetwork: (t) => (servicesRef.current?.checkNetwork ?? defaultCheckNetwork)(t),
       onBridge: setBridge,
       onInternet: setInternet,
-      onOutage: () => (servicesRef.current?.dialogs ?? defaultDialogs).alert(OUTAGE_TITLE, OUTAGE_TEXT),
+      onOutage: () =>
+        (servicesRef.current?.dialogs ?? defaultDialogs).alert(
+          t(useSettings.getState().lang, 'outage.title'),
+          t(useSettings.getState().lang, 'outage.message'),
+        ),
     });
     monitor.current = m;
     m.start();
@@ -91,7 +93,8 @@ export function ChatHeader(props: ChatHeaderProps) {
     <View testID="chat.header" style={[styles.bar, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
       <Pressable
         testID="header.menu"
-        accessibilityLabel="القائمة"
+        accessibilityRole="button"
+        accessibilityLabel={t(lang, 'chat.menu')}
         hitSlop={8}
         onPress={() => setMenuOpen(true)}
       >
@@ -106,13 +109,21 @@ export function ChatHeader(props: ChatHeaderProps) {
       >
         <Ionicons name="chatbubbles-outline" size={23} color={colors.text} />
       </Pressable>
-      <Pressable testID="header.logo" accessibilityLabel="ساريل" onPress={() => onNavigate('Chat')}>
+      <Pressable
+        testID="header.logo"
+        accessibilityRole="button"
+        accessibilityLabel={t(lang, 'app.name')}
+        onPress={() => onNavigate('Chat')}
+      >
         <SarilMark size={32} />
       </Pressable>
 
       <Pressable
         testID="header.bridgeLight"
         accessibilityRole="button"
+        accessibilityLabel={t(lang, 'chat.bridgeLight', {
+          state: bridge === 'checking' ? t(lang, 'chat.checking') : t(lang, up ? 'chat.up' : 'chat.down'),
+        })}
         style={[styles.light, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
         onPress={() => void monitor.current?.checkBridge()}
       >
@@ -126,15 +137,21 @@ export function ChatHeader(props: ChatHeaderProps) {
             testID="header.bridgeLight.text"
             style={[styles.lightText, { color: up ? colors.ok : colors.text }]}
           >
-            {up ? 'متصل' : 'غير متصل'}
+            {t(lang, up ? 'chat.up' : 'chat.down')}
           </Text>
-          <Text style={styles.lightSub}>السيرفر المحلي</Text>
+          <Text style={styles.lightSub}>{t(lang, 'chat.localServer')}</Text>
         </View>
       </Pressable>
 
       <Pressable
         testID="header.netLight"
         accessibilityRole="button"
+        accessibilityLabel={t(lang, 'chat.netLight', {
+          state:
+            internet === 'checking'
+              ? t(lang, 'chat.checking')
+              : t(lang, internet === 'up' ? 'chat.up' : 'chat.down'),
+        })}
         accessibilityState={{ busy: internet === 'checking' }}
         style={[styles.light, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
         onPress={() => void monitor.current?.checkInternet()}
@@ -150,6 +167,7 @@ export function ChatHeader(props: ChatHeaderProps) {
       <Pressable
         testID="header.model"
         accessibilityRole="button"
+        accessibilityLabel={t(lang, 'chat.modelButton', { model: ltr(model) })}
         style={[styles.model, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
         onPress={onPickModel}
       >
@@ -161,7 +179,8 @@ export function ChatHeader(props: ChatHeaderProps) {
 
       <Pressable
         testID="header.settings"
-        accessibilityLabel="إعدادات سريعة"
+        accessibilityRole="button"
+        accessibilityLabel={t(lang, 'chat.quickSettings')}
         hitSlop={8}
         onPress={() => setQuickOpen(true)}
       >
@@ -217,8 +236,11 @@ const styles = StyleSheet.create({
   dot: { width: 9, height: 9, borderRadius: radius.pill },
   lightText: { fontSize: 12, fontWeight: '700' },
   lightSub: { color: colors.muted, fontSize: 9 },
+  // Grows to fit a long name but never stretches across a wide header.
   model: {
-    flex: 1,
+    flexShrink: 1,
+    flexGrow: 1,
+    maxWidth: 260,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 3,

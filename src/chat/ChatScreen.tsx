@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import { speechLocale } from '../app/i18n';
+import { ownText, speechLocale, t } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
@@ -18,6 +18,7 @@ import { InputBar, MAX_INPUT } from './InputBar';
 import { MessageList, type ImageAction } from './MessageList';
 import { MicButton } from './MicButton';
 import { ChatHeader, type HeaderServices } from './ChatHeader';
+import { AnswerAnnouncer } from './AnswerAnnouncer';
 import { HistorySheet } from './HistorySheet';
 import { ModelSelector } from './ModelSelector';
 import { SearchModePicker } from './SearchModePicker';
@@ -32,13 +33,15 @@ import { secureContext } from '../platform/secureContext';
 import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
 import { Welcome } from './Welcome';
 
-export const VOICE_TITLE = 'الإدخال الصوتي';
-export const VOICE_OFF = 'موقوف حاليًا — فعّله من الإعدادات › الصوت.';
-export const VOICE_NEEDS_BUILD =
-  'الإدخال الصوتي يحتاج إلى النسخة القابلة للتثبيت من التطبيق؛ Expo Go لا يتضمّنه.';
-export const VOICE_MISSING = 'غير متاح على هذا الجهاز — تحقّق من تثبيت خدمة التعرّف على الصوت.';
-export const VOICE_INSECURE =
-  'متصفح الهاتف لا يسمح بالميكروفون في صفحة HTTP عادية — استعمل زر الميكروفون في لوحة المفاتيح، أو افتح التطبيق عبر HTTPS.';
+export const VOICE_TITLE = t('ar', 'voice.title');
+export const VOICE_OFF = t('ar', 'voice.off');
+export const VOICE_MISSING = t('ar', 'voice.missing');
+export const VOICE_NEEDS_BUILD = t('ar', 'voice.needsBuild');
+export const VOICE_INSECURE = t('ar', 'voice.insecure');
+
+// The voice service words its failures in Arabic; other languages get the same message in their words.
+const inLanguage = (message: string, lang: string) =>
+  lang === 'ar' ? message : (ownText(message, lang) ?? message);
 
 export type VoiceDeps = {
   speak(text: string, locale: string): void;
@@ -238,10 +241,12 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       return;
     }
     const s = useSettings.getState();
-    if (!s.voiceIn) return deps.dialogs.alert(VOICE_TITLE, VOICE_OFF);
-    if (deps.voice.insecurePage?.()) return deps.dialogs.alert(VOICE_TITLE, VOICE_INSECURE);
+    if (!s.voiceIn) return deps.dialogs.alert(t(s.lang, 'voice.title'), t(s.lang, 'voice.off'));
+    if (deps.voice.insecurePage?.())
+      return deps.dialogs.alert(t(s.lang, 'voice.title'), t(s.lang, 'voice.insecure'));
     if (!deps.voice.sttSupported()) {
-      return deps.dialogs.alert(VOICE_TITLE, deps.voice.inExpoGo?.() ? VOICE_NEEDS_BUILD : VOICE_MISSING);
+      const why = deps.voice.inExpoGo?.() ? 'voice.needsBuild' : 'voice.missing';
+      return deps.dialogs.alert(t(s.lang, 'voice.title'), t(s.lang, why));
     }
     setListening(true);
     const done = () => {
@@ -255,7 +260,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       },
       (message) => {
         done();
-        deps.dialogs.alert(VOICE_TITLE, message);
+        deps.dialogs.alert(t(s.lang, 'voice.title'), inLanguage(message, s.lang));
       },
       speechLocale(s.lang),
     );
@@ -291,11 +296,12 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   );
   const onDelete = useCallback(
     async (message: ChatMessage) => {
+      const lang = useSettings.getState().lang;
       const yes = await deps.dialogs.confirm({
-        title: 'حذف الرسالة',
-        message: 'هل تريد حذف هذه الرسالة؟',
-        cancelText: 'إلغاء',
-        confirmText: 'حذف',
+        title: t(lang, 'msg.delete.title'),
+        message: t(lang, 'msg.delete.question'),
+        cancelText: t(lang, 'common.cancel'),
+        confirmText: t(lang, 'common.delete'),
         destructive: true,
       });
       if (yes) useChat.getState().removeMessage(message.id);
@@ -312,7 +318,10 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const actions = useMemo(
     () =>
       deps.createActions({
-        alert: (title, message) => deps.dialogs.alert(title, message),
+        alert: (title, message) => {
+          const lang = useSettings.getState().lang;
+          return deps.dialogs.alert(inLanguage(title, lang), inLanguage(message, lang));
+        },
         setAttachment,
         openGenerateSheet: (initial) => {
           setGenerateInitial(initial);
@@ -397,6 +406,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
           <Welcome lang={lang} onPick={(text) => void send(text)} />
         )}
       </View>
+      <AnswerAnnouncer />
       <ErrorBar error={error} onRetry={retry} />
       <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
       <ChipRow
@@ -480,5 +490,6 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  body: { flex: 1 },
+  // On a wide screen the conversation keeps a comfortable reading width, centred.
+  body: { flex: 1, width: '100%', maxWidth: 860, alignSelf: 'center' },
 });

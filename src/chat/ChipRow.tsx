@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { memo, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { isRTL } from '../app/i18n';
+import { isRTL, t } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { modeLabel } from '../search/modes';
 
@@ -30,24 +30,31 @@ export type ChipFlags = {
 };
 
 /** The chips in reading order, with their labels and whether each is lit. */
-export function chipList(f: ChipFlags): Chip[] {
+export function chipList(f: ChipFlags, lang = 'ar'): Chip[] {
   return [
     {
       id: 'search',
-      label: f.searchOn ? `بحث · ${modeLabel(f.searchMode)}` : 'بحث',
+      label: f.searchOn
+        ? t(lang, 'chip.searchOn', { mode: modeLabel(f.searchMode, lang) })
+        : t(lang, 'chip.search'),
       icon: 'globe-outline',
       active: f.searchOn,
     },
-    { id: 'think', label: 'تفكير', icon: 'bulb-outline', active: f.thinking },
-    { id: 'history', label: 'السجل', icon: 'time-outline', active: false },
-    { id: 'command', label: 'أمر', icon: 'terminal-outline', active: f.commandMode },
-    { id: 'vision', label: 'رؤية', icon: 'eye-outline', active: false },
-    { id: 'code', label: 'كود', icon: 'code-slash-outline', active: false },
-    { id: 'file', label: 'ملف', icon: 'document-text-outline', active: false },
-    { id: 'image', label: 'صورة', icon: 'image-outline', active: false },
-    { id: 'files', label: 'ملفات', icon: 'folder-open-outline', active: false },
-    { id: 'judge', label: f.judging ? 'يقيّم…' : 'قيّم', icon: 'ribbon-outline', active: f.judging },
-    { id: 'generate', label: 'توليد', icon: 'color-palette-outline', active: false },
+    { id: 'think', label: t(lang, 'chip.think'), icon: 'bulb-outline', active: f.thinking },
+    { id: 'history', label: t(lang, 'chip.history'), icon: 'time-outline', active: false },
+    { id: 'command', label: t(lang, 'chip.command'), icon: 'terminal-outline', active: f.commandMode },
+    { id: 'vision', label: t(lang, 'chip.vision'), icon: 'eye-outline', active: false },
+    { id: 'code', label: t(lang, 'chip.code'), icon: 'code-slash-outline', active: false },
+    { id: 'file', label: t(lang, 'chip.file'), icon: 'document-text-outline', active: false },
+    { id: 'image', label: t(lang, 'chip.image'), icon: 'image-outline', active: false },
+    { id: 'files', label: t(lang, 'chip.files'), icon: 'folder-open-outline', active: false },
+    {
+      id: 'judge',
+      label: t(lang, f.judging ? 'chip.judging' : 'chip.judge'),
+      icon: 'ribbon-outline',
+      active: f.judging,
+    },
+    { id: 'generate', label: t(lang, 'chip.generate'), icon: 'color-palette-outline', active: false },
   ];
 }
 
@@ -56,7 +63,7 @@ type Props = ChipFlags & { lang: string; onChip(id: ChipId): void };
 export const ChipRow = memo(function ChipRow({ lang, onChip, ...flags }: Props) {
   const rtl = isRTL(lang);
   const scroll = useRef<ScrollView>(null);
-  const chips = chipList(flags);
+  const chips = chipList(flags, lang);
   // In Arabic the row starts at the right: the chips are drawn reversed and the row opens at its end.
   const drawn = rtl ? [...chips].reverse() : chips;
   // A language switch redraws the same chips in the other order: the row reopens at its new start.
@@ -70,10 +77,12 @@ export const ChipRow = memo(function ChipRow({ lang, onChip, ...flags }: Props) 
       horizontal
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.row}
+      // On a screen wider than the chips, they gather at the row's reading start.
+      contentContainerStyle={[styles.row, rtl && styles.rowRtl]}
       style={styles.bar}
       onContentSizeChange={() => rtl && scroll.current?.scrollToEnd({ animated: false })}
       testID="chat.chips"
+      accessibilityLabel={t(lang, 'chip.row')}
     >
       {drawn.map((chip) => (
         <Pressable
@@ -95,6 +104,7 @@ export const ChipRow = memo(function ChipRow({ lang, onChip, ...flags }: Props) 
 const styles = StyleSheet.create({
   bar: { flexGrow: 0, borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.surface },
   row: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm, gap: spacing.sm, flexDirection: 'row' },
+  rowRtl: { flexGrow: 1, justifyContent: 'flex-end' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { useChatDevices } from './devices';
 import { highlight, type TokenKind } from './highlight';
 
@@ -20,6 +21,7 @@ const TOKEN_STYLE: Record<TokenKind, { color: string; fontStyle?: 'italic' }> = 
 export const codeLabel = (lang: string | undefined): string => (lang ?? '').trim() || 'code';
 
 function CodeBlockView({ lang, code }: { lang?: string; code: string }) {
+  const { t } = useT();
   const { clipboard, haptics } = useChatDevices();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -63,7 +65,7 @@ function CodeBlockView({ lang, code }: { lang?: string; code: string }) {
             color={copied ? colors.ok : colors.muted}
           />
           <Text style={[styles.copyText, copied && { color: colors.ok }]} testID="code.copy.label">
-            {copied ? 'تم النسخ' : 'نسخ الكود'}
+            {t(copied ? 'code.copied' : 'code.copy')}
           </Text>
         </Pressable>
       </View>

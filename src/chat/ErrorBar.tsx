@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { t } from '../app/i18n';
 import { colors, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 
-export const errorBarText = (error: string) => `⚠️ ${error} — اضغط لإعادة المحاولة`;
+export const errorBarText = (error: string, lang = 'ar') => t(lang, 'chat.retryBar', { error });
 
 /** The last send's failure; a tap retries it. */
 export const ErrorBar = memo(function ErrorBar({
@@ -13,10 +15,11 @@ export const ErrorBar = memo(function ErrorBar({
   error: string | null;
   onRetry(): void;
 }) {
+  const { lang } = useT();
   if (!error) return null;
   return (
     <Pressable testID="chat.errorBar" accessibilityRole="button" onPress={onRetry} style={styles.bar}>
-      <Text style={styles.text}>{errorBarText(error)}</Text>
+      <Text style={styles.text}>{errorBarText(error, lang)}</Text>
     </Pressable>
   );
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'r
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { getSearchHistory, type GatewayHistoryEntry } from '../search';
 import { Sheet, sheetStyles } from './Sheet';
 import { historyMeta, historyModeLook } from './sheetRules';
@@ -21,6 +22,7 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 const defaultLoader: HistoryLoader = () => getSearchHistory(50);
 
 export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLoader }: HistorySheetProps) {
+  const { lang, rtl, t } = useT();
   const [entries, setEntries] = useState<GatewayHistoryEntry[]>([]);
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -70,8 +72,8 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
     content = (
       <View testID="sheet.history.empty" style={styles.empty}>
         <Ionicons name="search" size={40} color={colors.muted} />
-        <Text style={styles.emptyTitle}>لا توجد عمليات بحث بعد</Text>
-        <Text style={styles.emptyHint}>ستظهر هنا كل استفساراتك السابقة</Text>
+        <Text style={styles.emptyTitle}>{t('history.empty')}</Text>
+        <Text style={styles.emptyHint}>{t('history.emptyHint')}</Text>
       </View>
     );
   } else {
@@ -84,6 +86,7 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
         renderItem={({ item }) => (
           <Pressable
             testID={`sheet.history.row.${item.id}`}
+            accessibilityRole="button"
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             onPress={() => {
               onPick(item.query);
@@ -95,9 +98,9 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
               <Text style={styles.query} numberOfLines={1}>
                 {item.query}
               </Text>
-              <Text style={styles.meta}>{historyMeta(item)}</Text>
+              <Text style={styles.meta}>{historyMeta(item, lang)}</Text>
             </View>
-            <Ionicons name="chevron-back" size={18} color={colors.muted} />
+            <Ionicons name={rtl ? 'chevron-back' : 'chevron-forward'} size={18} color={colors.muted} />
           </Pressable>
         )}
       />
@@ -108,11 +111,18 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
     <Sheet visible={visible} onClose={onClose} maxHeight={0.75} testID="sheet.history">
       <View style={styles.head}>
         <Ionicons name="time-outline" size={20} color={colors.accent} />
-        <Text style={sheetStyles.title}>سجل عمليات البحث</Text>
+        <Text style={sheetStyles.title} accessibilityRole="header">
+          {t('history.title')}
+        </Text>
       </View>
       <View style={styles.body}>{content}</View>
-      <Pressable testID="sheet.history.close" style={sheetStyles.button} onPress={onClose}>
-        <Text style={sheetStyles.buttonText}>إغلاق</Text>
+      <Pressable
+        testID="sheet.history.close"
+        accessibilityRole="button"
+        style={sheetStyles.button}
+        onPress={onClose}
+      >
+        <Text style={sheetStyles.buttonText}>{t('common.close')}</Text>
       </Pressable>
     </Sheet>
   );

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { hostOf } from './bubbleText';
 import { RemoteImage } from '../platform/remoteImage';
 import { loadsInline, openLink } from '../services/urls';
@@ -10,6 +11,7 @@ import { ownImageHosts } from './markdown';
 import type { HitCard } from './types';
 
 function HitCardsView({ hits, rtl }: { hits: HitCard[]; rtl: boolean }) {
+  const { t } = useT();
   const { links } = useChatDevices();
   const align = { textAlign: rtl ? 'right' : 'left' } as const;
   const open = (url: string) => void openLink(links, url);
@@ -17,7 +19,9 @@ function HitCardsView({ hits, rtl }: { hits: HitCard[]; rtl: boolean }) {
 
   return (
     <View style={styles.root} testID="hits">
-      <Text style={[styles.heading, align]}>🔗 نتائج البحث</Text>
+      <Text style={[styles.heading, align]} accessibilityRole="header">
+        {t('hits.heading')}
+      </Text>
       {hits.map((hit, i) => (
         <Pressable
           key={`${i}-${hit.url}`}

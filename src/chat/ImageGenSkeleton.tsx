@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 
 const FRAME_W = 220;
 const FRAME_H = 160;
@@ -9,6 +10,7 @@ const BAND_W = 80;
 
 /** The placeholder of an image job: a frame with a sweeping band, and the job's title and phase. */
 export function ImageGenSkeleton({ title, phase, rtl }: { title: string; phase: string; rtl: boolean }) {
+  const { t } = useT();
   const [sweep] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -39,7 +41,7 @@ export function ImageGenSkeleton({ title, phase, rtl }: { title: string; phase: 
           {title}
         </Text>
         <Text> </Text>
-        <Text testID="imagegen.phase">{phase.trim() ? phase : 'يرجى الانتظار…'}</Text>
+        <Text testID="imagegen.phase">{phase.trim() ? phase : t('imagegen.wait')}</Text>
       </Text>
     </View>
   );

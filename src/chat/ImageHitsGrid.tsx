@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { hostOf, imageTiles } from './bubbleText';
 import { RemoteImage } from '../platform/remoteImage';
 import { loadsInline, openLink } from '../services/urls';
@@ -10,15 +11,16 @@ import { ownImageHosts } from './markdown';
 import type { ImageHit } from './types';
 
 function ImageHitsGridView({ images, rtl }: { images: ImageHit[]; rtl: boolean }) {
+  const { t } = useT();
   const { links } = useChatDevices();
   const open = (url: string) => void openLink(links, url);
   const own = ownImageHosts();
 
   return (
     <View style={styles.root} testID="imagehits">
-      <Text
-        style={[styles.heading, { textAlign: rtl ? 'right' : 'left' }]}
-      >{`🖼️ صور (${images.length})`}</Text>
+      <Text style={[styles.heading, { textAlign: rtl ? 'right' : 'left' }]}>
+        {t('imagehits.heading', { n: images.length })}
+      </Text>
       <View style={[styles.grid, rtl && styles.gridRtl]}>
         {imageTiles(images).map((img, i) => (
           <Pressable

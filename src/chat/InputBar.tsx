@@ -2,15 +2,15 @@ import { Ionicons } from '@expo/vector-icons';
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { isRTL, tr } from '../app/i18n';
+import { isRTL, t, tr } from '../app/i18n';
 import { colors, fonts, radius, spacing } from '../app/theme';
 
 export const MAX_INPUT = 8000;
-export const COMMAND_PLACEHOLDER = 'اكتب أمر شل… يُنفَّذ على الخادم';
+export const COMMAND_PLACEHOLDER = t('ar', 'chat.commandPlaceholder');
 
 export function inputPlaceholder(lang: string, listening: boolean, commandMode: boolean) {
   if (listening) return { text: tr(lang, 'chat.placeholderVoice', 'أستمع… تحدّث الآن'), color: colors.accent };
-  if (commandMode) return { text: COMMAND_PLACEHOLDER, color: colors.muted };
+  if (commandMode) return { text: t(lang, 'chat.commandPlaceholder'), color: colors.muted };
   return { text: tr(lang, 'chat.placeholder', 'اكتب رسالتك هنا…'), color: colors.muted };
 }
 
@@ -57,7 +57,7 @@ export const InputBar = memo(function InputBar(p: Props) {
       <Pressable
         testID="chat.plus"
         accessibilityRole="button"
-        accessibilityLabel="إرفاق"
+        accessibilityLabel={t(p.lang, 'chat.attach')}
         onPress={p.onPlus}
         style={styles.plus}
       >
@@ -69,6 +69,7 @@ export const InputBar = memo(function InputBar(p: Props) {
         onChangeText={p.onChangeText}
         placeholder={placeholder.text}
         placeholderTextColor={placeholder.color}
+        accessibilityLabel={t(p.lang, 'chat.inputLabel')}
         multiline
         maxLength={MAX_INPUT}
         onSubmitEditing={p.onSend}
@@ -90,7 +91,7 @@ export const InputBar = memo(function InputBar(p: Props) {
       <Pressable
         testID="chat.send"
         accessibilityRole="button"
-        accessibilityLabel={look.icon === 'stop' ? 'إيقاف' : 'إرسال'}
+        accessibilityLabel={t(p.lang, look.icon === 'stop' ? 'chat.stop' : 'chat.send')}
         accessibilityState={{ disabled: !look.enabled, busy: look.icon === 'spinner' }}
         disabled={!look.enabled}
         onPress={press}

@@ -147,7 +147,7 @@ describe('assistant bubble bodies', () => {
     expect(bubble('a-3').getByText('رمز')).toBeTruthy();
     expect(bubble('a-3').queryByText('فشل الإرسال')).toBeNull();
     // A judge that could not read the grader says so, not that a send failed.
-    expect(bubble('a-judge-4').getByText('فشل التقييم')).toBeTruthy();
+    expect(bubble('a-judge-4').getByText('تعذّر التقييم')).toBeTruthy();
     expect(bubble('a-judge-4').queryByText('فشل الإرسال')).toBeNull();
   });
 

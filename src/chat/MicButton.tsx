@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors, radius } from '../app/theme';
+import { useT } from '../app/useT';
 
 /** Microphone, or radio waves with an accent ring while listening. */
 export const MicButton = memo(function MicButton({
@@ -12,12 +13,14 @@ export const MicButton = memo(function MicButton({
   listening: boolean;
   onPress(): void;
 }) {
+  const { t } = useT();
   return (
     <Pressable
       testID="chat.mic"
       accessibilityRole="button"
-      accessibilityLabel={listening ? 'إيقاف الاستماع' : 'إدخال صوتي'}
-      accessibilityState={{ selected: listening }}
+      accessibilityLabel={t(listening ? 'mic.stop' : 'mic.start')}
+      // A toggle button: pressed while listening.
+      aria-pressed={listening}
       onPress={onPress}
       style={[styles.button, listening && styles.listening]}
     >

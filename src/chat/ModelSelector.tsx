@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { fetchModels, type ModelEntry } from '../services/bridge';
 import { Sheet, sheetStyles } from './Sheet';
 import { filterModels, modelMeta } from './sheetRules';
@@ -25,6 +26,7 @@ export function ModelSelector({
   onClose,
   loadModels = fetchModels,
 }: ModelSelectorProps) {
+  const { lang, t } = useT();
   const [filter, setFilter] = useState('');
   const [models, setModels] = useState<ModelEntry[]>([]);
   const [loading, setLoading] = useState(false);
@@ -74,8 +76,16 @@ export function ModelSelector({
   return (
     <Sheet visible={visible} onClose={onClose} maxHeight={0.8} handle={false} testID="sheet.model">
       <View style={styles.head}>
-        <Text style={sheetStyles.title}>اختر النموذج</Text>
-        <Pressable testID="sheet.model.close" onPress={onClose} hitSlop={10}>
+        <Text style={sheetStyles.title} accessibilityRole="header">
+          {t('picker.title')}
+        </Text>
+        <Pressable
+          testID="sheet.model.close"
+          accessibilityRole="button"
+          accessibilityLabel={t('common.close')}
+          onPress={onClose}
+          hitSlop={10}
+        >
           <Text style={styles.close}>✕</Text>
         </Pressable>
       </View>
@@ -83,7 +93,8 @@ export function ModelSelector({
         testID="sheet.model.filter"
         value={filter}
         onChangeText={setFilter}
-        placeholder="بحث…"
+        placeholder={t('picker.filter')}
+        accessibilityLabel={t('picker.filterLabel')}
         placeholderTextColor={colors.muted}
         autoCorrect={false}
         autoCapitalize="none"
@@ -94,15 +105,17 @@ export function ModelSelector({
           {error}
         </Text>
       ) : null}
-      {loading ? <Text style={styles.note}>جارٍ التحميل…</Text> : null}
+      {loading ? <Text style={styles.note}>{t('picker.loading')}</Text> : null}
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
         {shown.map((m) => {
           const isSelected = m.name === selected;
-          const meta = modelMeta(m);
+          const meta = modelMeta(m, lang);
           return (
             <Pressable
               key={m.name}
               testID={`sheet.model.item.${m.name}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: isSelected }}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
               onPress={() => {
                 onSelect(m.name);
@@ -119,10 +132,10 @@ export function ModelSelector({
             </Pressable>
           );
         })}
-        {!loading && shown.length === 0 ? <Text style={styles.note}>لا نماذج مطابقة</Text> : null}
+        {!loading && shown.length === 0 ? <Text style={styles.note}>{t('picker.none')}</Text> : null}
       </ScrollView>
       <Pressable testID="sheet.model.refresh" style={sheetStyles.button} onPress={refresh}>
-        <Text style={sheetStyles.buttonText}>تحديث القائمة</Text>
+        <Text style={sheetStyles.buttonText}>{t('picker.refresh')}</Text>
       </Pressable>
     </Sheet>
   );

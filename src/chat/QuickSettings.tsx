@@ -3,7 +3,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_BRIDGE_URL, IDENTITY } from '../app/constants';
-import { isRTL } from '../app/i18n';
+import { isRTL, ltr, t } from '../app/i18n';
+import { SwitchLook } from '../app/SwitchLook';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { Sheet, sheetStyles } from './Sheet';
@@ -26,13 +27,14 @@ export type QuickSettingsProps = {
   dialogs?: DialogAdapter;
 };
 
-export const CLEAR_QUESTION = {
-  title: 'مسح المحادثة',
-  message: 'هل أنت متأكد؟',
-  cancelText: 'إلغاء',
-  confirmText: 'مسح',
+export const clearQuestion = (lang = 'ar') => ({
+  title: t(lang, 'quick.clear'),
+  message: t(lang, 'quick.clear.question'),
+  cancelText: t(lang, 'common.cancel'),
+  confirmText: t(lang, 'quick.clear.confirm'),
   destructive: true,
-};
+});
+export const CLEAR_QUESTION = clearQuestion();
 
 type RowProps = {
   testID: string;
@@ -42,16 +44,34 @@ type RowProps = {
   label: string;
   desc: string;
   labelColor?: string;
+  /** Set for a row that is itself a switch. */
+  checked?: boolean;
   onPress(): void;
   children?: ReactNode;
 };
 
-function Row({ testID, rtl, icon, iconColor, label, desc, labelColor, onPress, children }: RowProps) {
+function Row({
+  testID,
+  rtl,
+  icon,
+  iconColor,
+  label,
+  desc,
+  labelColor,
+  checked,
+  onPress,
+  children,
+}: RowProps) {
   const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const isSwitch = checked !== undefined;
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={isSwitch ? 'switch' : 'button'}
+      accessibilityLabel={label}
+      accessibilityHint={desc}
+      accessibilityState={isSwitch ? { checked } : undefined}
+      aria-checked={isSwitch ? checked : undefined}
       style={({ pressed }) => [
         styles.row,
         { flexDirection: rtl ? 'row-reverse' : 'row' },
@@ -69,20 +89,9 @@ function Row({ testID, rtl, icon, iconColor, label, desc, labelColor, onPress, c
   );
 }
 
+// The row is the switch; this is its picture, drawn as on the settings page.
 function Toggle({ on, rtl, testID }: { on: boolean; rtl: boolean; testID: string }) {
-  // The knob sits at the end of the reading direction when on.
-  const atEnd = rtl ? 'flex-start' : 'flex-end';
-  const atStart = rtl ? 'flex-end' : 'flex-start';
-  return (
-    <View
-      testID={testID}
-      accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
-      style={[styles.track, on && styles.trackOn, { alignItems: on ? atEnd : atStart }]}
-    >
-      <View style={styles.knob} />
-    </View>
-  );
+  return <SwitchLook on={on} rtl={rtl} testID={testID} />;
 }
 
 export function QuickSettings(props: QuickSettingsProps) {
@@ -93,14 +102,22 @@ export function QuickSettings(props: QuickSettingsProps) {
 
   const askClear = async () => {
     onClose();
-    if (await dialogs.confirm(CLEAR_QUESTION)) props.onClear();
+    if (await dialogs.confirm(clearQuestion(lang))) props.onClear();
   };
 
   return (
     <Sheet visible={visible} onClose={onClose} testID="quick">
       <View style={[styles.head, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
-        <Text style={sheetStyles.title}>إعدادات سريعة</Text>
-        <Pressable testID="quick.close" onPress={onClose} hitSlop={10}>
+        <Text style={sheetStyles.title} accessibilityRole="header">
+          {t(lang, 'quick.title')}
+        </Text>
+        <Pressable
+          testID="quick.close"
+          accessibilityRole="button"
+          accessibilityLabel={t(lang, 'quick.close')}
+          onPress={onClose}
+          hitSlop={10}
+        >
           <Ionicons name="close" size={22} color={colors.muted} />
         </Pressable>
       </View>
@@ -109,8 +126,9 @@ export function QuickSettings(props: QuickSettingsProps) {
         rtl={rtl}
         icon="globe-outline"
         iconColor={searchOn ? colors.accent : colors.muted}
-        label="بحث الويب"
-        desc="نتائج بحث حديثة تُحقن في السياق"
+        label={t(lang, 'quick.search')}
+        desc={t(lang, 'quick.search.desc')}
+        checked={searchOn}
         onPress={props.onToggleSearch}
       >
         <Toggle on={searchOn} rtl={rtl} testID="quick.search.switch" />
@@ -120,8 +138,9 @@ export function QuickSettings(props: QuickSettingsProps) {
         rtl={rtl}
         icon="bulb-outline"
         iconColor={thinkingOn ? colors.accent : colors.muted}
-        label="تفكير ممتد"
-        desc="خطوة بخطوة قبل الإجابة النهائية"
+        label={t(lang, 'quick.thinking')}
+        desc={t(lang, 'quick.thinking.desc')}
+        checked={thinkingOn}
         onPress={props.onToggleThinking}
       >
         <Toggle on={thinkingOn} rtl={rtl} testID="quick.thinking.switch" />
@@ -131,8 +150,8 @@ export function QuickSettings(props: QuickSettingsProps) {
         rtl={rtl}
         icon="cube-outline"
         iconColor={colors.accent}
-        label="النموذج"
-        desc="اختيار نموذج المحادثة"
+        label={t(lang, 'quick.model')}
+        desc={t(lang, 'quick.model.desc')}
         onPress={() => {
           onClose();
           props.onPickModel();
@@ -147,17 +166,21 @@ export function QuickSettings(props: QuickSettingsProps) {
         rtl={rtl}
         icon="trash-outline"
         iconColor={colors.danger}
-        label="مسح المحادثة"
+        label={t(lang, 'quick.clear')}
         labelColor={colors.danger}
-        desc="حذف كل الرسائل"
+        desc={t(lang, 'quick.clear.desc')}
         onPress={() => void askClear()}
       />
       <View style={styles.foot}>
         <Text style={[styles.footText, align]}>
-          الجسر: <Text style={styles.url}>{bridgeUrl || DEFAULT_BRIDGE_URL}</Text>
+          {t(lang, 'quick.bridge')}
+          <Text style={styles.url}>{ltr(bridgeUrl || DEFAULT_BRIDGE_URL)}</Text>
         </Text>
         <Text style={[styles.footText, align]}>
-          تصميم {IDENTITY.group} — {IDENTITY.designer}
+          {t(lang, 'quick.design', {
+            group: lang === 'ar' ? IDENTITY.group : IDENTITY.groupEn,
+            designer: lang === 'ar' ? IDENTITY.designer : IDENTITY.designerEn,
+          })}
         </Text>
       </View>
     </Sheet>

@@ -3,6 +3,8 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
+import { modeDescription, modeLabel } from '../search/modes';
 import { SEARCH_MODES } from '../search';
 import { Sheet, sheetStyles } from './Sheet';
 
@@ -16,16 +18,21 @@ export type SearchModePickerProps = {
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function SearchModePicker({ visible, selected, onSelect, onClose }: SearchModePickerProps) {
+  const { lang, t } = useT();
   return (
     <Sheet visible={visible} onClose={onClose} maxHeight={0.85} testID="sheet.mode">
-      <Text style={[sheetStyles.title, styles.title]}>وضع البحث</Text>
+      <Text style={[sheetStyles.title, styles.title]} accessibilityRole="header">
+        {t('searchPicker.title')}
+      </Text>
       {SEARCH_MODES.map((mode) => {
         const on = mode.id === selected;
         return (
           <Pressable
             key={mode.id}
             testID={`sheet.mode.${mode.id}`}
-            accessibilityState={{ selected: on }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: on }}
+            aria-checked={on}
             style={[styles.row, on && styles.rowOn]}
             onPress={() => onSelect(mode.id)}
           >
@@ -33,8 +40,8 @@ export function SearchModePicker({ visible, selected, onSelect, onClose }: Searc
               <Ionicons name={mode.icon as IconName} size={20} color={on ? colors.bg : colors.accent} />
             </View>
             <View style={styles.texts}>
-              <Text style={styles.label}>{mode.label}</Text>
-              <Text style={styles.desc}>{mode.description}</Text>
+              <Text style={styles.label}>{modeLabel(mode.id, lang)}</Text>
+              <Text style={styles.desc}>{modeDescription(mode.id, lang)}</Text>
             </View>
             {on ? <Ionicons name="checkmark-circle" size={22} color={colors.accent} /> : null}
           </Pressable>
@@ -42,14 +49,20 @@ export function SearchModePicker({ visible, selected, onSelect, onClose }: Searc
       })}
       <Pressable
         testID="sheet.mode.off"
+        accessibilityRole="button"
         style={[sheetStyles.button, styles.off]}
         onPress={() => onSelect('off')}
       >
         <Ionicons name="power" size={18} color={colors.danger} />
-        <Text style={[sheetStyles.buttonText, { color: colors.danger }]}>إيقاف البحث</Text>
+        <Text style={[sheetStyles.buttonText, { color: colors.danger }]}>{t('searchPicker.off')}</Text>
       </Pressable>
-      <Pressable testID="sheet.mode.cancel" style={sheetStyles.button} onPress={onClose}>
-        <Text style={sheetStyles.buttonText}>إلغاء</Text>
+      <Pressable
+        testID="sheet.mode.cancel"
+        accessibilityRole="button"
+        style={sheetStyles.button}
+        onPress={onClose}
+      >
+        <Text style={sheetStyles.buttonText}>{t('common.cancel')}</Text>
       </Pressable>
     </Sheet>
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 
 export type SheetProps = {
   visible: boolean;
@@ -24,6 +25,7 @@ export function Sheet({
   testID,
   panelStyle,
 }: SheetProps) {
+  const { t } = useT();
   const height: DimensionValue | undefined = maxHeight ? `${Math.round(maxHeight * 100)}%` : undefined;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
@@ -31,7 +33,7 @@ export function Sheet({
         <Pressable
           testID="sheet.backdrop"
           accessibilityRole="button"
-          accessibilityLabel="إغلاق"
+          accessibilityLabel={t('common.close')}
           style={styles.backdrop}
           onPress={onClose}
         />

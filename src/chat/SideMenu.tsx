@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IDENTITY } from '../app/constants';
-import { isRTL } from '../app/i18n';
+import { isRTL, t, type TextKey } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -11,14 +11,15 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 /** Not a screen: the chat opens its conversation list. */
 export const CONVERSATIONS_ROUTE = 'Conversations';
 
-export const MENU_ENTRIES: { route: string; label: string; icon: IconName }[] = [
-  { route: 'Chat', label: 'المحادثة', icon: 'chatbubble-ellipses-outline' },
-  { route: CONVERSATIONS_ROUTE, label: 'المحادثات', icon: 'chatbubbles-outline' },
-  { route: 'Vision', label: 'الرؤية', icon: 'eye-outline' },
-  { route: 'Files', label: 'الملفات والكود', icon: 'folder-open-outline' },
-  { route: 'Models', label: 'النماذج', icon: 'server-outline' },
-  { route: 'Projects', label: 'المشاريع', icon: 'layers-outline' },
-  { route: 'Settings', label: 'الإعدادات', icon: 'settings-outline' },
+// Each entry's label is the catalogue's `menu.<route>`.
+export const MENU_ENTRIES: { route: string; label: TextKey; icon: IconName }[] = [
+  { route: 'Chat', label: 'menu.chat', icon: 'chatbubble-ellipses-outline' },
+  { route: CONVERSATIONS_ROUTE, label: 'menu.conversations', icon: 'chatbubbles-outline' },
+  { route: 'Vision', label: 'menu.vision', icon: 'eye-outline' },
+  { route: 'Files', label: 'menu.files', icon: 'folder-open-outline' },
+  { route: 'Models', label: 'menu.models', icon: 'server-outline' },
+  { route: 'Projects', label: 'menu.projects', icon: 'layers-outline' },
+  { route: 'Settings', label: 'menu.settings', icon: 'settings-outline' },
 ];
 
 export type SideMenuProps = {
@@ -44,12 +45,18 @@ export function SideMenu({ visible, lang, onClose, onNavigate }: SideMenuProps) 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
-        <Pressable testID="menu.backdrop" style={styles.backdrop} onPress={onClose} />
+        <Pressable
+          testID="menu.backdrop"
+          accessibilityRole="button"
+          accessibilityLabel={t(lang, 'common.close')}
+          style={styles.backdrop}
+          onPress={onClose}
+        />
         <View testID="menu.panel" style={[styles.panel, rtl ? styles.fromRight : styles.fromLeft]}>
           <View style={[styles.head, row]}>
             <SarilMark size={44} />
             <View>
-              <Text style={[styles.brand, align]}>ساريل</Text>
+              <Text style={[styles.brand, align]}>{t(lang, 'app.name')}</Text>
               <Text style={[styles.brandEn, align]}>SARIL Ecosystem</Text>
             </View>
           </View>
@@ -66,15 +73,21 @@ export function SideMenu({ visible, lang, onClose, onNavigate }: SideMenuProps) 
                 }}
               >
                 <Ionicons name={entry.icon} size={21} color={colors.accent} />
-                <Text style={[styles.entryText, align]}>{entry.label}</Text>
+                <Text style={[styles.entryText, align]}>{t(lang, entry.label)}</Text>
               </Pressable>
             ))}
           </View>
           <View style={styles.foot}>
             <Text style={[styles.footText, align]}>
-              تصميم: {IDENTITY.group} ({IDENTITY.groupEn})
+              {t(lang, 'welcome.group', {
+                group: lang === 'ar' ? `${IDENTITY.group} (${IDENTITY.groupEn})` : IDENTITY.groupEn,
+              })}
             </Text>
-            <Text style={[styles.footText, align]}>المصمم الرئيسي: {IDENTITY.designer}</Text>
+            <Text style={[styles.footText, align]}>
+              {t(lang, 'welcome.designer', {
+                designer: lang === 'ar' ? IDENTITY.designer : IDENTITY.designerEn,
+              })}
+            </Text>
           </View>
         </View>
       </View>

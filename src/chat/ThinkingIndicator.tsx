@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ownText } from '../app/i18n';
 import { colors, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { THINKING_STEP_MS, THINKING_STEPS } from './bubbleText';
 
 /** Shown while a streamed answer has no text yet; each appearance starts again at the first step. */
 export function ThinkingIndicator({ rtl }: { rtl: boolean }) {
   const [shown, setShown] = useState(1);
+  const { lang, t } = useT();
 
   useEffect(() => {
     if (shown >= THINKING_STEPS.length) return;
@@ -18,7 +21,7 @@ export function ThinkingIndicator({ rtl }: { rtl: boolean }) {
   return (
     <View testID="thinking" style={styles.root}>
       <View style={row}>
-        <Text style={styles.heading}>ساريل تفكر</Text>
+        <Text style={styles.heading}>{t('thinking.heading')}</Text>
         <View style={row}>
           {[1, 0.6, 0.3].map((opacity) => (
             <View key={opacity} style={[styles.dot, { opacity }]} />
@@ -28,7 +31,9 @@ export function ThinkingIndicator({ rtl }: { rtl: boolean }) {
       {THINKING_STEPS.slice(0, shown).map((step, i) => (
         <View key={step.label} style={row} testID={`thinking.step.${i + 1}`}>
           <Text style={styles.icon}>{step.icon}</Text>
-          <Text style={styles.step}>{step.label}</Text>
+          <Text style={styles.step}>
+            {lang === 'ar' ? step.label : (ownText(step.label, lang) ?? step.label)}
+          </Text>
         </View>
       ))}
     </View>

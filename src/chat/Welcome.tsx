@@ -3,16 +3,19 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IDENTITY } from '../app/constants';
-import { isRTL } from '../app/i18n';
+import { isRTL, t } from '../app/i18n';
 import { colors, radius, spacing, typography } from '../app/theme';
 import { SarilMark } from './SideMenu';
 
-export const SUGGESTIONS = [
-  'اشرح لي ما هي منصة ساريل',
-  'اكتب دالة Python لقراءة CSV',
-  'لخّص الفرق بين REST و GraphQL',
-  'ما أفضل الممارسات لبناء تطبيق جوال متعدد المنصات باستخدام React Native؟',
-];
+const SUGGESTION_KEYS = ['welcome.q1', 'welcome.q2', 'welcome.q3', 'welcome.q4'] as const;
+/** The four starting questions in the interface language. */
+export const suggestions = (lang = 'ar'): string[] => SUGGESTION_KEYS.map((key) => t(lang, key));
+export const SUGGESTIONS = suggestions();
+
+// The maker's and the designer's names as each language writes them.
+export const makerName = (lang: string) =>
+  lang === 'ar' ? `${IDENTITY.group} (${IDENTITY.groupEn})` : IDENTITY.groupEn;
+export const designerName = (lang: string) => (lang === 'ar' ? IDENTITY.designer : IDENTITY.designerEn);
 
 type Props = { lang: string; onPick(text: string): void };
 
@@ -21,19 +24,19 @@ export const Welcome = memo(function Welcome({ lang, onPick }: Props) {
   const rtl = isRTL(lang);
   return (
     <ScrollView contentContainerStyle={styles.root} testID="chat.welcome" keyboardShouldPersistTaps="handled">
-      <View style={styles.logo} accessibilityLabel="ساريل">
+      <View style={styles.logo} accessible accessibilityRole="image" accessibilityLabel={t(lang, 'app.name')}>
         <SarilMark size={76} />
       </View>
-      <Text style={styles.title}>مرحبًا بك في ساريل (SARIL)</Text>
-      <Text style={styles.line}>منصة سحابية متكاملة للذكاء الاصطناعي</Text>
-      <Text style={styles.maker}>
-        تصميم: {IDENTITY.group} ({IDENTITY.groupEn})
+      <Text style={styles.title} accessibilityRole="header">
+        {t(lang, 'welcome.title')}
       </Text>
-      <Text style={styles.designer}>المصمم الرئيسي: {IDENTITY.designer}</Text>
+      <Text style={styles.line}>{t(lang, 'welcome.line')}</Text>
+      <Text style={styles.maker}>{t(lang, 'welcome.group', { group: makerName(lang) })}</Text>
+      <Text style={styles.designer}>{t(lang, 'welcome.designer', { designer: designerName(lang) })}</Text>
       <View style={styles.divider} />
-      <Text style={styles.hint}>برمجة • تفكير • رؤية • أدوات</Text>
+      <Text style={styles.hint}>{t(lang, 'welcome.hint')}</Text>
       <View style={styles.list}>
-        {SUGGESTIONS.map((text, i) => (
+        {suggestions(lang).map((text, i) => (
           <Pressable
             key={text}
             testID={`chat.suggestion.${i}`}

@@ -1,4 +1,5 @@
 /** What a bubble shows, decided without rendering. */
+import { t, type TextKey } from '../app/i18n';
 import type { ChatMessage, ImageHit } from './types';
 
 export const TOOL_LABELS: Readonly<Record<string, string>> = {
@@ -16,20 +17,25 @@ export const TOOL_LABELS: Readonly<Record<string, string>> = {
   image: 'صورة',
 };
 
-export function toolLabel(tool: string | undefined): string {
-  return (tool && Object.prototype.hasOwnProperty.call(TOOL_LABELS, tool) && TOOL_LABELS[tool]) || 'محلي';
+export function toolLabel(tool: string | undefined, lang = 'ar'): string {
+  const known = !!tool && Object.prototype.hasOwnProperty.call(TOOL_LABELS, tool);
+  if (lang === 'ar') return (known && TOOL_LABELS[tool as string]) || 'محلي';
+  if (tool === 'github') return 'GitHub';
+  return t(lang, known ? (`tool.${tool}` as TextKey) : 'tool.local');
 }
 
 /** "⚡ " and the tool label for an on-phone answer, "AI" for everything else. */
-export function badgeText(message: Pick<ChatMessage, 'source' | 'tool'>): string {
-  return message.source === 'local' ? `⚡ ${toolLabel(message.tool)}` : 'AI';
+export function badgeText(message: Pick<ChatMessage, 'source' | 'tool'>, lang = 'ar'): string {
+  return message.source === 'local' ? `⚡ ${toolLabel(message.tool, lang)}` : 'AI';
 }
 
 /** The line under a failed message: what failed, by the job that made it. */
-export function failureLabel(message: Pick<ChatMessage, 'id' | 'tool'>): string {
-  if (message.tool === 'judge' || message.id.startsWith('a-judge-')) return 'فشل التقييم';
-  if (/^a-(?:gen|up|img)-/.test(message.id)) return 'فشل إنشاء الصورة';
-  return 'فشل الإرسال';
+export function failureKey(
+  message: Pick<ChatMessage, 'id' | 'tool'>,
+): 'msg.judgeFailed' | 'msg.imageFailed' | 'msg.failed' {
+  if (message.tool === 'judge' || message.id.startsWith('a-judge-')) return 'msg.judgeFailed';
+  if (/^a-(?:gen|up|img)-/.test(message.id)) return 'msg.imageFailed';
+  return 'msg.failed';
 }
 
 export function formatMs(ms: number): string {
@@ -117,15 +123,15 @@ export type BubbleFlag = '' | 'copied' | 'saving' | 'saved' | 'fail';
 export const COPIED_MS = 1600;
 export const SAVE_RESULT_MS = 2200;
 
-export function saveLabel(flag: BubbleFlag): string {
-  if (flag === 'saving') return '… جارٍ الحفظ';
-  if (flag === 'saved') return '✓ حُفظت في المعرض';
-  if (flag === 'fail') return '✗ تعذّر الحفظ';
-  return '⬇️ حفظ';
+export function saveLabel(flag: BubbleFlag, lang = 'ar'): string {
+  if (flag === 'saving') return t(lang, 'image.saving');
+  if (flag === 'saved') return t(lang, 'image.saved');
+  if (flag === 'fail') return t(lang, 'image.saveFailed');
+  return t(lang, 'image.save');
 }
 
-export const copyLinkLabel = (flag: BubbleFlag): string =>
-  flag === 'copied' ? '✓ نُسخ الرابط' : '🔗 نسخ الرابط';
+export const copyLinkLabel = (flag: BubbleFlag, lang = 'ar'): string =>
+  t(lang, flag === 'copied' ? 'image.linkCopied' : 'image.copyLink');
 
 /** Newest-first search: the bubble that changes while streaming is the last one. */
 export function findMessage(messages: readonly ChatMessage[], id: string): ChatMessage | undefined {

@@ -1,3 +1,4 @@
+import { t, type TextKey } from '../app/i18n';
 import { ipEchoHost } from '../engine/hosts';
 
 export type Light = 'checking' | 'up' | 'down';
@@ -20,9 +21,8 @@ export const BRIDGE_CHECK_MS = 30000;
 export const INTERNET_CHECK_MS = 60000;
 export const INTERNET_CHECK_TIMEOUT_MS = 5000;
 export const OUTAGE_GAP_MS = 600000;
-export const OUTAGE_TITLE = 'انقطاع الخدمة';
-export const OUTAGE_TEXT =
-  'تعذّر الوصول إلى الجسر المحلي. سيعاد الاتصال تلقائيًا كل 30 ثانية، ويمكنك إعادة المحاولة من زر حالة السيرفر.';
+export const OUTAGE_TITLE = t('ar', 'outage.title');
+export const OUTAGE_TEXT = t('ar', 'outage.message');
 
 const NET_TYPE_LABELS: Readonly<Record<string, string>> = {
   wifi: 'واي فاي',
@@ -36,7 +36,20 @@ const NET_TYPE_LABELS: Readonly<Record<string, string>> = {
   otherP2P: 'أخرى',
 };
 
-export function netTypeLabel(type: string): string {
+const NET_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
+  wifi: 'net.wifi',
+  cellular: 'net.cellular',
+  ethernet: 'net.ethernet',
+  none: 'net.none',
+  unknown: 'net.unknown',
+  other: 'net.otherKind',
+  bluetooth: 'net.bluetooth',
+  otherP2P: 'net.otherKind',
+};
+
+export function netTypeLabel(type: string, lang = 'ar'): string {
+  if (lang !== 'ar' && Object.prototype.hasOwnProperty.call(NET_TYPE_KEYS, type))
+    return t(lang, NET_TYPE_KEYS[type]);
   return Object.prototype.hasOwnProperty.call(NET_TYPE_LABELS, type) ? NET_TYPE_LABELS[type] : type;
 }
 

@@ -1,4 +1,5 @@
 import { IDENTITY } from '../app/constants';
+import { t } from '../app/i18n';
 
 /** Opens every bridge conversation. */
 export const SARIL_IDENTITY = [
@@ -16,3 +17,23 @@ export const SARIL_IDENTITY = [
   '',
   'ساعد المستخدم في المهام التقنية وغيرها بأفضل ما تستطيع.',
 ].join('\n');
+
+/** The identity in the interface language, so the model answers in it unless the user writes another. */
+export function identityFor(lang = 'ar'): string {
+  if (lang === 'ar') return SARIL_IDENTITY;
+  return [
+    t(lang, 'identity.intro'),
+    t(lang, 'identity.group', { group: IDENTITY.groupEn }),
+    t(lang, 'identity.designer', { designer: IDENTITY.designerEn }),
+    t(lang, 'identity.site', { site: IDENTITY.site }),
+    t(lang, 'identity.email', { email: IDENTITY.email }),
+    t(lang, 'identity.features'),
+    t(lang, 'identity.rules'),
+    t(lang, 'identity.rule1'),
+    t(lang, 'identity.rule2'),
+    t(lang, 'identity.rule3'),
+    t(lang, 'identity.rule4'),
+    '',
+    t(lang, 'identity.close'),
+  ].join('\n');
+}

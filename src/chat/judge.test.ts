@@ -135,4 +135,13 @@ describe('formatJudgeCard', () => {
     );
     expect(formatJudgeCard({ ...r, reason: '' }).endsWith('الأصول: 0.00')).toBe(true);
   });
+
+  it("speaks the interface language around the model's own reason", () => {
+    const r = parseJudgeScores(json([0.5, 0.5, 0.5, 0.5, 0.5, 1, 0], ', "reason": "clear"'))!;
+    const card = formatJudgeCard(r, 'fr');
+    expect(card.split('\n')[0]).toBe('**📊 Note de qualité : 50/100**');
+    expect(card).toContain('- Réponse à la demande: 1.00');
+    expect(card.endsWith('**Raison :** clear')).toBe(true);
+    expect(card).not.toMatch(/[\u0600-\u06FF]/);
+  });
 });

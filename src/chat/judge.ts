@@ -1,3 +1,5 @@
+import { t, type TextKey } from '../app/i18n';
+
 /** The quality judge's pure logic: rubric, grader prompt, tolerant reading of the reply, score card. */
 
 export type RubricKey =
@@ -233,15 +235,19 @@ export function parseJudgeScores(reply: string | null | undefined): JudgeResult 
   };
 }
 
-export function formatJudgeCard(result: JudgeResult): string {
+export function formatJudgeCard(result: JudgeResult, lang = 'ar'): string {
   const f = (n: number) => n.toFixed(2);
   const lines = [
-    `**📊 نتيجة تقييم الجودة: ${result.total}/100**`,
+    t(lang, 'judge.card.title', { total: result.total }),
     '',
-    ...RUBRIC_DIMS.map((d) => `- ${d.label}: ${f(result.scores[d.key])}`),
+    ...RUBRIC_DIMS.map((d) => `- ${t(lang, `judge.dim.${d.key}` as TextKey)}: ${f(result.scores[d.key])}`),
     '',
-    `- المرئي: ${f(result.visual)} · الطلب: ${f(result.query)} · الأصول: ${f(result.premium)}`,
+    t(lang, 'judge.card.sums', {
+      visual: f(result.visual),
+      query: f(result.query),
+      premium: f(result.premium),
+    }),
   ];
-  if (result.reason) lines.push('', `**السبب:** ${result.reason}`);
+  if (result.reason) lines.push('', t(lang, 'judge.card.reason', { reason: result.reason }));
   return lines.join('\n');
 }

@@ -1,5 +1,7 @@
 import type { WireMessage } from '../services/bridge';
-import { SARIL_IDENTITY } from './identity';
+import { t } from '../app/i18n';
+import { useSettings } from '../app/settings';
+import { identityFor } from './identity';
 import type { Attachment, ChatMessage, SendOptions } from './types';
 
 export const HISTORY_WINDOW = 12;
@@ -10,10 +12,13 @@ export function buildPayload(
   attachment: Attachment | null | undefined,
   options: SendOptions = {},
 ): WireMessage[] {
+  // The identity speaks the interface language, so the answer does too unless the user writes another.
+  const lang = options.lang ?? useSettings.getState().lang;
+  const identity = identityFor(lang);
   const out: WireMessage[] = [
     {
       role: 'system',
-      content: options.systemExtra ? `${SARIL_IDENTITY}\n${options.systemExtra}` : SARIL_IDENTITY,
+      content: options.systemExtra ? `${identity}\n${options.systemExtra}` : identity,
     },
   ];
   if (options.context) out.push({ role: 'system', content: options.context });
@@ -24,7 +29,10 @@ export function buildPayload(
   if (!lastUser) return out;
   if (attachment.kind === 'file' && attachment.text) {
     lastUser.content +=
-      `\n\n--- محتوى الملف «${attachment.name || 'ملف'}» ---\n` + '```\n' + attachment.text + '\n```';
+      `\n\n${t(lang, 'chat.fileContent', { name: attachment.name || t(lang, 'code.entry.file') })}\n` +
+      '```\n' +
+      attachment.text +
+      '\n```';
   } else if (attachment.base64) {
     lastUser.images = [attachment.base64];
   }

@@ -1,4 +1,6 @@
 // What happens to a text the user sends: take-over stages in order, then web search, then the bridge.
+import { t } from '../app/i18n';
+import { useSettings } from '../app/settings';
 import { db, localAnswerStage } from '../engine';
 import { searchStage } from '../search';
 import { commandStage, imageRequestStage, type CommandDeps, type ImageStageDeps } from './actions';
@@ -78,10 +80,15 @@ export type SendOutcome =
   { kind: 'refused' } | { kind: 'taken'; stage: string } | { kind: 'bridge'; options: SendOptions };
 
 /** The instruction texts of a send, in order, joined by one blank. */
-export function systemExtraFor(thinking: boolean, search: boolean): string {
+export function systemExtraFor(
+  thinking: boolean,
+  search: boolean,
+  lang = useSettings.getState().lang,
+): string {
   const texts: string[] = [];
-  if (thinking) texts.push(THINKING_TEXT);
-  if (search) texts.push(SEARCH_TEXT);
+  // The instructions speak the interface language, as the identity does.
+  if (thinking) texts.push(t(lang, 'prompt.thinking'));
+  if (search) texts.push(t(lang, 'prompt.search'));
   return texts.join(' ');
 }
 
@@ -183,7 +190,7 @@ export function chatStages(overrides: StageOverrides = {}): SendStage[] {
 export function defaultChainDeps(): ChainDeps {
   return {
     stages: chatStages(),
-    search: searchStage,
+    search: (text, mode) => searchStage(text, mode, useSettings.getState().lang),
     bumpStats: (increments) => db.bumpStats(increments),
   };
 }

@@ -1,3 +1,4 @@
+import { isolate } from '../app/i18n';
 import { setBridgeUrl } from '../services/bridge';
 import { loopbackServer, refusedUrl, sleep } from '../testing/loopback';
 import { buildPayload, SARIL_IDENTITY, useChat } from './session';
@@ -169,7 +170,9 @@ describe('sending against a loopback bridge', () => {
     setBridgeUrl(server.url);
     useChat.getState().sending('bad', 'question');
     await whenIdle();
-    expect(useChat.getState().messages[1].content).toBe('⚠️ model not found');
+    expect(useChat.getState().messages[1].content).toBe(
+      `⚠️ غير موجود على الخادم — ردّ الخادم: ${isolate('model not found')}`,
+    );
     useChat.getState().retryLast('good');
     await whenIdle();
     await server.close();

@@ -1,4 +1,6 @@
 // Texts and choices of the chat's sheets, kept apart from the views so they can be checked without rendering.
+import { t } from '../app/i18n';
+import { modeLabel } from '../search/modes';
 
 export type ModelRow = { name: string; port?: number; loaded?: boolean };
 
@@ -7,11 +9,12 @@ export function filterModels<T extends ModelRow>(models: readonly T[], filter: s
   return models.filter((m) => m.name.toLowerCase().includes(needle));
 }
 
-/** ":port", then " · يعمل الآن" for a loaded model; empty when there is neither. */
-export function modelMeta(model: ModelRow): string {
+/** ":port", then " · running now" for a loaded model; empty when there is neither. */
+export function modelMeta(model: ModelRow, lang = 'ar'): string {
   const port = model.port != null ? `:${model.port}` : '';
   if (!model.loaded) return port;
-  return port ? `${port} · يعمل الآن` : 'يعمل الآن';
+  const running = t(lang, 'picker.running');
+  return port ? `${port} · ${running}` : running;
 }
 
 const HISTORY_MODES: Readonly<Record<string, { icon: string; label: string }>> = {
@@ -23,25 +26,33 @@ const HISTORY_MODES: Readonly<Record<string, { icon: string; label: string }>> =
   questions: { icon: 'help-circle-outline', label: 'أسئلة' },
 };
 
-export function historyModeLook(mode: string): { icon: string; label: string } {
-  return Object.prototype.hasOwnProperty.call(HISTORY_MODES, mode)
-    ? HISTORY_MODES[mode]
-    : { icon: 'globe-outline', label: mode };
+export function historyModeLook(mode: string, lang = 'ar'): { icon: string; label: string } {
+  if (!Object.prototype.hasOwnProperty.call(HISTORY_MODES, mode))
+    return { icon: 'globe-outline', label: mode };
+  const look = HISTORY_MODES[mode];
+  return lang === 'ar' ? look : { icon: look.icon, label: modeLabel(mode, lang) };
 }
 
-/** Short Arabic date and time; the gateway's own text when it is not a date. */
-export function historyDate(createdAt: string): string {
+/** Short date and time in the interface language; the gateway's own text when it is not a date. */
+export function historyDate(createdAt: string, lang = 'ar'): string {
   const text = String(createdAt ?? '');
   // "2024-05-01 10:20:30" is what the gateway stores; not every engine reads the blank as the date/time split.
   const date = new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text);
   if (Number.isNaN(date.getTime())) return text;
   try {
-    return date.toLocaleString('ar', { dateStyle: 'short', timeStyle: 'short' });
+    return date.toLocaleString(lang, { dateStyle: 'short', timeStyle: 'short' });
   } catch {
     return text;
   }
 }
 
-export function historyMeta(entry: { mode: string; result_count: number; created_at: string }): string {
-  return `${historyModeLook(entry.mode).label} · ${entry.result_count} نتيجة · ${historyDate(entry.created_at)}`;
+export function historyMeta(
+  entry: { mode: string; result_count: number; created_at: string },
+  lang = 'ar',
+): string {
+  return t(lang, 'history.line', {
+    mode: historyModeLook(entry.mode, lang).label,
+    count: entry.result_count,
+    date: historyDate(entry.created_at, lang),
+  });
 }

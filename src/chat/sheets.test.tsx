@@ -161,8 +161,8 @@ describe('SearchModePicker', () => {
     render(<SearchModePicker visible selected="news" onSelect={onSelect} onClose={onClose} />);
 
     for (const mode of SEARCH_MODES) expect(screen.getByText(mode.label)).toBeTruthy();
-    expect(screen.getByTestId('sheet.mode.news').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('sheet.mode.web').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('sheet.mode.news').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('sheet.mode.web').props.accessibilityState).toMatchObject({ checked: false });
 
     fireEvent.press(screen.getByTestId('sheet.mode.off'));
     fireEvent.press(screen.getByTestId('sheet.mode.news'));

@@ -36,6 +36,8 @@ export type Attachment = {
 };
 
 export type SendOptions = {
+  /** The interface language the identity is given in; the current setting when absent. */
+  lang?: string;
   systemExtra?: string;
   context?: string;
   hits?: HitCard[];

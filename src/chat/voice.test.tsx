@@ -180,7 +180,7 @@ describe('the microphone button', () => {
     render(<ChatScreen deps={deps} />);
     return f;
   };
-  const listeningLook = () => screen.getByTestId('chat.mic').props.accessibilityState?.selected;
+  const listeningLook = () => screen.getByTestId('chat.mic').props['aria-pressed'];
 
   beforeEach(() => {
     useChat.setState({ messages: [], streaming: false, error: null });

@@ -1,3 +1,4 @@
+import { t } from '../app/i18n';
 // Reading answers aloud and dictating into the chat, over the platform's speech services.
 import { recognition as defaultRecognition } from '../platform/recognition';
 import type { RecognitionAdapter } from '../platform/recognition';
@@ -6,7 +7,9 @@ import type { SpeechAdapter } from '../platform/speech';
 
 export const SPEAK_LIMIT = 1200;
 export const DEFAULT_SPEECH_LOCALE = 'ar-MA';
-export const PERMISSION_REFUSED = 'رُفضت صلاحية الميكروفون — فعّلها من إعدادات الهاتف.';
+// A browser keeps the microphone permission in its site settings, a phone in its own settings.
+const inBrowser = typeof (globalThis as { document?: unknown }).document !== 'undefined';
+export const PERMISSION_REFUSED = t('ar', inBrowser ? 'voice.refusedWeb' : 'voice.refused');
 
 const ERROR_TEXTS: Record<string, string> = {
   'not-allowed': PERMISSION_REFUSED,

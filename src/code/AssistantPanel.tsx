@@ -1,7 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ltr } from '../app/i18n';
+import { useSettings } from '../app/settings';
 import { colors, radius, spacing, typography } from '../app/theme';
+import { useT } from '../app/useT';
 import { bufferedDelta } from '../chat/buffer';
 import { MarkdownBody } from '../chat/markdown';
 import type { chatStream } from '../services/bridge';
@@ -10,7 +13,7 @@ import {
   insertableText,
   insertHint,
   newTurnId,
-  QUICK_QUESTIONS,
+  quickQuestions,
   type Turn,
 } from './assistant';
 
@@ -33,8 +36,9 @@ function InsertButton({
   rtl: boolean;
   onInsert(text: string): void;
 }) {
+  const { lang, t } = useT();
   const insertable = useMemo(() => insertableText(answer), [answer]);
-  const hint = insertHint(insertable.codeBlocks);
+  const hint = insertHint(insertable.codeBlocks, lang);
   const side = { alignSelf: rtl ? ('flex-end' as const) : ('flex-start' as const) };
   return (
     <View style={[styles.insertRow, side]}>
@@ -45,7 +49,7 @@ function InsertButton({
         accessibilityRole="button"
         accessibilityHint={hint}
       >
-        <Text style={styles.insertText}>⬇ إدراج في المحرر</Text>
+        <Text style={styles.insertText}>{t('code.assistant.insert')}</Text>
       </Pressable>
       <Text style={styles.insertHint} testID="code.ai.insert.hint">
         {hint}
@@ -55,6 +59,7 @@ function InsertButton({
 }
 
 export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: AssistantPanelProps) {
+  const { lang, t } = useT();
   const [turns, setTurns] = useState<Turn[]>([]);
   const [input, setInput] = useState('');
   const [busy, setBusy] = useState(false);
@@ -90,7 +95,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
     };
     const buffer = bufferedDelta((piece) => update(id, (t) => ({ ...t, a: t.a + piece, pending: false })));
     const cancel = stream(
-      { model: name, messages: assistantMessages(q, open) },
+      { model: name, messages: assistantMessages(q, open, useSettings.getState().lang) },
       {
         onDelta: (piece) => buffer.push(piece),
         // The client may report completion twice; only the first counts.
@@ -137,12 +142,14 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
       >
         {turns.length === 0 ? (
           <View style={styles.intro}>
-            <Text style={styles.title}>مساعد الكود</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              {t('code.assistant.title')}
+            </Text>
             <Text style={styles.introLine}>
-              {`النموذج ${model} — يقترح، يشرح، ويولّد كودًا لملف: ${file || '—'}`}
+              {t('code.assistant.sub', { model: ltr(model), file: ltr(file || '—') })}
             </Text>
             <View style={styles.quick}>
-              {QUICK_QUESTIONS.map((q, i) => (
+              {quickQuestions(lang).map((q, i) => (
                 <Pressable
                   key={q}
                   testID={`code.ai.quick.${i}`}
@@ -172,7 +179,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
             {turn.pending && !turn.a ? (
               <View style={[styles.typing, rtl && styles.reverse]} testID="code.ai.typing">
                 <ActivityIndicator size="small" color={colors.accent} />
-                <Text style={styles.typingText}>يكتب…</Text>
+                <Text style={styles.typingText}>{t('code.assistant.typing')}</Text>
               </View>
             ) : null}
             {turn.error ? (
@@ -183,7 +190,13 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
       </ScrollView>
       <View style={[styles.inputBar, rtl && styles.reverse]}>
         {busy ? (
-          <Pressable testID="code.ai.stop" onPress={stop} style={styles.stop} accessibilityRole="button">
+          <Pressable
+            testID="code.ai.stop"
+            onPress={stop}
+            style={styles.stop}
+            accessibilityRole="button"
+            accessibilityLabel={t('code.stopLabel')}
+          >
             <Text style={styles.stopText}>■</Text>
           </Pressable>
         ) : null}
@@ -193,7 +206,8 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
           onChangeText={setInput}
           editable={!busy}
           multiline
-          placeholder="اسأل عن الكود…"
+          placeholder={t('code.assistant.placeholder')}
+          accessibilityLabel={t('code.assistant.label')}
           placeholderTextColor={colors.muted}
           style={[styles.input, align]}
         />
@@ -205,7 +219,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
           accessibilityRole="button"
           accessibilityState={{ disabled: busy || blank }}
         >
-          <Text style={styles.sendText}>إرسال</Text>
+          <Text style={styles.sendText}>{t('code.send')}</Text>
         </Pressable>
       </View>
     </View>

@@ -1,3 +1,4 @@
+import { isolate } from '../app/i18n';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { useSettings } from '../app/settings';
@@ -62,7 +63,7 @@ describe('CodeScreen', () => {
     await settle();
     delete (fake.files as Record<string, unknown>)['/w/gone.py'];
     await open('gone.py');
-    expect(status()).toBe('⚠️ not found: /w/gone.py');
+    expect(status()).toBe(`⚠️ غير موجود على الخادم — ردّ الخادم: ${isolate('not found: /w/gone.py')}`);
     expect(screen.getByTestId('code.title').props.children).toBe('📄 a.py');
     expect(screen.getByTestId('code.files')).toBeTruthy();
   });
@@ -102,7 +103,7 @@ describe('CodeScreen', () => {
     (fake.services.writeFile as jest.Mock).mockRejectedValueOnce(new Error('HTTP 403'));
     const before = fake.page.html;
     await act(async () => fake.page.post({ type: 'save', content: 'lost' }));
-    expect(status()).toBe('⚠️ HTTP 403');
+    expect(status()).toBe(`⚠️ رفض الخادم الوصول (صلاحيات) — ردّ الخادم: ${isolate('HTTP 403')}`);
     expect(fake.page.html).toBe(before);
   });
 

@@ -1,16 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isRTL } from '../app/i18n';
+import { formatBytes, isRTL, t as translate } from '../app/i18n';
+import { failureWithDetail } from '../services/errors';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
+import { useT } from '../app/useT';
 import { ModelSelector } from '../chat/ModelSelector';
 import { AssistantPanel } from './AssistantPanel';
 import { ConnectionBar } from './ConnectionBar';
 import { EditorPanel, type EditorHandle } from './EditorPanel';
 import { FileBrowser } from './FileBrowser';
 import { fileName } from './paths';
-import { CANNOT_RUN, runCommand } from './run';
+import { cannotRun, runCommand } from './run';
 import { defaultCodeServices, type CodeServices } from './services';
 import { Terminal } from './Terminal';
 import { Toolbar, type Panel, type ToolKey } from './Toolbar';
@@ -23,7 +25,8 @@ export type CodeScreenProps = {
   route?: { params?: { folder?: string; at?: number } };
 };
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+// The server's refusals are worded in the interface language, its own words kept as a detail.
+const messageOf = (e: unknown) => failureWithDetail(e, useSettings.getState().lang);
 
 export function CodeScreen({ services: given, route }: CodeScreenProps) {
   const folderParam = route?.params?.folder;
@@ -36,6 +39,7 @@ export function CodeScreen({ services: given, route }: CodeScreenProps) {
   const lang = useSettings((s) => s.lang);
   const codeModel = useSettings((s) => s.models.code);
   const rtl = isRTL(lang);
+  const { t } = useT();
 
   const [panel, setPanel] = useState<Panel>('files');
   const [path, setPath] = useState<string | null>(null);
@@ -87,7 +91,8 @@ export function CodeScreen({ services: given, route }: CodeScreenProps) {
       const answer = await servicesRef.current.writeFile(target, text);
       setInitialText(text);
       setDirty(false);
-      setStatus(`✓ حُفظ (${String(answer?.bytes)} بايت)`);
+      const lang = useSettings.getState().lang;
+      setStatus(translate(lang, 'code.saved', { size: formatBytes(lang, Number(answer?.bytes) || 0) }));
       setRefresh((n) => n + 1);
     } catch (e) {
       setStatus(`⚠️ ${messageOf(e)}`);
@@ -99,7 +104,7 @@ export function CodeScreen({ services: given, route }: CodeScreenProps) {
     const cmd = runCommand(path);
     setPanel('terminal');
     if (!cmd) {
-      setStatus(CANNOT_RUN);
+      setStatus(cannotRun(lang));
       return;
     }
     setRunRequest((r) => ({ cmd, counter: r.counter + 1 }));
@@ -153,13 +158,13 @@ export function CodeScreen({ services: given, route }: CodeScreenProps) {
       />
     ) : (
       <View style={styles.blank} testID="code.editor.blank">
-        <Text style={styles.blankText}>لا ملف مفتوح</Text>
+        <Text style={styles.blankText}>{t('code.noFile')}</Text>
         <Pressable
           testID="code.editor.openFiles"
           onPress={() => setPanel('files')}
           style={styles.blankButton}
         >
-          <Text style={styles.blankButtonText}>افتح من الملفات</Text>
+          <Text style={styles.blankButtonText}>{t('code.openFromFiles')}</Text>
         </Pressable>
       </View>
     );
@@ -196,13 +201,13 @@ export function CodeScreen({ services: given, route }: CodeScreenProps) {
       />
       <View style={styles.header}>
         <Text style={[styles.title, align]} numberOfLines={1} testID="code.title">
-          {name ? `📄 ${name}` : '📁 مستودع العمل'}
+          {name ? `📄 ${name}` : t('code.workspace')}
         </Text>
         {dirty || status ? (
           <View style={[styles.subRow, rtl && styles.reverse]}>
             {dirty ? (
               <Text style={styles.unsaved} testID="code.unsaved">
-                ● غير محفوظ
+                {t('code.unsaved')}
               </Text>
             ) : null}
             {status ? (
@@ -250,7 +255,7 @@ const styles = StyleSheet.create({
   blank: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   blankText: { color: colors.muted, fontSize: 15 },
   blankButton: {
-    backgroundColor: colors.accentDeep,
+    backgroundColor: colors.accentFill,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,

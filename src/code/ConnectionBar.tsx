@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ltr } from '../app/i18n';
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 
 export const BRIDGE_CHECK_MS = 30000;
 
@@ -49,6 +51,13 @@ export function ConnectionBar({ model, rtl, onPickModel, ping }: ConnectionBarPr
     };
   }, [probe, check]);
 
+  const { t } = useT();
+  const statusText =
+    state.kind === 'up'
+      ? t('code.up', { version: state.version ? ` v${state.version}` : '' })
+      : state.kind === 'checking'
+        ? '…'
+        : t('code.down');
   return (
     <View style={[styles.bar, rtl && styles.reverse]}>
       <Pressable
@@ -56,8 +65,9 @@ export function ConnectionBar({ model, rtl, onPickModel, ping }: ConnectionBarPr
         onPress={onPickModel}
         style={[styles.model, rtl && styles.reverse]}
         accessibilityRole="button"
+        accessibilityLabel={t('code.modelButton', { model: ltr(model) })}
       >
-        <Text style={styles.modelLabel}>النموذج: </Text>
+        <Text style={styles.modelLabel}>{t('code.model')}</Text>
         <Text style={styles.modelName} numberOfLines={1} testID="code.model.name">
           {model}
         </Text>
@@ -68,6 +78,7 @@ export function ConnectionBar({ model, rtl, onPickModel, ping }: ConnectionBarPr
         onPress={check}
         style={[styles.status, rtl && styles.reverse]}
         accessibilityRole="button"
+        accessibilityLabel={t('code.statusButton', { state: statusText })}
       >
         {state.kind === 'checking' ? (
           <ActivityIndicator size="small" color={colors.accent} testID="code.status.checking" />
@@ -77,7 +88,7 @@ export function ConnectionBar({ model, rtl, onPickModel, ping }: ConnectionBarPr
               style={[styles.dot, { backgroundColor: state.kind === 'up' ? colors.ok : colors.danger }]}
             />
             <Text style={styles.statusText} testID="code.status.text">
-              {state.kind === 'up' ? `متصل${state.version ? ` v${state.version}` : ''}` : 'غير متصل'}
+              {statusText}
             </Text>
           </>
         )}

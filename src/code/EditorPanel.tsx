@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { random } from '../platform/random';
 import type { WebPageComponent, WebPageHandle } from '../platform/webview';
+import { useT } from '../app/useT';
 import { editorHtml, insertScript, parseEditorMessage, SAVE_SCRIPT, withLineEndings } from './editorPage';
 import { fileName } from './paths';
 
@@ -28,8 +29,13 @@ export const EditorPanel = forwardRef<EditorHandle, EditorPanelProps>(function E
 
   const name = fileName(path);
   // A new page text reloads the page: the cursor goes back to the start and the page reports clean.
+  const { lang, t } = useT();
+  const label = t('code.editor.label');
   const nonce = useMemo(() => random.hex(16), [initialText, name]); // eslint-disable-line react-hooks/exhaustive-deps
-  const html = useMemo(() => editorHtml(initialText, name, nonce), [initialText, name, nonce]);
+  const html = useMemo(
+    () => editorHtml(initialText, name, nonce, label, lang),
+    [initialText, name, nonce, label, lang],
+  );
   const original = useRef(initialText);
   original.current = initialText;
 

@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
+import { failureWithDetail } from '../services/errors';
 import type { FolderEntry } from '../services/bridge';
 import { visibleName } from '../workspace/chars';
 import { countsLine, entryDetail, entryIcon, parentOf, type listDir } from './paths';
@@ -15,7 +18,8 @@ export type FileBrowserProps = {
   listDir: typeof listDir;
 };
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+// The server's refusals are worded in the interface language, its own words kept as a detail.
+const messageOf = (e: unknown) => failureWithDetail(e, useSettings.getState().lang);
 
 export type FolderRequest = { folder: string; at: number };
 
@@ -28,6 +32,7 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
   const [entries, setEntries] = useState<FolderEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const { lang, t } = useT();
   const [seenRefresh, setSeenRefresh] = useState(refresh);
   const listRef = useRef(listDir);
   const latest = useRef(0);
@@ -88,7 +93,7 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
   } else if (error !== null) {
     body = (
       <Pressable testID="code.files.retry" onPress={() => load(folder)} style={styles.errorBox}>
-        <Text style={styles.error}>{`⚠️ ${error} — إعادة المحاولة`}</Text>
+        <Text style={styles.error}>{t('code.retry', { error })}</Text>
       </Pressable>
     );
   } else {
@@ -98,10 +103,10 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
         keyExtractor={(e) => e.path}
         ListHeaderComponent={
           <Text style={[styles.counts, { textAlign: rtl ? 'right' : 'left' }]} testID="code.files.counts">
-            {countsLine(entries)}
+            {countsLine(entries, lang)}
           </Text>
         }
-        ListEmptyComponent={<Text style={styles.empty}>مجلد فارغ</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t('code.emptyFolder')}</Text>}
         renderItem={({ item }) => (
           <Pressable
             testID={`code.files.item.${item.name}`}
@@ -118,7 +123,7 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
                 {visibleName(item.name)}
               </Text>
               <Text style={[styles.detail, { textAlign: rtl ? 'right' : 'left' }]}>
-                {entryDetail(item.type, item.name)}
+                {entryDetail(item.type, item.name, lang)}
               </Text>
             </View>
             {item.type === 'dir' ? <Text style={styles.chevron}>‹</Text> : null}
@@ -139,7 +144,7 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
           accessibilityRole="button"
           accessibilityState={{ disabled: !parent }}
         >
-          <Text style={styles.upText}>⬆ الأعلى</Text>
+          <Text style={styles.upText}>{t('code.up.folder')}</Text>
         </Pressable>
         <Text style={styles.path} numberOfLines={1} testID="code.files.path">
           {folder === null ? '…' : visibleName(folder)}

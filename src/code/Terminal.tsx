@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import type { ExecLine, execStream } from '../services/bridge';
 import {
   addBridgeRecord,
@@ -25,16 +26,17 @@ export type TerminalProps = {
 };
 
 /** A record as drawn in the joined run: the exit line always stands on a line of its own. */
-function shownText(record: ExecLine, before: ExecLine | undefined): string {
+function shownText(record: ExecLine, before: ExecLine | undefined, lang: string): string {
   if (record.t !== 'exit') return recordText(record);
   const lead = before && !recordText(before).endsWith('\n') ? '\n' : '';
-  return `${lead}${recordText(record)}\n`;
+  return `${lead}${recordText(record, lang)}\n`;
 }
 
 const RECORD_COLOR = { out: colors.ok, err: colors.danger, exit: colors.warn } as const;
 
 export function Terminal({ cwd, command, counter = 0, rtl, execStream }: TerminalProps) {
   const [log, setLog] = useState<TerminalLog>(emptyLog);
+  const { lang, t } = useT();
   const [running, setRunning] = useState(false);
   const [input, setInput] = useState('');
   const cancelRef = useRef<(() => void) | null>(null);
@@ -113,11 +115,11 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
           {cwd || '~'}
         </Text>
         <Pressable testID="code.terminal.clear" onPress={() => setLog(clearLog)} style={styles.smallButton}>
-          <Text style={styles.smallText}>مسح</Text>
+          <Text style={styles.smallText}>{t('code.clear')}</Text>
         </Pressable>
         {running ? (
           <Pressable testID="code.terminal.stop" onPress={stop} style={[styles.smallButton, styles.stop]}>
-            <Text style={[styles.smallText, { color: colors.danger }]}>■ إيقاف</Text>
+            <Text style={[styles.smallText, { color: colors.danger }]}>{t('code.stop')}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -128,9 +130,7 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
         testID="code.terminal.log"
       >
-        {log.records.length === 0 && !running ? (
-          <Text style={styles.empty}>لا مخرجات — نفّذ أمرًا من الأسفل</Text>
-        ) : null}
+        {log.records.length === 0 && !running ? <Text style={styles.empty}>{t('code.noOutput')}</Text> : null}
         {log.records.length > 0 ? (
           // One text run, as a terminal shows it: chunks join exactly as the command wrote them.
           <Text style={styles.line} selectable>
@@ -140,7 +140,7 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
                 style={{ color: RECORD_COLOR[record.t] ?? colors.text }}
                 testID="code.terminal.line"
               >
-                {shownText(record, log.records[i - 1])}
+                {shownText(record, log.records[i - 1], lang)}
               </Text>
             ))}
           </Text>
@@ -161,7 +161,8 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
           onChangeText={setInput}
           onSubmitEditing={submit}
           editable={!running}
-          placeholder="اكتب أمر shell…"
+          placeholder={t('code.shell.placeholder')}
+          accessibilityLabel={t('code.shell.label')}
           placeholderTextColor={colors.muted}
           autoCapitalize="none"
           autoCorrect={false}
@@ -177,7 +178,7 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
           accessibilityRole="button"
           accessibilityState={{ disabled: running || !input.trim() }}
         >
-          <Text style={styles.runText}>نفّذ</Text>
+          <Text style={styles.runText}>{t('code.run')}</Text>
         </Pressable>
       </View>
     </View>
@@ -233,7 +234,7 @@ const styles = StyleSheet.create({
     writingDirection: 'ltr',
   },
   runButton: {
-    backgroundColor: colors.accentDeep,
+    backgroundColor: colors.accentFill,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm + 2,

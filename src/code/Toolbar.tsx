@@ -1,16 +1,18 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 
 export type Panel = 'files' | 'editor' | 'ai' | 'terminal';
 export type ToolKey = 'files' | 'save' | 'run' | 'ai' | 'terminal';
 
-const TOOLS: { key: ToolKey; label: string }[] = [
-  { key: 'files', label: '📁 ملفات' },
-  { key: 'save', label: '💾 حفظ' },
-  { key: 'run', label: '▶ تشغيل' },
-  { key: 'ai', label: '🤖 مساعد' },
-  { key: 'terminal', label: '>_ طرفية' },
+// Each label is the catalogue's `code.tool.<key>`.
+const TOOLS: { key: ToolKey }[] = [
+  { key: 'files' },
+  { key: 'save' },
+  { key: 'run' },
+  { key: 'ai' },
+  { key: 'terminal' },
 ];
 
 const ACTIVE_PANEL: Record<ToolKey, Panel | null> = {
@@ -30,10 +32,12 @@ export type ToolbarProps = {
 };
 
 export function Toolbar({ panel, dirty, fileOpen, rtl, onPress }: ToolbarProps) {
+  const { t } = useT();
   const enabled = (key: ToolKey) => (key === 'save' ? dirty : key === 'run' ? fileOpen : true);
   return (
     <View style={[styles.bar, rtl && styles.reverse]}>
-      {TOOLS.map(({ key, label }) => {
+      {TOOLS.map(({ key }) => {
+        const label = t(`code.tool.${key}`);
         const on = enabled(key);
         const active = ACTIVE_PANEL[key] === panel;
         return (

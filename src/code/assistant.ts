@@ -1,12 +1,12 @@
-import { SARIL_IDENTITY } from '../chat/session';
+import { t } from '../app/i18n';
+import { identityFor } from '../chat/identity';
 import type { WireMessage } from '../services/bridge';
 
-export const QUICK_QUESTIONS = [
-  'اشرح الكود المفتوح',
-  'أصلح الأخطاء إن وُجدت',
-  'اكتب اختبارًا لهذا الملف',
-  'حسّن الأداء',
-] as const;
+const QUICK_KEYS = ['code.quick.explain', 'code.quick.fix', 'code.quick.test', 'code.quick.speed'] as const;
+
+/** The ready questions in the interface language. */
+export const quickQuestions = (lang = 'ar'): string[] => QUICK_KEYS.map((key) => t(lang, key));
+export const QUICK_QUESTIONS = quickQuestions();
 
 export type Turn = { id: string; q: string; a: string; pending: boolean; error?: string };
 
@@ -18,11 +18,14 @@ export function newTurnId(now = Date.now()): string {
 }
 
 /** Each question stands alone: the identity, the coding role with the open file's name, the question. */
-export function assistantMessages(question: string, file: string | null | undefined): WireMessage[] {
+export function assistantMessages(
+  question: string,
+  file: string | null | undefined,
+  lang = 'ar',
+): WireMessage[] {
   const system =
-    `${SARIL_IDENTITY}\n\n` +
-    'أنت مساعد برمجة داخل تطبيق ساريل موبايل. أجب بإيجاز مع أمثلة كود جاهزة. ملف مفتوح: ' +
-    (file || 'غير معروف');
+    `${identityFor(lang)}\n\n` +
+    t(lang, 'code.assistant.role', { file: file || t(lang, 'code.assistant.noFile') });
   return [
     { role: 'system', content: system },
     { role: 'user', content: question },
@@ -62,8 +65,8 @@ export function insertableText(answer: string): { text: string; codeBlocks: numb
 }
 
 /** The line under the insert button that says what it will insert. */
-export function insertHint(codeBlocks: number): string {
-  if (codeBlocks === 0) return 'يُدرج الرد كاملًا (لا كود فيه)';
-  if (codeBlocks === 1) return 'يُدرج الكود فقط';
-  return `يُدرج الكود فقط (${codeBlocks} كتل مفصولة بسطر فارغ)`;
+export function insertHint(codeBlocks: number, lang = 'ar'): string {
+  if (codeBlocks === 0) return t(lang, 'code.assistant.insertWhole');
+  if (codeBlocks === 1) return t(lang, 'code.assistant.insertCode');
+  return t(lang, 'code.assistant.insertBlocks', { count: codeBlocks });
 }

@@ -127,14 +127,25 @@ const SCRIPT = `
 })();
 `;
 
-export function editorHtml(text: string, name: string, nonce: string): string {
+const attribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The editor page; `label` names the text field for screen readers, `lang` is the page's language. */
+export function editorHtml(
+  text: string,
+  name: string,
+  nonce: string,
+  label = 'محتوى الملف',
+  lang = 'ar',
+): string {
   return (
-    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">' +
+    `<!DOCTYPE html><html lang="${attribute(lang)}"><head><meta charset="utf-8">` +
+    // Zoom stays allowed, so enlarged text is always within reach.
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<style>${STYLE}</style></head><body>` +
     '<div id="bar"><span id="name"></span><span id="mark"></span></div>' +
     '<div id="main"><div id="nums"><div id="numsInner"></div></div>' +
-    '<textarea id="ed" wrap="off" spellcheck="false" autocapitalize="off" autocomplete="off" autocorrect="off"></textarea></div>' +
+    `<textarea id="ed" aria-label="${attribute(label)}" dir="ltr" wrap="off" spellcheck="false" autocapitalize="off" autocomplete="off" autocorrect="off"></textarea></div>` +
     '<div id="status"><span id="pos">1:1</span><span id="size">0 B</span></div>' +
     `<script>var INITIAL_TEXT = ${scriptString(text)};\nvar FILE_NAME = ${scriptString(name)};\n` +
     `var NONCE = ${scriptString(nonce)};\n${SCRIPT}</script>` +

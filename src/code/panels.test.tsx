@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { isolate, ltr } from '../app/i18n';
+import { useSettings } from '../app/settings';
 import type { ChatHandlers, FolderEntry } from '../services/bridge';
 import { AssistantPanel } from './AssistantPanel';
 import { FileBrowser } from './FileBrowser';
@@ -80,7 +82,9 @@ describe('FileBrowser', () => {
 
     fireEvent.press(screen.getByTestId('code.files.item.broken'));
     await settle();
-    expect(screen.getByText('⚠️ HTTP 403 — إعادة المحاولة')).toBeTruthy();
+    expect(
+      screen.getByText(`⚠️ رفض الخادم الوصول (صلاحيات) — ردّ الخادم: ${isolate('HTTP 403')} — إعادة المحاولة`),
+    ).toBeTruthy();
     expect(screen.queryByTestId('code.files.counts')).toBeNull();
 
     fireEvent.press(screen.getByTestId('code.files.retry'));
@@ -221,7 +225,9 @@ describe('AssistantPanel', () => {
 
   it('a question stands alone with the file name, or "غير معروف" with no file', () => {
     const withFile = renderPanel('main.py', 'qwen-coder');
-    expect(screen.getByText('النموذج qwen-coder — يقترح، يشرح، ويولّد كودًا لملف: main.py')).toBeTruthy();
+    expect(
+      screen.getByText(`النموذج ${ltr('qwen-coder')} — يقترح، يشرح، ويولّد كودًا لملف: ${ltr('main.py')}`),
+    ).toBeTruthy();
     fireEvent.press(screen.getByTestId('code.ai.quick.2'));
     const request = withFile.streams.chatCalls[0].request;
     expect(request.model).toBe('qwen-coder');
@@ -232,12 +238,27 @@ describe('AssistantPanel', () => {
     withFile.unmount();
 
     const noFile = renderPanel(null);
-    expect(screen.getByText('النموذج saril-coder — يقترح، يشرح، ويولّد كودًا لملف: —')).toBeTruthy();
+    expect(
+      screen.getByText(`النموذج ${ltr('saril-coder')} — يقترح، يشرح، ويولّد كودًا لملف: ${ltr('—')}`),
+    ).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('code.ai.input'), '  ما هذا؟  ');
     fireEvent.press(screen.getByTestId('code.ai.send'));
     const messages = noFile.streams.chatCalls[0].request.messages;
     expect(messages[0].content).toMatch(/ملف مفتوح: غير معروف$/);
     expect(messages[1].content).toBe('ما هذا؟');
+  });
+
+  it('in English the panel, its quick questions and the instructions sent are English', () => {
+    act(() => useSettings.getState().setLang('en'));
+    const { streams } = renderPanel('main.py', 'qwen-coder');
+    expect(screen.getByText('Code assistant')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('code.ai.quick.0'));
+    const [system, user] = streams.chatCalls[0].request.messages;
+    expect(user).toEqual({ role: 'user', content: 'Explain the open code' });
+    expect(system.content).toMatch(/^You are the assistant of the Saril/);
+    expect(system.content).toMatch(/Open file: main\.py$/);
+    expect(system.content).not.toMatch(/[\u0600-\u06FF]/);
+    act(() => useSettings.getState().setLang('ar'));
   });
 
   it('while answering everything that asks is disabled; quick questions do not come back', async () => {

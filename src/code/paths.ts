@@ -1,4 +1,5 @@
 import { fsList, fsRead, fsWrite } from '../services/bridge';
+import { t } from '../app/i18n';
 
 export const listDir = (path?: string | null) => fsList(path ?? '');
 export const readFile = (path: string) => fsRead(path);
@@ -48,18 +49,18 @@ export type EntryKind = 'dir' | 'file';
 export const entryIcon = (type: EntryKind, name: string): string =>
   type === 'dir' ? '📁' : (ICONS[extOf(name)] ?? '📄');
 
-/** The row's second line: "مجلد", the extension in capitals, or "ملف". */
-export function entryDetail(type: EntryKind, name: string): string {
-  if (type === 'dir') return 'مجلد';
-  return extOf(name).toUpperCase() || 'ملف';
+/** The row's second line: "folder", the extension in capitals, or "file", in the interface language. */
+export function entryDetail(type: EntryKind, name: string, lang = 'ar'): string {
+  if (type === 'dir') return t(lang, 'code.entry.dir');
+  return extOf(name).toUpperCase() || t(lang, 'code.entry.file');
 }
 
-export function countsLine(entries: readonly { type: EntryKind }[]): string {
+export function countsLine(entries: readonly { type: EntryKind }[], lang = 'ar'): string {
   let dirs = 0;
   let files = 0;
   for (const e of entries) {
     if (e.type === 'dir') dirs += 1;
     else if (e.type === 'file') files += 1;
   }
-  return `${dirs} مجلد · ${files} ملف`;
+  return t(lang, 'code.counts', { dirs, files });
 }

@@ -1,4 +1,5 @@
 import { extOf } from './paths';
+import { t } from '../app/i18n';
 
 const PLAIN = /^[A-Za-z0-9_./@:-]+$/;
 
@@ -26,4 +27,5 @@ export function runCommand(path: string): string | null {
   return runner ? `${runner} ${shellQuote(path)}` : null;
 }
 
-export const CANNOT_RUN = '⚠️ لا يمكن تشغيل هذا النوع تلقائيًا — جرّب الطرفية';
+export const cannotRun = (lang = 'ar') => t(lang, 'code.cannotRun');
+export const CANNOT_RUN = cannotRun();

@@ -1,4 +1,5 @@
 import type { ExecLine } from '../services/bridge';
+import { t } from '../app/i18n';
 
 /** Records kept before a new bridge record is added; so the log holds at most one more. */
 export const KEEP_RECORDS = 400;
@@ -25,7 +26,7 @@ export const clearLog = (log: TerminalLog): TerminalLog => emptyLog(log.dropped 
 export const echoRecord = (cmd: string): ExecLine => ({ t: 'out', d: `$ ${cmd}\n` });
 export const errorRecord = (message: string): ExecLine => ({ t: 'err', d: `${message}\n` });
 
-export function recordText(record: ExecLine): string {
-  if (record.t === 'exit') return `[نهاية — رمز ${String(record.code)}]`;
+export function recordText(record: ExecLine, lang = 'ar'): string {
+  if (record.t === 'exit') return t(lang, 'code.exit', { code: String(record.code) });
   return record.d ?? '';
 }

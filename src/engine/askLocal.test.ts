@@ -189,7 +189,7 @@ describe('memory commands', () => {
     const answer = await askLocal(text);
     expect(answer).toMatchObject({
       tool: 'memory',
-      text: `✅ **تم الحفظ في الذاكرة:** «${note}»\nتجد كل ما تحفظه في تبويب «الذاكرة» داخل الإعدادات.`,
+      text: `✅ **تم الحفظ في الذاكرة:** «${note}»\nتجد ما تحفظه بسؤالي «ماذا تتذكر؟»، وتمسحه من الإعدادات › تقوية الذاكرة والبيانات.`,
     });
     expect((await db.memory.all()).map((n) => [n.text, n.tags])).toEqual([[note, []]]);
     expect(await db.qa.count()).toBe(0);

@@ -20,7 +20,7 @@ export async function tryMemory(text: string): Promise<string | null> {
   const note = memoryNote(text);
   if (note) {
     await db.memory.insert({ text: note, tags: [] });
-    return `✅ **تم الحفظ في الذاكرة:** «${note}»\nتجد كل ما تحفظه في تبويب «الذاكرة» داخل الإعدادات.`;
+    return `✅ **تم الحفظ في الذاكرة:** «${note}»\nتجد ما تحفظه بسؤالي «ماذا تتذكر؟»، وتمسحه من الإعدادات › تقوية الذاكرة والبيانات.`;
   }
   if (!LIST_WORDS.some((w) => text.includes(w))) return null;
   const newest = await db.memory.filter(() => true, MEMORY_LIST_SIZE);

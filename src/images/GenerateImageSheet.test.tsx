@@ -1,3 +1,4 @@
+import { ltr } from '../app/i18n';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { useSettings } from '../app/settings';
@@ -102,7 +103,7 @@ function setup(
 
 const run = () => screen.getByTestId('sheet.generate.run');
 const isDisabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
-const isSelected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected === true;
+const isSelected = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked === true;
 const ready = () => screen.findByTestId('sheet.generate.form');
 
 beforeEach(() => {
@@ -128,7 +129,7 @@ describe('server states', () => {
     expect(screen.getByText('تعذر الوصول إلى ComfyUI')).toBeTruthy();
     expect(screen.getByTestId('sheet.generate.down.url')).toHaveTextContent(COMFY);
     expect(screen.getByTestId('sheet.generate.down.reason').props.children).toBe(
-      'الخادم غير متاح\nللويب: شغّله بـ --enable-cors-header "*" ليعمل الإرسال من المتصفح.',
+      `الخادم غير متاح\nللويب: شغّله بـ ${ltr('--enable-cors-header "*"')} ليعمل الإرسال من المتصفح.`,
     );
     expect(screen.queryByTestId('sheet.generate.version')).toBeNull();
 
@@ -138,13 +139,25 @@ describe('server states', () => {
     expect(screen.getByTestId('sheet.generate.version')).toHaveTextContent('v0.3.41');
   });
 
+  test('in English the down notice is English, our own Arabic reason included, the flag kept in order', async () => {
+    act(() => useSettings.getState().setLang('en'));
+    setup({ server: fakeServer({ health: { ok: false, error: '' } }) });
+    await screen.findByTestId('sheet.generate.down');
+    expect(screen.getByText('ComfyUI cannot be reached')).toBeTruthy();
+    expect(screen.getByTestId('sheet.generate.down.reason').props.children).toBe(
+      `The server is unavailable\nOn the web: start it with ${ltr('--enable-cors-header "*"')} so the browser can send requests.`,
+    );
+    expect(screen.getByText('Try again')).toBeTruthy();
+    act(() => useSettings.getState().setLang('ar'));
+  });
+
   test('a server without checkpoints gives the hint and a re-check', async () => {
     const fake = fakeServer({ checkpoints: [] });
     setup({ server: fake });
     await screen.findByTestId('sheet.generate.nomodel');
     expect(screen.getByText('لا يوجد نموذج (checkpoint) في ComfyUI')).toBeTruthy();
     expect(
-      screen.getByText('ضع ملف \u200E.safetensors في مجلد models/checkpoints ثم أعد المحاولة.'),
+      screen.getByText(`ضع ملف ${ltr('.safetensors')} في مجلد ${ltr('models/checkpoints')} ثم أعد المحاولة.`),
     ).toBeTruthy();
     fake.server.checkpoints = ['a.safetensors', 'b.safetensors'];
     fireEvent.press(screen.getByText('إعادة الفحص'));

@@ -11,8 +11,10 @@ import {
   View,
 } from 'react-native';
 
+import { ltr, ownText, t as translate, type TextKey } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { Sheet, sheetStyles } from '../chat/Sheet';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
 import { notifyLocal as deviceNotify } from '../services/notify';
@@ -22,8 +24,6 @@ import {
   LORA_STRENGTHS,
   MARGINS,
   MODES,
-  NOTICE_TITLE,
-  PERMISSION_REFUSED,
   REGIONS,
   SIZES,
   STEPS,
@@ -33,7 +33,6 @@ import {
   fileLabel,
   insertTitle,
   modeInfo,
-  noticeBody,
   runErrorText,
   runGeneration,
   type RunDeps,
@@ -59,10 +58,18 @@ export type GenerateImageSheetProps = {
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const PLACEHOLDER = 'صف الصورة التي تريدها… مثال: قطة ترتدي نظارة، إضاءة سينمائية';
+// Sheet texts come from the catalogue (`gen.*`); file names and flags keep their own direction.
 // The mark keeps ".safetensors" reading left to right inside the Arabic sentence.
-const NO_MODEL_HINT = 'ضع ملف \u200E.safetensors في مجلد models/checkpoints ثم أعد المحاولة.';
-const WEB_HINT = 'للويب: شغّله بـ --enable-cors-header "*" ليعمل الإرسال من المتصفح.';
+const noModelHint = (lang: string) =>
+  translate(lang, 'gen.noModelHint', { file: ltr('.safetensors'), folder: ltr('models/checkpoints') });
+const webHint = (lang: string) => translate(lang, 'gen.webHint', { flag: ltr('--enable-cors-header "*"') });
+
+/** A run's failure or progress line in the interface language; our own Arabic lines are looked up. */
+function shownLine(text: string, lang: string, fallback: TextKey): string {
+  if (!text || lang === 'ar') return text;
+  if (/[\u0600-\u06FF]/.test(text)) return ownText(text, lang) ?? translate(lang, fallback);
+  return text;
+}
 
 const thumbOf = (source: ImageSource) => {
   const s = source as { url?: string; uri?: string };
@@ -83,8 +90,9 @@ function Chip({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.chip, selected && styles.chipOn]}
     >
@@ -116,7 +124,7 @@ function ChoiceRow<T>({
   return (
     <View style={styles.section}>
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
         {items.map((item) => (
           <Chip
             key={name(item)}
@@ -149,6 +157,7 @@ export function GenerateImageSheet({
 }: GenerateImageSheetProps) {
   const comfyUrl = useSettings((s) => s.comfyUrl);
   const chatModel = useSettings((s) => s.models.chat ?? '');
+  const { lang, rtl, t } = useT();
 
   const [state, setState] = useState<ServerState>('loading');
   const [error, setError] = useState('');
@@ -259,7 +268,7 @@ export function GenerateImageSheet({
     const picker = deps.current.imagePicker;
     try {
       if (!(await picker.requestPermission('gallery'))) {
-        setError(PERMISSION_REFUSED);
+        setError(t('gen.permission'));
         return;
       }
       const picked = await picker.pick('gallery', { quality: 0.8 });
@@ -317,7 +326,9 @@ export function GenerateImageSheet({
         setState((s) => (s === 'generating' ? 'ready' : s));
       }
       void Promise.resolve()
-        .then(() => deps.current.notifyLocal(NOTICE_TITLE, noticeBody(typed)))
+        .then(() =>
+          deps.current.notifyLocal(t('gen.noticeTitle'), typed.trim().slice(0, 60) || t('gen.noticeBody')),
+        )
         .catch(() => undefined);
     } catch (e) {
       if (mine !== runId.current) return;
@@ -341,21 +352,22 @@ export function GenerateImageSheet({
         onChangeText={setPrompt}
         multiline
         maxLength={1200}
-        placeholder={PLACEHOLDER}
+        placeholder={t('gen.placeholder')}
+        accessibilityLabel={t('gen.promptLabel')}
         placeholderTextColor={colors.muted}
         style={styles.prompt}
-        textAlign="right"
+        textAlign={rtl ? 'right' : 'left'}
         textAlignVertical="top"
       />
 
       <View style={styles.section}>
-        <Text style={styles.label}>الوضع</Text>
-        <View style={styles.chips}>
+        <Text style={styles.label}>{t('gen.mode')}</Text>
+        <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('gen.mode')}>
           {MODES.map((m) => (
             <Chip
               key={m.id}
               testID={`sheet.generate.mode.${m.id}`}
-              label={m.chip}
+              label={t(`gen.mode.${m.id}`)}
               selected={mode === m.id}
               onPress={() => pickMode(m.id)}
             />
@@ -365,19 +377,19 @@ export function GenerateImageSheet({
 
       {mode !== 'txt' ? (
         <View style={styles.section}>
-          <Text style={styles.label}>صورة المصدر</Text>
+          <Text style={styles.label}>{t('gen.source')}</Text>
           <View style={styles.sourceRow}>
             {thumb ? (
               <Image testID="sheet.generate.source.thumb" source={{ uri: thumb }} style={styles.thumb} />
             ) : null}
             <Pressable testID="sheet.generate.source.pick" style={styles.smallButton} onPress={pickSource}>
               <Ionicons name="images-outline" size={16} color={colors.accent} />
-              <Text style={styles.smallButtonText}>{source ? 'تغيير الصورة' : 'اختيار صورة…'}</Text>
+              <Text style={styles.smallButtonText}>{t(source ? 'gen.changeImage' : 'gen.pickImage')}</Text>
             </Pressable>
             {source ? (
               <Pressable
                 testID="sheet.generate.source.clear"
-                accessibilityLabel="إزالة الصورة"
+                accessibilityLabel={t('gen.removeImage')}
                 style={styles.iconButton}
                 onPress={clearSource}
                 hitSlop={8}
@@ -391,18 +403,18 @@ export function GenerateImageSheet({
 
       {mode === 'txt' ? (
         <ChoiceRow
-          label="الأبعاد"
+          label={t('gen.size')}
           id="size"
           items={SIZES}
           value={size}
           onPick={setSize}
-          text={(s) => s.label}
+          text={(s) => t(`gen.size.${s.width}x${s.height}` as TextKey)}
           itemKey={(s) => `${s.width}x${s.height}`}
         />
       ) : null}
       {mode === 'img' ? (
         <ChoiceRow
-          label="قوة التحويل"
+          label={t('gen.denoise')}
           id="denoise"
           items={DENOISES}
           value={denoise}
@@ -412,7 +424,7 @@ export function GenerateImageSheet({
       ) : null}
       {mode === 'out' ? (
         <ChoiceRow
-          label="هامش التوسيع (بكسل)"
+          label={t('gen.margin')}
           id="margin"
           items={MARGINS}
           value={margin}
@@ -422,19 +434,26 @@ export function GenerateImageSheet({
       ) : null}
       {mode === 'inp' ? (
         <ChoiceRow
-          label="المنطقة المستهدفة"
+          label={t('gen.region')}
           id="region"
           items={REGIONS.map((r) => r.id)}
           value={region}
           onPick={setRegion}
-          text={(id) => REGIONS.find((r) => r.id === id)?.label ?? id}
+          text={(id) => t(`gen.region.${id}`)}
         />
       ) : null}
 
-      <ChoiceRow label="الخطوات" id="steps" items={STEPS} value={steps} onPick={setSteps} text={String} />
+      <ChoiceRow
+        label={t('gen.steps')}
+        id="steps"
+        items={STEPS}
+        value={steps}
+        onPick={setSteps}
+        text={String}
+      />
       {checkpoints.length > 1 ? (
         <ChoiceRow
-          label="النموذج"
+          label={t('gen.model')}
           id="ckpt"
           items={checkpoints}
           value={checkpoint}
@@ -449,13 +468,13 @@ export function GenerateImageSheet({
           items={['', ...loras]}
           value={lora}
           onPick={setLora}
-          text={(name) => (name ? fileLabel(name) : 'بدون')}
+          text={(name) => (name ? fileLabel(name) : t('gen.none'))}
           itemKey={(name) => name || 'none'}
         />
       ) : null}
       {lora ? (
         <ChoiceRow
-          label="قوة LoRA"
+          label={t('gen.loraStrength')}
           id="loraStrength"
           items={LORA_STRENGTHS}
           value={loraStrength}
@@ -466,7 +485,7 @@ export function GenerateImageSheet({
 
       {error ? (
         <Text testID="sheet.generate.error" style={styles.error}>
-          {error}
+          {shownLine(error, lang, 'gen.failed')}
         </Text>
       ) : null}
 
@@ -485,7 +504,7 @@ export function GenerateImageSheet({
               onPress={insert}
             >
               <Ionicons name="chatbubble-ellipses-outline" size={16} color={colors.bg} />
-              <Text style={styles.insertText}>إدراج في المحادثة</Text>
+              <Text style={styles.insertText}>{t('gen.insert')}</Text>
             </Pressable>
             <Pressable
               testID="sheet.generate.again"
@@ -493,7 +512,7 @@ export function GenerateImageSheet({
               onPress={() => setResultUrl('')}
             >
               <Ionicons name="refresh" size={16} color={colors.text} />
-              <Text style={styles.againText}>توليد أخرى</Text>
+              <Text style={styles.againText}>{t('gen.again')}</Text>
             </Pressable>
           </View>
         </View>
@@ -511,13 +530,13 @@ export function GenerateImageSheet({
           <>
             <ActivityIndicator size="small" color={colors.bg} />
             <Text testID="sheet.generate.progress" style={styles.runText} numberOfLines={1}>
-              {progress || 'جارٍ التوليد… قد يستغرق دقيقة'}
+              {shownLine(progress, lang, 'gen.generating') || t('gen.working')}
             </Text>
           </>
         ) : (
           <>
             <Ionicons name="sparkles" size={18} color={colors.bg} />
-            <Text style={styles.runText}>{modeInfo(mode).run}</Text>
+            <Text style={styles.runText}>{t(`gen.run.${modeInfo(mode).id}`)}</Text>
           </>
         )}
       </Pressable>
@@ -529,23 +548,23 @@ export function GenerateImageSheet({
     body = (
       <View testID="sheet.generate.loading" style={styles.notice}>
         <ActivityIndicator color={colors.accent} />
-        <Text style={styles.noticeText}>جارٍ الاتصال بـ ComfyUI…</Text>
+        <Text style={styles.noticeText}>{t('gen.connecting')}</Text>
       </View>
     );
   } else if (state === 'down') {
     body = (
       <View testID="sheet.generate.down">
         <Notice icon="cloud-offline-outline">
-          <Text style={styles.noticeTitle}>تعذر الوصول إلى ComfyUI</Text>
+          <Text style={styles.noticeTitle}>{t('gen.down')}</Text>
           <Text testID="sheet.generate.down.url" style={styles.url}>
             {comfyUrl}
           </Text>
           <Text testID="sheet.generate.down.reason" style={styles.noticeText}>
-            {`${error || 'شغّل الخادم ثم أعد المحاولة.'}\n${WEB_HINT}`}
+            {`${shownLine(error, lang, 'gen.down') || t('gen.startIt')}\n${webHint(lang)}`}
           </Text>
         </Notice>
         <Pressable testID="sheet.generate.retry" style={sheetStyles.button} onPress={recheck}>
-          <Text style={sheetStyles.buttonText}>إعادة المحاولة</Text>
+          <Text style={sheetStyles.buttonText}>{t('common.retry')}</Text>
         </Pressable>
       </View>
     );
@@ -553,11 +572,11 @@ export function GenerateImageSheet({
     body = (
       <View testID="sheet.generate.nomodel">
         <Notice icon="file-tray-outline">
-          <Text style={styles.noticeTitle}>لا يوجد نموذج (checkpoint) في ComfyUI</Text>
-          <Text style={styles.noticeText}>{NO_MODEL_HINT}</Text>
+          <Text style={styles.noticeTitle}>{t('gen.noModel')}</Text>
+          <Text style={styles.noticeText}>{noModelHint(lang)}</Text>
         </Notice>
         <Pressable testID="sheet.generate.recheck" style={sheetStyles.button} onPress={recheck}>
-          <Text style={sheetStyles.buttonText}>إعادة الفحص</Text>
+          <Text style={sheetStyles.buttonText}>{t('gen.recheck')}</Text>
         </Pressable>
       </View>
     );
@@ -570,7 +589,7 @@ export function GenerateImageSheet({
       <View style={styles.head}>
         <Ionicons name="color-palette" size={22} color={colors.accent} />
         <Text style={[sheetStyles.title, styles.title]} numberOfLines={1}>
-          توليد صورة بالذكاء الاصطناعي
+          {t('gen.title')}
         </Text>
         {version ? (
           <View style={styles.badge}>
@@ -582,7 +601,7 @@ export function GenerateImageSheet({
       </View>
       {body}
       <Pressable testID="sheet.generate.close" style={sheetStyles.button} onPress={onClose}>
-        <Text style={sheetStyles.buttonText}>إغلاق</Text>
+        <Text style={sheetStyles.buttonText}>{t('common.close')}</Text>
       </Pressable>
     </Sheet>
   );

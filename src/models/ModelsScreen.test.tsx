@@ -1,3 +1,4 @@
+import { isolate, ltr } from '../app/i18n';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { useSettings } from '../app/settings';
@@ -115,7 +116,7 @@ test('choosing a chat model moves the badge at once and writes the setting', asy
     code: 'saril-coder',
     vision: 'saril-vision',
   });
-  expect(statusText()).toBe('✓ تم اختيار saril-coder كنموذج محادثة');
+  expect(statusText()).toBe(`✓ تم اختيار ${ltr('saril-coder')} كنموذج محادثة`);
 });
 
 test('a load shows progress on its card, waits five minutes, then reports and refreshes', async () => {
@@ -123,7 +124,7 @@ test('a load shows progress on its card, waits five minutes, then reports and re
   await shown(bridge);
   fireEvent.press(screen.getByTestId('models.item.saril-coder.power'));
   expect(bridge.calls).toContain('load:saril-coder:300000');
-  expect(statusText()).toBe('جارٍ تحميل saril-coder — قد يستغرق دقيقة أو أكثر…');
+  expect(statusText()).toBe(`جارٍ تحميل ${ltr('saril-coder')} — قد يستغرق دقيقة أو أكثر…`);
   expect(screen.getByTestId('models.item.saril-coder.spinner')).toBeTruthy();
   expect(disabled('models.item.saril-coder.activate')).toBe(true);
   expect(disabled('models.item.saril-coder.power')).toBe(true);
@@ -133,23 +134,26 @@ test('a load shows progress on its card, waits five minutes, then reports and re
   await bridge.settle('load:saril-coder');
   await waitFor(() => expect(marks('saril-coder').running).toBe(true));
   expect(bridge.calls.filter((c) => c === 'models')).toHaveLength(2);
-  expect(statusText()).toBe('✓ saril-coder جاهز');
+  expect(statusText()).toBe(`✓ ${ltr('saril-coder')} جاهز`);
   expect(screen.queryByTestId('models.item.saril-coder.spinner')).toBeNull();
   expect(within(card('saril-coder')).getByText('إيقاف')).toBeTruthy();
 });
 
 test.each([
-  ['load', 'saril-coder', 'load model failed: out of memory'],
-  ['unload', 'saril-vision', 'HTTP 502'],
-])('a failed %s shows the raw message and does not refresh', async (kind, name, message) => {
-  const bridge = fakeBridge(MODELS);
-  await shown(bridge);
-  fireEvent.press(screen.getByTestId(`models.item.${name}.power`));
-  await bridge.settle(`${kind}:${name}`, new Error(message));
-  expect(statusText()).toBe(`⚠️ ${message}`);
-  expect(disabled(`models.item.${name}.power`)).toBe(false);
-  expect(bridge.calls.filter((c) => c === 'models')).toHaveLength(1);
-});
+  ['load', 'saril-coder', 'load model failed: out of memory', 'تعذّر تحميل النموذج على الخادم'],
+  ['unload', 'saril-vision', 'HTTP 502', 'خطأ داخلي في الخادم (5xx)'],
+])(
+  'a failed %s is worded, with the raw message as its detail, and does not refresh',
+  async (kind, name, message, worded) => {
+    const bridge = fakeBridge(MODELS);
+    await shown(bridge);
+    fireEvent.press(screen.getByTestId(`models.item.${name}.power`));
+    await bridge.settle(`${kind}:${name}`, new Error(message));
+    expect(statusText()).toBe(`⚠️ ${worded} — ردّ الخادم: ${isolate(message)}`);
+    expect(disabled(`models.item.${name}.power`)).toBe(false);
+    expect(bridge.calls.filter((c) => c === 'models')).toHaveLength(1);
+  },
+);
 
 test('an unload reports and the running mark goes away', async () => {
   const bridge = fakeBridge(MODELS);
@@ -159,7 +163,7 @@ test('an unload reports and the running mark goes away', async () => {
   bridge.state.models = MODELS.map((m) => (m.name === 'saril-vision' ? { ...m, loaded: false } : m));
   await bridge.settle('unload:saril-vision');
   await waitFor(() => expect(marks('saril-vision').running).toBe(false));
-  expect(statusText()).toBe('✓ تم إيقاف saril-vision');
+  expect(statusText()).toBe(`✓ تم إيقاف ${ltr('saril-vision')}`);
 });
 
 test('starting work on a second card moves the busy mark; the first ending does not clear it', async () => {
@@ -184,7 +188,7 @@ test('a failed refresh keeps the previous list and shows the error as it is', as
   fireEvent.press(screen.getByTestId('models.refresh'));
   expect(screen.getByText('جارٍ التحميل…')).toBeTruthy();
   await screen.findByTestId('models.status');
-  expect(statusText()).toBe('⚠️ HTTP 404');
+  expect(statusText()).toBe(`⚠️ المسار غير موجود على الخادم (404) — ردّ الخادم: ${isolate('HTTP 404')}`);
   expect(screen.getAllByTestId(/^models\.item\.[^.]+$/)).toHaveLength(3);
 
   // The next good refresh clears the line.
@@ -212,13 +216,13 @@ test('each card names its runtime, and a runtime that loads models itself says s
   const note = 'this runtime loads models itself';
   fireEvent.press(screen.getByTestId('models.item.saril-chat@lm.power'));
   await bridge.settle('load:saril-chat@lm', undefined, note);
-  await waitFor(() => expect(statusText()).toBe(`✓ saril-chat@lm جاهز — ${note}`));
+  await waitFor(() => expect(statusText()).toBe(`✓ ${ltr('saril-chat@lm')} جاهز — ${note}`));
   bridge.state.models = models.map((m) => (m.runtime === 'lm' ? { ...m, loaded: true } : m));
   fireEvent.press(screen.getByTestId('models.refresh'));
   await waitFor(() => expect(marks('saril-chat@lm').running).toBe(true));
   fireEvent.press(screen.getByTestId('models.item.saril-chat@lm.power'));
   await bridge.settle('unload:saril-chat@lm', undefined, note);
-  await waitFor(() => expect(statusText()).toBe(`✓ تم إيقاف saril-chat@lm — ${note}`));
+  await waitFor(() => expect(statusText()).toBe(`✓ تم إيقاف ${ltr('saril-chat@lm')} — ${note}`));
 });
 
 test('runtimes that do not answer are named over the list, until they are back', async () => {
@@ -229,9 +233,20 @@ test('runtimes that do not answer are named over the list, until they are back',
     { name: 'studio', state: 'down' },
   ];
   await shown(bridge);
-  expect(screen.getByTestId('models.runtimesDown').props.children).toBe('⚠️ لا يستجيب الآن: lm, studio');
+  expect(screen.getByTestId('models.runtimesDown').props.children).toBe(`⚠️ لا يستجيب الآن: ${ltr('lm')}, ${ltr('studio')}`);
   bridge.state.runtimes = bridge.state.runtimes.map((r) => ({ ...r, state: 'up' as const }));
   fireEvent.press(screen.getByTestId('models.refresh'));
   await waitFor(() => expect(screen.queryByTestId('models.runtimesDown')).toBeNull());
   expect(screen.getByTestId('models.item.saril-chat')).toBeTruthy();
+});
+
+test('in French the screen and its status lines are French, model names kept left to right', async () => {
+  await shown(fakeBridge(MODELS));
+  act(() => useSettings.getState().setLang('fr'));
+  expect(screen.getByText('🧠 Modèles')).toBeTruthy();
+  expect(screen.getByTestId('models.count')).toHaveTextContent('Modèles du pont — 3 disponibles');
+  fireEvent.press(screen.getByTestId('models.item.saril-coder.activate'));
+  expect(statusText()).toBe(`✓ ${ltr('saril-coder')} est désormais le modèle de discussion`);
+  expect(screen.getByTestId('models.refresh').props.accessibilityLabel).toBe('Actualiser');
+  act(() => useSettings.getState().setLang('ar'));
 });

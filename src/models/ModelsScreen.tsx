@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import {
   fetchModels,
   loadModel,
@@ -61,6 +62,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   const refreshSeq = useRef(0);
   const busySeq = useRef(0);
   const rtl = isRTL(lang);
+  const { t } = useT();
 
   // Writes state only after the bridge has answered, so the first fetch can start from an effect.
   const fetchList = useCallback(async () => {
@@ -76,7 +78,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     } else {
       // The previous list stays; its marks still follow what the bridge says is loaded.
       setRunning(runningNames(pingAnswer, null));
-      setStatus(failStatus(listed.reason));
+      setStatus(failStatus(listed.reason, useSettings.getState().lang));
     }
     setLoading(false);
   }, []);
@@ -93,7 +95,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
 
   const activate = (name: string) => {
     setModel('chat', name);
-    setStatus(activatedStatus(name));
+    setStatus(activatedStatus(name, lang));
   };
 
   const runOnModel = async (
@@ -111,7 +113,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
       // The success line stays over the refresh that follows it.
       void refresh(true);
     } catch (e) {
-      setStatus(failStatus(e));
+      setStatus(failStatus(e, lang));
     } finally {
       if (mine === busySeq.current) setBusy(null);
     }
@@ -121,15 +123,15 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     runOnModel(
       name,
       () => depsRef.current.loadModel(name, LOAD_TIMEOUT_MS),
-      loadingStatus(name),
-      (note) => readyStatus(name, note),
+      loadingStatus(name, lang),
+      (note) => readyStatus(name, lang, note),
     );
   const unload = (name: string) =>
     runOnModel(
       name,
       () => depsRef.current.unloadModel(name),
       null,
-      (note) => unloadedStatus(name, note),
+      (note) => unloadedStatus(name, lang, note),
     );
 
   const row = rtl ? styles.rowRtl : styles.rowLtr;
@@ -139,15 +141,17 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     <View style={styles.root} testID="screen.models">
       <View style={[styles.header, row]}>
         <View style={styles.headerText}>
-          <Text style={[styles.title, align]}>🧠 النماذج</Text>
+          <Text style={[styles.title, align]} accessibilityRole="header">
+            {t('models.title')}
+          </Text>
           <Text testID="models.count" style={[styles.subtitle, align]}>
-            {modelsSubtitle(models.length)}
+            {modelsSubtitle(models.length, lang)}
           </Text>
         </View>
         <Pressable
           testID="models.refresh"
           accessibilityRole="button"
-          accessibilityLabel="تحديث"
+          accessibilityLabel={t('models.refresh')}
           style={styles.iconButton}
           onPress={() => void refresh()}
           hitSlop={8}
@@ -161,14 +165,19 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
         </Text>
       ) : null}
       {status ? (
-        <Text testID="models.status" style={[styles.status, align]}>
+        <Text
+          testID="models.status"
+          style={[styles.status, align]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
           {status}
         </Text>
       ) : null}
       {loading ? (
         <View style={styles.center} testID="models.loading">
           <ActivityIndicator size="large" color={colors.accent} />
-          <Text style={styles.muted}>جارٍ التحميل…</Text>
+          <Text style={styles.muted}>{t('models.loadingList')}</Text>
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
@@ -203,6 +212,7 @@ type CardProps = {
 function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: CardProps) {
   const id = `models.item.${model.name}`;
   const row = rtl ? styles.rowRtl : styles.rowLtr;
+  const { lang, t } = useT();
   return (
     <View testID={id} style={styles.card}>
       <View style={[styles.cardTop, row]}>
@@ -212,12 +222,12 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
         {running ? (
           <View testID={`${id}.running`} style={[styles.badge, styles.badgeOk, row]}>
             <View style={styles.dot} />
-            <Text style={[styles.badgeText, { color: colors.ok }]}>يعمل</Text>
+            <Text style={[styles.badgeText, { color: colors.ok }]}>{t('models.running')}</Text>
           </View>
         ) : null}
         {chat ? (
           <View testID={`${id}.chat`} style={[styles.badge, styles.badgeChat]}>
-            <Text style={[styles.badgeText, { color: colors.accent }]}>محادثة</Text>
+            <Text style={[styles.badgeText, { color: colors.accent }]}>{t('models.chat')}</Text>
           </View>
         ) : null}
       </View>
@@ -238,7 +248,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
           typeof model.port === 'number' && { writingDirection: 'ltr' },
         ]}
       >
-        {portLine(model)}
+        {portLine(model, lang)}
       </Text>
       <View style={[styles.actions, row]}>
         <Pressable
@@ -249,7 +259,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
           onPress={onActivate}
           style={({ pressed }) => [styles.button, styles.primary, (pressed || busy) && styles.dim]}
         >
-          <Text style={styles.primaryText}>تفعيل للمحادثة</Text>
+          <Text style={styles.primaryText}>{t('models.activate')}</Text>
         </Pressable>
         <Pressable
           testID={`${id}.power`}
@@ -268,7 +278,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
               color={running ? colors.danger : colors.accent}
             />
           )}
-          <Text style={styles.secondaryText}>{running ? 'إيقاف' : 'تحميل'}</Text>
+          <Text style={styles.secondaryText}>{t(running ? 'models.stop' : 'models.load')}</Text>
         </Pressable>
       </View>
     </View>
@@ -332,7 +342,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     borderRadius: radius.md,
   },
-  primary: { backgroundColor: colors.accentDeep },
+  primary: { backgroundColor: colors.accentFill },
   primaryText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   secondary: { backgroundColor: colors.surface2, borderWidth: 1, borderColor: colors.border },
   secondaryText: { color: colors.text, fontWeight: '600', fontSize: 14 },

@@ -1,3 +1,4 @@
+import { isolate } from '../app/i18n';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { useSettings } from '../app/settings';
@@ -62,7 +63,9 @@ test('with the bridge down the error shows as it is; retrying after it is back l
   render(<ProjectsScreen deps={bridge.deps} />);
   await screen.findByTestId('projects.error');
   expect(screen.getByText('تعذر الاتصال بالخادم')).toBeTruthy();
-  expect(screen.getByTestId('projects.error.text').props.children).toBe('network error');
+  expect(screen.getByTestId('projects.error.text').props.children).toBe(
+    `تعذّر الاتصال بالخادم — تحقّق من الشبكة — ردّ الخادم: ${isolate('network error')}`,
+  );
 
   bridge.state.down = null;
   fireEvent.press(screen.getByTestId('projects.retry'));
@@ -84,6 +87,8 @@ test('later loads keep the content until they end, then replace it (a failure em
   bridge.state.down = new Error('HTTP 403');
   fireEvent.press(screen.getByTestId('projects.refresh'));
   await screen.findByTestId('projects.error');
-  expect(screen.getByTestId('projects.error.text').props.children).toBe('HTTP 403');
+  expect(screen.getByTestId('projects.error.text').props.children).toBe(
+    `رفض الخادم الوصول (صلاحيات) — ردّ الخادم: ${isolate('HTTP 403')}`,
+  );
   expect(projectIds()).toEqual([]);
 });

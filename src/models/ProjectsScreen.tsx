@@ -5,6 +5,8 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
+import { failureWithDetail } from '../services/errors';
 import { fsList, fsRoot, type FolderEntry } from '../services/bridge';
 import { errorMessage, projectsOf } from './rules';
 import { screenStyles } from './styles';
@@ -32,6 +34,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
   const depsRef = useRef<ProjectsDeps>({ ...defaultDeps, ...given });
   const seq = useRef(0);
   const rtl = isRTL(lang);
+  const { t } = useT();
 
   useEffect(() => {
     depsRef.current = { ...defaultDeps, ...given };
@@ -49,7 +52,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
       const listing = await deps.fsList(workRoot);
       next = { projects: projectsOf(listing?.entries), error: null };
     } catch (e) {
-      next = { projects: [], error: errorMessage(e) };
+      next = { projects: [], error: failureWithDetail(errorMessage(e), useSettings.getState().lang) };
     }
     if (mine === seq.current) setResult(next);
   }, []);
@@ -72,7 +75,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
       return (
         <View style={screenStyles.center} testID="projects.loading">
           <ActivityIndicator size="large" color={colors.accent} />
-          <Text style={screenStyles.muted}>جارٍ التحميل…</Text>
+          <Text style={screenStyles.muted}>{t('models.loadingList')}</Text>
         </View>
       );
     }
@@ -80,7 +83,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
       return (
         <View style={screenStyles.center} testID="projects.error">
           <Ionicons name="cloud-offline-outline" size={48} color={colors.danger} />
-          <Text style={styles.emptyTitle}>تعذر الاتصال بالخادم</Text>
+          <Text style={styles.emptyTitle}>{t('projects.cannotConnect')}</Text>
           <Text testID="projects.error.text" style={screenStyles.muted}>
             {result.error}
           </Text>
@@ -90,7 +93,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
             style={({ pressed }) => [styles.retry, pressed && styles.dim]}
             onPress={() => void load()}
           >
-            <Text style={styles.retryText}>إعادة المحاولة</Text>
+            <Text style={styles.retryText}>{t('common.retry')}</Text>
           </Pressable>
         </View>
       );
@@ -106,8 +109,8 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
         ListEmptyComponent={
           <View style={screenStyles.center} testID="projects.empty">
             <Ionicons name="folder-open-outline" size={48} color={colors.muted} />
-            <Text style={styles.emptyTitle}>لا مشاريع بعد</Text>
-            <Text style={screenStyles.muted}>أنشئ مجلدًا في مجلد العمل ليظهر هنا</Text>
+            <Text style={styles.emptyTitle}>{t('projects.empty')}</Text>
+            <Text style={screenStyles.muted}>{t('projects.emptyHint')}</Text>
           </View>
         }
         renderItem={({ item }) => (
@@ -137,24 +140,26 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
     <View style={screenStyles.root} testID="screen.projects">
       <View style={[screenStyles.header, row]}>
         <View style={screenStyles.headerText}>
-          <Text style={[screenStyles.title, align]}>📁 مشاريع</Text>
+          <Text style={[screenStyles.title, align]} accessibilityRole="header">
+            {t('projects.title')}
+          </Text>
           {root ? (
             <View testID="projects.root" style={[styles.rootRow, row]}>
-              <Text style={styles.rootText}>مجلد العمل: </Text>
+              <Text style={styles.rootText}>{t('projects.root')}</Text>
               <Text testID="projects.root.path" style={[styles.rootText, styles.rootPath]} numberOfLines={1}>
                 {root}
               </Text>
             </View>
           ) : (
             <Text testID="projects.root" style={[styles.rootText, styles.rootRow, align]}>
-              مجلد العمل على الخادم
+              {t('projects.rootServer')}
             </Text>
           )}
         </View>
         <Pressable
           testID="projects.refresh"
           accessibilityRole="button"
-          accessibilityLabel="تحديث"
+          accessibilityLabel={t('models.refresh')}
           style={screenStyles.iconButton}
           onPress={() => void load()}
           hitSlop={8}
@@ -180,7 +185,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.sm,
     borderRadius: radius.md,
-    backgroundColor: colors.accentDeep,
+    backgroundColor: colors.accentFill,
   },
   retryText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   card: {

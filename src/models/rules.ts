@@ -1,4 +1,6 @@
+import { ltr, t } from '../app/i18n';
 import type { FolderEntry, ModelEntry } from '../services/bridge';
+import { failureWithDetail } from '../services/errors';
 
 /** The error's own message, never reworded; anything that is not an error shows as its text form. */
 export function errorMessage(error: unknown): string {
@@ -8,9 +10,11 @@ export function errorMessage(error: unknown): string {
   return String(error);
 }
 
-export const failStatus = (error: unknown): string => `⚠️ ${errorMessage(error)}`;
+// A server's raw words are worded in the interface language, with its text kept as the detail.
+export const failStatus = (error: unknown, lang = 'ar'): string =>
+  `⚠️ ${failureWithDetail(errorMessage(error), lang)}`;
 
-export const modelsSubtitle = (count: number): string => `نماذج الجسر — ${count} متاح`;
+export const modelsSubtitle = (count: number, lang = 'ar'): string => t(lang, 'models.subtitle', { count });
 
 const names = (value: unknown): string[] | null =>
   Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : null;
@@ -29,30 +33,37 @@ export const modelList = (answer: { models?: unknown } | null | undefined): Mode
 export const isRunning = (model: ModelEntry, running: readonly string[]): boolean =>
   running.includes(model.name) || model.loaded === true;
 
-/** ":port" or "بدون منفذ", then the aliases when there are any. */
-export function portLine(model: ModelEntry): string {
-  const port = typeof model.port === 'number' ? `:${model.port}` : 'بدون منفذ';
+/** ":port" or "no port", then the aliases when there are any. */
+export function portLine(model: ModelEntry, lang = 'ar'): string {
+  const port = typeof model.port === 'number' ? `:${model.port}` : t(lang, 'models.noPort');
   const aliases = Array.isArray(model.aliases) ? model.aliases.filter(Boolean) : [];
   return aliases.length ? `${port} · ${aliases.join(', ')}` : port;
 }
 
 /** The runtimes that did not answer, so their models' absence is explained. */
-export function downRuntimesLine(answer: { runtimes?: unknown } | null | undefined): string | null {
+export function downRuntimesLine(
+  answer: { runtimes?: unknown } | null | undefined,
+  lang = 'ar',
+): string | null {
   const runtimes = Array.isArray(answer?.runtimes)
     ? (answer.runtimes as { name?: unknown; state?: unknown }[])
     : [];
   const down = runtimes
     .filter((r) => r?.state === 'down' && typeof r.name === 'string')
-    .map((r) => r.name as string);
-  return down.length ? `⚠️ لا يستجيب الآن: ${down.join(', ')}` : null;
+    .map((r) => ltr(r.name as string));
+  return down.length ? t(lang, 'models.runtimesDown', { names: down.join(', ') }) : null;
 }
 
-export const activatedStatus = (name: string) => `✓ تم اختيار ${name} كنموذج محادثة`;
-export const loadingStatus = (name: string) => `جارٍ تحميل ${name} — قد يستغرق دقيقة أو أكثر…`;
+// Model names keep their own left-to-right order inside the sentence.
+export const activatedStatus = (name: string, lang = 'ar') =>
+  t(lang, 'models.activated', { name: ltr(name) });
+export const loadingStatus = (name: string, lang = 'ar') => t(lang, 'models.loading', { name: ltr(name) });
 const withNote = (text: string, note?: string | null) => (note ? `${text} — ${note}` : text);
 /** `note`: what the bridge says of a runtime that loads models itself. */
-export const readyStatus = (name: string, note?: string | null) => withNote(`✓ ${name} جاهز`, note);
-export const unloadedStatus = (name: string, note?: string | null) => withNote(`✓ تم إيقاف ${name}`, note);
+export const readyStatus = (name: string, lang = 'ar', note?: string | null) =>
+  withNote(t(lang, 'models.ready', { name: ltr(name) }), note);
+export const unloadedStatus = (name: string, lang = 'ar', note?: string | null) =>
+  withNote(t(lang, 'models.unloaded', { name: ltr(name) }), note);
 
 /** A load may take minutes while the runtime reads the weights. */
 export const LOAD_TIMEOUT_MS = 300000;

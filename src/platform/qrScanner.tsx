@@ -3,6 +3,7 @@ import { createElement, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 
 /**
  * Reading a QR code. Phones use the back camera. Browsers read camera frames where the page may use the
@@ -50,6 +51,7 @@ const mediaDevices = () =>
 
 /** Live camera frames, read a few times a second until a code is found. */
 function CameraReader({ onCode, onUnavailable }: QrPreviewProps & { onUnavailable(): void }) {
+  const { t } = useT();
   const video = useRef<HTMLVideoElement | null>(null);
   const found = useRef(onCode);
   const unavailable = useRef(onUnavailable);
@@ -110,7 +112,7 @@ function CameraReader({ onCode, onUnavailable }: QrPreviewProps & { onUnavailabl
         autoPlay: true,
         playsInline: true,
         muted: true,
-        'aria-label': 'معاينة الكاميرا لقراءة رمز QR',
+        'aria-label': t('qr.cameraPreview'),
         style: { width: '100%', height: '100%', objectFit: 'cover', borderRadius: 12 },
       })}
     </View>
@@ -119,19 +121,16 @@ function CameraReader({ onCode, onUnavailable }: QrPreviewProps & { onUnavailabl
 
 function PastePreview({ onCode }: QrPreviewProps) {
   const [text, setText] = useState('');
+  const { t } = useT();
   const secure = (globalThis as { isSecureContext?: boolean }).isSecureContext === true;
   const [camera, setCamera] = useState(secure && Boolean(mediaDevices()?.getUserMedia));
   return (
     <View style={styles.box}>
       {camera ? <CameraReader onCode={onCode} onUnavailable={() => setCamera(false)} /> : null}
-      <Text style={styles.hint}>
-        {camera
-          ? 'وجّه الكاميرا نحو رمز QR، أو الصق نصه هنا:'
-          : 'لا قارئ كاميرا في هذه الصفحة — الصق نص رمز QR هنا:'}
-      </Text>
+      <Text style={styles.hint}>{camera ? t('qr.cameraHint') : t('qr.noReader')}</Text>
       <TextInput
         testID="settings.qr.paste"
-        accessibilityLabel="نص رمز QR"
+        accessibilityLabel={t('qr.label')}
         style={styles.input}
         value={text}
         onChangeText={setText}
@@ -148,7 +147,7 @@ function PastePreview({ onCode }: QrPreviewProps) {
         style={styles.button}
         onPress={() => onCode(text)}
       >
-        <Text style={styles.buttonText}>اعتماد</Text>
+        <Text style={styles.buttonText}>{t('qr.use')}</Text>
       </Pressable>
     </View>
   );
@@ -182,7 +181,7 @@ const styles = StyleSheet.create({
     textAlign: 'left',
   },
   button: {
-    backgroundColor: colors.accentDeep,
+    backgroundColor: colors.accentFill,
     borderRadius: radius.md,
     paddingVertical: spacing.md,
     alignItems: 'center',

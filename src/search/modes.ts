@@ -1,3 +1,5 @@
+import { t } from '../app/i18n';
+
 export type SearchModeId = 'web' | 'news' | 'images' | 'video' | 'questions' | 'wiki';
 
 export type SearchMode = { id: SearchModeId; label: string; icon: string; description: string };
@@ -16,6 +18,13 @@ export const SEARCH_MODES: readonly SearchMode[] = [
   { id: 'wiki', label: 'ويكيبيديا', icon: 'book-outline', description: 'مقالات موسوعية' },
 ];
 
-export function modeLabel(mode: string): string {
-  return SEARCH_MODES.find((m) => m.id === mode)?.label ?? 'ويب';
+const known = (mode: string): SearchModeId => SEARCH_MODES.find((m) => m.id === mode)?.id ?? 'web';
+
+/** The mode's name in the interface language; an unknown mode reads as the web. */
+export function modeLabel(mode: string, lang = 'ar'): string {
+  return t(lang, `search.mode.${known(mode)}`);
+}
+
+export function modeDescription(mode: string, lang = 'ar'): string {
+  return t(lang, `search.mode.${known(mode)}.desc`);
 }

@@ -383,10 +383,35 @@ describe('failure wording', () => {
     ['invalid JSON (200): <html>', 'استجابة غير صالحة من الخادم', false],
     ['load model failed: out of memory', 'تعذّر تحميل النموذج على الخادم', false],
     ['HTTP 418', 'استجابة غير متوقعة من الخادم', false],
-    ['model "x" not found, try pulling it first', 'model "x" not found, try pulling it first', false],
+    // A server's own words that no rule knows are worded by us, with its text kept as the detail.
+    [
+      'model "x" not found, try pulling it first',
+      'غير موجود على الخادم — ردّ الخادم: \u2068model "x" not found, try pulling it first\u2069',
+      false,
+    ],
+    [
+      'path outside the working folder',
+      'المسار خارج مجلد العمل — ردّ الخادم: \u2068path outside the working folder\u2069',
+      false,
+    ],
+    ['الملف غير موجود', 'الملف غير موجود', false],
   ])('%s', (message, worded, transient) => {
     expect(niceNetError(new Error(message))).toBe(worded);
     expect(isNetworkErr(new Error(message))).toBe(transient);
+  });
+
+  test.each([
+    ['en', 'HTTP 503', 'Internal server error (5xx)'],
+    ['fr', 'Failed to fetch', 'Connexion au serveur impossible — vérifiez le réseau'],
+    [
+      'en',
+      'path outside the working folder',
+      'The path is outside the working folder — the server said: \u2068path outside the working folder\u2069',
+    ],
+    ['en', 'model "x" is too big', 'model "x" is too big'],
+    ['fr', 'الملف غير موجود', 'La demande a échoué'],
+  ])('in %s, %s', (lang, message, worded) => {
+    expect(niceNetError(new Error(message), lang)).toBe(worded);
   });
 
   test('accepts any value', () => {

@@ -1,3 +1,5 @@
+import { isolate, ownText, t, type TextKey } from '../app/i18n';
+
 /** User wording for a failure of any service, and the test for a failure worth one retry. */
 
 function messageOf(error: unknown): string {
@@ -9,7 +11,7 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-type Rule = { test: (msg: string, lower: string) => boolean; text: string };
+type Rule = { test: (msg: string, lower: string) => boolean; text: TextKey };
 
 const pattern = (re: RegExp) => (msg: string) => re.test(msg);
 const contains =
@@ -20,36 +22,67 @@ const contains =
 const RULES: Rule[] = [
   {
     test: pattern(/NoRouteToHost|EHOSTUNREACH|ENETUNREACH/i),
-    text: 'لا يمكن الوصول للجهاز — تأكد أن الهاتف على نفس شبكة الخادم وأنه يعمل',
+    text: 'error.noRoute',
   },
   {
     test: pattern(/failed to connect|ECONNREFUSED|Connection refused/i),
-    text: 'الجهاز موجود لكن الخادم مغلق أو المنفذ خاطئ',
+    text: 'error.refused',
   },
-  { test: pattern(/Cleartext/i), text: 'الاتصال غير مشفّر (http) محظور — فعّل usesCleartextTraffic' },
-  { test: pattern(/Certificate|SSL|Handshake/i), text: 'مشكلة في شهادة الأمان (SSL) للعنوان' },
+  { test: pattern(/Cleartext/i), text: 'error.cleartext' },
+  { test: pattern(/Certificate|SSL|Handshake/i), text: 'error.ssl' },
   {
     test: pattern(/Unable to resolve host|ENOTFOUND|getaddrinfo|DNS/i),
-    text: 'تعذّر ترجمة اسم العنوان — تحقق من الرابط أو اتصل بالإنترنت',
+    text: 'error.dns',
   },
   {
     test: contains('network error', 'network request failed', 'failed to fetch'),
-    text: 'تعذّر الاتصال بالخادم — تحقّق من الشبكة',
+    text: 'error.network',
   },
-  { test: contains('timeout', 'timed out', 'abort'), text: 'انتهت مهلة الاتصال — الخادم بطيء أو متوقف' },
-  { test: contains('http 401', 'http 403'), text: 'رفض الخادم الوصول (صلاحيات)' },
-  { test: contains('http 404'), text: 'المسار غير موجود على الخادم (404)' },
-  { test: contains('http 5'), text: 'خطأ داخلي في الخادم (5xx)' },
-  { test: contains('invalid json'), text: 'استجابة غير صالحة من الخادم' },
-  { test: contains('load model failed'), text: 'تعذّر تحميل النموذج على الخادم' },
-  { test: contains('http '), text: 'استجابة غير متوقعة من الخادم' },
+  { test: contains('timeout', 'timed out', 'abort'), text: 'error.timeout' },
+  { test: contains('http 401', 'http 403'), text: 'error.denied' },
+  { test: contains('http 404'), text: 'error.notFound' },
+  { test: contains('http 5'), text: 'error.server' },
+  { test: contains('invalid json'), text: 'error.badJson' },
+  { test: contains('load model failed'), text: 'error.loadModel' },
+  { test: contains('http '), text: 'error.unexpected' },
 ];
 
-export function niceNetError(error?: unknown): string {
-  const msg = messageOf(error);
-  if (!msg.trim()) return 'خطأ غير معروف';
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
+const LATIN_LETTER = /[A-Za-z]/;
+
+// Refusals the bridge words in English; ours say the same in the interface language.
+const BRIDGE_REASONS: [RegExp, TextKey][] = [
+  [/outside the working folder/i, 'error.outsideFolder'],
+  [/\bnot found\b/i, 'error.missing'],
+];
+
+/**
+ * A failure in the interface language. Our own messages in that language pass as they are; a server's
+ * raw words (English, say) become our wording with its text kept as a detail.
+ */
+export function niceNetError(error?: unknown, lang = 'ar'): string {
+  const msg = messageOf(error).trim();
+  if (!msg) return t(lang, 'error.unknown');
   const lower = msg.toLowerCase();
-  return RULES.find((rule) => rule.test(msg, lower))?.text ?? msg;
+  const rule = RULES.find((r) => r.test(msg, lower));
+  if (rule) return t(lang, rule.text);
+  const reason = BRIDGE_REASONS.find(([re]) => re.test(msg));
+  if (reason) return t(lang, 'error.detail', { text: t(lang, reason[1]), detail: isolate(msg) });
+  const ours = lang === 'ar' ? ARABIC_LETTER.test(msg) : !ARABIC_LETTER.test(msg);
+  if (ours) return msg;
+  // An Arabic message of our own under a Latin interface, or a server's words under an Arabic one.
+  if (lang !== 'ar') return ownText(msg, lang) ?? t(lang, 'error.failed');
+  return LATIN_LETTER.test(msg)
+    ? t(lang, 'error.detail', { text: t(lang, 'error.serverSaid'), detail: isolate(msg) })
+    : msg;
+}
+
+/** Our wording of a failure, followed by the server's own words whenever they differ from it. */
+export function failureWithDetail(error: unknown, lang = 'ar'): string {
+  const raw = messageOf(error).trim();
+  const worded = niceNetError(error, lang);
+  if (!raw || worded === raw || worded.includes(raw)) return worded;
+  return t(lang, 'error.detail', { text: worded, detail: isolate(raw) });
 }
 
 const TRANSIENT = [

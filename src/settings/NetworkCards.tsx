@@ -8,20 +8,19 @@ import {
   DEFAULT_SEARCH_GATEWAY,
   DEFAULT_STUDIO_URL,
 } from '../app/constants';
+import type { TextKey } from '../app/i18n';
 import { useSettings } from '../app/settings';
+import { useT } from '../app/useT';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import {
   CHECKING,
   ENDPOINT_KEYS,
   ENDPOINT_TESTS,
   IDLE,
-  INVALID_TOKEN_NOTE,
-  NO_SERVICES_NOTE,
-  ADOPT_TITLE,
+  invalidTokenNote,
+  adoptTitle,
   adoptQuestion,
   needsAdoptConfirm,
-  RESTART_QUESTION,
-  RESTART_TITLE,
   adoptedHitNote,
   internetCheck,
   readScannedCode,
@@ -31,51 +30,32 @@ import {
   type UrlSlot,
 } from './endpoints';
 import type { ServiceHit } from './lan';
-import { Button, Card, CheckMessage, Hint, Pill, alignRight, rowRtl, styles as parts } from './parts';
+import { Button, Card, CheckMessage, Hint, Pill, styles as parts } from './parts';
 import { QrDialog, QrScannerView } from './QrViews';
 import type { SettingsServices } from './services';
 
+// Each editor's texts are the catalogue's `settings.ep.<key>`, `.test`, `.hint` and `.pill`.
 type Editor = {
   key: EndpointKey;
-  label: string;
   placeholder: string;
-  testLabel: string;
-  hint: string;
-  pill: string;
 };
 
 const EDITORS: readonly Editor[] = [
   {
     key: 'studio',
-    label: '① التطبيق المنشور — الرابط بين الخدمات',
     placeholder: DEFAULT_STUDIO_URL,
-    testLabel: 'اختبار الرابط',
-    hint: 'يجمع الخدمات معًا: الجسر، المولّد، والوافد — ويعمل من أي مكان بالإنترنت.',
-    pill: 'التطبيق',
   },
   {
     key: 'bridge',
-    label: '② الجسر — نماذج الخادم (منفذ 8788)',
     placeholder: DEFAULT_BRIDGE_URL,
-    testLabel: 'اختبار الجسر',
-    hint: 'يُستخدم للمهام الصعبة: برمجة، رؤية، استدلال طويل.',
-    pill: 'الجسر',
   },
   {
     key: 'comfy',
-    label: '③ مولّد الصور — ComfyUI (منفذ 8188)',
     placeholder: DEFAULT_COMFY_URL,
-    testLabel: 'اختبار المولّد',
-    hint: 'يغذّي «ارسم…» وأزرار التكبير والتوسيع والتعبئة تحت كل صورة.',
-    pill: 'الصور',
   },
   {
     key: 'gw',
-    label: '④ بوابة البحث السحابية',
     placeholder: DEFAULT_SEARCH_GATEWAY,
-    testLabel: 'اختبار البوابة',
-    hint: 'تدعم أوضاع: ويب · أخبار · صور · فيديو · ويكيبيديا · أسئلة — وإن سقطت تنتقل للبحث المباشر.',
-    pill: 'البحث',
   },
 ];
 
@@ -109,6 +89,8 @@ export function NetworkCards({
   services: SettingsServices;
   setNote(note: string): void;
 }) {
+  const { lang, t, row, align } = useT();
+  const epText = (key: EndpointKey, part = '') => t(`settings.ep.${key}${part}` as TextKey);
   const stored: Fields = {
     studio: useSettings((s) => s.studioUrl),
     bridge: useSettings((s) => s.bridgeUrl),
@@ -144,10 +126,16 @@ export function NetworkCards({
   const checkInternet = async () => {
     setInternet(CHECKING);
     try {
-      setInternet(internetCheck(await services.checkNetwork(), services.netTypeLabel));
+      setInternet(
+        internetCheck(await services.checkNetwork(), (type) => services.netTypeLabel(type, lang), lang),
+      );
     } catch (e) {
       setInternet(
-        internetCheck({ online: false, ms: 0, type: 'unknown', error: String(e) }, services.netTypeLabel),
+        internetCheck(
+          { online: false, ms: 0, type: 'unknown', error: String(e) },
+          (type) => services.netTypeLabel(type, lang),
+          lang,
+        ),
       );
     }
   };
@@ -157,12 +145,12 @@ export function NetworkCards({
     if (key === 'bridge' && tokenDraft !== null) {
       // The typed token belongs to the typed address, not to whichever bridge was set before.
       if (!(await services.saveBridgeToken(tokenDraft, typed))) {
-        setChecks((c) => ({ ...c, bridge: { state: 'fail', message: INVALID_TOKEN_NOTE } }));
+        setChecks((c) => ({ ...c, bridge: { state: 'fail', message: invalidTokenNote(lang) } }));
         return;
       }
       setTokenDraft(null);
     }
-    const outcome = await ENDPOINT_TESTS[key](typed, SLOTS[key], services);
+    const outcome = await ENDPOINT_TESTS[key](typed, SLOTS[key], services, lang);
     setChecks((c) => ({ ...c, [key]: outcome.check }));
     if (outcome.field !== undefined) setField(key, outcome.field);
   };
@@ -178,7 +166,7 @@ export function NetworkCards({
     try {
       const found = await services.scanLan();
       setHits(found);
-      if (found.length === 0) setNote(NO_SERVICES_NOTE);
+      if (found.length === 0) setNote(t('settings.note.noServices'));
     } catch {
       // the spinner ending is all the user sees
     } finally {
@@ -190,21 +178,21 @@ export function NetworkCards({
     const key: EndpointKey = hit.kind === 'bridge' ? 'bridge' : 'comfy';
     SLOTS[key].set(hit.url);
     setField(key, SLOTS[key].get());
-    setNote(adoptedHitNote(hit));
+    setNote(adoptedHitNote(hit, lang));
   };
 
   const restart = async () => {
     const go = await services.confirm({
-      title: RESTART_TITLE,
-      message: RESTART_QUESTION,
-      cancelText: 'إلغاء',
-      confirmText: 'إحياء',
+      title: t('settings.restart'),
+      message: t('settings.restart.question'),
+      cancelText: t('common.cancel'),
+      confirmText: t('settings.restart.confirm'),
     });
     if (!go) return;
     setRestarting(true);
     setRestartText(null);
     try {
-      setRestartText(await restartServices(services.execStream));
+      setRestartText(await restartServices(services.execStream, lang));
     } finally {
       setRestarting(false);
     }
@@ -219,7 +207,7 @@ export function NetworkCards({
     if (scanned.current) return;
     scanned.current = true;
     setScannerOpen(false);
-    const code = readScannedCode(raw);
+    const code = readScannedCode(raw, lang);
     if (code.kind === 'empty') return;
     if (code.kind === 'rejected') {
       setNote(code.note);
@@ -229,10 +217,10 @@ export function NetworkCards({
     const current = SLOTS[key].get();
     if (needsAdoptConfirm(code.url, current)) {
       const go = await services.confirm({
-        title: ADOPT_TITLE,
-        message: adoptQuestion(code.url, current),
-        cancelText: 'إلغاء',
-        confirmText: 'استخدام',
+        title: adoptTitle(lang),
+        message: adoptQuestion(code.url, current, lang),
+        cancelText: t('common.cancel'),
+        confirmText: t('settings.adopt.confirm'),
       });
       if (!go) return;
     }
@@ -251,9 +239,13 @@ export function NetworkCards({
     const check = checks[key];
     return (
       <View key={key} style={styles.editor} testID={`settings.${key}.editor`}>
-        <Text style={[styles.label, alignRight]}>{editor.label}</Text>
+        <Text style={[styles.label, align]} nativeID={`settings.${key}.label`}>
+          {epText(key)}
+        </Text>
         <TextInput
           testID={`settings.${key}.url`}
+          accessibilityLabel={epText(key)}
+          aria-labelledby={`settings.${key}.label`}
           style={styles.input}
           value={fields[key]}
           onChangeText={(text) => setField(key, text)}
@@ -265,23 +257,23 @@ export function NetworkCards({
           selectTextOnFocus
         />
         {key === 'bridge' ? (
-          <View style={[styles.tokenRow, rowRtl]}>
+          <View style={[styles.tokenRow, row]}>
             <TextInput
               testID="settings.bridge.token"
               style={[styles.input, styles.tokenInput]}
               value={token}
               onChangeText={setTokenDraft}
-              placeholder="رمز الجسر (اختياري)"
+              placeholder={t('settings.token.placeholder')}
               placeholderTextColor={colors.muted}
               autoCapitalize="none"
               autoCorrect={false}
               secureTextEntry={!showToken}
-              accessibilityLabel="رمز الجسر"
+              accessibilityLabel={t('settings.token.label')}
             />
             <Pressable
               testID="settings.bridge.token.show"
               accessibilityRole="button"
-              accessibilityLabel={showToken ? 'إخفاء الرمز' : 'إظهار الرمز'}
+              accessibilityLabel={t(showToken ? 'settings.token.hide' : 'settings.token.show')}
               onPress={() => setShowToken((v) => !v)}
               style={styles.eye}
             >
@@ -289,10 +281,10 @@ export function NetworkCards({
             </Pressable>
           </View>
         ) : null}
-        <View style={[styles.buttons, rowRtl]}>
+        <View style={[styles.buttons, row]}>
           <Button
             testID={`settings.${key}.test`}
-            label={editor.testLabel}
+            label={epText(key, '.test')}
             kind="primary"
             busy={check.state === 'check'}
             onPress={() => void runTest(key, fields[key])}
@@ -300,67 +292,74 @@ export function NetworkCards({
           {key === 'studio' ? (
             <Button
               testID="settings.studio.open"
-              label="فتح"
+              label={t('common.open')}
               onPress={() => void services.openUrl(useSettings.getState().studioUrl).catch(() => undefined)}
             />
           ) : null}
           <Button
             testID={`settings.${key}.reset`}
-            label="إعادة الضبط"
+            label={t('settings.reset')}
             onPress={() => setField(key, resetEndpoint(key))}
           />
         </View>
         <CheckMessage testID={`settings.${key}.result`} check={check} />
-        <Hint>{editor.hint}</Hint>
+        <Hint>{epText(key, '.hint')}</Hint>
       </View>
     );
   };
 
   return (
     <>
-      <Card icon="globe-outline" title="الشبكة العامة (الإنترنت)" testID="settings.card.internet">
-        <View style={[styles.pills, rowRtl]}>
-          <Pill testID="settings.pill.internet" label="الإنترنت" check={internet} />
+      <Card icon="globe-outline" title={t('settings.internet.title')} testID="settings.card.internet">
+        <View style={[styles.pills, row]}>
+          <Pill testID="settings.pill.internet" label={t('settings.internet.pill')} check={internet} />
         </View>
         <Button
           testID="settings.internet.test"
-          label="فحص الشبكة"
+          label={t('settings.internet.test')}
           kind="primary"
           busy={internet.state === 'check'}
           onPress={() => void checkInternet()}
         />
         <CheckMessage testID="settings.internet.result" check={internet} />
-        <Hint>
-          الخدمات العامة (بوابة البحث، تطبيق Studio) تحتاج إنترنت — والخدمات المحلية (الجسر 8788، المولّد 8188)
-          تعمل بدون إنترنت على نفس الشبكة.
-        </Hint>
+        <Hint>{t('settings.internet.hint')}</Hint>
       </Card>
 
-      <Card icon="git-network-outline" title="المنافد (الربط بالخدمات)" testID="settings.card.endpoints">
-        <View style={[styles.pills, rowRtl]}>
+      <Card icon="git-network-outline" title={t('settings.endpoints.title')} testID="settings.card.endpoints">
+        <View style={[styles.pills, row]}>
           {EDITORS.map((e) => (
-            <Pill key={e.key} testID={`settings.pill.${e.key}`} label={e.pill} check={checks[e.key]} />
+            <Pill
+              key={e.key}
+              testID={`settings.pill.${e.key}`}
+              label={epText(e.key, '.pill')}
+              check={checks[e.key]}
+            />
           ))}
         </View>
-        <Button testID="settings.testAll" label="فحص الكل" kind="primary" onPress={testAll} />
-        <View style={[styles.tools, rowRtl]}>
+        <Button testID="settings.testAll" label={t('settings.testAll')} kind="primary" onPress={testAll} />
+        <View style={[styles.tools, row]}>
           <Button
             testID="settings.scan"
-            label="فحص الشبكة المحلية"
+            label={t('settings.scan')}
             busy={scanning}
             onPress={() => void scan()}
             style={styles.tool}
           />
           <Button
             testID="settings.qr.show"
-            label="رمز QR"
+            label={t('settings.qr.show')}
             onPress={() => setQrOpen(true)}
             style={styles.tool}
           />
-          <Button testID="settings.qr.scan" label="مسح QR" onPress={openScanner} style={styles.tool} />
+          <Button
+            testID="settings.qr.scan"
+            label={t('settings.qr.scan')}
+            onPress={openScanner}
+            style={styles.tool}
+          />
           <Button
             testID="settings.restart"
-            label="إحياء الخدمات"
+            label={t('settings.restart')}
             busy={restarting}
             onPress={() => void restart()}
             style={styles.tool}
@@ -374,15 +373,16 @@ export function NetworkCards({
             onPress={() => adopt(hit)}
             style={({ pressed }) => [styles.hit, pressed && parts.pressed]}
           >
-            <Text style={[styles.hitTitle, alignRight]}>
-              {hit.kind === 'bridge' ? 'الجسر' : 'مولّد الصور'} — <Text style={styles.monoUrl}>{hit.url}</Text>
+            <Text style={[styles.hitTitle, align]}>
+              {t(hit.kind === 'bridge' ? 'settings.hit.bridge' : 'settings.hit.comfy')} —{' '}
+              <Text style={styles.monoUrl}>{hit.url}</Text>
             </Text>
-            {hit.info ? <Text style={[styles.hitInfo, alignRight]}>{hit.info}</Text> : null}
-            <Text style={[styles.hitAdopt, alignRight]}>اضغط لاعتماد هذا الرابط ✓</Text>
+            {hit.info ? <Text style={[styles.hitInfo, align]}>{hit.info}</Text> : null}
+            <Text style={[styles.hitAdopt, align]}>{t('settings.hit.adopt')}</Text>
           </Pressable>
         ))}
         {restartText ? (
-          <Text style={[styles.restart, alignRight]} testID="settings.restart.result" selectable>
+          <Text style={[styles.restart, align]} testID="settings.restart.result" selectable>
             {restartText}
           </Text>
         ) : null}

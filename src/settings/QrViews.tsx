@@ -3,23 +3,32 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
+import { useT } from '../app/useT';
 import type { QrScannerAdapter } from '../platform/qrScanner';
 import { Button } from './parts';
 
 /** The bridge address as a QR code for another device to read. */
 export function QrDialog({ visible, url, onClose }: { visible: boolean; url: string; onClose(): void }) {
+  const { t } = useT();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID="settings.qr.dialog">
-          <Text style={styles.title}>امسح الرمز من الخادم</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {t('settings.qr.title')}
+          </Text>
           <View style={styles.codeBox}>
             <QRCode value={url} size={220} color="#0b0f18" backgroundColor="#ffffff" />
           </View>
           <Text style={styles.url} selectable testID="settings.qr.url">
             {url}
           </Text>
-          <Button testID="settings.qr.close" label="إغلاق" onPress={onClose} style={styles.close} />
+          <Button
+            testID="settings.qr.close"
+            label={t('common.close')}
+            onPress={onClose}
+            style={styles.close}
+          />
         </View>
       </View>
     </Modal>
@@ -36,6 +45,7 @@ type ScannerProps = {
 /** Full-screen reader: the back camera on phones, or the code's text pasted where there is no reader. */
 export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProps) {
   const [allowed, setAllowed] = useState<boolean | null>(null);
+  const { t } = useT();
 
   useEffect(() => {
     if (!visible) return;
@@ -68,10 +78,10 @@ export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProp
         {allowed === true ? <Preview onCode={onCode} /> : null}
         {allowed === false ? (
           <View style={styles.denied}>
-            <Text style={styles.deniedText}>يحتاج ساريل إذن الكاميرا لمسح رمز QR.</Text>
+            <Text style={styles.deniedText}>{t('settings.scanner.need')}</Text>
             <Button
               testID="settings.scanner.grant"
-              label="منح الإذن"
+              label={t('settings.scanner.grant')}
               kind="primary"
               onPress={() => void ask()}
             />
@@ -79,7 +89,7 @@ export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProp
         ) : null}
         <View style={styles.bottom}>
           {scanner.kind === 'camera' ? (
-            <Text style={styles.bottomText}>وجّه الكاميرا نحو رمز QR لرابط الخادم</Text>
+            <Text style={styles.bottomText}>{t('settings.scanner.aim')}</Text>
           ) : null}
           <Pressable
             testID="settings.scanner.close"
@@ -87,7 +97,7 @@ export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProp
             onPress={onClose}
             style={styles.bottomButton}
           >
-            <Text style={styles.bottomButtonText}>إغلاق</Text>
+            <Text style={styles.bottomButtonText}>{t('common.close')}</Text>
           </Pressable>
         </View>
       </View>

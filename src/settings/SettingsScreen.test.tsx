@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ltr } from '../app/i18n';
 import { DEFAULT_TOOLS, useSettings } from '../app/settings';
 import type { EngineStats } from '../engine/db';
 import type { QrPreviewProps, QrScannerAdapter } from '../platform/qrScanner';
@@ -99,7 +100,7 @@ beforeEach(() => {
 });
 
 describe('settings page', () => {
-  it('follows the language only in the header and the language card', async () => {
+  it('follows the language on every card, in its direction', async () => {
     setup();
     await settle();
     expect(screen.getByTestId('settings.title')).toHaveTextContent('الإعدادات');
@@ -107,13 +108,17 @@ describe('settings page', () => {
     expect(screen.getByTestId('settings.title')).toHaveTextContent('Settings');
     const langCard = screen.getByTestId('settings.card.lang');
     expect(within(langCard).getByText('Language')).toBeTruthy();
-    expect(within(langCard).getByTestId('settings.lang.hint')).toHaveTextContent(/Latin: .*\(en-US\)/);
-    // the buttons now run left to right; every other card stays Arabic
-    const direction = () =>
-      StyleSheet.flatten(screen.getByTestId('settings.lang.row').props.style).flexDirection;
-    expect(direction()).toBe('row');
+    expect(within(langCard).getByTestId('settings.lang.hint')).toHaveTextContent(/Latin: .*en-US/);
+    expect(screen.getByText('Tools')).toBeTruthy();
+    expect(screen.getByTestId('settings.tools.calc')).toHaveTextContent(/Calculator/);
+    expect(screen.getByTestId('settings.data.export')).toHaveTextContent('Export a copy');
+    // rows run left to right in English and mirror back in Arabic
+    const direction = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).flexDirection;
+    expect(direction('settings.lang.row')).toBe('row');
+    expect(direction('settings.tools.calc')).toBe('row');
     await tap('settings.lang.ar');
-    expect(direction()).toBe('row-reverse');
+    expect(direction('settings.lang.row')).toBe('row-reverse');
+    expect(direction('settings.tools.calc')).toBe('row-reverse');
     expect(screen.getByText('الأدوات')).toBeTruthy();
   });
 
@@ -140,7 +145,7 @@ describe('settings page', () => {
       'أكثر الأدوات استخدامًا: wiki ×5 · calc ×3 · time ×3',
     );
     expect(screen.getByTestId('settings.data.counts')).toHaveTextContent(
-      'أسئلة محفوظة: 9/600 · نتائج بحث: 4 · ذاكرتك: 2 · الحجم: 5KB',
+      'أسئلة محفوظة: 9/600 · نتائج بحث: 4 · ذاكرتك: 2 · الحجم: 5 ك.ب',
     );
 
     hits = 0;
@@ -254,7 +259,7 @@ describe('settings page', () => {
     await settle();
     await tap('settings.data.export');
     expect(services.copyText).toHaveBeenCalledWith('y'.repeat(5000));
-    expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ نُسخ 5KB من بياناتك إلى الحافظة.');
+    expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ نُسخ 4.9 ك.ب من بياناتك إلى الحافظة.');
   });
 });
 
@@ -335,7 +340,9 @@ describe('endpoints', () => {
     await tap('settings.hit.1');
     expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.9:8188');
     expect(screen.getByTestId('settings.comfy.url').props.value).toBe('http://10.0.0.9:8188');
-    expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ حُدّث رابط المولّد: http://10.0.0.9:8188');
+    expect(screen.getByTestId('settings.note')).toHaveTextContent(
+      `✓ حُدّث رابط المولّد: ${ltr('http://10.0.0.9:8188')}`,
+    );
     expect(screen.getByTestId('settings.hit.0')).toBeTruthy();
   });
 
@@ -354,7 +361,7 @@ describe('endpoints', () => {
     expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.1:8188');
     expect(token()).toBe('pair-secret');
     expect(screen.getByTestId('settings.note')).toHaveTextContent(
-      '✓ حُدّث رابط الجسر من QR: http://10.0.0.5:8788',
+      `✓ حُدّث رابط الجسر من QR: ${ltr('http://10.0.0.5:8788')}`,
     );
     expect(screen.getByTestId('settings.bridge.token').props.secureTextEntry).toBe(true);
     expect(screen.queryByText(/pair-secret/)).toBeNull();

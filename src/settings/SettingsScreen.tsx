@@ -3,19 +3,15 @@ import { useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { LANGS, isRTL, speechLocale, tr } from '../app/i18n';
-import { CACHE_LIMITS, toolOn, useSettings } from '../app/settings';
+import { LANGS, isRTL, ltr, speechLocale, tr } from '../app/i18n';
+import { CACHE_LIMITS, toolOn, useSettings, type ToolKey } from '../app/settings';
 import { colors, radius, spacing, typography } from '../app/theme';
 import { conversationTexts } from '../chat/conversationTexts';
+import { useT } from '../app/useT';
 import { SarilMark } from '../chat/SideMenu';
 import type { EngineStats } from '../engine/db';
-import { SEARCH_MODES, modeLabel } from '../search/modes';
+import { SEARCH_MODES, modeDescription, modeLabel } from '../search/modes';
 import {
-  CLEARED_CACHES_NOTE,
-  CLEARED_CONVERSATIONS_NOTE,
-  CLEARED_MEMORY_NOTE,
-  CLEAR_MEMORY_QUESTION,
-  CLEAR_MEMORY_TITLE,
   EMPTY_COUNTS,
   averageText,
   dataLine,
@@ -27,63 +23,22 @@ import {
   type Figures,
 } from './figures';
 import { NetworkCards } from './NetworkCards';
-import { Button, Card, ChipRow, Hint, Mono, ToggleRow, alignRight, rowRtl, type IconName } from './parts';
+import { Button, Card, ChipRow, Hint, Mono, ToggleRow, type IconName } from './parts';
 import { defaultSettingsServices, type SettingsServices } from './services';
 
-const TOOLS: readonly { key: string; icon: IconName; label: string; description: string }[] = [
-  {
-    key: 'calc',
-    icon: 'calculator-outline',
-    label: 'الحاسبة',
-    description: 'عمليات حسابية فورية (2+2، جذر، نسبة…)',
-  },
-  {
-    key: 'convert',
-    icon: 'swap-horizontal',
-    label: 'التحويلات',
-    description: 'وحدات وعملات (كم→ميل، درهم→دولار…)',
-  },
-  {
-    key: 'time',
-    icon: 'time-outline',
-    label: 'الوقت والتاريخ',
-    description: 'الساعة، التاريخ الميلادي والهجري، أيام الأسبوع',
-  },
-  {
-    key: 'weather',
-    icon: 'partly-sunny-outline',
-    label: 'الطقس',
-    description: 'طقس أي مدينة مباشرة من الشبكة',
-  },
-  {
-    key: 'memory',
-    icon: 'bookmark-outline',
-    label: 'الذاكرة',
-    description: '«تذكر أن…» — يحتفظ بما تطلبه ويعيده لك',
-  },
-  {
-    key: 'knowledge',
-    icon: 'bulb-outline',
-    label: 'قاعدة المعرفة',
-    description: 'هوية ساريل، النماذج، المصمم، الخصوصية…',
-  },
-  {
-    key: 'wiki',
-    icon: 'book-outline',
-    label: 'ويكيبيديا',
-    description: 'بحث معرفي مباشر (عربي) دون مرور بالنموذج',
-  },
-  { key: 'ddg', icon: 'search-outline', label: 'البحث السريع', description: 'إجابة DuckDuckGo المباشرة' },
-  { key: 'github', icon: 'logo-github', label: 'GitHub', description: 'مستودعات مفتوحة المصدر حسب النجوم' },
-  {
-    key: 'image',
-    icon: 'color-palette-outline',
-    label: 'توليد الصور',
-    description: '«ارسم…» يبني وصفاً ويولّد صورة عبر ComfyUI',
-  },
+const TOOLS: readonly { key: ToolKey; icon: IconName }[] = [
+  { key: 'calc', icon: 'calculator-outline' },
+  { key: 'convert', icon: 'swap-horizontal' },
+  { key: 'time', icon: 'time-outline' },
+  { key: 'weather', icon: 'partly-sunny-outline' },
+  { key: 'memory', icon: 'bookmark-outline' },
+  { key: 'knowledge', icon: 'bulb-outline' },
+  { key: 'wiki', icon: 'book-outline' },
+  { key: 'ddg', icon: 'search-outline' },
+  { key: 'github', icon: 'logo-github' },
+  { key: 'image', icon: 'color-palette-outline' },
 ];
 
-const MODE_CHIPS = SEARCH_MODES.map((m) => ({ value: m.id as string, label: m.label }));
 const LIMIT_CHIPS = CACHE_LIMITS.map((n) => ({ value: n as number, label: String(n) }));
 
 export type SettingsScreenProps = { services?: Partial<SettingsServices> };
@@ -93,6 +48,7 @@ export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}
   const services = useMemo(() => ({ ...defaultSettingsServices, ...overrides }), [overrides]);
   const lang = useSettings((s) => s.lang);
   const rtl = isRTL(lang);
+  const { t } = useT();
 
   const [stats, setStats] = useState<EngineStats | null>(null);
   const [counts, setCounts] = useState<DataCounts>(EMPTY_COUNTS);
@@ -137,11 +93,11 @@ export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}
         stats={stats}
         counts={counts}
         note={note}
-        onExport={async () => setNote(await exportData(services.data, services.copyText))}
+        onExport={async () => setNote(await exportData(services.data, services.copyText, lang))}
         onClearCaches={async () => {
           try {
             await services.data.clearCaches();
-            setNote(CLEARED_CACHES_NOTE);
+            setNote(t('settings.data.clearedCaches'));
           } catch {
             // nothing to say: the figures below show what is left
           }
@@ -149,34 +105,34 @@ export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}
         }}
         onClearMemory={async () => {
           const go = await services.confirm({
-            title: CLEAR_MEMORY_TITLE,
-            message: CLEAR_MEMORY_QUESTION,
-            cancelText: 'إلغاء',
-            confirmText: 'مسح',
+            title: t('settings.data.clearMemory'),
+            message: t('settings.data.clearMemory.question'),
+            cancelText: t('common.cancel'),
+            confirmText: t('settings.data.clearMemory.confirm'),
             destructive: true,
           });
           if (!go) return;
           try {
             await services.data.clearMemory();
-            setNote(CLEARED_MEMORY_NOTE);
+            setNote(t('settings.data.clearedMemory'));
           } catch {
             // as above
           }
           await reload();
         }}
         onClearConversations={async () => {
-          const t = conversationTexts('ar');
+          const texts = conversationTexts(lang);
           const yes = await services.confirm({
-            title: t.clearTitle,
-            message: t.clearAsk,
-            cancelText: t.cancel,
-            confirmText: t.remove,
+            title: texts.clearTitle,
+            message: texts.clearAsk,
+            cancelText: texts.cancel,
+            confirmText: texts.remove,
             destructive: true,
           });
           if (!yes) return;
           try {
             await services.data.clearConversations();
-            setNote(CLEARED_CONVERSATIONS_NOTE);
+            setNote(t('settings.data.clearedConversations'));
           } catch {
             // as above
           }
@@ -189,7 +145,11 @@ export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}
   );
 }
 
+// The web build marks a language's own name with its language (react-native-web passes `lang` through).
+const ownLanguage = (code: string) => ({ lang: code }) as object;
+
 function LanguageCard() {
+  const { t } = useT();
   const lang = useSettings((s) => s.lang);
   const setLang = useSettings((s) => s.setLang);
   const rtl = isRTL(lang);
@@ -203,6 +163,8 @@ function LanguageCard() {
       <View
         style={[styles.langRow, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
         testID="settings.lang.row"
+        accessibilityRole="radiogroup"
+        accessibilityLabel={tr(lang, 'settings.language', 'اللغة')}
       >
         {LANGS.map((l) => {
           const on = l.code === lang;
@@ -210,8 +172,10 @@ function LanguageCard() {
             <Pressable
               key={l.code}
               testID={`settings.lang.${l.code}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
+              accessibilityLanguage={l.code}
               onPress={() => setLang(l.code)}
               style={({ pressed }) => [
                 styles.langButton,
@@ -219,17 +183,21 @@ function LanguageCard() {
                 pressed && styles.pressed,
               ]}
             >
-              <Text style={[styles.langName, on && styles.langNameOn]}>{l.name}</Text>
-              <Text style={styles.langDir}>{l.code === 'ar' ? 'من اليمين' : 'من اليسار'}</Text>
+              <Text style={[styles.langName, on && styles.langNameOn]} {...ownLanguage(l.code)}>
+                {l.name}
+              </Text>
+              <Text style={[styles.langDir, on && styles.langNameOn]}>
+                {t(l.code === 'ar' ? 'settings.lang.fromRight' : 'settings.lang.fromLeft')}
+              </Text>
             </Pressable>
           );
         })}
       </View>
       <Hint testID="settings.lang.hint">
-        {'اللغة تحدّد اتجاه النص — '}
-        {rtl ? 'العربية: من اليمين إلى اليسار (RTL)' : 'Latin: من اليسار إلى اليمين (LTR)'}
+        {t('settings.lang.hintHead')}
+        {t(rtl ? 'settings.lang.hintRtl' : 'settings.lang.hintLtr')}
         {'\n'}
-        {`واتجاه الشريط والقائمة والرسائل، ولغة الإدخال الصوتي والنطق (${speechLocale(lang)}).`}
+        {t('settings.lang.hintTail', { locale: ltr(speechLocale(lang)) })}
       </Hint>
     </Card>
   );
@@ -237,7 +205,7 @@ function LanguageCard() {
 
 function Figure({ testID, value, label }: { testID: string; value: string | number; label: string }) {
   return (
-    <View style={styles.figure}>
+    <View style={styles.figure} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.figureValue} testID={testID}>
         {value}
       </Text>
@@ -247,33 +215,38 @@ function Figure({ testID, value, label }: { testID: string; value: string | numb
 }
 
 function EngineCard({ stats }: { stats: EngineStats | null }) {
+  const { lang, t, row } = useT();
   const localFirst = useSettings((s) => s.localFirst);
   const setLocalFirst = useSettings((s) => s.setLocalFirst);
   const searchOn = useSettings((s) => s.searchOn);
   const setSearchOn = useSettings((s) => s.setSearchOn);
   const searchMode = useSettings((s) => s.searchMode);
-  const tools = topToolsLine(stats?.byTool);
+  const tools = topToolsLine(stats?.byTool, lang);
   return (
-    <Card icon="flash-outline" title="المحرك (أجوبة محلية فورية)" testID="settings.card.engine">
+    <Card icon="flash-outline" title={t('settings.engine.title')} testID="settings.card.engine">
       <ToggleRow
         testID="settings.engine.localFirst"
-        label="المحرك المحلي أولاً"
-        description="يجيب فورًا على الهاتف (حسابات، وقت، طقس، ويكي…) ويرفع للموديل فقط الأسئلة الصعبة."
+        label={t('settings.engine.localFirst')}
+        description={t('settings.engine.localFirstDesc')}
         value={localFirst}
         onToggle={() => setLocalFirst(!localFirst)}
       />
       <ToggleRow
         testID="settings.engine.searchOn"
-        label="البحث المفعّل"
-        description={`الوضع الحالي: ${modeLabel(searchMode)} — يزيد قدرة البحث المحلي المباشر.`}
+        label={t('settings.engine.searchOn')}
+        description={t('settings.engine.searchOnDesc', { mode: modeLabel(searchMode, lang) })}
         value={searchOn}
         onToggle={() => setSearchOn(!searchOn)}
       />
-      <View style={[styles.figures, rowRtl]}>
-        <Figure testID="settings.stat.local" value={stats?.localHits ?? 0} label="إجابة محلية" />
-        <Figure testID="settings.stat.bridge" value={stats?.bridgeHits ?? 0} label="تصعيد للخادم" />
-        <Figure testID="settings.stat.cache" value={stats?.cacheHits ?? 0} label="من الذاكرة" />
-        <Figure testID="settings.stat.avg" value={averageText(stats)} label="متوسط السرعة" />
+      <View style={[styles.figures, row]}>
+        <Figure testID="settings.stat.local" value={stats?.localHits ?? 0} label={t('settings.stat.local')} />
+        <Figure
+          testID="settings.stat.bridge"
+          value={stats?.bridgeHits ?? 0}
+          label={t('settings.stat.bridge')}
+        />
+        <Figure testID="settings.stat.cache" value={stats?.cacheHits ?? 0} label={t('settings.stat.cache')} />
+        <Figure testID="settings.stat.avg" value={averageText(stats)} label={t('settings.stat.avg')} />
       </View>
       {tools ? <Hint testID="settings.stat.tools">{tools}</Hint> : null}
     </Card>
@@ -281,46 +254,54 @@ function EngineCard({ stats }: { stats: EngineStats | null }) {
 }
 
 function SearchCard() {
+  const { lang, t } = useT();
   const searchOn = useSettings((s) => s.searchOn);
   const setSearchOn = useSettings((s) => s.setSearchOn);
   const searchMode = useSettings((s) => s.searchMode);
   const setSearchMode = useSettings((s) => s.setSearchMode);
-  const desc = SEARCH_MODES.find((m) => m.id === searchMode)?.description ?? '';
+  const desc = SEARCH_MODES.some((m) => m.id === searchMode) ? modeDescription(searchMode, lang) : '';
+  const modeChips = SEARCH_MODES.map((m) => ({ value: m.id as string, label: modeLabel(m.id, lang) }));
   return (
-    <Card icon="search-outline" title="البحث والاستدلال" testID="settings.card.search">
+    <Card icon="search-outline" title={t('settings.search.title')} testID="settings.card.search">
       <ToggleRow
         testID="settings.search.searchOn"
-        label="البحث المفعّل"
-        description={`الوضع الحالي: ${modeLabel(searchMode)} — يُحمّل نتائج الويب ويضعها أمام النموذج لاستدلال أدق.`}
+        label={t('settings.engine.searchOn')}
+        description={t('settings.search.searchOnDesc', { mode: modeLabel(searchMode, lang) })}
         value={searchOn}
         onToggle={() => setSearchOn(!searchOn)}
       />
-      <Hint>وضع البحث (يُستخدم مع البحث المفعّل أو «بحث» اليدوي)</Hint>
-      <ChipRow testID="settings.searchMode" items={MODE_CHIPS} selected={searchMode} onPick={setSearchMode} />
+      <Hint>{t('settings.search.modeHint')}</Hint>
+      <ChipRow
+        testID="settings.searchMode"
+        label={t('settings.searchMode.label')}
+        items={modeChips}
+        selected={searchMode}
+        onPick={setSearchMode}
+      />
       <Hint testID="settings.searchMode.desc">
         {desc}
         {'\n'}
-        الاستدلال خطوتان: بحث سريع عبر البوابة ثم قراءة الصفحات محلياً — وعند تعذّر البوابة ينتقل تلقائياً للبحث
-        المباشر.
+        {t('settings.search.twoSteps')}
       </Hint>
     </Card>
   );
 }
 
 function ToolsCard() {
+  const { t } = useT();
   const tools = useSettings((s) => s.tools);
   const toggleTool = useSettings((s) => s.toggleTool);
   return (
-    <Card icon="construct-outline" title="الأدوات" testID="settings.card.tools">
-      {TOOLS.map((t) => (
+    <Card icon="construct-outline" title={t('settings.tools.title')} testID="settings.card.tools">
+      {TOOLS.map((tool) => (
         <ToggleRow
-          key={t.key}
-          testID={`settings.tools.${t.key}`}
-          icon={t.icon}
-          label={t.label}
-          description={t.description}
-          value={toolOn(tools, t.key)}
-          onToggle={() => toggleTool(t.key)}
+          key={tool.key}
+          testID={`settings.tools.${tool.key}`}
+          icon={tool.icon}
+          label={t(`settings.tool.${tool.key}`)}
+          description={t(`settings.tool.${tool.key}.desc`)}
+          value={toolOn(tools, tool.key)}
+          onToggle={() => toggleTool(tool.key)}
         />
       ))}
     </Card>
@@ -328,29 +309,25 @@ function ToolsCard() {
 }
 
 function VoiceCard({ stt, tts }: { stt: boolean; tts: boolean }) {
-  const lang = useSettings((s) => s.lang);
+  const { lang, t } = useT();
   const voiceIn = useSettings((s) => s.voiceIn);
   const setVoiceIn = useSettings((s) => s.setVoiceIn);
   const voiceOut = useSettings((s) => s.voiceOut);
   const setVoiceOut = useSettings((s) => s.setVoiceOut);
   return (
-    <Card icon="mic-outline" title="الصوت" testID="settings.card.voice">
+    <Card icon="mic-outline" title={t('settings.voice.title')} testID="settings.card.voice">
       <ToggleRow
         testID="settings.voice.in"
-        label="الإدخال الصوتي (ميكروفون)"
-        description={
-          stt
-            ? 'اضغط الميكروفون بجانب حقل الكتابة وتحدّث.'
-            : 'يحتاج متصفح Chrome على الويب — يصبح أصليًا 100% في نسخة APK.'
-        }
+        label={t('settings.voice.in')}
+        description={t(stt ? 'settings.voice.inOn' : 'settings.voice.inOff')}
         value={voiceIn}
         onToggle={() => setVoiceIn(!voiceIn)}
       />
       <ToggleRow
         testID="settings.voice.out"
-        label="الرد بالصوت"
+        label={t('settings.voice.out')}
         description={
-          tts ? `ينطق ساريل إجاباتها باللغة المختارة (${speechLocale(lang)}).` : 'غير مدعوم في هذا المتصفح.'
+          tts ? t('settings.voice.outOn', { locale: ltr(speechLocale(lang)) }) : t('settings.voice.outOff')
         }
         value={voiceOut}
         onToggle={() => setVoiceOut(!voiceOut)}
@@ -371,92 +348,118 @@ type DataCardProps = {
 
 function DataCard(props: DataCardProps) {
   const { stats, counts, note, onExport, onClearCaches, onClearMemory, onClearConversations } = props;
+  const { lang, t, row, align } = useT();
   const cacheOn = useSettings((s) => s.cacheOn);
   const setCacheOn = useSettings((s) => s.setCacheOn);
   const cacheLimit = useSettings((s) => s.cacheLimit);
   const setCacheLimit = useSettings((s) => s.setCacheLimit);
   return (
-    <Card icon="server-outline" title="تقوية الذاكرة والبيانات" testID="settings.card.data">
+    <Card icon="server-outline" title={t('settings.data.title')} testID="settings.card.data">
       <ToggleRow
         testID="settings.data.cacheOn"
-        label="حفظ الأجوبة في الذاكرة"
-        description="السؤال المتكرر يُجاب فوراً (~0ms) بدل انتظار النموذج — وكلما استعملت أكثر نمت قاعدة الإجابات الجاهزة."
+        label={t('settings.data.cacheOn')}
+        description={t('settings.data.cacheOnDesc')}
         value={cacheOn}
         onToggle={() => setCacheOn(!cacheOn)}
       />
-      <Hint>سعة ذاكرة الأسئلة/الأجوبة — تكبر مع قاعدة إجاباتك</Hint>
+      <Hint>{t('settings.data.limitHint')}</Hint>
       <ChipRow
         testID="settings.cacheLimit"
+        label={t('settings.cacheLimit.label')}
         items={LIMIT_CHIPS}
         selected={cacheLimit}
         onPick={setCacheLimit}
       />
-      <Text style={[styles.line, alignRight]} testID="settings.data.saved">
-        {savedLine(stats)}
+      <Text style={[styles.line, align]} testID="settings.data.saved">
+        {savedLine(stats, lang)}
       </Text>
-      <Text style={[styles.line, alignRight]} testID="settings.data.counts">
-        {dataLine(counts, cacheLimit)}
+      <Text style={[styles.line, align]} testID="settings.data.counts">
+        {dataLine(counts, cacheLimit, lang)}
       </Text>
-      <View style={[styles.dataButtons, rowRtl]}>
+      <View style={[styles.dataButtons, row]}>
         <Button
           testID="settings.data.export"
-          label="تصدير نسخة"
+          label={t('settings.data.export')}
           kind="primary"
           onPress={() => void onExport()}
         />
-        <Button testID="settings.data.clearCaches" label="مسح الكاش" onPress={() => void onClearCaches()} />
+        <Button
+          testID="settings.data.clearCaches"
+          label={t('settings.data.clearCaches')}
+          onPress={() => void onClearCaches()}
+        />
         <Button
           testID="settings.data.clearMemory"
-          label="مسح الذاكرة"
+          label={t('settings.data.clearMemory')}
           kind="danger"
           onPress={() => void onClearMemory()}
         />
         <Button
           testID="settings.data.clearConversations"
-          label="مسح المحادثات"
+          label={t('settings.data.clearConversations')}
           kind="danger"
           onPress={() => void onClearConversations()}
         />
       </View>
       {note ? (
-        <Text style={[styles.note, alignRight]} testID="settings.note">
+        <Text
+          style={[styles.note, align]}
+          testID="settings.note"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
           {note}
         </Text>
       ) : null}
-      <Hint>كل شيء يُحفظ محلياً في الجهاز — لا سحابة ولا حسابات. يعمل دون إنترنت.</Hint>
+      <Hint>{t('settings.data.local')}</Hint>
     </Card>
   );
 }
 
 function Bullet({ children }: { children: ReactNode }) {
-  return <Text style={[styles.bullet, alignRight]}>{children}</Text>;
+  const { align } = useT();
+  return <Text style={[styles.bullet, align]}>{children}</Text>;
+}
+
+/** A sentence with a port number set in code type at its `{port}` place. */
+function WithPort({ text, port }: { text: string; port: string }) {
+  const [before, after = ''] = text.split('{port}');
+  return (
+    <>
+      {before}
+      <Mono>{port}</Mono>
+      {after}
+    </>
+  );
 }
 
 function HowCard() {
+  const { t } = useT();
   return (
-    <Card icon="help-circle-outline" title="كيف يعمل؟" testID="settings.card.how">
-      <Bullet>• المحرك المحلي يجيب أولًا — بدون انتظار وأقل استهلاك للبطارية</Bullet>
-      <Bullet>• الذاكرة تقوي السرعة: أي سؤال أُجاب مرّة يعود فوراً (~0ms) مع كل مرة</Bullet>
+    <Card icon="help-circle-outline" title={t('settings.how.title')} testID="settings.card.how">
+      <Bullet>{t('settings.how.1')}</Bullet>
+      <Bullet>{t('settings.how.2')}</Bullet>
       <Bullet>
-        • المهام الصعبة تصعد إلى نماذج ساريل على خادم الشبكة (منفذ <Mono>8788</Mono>)
+        <WithPort text={t('settings.how.3')} port="8788" />
       </Bullet>
       <Bullet>
-        • توليد الصور عبر منفذ <Mono>8188</Mono> (ComfyUI) — والبحث عبر بوابة ساريل السحابية
+        <WithPort text={t('settings.how.4')} port="8188" />
       </Bullet>
-      <Bullet>• المنافد الأربعة تُضبط من قسم «المنافد» بالأعلى مع فحص فوري</Bullet>
-      <Bullet>• النماذج تعمل محليًا على الخادم — لا إنترنت مطلوب للمحادثة</Bullet>
+      <Bullet>{t('settings.how.5')}</Bullet>
+      <Bullet>{t('settings.how.6')}</Bullet>
     </Card>
   );
 }
 
 function ApkCard() {
+  const { t } = useT();
   return (
-    <Card icon="phone-portrait-outline" title="قادمًا في نسخة APK" testID="settings.card.apk">
-      <Bullet>• إدخال صوتي ورد صوتي أصليان (بدون متصفح)</Bullet>
-      <Bullet>• نموذج صغير يعمل على الهاتف نفسه — للعمل دون خادم تمامًا</Bullet>
-      <Bullet>• قراءة مستندات وصور بالكاميرا مباشرة</Bullet>
-      <Bullet>• ترجمة فورية</Bullet>
-      <Bullet>• إشعارات وحفظ دائم + قاعدة بيانات SQLite عند الحاجة</Bullet>
+    <Card icon="phone-portrait-outline" title={t('settings.apk.title')} testID="settings.card.apk">
+      <Bullet>{t('settings.apk.1')}</Bullet>
+      <Bullet>{t('settings.apk.2')}</Bullet>
+      <Bullet>{t('settings.apk.3')}</Bullet>
+      <Bullet>{t('settings.apk.4')}</Bullet>
+      <Bullet>{t('settings.apk.5')}</Bullet>
     </Card>
   );
 }
@@ -477,7 +480,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface2,
   },
-  langButtonOn: { borderColor: colors.accent, backgroundColor: colors.accentDeep },
+  langButtonOn: { borderColor: colors.accent, backgroundColor: colors.accentFill },
   langName: { color: colors.text, fontSize: 15, fontWeight: '700' },
   langNameOn: { color: '#fff' },
   langDir: { color: colors.muted, fontSize: 11 },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import { DEFAULT_BRIDGE_URL } from '../app/constants';
+import { ltr } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { startBridge } from '../../bridge/src/main';
 import { pairingText } from '../../bridge/src/pair';
@@ -49,7 +50,7 @@ describe('reading a scanned code', () => {
       kind: 'bridge',
       url: 'http://192.168.1.4:8788',
       token: 's3cr3t-t0ken',
-      note: '✓ حُدّث رابط الجسر من QR: http://192.168.1.4:8788',
+      note: `✓ حُدّث رابط الجسر من QR: ${ltr('http://192.168.1.4:8788')}`,
     });
   });
 
@@ -88,7 +89,7 @@ describe('reading a scanned code', () => {
     const code = readScannedCode(`  ${raw} `);
     expect(code).toEqual({
       kind: 'rejected',
-      note: `✗ رابط غير معروف (توقّع منفذ 8788 للجسر أو 8188 للمولّد): ${raw}`,
+      note: `✗ رابط غير معروف (توقّع منفذ 8788 للجسر أو 8188 للمولّد): ${ltr(raw)}`,
     });
   });
 
@@ -108,7 +109,7 @@ describe('reading a scanned code', () => {
       expect(code.kind).toBe('rejected');
       expect(code).toHaveProperty(
         'note',
-        expect.stringContaining('✗ رمز غير صالح — يُتوقع رابط خادم (مثال: http://'),
+        expect.stringContaining('✗ رمز غير صالح — يُتوقع رابط خادم (مثال: \u2066http://'),
       );
     },
   );
@@ -276,13 +277,13 @@ describe('endpoint tests', () => {
     expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.1:8188');
 
     const up = await testComfy('http://10.0.0.3:8188/', slot, services());
-    expect(up.check).toEqual({ state: 'ok', message: 'جاهز · v0.3.40 · http://10.0.0.3:8188' });
+    expect(up.check).toEqual({ state: 'ok', message: `جاهز · v0.3.40 · ${ltr('http://10.0.0.3:8188')}` });
     const bare = await testComfy(
       'http://10.0.0.4:8188',
       slot,
       services({ comfyHealth: async () => ({ ok: true }) }),
     );
-    expect(bare.check.message).toBe('جاهز · http://10.0.0.4:8188');
+    expect(bare.check.message).toBe(`جاهز · ${ltr('http://10.0.0.4:8188')}`);
   });
 
   it('gateway: a refusal or a failure puts the address back; success reports the time', async () => {
@@ -309,7 +310,7 @@ describe('endpoint tests', () => {
     expect(useSettings.getState().gatewayUrl).toBe('https://gw.example');
 
     const ok = await testGateway('https://gw2.example/', slot, services());
-    expect(ok.check.message).toBe('البوابة تستجيب · 42ms · https://gw2.example');
+    expect(ok.check.message).toBe(`البوابة تستجيب · 42ms · ${ltr('https://gw2.example')}`);
   });
 
   it('studio: a reachable page is stored, an unreachable one is not', async () => {
@@ -318,7 +319,7 @@ describe('endpoint tests', () => {
     try {
       const reach = (url: string) => fetchReachable(url, { noCors: false });
       const ok = await testStudio(`${s.url}/`, slot, services({ fetchReachable: reach }));
-      expect(ok.check).toEqual({ state: 'ok', message: `التطبيق المنشور يستجيب · ${s.url}` });
+      expect(ok.check).toEqual({ state: 'ok', message: `التطبيق المنشور يستجيب · ${ltr(s.url)}` });
       const refused = await refusedUrl();
       const down = await testStudio(refused, slot, services({ fetchReachable: reach }));
       expect(down).toEqual({
@@ -390,7 +391,21 @@ describe('service restart', () => {
       'لا مخرج من الخادم.',
     );
     await expect(restartServices(fakeExec({ error: new Error('network error') }).execStream)).resolves.toBe(
-      'تعذّر الإحياء: تعذّر الاتصال بالخادم — تحقّق من الشبكة — إن كان الجسر مطفأً فشغّله يدويًا على الخادم: bash start-bridge.sh',
+      `تعذّر الإحياء: تعذّر الاتصال بالخادم — تحقّق من الشبكة — إن كان الجسر مطفأً فشغّله يدويًا على الخادم: ${ltr('bash start-bridge.sh')}`,
+    );
+  });
+
+  it("rewords the command's own lines in another language and leaves unknown ones as printed", async () => {
+    const lines = [
+      'ollama: فشل التشغيل — راجع /tmp/saril-ollama.log',
+      'الجسر: المنفذ 8788 مغلق',
+      'something else',
+    ];
+    const { execStream } = fakeExec({
+      lines: [...lines.map((d) => ({ t: 'out' as const, d })), { t: 'exit' }],
+    });
+    await expect(restartServices(execStream, 'en')).resolves.toBe(
+      'ollama: failed to start — see /tmp/saril-ollama.log\nbridge: port 8788 is closed\nsomething else',
     );
   });
 });

@@ -1,4 +1,5 @@
 import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL, normalizeBase } from '../app/constants';
+import { ltr, ownText, t } from '../app/i18n';
 import type { ComfyHealth } from '../images/comfy';
 import type { GatewayPing } from '../search/gateway';
 import { isBridgeToken, originOf } from '../services/bridge';
@@ -17,7 +18,7 @@ export const IDLE: Check = { state: 'idle', message: null };
 export const CHECKING: Check = { state: 'check', message: null };
 
 const ok = (message: string): Check => ({ state: 'ok', message });
-const fail = (error: unknown): Check => ({ state: 'fail', message: niceNetError(error) });
+const fail = (error: unknown, lang = 'ar'): Check => ({ state: 'fail', message: niceNetError(error, lang) });
 
 /** One stored address: read it, and write it through the settings store's own setter. */
 export type UrlSlot = { get(): string; set(url: string): void };
@@ -29,11 +30,16 @@ export type TestOutcome = { check: Check; field?: string };
 
 export type NetworkResult = { online: boolean; ms: number; publicIp?: string; type: string; error?: string };
 
-export function internetCheck(result: NetworkResult, typeLabel: (type: string) => string): Check {
+export function internetCheck(
+  result: NetworkResult,
+  typeLabel: (type: string) => string,
+  lang = 'ar',
+): Check {
   if (result.online) {
-    return ok(`متصل بالإنترنت · ${result.ms}ms · IP: ${result.publicIp || '؟'} · ${typeLabel(result.type)}`);
+    const ip = result.publicIp || t(lang, 'common.unknown');
+    return ok(t(lang, 'settings.check.online', { ms: result.ms, ip, type: typeLabel(result.type) }));
   }
-  return fail(result.error || 'لا يوجد إنترنت');
+  return fail(result.error || t(lang, 'settings.check.offline'), lang);
 }
 
 // ---- reachability ----
@@ -98,25 +104,39 @@ export type EndpointServices = {
 const text = (v: unknown, fallback: string) =>
   v === undefined || v === null || v === '' ? fallback : String(v);
 
-export function bridgeInfoText(info: PingInfo | null | undefined): string {
+export function bridgeInfoText(info: PingInfo | null | undefined, lang = 'ar'): string {
   const models = (info as { models?: unknown } | null)?.models;
   const count = Array.isArray(models) ? models.length : models;
-  return `${text(info?.service, 'bridge')} v${text(info?.version, '?')} · ${text(count, '?')} نموذج`;
+  return t(lang, 'settings.check.models', {
+    service: text(info?.service, 'bridge'),
+    version: text(info?.version, '?'),
+    count: text(count, '?'),
+  });
 }
 
-export async function testStudio(typed: string, slot: UrlSlot, svc: EndpointServices): Promise<TestOutcome> {
+export async function testStudio(
+  typed: string,
+  slot: UrlSlot,
+  svc: EndpointServices,
+  lang = 'ar',
+): Promise<TestOutcome> {
   const url = normalizeBase(typed, DEFAULT_STUDIO_URL);
   try {
     await svc.fetchReachable(url);
   } catch (e) {
-    return { check: fail(e) };
+    return { check: fail(e, lang) };
   }
   slot.set(url);
-  return { check: ok(`التطبيق المنشور يستجيب · ${slot.get()}`) };
+  return { check: ok(t(lang, 'settings.check.studio', { url: ltr(slot.get()) })) };
 }
 
 /** Stores the address first so that the ping (and anything else meanwhile) goes to it; undoes it on failure. */
-export async function testBridge(typed: string, slot: UrlSlot, svc: EndpointServices): Promise<TestOutcome> {
+export async function testBridge(
+  typed: string,
+  slot: UrlSlot,
+  svc: EndpointServices,
+  lang = 'ar',
+): Promise<TestOutcome> {
   const before = slot.get();
   slot.set(typed);
   let info: PingInfo;
@@ -124,58 +144,71 @@ export async function testBridge(typed: string, slot: UrlSlot, svc: EndpointServ
     info = await svc.ping();
   } catch (e) {
     slot.set(before);
-    return { check: fail(e), field: slot.get() };
+    return { check: fail(e, lang), field: slot.get() };
   }
   // The address is right; a bridge that asks for a token must also accept ours.
   if ((info as { auth?: unknown } | null)?.auth === true && svc.checkAccess) {
     try {
       await svc.checkAccess();
     } catch (e) {
-      return { check: fail(e) };
+      return { check: fail(e, lang) };
     }
   }
-  return { check: ok(bridgeInfoText(info)) };
+  return { check: ok(bridgeInfoText(info, lang)) };
 }
 
-export async function testComfy(typed: string, slot: UrlSlot, svc: EndpointServices): Promise<TestOutcome> {
+export async function testComfy(
+  typed: string,
+  slot: UrlSlot,
+  svc: EndpointServices,
+  lang = 'ar',
+): Promise<TestOutcome> {
   const url = normalizeBase(typed, DEFAULT_COMFY_URL);
   let health: ComfyHealth;
   try {
     health = await svc.comfyHealth(url);
   } catch (e) {
-    return { check: fail(e) };
+    return { check: fail(e, lang) };
   }
-  if (!health.ok) return { check: fail(health.error || 'الخادم غير متاح') };
+  if (!health.ok) return { check: fail(health.error || t(lang, 'settings.check.comfyDown'), lang) };
   slot.set(url);
   const version = health.version ? ` · v${health.version}` : '';
-  return { check: ok(`جاهز${version} · ${slot.get()}`) };
+  return { check: ok(t(lang, 'settings.check.comfyReady', { version, url: ltr(slot.get()) })) };
 }
 
-export async function testGateway(typed: string, slot: UrlSlot, svc: EndpointServices): Promise<TestOutcome> {
+export async function testGateway(
+  typed: string,
+  slot: UrlSlot,
+  svc: EndpointServices,
+  lang = 'ar',
+): Promise<TestOutcome> {
   const before = slot.get();
   slot.set(typed);
   try {
     const result = await svc.pingGateway();
-    if (result.ok) return { check: ok(`البوابة تستجيب · ${result.ms}ms · ${slot.get()}`) };
+    if (result.ok) {
+      return { check: ok(t(lang, 'settings.check.gateway', { ms: result.ms, url: ltr(slot.get()) })) };
+    }
     slot.set(before);
-    return { check: fail(result.error || 'رفض الاتصال'), field: slot.get() };
+    return { check: fail(result.error || t(lang, 'settings.check.gatewayRefused'), lang), field: slot.get() };
   } catch (e) {
     slot.set(before);
-    return { check: fail(e), field: slot.get() };
+    return { check: fail(e, lang), field: slot.get() };
   }
 }
 
 export const ENDPOINT_TESTS: Record<
   EndpointKey,
-  (typed: string, slot: UrlSlot, svc: EndpointServices) => Promise<TestOutcome>
+  (typed: string, slot: UrlSlot, svc: EndpointServices, lang?: string) => Promise<TestOutcome>
 > = { studio: testStudio, bridge: testBridge, comfy: testComfy, gw: testGateway };
 
 // ---- scan hits and scanned codes ----
 
-export const NO_SERVICES_NOTE = 'لم يُعثر على خدمات على الشبكة المحلية — تأكد من اتصالك بنفس شبكة الخادم.';
+export const NO_SERVICES_NOTE = t('ar', 'settings.note.noServices');
 
-export function adoptedHitNote(hit: ServiceHit): string {
-  return hit.kind === 'bridge' ? `✓ حُدّث رابط الجسر: ${hit.url}` : `✓ حُدّث رابط المولّد: ${hit.url}`;
+export function adoptedHitNote(hit: ServiceHit, lang = 'ar'): string {
+  const key = hit.kind === 'bridge' ? 'settings.note.bridgeAdopted' : 'settings.note.comfyAdopted';
+  return t(lang, key, { url: ltr(hit.url) });
 }
 
 export type ScannedCode =
@@ -183,9 +216,13 @@ export type ScannedCode =
   | { kind: 'rejected'; note: string }
   | { kind: 'bridge' | 'comfy'; url: string; token: string | null; note: string };
 
-export const INVALID_CODE_NOTE = '✗ رمز غير صالح — يُتوقع رابط خادم (مثال: http://192.168.1.10:8788).';
+const EXAMPLE_ADDRESS = 'http://192.168.1.10:8788';
+export const invalidCodeNote = (lang = 'ar') =>
+  t(lang, 'settings.note.invalidCode', { example: ltr(EXAMPLE_ADDRESS) });
+export const INVALID_CODE_NOTE = invalidCodeNote();
 
-export const INVALID_TOKEN_NOTE = '✗ رمز الجسر غير صالح — امسح رمز الإقران من جديد.';
+export const invalidTokenNote = (lang = 'ar') => t(lang, 'settings.note.invalidToken');
+export const INVALID_TOKEN_NOTE = invalidTokenNote();
 
 // A pairing code carries the bridge token; never echo it back on screen.
 const hideToken = (raw: string) => raw.replace(/([?&#]token=)[^&#\s]*/gi, '$1•••');
@@ -201,7 +238,7 @@ function tokenOf(parsed: URL): string | null {
 }
 
 /** Reads a scanned code: a bridge (port 8788) or ComfyUI (port 8188) address, nothing else. */
-export function readScannedCode(raw: string): ScannedCode {
+export function readScannedCode(raw: string, lang = 'ar'): ScannedCode {
   const trimmed = raw.trim();
   if (!trimmed) return { kind: 'empty' };
   const withScheme = /^https?:\/\//i.test(trimmed) ? trimmed : `http://${trimmed}`;
@@ -209,29 +246,35 @@ export function readScannedCode(raw: string): ScannedCode {
   try {
     parsed = new URL(withScheme);
   } catch {
-    return { kind: 'rejected', note: INVALID_CODE_NOTE };
+    return { kind: 'rejected', note: invalidCodeNote(lang) };
   }
   const url = originOf(`${parsed.protocol}//${parsed.host}`);
   if (!url) return { kind: 'rejected', note: INVALID_CODE_NOTE };
   if (parsed.port === '8188') {
-    return { kind: 'comfy', url, token: null, note: `✓ حُدّث رابط المولّد من QR: ${url}` };
+    return { kind: 'comfy', url, token: null, note: t(lang, 'settings.note.comfyFromQr', { url: ltr(url) }) };
   }
   if (parsed.port === '8788') {
     const token = tokenOf(parsed);
     if (token !== null && token !== '' && !isBridgeToken(token)) {
-      return { kind: 'rejected', note: INVALID_TOKEN_NOTE };
+      return { kind: 'rejected', note: invalidTokenNote(lang) };
     }
-    return { kind: 'bridge', url, token: token || null, note: `✓ حُدّث رابط الجسر من QR: ${url}` };
+    return {
+      kind: 'bridge',
+      url,
+      token: token || null,
+      note: t(lang, 'settings.note.bridgeFromQr', { url: ltr(url) }),
+    };
   }
   return {
     kind: 'rejected',
-    note: `✗ رابط غير معروف (توقّع منفذ 8788 للجسر أو 8188 للمولّد): ${hideToken(trimmed)}`,
+    note: t(lang, 'settings.note.unknownCode', { code: ltr(hideToken(trimmed)) }),
   };
 }
 
-export const ADOPT_TITLE = 'عنوان جديد';
-export const adoptQuestion = (url: string, current: string): string =>
-  `الرمز يشير إلى ${url} بدل ${current}. هل تريد استخدامه؟`;
+export const adoptTitle = (lang = 'ar') => t(lang, 'settings.adopt.title');
+export const ADOPT_TITLE = adoptTitle();
+export const adoptQuestion = (url: string, current: string, lang = 'ar'): string =>
+  t(lang, 'settings.adopt.question', { url: ltr(url), current: ltr(current) });
 
 /** A scanned address replaces the current one only after the user agrees, unless it is the same origin. */
 export function needsAdoptConfirm(url: string, current: string): boolean {
@@ -265,9 +308,8 @@ export const RESTART_COMMAND = [
 ].join('\n');
 
 export const RESTART_TIMEOUT_MS = 30000;
-export const RESTART_TITLE = 'إحياء الخدمات';
-export const RESTART_QUESTION =
-  'سيُفحص ollama على خادم الشبكة ويشغّل إن كان متوقفًا، ويُبلّغ عن حالة المنافد. هل تريد المتابعة؟';
+export const RESTART_TITLE = t('ar', 'settings.restart');
+export const RESTART_QUESTION = t('ar', 'settings.restart.question');
 
 export type ExecStreamFn = (
   request: ExecRequest,
@@ -296,11 +338,26 @@ export function execOnce(execStream: ExecStreamFn, cmd: string, timeoutMs: numbe
   });
 }
 
-export async function restartServices(execStream: ExecStreamFn): Promise<string> {
+// The command reports in Arabic; its known lines are reworded for the other languages.
+function restartLine(line: string, lang: string): string {
+  if (line.startsWith('ollama: فشل التشغيل')) return t(lang, 'restart.failed', { log: OLLAMA_LOG });
+  return ownText(line, lang) ?? line;
+}
+
+export async function restartServices(execStream: ExecStreamFn, lang = 'ar'): Promise<string> {
   try {
     const out = await execOnce(execStream, RESTART_COMMAND, RESTART_TIMEOUT_MS);
-    return out || 'لا مخرج من الخادم.';
+    if (!out) return t(lang, 'settings.restart.none');
+    return lang === 'ar'
+      ? out
+      : out
+          .split('\n')
+          .map((line) => restartLine(line, lang))
+          .join('\n');
   } catch (e) {
-    return `تعذّر الإحياء: ${niceNetError(e)} — إن كان الجسر مطفأً فشغّله يدويًا على الخادم: bash start-bridge.sh`;
+    return t(lang, 'settings.restart.failed', {
+      error: niceNetError(e, lang),
+      command: ltr('bash start-bridge.sh'),
+    });
   }
 }

@@ -53,7 +53,7 @@ describe('figure wording', () => {
       'جاهزة من الذاكرة: 7 إجابة · وقت موفَّر تقريبياً: 13 ثانية',
     );
     expect(dataLine({ qa: 12, search: 3, memory: 2, bytes: 2600 }, 600)).toBe(
-      'أسئلة محفوظة: 12/600 · نتائج بحث: 3 · ذاكرتك: 2 · الحجم: 3KB',
+      'أسئلة محفوظة: 12/600 · نتائج بحث: 3 · ذاكرتك: 2 · الحجم: 2.5 ك.ب',
     );
   });
 });
@@ -76,7 +76,7 @@ describe('loading and exporting', () => {
   it('copies the export and says how big it was, or why it failed', async () => {
     const copied: string[] = [];
     const note = await exportData(data(), async (t) => void copied.push(t));
-    expect(note).toBe('✓ نُسخ 3KB من بياناتك إلى الحافظة.');
+    expect(note).toBe('✓ نُسخ 2.9 ك.ب من بياناتك إلى الحافظة.');
     expect(copied).toEqual(['x'.repeat(3000)]);
     const failed = await exportData(data(), async () => {
       throw new Error('clipboard unavailable');

@@ -1,3 +1,4 @@
+import { formatBytes, formatNumber, t } from '../app/i18n';
 import type { EngineStats } from '../engine/db';
 
 /** The local engine's usage figures and the size of the stored data, as the settings page words them. */
@@ -42,25 +43,33 @@ export function averageText(stats: EngineStats | null): string {
 }
 
 /** The five most used tools, largest count first; ties keep their stored order. Null when none. */
-export function topToolsLine(byTool: Record<string, number> | undefined): string | null {
+export function topToolsLine(byTool: Record<string, number> | undefined, lang = 'ar'): string | null {
   const entries = Object.entries(byTool ?? {});
   if (entries.length === 0) return null;
   const top = entries
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5)
     .map(([tool, n]) => `${tool} ×${n}`);
-  return `أكثر الأدوات استخدامًا: ${top.join(' · ')}`;
+  return t(lang, 'settings.stat.tools', { list: top.join(' · ') });
 }
 
-export function savedLine(stats: EngineStats | null): string {
+export function savedLine(stats: EngineStats | null, lang = 'ar'): string {
   const hits = stats?.cacheHits ?? 0;
   const seconds = Math.round((stats?.savedMs ?? 0) / 1000);
-  return `جاهزة من الذاكرة: ${hits} إجابة · وقت موفَّر تقريبياً: ${seconds} ثانية`;
+  return t(lang, 'settings.data.saved', {
+    hits: formatNumber(lang, hits),
+    seconds: formatNumber(lang, seconds),
+  });
 }
 
-export function dataLine(counts: DataCounts, cacheLimit: number): string {
-  const kb = Math.round(counts.bytes / 1024);
-  return `أسئلة محفوظة: ${counts.qa}/${cacheLimit} · نتائج بحث: ${counts.search} · ذاكرتك: ${counts.memory} · الحجم: ${kb}KB`;
+export function dataLine(counts: DataCounts, cacheLimit: number, lang = 'ar'): string {
+  return t(lang, 'settings.data.counts', {
+    qa: counts.qa,
+    limit: cacheLimit,
+    search: counts.search,
+    memory: counts.memory,
+    size: formatBytes(lang, counts.bytes),
+  });
 }
 
 const messageOf = (e: unknown): string => {
@@ -72,18 +81,27 @@ const messageOf = (e: unknown): string => {
 export async function exportData(
   data: LocalData,
   copyText: (text: string) => Promise<void>,
+  lang = 'ar',
 ): Promise<string> {
   try {
     const text = await data.exportAll();
     await copyText(text);
-    return `✓ نُسخ ${Math.round(text.length / 1024)}KB من بياناتك إلى الحافظة.`;
+    // The size of what was copied, counted in UTF-8 bytes as a file of it would weigh.
+    return t(lang, 'settings.data.exported', { size: formatBytes(lang, utf8Bytes(text)) });
   } catch (e) {
     return `✗ ${messageOf(e)}`;
   }
 }
 
-export const CLEARED_CACHES_NOTE = '✓ مُسحت كاشات الأسئلة والبحث والعملات.';
-export const CLEARED_MEMORY_NOTE = '✓ مُسحت الذاكرة الشخصية.';
-export const CLEAR_MEMORY_TITLE = 'مسح الذاكرة';
-export const CLEAR_MEMORY_QUESTION = 'ستُحذف كل ملاحظات الذاكرة الشخصية نهائيًا. متابعة؟';
-export const CLEARED_CONVERSATIONS_NOTE = '✓ مُسحت المحادثات.';
+const utf8Bytes = (text: string): number => {
+  let bytes = 0;
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+};
+
+export const CLEARED_CACHES_NOTE = t('ar', 'settings.data.clearedCaches');
+export const CLEARED_MEMORY_NOTE = t('ar', 'settings.data.clearedMemory');
+export const CLEARED_CONVERSATIONS_NOTE = t('ar', 'settings.data.clearedConversations');

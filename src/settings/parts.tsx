@@ -1,16 +1,18 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
+import { SwitchLook } from '../app/SwitchLook';
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
+import { useT } from '../app/useT';
 import type { Check } from './endpoints';
 
 /** The settings page's building blocks: cards, toggle rows, chip rows, buttons and status pills. */
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
-// Everything but the header and the language card is Arabic, so it reads right to left whatever the language.
+// Right-to-left forms, for pages that are Arabic whatever the language; the settings page reads useT's.
 export const rowRtl = { flexDirection: 'row-reverse' } as const;
 export const alignRight = { textAlign: 'right' } as const;
 
@@ -21,7 +23,8 @@ export function Card(props: {
   rtl?: boolean;
   children?: ReactNode;
 }) {
-  const rtl = props.rtl ?? true;
+  const dir = useT();
+  const rtl = props.rtl ?? dir.rtl;
   return (
     <View style={styles.card} testID={props.testID}>
       <View style={[styles.cardHead, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
@@ -34,8 +37,9 @@ export function Card(props: {
 }
 
 export function Hint({ children, testID }: { children: ReactNode; testID?: string }) {
+  const { align } = useT();
   return (
-    <Text style={[styles.hint, alignRight]} testID={testID}>
+    <Text style={[styles.hint, align]} testID={testID}>
       {children}
     </Text>
   );
@@ -51,55 +55,54 @@ export function ToggleRow(props: {
   disabled?: boolean;
 }) {
   const { disabled = false } = props;
+  const { rtl, row, align } = useT();
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="switch"
+      accessibilityLabel={props.label}
+      accessibilityHint={props.description}
       accessibilityState={{ checked: props.value, disabled }}
       aria-checked={props.value}
       disabled={disabled}
       onPress={props.onToggle}
-      style={({ pressed }) => [styles.toggle, rowRtl, disabled && styles.dimmed, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.toggle, row, disabled && styles.dimmed, pressed && styles.pressed]}
     >
       {props.icon ? <Ionicons name={props.icon} size={20} color={colors.accent} /> : null}
       <View style={styles.toggleText}>
-        <Text style={[styles.toggleLabel, alignRight]}>{props.label}</Text>
+        <Text style={[styles.toggleLabel, align]}>{props.label}</Text>
         {props.description ? (
-          <Text style={[styles.toggleDesc, alignRight]} testID={`${props.testID}.desc`}>
+          <Text style={[styles.toggleDesc, align]} testID={`${props.testID}.desc`}>
             {props.description}
           </Text>
         ) : null}
       </View>
-      {/* The row takes the tap; a switch that took it too would flip the value twice. */}
-      <View pointerEvents="none">
-        <Switch
-          value={props.value}
-          disabled={disabled}
-          trackColor={{ false: colors.border, true: colors.accentDeep }}
-          thumbColor={props.value ? colors.accent : colors.muted}
-        />
-      </View>
+      {/* The row is the switch; the drawn one inside is only its picture. */}
+      <SwitchLook on={props.value} rtl={rtl} />
     </Pressable>
   );
 }
 
+/** One choice among a few, as a radio group. */
 export function ChipRow<T extends string | number>(props: {
   testID: string;
+  label: string;
   items: readonly { value: T; label: string }[];
   selected: T;
   onPick(value: T): void;
 }) {
+  const { row } = useT();
   return (
-    <View style={[styles.chips, rowRtl]}>
+    <View style={[styles.chips, row]} accessibilityRole="radiogroup" accessibilityLabel={props.label}>
       {props.items.map((item) => {
         const on = item.value === props.selected;
         return (
           <Pressable
             key={String(item.value)}
             testID={`${props.testID}.${item.value}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
-            aria-selected={on}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: on }}
+            aria-checked={on}
             onPress={() => props.onPick(item.value)}
             style={({ pressed }) => [styles.chip, on && styles.chipOn, pressed && styles.pressed]}
           >
@@ -154,8 +157,9 @@ const PILL_MARKS = {
 
 export function Pill({ testID, label, check }: { testID: string; label: string; check: Check }) {
   const { mark, color } = PILL_MARKS[check.state];
+  const { row } = useT();
   return (
-    <View style={[styles.pill, rowRtl, { borderColor: color }]} testID={testID}>
+    <View style={[styles.pill, row, { borderColor: color }]} testID={testID}>
       <Text style={[styles.pillMark, { color }]}>{mark}</Text>
       <Text style={styles.pillLabel}>{label}</Text>
     </View>
@@ -164,10 +168,11 @@ export function Pill({ testID, label, check }: { testID: string; label: string; 
 
 /** A check's message under its control: green when it passed, red when it failed. */
 export function CheckMessage({ testID, check }: { testID: string; check: Check }) {
+  const { align } = useT();
   if (!check.message) return null;
   const color = check.state === 'fail' ? colors.danger : colors.ok;
   return (
-    <Text style={[styles.message, alignRight, { color }]} testID={testID}>
+    <Text style={[styles.message, align, { color }]} testID={testID}>
       {check.message}
     </Text>
   );
@@ -204,7 +209,7 @@ export const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  chipOn: { backgroundColor: colors.accentDeep, borderColor: colors.accent },
+  chipOn: { backgroundColor: colors.accentFill, borderColor: colors.accent },
   chipText: { color: colors.muted, fontSize: 13 },
   chipTextOn: { color: '#fff', fontWeight: '700' },
   button: {
@@ -218,7 +223,7 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonPrimary: { backgroundColor: colors.accentDeep, borderColor: colors.accentDeep },
+  buttonPrimary: { backgroundColor: colors.accentFill, borderColor: colors.accentFill },
   buttonDanger: { borderColor: colors.danger },
   buttonText: { color: colors.text, fontWeight: '700', fontSize: 13, textAlign: 'center' },
   buttonTextDanger: { color: colors.danger },

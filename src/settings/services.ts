@@ -29,7 +29,7 @@ export type SettingsServices = EndpointServices & {
   sttSupported(): boolean;
   ttsSupported(): boolean;
   checkNetwork(): Promise<NetworkResult>;
-  netTypeLabel(type: string): string;
+  netTypeLabel(type: string, lang?: string): string;
   scanLan(): Promise<ServiceHit[]>;
   execStream: ExecStreamFn;
   openUrl(url: string): Promise<void>;

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import type { CameraAdapter, CameraFacing, CameraHandle } from '../platform/camera';
 
 export const CAPTURE_QUALITY = 0.85;
@@ -16,6 +17,7 @@ type Props = {
 
 /** The full-screen camera: live preview, close and flip on top, a round shutter below. */
 export function CameraCapture({ camera, onShutter, onClose }: Props) {
+  const { t } = useT();
   const [facing, setFacing] = useState<CameraFacing>('back');
   const handle = useRef<CameraHandle | null>(null);
   const Preview = camera.Preview;
@@ -32,7 +34,7 @@ export function CameraCapture({ camera, onShutter, onClose }: Props) {
         <Pressable
           testID="vision.camera.close"
           accessibilityRole="button"
-          accessibilityLabel="إغلاق"
+          accessibilityLabel={t('vision.close')}
           onPress={onClose}
           style={styles.round}
         >
@@ -41,7 +43,7 @@ export function CameraCapture({ camera, onShutter, onClose }: Props) {
         <Pressable
           testID="vision.camera.flip"
           accessibilityRole="button"
-          accessibilityLabel="تبديل الكاميرا"
+          accessibilityLabel={t('vision.flip')}
           onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
           style={styles.round}
         >
@@ -52,7 +54,7 @@ export function CameraCapture({ camera, onShutter, onClose }: Props) {
         <Pressable
           testID="vision.camera.shutter"
           accessibilityRole="button"
-          accessibilityLabel="التقاط"
+          accessibilityLabel={t('vision.shutter')}
           onPress={() => onShutter(take)}
           style={styles.shutter}
         >

@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { CardButton, cardStyles, useCopy, type CardServices } from './cardParts';
 import { isMonospaceMode, readingCounts, readingTitle } from './modes';
 
@@ -17,21 +18,22 @@ export type OCRResultCardProps = {
 /** A finished reading: plain text, a table or code. */
 export function OCRResultCard({ text, mode, onSendToChat, onClear, services }: OCRResultCardProps) {
   const { copied, copy } = useCopy(services);
+  const { lang, t, row } = useT();
   const mono = isMonospaceMode(mode);
   return (
     <View style={cardStyles.card} testID="vision.ocr.card">
       <View style={styles.header}>
         <View style={styles.titles}>
           <Text style={styles.title} testID="vision.ocr.title">
-            {readingTitle(mode)}
+            {readingTitle(mode, lang)}
           </Text>
           <Text style={styles.counts} testID="vision.ocr.counts">
-            {readingCounts(text)}
+            {readingCounts(text, lang)}
           </Text>
         </View>
         <View style={styles.ready}>
           <Ionicons name="checkmark-circle" size={16} color={colors.ok} />
-          <Text style={styles.readyText}>جاهز</Text>
+          <Text style={styles.readyText}>{t('vision.ready')}</Text>
         </View>
       </View>
       <ScrollView style={[styles.body, mono && styles.monoBox]} nestedScrollEnabled>
@@ -39,21 +41,26 @@ export function OCRResultCard({ text, mode, onSendToChat, onClear, services }: O
           {text}
         </Text>
       </ScrollView>
-      <View style={cardStyles.actions}>
+      <View style={[cardStyles.actions, row]}>
         <CardButton
           primary
           testID="vision.ocr.send"
-          label="إرسال للمحادثة"
+          label={t('vision.send')}
           icon="send"
           onPress={() => onSendToChat(text)}
         />
         <CardButton
           testID="vision.ocr.copy"
-          label={copied ? 'تم النسخ' : 'نسخ'}
+          label={t(copied ? 'vision.copied' : 'vision.copy')}
           icon={copied ? 'checkmark' : 'copy-outline'}
           onPress={() => void copy(text)}
         />
-        <CardButton testID="vision.ocr.clear" label="مسح" icon="trash-outline" onPress={onClear} />
+        <CardButton
+          testID="vision.ocr.clear"
+          label={t('vision.clear')}
+          icon="trash-outline"
+          onPress={onClear}
+        />
       </View>
     </View>
   );

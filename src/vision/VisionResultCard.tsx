@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { CardButton, cardStyles, useCopy, type CardServices } from './cardParts';
 import { sizeLabel } from './modes';
 
@@ -31,6 +32,7 @@ export function VisionResultCard({
   services,
 }: VisionResultCardProps) {
   const { copied, copy } = useCopy(services);
+  const { t, row } = useT();
   const hasResult = result.length > 0;
   const footer = sizeLabel(size);
   return (
@@ -45,7 +47,7 @@ export function VisionResultCard({
         {processing && !hasResult ? (
           <View style={styles.waiting} testID="vision.result.loading">
             <ActivityIndicator color={colors.accent} />
-            <Text style={styles.muted}>جارٍ تحليل الصورة…</Text>
+            <Text style={styles.muted}>{t('vision.analyzing')}</Text>
           </View>
         ) : null}
         {error ? (
@@ -62,7 +64,7 @@ export function VisionResultCard({
         {processing && hasResult ? (
           <View style={styles.more} testID="vision.result.more">
             <ActivityIndicator size="small" color={colors.muted} />
-            <Text style={styles.mutedSmall}>يُكمل الوصف…</Text>
+            <Text style={styles.mutedSmall}>{t('vision.continuing')}</Text>
           </View>
         ) : null}
       </ScrollView>
@@ -71,18 +73,18 @@ export function VisionResultCard({
           {footer}
         </Text>
       ) : null}
-      <View style={cardStyles.actions}>
+      <View style={[cardStyles.actions, row]}>
         <CardButton
           primary
           testID="vision.result.send"
-          label="إرسال للمحادثة"
+          label={t('vision.send')}
           icon="send"
           disabled={!hasResult || processing}
           onPress={() => onSendToChat(result)}
         />
         <CardButton
           testID="vision.result.copy"
-          label={copied ? 'تم النسخ' : 'نسخ'}
+          label={t(copied ? 'vision.copied' : 'vision.copy')}
           icon={copied ? 'checkmark' : 'copy-outline'}
           disabled={!hasResult}
           onPress={() => void copy(result)}
@@ -90,7 +92,7 @@ export function VisionResultCard({
         {error ? (
           <CardButton
             testID="vision.result.retry"
-            label="إعادة"
+            label={t('vision.again')}
             icon="refresh"
             tint={colors.warn}
             onPress={onRetry}
@@ -98,7 +100,7 @@ export function VisionResultCard({
         ) : null}
         <CardButton
           testID="vision.result.clear"
-          label="مسح"
+          label={t('vision.clear')}
           icon="trash-outline"
           onPress={() => {
             if (!processing) onClear();

@@ -2,7 +2,10 @@ import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ownText, t as translate, type TextKey } from '../app/i18n';
+import { useSettings } from '../app/settings';
 import { colors, radius, spacing, typography } from '../app/theme';
+import { useT } from '../app/useT';
 import { camera as defaultCamera, type CameraAdapter } from '../platform/camera';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
@@ -19,6 +22,7 @@ import {
   isReadingMode,
   readingKind,
   VISION_MODES,
+  modeTexts,
   type VisionModeKey,
 } from './modes';
 import { OCRResultCard } from './OCRResultCard';
@@ -60,8 +64,7 @@ const defaults: VisionServices = {
   insecurePage: () => secureContext.insecurePage(),
 };
 
-export const CAMERA_INSECURE =
-  'الكاميرا المباشرة تحتاج اتصالًا آمنًا (HTTPS) في متصفح الهاتف — «التقاط صورة» يفتح كاميرا الهاتف لصورة واحدة.';
+export const CAMERA_INSECURE = translate('ar', 'vision.insecureCamera');
 
 type Navigation = { navigate(route: string, params?: object): void };
 
@@ -72,7 +75,20 @@ const messageOf = (e: unknown) => {
   return typeof message === 'string' ? message : '';
 };
 
+// Read at the moment of speaking, so a dialog or a late failure uses the language chosen by then.
+const say = (key: TextKey) => translate(useSettings.getState().lang, key);
+
+/** A failure as the screen shows it: our own message in the interface language, else the fallback. */
+function shownError(e: unknown, fallback: TextKey): string {
+  const lang = useSettings.getState().lang;
+  const message = messageOf(e);
+  if (!message) return say(fallback);
+  if (lang === 'ar') return message;
+  return ownText(message, lang) ?? say(fallback);
+}
+
 export function VisionScreen({ navigation, services }: VisionScreenProps) {
+  const { lang, t } = useT();
   const svc = useMemo<VisionServices>(
     () => ({ ...defaults, ...services }),
     // The services are fixed for the life of the screen.
@@ -123,7 +139,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
         if (live()) svc.haptics.success();
       } catch (e) {
         chunks.flush();
-        if (live()) setError(messageOf(e) || 'فشل التحليل');
+        if (live()) setError(shownError(e, 'vision.failedAnalysis'));
       } finally {
         if (live()) setProcessing(false);
       }
@@ -145,7 +161,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
           : await svc.processImage(uri, 1024, 0.8);
       } catch (e) {
         if (run !== generation.current) return;
-        setError(messageOf(e) || 'فشل معالجة الصورة');
+        setError(shownError(e, 'vision.failedImage'));
         setProcessing(false);
         return;
       }
@@ -183,12 +199,12 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
       }
       const access = await svc.camera.requestPermission();
       if (access === 'granted') return setView('camera');
-      if (access === 'denied') return svc.dialogs.alert('صلاحية مرفوضة', 'يجب السماح بالوصول للكاميرا.');
+      if (access === 'denied') return svc.dialogs.alert(say('vision.denied'), say('vision.needCamera'));
       // No live camera on this page (a browser without camera access): the system chooser instead.
       const picked = await svc.imagePicker.pick('camera', { quality: CAPTURE_QUALITY });
       if (picked?.uri) void select(picked.uri);
     } catch (e) {
-      svc.dialogs.alert('خطأ', messageOf(e) || 'فشل التقاط الصورة');
+      svc.dialogs.alert(say('vision.error'), shownError(e, 'vision.failedCapture'));
     }
   };
 
@@ -196,23 +212,23 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
     svc.haptics.medium();
     try {
       const photo = await take();
-      if (!photo?.uri) throw new Error('فشل التقاط الصورة');
+      if (!photo?.uri) throw new Error(say('vision.failedCapture'));
       setView('idle');
       void select(photo.uri);
     } catch (e) {
-      svc.dialogs.alert('خطأ', messageOf(e) || 'فشل التقاط الصورة');
+      svc.dialogs.alert(say('vision.error'), shownError(e, 'vision.failedCapture'));
     }
   };
 
   const openGallery = async () => {
     try {
       if (!(await svc.imagePicker.requestPermission('gallery'))) {
-        return svc.dialogs.alert('صلاحية مرفوضة', 'يجب السماح بالوصول للصور.');
+        return svc.dialogs.alert(say('vision.denied'), say('vision.needPhotos'));
       }
       const picked = await svc.imagePicker.pick('gallery', { quality: GALLERY_QUALITY });
       if (picked?.uri) void select(picked.uri);
     } catch (e) {
-      svc.dialogs.alert('خطأ', messageOf(e) || 'فشل معالجة الصورة');
+      svc.dialogs.alert(say('vision.error'), shownError(e, 'vision.failedImage'));
     }
   };
 
@@ -228,15 +244,19 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
 
   const cardServices = { clipboard: svc.clipboard, haptics: svc.haptics };
   const reading = isReadingMode(mode);
-  const empty = emptyStateTexts(mode);
-  // The first chip stands at the right: drawn reversed, the row opens at its end.
-  const drawnModes = [...VISION_MODES].reverse();
+  const empty = emptyStateTexts(mode, lang);
+  // The first chip stands at the reading start: in Arabic drawn reversed, the row opening at its end.
+  const rtl = lang === 'ar';
+  const drawnModes = rtl ? [...VISION_MODES].reverse() : [...VISION_MODES];
+  const row = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
 
   return (
     <View style={styles.root} testID="screen.vision">
       <View style={styles.header}>
-        <Text style={styles.title}>👁️ الرؤية والقراءة</Text>
-        <Text style={styles.subtitle}>قراءة سريعة • تحليل عميق • moondream محلي</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('vision.screenTitle')}
+        </Text>
+        <Text style={styles.subtitle}>{t('vision.screenSub')}</Text>
       </View>
 
       <ScrollView
@@ -245,23 +265,27 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
         showsHorizontalScrollIndicator={false}
         style={styles.chipBar}
         contentContainerStyle={styles.chipRow}
-        onContentSizeChange={() => chips.current?.scrollToEnd({ animated: false })}
+        onContentSizeChange={() => rtl && chips.current?.scrollToEnd({ animated: false })}
         testID="vision.modes"
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t('vision.modes')}
       >
         {drawnModes.map((m) => {
           const active = m.key === mode;
+          const texts = modeTexts(m.key, lang);
           return (
             <Pressable
               key={m.key}
               testID={`vision.mode.${m.key}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: active }}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: active }}
+              aria-checked={active}
               onPress={() => chooseMode(m.key)}
               style={[styles.chip, active && styles.chipActive]}
             >
               <Text style={styles.chipIcon}>{m.icon}</Text>
-              <Text style={[styles.chipLabel, active && styles.chipLabelActive]}>{m.label}</Text>
-              <Text style={[styles.chipDesc, active && styles.chipDescActive]}>{m.description}</Text>
+              <Text style={[styles.chipLabel, active && styles.chipLabelActive]}>{texts.label}</Text>
+              <Text style={[styles.chipDesc, active && styles.chipDescActive]}>{texts.description}</Text>
             </Pressable>
           );
         })}
@@ -296,7 +320,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
             {processing ? (
               <View style={styles.processing} testID="vision.processing">
                 <ActivityIndicator color={colors.accent} />
-                <Text style={styles.emptyLine}>جارٍ المعالجة…</Text>
+                <Text style={styles.emptyLine}>{t('vision.processing')}</Text>
               </View>
             ) : null}
             {error ? (
@@ -312,10 +336,10 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
 
       {svc.insecurePage?.() && (
         <Text testID="vision.insecure" style={styles.insecure}>
-          {CAMERA_INSECURE}
+          {t('vision.insecureCamera')}
         </Text>
       )}
-      <View style={styles.bottomBar}>
+      <View style={[styles.bottomBar, row]}>
         {image ? (
           <Pressable
             testID="vision.new"
@@ -323,10 +347,10 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
             accessibilityState={{ disabled: processing }}
             disabled={processing}
             onPress={() => void openCamera()}
-            style={[styles.primary, processing && styles.dim]}
+            style={[styles.primary, row, processing && styles.dim]}
           >
             <Ionicons name="camera" size={20} color={colors.bg} />
-            <Text style={styles.primaryText}>صورة جديدة</Text>
+            <Text style={styles.primaryText}>{t('vision.newImage')}</Text>
           </Pressable>
         ) : (
           <>
@@ -334,19 +358,19 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
               testID="vision.capture"
               accessibilityRole="button"
               onPress={() => void openCamera()}
-              style={styles.primary}
+              style={[styles.primary, row]}
             >
               <Ionicons name="camera" size={20} color={colors.bg} />
-              <Text style={styles.primaryText}>التقاط صورة</Text>
+              <Text style={styles.primaryText}>{t('vision.capture')}</Text>
             </Pressable>
             <Pressable
               testID="vision.gallery"
               accessibilityRole="button"
               onPress={() => void openGallery()}
-              style={styles.secondary}
+              style={[styles.secondary, row]}
             >
               <Ionicons name="images-outline" size={20} color={colors.text} />
-              <Text style={styles.secondaryText}>من المعرض</Text>
+              <Text style={styles.secondaryText}>{t('vision.gallery')}</Text>
             </Pressable>
           </>
         )}

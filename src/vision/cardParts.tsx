@@ -77,9 +77,8 @@ export function CardButton({
       ) : (
         <Ionicons name={icon} size={16} color={color} />
       )}
-      <Text style={[styles.label, { color }]} numberOfLines={1}>
-        {label}
-      </Text>
+      {/* A long label wraps rather than losing its end. */}
+      <Text style={[styles.label, { color }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -112,5 +111,5 @@ const styles = StyleSheet.create({
   // The main button gives way first when a fourth button (retry) joins the row.
   grow: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
   dim: { opacity: 0.4 },
-  label: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
+  label: { fontSize: 13, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
+import { t } from '../app/i18n';
 import type { OcrMode, VisionTask } from './client';
 
-/** The screen's modes in the order of their chips; the first is the initial one. */
+/** The screen's modes in the order of their chips; the first is the initial one. Labels are Arabic; see modeTexts. */
 export const VISION_MODES = [
   { key: 'ocr-text', label: 'قراءة نص', icon: '📝', description: 'استخراج سريع للنص' },
   { key: 'ocr-table', label: 'جدول', icon: '📊', description: 'نص منسّق' },
@@ -10,6 +11,12 @@ export const VISION_MODES = [
 ] as const;
 
 export type VisionModeKey = (typeof VISION_MODES)[number]['key'];
+
+/** A mode's chip label and line in the interface language. */
+export const modeTexts = (key: VisionModeKey, lang = 'ar') => ({
+  label: t(lang, `vision.mode.${key}`),
+  description: t(lang, `vision.mode.${key}.desc`),
+});
 export const INITIAL_MODE: VisionModeKey = 'ocr-text';
 
 export const isReadingMode = (mode: string) => mode.startsWith('ocr-');
@@ -17,33 +24,33 @@ export const readingKind = (mode: string) => mode.slice('ocr-'.length) as OcrMod
 export const analysisTask = (mode: string): VisionTask => (mode === 'analyze' ? 'analyze' : 'describe');
 
 /** The reading card's title; the mode may be a screen mode ("ocr-code") or a bare kind ("code"). */
-export function readingTitle(mode: string): string {
+export function readingTitle(mode: string, lang = 'ar'): string {
   switch (mode.replace(/^ocr-/, '')) {
     case 'text':
-      return 'قراءة نص';
+      return t(lang, 'vision.title.text');
     case 'table':
-      return 'جدول';
+      return t(lang, 'vision.title.table');
     case 'code':
-      return 'كود';
+      return t(lang, 'vision.title.code');
     default:
-      return 'نتيجة';
+      return t(lang, 'vision.title.result');
   }
 }
 
 /** Tables and code keep their columns: monospace, left to right. */
 export const isMonospaceMode = (mode: string) => mode.includes('table') || mode.includes('code');
 
-export function readingCounts(text: string): string {
+export function readingCounts(text: string, lang = 'ar'): string {
   const lines = text.split('\n').length;
-  return `${text.length} حرف · ${lines} سطر`;
+  return t(lang, 'vision.counts', { chars: text.length, lines });
 }
 
 /** The prepared image's size is the length of its Base64 text. */
 export const sizeLabel = (size: number | null | undefined) =>
   typeof size === 'number' && Number.isFinite(size) ? `${Math.round(size / 1024)} KB` : '';
 
-export function emptyStateTexts(mode: string): { title: string; line: string } {
+export function emptyStateTexts(mode: string, lang = 'ar'): { title: string; line: string } {
   return isReadingMode(mode)
-    ? { title: 'قراءة نص سريعة', line: 'التقط صورة · استخرج النص في ثوانٍ' }
-    : { title: 'تحليل عميق للصورة', line: 'التقط صورة · تحليل شامل بالذكاء الاصطناعي' };
+    ? { title: t(lang, 'vision.empty.readTitle'), line: t(lang, 'vision.empty.readLine') }
+    : { title: t(lang, 'vision.empty.analyzeTitle'), line: t(lang, 'vision.empty.analyzeLine') };
 }

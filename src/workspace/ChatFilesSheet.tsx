@@ -3,11 +3,12 @@ import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
 import { Sheet, sheetStyles } from '../chat/Sheet';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
 import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
 import { visibleName } from './chars';
-import { fileIcon, rowMeta, STATUS_BADGES } from './filesSheet';
+import { fileIcon, formatSize, STATUS_BADGES } from './filesSheet';
 import { buildChatVfs, listChatVfs, type VfsRow, type WorkspaceMessage } from './index';
 
 export type ChatFilesSheetProps = {
@@ -24,6 +25,7 @@ export const COPIED_MS = 1500;
 
 export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatFilesSheetProps) {
   const rows = useMemo(() => (visible ? listChatVfs(buildChatVfs(messages)) : []), [visible, messages]);
+  const { t } = useT();
   const [expanded, setExpanded] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -58,10 +60,16 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
     <Sheet visible={visible} onClose={onClose} maxHeight={0.8} testID="files.sheet">
       <View style={styles.head}>
         <Ionicons name="folder-open-outline" size={22} color={colors.accent} />
-        <Text style={sheetStyles.title}>ملفات المحادثة</Text>
+        <Text style={sheetStyles.title} accessibilityRole="header">
+          {t('files.title')}
+        </Text>
         {rows.length > 0 ? (
           <View style={styles.count}>
-            <Text testID="files.count" style={styles.countText}>
+            <Text
+              testID="files.count"
+              style={styles.countText}
+              accessibilityLabel={t('files.count', { n: rows.length })}
+            >
               {rows.length}
             </Text>
           </View>
@@ -71,10 +79,8 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
       {rows.length === 0 ? (
         <View testID="files.empty" style={styles.empty}>
           <Ionicons name="folder-open-outline" size={56} color={colors.muted} />
-          <Text style={styles.emptyTitle}>لا توجد ملفات بعد</Text>
-          <Text style={styles.emptyHint}>
-            اطلب من ساريل كتابة صفحة ويب أو كود، ثم افتح هذه القائمة لاسترجاع الملفات.
-          </Text>
+          <Text style={styles.emptyTitle}>{t('files.empty')}</Text>
+          <Text style={styles.emptyHint}>{t('files.emptyHint')}</Text>
         </View>
       ) : (
         <ScrollView style={styles.list}>
@@ -101,19 +107,24 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
                       {row.isEntry ? (
                         <View style={styles.entryBadge}>
                           <Text testID={`files.entry.${row.path}`} style={styles.entryBadgeText}>
-                            ★ الرئيسية
+                            {t('files.entry')}
                           </Text>
                         </View>
                       ) : null}
                     </View>
-                    <Text style={styles.meta}>{rowMeta(row)}</Text>
+                    <Text style={styles.meta}>
+                      {t('files.meta', {
+                        size: row.chars >= 1024 ? formatSize(row.chars) : t('files.chars', { n: row.chars }),
+                        ops: row.ops,
+                      })}
+                    </Text>
                   </View>
                   <View style={[styles.status, { borderColor: badge.color }]}>
                     <Text
                       testID={`files.status.${row.path}`}
                       style={[styles.statusText, { color: badge.color }]}
                     >
-                      {badge.word}
+                      {t(`files.status.${row.status}`)}
                     </Text>
                   </View>
                   <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />
@@ -136,7 +147,7 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
                           color={colors.accent}
                         />
                         <Text testID="files.copyLabel" style={styles.copyText}>
-                          {copied ? 'تم النسخ' : 'نسخ'}
+                          {t(copied ? 'vision.copied' : 'vision.copy')}
                         </Text>
                       </Pressable>
                     </View>
@@ -156,7 +167,7 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
       )}
 
       <Pressable testID="files.close" style={sheetStyles.button} onPress={onClose}>
-        <Text style={sheetStyles.buttonText}>إغلاق</Text>
+        <Text style={sheetStyles.buttonText}>{t('common.close')}</Text>
       </Pressable>
     </Sheet>
   );
@@ -169,7 +180,7 @@ const styles = StyleSheet.create({
     height: 24,
     paddingHorizontal: 6,
     borderRadius: radius.pill,
-    backgroundColor: colors.accentDeep,
+    backgroundColor: colors.accentFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

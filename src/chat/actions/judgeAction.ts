@@ -1,3 +1,5 @@
+import { t as translate } from '../../app/i18n';
+import { useSettings } from '../../app/settings';
 import { chatSync as bridgeChatSync } from '../../services/bridge';
 import { buildJudgePrompt, formatJudgeCard, parseJudgeScores } from '../judge';
 import type { ChatMessage } from '../types';
@@ -51,7 +53,8 @@ export function createJudgeAction(deps: JudgeDeps): JudgeAction {
       if (judging || deps.isStreaming()) return;
       const target = judgeTarget(deps.getMessages());
       if (!target) {
-        deps.alert('التقييم', 'لا توجد إجابة لتقييمها بعد.');
+        const lang = useSettings.getState().lang;
+        deps.alert(translate(lang, 'judge.title'), translate(lang, 'judge.nothing'));
         return;
       }
       setJudging(true);
@@ -72,7 +75,7 @@ export function createJudgeAction(deps: JudgeDeps): JudgeAction {
         const result = parseJudgeScores(reply);
         if (!result) throw new Error(NO_VALID_RESULT);
         deps.updateMessage(answerId, {
-          content: formatJudgeCard(result),
+          content: formatJudgeCard(result, useSettings.getState().lang),
           pending: false,
           source: 'bridge',
           tool: 'judge',
@@ -80,8 +83,10 @@ export function createJudgeAction(deps: JudgeDeps): JudgeAction {
         });
       } catch (error) {
         deps.updateMessage(answerId, {
-          content: `⚠️ تعذّر التقييم: ${messageOf(error)}`,
+          content: translate(useSettings.getState().lang, 'judge.failed', { error: messageOf(error) }),
           error: true,
+          // Marked as the judge's, so the bubble says the rating failed rather than a send.
+          tool: 'judge',
           pending: false,
         });
       } finally {

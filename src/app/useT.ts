@@ -1,0 +1,19 @@
+import { useCallback } from 'react';
+
+import { isRTL, t, tn, type PluralKey, type TextKey, type TextVars } from './i18n';
+import { useSettings } from './settings';
+
+/** The current language and its lookups, for screens: they re-render when the language changes. */
+export function useT() {
+  const lang = useSettings((s) => s.lang);
+  const text = useCallback((key: TextKey, vars?: TextVars) => t(lang, key, vars), [lang]);
+  const plural = useCallback(
+    (base: PluralKey, n: number, vars?: TextVars) => tn(lang, base, n, vars),
+    [lang],
+  );
+  const rtl = isRTL(lang);
+  // Rows that read in the language's direction, and text aligned to its start.
+  const row = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
+  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  return { lang, rtl, row, align, t: text, tn: plural };
+}
