@@ -29,6 +29,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORTS.web}`,
     viewport: { width: 390, height: 844 },
+    // An Arabic phone: with nothing stored, the app follows the device's language.
+    locale: 'ar-MA',
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),

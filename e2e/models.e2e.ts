@@ -69,7 +69,7 @@ test('models of both runtimes show with their runtime, and one on the OpenAI-com
   await item(page, 'qwen2.5-7b-instruct').scrollIntoViewIfNeeded();
   await page.getByTestId(`${qwen}.power`).click();
   await expect(page.getByTestId('models.status')).toHaveText(
-    '✓ qwen2.5-7b-instruct جاهز — this runtime loads models itself',
+    '✓ \u2066qwen2.5-7b-instruct\u2069 جاهز — this runtime loads models itself',
   );
   await page.getByTestId(`${qwen}.activate`).click();
   await expect(page.getByTestId(`${qwen}.chat`)).toBeVisible();

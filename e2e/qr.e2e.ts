@@ -62,9 +62,12 @@ test('the scanner reads a code from the camera; the paste box stays as the fallb
   await page.getByTestId('tab.settings').click();
   await page.getByTestId('settings.qr.scan').click();
   await expect(page.getByTestId('settings.qr.paste')).toBeVisible();
-  await expect(page.getByTestId('settings.note')).toContainText(`✓ حُدّث رابط المولّد من QR: ${CODE}`, {
-    timeout: 20000,
-  });
+  await expect(page.getByTestId('settings.note')).toContainText(
+    `✓ حُدّث رابط المولّد من QR: \u2066${CODE}\u2069`,
+    {
+      timeout: 20000,
+    },
+  );
   await expect(page.getByTestId('settings.comfy.url')).toHaveValue(CODE);
   await expect(page.getByTestId('settings.scanner')).toHaveCount(0);
   expect(questions).toEqual([expect.stringContaining(CODE)]);
