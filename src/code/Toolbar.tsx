@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '../app/theme';
 
 export type Panel = 'files' | 'editor' | 'ai' | 'terminal';
-export type ToolKey = 'files' | 'save' | 'run' | 'ai' | 'terminal';
+export type ToolbarAction = 'files' | 'save' | 'run' | 'ai' | 'terminal';
 
-const TOOLS: { key: ToolKey; label: string }[] = [
+const TOOLS: { key: ToolbarAction; label: string }[] = [
   { key: 'files', label: '📁 ملفات' },
   { key: 'save', label: '💾 حفظ' },
   { key: 'run', label: '▶ تشغيل' },
@@ -13,7 +13,7 @@ const TOOLS: { key: ToolKey; label: string }[] = [
   { key: 'terminal', label: '>_ طرفية' },
 ];
 
-const ACTIVE_PANEL: Record<ToolKey, Panel | null> = {
+const ACTIVE_PANEL: Record<ToolbarAction, Panel | null> = {
   files: 'files',
   save: 'editor',
   run: null,
@@ -26,11 +26,11 @@ export type ToolbarProps = {
   dirty: boolean;
   fileOpen: boolean;
   rtl: boolean;
-  onPress(key: ToolKey): void;
+  onPress(key: ToolbarAction): void;
 };
 
 export function Toolbar({ panel, dirty, fileOpen, rtl, onPress }: ToolbarProps) {
-  const enabled = (key: ToolKey) => (key === 'save' ? dirty : key === 'run' ? fileOpen : true);
+  const enabled = (key: ToolbarAction) => (key === 'save' ? dirty : key === 'run' ? fileOpen : true);
   return (
     <View style={[styles.bar, rtl && styles.reverse]}>
       {TOOLS.map(({ key, label }) => {

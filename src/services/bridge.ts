@@ -2,6 +2,19 @@ import { DEFAULT_BRIDGE_URL, DEFAULT_SEARCH_GATEWAY, normalizeBase } from '../ap
 import { streamingFetch } from '../platform/http';
 import { describeFetchFailure } from './errors';
 import { createLineReader, parseLine } from './lines';
+import {
+  ANSWER_ID_HEADER,
+  execTimeout as timeoutFor,
+  type AnswerJob,
+  type ExecLine,
+  type ExecRequest,
+  type FolderEntry,
+  type ModelEntry,
+  type PingInfo,
+  type RuntimeState,
+} from './protocol';
+
+export type { AnswerJob, ExecLine, ExecRequest, FolderEntry, ModelEntry, PingInfo };
 
 export { niceNetError, isNetworkErr } from './errors';
 
@@ -68,26 +81,8 @@ export function getHeaders(url: string = bridgeUrl): Record<string, string> {
 
 export type WireMessage = { role: 'system' | 'user' | 'assistant'; content: string; images?: string[] };
 export type ChatRequest = { model: string; messages: WireMessage[] };
-export type ExecRequest = { cmd: string; cwd?: string; timeoutMs?: number };
-export type ExecLine = { t: 'out' | 'err' | 'exit'; d?: string; code?: number };
-/** `runtime`: the runtime the model lives on, when the bridge fronts several. */
-export type ModelEntry = {
-  name: string;
-  port?: number;
-  aliases?: string[];
-  loaded?: boolean;
-  runtime?: string;
-};
-/** One runtime behind the bridge, as /api/models and /api/ping report it. */
-export type RuntimeInfo = {
-  name: string;
-  url?: string;
-  api?: string | null;
-  state: 'up' | 'down';
-  models?: number;
-};
-export type FolderEntry = { name: string; path: string; type: 'dir' | 'file' };
-export type PingInfo = { service?: string; version?: string; models?: number; running?: string[] };
+/** A runtime as the app reads it: only its name and state are relied on. */
+export type RuntimeInfo = Pick<RuntimeState, 'name' | 'state'> & Partial<RuntimeState>;
 
 export type ChatHandlers = {
   onDelta: (text: string) => void;
@@ -102,15 +97,6 @@ export type ChatHandlers = {
 /** A stream failure: `status` when the bridge answered an error status, `line` when an error line ended it. */
 export type StreamError = Error & { status?: number; line?: boolean };
 
-/** A summary of an answer held by the bridge. */
-export type AnswerJob = {
-  id: string;
-  model: string;
-  started: number;
-  finished: number | null;
-  state: 'running' | 'done' | 'error' | 'cancelled';
-  lines: number;
-};
 export type ExecHandlers = {
   onLine: (line: ExecLine) => void;
   onDone: () => void;
@@ -342,7 +328,7 @@ const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
   timeoutMs,
   timeoutText: 'timeout — تعذر الاتصال بالجسر',
   onHead: (res: Response) => {
-    const answerId = res.headers.get('X-Answer-Id');
+    const answerId = res.headers.get(ANSWER_ID_HEADER);
     if (answerId) handlers.onAnswerId?.(answerId);
   },
   onLine: handlers.onLine,
@@ -397,11 +383,8 @@ export async function stopAnswer(answerId: string): Promise<void> {
 /** The answers the bridge holds, running and finished. */
 export const listAnswers = () => jfetch<{ jobs: AnswerJob[] }>('/api/chat/jobs', {}, 8000);
 
-/** The command stream's time-out: the request's own, else two minutes, never above ten. */
-export function execTimeout(request: ExecRequest): number {
-  const asked = request.timeoutMs;
-  return Math.min(typeof asked === 'number' && asked > 0 ? asked : 120000, 600000);
-}
+/** The command stream waits as long as the bridge lets the command run. */
+export const execTimeout = (request: ExecRequest): number => timeoutFor(request.timeoutMs);
 
 export function execStream(
   request: ExecRequest,
