@@ -1,3 +1,5 @@
+import { trimSlashes } from '../services/http';
+
 // The public services the on-phone engine asks. Tests point them at loopback stand-ins.
 export type PublicHosts = {
   rates: string;
@@ -44,7 +46,7 @@ export function publicHosts(): PublicHosts {
 export function setPublicHosts(next: Partial<PublicHosts> | null): void {
   const merged = { ...(next ? hosts : DEFAULT_PUBLIC_HOSTS), ...(next ?? {}) };
   for (const key of Object.keys(merged) as (keyof PublicHosts)[])
-    merged[key] = merged[key].replace(/\/+$/, '');
+    merged[key] = trimSlashes(merged[key]);
   hosts = merged;
 }
 
@@ -75,5 +77,5 @@ export function ipEchoHost(): string {
 
 /** Tests point the internet check at a loopback server; `null` restores the public host. */
 export function setIpEchoHost(base: string | null): void {
-  ipEcho = (base ?? DEFAULT_IP_ECHO_HOST).replace(/\/+$/, '');
+  ipEcho = trimSlashes(base ?? DEFAULT_IP_ECHO_HOST);
 }

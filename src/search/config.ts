@@ -1,3 +1,5 @@
+import { normalizeBase } from '../services/http';
+
 /**
  * Values of the installation that the search clients need. The gateway key is never part of the
  * source: the app hands it in at start-up from its config, tests hand in their own.
@@ -30,7 +32,7 @@ export function setSearchConfig(next: Partial<SearchConfig>): void {
   for (const key of Object.keys(DEFAULTS) as (keyof SearchConfig)[]) {
     if (!(key in next)) continue;
     const value = String(next[key] ?? '').trim();
-    merged[key] = key.endsWith('Base') ? value.replace(/\/+$/, '') || DEFAULTS[key] : value || DEFAULTS[key];
+    merged[key] = key.endsWith('Base') ? normalizeBase(value, DEFAULTS[key]) : value || DEFAULTS[key];
   }
   config = merged;
 }

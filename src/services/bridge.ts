@@ -1,6 +1,7 @@
-import { DEFAULT_BRIDGE_URL, DEFAULT_SEARCH_GATEWAY, normalizeBase } from '../app/constants';
+import { DEFAULT_BRIDGE_URL, DEFAULT_SEARCH_GATEWAY } from '../app/constants';
 import { streamingFetch } from '../platform/http';
 import { describeFetchFailure } from './errors';
+import { errorText, normalizeBase, withTimeout } from './http';
 import { createLineReader, parseLine } from './lines';
 import {
   ANSWER_ID_HEADER,
@@ -111,16 +112,14 @@ export async function jfetch<T = unknown>(
   init: RequestInit = {},
   timeoutMs = 20000,
 ): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
+  return withTimeout(timeoutMs, async (signal) => {
     let res: Response;
     try {
       const url = bridgeUrl + path;
       res = await fetch(url, {
         ...init,
         headers: { ...getHeaders(url), ...((init.headers as Record<string, string>) ?? {}) },
-        signal: controller.signal,
+        signal,
       });
     } catch (e) {
       throw describeFetchFailure(e);
@@ -137,9 +136,7 @@ export async function jfetch<T = unknown>(
     if (res.ok) return body as T;
     const message = (body as { error?: unknown } | null)?.error;
     throw new Error(typeof message === 'string' && message ? message : `HTTP ${res.status}`);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 const postJson = (body: unknown): RequestInit => ({ method: 'POST', body: JSON.stringify(body) });
@@ -304,7 +301,7 @@ function runStream(stream: StreamSpec): () => void {
       if (cancelled) return;
       if (timedOut) return fail(stream.timeoutText);
       if ((e as Error)?.name === 'AbortError') return fail(stream.timeoutText);
-      fail(typeof (e as Error)?.message === 'string' ? (e as Error).message : String(e));
+      fail(errorText(e));
     })
     .finally(() => clearTimeout(timer));
 

@@ -1,4 +1,5 @@
 import type { EngineStats } from '../engine/db';
+import { errorText } from '../services/http';
 
 /** The local engine's usage figures and the size of the stored data, as the settings page words them. */
 
@@ -62,10 +63,6 @@ export function dataLine(counts: DataCounts, cacheLimit: number): string {
   return `أسئلة محفوظة: ${counts.qa}/${cacheLimit} · نتائج بحث: ${counts.search} · ذاكرتك: ${counts.memory} · الحجم: ${kb}KB`;
 }
 
-const messageOf = (e: unknown): string => {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(e);
-};
 
 /** Copies the whole local data as JSON text; the note to show either way. */
 export async function exportData(
@@ -77,7 +74,7 @@ export async function exportData(
     await copyText(text);
     return `✓ نُسخ ${Math.round(text.length / 1024)}KB من بياناتك إلى الحافظة.`;
   } catch (e) {
-    return `✗ ${messageOf(e)}`;
+    return `✗ ${errorText(e)}`;
   }
 }
 
