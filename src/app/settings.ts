@@ -20,8 +20,9 @@ import {
 } from './constants';
 import type { Lang } from './i18n';
 import { loadString, saveString } from './storage';
+import { SETTINGS_KEY } from './storageKeys';
 
-export const SETTINGS_KEY = 'saril.settings.v1';
+export { SETTINGS_KEY };
 export const CACHE_LIMITS = [300, 600, 1200, 2400] as const;
 export const TOOL_KEYS = [
   'calc',

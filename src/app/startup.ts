@@ -8,12 +8,10 @@ import {
   useChat,
 } from '../chat/session';
 import { db } from '../engine/db';
-import { setIpEchoHost, setPublicHosts } from '../engine/hosts';
 import { readAppConfig } from '../platform/appConfig';
 import { lifecycle } from '../platform/lifecycle';
 import { notifyLocal, prepareNotices } from '../services/notify';
-import { setSearchConfig } from '../search/config';
-import { getBridgeUrl, setPairing } from '../services/bridge';
+import { getBridgeUrl, setIpEchoHost, setPairing, setPublicHosts, setSearchConfig } from '../services/config';
 import { installation, pageOrigin } from './install';
 import { registerOffline } from './offline';
 import { takePagePairing, type AddressPairing } from './pairing';

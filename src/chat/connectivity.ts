@@ -41,7 +41,6 @@ export function netTypeLabel(type: string): string {
   return Object.prototype.hasOwnProperty.call(NET_TYPE_LABELS, type) ? NET_TYPE_LABELS[type] : type;
 }
 
-
 async function readType(connectionType: NetworkDeps['connectionType']): Promise<string | null> {
   const type = await connectionType?.();
   return type ? String(type) : null;

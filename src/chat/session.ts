@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import { loadString, saveString } from '../app/storage';
+import { CHAT_KEY } from '../app/storageKeys';
 import { chatSync } from '../services/bridge';
 import { buildPayload } from './payload';
 import { createAnswerRunner } from './resume';
@@ -11,7 +12,7 @@ export { SARIL_IDENTITY } from './identity';
 export { bufferedDelta } from './buffer';
 export { buildPayload } from './payload';
 
-export const CHAT_KEY = 'saril.chat.v1';
+export { CHAT_KEY };
 export const KEEP_MESSAGES = 100;
 export { RETRY_DELAY_MS, ANSWER_LOST_TEXT } from './resume';
 

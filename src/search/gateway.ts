@@ -1,4 +1,4 @@
-import { getGatewayUrl } from '../services/bridge';
+import { getGatewayUrl } from '../services/config';
 import { errorText } from '../services/http';
 import { getSearchConfig } from './config';
 import { fetchText } from './http';
@@ -42,7 +42,6 @@ async function gatewayJson(
   if (!body || typeof body !== 'object') throw new Error('invalid JSON');
   return body as Record<string, unknown>;
 }
-
 
 export async function pingGateway(opts: GatewayOptions = {}): Promise<GatewayPing> {
   const started = Date.now();

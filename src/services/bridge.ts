@@ -1,7 +1,7 @@
-import { DEFAULT_BRIDGE_URL, DEFAULT_SEARCH_GATEWAY } from '../app/constants';
 import { streamingFetch } from '../platform/http';
 import { describeFetchFailure } from './errors';
-import { errorText, normalizeBase, withTimeout } from './http';
+import { getBridgeUrl, getHeaders } from './config';
+import { errorText, withTimeout } from './http';
 import { createLineReader, parseLine } from './lines';
 import {
   ANSWER_ID_HEADER,
@@ -18,65 +18,20 @@ import {
 export type { AnswerJob, ExecLine, ExecRequest, FolderEntry, ModelEntry, PingInfo };
 
 export { niceNetError, isNetworkErr } from './errors';
-
-// The two process-wide base addresses, and the bridge token with the origin it was paired for.
-let bridgeUrl = DEFAULT_BRIDGE_URL;
-let gatewayUrl = DEFAULT_SEARCH_GATEWAY;
-let pairing: { origin: string; token: string } | null = null;
-
-export const getBridgeUrl = (): string => bridgeUrl;
-export function setBridgeUrl(text: string): void {
-  bridgeUrl = normalizeBase(text, DEFAULT_BRIDGE_URL);
-}
-export const getGatewayUrl = (): string => gatewayUrl;
-export function setGatewayUrl(text: string): void {
-  gatewayUrl = normalizeBase(text, DEFAULT_SEARCH_GATEWAY);
-}
-
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
-
-/**
- * The scheme, host and port of an http(s) address, lower-cased and without a default port, or null.
- * Written out by hand: the URL class of some phone runtimes has no `origin`.
- */
-export function originOf(url: string): string | null {
-  const m = /^(https?):\/\/(?:[^/?#@]*@)?(\[[0-9a-f:.]+\]|[^/?#:@[\]]+)(?::(\d*))?(?:[/?#]|$)/i.exec(
-    url.trim(),
-  );
-  if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  const host = m[2].toLowerCase();
-  const port = m[3] && m[3] !== DEFAULT_PORTS[scheme] ? `:${Number(m[3])}` : '';
-  return `${scheme}://${host}${port}`;
-}
-
-// The bridge makes its tokens from random bytes in base64url; anything else is not one of its tokens.
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{1,512}$/;
-export const isBridgeToken = (token: string): boolean => TOKEN_SHAPE.test(token);
-
-/** Keeps a token for one bridge origin; null (or an unusable origin or token) forgets the pairing. */
-export function setPairing(url: string | null, token: string | null | undefined): void {
-  const origin = url ? originOf(url) : null;
-  const t = (token ?? '').trim();
-  pairing = origin && isBridgeToken(t) ? { origin, token: t } : null;
-}
-export const getPairedOrigin = (): string | null => pairing?.origin ?? null;
-
-/** The token that belongs to the address the bridge URL holds now; none for any other address. */
-export function getBridgeToken(): string | null {
-  return pairing && originOf(bridgeUrl) === pairing.origin ? pairing.token : null;
-}
-/** Pairs a token with the current bridge address (tests, and the token typed in settings). */
-export function setBridgeToken(token: string | null | undefined): void {
-  setPairing(bridgeUrl, token);
-}
-
-/** Request headers for an address (the bridge URL by default): the token only goes to its own bridge. */
-export function getHeaders(url: string = bridgeUrl): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (pairing && originOf(url) === pairing.origin) headers.Authorization = `Bearer ${pairing.token}`;
-  return headers;
-}
+// The addresses and the pairing live in ./config; exported here too for the screens that take them from the client.
+export {
+  getBridgeToken,
+  getBridgeUrl,
+  getGatewayUrl,
+  getHeaders,
+  getPairedOrigin,
+  isBridgeToken,
+  originOf,
+  setBridgeToken,
+  setBridgeUrl,
+  setGatewayUrl,
+  setPairing,
+} from './config';
 
 // ---- wire records ----
 
@@ -115,7 +70,7 @@ export async function jfetch<T = unknown>(
   return withTimeout(timeoutMs, async (signal) => {
     let res: Response;
     try {
-      const url = bridgeUrl + path;
+      const url = getBridgeUrl() + path;
       res = await fetch(url, {
         ...init,
         headers: { ...getHeaders(url), ...((init.headers as Record<string, string>) ?? {}) },

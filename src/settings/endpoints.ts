@@ -1,7 +1,7 @@
 import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL } from '../app/constants';
 import type { ComfyHealth } from '../images/comfy';
 import type { GatewayPing } from '../search/gateway';
-import { isBridgeToken, originOf } from '../services/bridge';
+import { isBridgeToken, originOf } from '../services/config';
 import type { ExecHandlers, ExecRequest, PingInfo, StreamOptions } from '../services/bridge';
 import { describeFetchFailure, niceNetError } from '../services/errors';
 import { normalizeBase, withTimeout } from '../services/http';

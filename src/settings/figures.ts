@@ -63,7 +63,6 @@ export function dataLine(counts: DataCounts, cacheLimit: number): string {
   return `أسئلة محفوظة: ${counts.qa}/${cacheLimit} · نتائج بحث: ${counts.search} · ذاكرتك: ${counts.memory} · الحجم: ${kb}KB`;
 }
 
-
 /** Copies the whole local data as JSON text; the note to show either way. */
 export async function exportData(
   data: LocalData,

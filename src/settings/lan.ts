@@ -34,7 +34,11 @@ export async function bridgeInfo(base: string, timeoutMs = 1500): Promise<string
     const body = await withTimeout(timeoutMs, async (signal) => {
       const res = await fetch(`${base}/api/ping`, { signal });
       if (!res.ok) return null;
-      return JSON.parse(await res.text()) as { service?: unknown; version?: unknown; models?: unknown } | null;
+      return JSON.parse(await res.text()) as {
+        service?: unknown;
+        version?: unknown;
+        models?: unknown;
+      } | null;
     });
     if (!body || typeof body !== 'object') return null;
     const models = Array.isArray(body.models) ? body.models.length : body.models;

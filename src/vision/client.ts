@@ -1,7 +1,7 @@
 import { DEFAULT_BRIDGE_URL } from '../app/constants';
 import { streamingFetch } from '../platform/http';
 import type { StreamingFetch } from '../platform/http';
-import { getBridgeUrl, getHeaders } from '../services/bridge';
+import { getBridgeUrl, getHeaders } from '../services/config';
 import { errorText, trimSlashes, withTimeout } from '../services/http';
 import { createLineReader, parseLine } from '../services/lines';
 
@@ -117,7 +117,6 @@ export async function postJson<T = unknown>(
     return (await res.json()) as T;
   });
 }
-
 
 type ChatReply = { message?: { content?: unknown } } | null;
 
