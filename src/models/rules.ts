@@ -1,12 +1,8 @@
 import type { FolderEntry, ModelEntry } from '../services/bridge';
+import { errorText } from '../services/http';
 
 /** The error's own message, never reworded; anything that is not an error shows as its text form. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string')
-    return (error as { message: string }).message;
-  return String(error);
-}
+export const errorMessage = errorText;
 
 export const failStatus = (error: unknown): string => `⚠️ ${errorMessage(error)}`;
 
