@@ -24,6 +24,11 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', noUi] },
   },
   {
+    // Loaded by the bridge under tsx and by the app under Metro: it can lean on nothing.
+    files: ['src/services/protocol.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
+  },
+  {
     files: ['src/workspace/**/*.ts'],
     ignores: ['src/workspace/**/*.test.ts'],
     rules: {

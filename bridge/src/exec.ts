@@ -4,20 +4,16 @@ import { constants } from 'node:os';
 import type { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 
-export const DEFAULT_EXEC_TIMEOUT_MS = 120_000;
-export const MAX_EXEC_TIMEOUT_MS = 600_000;
+import { DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, execTimeout } from '../../src/services/protocol';
+
+export { DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, execTimeout };
+
 /** Exit status reported for a command stopped by its time-out, as `timeout(1)` does. */
 export const TIMEOUT_EXIT_CODE = 124;
 // Output that a background child keeps open after the shell itself ended is not waited for longer
 // than this silence.
 const DRAIN_AFTER_EXIT_MS = 200;
 export const KILL_GRACE_MS = 1000;
-
-export function execTimeout(asked: unknown): number {
-  const n =
-    typeof asked === 'number' && Number.isFinite(asked) && asked > 0 ? asked : DEFAULT_EXEC_TIMEOUT_MS;
-  return Math.min(Math.round(n), MAX_EXEC_TIMEOUT_MS);
-}
 
 /** Signals the whole process group; the command's children go with it. */
 function killGroup(pid: number, signal: NodeJS.Signals) {

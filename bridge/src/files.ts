@@ -3,11 +3,12 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import type { FolderEntry } from '../../src/services/protocol';
 import { HttpError } from './errors';
 import { viaDescriptor } from './paths';
 import type { WorkFolder } from './paths';
 
-export type FolderEntry = { name: string; path: string; type: 'dir' | 'file' };
+export type { FolderEntry };
 
 const tooLarge = (bytes: number, limit: number) =>
   new HttpError(413, `file too large (${bytes} bytes, limit ${limit})`);

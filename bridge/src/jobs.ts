@@ -6,7 +6,10 @@
  */
 import { randomBytes } from 'node:crypto';
 
+import type { AnswerJob, JobState } from '../../src/services/protocol';
 import { HttpError } from './errors';
+
+export type { JobState };
 
 /**
  * The answer's lines (each a JSON text, without its line end), for one chat request. The promise
@@ -14,8 +17,6 @@ import { HttpError } from './errors';
  * the answer is cut. Aborting the signal cancels the request upstream.
  */
 export type AnswerSource = (signal: AbortSignal) => Promise<AsyncIterable<string>>;
-
-export type JobState = 'running' | 'done' | 'error' | 'cancelled';
 
 export type JobOptions = {
   /** How long a finished job is kept for clients coming back (default 10 min). */
@@ -46,16 +47,7 @@ export const JOB_DEFAULTS = {
 /** Receives the lines of a job from a given count on; `end` once the job has ended. */
 export type Follower = { line(text: string): void; end(): void };
 
-export type JobSummary = {
-  id: string;
-  model: string;
-  started: number;
-  finished: number | null;
-  state: JobState;
-  lines: number;
-  /** Connections following it now. */
-  clients: number;
-};
+export type JobSummary = AnswerJob & { clients: number };
 
 class Job {
   readonly lines: string[] = [];

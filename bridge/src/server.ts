@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { ANSWER_ID_HEADER, type PingInfo } from '../../src/services/protocol';
 import { HttpError } from './errors';
 import { execTimeout, runCommand } from './exec';
 import type { RunningCommand } from './exec';
@@ -115,7 +116,7 @@ export function buildServer(config: ServerConfig): {
       raw.setHeader('Vary', 'Origin');
       raw.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
       raw.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
-      raw.setHeader('Access-Control-Expose-Headers', 'X-Answer-Id');
+      raw.setHeader('Access-Control-Expose-Headers', ANSWER_ID_HEADER);
       raw.setHeader('Access-Control-Max-Age', '600');
       if (request.headers['access-control-request-private-network'] === 'true') {
         raw.setHeader('Access-Control-Allow-Private-Network', 'true');
@@ -156,7 +157,7 @@ export function buildServer(config: ServerConfig): {
       runtime: state.runtimes.some((r) => r.state === 'up') ? 'up' : 'down',
       runtimes: state.runtimes,
       auth: token !== null,
-    };
+    } satisfies PingInfo;
   });
 
   app.get('/api/models', async () => runtimes.models(MODELS_MS));
@@ -219,7 +220,7 @@ export function buildServer(config: ServerConfig): {
       raw.writeHead(200, {
         'Content-Type': 'application/x-ndjson; charset=utf-8',
         'Cache-Control': 'no-store',
-        'X-Answer-Id': id,
+        [ANSWER_ID_HEADER]: id,
       });
     };
     // Lines go out the moment the job has them; the job keeps them, so a slow client holds nothing up.

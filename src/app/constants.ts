@@ -33,10 +33,4 @@ export const DEFAULT_SEARCH_GATEWAY = installation().gatewayUrl || 'https://sear
 export const DEFAULT_COMFY_URL = installation().comfyUrl || 'http://192.168.1.10:8188';
 export const DEFAULT_STUDIO_URL = 'https://studio.saril.app';
 
-/** Trim, strip every trailing "/", and fall back to the default when nothing is left. */
-export function normalizeBase(text: string | null | undefined, fallback: string): string {
-  const cleaned = String(text ?? '')
-    .trim()
-    .replace(/\/+$/, '');
-  return cleaned || fallback;
-}
+export { normalizeBase } from '../services/http';

@@ -3,7 +3,7 @@
  * where the app's services are, the gateway key, and the bridge token when the page was asked for
  * by one of the bridge's own names. Elsewhere (phones, other servers, tests) there are none.
  */
-import type { PublicHosts } from '../engine/hosts';
+import type { PublicHosts } from '../services/publicHosts';
 
 export type Installation = {
   /** The page comes from the bridge itself: its origin is the bridge's address. */

@@ -39,8 +39,10 @@ describe('restoring a stored record', () => {
     expect(r.tools).toMatchObject({ calc: false, wiki: true, image: true, github: true });
     expect(r.comfyUrl).toBe('http://10.0.0.3:8188');
     expect(r.bridgeUrl).toBe('http://10.0.0.3:8788');
-    expect(getBridgeUrl()).toBe('http://10.0.0.3:8788');
     expect(r.gatewayUrl).toBe('https://g.example');
+    // The clients take the restored addresses once the record is in the store.
+    useSettings.setState({ bridgeUrl: r.bridgeUrl, gatewayUrl: r.gatewayUrl });
+    expect(getBridgeUrl()).toBe('http://10.0.0.3:8788');
     expect(getGatewayUrl()).toBe('https://g.example');
     expect(r.models).toEqual({ chat: 'saril-chat', code: 'saril-coder', vision: 'saril-vision' });
     expect(r).toMatchObject({

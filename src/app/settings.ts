@@ -8,9 +8,9 @@ import {
   isBridgeToken,
   originOf,
   setPairing,
-  setBridgeUrl as clientSetBridgeUrl,
-  setGatewayUrl as clientSetGatewayUrl,
-} from '../services/bridge';
+  setBridgeUrl as configSetBridgeUrl,
+  setGatewayUrl as configSetGatewayUrl,
+} from '../services/config';
 import {
   DEFAULT_BRIDGE_URL,
   DEFAULT_COMFY_URL,
@@ -21,8 +21,9 @@ import {
 import { startLanguage, type Lang } from './i18n';
 import { locale } from '../platform/locale';
 import { loadString, saveString } from './storage';
+import { SETTINGS_KEY } from './storageKeys';
 
-export const SETTINGS_KEY = 'saril.settings.v1';
+export { SETTINGS_KEY };
 export const CACHE_LIMITS = [300, 600, 1200, 2400] as const;
 export const TOOL_KEYS = [
   'calc',
@@ -151,22 +152,10 @@ async function storePairing(token: string | null): Promise<void> {
 export const useSettings = create<SettingsState>()((set, get) => ({
   ...defaultSettings(),
   restored: false,
-  setBridgeUrl: (url) => {
-    clientSetBridgeUrl(url);
-    set({ bridgeUrl: getBridgeUrl() });
-  },
-  resetBridgeUrl: () => {
-    clientSetBridgeUrl(DEFAULT_BRIDGE_URL);
-    set({ bridgeUrl: getBridgeUrl() });
-  },
-  setGatewayUrl: (url) => {
-    clientSetGatewayUrl(url);
-    set({ gatewayUrl: getGatewayUrl() });
-  },
-  resetGatewayUrl: () => {
-    clientSetGatewayUrl(DEFAULT_SEARCH_GATEWAY);
-    set({ gatewayUrl: getGatewayUrl() });
-  },
+  setBridgeUrl: (url) => set({ bridgeUrl: normalizeBase(url, DEFAULT_BRIDGE_URL) }),
+  resetBridgeUrl: () => set({ bridgeUrl: DEFAULT_BRIDGE_URL }),
+  setGatewayUrl: (url) => set({ gatewayUrl: normalizeBase(url, DEFAULT_SEARCH_GATEWAY) }),
+  resetGatewayUrl: () => set({ gatewayUrl: DEFAULT_SEARCH_GATEWAY }),
   setComfyUrl: (url) => set({ comfyUrl: normalizeBase(url, DEFAULT_COMFY_URL) }),
   setStudioUrl: (url) => set({ studioUrl: normalizeBase(url, DEFAULT_STUDIO_URL) }),
   resetStudioUrl: () => set({ studioUrl: DEFAULT_STUDIO_URL }),
@@ -187,9 +176,8 @@ export const useSettings = create<SettingsState>()((set, get) => ({
   pairWith: async (url, token) => {
     const t = token.trim();
     if (!originOf(url) || !isBridgeToken(t)) return false;
-    clientSetBridgeUrl(url);
-    set({ bridgeUrl: getBridgeUrl() });
-    return get().setTokenFor(getBridgeUrl(), t);
+    get().setBridgeUrl(url);
+    return get().setTokenFor(get().bridgeUrl, t);
   },
   setTokenFor: async (url, token) => {
     const t = (token ?? '').trim();
@@ -201,6 +189,16 @@ export const useSettings = create<SettingsState>()((set, get) => ({
     return true;
   },
 }));
+
+/**
+ * The clients read their addresses from the config; the store holds the user's choice. One
+ * subscription, made with the store, keeps the two the same, synchronously on every change.
+ */
+function followStore(state: SettingsRecord): void {
+  if (state.bridgeUrl !== getBridgeUrl()) configSetBridgeUrl(state.bridgeUrl);
+  if (state.gatewayUrl !== getGatewayUrl()) configSetGatewayUrl(state.gatewayUrl);
+}
+useSettings.subscribe(followStore);
 
 export function persistedSettings(state: SettingsRecord): SettingsRecord {
   const out = {} as Record<string, unknown>;
@@ -229,15 +227,17 @@ const stringMap = (v: unknown): Record<string, string> =>
 /** Overlays a stored record on the current state; anything unusable keeps its default. */
 export function restoredFields(stored: unknown, current: SettingsRecord): SettingsRecord | null {
   if (!isObject(stored)) return null;
-  if (text(stored.bridgeUrl)) clientSetBridgeUrl(text(stored.bridgeUrl));
-  if (text(stored.gatewayUrl)) clientSetGatewayUrl(text(stored.gatewayUrl));
   const limit = (CACHE_LIMITS as readonly number[]).includes(stored.cacheLimit as number)
     ? (stored.cacheLimit as number)
     : 600;
   const lang: Lang = stored.lang === 'en' || stored.lang === 'fr' ? stored.lang : 'ar';
   return {
-    bridgeUrl: getBridgeUrl(),
-    gatewayUrl: getGatewayUrl(),
+    bridgeUrl: text(stored.bridgeUrl)
+      ? normalizeBase(text(stored.bridgeUrl), DEFAULT_BRIDGE_URL)
+      : current.bridgeUrl,
+    gatewayUrl: text(stored.gatewayUrl)
+      ? normalizeBase(text(stored.gatewayUrl), DEFAULT_SEARCH_GATEWAY)
+      : current.gatewayUrl,
     models: { ...current.models, ...stringMap(stored.models) },
     searchOn: Boolean(stored.searchOn),
     searchMode: text(stored.searchMode) || 'web',
@@ -250,14 +250,14 @@ export function restoredFields(stored: unknown, current: SettingsRecord): Settin
     comfyUrl: normalizeBase(text(stored.comfyUrl), DEFAULT_COMFY_URL),
     studioUrl: normalizeBase(text(stored.studioUrl), DEFAULT_STUDIO_URL),
     cacheLimit: limit,
-    tokenOrigin: storedTokenOrigin(stored),
+    tokenOrigin: storedTokenOrigin(stored, current),
   };
 }
 
 /** A record written before tokens were tied to an origin: its token belongs to its own bridge address. */
-function storedTokenOrigin(stored: Record<string, unknown>): string {
+function storedTokenOrigin(stored: Record<string, unknown>, current: SettingsRecord): string {
   if (typeof stored.tokenOrigin === 'string') return originOf(stored.tokenOrigin) ?? '';
-  return originOf(text(stored.bridgeUrl) || getBridgeUrl()) ?? '';
+  return originOf(text(stored.bridgeUrl) || current.bridgeUrl) ?? '';
 }
 
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -277,7 +277,6 @@ export function startSettings(): Promise<void> {
     const version = pairingVersion;
     const token = await readStoredToken();
     const raw = await loadString(SETTINGS_KEY);
-    const bridgeBefore = getBridgeUrl();
     let next: SettingsRecord | null = null;
     if (raw !== null) {
       try {
@@ -288,10 +287,10 @@ export function startSettings(): Promise<void> {
     }
     if (version !== pairingVersion) {
       // Paired while the record was read: that pairing and its address win over the stored ones.
-      if (next) next = { ...next, bridgeUrl: bridgeBefore, tokenOrigin: getPairedOrigin() ?? '' };
-      clientSetBridgeUrl(bridgeBefore);
+      const { bridgeUrl } = useSettings.getState();
+      if (next) next = { ...next, bridgeUrl, tokenOrigin: getPairedOrigin() ?? '' };
     } else {
-      const origin = next ? next.tokenOrigin : (originOf(getBridgeUrl()) ?? '');
+      const origin = next ? next.tokenOrigin : (originOf(useSettings.getState().bridgeUrl) ?? '');
       setPairing(origin || null, token);
       if (next) next = { ...next, tokenOrigin: getPairedOrigin() ?? '' };
       else useSettings.setState({ tokenOrigin: getPairedOrigin() ?? '' });

@@ -1,5 +1,6 @@
 import { t, type TextKey } from '../app/i18n';
 import { ipEchoHost } from '../engine/hosts';
+import { errorText, withTimeout } from '../services/http';
 
 export type Light = 'checking' | 'up' | 'down';
 
@@ -53,8 +54,6 @@ export function netTypeLabel(type: string, lang = 'ar'): string {
   return Object.prototype.hasOwnProperty.call(NET_TYPE_LABELS, type) ? NET_TYPE_LABELS[type] : type;
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 async function readType(connectionType: NetworkDeps['connectionType']): Promise<string | null> {
   const type = await connectionType?.();
   return type ? String(type) : null;
@@ -64,12 +63,12 @@ export async function checkNetwork(timeoutMs = 6000, deps: NetworkDeps = {}): Pr
   const now = deps.now ?? Date.now;
   const doFetch = deps.fetch ?? ((url: string, init?: RequestInit) => globalThis.fetch(url, init));
   const started = now();
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const res = await doFetch(`${ipEchoHost()}/?format=json`, { signal: controller.signal });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body = (await res.json()) as { ip?: unknown } | null;
+    const body = await withTimeout(timeoutMs, async (signal) => {
+      const res = await doFetch(`${ipEchoHost()}/?format=json`, { signal });
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      return (await res.json()) as { ip?: unknown } | null;
+    });
     const type = await readType(deps.connectionType);
     const ip = body?.ip;
     return {
@@ -81,8 +80,6 @@ export async function checkNetwork(timeoutMs = 6000, deps: NetworkDeps = {}): Pr
   } catch (error) {
     const type = await readType(deps.connectionType).catch(() => null);
     return { online: false, ms: now() - started, type: type ?? 'unknown', error: errorText(error) };
-  } finally {
-    clearTimeout(timer);
   }
 }
 

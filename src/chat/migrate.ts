@@ -1,8 +1,9 @@
 // The single stored conversation of earlier versions becomes the first conversation of the store.
 import type { ChatDb, ConversationRow, StoredChatMessage, StoredMessage } from '../platform/chatdb';
+import { CHAT_KEY } from '../app/storageKeys';
 import { titleFrom } from './titles';
 
-export const OLD_CHAT_KEY = 'saril.chat.v1';
+export const OLD_CHAT_KEY = CHAT_KEY;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);

@@ -1,5 +1,6 @@
-export type HitCard = { title: string; url: string; snippet?: string; thumb?: string };
-export type ImageHit = { title: string; url: string; page?: string; thumb?: string };
+import type { HitCard, ImageHit } from '../search/ddg';
+
+export type { HitCard, ImageHit };
 
 export type ChatMessage = {
   id: string;

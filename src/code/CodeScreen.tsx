@@ -15,7 +15,7 @@ import { fileName } from './paths';
 import { cannotRun, runCommand } from './run';
 import { defaultCodeServices, type CodeServices } from './services';
 import { Terminal } from './Terminal';
-import { Toolbar, type Panel, type ToolKey } from './Toolbar';
+import { Toolbar, type Panel, type ToolbarAction } from './Toolbar';
 
 export const INSERT_DELAY_MS = 150;
 
@@ -111,7 +111,7 @@ export function CodeScreen({ services: given, route }: CodeScreenProps) {
     setStatus(`▶ ${cmd}`);
   };
 
-  const onTool = (key: ToolKey) => {
+  const onTool = (key: ToolbarAction) => {
     switch (key) {
       case 'save':
         if (panel === 'editor') editor.current?.save();

@@ -4,10 +4,10 @@ import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 
 export type Panel = 'files' | 'editor' | 'ai' | 'terminal';
-export type ToolKey = 'files' | 'save' | 'run' | 'ai' | 'terminal';
+export type ToolbarAction = 'files' | 'save' | 'run' | 'ai' | 'terminal';
 
 // Each label is the catalogue's `code.tool.<key>`.
-const TOOLS: { key: ToolKey }[] = [
+const TOOLS: { key: ToolbarAction }[] = [
   { key: 'files' },
   { key: 'save' },
   { key: 'run' },
@@ -15,7 +15,7 @@ const TOOLS: { key: ToolKey }[] = [
   { key: 'terminal' },
 ];
 
-const ACTIVE_PANEL: Record<ToolKey, Panel | null> = {
+const ACTIVE_PANEL: Record<ToolbarAction, Panel | null> = {
   files: 'files',
   save: 'editor',
   run: null,
@@ -28,12 +28,12 @@ export type ToolbarProps = {
   dirty: boolean;
   fileOpen: boolean;
   rtl: boolean;
-  onPress(key: ToolKey): void;
+  onPress(key: ToolbarAction): void;
 };
 
 export function Toolbar({ panel, dirty, fileOpen, rtl, onPress }: ToolbarProps) {
   const { t } = useT();
-  const enabled = (key: ToolKey) => (key === 'save' ? dirty : key === 'run' ? fileOpen : true);
+  const enabled = (key: ToolbarAction) => (key === 'save' ? dirty : key === 'run' ? fileOpen : true);
   return (
     <View style={[styles.bar, rtl && styles.reverse]}>
       {TOOLS.map(({ key }) => {

@@ -1,4 +1,5 @@
 import { loadString, saveString } from '../app/storage';
+import { DB_KEYS } from '../app/storageKeys';
 import { now } from './clock';
 
 export type Doc = { id: string; ts: number; [field: string]: unknown };
@@ -295,11 +296,11 @@ function num(value: unknown): number {
 }
 
 export class SarilDb {
-  readonly qa = new Collection<QaDoc>('saril.db.qa', 600);
-  readonly search = new Collection<SearchDoc>('saril.db.search', 400);
-  readonly memory = new Collection<MemoryDoc>('saril.db.memory', 1000);
-  readonly rates = new Collection<RatesDoc>('saril.db.rates', 40);
-  readonly stats = new Collection<StatsDoc>('saril.db.stats', 5);
+  readonly qa = new Collection<QaDoc>(DB_KEYS.qa, 600);
+  readonly search = new Collection<SearchDoc>(DB_KEYS.search, 400);
+  readonly memory = new Collection<MemoryDoc>(DB_KEYS.memory, 1000);
+  readonly rates = new Collection<RatesDoc>(DB_KEYS.rates, 40);
+  readonly stats = new Collection<StatsDoc>(DB_KEYS.stats, 5);
   // Increments read, add and write the record; chaining them keeps concurrent ones from being lost.
   private statsChain: Promise<unknown> = Promise.resolve();
 

@@ -1,3 +1,5 @@
+import { withTimeout } from '../services/http';
+
 // One GET with a time-out that also covers reading the body.
 export type JsonReply = { ok: true; status: number; body: unknown } | { ok: false; status: number };
 
@@ -10,10 +12,8 @@ export async function getJson(
   timeoutMs: number,
   headers?: Record<string, string>,
 ): Promise<JsonReply> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, { method: 'GET', headers, signal: controller.signal });
+  return withTimeout(timeoutMs, async (signal): Promise<JsonReply> => {
+    const res = await fetch(url, { method: 'GET', headers, signal });
     if (!res.ok) {
       // Drain so the connection can be reused; the body of an error reply is not used.
       res.body?.cancel().catch(() => undefined);
@@ -21,9 +21,7 @@ export async function getJson(
     }
     const text = await res.text();
     return { ok: true, status: res.status, body: JSON.parse(text) as unknown };
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

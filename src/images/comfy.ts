@@ -1,10 +1,7 @@
 /** Requests to the ComfyUI server: one helper with time-out and uniform error wording, health, model folders. */
+import { errorText, normalizeBase, withTimeout } from '../services/http';
 
-export function cleanBase(base: string): string {
-  return String(base ?? '')
-    .trim()
-    .replace(/\/+$/, '');
-}
+export const cleanBase = (base: string): string => normalizeBase(base, '');
 
 const unreachable = (base: string) =>
   new Error(`تعذر الاتصال بـ ComfyUI على ${base} — تأكد من تشغيله (ولـ --enable-cors-header عند الويب).`);
@@ -17,19 +14,17 @@ export async function cfetch<T = unknown>(
   timeoutMs = 15000,
 ): Promise<T> {
   const root = cleanBase(base);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
+  return withTimeout(timeoutMs, async (signal) => {
     let status: number;
     let ok: boolean;
     let text: string;
     try {
-      const res = await fetch(root + path, { ...init, signal: controller.signal });
+      const res = await fetch(root + path, { ...init, signal });
       status = res.status;
       ok = res.ok;
       text = await res.text();
     } catch (e) {
-      if (controller.signal.aborted) throw e;
+      if (signal.aborted) throw e;
       throw unreachable(root);
     }
     let body: unknown = null;
@@ -47,9 +42,7 @@ export async function cfetch<T = unknown>(
       throw new Error(message ? String(message) : `HTTP ${status}`);
     }
     throw new Error(error !== undefined && error !== null && error !== '' ? String(error) : `HTTP ${status}`);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 export type ComfyHealth = { ok: true; version?: string; device?: string } | { ok: false; error: string };
@@ -61,8 +54,7 @@ export async function comfyHealth(base: string): Promise<ComfyHealth> {
     const stats = await cfetch<SystemStats | null>(base, '/system_stats', {}, 6000);
     return { ok: true, version: stats?.system?.comfyui_version, device: stats?.devices?.[0]?.name };
   } catch (e) {
-    const message = (e as { message?: unknown } | null)?.message;
-    return { ok: false, error: typeof message === 'string' ? message : String(e) };
+    return { ok: false, error: errorText(e) };
   }
 }
 

@@ -1,6 +1,7 @@
 // Choices, texts and the two jobs of the generation sheet (server check and run), kept apart from the
 // view so they run under plain Node with a fake server client.
 import { niceNetError } from '../services/errors';
+import { errorText } from '../services/http';
 import { comfyCheckpoints, comfyHealth, comfyListFolder, pickPreferredCheckpoint } from './comfy';
 import { buildImagePrompt } from './requests';
 import { comfyGenerate, comfyImg2Img, comfyInpaint, comfyOutpaint } from './run';
@@ -110,8 +111,6 @@ export const defaultSheetComfyClient: SheetComfyClient = {
   comfyInpaint: (base, source, opts, onStatus) => comfyInpaint(base, source, opts, onStatus),
 };
 
-const messageOf = (e: unknown) =>
-  typeof (e as { message?: unknown } | null)?.message === 'string' ? (e as Error).message : String(e);
 
 export type ServerCheck = {
   state: 'down' | 'no-model' | 'ready';
@@ -143,7 +142,7 @@ export async function checkServer(
   try {
     checkpoints = await comfy.comfyCheckpoints(base);
   } catch (e) {
-    return down(messageOf(e), version);
+    return down(errorText(e), version);
   }
   const checkpoint = checkpoints.includes(chosen) ? chosen : comfy.pickPreferredCheckpoint(checkpoints);
   let loras: string[] = [];

@@ -1,14 +1,10 @@
 import { ltr, t } from '../app/i18n';
 import type { FolderEntry, ModelEntry } from '../services/bridge';
 import { failureWithDetail } from '../services/errors';
+import { errorText } from '../services/http';
 
 /** The error's own message, never reworded; anything that is not an error shows as its text form. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string')
-    return (error as { message: string }).message;
-  return String(error);
-}
+export const errorMessage = errorText;
 
 // A server's raw words are worded in the interface language, with its text kept as the detail.
 export const failStatus = (error: unknown, lang = 'ar'): string =>

@@ -3,7 +3,8 @@ import { asText, fetchText } from './http';
 
 export type SearchHit = { title: string; url: string; snippet: string };
 export type HitCard = { title: string; url: string; snippet?: string; thumb?: string };
-export type ImageHit = { title: string; url: string; page: string; thumb: string };
+/** Readers fall back to `url` where a hit has no page or thumbnail (stored answers may lack them). */
+export type ImageHit = { title: string; url: string; page?: string; thumb?: string };
 
 const MAX_HITS = 6;
 

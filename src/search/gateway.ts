@@ -1,4 +1,5 @@
-import { getGatewayUrl } from '../services/bridge';
+import { getGatewayUrl } from '../services/config';
+import { errorText } from '../services/http';
 import { getSearchConfig } from './config';
 import { fetchText } from './http';
 
@@ -42,12 +43,6 @@ async function gatewayJson(
   return body as Record<string, unknown>;
 }
 
-// Duck-typed: fetch's errors may come from another realm (Node's undici under Jest).
-const messageOf = (e: unknown) => {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(e);
-};
-
 export async function pingGateway(opts: GatewayOptions = {}): Promise<GatewayPing> {
   const started = Date.now();
   try {
@@ -59,7 +54,7 @@ export async function pingGateway(opts: GatewayOptions = {}): Promise<GatewayPin
     const ms = Date.now() - started;
     return res.ok ? { ok: true, ms } : { ok: false, error: `HTTP ${res.status}`, ms };
   } catch (e) {
-    return { ok: false, error: messageOf(e), ms: Date.now() - started };
+    return { ok: false, error: errorText(e), ms: Date.now() - started };
   }
 }
 
@@ -78,7 +73,7 @@ export async function searchAdvanced(
     const results = Array.isArray(body.results) ? (body.results as GatewayResult[]) : [];
     return { searchId: body.search_id as GatewaySearch['searchId'], results };
   } catch (e) {
-    console.warn('[search] gateway failed:', messageOf(e));
+    console.warn('[search] gateway failed:', errorText(e));
     return { results: [] };
   }
 }

@@ -1,18 +1,16 @@
+import { withTimeout } from '../services/http';
+
 /** A GET or POST with its own abort timer; the reply is read whole as text. */
 export async function fetchText(
   url: string,
   init: RequestInit,
   timeoutMs: number,
 ): Promise<{ ok: boolean; status: number; text: string }> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, { ...init, signal: controller.signal });
+  return withTimeout(timeoutMs, async (signal) => {
+    const res = await fetch(url, { ...init, signal });
     const text = await res.text();
     return { ok: res.ok, status: res.status, text };
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 export const asText = (value: unknown): string =>

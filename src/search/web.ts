@@ -1,4 +1,5 @@
-import { execStream, getBridgeUrl, getHeaders } from '../services/bridge';
+import { execStream } from '../services/bridge';
+import { getBridgeUrl, getHeaders } from '../services/config';
 import { ddgSearchHits } from './ddg';
 import type { SearchHit } from './ddg';
 import { asText, fetchText } from './http';

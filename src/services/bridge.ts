@@ -1,93 +1,44 @@
-import { DEFAULT_BRIDGE_URL, DEFAULT_SEARCH_GATEWAY, normalizeBase } from '../app/constants';
 import { streamingFetch } from '../platform/http';
 import { describeFetchFailure } from './errors';
+import { getBridgeUrl, getHeaders } from './config';
+import { errorText, withTimeout } from './http';
 import { createLineReader, parseLine } from './lines';
+import {
+  ANSWER_ID_HEADER,
+  execTimeout as timeoutFor,
+  type AnswerJob,
+  type ExecLine,
+  type ExecRequest,
+  type FolderEntry,
+  type ModelEntry,
+  type PingInfo,
+  type RuntimeState,
+} from './protocol';
+
+export type { AnswerJob, ExecLine, ExecRequest, FolderEntry, ModelEntry, PingInfo };
 
 export { niceNetError, isNetworkErr } from './errors';
-
-// The two process-wide base addresses, and the bridge token with the origin it was paired for.
-let bridgeUrl = DEFAULT_BRIDGE_URL;
-let gatewayUrl = DEFAULT_SEARCH_GATEWAY;
-let pairing: { origin: string; token: string } | null = null;
-
-export const getBridgeUrl = (): string => bridgeUrl;
-export function setBridgeUrl(text: string): void {
-  bridgeUrl = normalizeBase(text, DEFAULT_BRIDGE_URL);
-}
-export const getGatewayUrl = (): string => gatewayUrl;
-export function setGatewayUrl(text: string): void {
-  gatewayUrl = normalizeBase(text, DEFAULT_SEARCH_GATEWAY);
-}
-
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
-
-/**
- * The scheme, host and port of an http(s) address, lower-cased and without a default port, or null.
- * Written out by hand: the URL class of some phone runtimes has no `origin`.
- */
-export function originOf(url: string): string | null {
-  const m = /^(https?):\/\/(?:[^/?#@]*@)?(\[[0-9a-f:.]+\]|[^/?#:@[\]]+)(?::(\d*))?(?:[/?#]|$)/i.exec(
-    url.trim(),
-  );
-  if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  const host = m[2].toLowerCase();
-  const port = m[3] && m[3] !== DEFAULT_PORTS[scheme] ? `:${Number(m[3])}` : '';
-  return `${scheme}://${host}${port}`;
-}
-
-// The bridge makes its tokens from random bytes in base64url; anything else is not one of its tokens.
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{1,512}$/;
-export const isBridgeToken = (token: string): boolean => TOKEN_SHAPE.test(token);
-
-/** Keeps a token for one bridge origin; null (or an unusable origin or token) forgets the pairing. */
-export function setPairing(url: string | null, token: string | null | undefined): void {
-  const origin = url ? originOf(url) : null;
-  const t = (token ?? '').trim();
-  pairing = origin && isBridgeToken(t) ? { origin, token: t } : null;
-}
-export const getPairedOrigin = (): string | null => pairing?.origin ?? null;
-
-/** The token that belongs to the address the bridge URL holds now; none for any other address. */
-export function getBridgeToken(): string | null {
-  return pairing && originOf(bridgeUrl) === pairing.origin ? pairing.token : null;
-}
-/** Pairs a token with the current bridge address (tests, and the token typed in settings). */
-export function setBridgeToken(token: string | null | undefined): void {
-  setPairing(bridgeUrl, token);
-}
-
-/** Request headers for an address (the bridge URL by default): the token only goes to its own bridge. */
-export function getHeaders(url: string = bridgeUrl): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (pairing && originOf(url) === pairing.origin) headers.Authorization = `Bearer ${pairing.token}`;
-  return headers;
-}
+// The addresses and the pairing live in ./config; exported here too for the screens that take them from the client.
+export {
+  getBridgeToken,
+  getBridgeUrl,
+  getGatewayUrl,
+  getHeaders,
+  getPairedOrigin,
+  isBridgeToken,
+  originOf,
+  setBridgeToken,
+  setBridgeUrl,
+  setGatewayUrl,
+  setPairing,
+} from './config';
 
 // ---- wire records ----
 
 export type WireMessage = { role: 'system' | 'user' | 'assistant'; content: string; images?: string[] };
 export type ChatRequest = { model: string; messages: WireMessage[] };
-export type ExecRequest = { cmd: string; cwd?: string; timeoutMs?: number };
-export type ExecLine = { t: 'out' | 'err' | 'exit'; d?: string; code?: number };
-/** `runtime`: the runtime the model lives on, when the bridge fronts several. */
-export type ModelEntry = {
-  name: string;
-  port?: number;
-  aliases?: string[];
-  loaded?: boolean;
-  runtime?: string;
-};
-/** One runtime behind the bridge, as /api/models and /api/ping report it. */
-export type RuntimeInfo = {
-  name: string;
-  url?: string;
-  api?: string | null;
-  state: 'up' | 'down';
-  models?: number;
-};
-export type FolderEntry = { name: string; path: string; type: 'dir' | 'file' };
-export type PingInfo = { service?: string; version?: string; models?: number; running?: string[] };
+/** A runtime as the app reads it: only its name and state are relied on. */
+export type RuntimeInfo = Pick<RuntimeState, 'name' | 'state'> & Partial<RuntimeState>;
 
 export type ChatHandlers = {
   onDelta: (text: string) => void;
@@ -102,15 +53,6 @@ export type ChatHandlers = {
 /** A stream failure: `status` when the bridge answered an error status, `line` when an error line ended it. */
 export type StreamError = Error & { status?: number; line?: boolean };
 
-/** A summary of an answer held by the bridge. */
-export type AnswerJob = {
-  id: string;
-  model: string;
-  started: number;
-  finished: number | null;
-  state: 'running' | 'done' | 'error' | 'cancelled';
-  lines: number;
-};
 export type ExecHandlers = {
   onLine: (line: ExecLine) => void;
   onDone: () => void;
@@ -125,16 +67,14 @@ export async function jfetch<T = unknown>(
   init: RequestInit = {},
   timeoutMs = 20000,
 ): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
+  return withTimeout(timeoutMs, async (signal) => {
     let res: Response;
     try {
-      const url = bridgeUrl + path;
+      const url = getBridgeUrl() + path;
       res = await fetch(url, {
         ...init,
         headers: { ...getHeaders(url), ...((init.headers as Record<string, string>) ?? {}) },
-        signal: controller.signal,
+        signal,
       });
     } catch (e) {
       throw describeFetchFailure(e);
@@ -151,9 +91,7 @@ export async function jfetch<T = unknown>(
     if (res.ok) return body as T;
     const message = (body as { error?: unknown } | null)?.error;
     throw new Error(typeof message === 'string' && message ? message : `HTTP ${res.status}`);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 const postJson = (body: unknown): RequestInit => ({ method: 'POST', body: JSON.stringify(body) });
@@ -318,7 +256,7 @@ function runStream(stream: StreamSpec): () => void {
       if (cancelled) return;
       if (timedOut) return fail(stream.timeoutText);
       if ((e as Error)?.name === 'AbortError') return fail(stream.timeoutText);
-      fail(typeof (e as Error)?.message === 'string' ? (e as Error).message : String(e));
+      fail(errorText(e));
     })
     .finally(() => clearTimeout(timer));
 
@@ -342,7 +280,7 @@ const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
   timeoutMs,
   timeoutText: 'timeout — تعذر الاتصال بالجسر',
   onHead: (res: Response) => {
-    const answerId = res.headers.get('X-Answer-Id');
+    const answerId = res.headers.get(ANSWER_ID_HEADER);
     if (answerId) handlers.onAnswerId?.(answerId);
   },
   onLine: handlers.onLine,
@@ -397,11 +335,8 @@ export async function stopAnswer(answerId: string): Promise<void> {
 /** The answers the bridge holds, running and finished. */
 export const listAnswers = () => jfetch<{ jobs: AnswerJob[] }>('/api/chat/jobs', {}, 8000);
 
-/** The command stream's time-out: the request's own, else two minutes, never above ten. */
-export function execTimeout(request: ExecRequest): number {
-  const asked = request.timeoutMs;
-  return Math.min(typeof asked === 'number' && asked > 0 ? asked : 120000, 600000);
-}
+/** The command stream waits as long as the bridge lets the command run. */
+export const execTimeout = (request: ExecRequest): number => timeoutFor(request.timeoutMs);
 
 export function execStream(
   request: ExecRequest,

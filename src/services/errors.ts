@@ -1,15 +1,10 @@
 import { isolate, ownText, t, type TextKey } from '../app/i18n';
 
 /** User wording for a failure of any service, and the test for a failure worth one retry. */
+import { errorText } from './http';
 
-function messageOf(error: unknown): string {
-  if (error === null || error === undefined) return '';
-  // Errors may come from another realm (Node's fetch under a test runner), so no instanceof here.
-  if (typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
+// Nothing thrown reads as no message, so that it gets the "unknown error" wording.
+const messageOf = (error: unknown): string => (error === null || error === undefined ? '' : errorText(error));
 
 type Rule = { test: (msg: string, lower: string) => boolean; text: TextKey };
 

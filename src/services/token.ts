@@ -1,7 +1,8 @@
+import { TOKEN_KEY } from '../app/storageKeys';
 import { secureStore } from '../platform/secureStore';
 
 // The secret itself is kept apart from the settings record; the record keeps only the origin it belongs to.
-export const TOKEN_KEY = 'saril.bridgeToken.v1';
+export { TOKEN_KEY };
 
 export async function readStoredToken(): Promise<string | null> {
   try {

@@ -1,10 +1,11 @@
-import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL, normalizeBase } from '../app/constants';
+import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL } from '../app/constants';
 import { ltr, ownText, t } from '../app/i18n';
 import type { ComfyHealth } from '../images/comfy';
 import type { GatewayPing } from '../search/gateway';
-import { isBridgeToken, originOf } from '../services/bridge';
+import { isBridgeToken, originOf } from '../services/config';
 import type { ExecHandlers, ExecRequest, PingInfo, StreamOptions } from '../services/bridge';
 import { describeFetchFailure, niceNetError } from '../services/errors';
+import { normalizeBase, withTimeout } from '../services/http';
 import type { ServiceHit } from './lan';
 
 /** The service addresses' tests, the scanned-code reader and the service restart, free of any screen. */
@@ -59,20 +60,16 @@ async function getOnce(
   timeoutMs: number,
   doFetch: NonNullable<ReachOptions['fetch']>,
 ): Promise<{ timedOut: boolean; error?: unknown }> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
+  let signal: AbortSignal | undefined;
   try {
-    const res = await doFetch(url, { ...init, signal: controller.signal });
-    res.body?.cancel().catch(() => {});
+    await withTimeout(timeoutMs, async (timeoutSignal) => {
+      signal = timeoutSignal;
+      const res = await doFetch(url, { ...init, signal });
+      res.body?.cancel().catch(() => {});
+    });
     return { timedOut: false };
   } catch (error) {
-    return { timedOut, error };
-  } finally {
-    clearTimeout(timer);
+    return { timedOut: signal?.aborted === true, error };
   }
 }
 

@@ -1,5 +1,6 @@
 import { formatBytes, formatNumber, t } from '../app/i18n';
 import type { EngineStats } from '../engine/db';
+import { errorText } from '../services/http';
 
 /** The local engine's usage figures and the size of the stored data, as the settings page words them. */
 
@@ -72,11 +73,6 @@ export function dataLine(counts: DataCounts, cacheLimit: number, lang = 'ar'): s
   });
 }
 
-const messageOf = (e: unknown): string => {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(e);
-};
-
 /** Copies the whole local data as JSON text; the note to show either way. */
 export async function exportData(
   data: LocalData,
@@ -89,7 +85,7 @@ export async function exportData(
     // The size of what was copied, counted in UTF-8 bytes as a file of it would weigh.
     return t(lang, 'settings.data.exported', { size: formatBytes(lang, utf8Bytes(text)) });
   } catch (e) {
-    return `✗ ${messageOf(e)}`;
+    return `✗ ${errorText(e)}`;
   }
 }
 

@@ -1,5 +1,6 @@
 import { netstate } from '../platform/netstate';
 import type { NetStateAdapter } from '../platform/netstate';
+import { withTimeout } from '../services/http';
 
 /** Finds the bridge and the ComfyUI server on the phone's own /24 network. */
 
@@ -16,31 +17,29 @@ export type ScanOptions = {
 
 /** Whether anything at all answers the URL within the time-out, whatever the status. */
 export async function probe(url: string, timeoutMs: number): Promise<boolean> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const res = await fetch(url, { signal: controller.signal });
-    res.body?.cancel().catch(() => {});
+    await withTimeout(timeoutMs, async (signal) => {
+      const res = await fetch(url, { signal });
+      res.body?.cancel().catch(() => {});
+    });
     return true;
   } catch {
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
 /** "{service} v{version} · {models} نموذج" from the bridge's ping, or null when it cannot be read. */
 export async function bridgeInfo(base: string, timeoutMs = 1500): Promise<string | null> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const res = await fetch(`${base}/api/ping`, { signal: controller.signal });
-    if (!res.ok) return null;
-    const body = JSON.parse(await res.text()) as {
-      service?: unknown;
-      version?: unknown;
-      models?: unknown;
-    } | null;
+    const body = await withTimeout(timeoutMs, async (signal) => {
+      const res = await fetch(`${base}/api/ping`, { signal });
+      if (!res.ok) return null;
+      return JSON.parse(await res.text()) as {
+        service?: unknown;
+        version?: unknown;
+        models?: unknown;
+      } | null;
+    });
     if (!body || typeof body !== 'object') return null;
     const models = Array.isArray(body.models) ? body.models.length : body.models;
     const text = (v: unknown, fallback: string) =>
@@ -48,8 +47,6 @@ export async function bridgeInfo(base: string, timeoutMs = 1500): Promise<string
     return `${text(body.service, 'bridge')} v${text(body.version, '?')} · ${text(models, '?')} نموذج`;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -1,7 +1,8 @@
 import { DEFAULT_BRIDGE_URL } from '../app/constants';
 import { streamingFetch } from '../platform/http';
 import type { StreamingFetch } from '../platform/http';
-import { getBridgeUrl, getHeaders } from '../services/bridge';
+import { getBridgeUrl, getHeaders } from '../services/config';
+import { errorText, trimSlashes, withTimeout } from '../services/http';
 import { createLineReader, parseLine } from '../services/lines';
 
 /**
@@ -50,12 +51,11 @@ export function ollamaUrl(path = ''): string {
 
 type Route = { url: string; headers: Record<string, string> };
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
-const trimBase = (url: string) => url.replace(/\/+$/, '');
 
 /** The bridge first, with its token; the Ollama server of its host when the bridge cannot serve. */
 function routesFor(path: string, opts: VisionOptions): Route[] {
-  if (opts.baseUrl) return [{ url: trimBase(opts.baseUrl) + path, headers: JSON_HEADERS }];
-  const direct = opts.fallbackUrl ? trimBase(opts.fallbackUrl) + path : ollamaUrl(path);
+  if (opts.baseUrl) return [{ url: trimSlashes(opts.baseUrl) + path, headers: JSON_HEADERS }];
+  const direct = opts.fallbackUrl ? trimSlashes(opts.fallbackUrl) + path : ollamaUrl(path);
   return [
     { url: getBridgeUrl() + path, headers: getHeaders() },
     { url: direct, headers: JSON_HEADERS },
@@ -111,21 +111,12 @@ export async function postJson<T = unknown>(
   body: unknown,
   opts: VisionOptions = {},
 ): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? VISION_TIMEOUT_MS);
-  try {
-    const res = await openRoute(path, body, controller.signal, opts, (url, init) => fetch(url, init));
+  return withTimeout(opts.timeoutMs ?? VISION_TIMEOUT_MS, async (signal) => {
+    const res = await openRoute(path, body, signal, opts, (url, init) => fetch(url, init));
     if (!res.ok) throw new Error(`Ollama HTTP ${res.status}`);
     return (await res.json()) as T;
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
-
-const messageOf = (e: unknown) => {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(e);
-};
 
 type ChatReply = { message?: { content?: unknown } } | null;
 
@@ -207,7 +198,7 @@ export function streamAsk(
         if (controller.signal.aborted) return complete();
         // By name, not instanceof: fetch may throw a TypeError of another realm (Node's undici under Jest).
         const name = (e as { name?: unknown } | null)?.name;
-        return fail(name === 'TypeError' ? 'تعذر الاتصال بـ Ollama (:11434)' : messageOf(e));
+        return fail(name === 'TypeError' ? 'تعذر الاتصال بـ Ollama (:11434)' : errorText(e));
       }
       const reader = res.body?.getReader();
       const decoder = new TextDecoder();
@@ -235,7 +226,7 @@ export function streamAsk(
       if (res.status >= 400) return fail(`Ollama HTTP ${res.status}`);
       complete();
     };
-    run().catch((e: unknown) => fail(messageOf(e)));
+    run().catch((e: unknown) => fail(errorText(e)));
   });
 }
 

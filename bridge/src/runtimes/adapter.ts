@@ -6,8 +6,9 @@ import type { IncomingMessage } from 'node:http';
 
 import { fellSilent } from '../runtime';
 import type { ModelRuntime } from '../runtime';
+import type { RuntimeApi } from '../../../src/services/protocol';
 
-export type RuntimeApi = 'ollama' | 'openai';
+export type { RuntimeApi };
 
 export type Json = Record<string, unknown>;
 

@@ -3,6 +3,7 @@
  * per model, and the runtime a request for a model goes to. A runtime that is down leaves the others
  * working; its API is detected again when it answers once more.
  */
+import type { ModelEntry as WireModelEntry, RuntimeState } from '../../../src/services/protocol';
 import { HttpError } from '../errors';
 import { ModelRuntime, RuntimeUnreachable, redactUrl } from '../runtime';
 import type { Json, LineStream, ListedModel, RuntimeAdapter, RuntimeApi } from './adapter';
@@ -20,24 +21,10 @@ export type RuntimeConfig = {
   apiKeyShared?: boolean;
 };
 
-export type ModelEntry = {
-  name: string;
-  runtime: string;
-  aliases?: string[];
-  loaded: boolean;
-  size?: number;
-  family?: string;
-  parameterSize?: string;
-};
+/** The bridge always says which runtime a model lives on and whether it is loaded. */
+export type ModelEntry = WireModelEntry & { runtime: string; loaded: boolean };
 
-export type RuntimeState = {
-  name: string;
-  url: string;
-  api: RuntimeApi | null;
-  state: 'up' | 'down';
-  models: number;
-  error?: string;
-};
+export type { RuntimeState };
 
 type Route = { runtime: Runtime; model: string };
 

@@ -1,4 +1,5 @@
 import type { ChainSession } from '../sendChain';
+import { errorText } from '../../services/http';
 
 /** The session operations a long job uses: it adds its own messages and updates them by id. */
 export type ChatOps = Pick<ChainSession, 'pushMessage' | 'updateMessage'>;
@@ -7,6 +8,5 @@ export type AlertFn = (title: string, message: string) => void;
 
 /** The error's own message, as image and judge failures show it. */
 export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return error == null ? '' : String(error);
+  return error == null ? '' : errorText(error);
 }

@@ -1,0 +1,16 @@
+/**
+ * Every key the app stores under. Stored data outlives releases: a key changes only with a new
+ * version suffix and a reader of the old record.
+ */
+export const SETTINGS_KEY = 'saril.settings.v1';
+export const CHAT_KEY = 'saril.chat.v1';
+/** In the secure store, apart from the settings record. */
+export const TOKEN_KEY = 'saril.bridgeToken.v1';
+/** The local database's collections, one record each. */
+export const DB_KEYS = {
+  qa: 'saril.db.qa',
+  search: 'saril.db.search',
+  memory: 'saril.db.memory',
+  rates: 'saril.db.rates',
+  stats: 'saril.db.stats',
+} as const;
