@@ -184,17 +184,38 @@ async function measure(s: Setup, rate: number): Promise<Figures> {
 
 type Row = { name: string; key: keyof Figures; unit: 'ms' | 'MB'; target: number; only4x?: boolean };
 const ROWS: Row[] = [
-  { name: 'cold start: navigation to the chat input taking text', key: 'coldStart', unit: 'ms', target: 2000 },
-  { name: 'first send: longest task (welcome view to list)', key: 'firstSendLongest', unit: 'ms', target: 50 },
+  {
+    name: 'cold start: navigation to the chat input taking text',
+    key: 'coldStart',
+    unit: 'ms',
+    target: 2000,
+  },
+  {
+    name: 'first send: longest task (welcome view to list)',
+    key: 'firstSendLongest',
+    unit: 'ms',
+    target: 50,
+  },
   { name: 'while 20,000 characters stream: longest task', key: 'streamLongest', unit: 'ms', target: 50 },
   { name: 'while streaming: total blocking time', key: 'streamBlocking', unit: 'ms', target: 200 },
-  { name: '100 restored messages: newest shown, input takes text', key: 'restore100', unit: 'ms', target: 1500 },
-  { name: '1,000 restored messages: newest shown, input takes text', key: 'restore1000', unit: 'ms', target: 2000 },
+  {
+    name: '100 restored messages: newest shown, input takes text',
+    key: 'restore100',
+    unit: 'ms',
+    target: 1500,
+  },
+  {
+    name: '1,000 restored messages: newest shown, input takes text',
+    key: 'restore1000',
+    unit: 'ms',
+    target: 2000,
+  },
   { name: 'JavaScript loaded before the first screen', key: 'firstScreenJs', unit: 'MB', target: 1.2e6 },
 ];
 
 function printTable(figures: Record<number, Figures>) {
-  const shown = (v: number, unit: Row['unit']) => (unit === 'MB' ? `${(v / 1e6).toFixed(2)} MB` : `${v.toFixed(0)} ms`);
+  const shown = (v: number, unit: Row['unit']) =>
+    unit === 'MB' ? `${(v / 1e6).toFixed(2)} MB` : `${v.toFixed(0)} ms`;
   console.log(`\n  ${'figure'.padEnd(58)}${'1×'.padStart(10)}${'4×'.padStart(10)}   target at 4×`);
   for (const row of ROWS) {
     const at4 = figures[4][row.key];
@@ -245,7 +266,12 @@ export async function run(): Promise<void> {
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
     // 20,000 characters in 400 pieces of 50, 10 ms apart.

@@ -37,7 +37,9 @@ export const TRACE_CATEGORIES = [
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
-  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const mains = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
   let best: { pid: number; tid: number } | null = null;
   let bestTime = -1;
   for (const m of mains) {
@@ -82,7 +84,8 @@ function profileSamples(events: TraceEvent[], pid: number, tid: number) {
   const starts = new Map<string, number>();
   for (const e of events) {
     if (e.pid !== pid || e.tid !== tid) continue;
-    if (e.name === 'Profile' && e.args?.data?.startTime !== undefined) starts.set(e.id ?? '', e.args.data.startTime);
+    if (e.name === 'Profile' && e.args?.data?.startTime !== undefined)
+      starts.set(e.id ?? '', e.args.data.startTime);
   }
   const clock = new Map<string, number>();
   for (const e of events) {
@@ -133,7 +136,11 @@ export function breakdown(traceJson: string, count = 1): string[] {
     lines.push(`task of ${ms(task.dur ?? 0)}:`);
     const self = selfTimes(onMain, from, to);
     self.delete(task.name);
-    lines.push(`  by event: ${top(self, 8).map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
+    lines.push(
+      `  by event: ${top(self, 8)
+        .map(([k, v]) => `${k} ${ms(v)}`)
+        .join(', ')}`,
+    );
     const selfFn = new Map<string, number>();
     const totalFn = new Map<string, number>();
     for (const s of samples) {
@@ -149,8 +156,16 @@ export function breakdown(traceJson: string, count = 1): string[] {
         totalFn.set(n.callFrame.functionName, (totalFn.get(n.callFrame.functionName) ?? 0) + s.weight);
       }
     }
-    lines.push(`  JavaScript self time: ${top(selfFn, 10).map(([k, v]) => `${k} ${ms(v)}`).join('; ')}`);
-    lines.push(`  JavaScript with callees: ${top(totalFn, 14).map(([k, v]) => `${k} ${ms(v)}`).join('; ')}`);
+    lines.push(
+      `  JavaScript self time: ${top(selfFn, 10)
+        .map(([k, v]) => `${k} ${ms(v)}`)
+        .join('; ')}`,
+    );
+    lines.push(
+      `  JavaScript with callees: ${top(totalFn, 14)
+        .map(([k, v]) => `${k} ${ms(v)}`)
+        .join('; ')}`,
+    );
   }
   return lines;
 }
