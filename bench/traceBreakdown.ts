@@ -124,20 +124,28 @@ export function breakdown(traceJson: string, count = 1): string[] {
   const main = mainThread(events);
   if (!main) return ['no renderer main thread in the trace'];
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const tasks = onMain
+  const self = (task: TraceEvent) => selfTimes(onMain, task.ts, task.ts + (task.dur ?? 0));
+  // Outermost tasks only; tasks spent answering the bench's own protocol calls are not the app's.
+  const tasks: { task: TraceEvent; parts: Map<string, number> }[] = [];
+  for (const task of onMain
     .filter((e) => TASK_NAMES.has(e.name) && e.ph === 'X')
-    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-    .slice(0, count);
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))) {
+    if (tasks.length >= count) break;
+    const end = task.ts + (task.dur ?? 0);
+    if (tasks.some(({ task: t }) => task.ts >= t.ts && end <= t.ts + (t.dur ?? 0))) continue;
+    const parts = self(task);
+    if ((parts.get('V8.InvokeApiInterruptCallbacks') ?? 0) > (task.dur ?? 0) / 2) continue;
+    tasks.push({ task, parts });
+  }
   const { nodes, samples } = profileSamples(events, main.pid, main.tid);
   const lines: string[] = [];
-  for (const task of tasks) {
+  for (const { task, parts } of tasks) {
     const from = task.ts;
     const to = task.ts + (task.dur ?? 0);
     lines.push(`task of ${ms(task.dur ?? 0)}:`);
-    const self = selfTimes(onMain, from, to);
-    self.delete(task.name);
+    for (const name of TASK_NAMES) parts.delete(name);
     lines.push(
-      `  by event: ${top(self, 8)
+      `  by event: ${top(parts, 8)
         .map(([k, v]) => `${k} ${ms(v)}`)
         .join(', ')}`,
     );

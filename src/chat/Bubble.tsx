@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '../app/icons';
 import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -23,7 +23,7 @@ import { useChatDevices, type ChatDevices } from './devices';
 import { HitCards } from './HitCards';
 import { ImageGenSkeleton } from './ImageGenSkeleton';
 import { ImageHitsGrid } from './ImageHitsGrid';
-import { MarkdownBody } from './markdown';
+import { MarkdownBody } from './markdownBody';
 import { useChat } from './session';
 import { ThinkingIndicator } from './ThinkingIndicator';
 import type { ChatMessage } from './types';

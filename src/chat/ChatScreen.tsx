@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { speechLocale } from '../app/i18n';
@@ -6,15 +6,15 @@ import { useSettings } from '../app/settings';
 import { colors } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { share as defaultShare, type ShareAdapter } from '../platform/share';
-import { GenerateImageSheet, type GenerateSheetServices } from '../images/GenerateImageSheet';
+import type { GenerateSheetServices } from '../images/GenerateImageSheet';
 import type { SheetInitial } from '../images/sheetRules';
-import { ChatFilesSheet } from '../workspace/ChatFilesSheet';
 import { createChatActions, type ChatActions, type ChatActionsScreen } from './actions';
 import { AttachmentRow } from './AttachmentRow';
 import { ChipRow, type ChipId } from './ChipRow';
 import { ErrorBar } from './ErrorBar';
 import { InputBar, MAX_INPUT } from './InputBar';
-import { MessageList, type ImageAction } from './MessageList';
+import { ChatFilesSheet, GenerateImageSheet, loadMessageList, MessageList, whenIdle } from './chatParts';
+import type { ImageAction } from './MessageList';
 import { MicButton } from './MicButton';
 import { ChatHeader, type HeaderServices } from './ChatHeader';
 import { HistorySheet } from './HistorySheet';
@@ -88,10 +88,22 @@ export const withDictation = (current: string, heard: string) => (current ? `${c
 
 const NO_MESSAGES: readonly ChatMessage[] = [];
 
+/** True from the first time `open` holds: a sheet's code is fetched on first use, then kept. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
 // Follows the conversation only while open, so a streaming answer does not redraw the screen.
 function FilesSheetHost({ visible, onClose }: { visible: boolean; onClose(): void }) {
   const messages = useChat((s) => (visible ? s.messages : NO_MESSAGES));
-  return <ChatFilesSheet visible={visible} messages={messages} onClose={onClose} />;
+  if (!useOpenedOnce(visible)) return null;
+  return (
+    <Suspense fallback={null}>
+      <ChatFilesSheet visible={visible} messages={messages} onClose={onClose} />
+    </Suspense>
+  );
 }
 
 export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) {
@@ -125,6 +137,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [listening, setListening] = useState(false);
   const [sheet, setSheet] = useState<SheetName>(null);
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
+  const generateUsed = useOpenedOnce(sheet === 'generate');
+
+  useEffect(() => whenIdle(() => void loadMessageList()), []);
 
   // The send chain reads the state of the moment, not of the last render.
   const busyRef = useRef(false);
@@ -344,14 +359,16 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       />
       <View style={styles.body}>
         {hasMessages ? (
-          <MessageList
-            lang={lang}
-            onShare={onShare}
-            onEdit={onEdit}
-            onDelete={onDelete}
-            onRegenerate={retry}
-            onImageAction={onImageAction}
-          />
+          <Suspense fallback={null}>
+            <MessageList
+              lang={lang}
+              onShare={onShare}
+              onEdit={onEdit}
+              onDelete={onDelete}
+              onRegenerate={retry}
+              onImageAction={onImageAction}
+            />
+          </Suspense>
         ) : (
           <Welcome lang={lang} onPick={(text) => void send(text)} />
         )}
@@ -414,14 +431,18 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         onClose={closeSheet}
       />
       <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
-      {/* Always mounted: its prompt, mode and choices last from one opening to the next. */}
-      <GenerateImageSheet
-        visible={sheet === 'generate'}
-        initial={generateInitial}
-        onClose={closeSheet}
-        onInsert={(url, title, prompt) => actions.insertImage(url, title, prompt)}
-        services={given?.generate}
-      />
+      {/* Mounted from its first opening on: its prompt, mode and choices last from one opening to the next. */}
+      {generateUsed ? (
+        <Suspense fallback={null}>
+          <GenerateImageSheet
+            visible={sheet === 'generate'}
+            initial={generateInitial}
+            onClose={closeSheet}
+            onInsert={(url, title, prompt) => actions.insertImage(url, title, prompt)}
+            services={given?.generate}
+          />
+        </Suspense>
+      ) : null}
     </KeyboardAvoidingView>
   );
 }

@@ -1,15 +1,12 @@
-import { memo, useCallback, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
-import Markdown, {
-  MarkdownIt,
-  type ASTNode,
-  type MarkdownProps,
-  type RenderRules,
-} from 'react-native-markdown-display';
+import * as markdownDisplay from 'react-native-markdown-display';
+import type { ASTNode, RenderRules } from 'react-native-markdown-display';
 
 import { colors, fonts, radius } from '../app/theme';
 import { CodeBlock } from './CodeBlock';
 import { useChatDevices } from './devices';
+import type { LinksAdapter } from '../platform/links';
 import { splitMarkdownBlocks } from './markdownBlocks';
 
 // The renderer's own image prefixes, passed explicitly so the image rule and the renderer agree.
@@ -137,41 +134,78 @@ export function markdownStyles(rtl: boolean) {
   });
 }
 
-// Built once per direction: a new style object would rebuild the renderer on every streamed piece.
-const STYLES = { rtl: markdownStyles(true), ltr: markdownStyles(false) };
-const PARSER = MarkdownIt({ typographer: true });
+type Style = Record<string, object>;
+type Render = (nodes: readonly ASTNode[]) => ReactNode;
+type AstRendererLike = { render: Render };
 
-type FullMarkdownProps = MarkdownProps & {
-  children: string;
-  allowedImageHandlers?: string[];
-  defaultImageHandler?: string | null;
-  topLevelMaxExceededItem?: ReactNode;
+// The renderer's parts that its type declarations leave out or declare too narrowly.
+const renderer = markdownDisplay as unknown as {
+  AstRenderer: new (
+    rules: RenderRules,
+    style: Style,
+    onLinkPress: (url: string) => boolean,
+    maxTopLevelChildren: number | null,
+    topLevelMaxExceededItem: ReactNode,
+    allowedImageHandlers: string[],
+    defaultImageHandler: string | null,
+    debugPrintTree: boolean,
+  ) => AstRendererLike;
+  parser: (source: string, render: Render, markdownIt: unknown) => ReactNode;
+  removeTextStyleProps: (style: object) => object;
+  renderRules: RenderRules;
+  styles: Style;
+  MarkdownIt: typeof markdownDisplay.MarkdownIt;
 };
-// The renderer accepts the image prefixes, but its type declarations leave them out.
-const Renderer = Markdown as unknown as ComponentType<FullMarkdownProps>;
+
+const PARSER = renderer.MarkdownIt({ typographer: true });
+
+// The renderer's own defaults under ours, each with a text-free twin for the views that wrap text.
+function rendererStyleTable(ours: Style): Style {
+  const merged: Style = {};
+  const flat = (v: unknown) => ({ ...(StyleSheet.flatten(v as object) as object) });
+  for (const key of Object.keys(ours)) merged[key] = flat(ours[key]);
+  for (const key of Object.keys(renderer.styles)) {
+    merged[key] = { ...renderer.styles[key], ...flat(ours[key]) };
+  }
+  for (const key of Object.keys(merged))
+    merged[`_VIEW_SAFE_${key}`] = renderer.removeTextStyleProps(merged[key]);
+  return StyleSheet.create(merged);
+}
+
+type Renderers = { rtl: AstRendererLike; ltr: AstRendererLike };
+
+// One renderer per direction and link opener, shared by every block of every message: building one
+// compiles the whole style table, which was the bulk of each streamed update's work.
+const renderers = new WeakMap<LinksAdapter, Renderers>();
+
+function renderersFor(links: LinksAdapter): Renderers {
+  const known = renderers.get(links);
+  if (known) return known;
+  const onLinkPress = (url: string) => {
+    void links.openUrl(url).catch(() => undefined);
+    return false;
+  };
+  const make = (rtl: boolean) =>
+    new renderer.AstRenderer(
+      { ...renderer.renderRules, ...markdownRules },
+      rendererStyleTable(markdownStyles(rtl) as Style),
+      onLinkPress,
+      null,
+      null,
+      ALLOWED_IMAGE_PREFIXES,
+      DEFAULT_IMAGE_PREFIX,
+      false,
+    );
+  const made = { rtl: make(true), ltr: make(false) };
+  renderers.set(links, made);
+  return made;
+}
 
 function MarkdownBodyView({ content, rtl }: { content: string; rtl: boolean }) {
   const { links } = useChatDevices();
-  const onLinkPress = useCallback(
-    (url: string) => {
-      void links.openUrl(url).catch(() => undefined);
-      return false;
-    },
-    [links],
-  );
-  return (
-    <Renderer
-      onLinkPress={onLinkPress}
-      topLevelMaxExceededItem={null}
-      style={rtl ? STYLES.rtl : STYLES.ltr}
-      rules={markdownRules}
-      markdownit={PARSER}
-      allowedImageHandlers={ALLOWED_IMAGE_PREFIXES}
-      defaultImageHandler={DEFAULT_IMAGE_PREFIX}
-    >
-      {content}
-    </Renderer>
-  );
+  const forDirection = renderersFor(links)[rtl ? 'rtl' : 'ltr'];
+  const drawn = useMemo(() => renderer.parser(content, forDirection.render, PARSER), [content, forDirection]);
+  return <>{drawn}</>;
 }
 
 const MarkdownBlock = memo(MarkdownBodyView);

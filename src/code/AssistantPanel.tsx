@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { colors, radius, spacing, typography } from '../app/theme';
 import { bufferedDelta } from '../chat/buffer';
-import { MarkdownBody } from '../chat/markdown';
+import { MarkdownBody } from '../chat/markdownBody';
 import type { chatStream } from '../services/bridge';
 import { assistantMessages, newTurnId, QUICK_QUESTIONS, type Turn } from './assistant';
 
