@@ -151,7 +151,7 @@ async function restore(s: Setup, rate: number, count: number, tracePath?: string
       rate,
       s.bridgeUrl,
       { 'saril.chat.v1': conversation.stored },
-      conversation.lastId,
+      { id: conversation.lastId, text: conversation.lastText },
     );
     if (tracePath) await s.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(s.origin, { waitUntil: 'commit' });

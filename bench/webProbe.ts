@@ -10,8 +10,8 @@ type ProbeWindow = {
 };
 
 // Installed before any app script runs, as plain text: the bench runs under a TypeScript loader whose
-// helpers would not exist in the page. `readyId` is the message whose bubble must also be drawn.
-const PROBE = `(${String.raw`([settings, storage, readyId]) => {
+// helpers would not exist in the page. `ready` names the message whose bubble must also show its text.
+const PROBE = `(${String.raw`([settings, storage, ready]) => {
   localStorage.setItem('saril.settings.v1', settings);
   for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
   const probe = { longTasks: [], ready: null };
@@ -22,7 +22,10 @@ const PROBE = `(${String.raw`([settings, storage, readyId]) => {
   const check = () => {
     const input = document.querySelector('[data-testid="chat.input"]');
     if (!input || input.disabled || input.readOnly) return;
-    if (readyId && !document.querySelector('[data-testid="msg.' + readyId + '"]')) return;
+    if (ready) {
+      const bubble = document.querySelector('[data-testid="msg.' + ready.id + '"]');
+      if (!bubble || !bubble.textContent.includes(ready.text)) return;
+    }
     const jsBytes = performance
       .getEntriesByType('resource')
       .filter((r) => r.name.split('?')[0].endsWith('.js'))
@@ -42,14 +45,14 @@ export async function openPage(
   rate: number,
   bridgeUrl: string,
   storage: Record<string, string> = {},
-  readyId: string | null = null,
+  ready: { id: string; text: string } | null = null,
 ): Promise<ThrottledPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const settings = JSON.stringify({ bridgeUrl, models: { chat: 'saril-chat' } });
-  await page.addInitScript({ content: `${PROBE}(${JSON.stringify([settings, storage, readyId])});` });
+  await page.addInitScript({ content: `${PROBE}(${JSON.stringify([settings, storage, ready])});` });
   return { context, page };
 }
 

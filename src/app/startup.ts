@@ -1,4 +1,5 @@
-import { startChat } from '../chat/session';
+import { loadMessageList } from '../chat/chatParts';
+import { startChat, useChat } from '../chat/session';
 import { db } from '../engine/db';
 import { readAppConfig } from '../platform/appConfig';
 import { setSearchConfig } from '../search/config';
@@ -16,5 +17,9 @@ export function startApp(): Promise<void> {
     const config = readAppConfig();
     setSearchConfig({ apiKey: config.searchGatewayKey, userId: config.searchUserId });
   }
-  return Promise.all([startSettings(), startChat()]).then(() => undefined);
+  // A restored conversation needs the list's code at once: fetch it while the first screen is built.
+  const chat = startChat().then(() => {
+    if (useChat.getState().messages.length) void loadMessageList();
+  });
+  return Promise.all([startSettings(), chat]).then(() => undefined);
 }

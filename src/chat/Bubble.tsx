@@ -187,10 +187,12 @@ function UserBubble({
 function AssistantBody({
   message,
   thinking,
+  growing,
   rtl,
 }: {
   message: ChatMessage;
   thinking: boolean;
+  growing: boolean;
   rtl: boolean;
 }) {
   // `thinking` already folds in the chat's streaming flag, so the kind is decided with it.
@@ -200,7 +202,7 @@ function AssistantBody({
     const progress = parseProgress(message.content);
     if (progress) return <ImageGenSkeleton title={progress.title} phase={progress.phase} rtl={rtl} />;
   }
-  if (kind === 'markdown') return <MarkdownBody content={message.content} rtl={rtl} />;
+  if (kind === 'markdown') return <MarkdownBody content={message.content} rtl={rtl} growing={growing} />;
   return <ActivityIndicator size="small" color={colors.accent} testID={`msg.${message.id}.spinner`} />;
 }
 
@@ -209,6 +211,7 @@ function AssistantBubble(props: {
   rtl: boolean;
   actions: BubbleActions;
   thinking: boolean;
+  growing: boolean;
   canRegen: boolean;
   imageActionsOn: boolean;
 }) {
@@ -286,7 +289,7 @@ function AssistantBubble(props: {
         >
           {!pending && message.hits?.length ? <HitCards hits={message.hits} rtl={rtl} /> : null}
           {!pending && message.images?.length ? <ImageHitsGrid images={message.images} rtl={rtl} /> : null}
-          <AssistantBody message={message} thinking={thinking} rtl={rtl} />
+          <AssistantBody message={message} thinking={thinking} growing={props.growing} rtl={rtl} />
           {message.error ? (
             <Text style={[styles.failed, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.failed`}>
               فشل الإرسال
@@ -323,6 +326,8 @@ function BubbleView({ id, rtl, actions, imageActionsOn, regenOn }: BubbleProps) 
     return !!m && bodyKind(m, s.streaming) === 'thinking';
   });
   const canRegen = useChat((s) => regenOn && canRegenerate(s.messages, id, s.streaming));
+  // The answer being streamed now: its text keeps growing.
+  const growing = useChat((s) => s.streaming && s.messages[s.messages.length - 1]?.id === id);
   devices.onBubbleRender?.(id);
 
   if (!message) return null;
@@ -333,6 +338,7 @@ function BubbleView({ id, rtl, actions, imageActionsOn, regenOn }: BubbleProps) 
       rtl={rtl}
       actions={actions}
       thinking={thinking}
+      growing={growing}
       canRegen={canRegen}
       imageActionsOn={imageActionsOn}
     />

@@ -23,6 +23,7 @@ import { SearchModePicker } from './SearchModePicker';
 import { AttachSheet } from './AttachSheet';
 import { defaultChainDeps, runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
 import { useChat, type ChatState } from './session';
+import { useTransitioned } from './transitioned';
 import type { Attachment, ChatMessage } from './types';
 import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
 import { Welcome } from './Welcome';
@@ -124,7 +125,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const chatModel = useSettings((s) => s.models.chat ?? '');
   const searchOn = useSettings((s) => s.searchOn);
   const searchMode = useSettings((s) => s.searchMode);
-  const hasMessages = useChat((s) => s.messages.length > 0);
+  // The welcome view gives way to the list in a render of its own that yields to the page as it goes,
+  // so the send's own work (clearing the input, starting the request) is not held up by it.
+  const hasMessages = useTransitioned(useChat((s) => s.messages.length > 0));
   const streaming = useChat((s) => s.streaming);
   const error = useChat((s) => s.error);
 
@@ -340,12 +343,10 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
 
   const closeSheet = useCallback(() => setSheet(null), []);
 
-  return (
-    <KeyboardAvoidingView
-      style={styles.root}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      testID="screen.chat"
-    >
+  // Typing, a send and the streaming flag redraw only the input row: the header, the conversation or
+  // welcome view, the chips and the sheets are kept as long as their own inputs stay the same.
+  const header = useMemo(
+    () => (
       <ChatHeader
         model={chatModel}
         searchOn={searchOn}
@@ -357,24 +358,29 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         onNavigate={(r) => navigation?.navigate(r)}
         services={given?.header}
       />
-      <View style={styles.body}>
-        {hasMessages ? (
-          <Suspense fallback={null}>
-            <MessageList
-              lang={lang}
-              onShare={onShare}
-              onEdit={onEdit}
-              onDelete={onDelete}
-              onRegenerate={retry}
-              onImageAction={onImageAction}
-            />
-          </Suspense>
-        ) : (
-          <Welcome lang={lang} onPick={(text) => void send(text)} />
-        )}
-      </View>
-      <ErrorBar error={error} onRetry={retry} />
-      <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
+    ),
+    [chatModel, searchOn, thinking, navigation, given?.header],
+  );
+  const body = useMemo(
+    () =>
+      hasMessages ? (
+        <Suspense fallback={null}>
+          <MessageList
+            lang={lang}
+            onShare={onShare}
+            onEdit={onEdit}
+            onDelete={onDelete}
+            onRegenerate={retry}
+            onImageAction={onImageAction}
+          />
+        </Suspense>
+      ) : (
+        <Welcome lang={lang} onPick={(text) => void send(text)} />
+      ),
+    [hasMessages, lang, onShare, onEdit, onDelete, retry, onImageAction, send],
+  );
+  const chips = useMemo(
+    () => (
       <ChipRow
         lang={lang}
         searchOn={searchOn}
@@ -384,6 +390,61 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         judging={judging}
         onChip={onChip}
       />
+    ),
+    [lang, searchOn, searchMode, thinking, commandMode, judging, onChip],
+  );
+  const sheets = useMemo(
+    () => (
+      <>
+        <ModelSelector
+          visible={sheet === 'model'}
+          selected={chatModel}
+          onSelect={(name) => useSettings.getState().setModel('chat', name)}
+          onClose={closeSheet}
+        />
+        <SearchModePicker
+          visible={sheet === 'searchMode'}
+          selected={searchMode}
+          onSelect={(id) => {
+            const s = useSettings.getState();
+            if (id === 'off') s.setSearchOn(false);
+            else s.setSearchMode(id);
+            closeSheet();
+          }}
+          onClose={closeSheet}
+        />
+        <HistorySheet
+          visible={sheet === 'history'}
+          onPick={(query) => {
+            useSettings.getState().setSearchOn(true);
+            void send(query, true);
+          }}
+          onClose={closeSheet}
+        />
+        <AttachSheet
+          visible={sheet === 'attach'}
+          onCamera={() => void actions.pickImage('camera')}
+          onGallery={() => void actions.pickImage('gallery')}
+          onFile={() => void actions.pickTextFile()}
+          onClose={closeSheet}
+        />
+        <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
+      </>
+    ),
+    [sheet, chatModel, searchMode, closeSheet, send, actions],
+  );
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="screen.chat"
+    >
+      {header}
+      <View style={styles.body}>{body}</View>
+      <ErrorBar error={error} onRetry={retry} />
+      <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
+      {chips}
       <InputBar
         lang={lang}
         value={input}
@@ -398,39 +459,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         hasAttachment={attachment !== null}
         mic={<MicButton listening={listening} onPress={onMic} />}
       />
-      <ModelSelector
-        visible={sheet === 'model'}
-        selected={chatModel}
-        onSelect={(name) => useSettings.getState().setModel('chat', name)}
-        onClose={closeSheet}
-      />
-      <SearchModePicker
-        visible={sheet === 'searchMode'}
-        selected={searchMode}
-        onSelect={(id) => {
-          const s = useSettings.getState();
-          if (id === 'off') s.setSearchOn(false);
-          else s.setSearchMode(id);
-          closeSheet();
-        }}
-        onClose={closeSheet}
-      />
-      <HistorySheet
-        visible={sheet === 'history'}
-        onPick={(query) => {
-          useSettings.getState().setSearchOn(true);
-          void send(query, true);
-        }}
-        onClose={closeSheet}
-      />
-      <AttachSheet
-        visible={sheet === 'attach'}
-        onCamera={() => void actions.pickImage('camera')}
-        onGallery={() => void actions.pickImage('gallery')}
-        onFile={() => void actions.pickTextFile()}
-        onClose={closeSheet}
-      />
-      <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
+      {sheets}
       {/* Mounted from its first opening on: its prompt, mode and choices last from one opening to the next. */}
       {generateUsed ? (
         <Suspense fallback={null}>

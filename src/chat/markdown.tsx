@@ -6,8 +6,9 @@ import type { ASTNode, RenderRules } from 'react-native-markdown-display';
 import { colors, fonts, radius } from '../app/theme';
 import { CodeBlock } from './CodeBlock';
 import { useChatDevices } from './devices';
-import type { LinksAdapter } from '../platform/links';
+import { links as defaultLinks, type LinksAdapter } from '../platform/links';
 import { splitMarkdownBlocks } from './markdownBlocks';
+import { useTransitioned } from './transitioned';
 
 // The renderer's own image prefixes, passed explicitly so the image rule and the renderer agree.
 export const ALLOWED_IMAGE_PREFIXES = [
@@ -208,11 +209,20 @@ function MarkdownBodyView({ content, rtl }: { content: string; rtl: boolean }) {
   return <>{drawn}</>;
 }
 
+// Built while the chunk loads (in idle time), not at the first answer's first text.
+renderersFor(defaultLinks);
+
 const MarkdownBlock = memo(MarkdownBodyView);
 
 /** Draws block by block, so a growing answer redraws only the block that grows. */
-function MarkdownBlocksView({ content, rtl }: { content: string; rtl: boolean }) {
-  const blocks = useMemo(() => splitMarkdownBlocks(content), [content]);
+type BodyProps = { content: string; rtl: boolean; growing?: boolean };
+
+function MarkdownBlocksView({ content, rtl, growing = false }: BodyProps) {
+  // A growing answer is drawn and redrawn in renders that yield to the page, never in one long task:
+  // its first text too, which would otherwise be laid out in the same task that replaced the indicator.
+  const caughtUp = useTransitioned(content, growing ? '' : content);
+  const shown = growing ? caughtUp : content;
+  const blocks = useMemo(() => splitMarkdownBlocks(shown), [shown]);
   return (
     <View>
       {blocks.map((block, i) => (

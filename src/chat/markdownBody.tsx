@@ -1,7 +1,7 @@
 import { lazy, Suspense, type JSX } from 'react';
 
 type MarkdownModule = typeof import('./markdown');
-type Props = { content: string; rtl: boolean };
+type Props = { content: string; rtl: boolean; growing?: boolean };
 
 // The renderer (markdown-it, the Markdown view, code blocks) is one chunk of the web export, shared by
 // the chat list and the code assistant and fetched by whichever needs it first.
