@@ -20,6 +20,9 @@ export type MessageListProps = {
 };
 
 const FOLLOW_DELAY_MS = 80;
+const INITIAL_BUBBLES = 8;
+const BUBBLES_PER_BATCH = 4;
+const SCREENS_DRAWN = 7;
 
 /** The conversation. Reads the session itself; the screen only supplies what the actions do. */
 export function MessageList(props: MessageListProps): JSX.Element {
@@ -90,6 +93,11 @@ export function MessageList(props: MessageListProps): JSX.Element {
       style={styles.list}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      // A screenful first, then small batches, and only a few screens either side kept drawn: a long
+      // conversation costs the page no more than the part of it that can be seen soon.
+      initialNumToRender={INITIAL_BUBBLES}
+      maxToRenderPerBatch={BUBBLES_PER_BATCH}
+      windowSize={SCREENS_DRAWN}
       onContentSizeChange={followEnd}
       testID="chat.list"
     />

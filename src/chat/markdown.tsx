@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import * as markdownDisplay from 'react-native-markdown-display';
 import type { ASTNode, RenderRules } from 'react-native-markdown-display';
@@ -8,7 +8,6 @@ import { CodeBlock } from './CodeBlock';
 import { useChatDevices } from './devices';
 import { links as defaultLinks, type LinksAdapter } from '../platform/links';
 import { splitMarkdownBlocks } from './markdownBlocks';
-import { useTransitioned } from './transitioned';
 
 // The renderer's own image prefixes, passed explicitly so the image rule and the renderer agree.
 export const ALLOWED_IMAGE_PREFIXES = [
@@ -217,15 +216,24 @@ const MarkdownBlock = memo(MarkdownBodyView);
 /** Draws block by block, so a growing answer redraws only the block that grows. */
 type BodyProps = { content: string; rtl: boolean; growing?: boolean };
 
+// A growing answer's new blocks are drawn a batch at a time, each batch in a transition that yields to
+// the page, so neither its first text nor a burst of pieces turns into one long task. A batch takes
+// half of what is left to draw: small enough to land between two streamed updates (each of which would
+// restart it), large enough to keep up. Once drawing in batches, the end of the stream is drawn so too.
+const MIN_BATCH = 3;
+
 function MarkdownBlocksView({ content, rtl, growing = false }: BodyProps) {
-  // A growing answer is drawn and redrawn in renders that yield to the page, never in one long task:
-  // its first text too, which would otherwise be laid out in the same task that replaced the indicator.
-  const caughtUp = useTransitioned(content, growing ? '' : content);
-  const shown = growing ? caughtUp : content;
-  const blocks = useMemo(() => splitMarkdownBlocks(shown), [shown]);
+  const blocks = useMemo(() => splitMarkdownBlocks(content), [content]);
+  const [drawn, setDrawn] = useState(growing ? 0 : Infinity);
+  const left = blocks.length - drawn;
+  const next = left > 0 ? drawn + Math.min(left, Math.max(MIN_BATCH, Math.ceil(left / 2))) : null;
+  useEffect(() => {
+    if (next !== null) startTransition(() => setDrawn(next));
+  }, [next]);
+  const shown = drawn < blocks.length ? blocks.slice(0, drawn) : blocks;
   return (
     <View>
-      {blocks.map((block, i) => (
+      {shown.map((block, i) => (
         <MarkdownBlock key={i} content={block} rtl={rtl} />
       ))}
     </View>
