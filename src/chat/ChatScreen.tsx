@@ -13,7 +13,14 @@ import { AttachmentRow } from './AttachmentRow';
 import { ChipRow, type ChipId } from './ChipRow';
 import { ErrorBar } from './ErrorBar';
 import { InputBar, MAX_INPUT } from './InputBar';
-import { ChatFilesSheet, GenerateImageSheet, loadMessageList, MessageList, whenIdle } from './chatParts';
+import {
+  ChatFilesSheet,
+  GenerateImageSheet,
+  inNextTask,
+  loadMessageList,
+  MessageList,
+  whenIdle,
+} from './chatParts';
 import type { ImageAction } from './MessageList';
 import { MicButton } from './MicButton';
 import { ChatHeader, type HeaderServices } from './ChatHeader';
@@ -182,7 +189,8 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
             thinking: now.thinking,
             commandMode: now.commandMode,
             session: {
-              sending: chat.sending,
+              // The cleared input is drawn in the tap's own task; the new messages in the next one.
+              sending: (...args) => inNextTask(() => chat.sending(...args)),
               pushMessage: chat.pushMessage,
               updateMessage: chat.updateMessage,
             },

@@ -8,3 +8,4 @@ export const whenIdle =
   (_run: () => void): (() => void) =>
   () =>
     undefined;
+export const inNextTask = (run: () => void): void => run();

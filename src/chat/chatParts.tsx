@@ -31,3 +31,8 @@ export function whenIdle(run: () => void): () => void {
   const timer = setTimeout(run, 500);
   return () => clearTimeout(timer);
 }
+
+/** Runs `run` in a task of its own, so the page draws what came before it first. */
+export function inNextTask(run: () => void): void {
+  setTimeout(run, 0);
+}
