@@ -2,10 +2,11 @@ import { Ionicons, MaterialCommunityIcons } from './icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { startApp } from './startup';
+import { whenAppReady } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
 import { orderedTabs } from './tabs';
@@ -48,10 +49,16 @@ export const navTheme: Theme = {
 
 export default function App() {
   const lang = useSettings((s) => s.lang);
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    void startApp();
+    let live = true;
+    void whenAppReady().then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
   }, []);
   const tabs = orderedTabs(lang);
+  if (!ready) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS}>
       <StatusBar style="light" />

@@ -23,3 +23,19 @@ export function startApp(): Promise<void> {
   });
   return Promise.all([startSettings(), chat]).then(() => undefined);
 }
+
+let ready: Promise<void> | null = null;
+
+/**
+ * Start-up is over: the stores are restored and, when a conversation was, the list's code is here, so
+ * the first screen is drawn once, with the conversation, instead of as a shell the list drops into.
+ */
+export function whenAppReady(): Promise<void> {
+  ready ??= startApp()
+    .then(() => (useChat.getState().messages.length ? loadMessageList() : undefined))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+  return ready;
+}

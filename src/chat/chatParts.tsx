@@ -1,14 +1,24 @@
-import { lazy } from 'react';
+import { lazy, useState, type ComponentProps, type JSX } from 'react';
 
 import { loadMarkdown } from './markdownBody';
 
 // The welcome view needs none of the list's code (bubbles, Markdown, code blocks), and the sheets are
 // opened rarely: each arrives in a chunk of its own, the list's fetched once the first screen is idle
 // or as soon as there is a message to show.
-export const loadMessageList = () =>
-  Promise.all([import('./MessageList'), loadMarkdown()]).then(([list]) => list);
+type ListModule = typeof import('./MessageList');
+let listModule: ListModule | null = null;
 
-export const MessageList = lazy(() => loadMessageList().then((m) => ({ default: m.MessageList })));
+export const loadMessageList = (): Promise<ListModule> =>
+  Promise.all([import('./MessageList'), loadMarkdown()]).then(([list]) => (listModule = list));
+
+const LazyList = lazy(() => loadMessageList().then((m) => ({ default: m.MessageList })));
+
+/** The list, drawn in the same render when its code is already here (a restored conversation). */
+export function MessageList(props: ComponentProps<ListModule['MessageList']>): JSX.Element {
+  // Chosen once: changing the component later would remount the list and lose its scroll position.
+  const [Here] = useState(() => listModule?.MessageList ?? null);
+  return Here ? <Here {...props} /> : <LazyList {...props} />;
+}
 export const ChatFilesSheet = lazy(() =>
   import('../workspace/ChatFilesSheet').then((m) => ({ default: m.ChatFilesSheet })),
 );

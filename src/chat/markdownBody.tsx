@@ -1,4 +1,4 @@
-import { lazy, Suspense, type JSX } from 'react';
+import { lazy, Suspense, useState, type JSX } from 'react';
 
 type MarkdownModule = typeof import('./markdown');
 type Props = { content: string; rtl: boolean; growing?: boolean };
@@ -17,7 +17,9 @@ const Lazy = lazy(() => loadMarkdown().then((m) => ({ default: m.MarkdownBody })
 
 /** Assistant Markdown; drawn at once when the renderer is already here, else as soon as it arrives. */
 export function MarkdownBody(props: Props): JSX.Element {
-  if (loaded) return <loaded.MarkdownBody {...props} />;
+  // Chosen once, so a bubble's Markdown is not remounted when the chunk arrives.
+  const [Here] = useState(() => loaded?.MarkdownBody ?? null);
+  if (Here) return <Here {...props} />;
   return (
     <Suspense fallback={null}>
       <Lazy {...props} />
