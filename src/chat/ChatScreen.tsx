@@ -204,7 +204,17 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     [deps],
   );
 
-  const sendInput = useCallback(() => void send(latest.current.input), [send]);
+  // The tap's own task only takes the tap; the send starts in the next one (a second tap meanwhile is
+  // the same send).
+  const sendQueued = useRef(false);
+  const sendInput = useCallback(() => {
+    if (sendQueued.current) return;
+    sendQueued.current = true;
+    inNextTask(() => {
+      sendQueued.current = false;
+      void send(latest.current.input);
+    });
+  }, [send]);
   const stop = useCallback(() => useChat.getState().stop(), []);
 
   // A parameter such as the vision screen's prefill is applied once, then removed.

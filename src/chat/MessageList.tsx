@@ -20,7 +20,7 @@ export type MessageListProps = {
 };
 
 const FOLLOW_DELAY_MS = 80;
-const INITIAL_BUBBLES = 8;
+const INITIAL_BUBBLES = 6;
 const BUBBLES_PER_BATCH = 4;
 const SCREENS_DRAWN = 7;
 
