@@ -3,6 +3,8 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import * as markdownDisplay from 'react-native-markdown-display';
 import type { ASTNode, RenderRules } from 'react-native-markdown-display';
 
+import { isRTL } from '../app/i18n';
+import { useSettings } from '../app/settings';
 import { colors, fonts, radius } from '../app/theme';
 import { CodeBlock } from './CodeBlock';
 import { useChatDevices } from './devices';
@@ -172,44 +174,43 @@ function rendererStyleTable(ours: Style): Style {
   return StyleSheet.create(merged);
 }
 
-type Renderers = { rtl: AstRendererLike; ltr: AstRendererLike };
+type Renderers = { rtl?: AstRendererLike; ltr?: AstRendererLike };
 
 // One renderer per direction and link opener, shared by every block of every message: building one
 // compiles the whole style table, which was the bulk of each streamed update's work.
 const renderers = new WeakMap<LinksAdapter, Renderers>();
 
-function renderersFor(links: LinksAdapter): Renderers {
-  const known = renderers.get(links);
-  if (known) return known;
+function rendererFor(links: LinksAdapter, rtl: boolean): AstRendererLike {
+  const known = renderers.get(links) ?? {};
+  renderers.set(links, known);
+  const side = rtl ? 'rtl' : 'ltr';
+  const made = known[side];
+  if (made) return made;
   const onLinkPress = (url: string) => {
     void links.openUrl(url).catch(() => undefined);
     return false;
   };
-  const make = (rtl: boolean) =>
-    new renderer.AstRenderer(
-      { ...renderer.renderRules, ...markdownRules },
-      rendererStyleTable(markdownStyles(rtl) as Style),
-      onLinkPress,
-      null,
-      null,
-      ALLOWED_IMAGE_PREFIXES,
-      DEFAULT_IMAGE_PREFIX,
-      false,
-    );
-  const made = { rtl: make(true), ltr: make(false) };
-  renderers.set(links, made);
-  return made;
+  return (known[side] = new renderer.AstRenderer(
+    { ...renderer.renderRules, ...markdownRules },
+    rendererStyleTable(markdownStyles(rtl) as Style),
+    onLinkPress,
+    null,
+    null,
+    ALLOWED_IMAGE_PREFIXES,
+    DEFAULT_IMAGE_PREFIX,
+    false,
+  ));
 }
 
 function MarkdownBodyView({ content, rtl }: { content: string; rtl: boolean }) {
   const { links } = useChatDevices();
-  const forDirection = renderersFor(links)[rtl ? 'rtl' : 'ltr'];
+  const forDirection = rendererFor(links, rtl);
   const drawn = useMemo(() => renderer.parser(content, forDirection.render, PARSER), [content, forDirection]);
   return <>{drawn}</>;
 }
 
-// Built while the chunk loads (in idle time), not at the first answer's first text.
-renderersFor(defaultLinks);
+// Built for the interface's direction while the chunk loads (in idle time), not at the first text.
+rendererFor(defaultLinks, isRTL(useSettings.getState().lang));
 
 const MarkdownBlock = memo(MarkdownBodyView);
 
