@@ -232,11 +232,20 @@ function MarkdownBlocksView({ content, rtl, growing = false }: BodyProps) {
     if (next !== null) startTransition(() => setDrawn(next));
   }, [next]);
   const shown = drawn < blocks.length ? blocks.slice(0, drawn) : blocks;
+  // A streamed answer's blocks were each drawn on screen as they came, so the page knows their size:
+  // once scrolled out of view it skips their layout and paint while the answer keeps growing.
+  const skipOffScreen = drawn !== Infinity;
   return (
     <View>
-      {shown.map((block, i) => (
-        <MarkdownBlock key={i} content={block} rtl={rtl} />
-      ))}
+      {shown.map((block, i) =>
+        skipOffScreen ? (
+          <View key={i} style={styles.skippedOffScreen}>
+            <MarkdownBlock content={block} rtl={rtl} />
+          </View>
+        ) : (
+          <MarkdownBlock key={i} content={block} rtl={rtl} />
+        ),
+      )}
     </View>
   );
 }
@@ -244,6 +253,8 @@ function MarkdownBlocksView({ content, rtl, growing = false }: BodyProps) {
 export const MarkdownBody = memo(MarkdownBlocksView);
 
 const styles = StyleSheet.create({
+  // Web-only properties, passed through to the page as they are.
+  skippedOffScreen: { contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' } as object,
   imageBox: {
     width: '100%',
     marginVertical: 6,
