@@ -29,6 +29,16 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
   },
   {
+    // The package's index brings every icon set and glyph map into the first screen's JavaScript.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: 'Import the icon sets from src/app/icons.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/workspace/**/*.ts'],
     ignores: ['src/workspace/**/*.test.ts'],
     rules: {

@@ -1,8 +1,10 @@
-// The chat in the web build, in the system Chromium: main-thread long tasks while a long answer streams,
-// how soon a page with 100 restored messages takes input, and the size of the JavaScript.
-import { chromium, type Page } from '@playwright/test';
+// The chat in the web build, in the system Chromium, at desktop speed and with the CPU slowed 4× (a
+// mid-range phone): cold start, the first send, a long streamed answer, restored conversations and the
+// JavaScript of the first screen. The 4× figures are held to the phone-class targets.
+// BENCH_TRACE=<dir> adds traced 4× runs of an unminified build and prints where the longest tasks go.
+import { chromium, type Browser } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +12,15 @@ import { join } from 'node:path';
 import { startBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';
 import { serveDist } from '../scripts/serve.mjs';
-import { report } from './harness';
+import { record, report } from './harness';
+import { breakdown, TRACE_CATEGORIES } from './traceBreakdown';
+import { longTasks, median, openPage, pageNow, taskFigures, waitReady } from './webProbe';
+
+const RATES = [1, 4] as const;
+const QUESTION = 'اكتب شرحًا طويلًا للبنية';
+const ANSWER_CHARS = 20000;
+const COLD_RUNS = 3;
+const RESTORE_RUNS = 3;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -29,7 +39,9 @@ function longAnswer(chars: number): string {
   return text.slice(0, chars);
 }
 
-function restoredConversation(count: number): string {
+type Conversation = { stored: string; lastId: string; lastText: string };
+
+function restoredConversation(count: number): Conversation {
   const messages = Array.from({ length: count }, (_, i) => ({
     id: `${i % 2 ? 'a' : 'u'}-${1700000000000 + i}-${i}`,
     role: i % 2 ? 'assistant' : 'user',
@@ -39,7 +51,8 @@ function restoredConversation(count: number): string {
         : `سؤال رقم ${i}: كيف أكتب دالة؟`,
     ts: 1700000000000 + i * 1000,
   }));
-  return JSON.stringify({ v: 1, messages });
+  const last = messages[messages.length - 1];
+  return { stored: JSON.stringify({ v: 1, messages }), lastId: last.id, lastText: `إجابة رقم ${count - 1} ` };
 }
 
 function jsBytes(dir: string): number {
@@ -55,45 +68,201 @@ function jsBytes(dir: string): number {
   return total;
 }
 
-async function seed(page: Page, bridgeUrl: string, extra: Record<string, string>) {
-  await page.addInitScript(
-    ([url, more]) => {
-      localStorage.setItem(
-        'saril.settings.v1',
-        JSON.stringify({ bridgeUrl: url, models: { chat: 'saril-chat' } }),
-      );
-      for (const [k, v] of Object.entries(more)) localStorage.setItem(k, v);
-      const w = window as unknown as { __longTasks: number[] };
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    },
-    [bridgeUrl, extra] as const,
-  );
-}
-
-export async function run(): Promise<void> {
-  // A build of its own, so the figures are of the current source and no other run's export is touched.
+function exportWeb(minify: boolean): string {
   const out = mkdtempSync(join(tmpdir(), 'saril-bench-web-'));
-  execSync(`npx expo export --platform web --output-dir ${out}`, {
+  execSync(`npx expo export --platform web --output-dir ${out}${minify ? '' : ' --no-minify'}`, {
     stdio: 'ignore',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (!existsSync(join(out, 'index.html'))) throw new Error('the web export did not build');
+  return out;
+}
+
+type Figures = {
+  coldStart: number;
+  firstScreenJs: number;
+  firstSendLongest: number;
+  streamLongest: number;
+  streamBlocking: number;
+  restore100: number;
+  restore1000: number;
+};
+
+type Setup = { browser: Browser; origin: string; bridgeUrl: string; traceDir?: string };
+
+async function coldStart(s: Setup, rate: number) {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const { context, page } = await openPage(s.browser, rate, s.bridgeUrl);
+    await page.goto(s.origin, { waitUntil: 'commit' });
+    const ready = await waitReady(page);
+    await page.getByTestId('chat.input').fill('مرحبا');
+    times.push(ready.at);
+    bytes = ready.jsBytes;
+    await context.close();
+  }
+  return { coldStart: median(times), firstScreenJs: bytes };
+}
+
+/** Sends the question from the welcome view and follows the 20,000-character answer to its end. */
+async function sendAndStream(s: Setup, rate: number, tracePath?: string) {
+  const { context, page } = await openPage(s.browser, rate, s.bridgeUrl);
+  await page.goto(s.origin);
+  await waitReady(page);
+  await page.getByTestId('chat.input').fill(QUESTION);
+  await page.waitForTimeout(1500); // start-up settles: only the send and the stream are measured
+  if (tracePath) await s.browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const clicked = await pageNow(page);
+  await page.getByTestId('chat.send').click();
+  const firstText = (await (
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="chat.list"]')?.textContent?.includes('هذه فقرة من إجابة')
+          ? performance.now()
+          : 0,
+      undefined,
+      { polling: 'raf', timeout: 60000 },
+    )
+  ).jsonValue()) as number;
+  const done = (await (
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="chat.send"]')?.getAttribute('aria-label') === 'إرسال'
+          ? performance.now()
+          : 0,
+      undefined,
+      { polling: 100, timeout: 120000 },
+    )
+  ).jsonValue()) as number;
+  if (tracePath) writeFileSync(tracePath, await s.browser.stopTracing());
+  await page.getByText('def total(items)').first().waitFor({ timeout: 10000 });
+  const tasks = await longTasks(page);
+  await context.close();
+  return { first: taskFigures(tasks, clicked, firstText), stream: taskFigures(tasks, firstText, done + 1) };
+}
+
+async function restore(s: Setup, rate: number, count: number, tracePath?: string) {
+  const conversation = restoredConversation(count);
+  const times: number[] = [];
+  for (let i = 0; i < (tracePath ? 1 : RESTORE_RUNS); i++) {
+    const { context, page } = await openPage(
+      s.browser,
+      rate,
+      s.bridgeUrl,
+      { 'saril.chat.v1': conversation.stored },
+      { id: conversation.lastId, text: conversation.lastText },
+    );
+    if (tracePath) await s.browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.goto(s.origin, { waitUntil: 'commit' });
+    const ready = await waitReady(page, 60000);
+    if (tracePath) writeFileSync(tracePath, await s.browser.stopTracing());
+    await page.getByText(conversation.lastText).first().waitFor({ timeout: 10000 });
+    await page.getByTestId('chat.input').fill('مرحبا');
+    times.push(ready.at);
+    await context.close();
+  }
+  return median(times);
+}
+
+async function measure(s: Setup, rate: number): Promise<Figures> {
+  const cold = await coldStart(s, rate);
+  const { first, stream } = await sendAndStream(s, rate);
+  console.log(
+    `  ${rate}×: ${stream.count} long tasks while streaming, first send ${first.count}; ` +
+      `cold start ${cold.coldStart.toFixed(0)} ms`,
+  );
+  return {
+    ...cold,
+    firstSendLongest: first.longest,
+    streamLongest: stream.longest,
+    streamBlocking: stream.blocking,
+    restore100: await restore(s, rate, 100),
+    restore1000: await restore(s, rate, 1000),
+  };
+}
+
+type Row = { name: string; key: keyof Figures; unit: 'ms' | 'MB'; target: number; only4x?: boolean };
+const ROWS: Row[] = [
+  {
+    name: 'cold start: navigation to the chat input taking text',
+    key: 'coldStart',
+    unit: 'ms',
+    target: 2000,
+  },
+  {
+    name: 'first send: longest task (welcome view to list)',
+    key: 'firstSendLongest',
+    unit: 'ms',
+    target: 50,
+  },
+  { name: 'while 20,000 characters stream: longest task', key: 'streamLongest', unit: 'ms', target: 50 },
+  { name: 'while streaming: total blocking time', key: 'streamBlocking', unit: 'ms', target: 200 },
+  {
+    name: '100 restored messages: newest shown, input takes text',
+    key: 'restore100',
+    unit: 'ms',
+    target: 1500,
+  },
+  {
+    name: '1,000 restored messages: newest shown, input takes text',
+    key: 'restore1000',
+    unit: 'ms',
+    target: 2000,
+  },
+  { name: 'JavaScript loaded before the first screen', key: 'firstScreenJs', unit: 'MB', target: 1.2e6 },
+];
+
+function printTable(figures: Record<number, Figures>) {
+  const shown = (v: number, unit: Row['unit']) =>
+    unit === 'MB' ? `${(v / 1e6).toFixed(2)} MB` : `${v.toFixed(0)} ms`;
+  console.log(`\n  ${'figure'.padEnd(58)}${'1×'.padStart(10)}${'4×'.padStart(10)}   target at 4×`);
+  for (const row of ROWS) {
+    const at4 = figures[4][row.key];
+    const ok = at4 <= row.target;
+    record(`${row.name} at 4×`, ok);
+    console.log(
+      `${ok ? 'PASS' : 'FAIL'}  ${row.name.padEnd(58)}${shown(figures[1][row.key], row.unit).padStart(10)}` +
+        `${shown(at4, row.unit).padStart(10)}   ≤ ${shown(row.target, row.unit)}`,
+    );
+  }
+}
+
+async function traceRuns(s: Setup, dir: string) {
+  mkdirSync(dir, { recursive: true });
+  const runs: [string, (path: string) => Promise<unknown>][] = [
+    ['send-and-stream', (p) => sendAndStream(s, 4, p)],
+    ['restore-1000', (p) => restore(s, 4, 1000, p)],
+  ];
+  for (const [name, go] of runs) {
+    const path = join(dir, `${name}-4x.json`);
+    await go(path);
+    const { readFileSync } = await import('node:fs');
+    console.log(`\n  trace ${path}`);
+    for (const line of breakdown(readFileSync(path, 'utf8'), 2)) console.log(`  ${line}`);
+  }
+}
+
+export async function run(): Promise<void> {
+  const traceDir = process.env.BENCH_TRACE;
+  // A build of its own, so the figures are of the current source and no other run's export is touched.
+  const out = exportWeb(true);
   const bytes = jsBytes(out);
   report('web build JavaScript', bytes / 1e6, 'MB', '< 3 MB', bytes < 3e6);
 
   const runtime = await startModelRuntime({ port: 0, pieceChars: 50, delayMs: 10 });
-  const web = await serveDist({ root: out, host: '127.0.0.1', port: 0 });
-  const origin = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  const servers = [await serveDist({ root: out, host: '127.0.0.1', port: 0 })];
+  const origin = `http://127.0.0.1:${(servers[0].address() as AddressInfo).port}`;
+  const traceOut = traceDir ? exportWeb(false) : null;
+  if (traceOut) servers.push(await serveDist({ root: traceOut, host: '127.0.0.1', port: 0 }));
+  const traceOrigin = traceOut ? `http://127.0.0.1:${(servers[1].address() as AddressInfo).port}` : '';
   const bridge = await startBridge({
     host: '127.0.0.1',
     port: 0,
     auth: false,
     runtimeUrl: runtime.url,
     workDir: mkdtempSync(join(tmpdir(), 'saril-bench-')),
-    allowedOrigins: [origin],
+    allowedOrigins: traceOrigin ? [origin, traceOrigin] : [origin],
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -105,69 +274,21 @@ export async function run(): Promise<void> {
     ],
   });
   try {
-    // 20,000 characters in 400 pieces of 50.
-    const question = 'اكتب شرحًا طويلًا للبنية';
-    const answer = longAnswer(20000);
+    // 20,000 characters in 400 pieces of 50, 10 ms apart.
     await fetch(`${runtime.url}/__control`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ match: question, answer }),
+      body: JSON.stringify({ match: QUESTION, answer: longAnswer(ANSWER_CHARS) }),
     });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await seed(page, bridge.url, {});
-    await page.goto(origin);
-    await page.getByTestId('chat.input').fill(question);
-    await page.waitForTimeout(1000); // let start-up settle: only the streaming is measured
-    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
-    await page.getByTestId('chat.send').click();
-    // The first send swaps the welcome view for the list; that one task is reported on its own.
-    await page.getByText('هذه فقرة من إجابة', { exact: false }).first().waitFor({ timeout: 30000 });
-    const atSend = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-    console.log(`first send (welcome view to list): longest task ${Math.max(0, ...atSend).toFixed(0)} ms`);
-    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
-    await page.getByText('def total(items)').first().waitFor({ timeout: 30000 });
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="chat.send"]')?.getAttribute('aria-label') === 'إرسال',
-      undefined,
-      { timeout: 60000 },
-    );
-    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-    const longest = tasks.length ? Math.max(...tasks) : 0;
-    console.log(`long tasks while streaming: ${tasks.length}, longest ${longest.toFixed(0)} ms`);
-    report(
-      'longest main-thread task while 20,000 characters stream',
-      longest,
-      'ms',
-      '≤ 50 ms',
-      longest <= 50,
-    );
-    await page.close();
-
-    // 100 restored messages: time from navigation until the newest shows and the input takes text.
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const p = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await seed(p, bridge.url, { 'saril.chat.v1': restoredConversation(100) });
-      const t0 = Date.now();
-      await p.goto(origin, { waitUntil: 'commit' });
-      await p.getByTestId('chat.input').fill('مرحبا', { timeout: 10000 });
-      await p.getByText('سؤال رقم 98:', { exact: false }).first().waitFor({ timeout: 10000 });
-      times.push(Date.now() - t0);
-      await p.close();
-    }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)];
-    report(
-      '100 restored messages: page takes input (median of 5)',
-      median,
-      'ms',
-      '≤ 1500 ms',
-      median <= 1500,
-    );
+    const setup: Setup = { browser, origin, bridgeUrl: bridge.url };
+    const figures: Record<number, Figures> = {};
+    for (const rate of RATES) figures[rate] = await measure(setup, rate);
+    printTable(figures);
+    if (traceDir) await traceRuns({ ...setup, origin: traceOrigin }, traceDir);
   } finally {
     await browser.close();
     await bridge.close();
     await runtime.close();
-    web.close();
+    for (const server of servers) server.close();
   }
 }

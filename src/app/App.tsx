@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from './icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   createNavigationContainerRef,
@@ -7,7 +7,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -15,7 +15,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { isRTL, t } from './i18n';
 import { installation } from './install';
 import { onNoticeOpened } from '../services/notify';
-import { startApp } from './startup';
+import { whenAppReady } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
 import { orderedTabs } from './tabs';
@@ -84,8 +84,13 @@ function StandInsNote({ lang }: { lang: string }) {
 
 export default function App() {
   const lang = useSettings((s) => s.lang);
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    void startApp();
+    let live = true;
+    void whenAppReady().then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
   }, []);
   // A notice of a finished answer opens the conversation it belongs to.
   useEffect(
@@ -97,6 +102,7 @@ export default function App() {
   );
   useDocumentLanguage(lang);
   const tabs = orderedTabs(lang);
+  if (!ready) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
   return (
     <SafeAreaProvider
       initialMetrics={initialWindowMetrics ?? FIRST_METRICS}

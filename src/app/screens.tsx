@@ -1,13 +1,39 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ChatScreen } from '../chat/ChatScreen';
-import { SettingsScreen } from '../settings/SettingsScreen';
+import { colors } from './theme';
 
-// Each subsystem replaces its entry here with its real screen.
+// The first screen needs only the chat's code. Every other tab is fetched and evaluated when it is
+// first opened, so the web export splits it into a chunk of its own.
+function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen: LazyExoticComponent<ComponentType<P>> = lazy(() => load().then((c) => ({ default: c })));
+  function Tab(props: P) {
+    return (
+      <Suspense fallback={<View style={styles.loading} />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return Tab;
+}
+
 // The tab navigator hands the chat screen its navigation and route (for the prefill parameter).
 export const ChatTab = ChatScreen as ComponentType;
-export { CodeScreen as FilesTab } from '../code/CodeScreen';
-export { ProjectsScreen as ProjectsTab } from '../models/ProjectsScreen';
-export { ModelsScreen as ModelsTab } from '../models/ModelsScreen';
-export { VisionScreen as VisionTab } from '../vision/VisionScreen';
-export const SettingsTab: ComponentType = SettingsScreen;
+export const FilesTab = onFirstUse(() =>
+  import('../code/CodeScreen').then((m) => m.CodeScreen as ComponentType),
+);
+export const ProjectsTab = onFirstUse(() =>
+  import('../models/ProjectsScreen').then((m) => m.ProjectsScreen as ComponentType),
+);
+export const ModelsTab = onFirstUse(() =>
+  import('../models/ModelsScreen').then((m) => m.ModelsScreen as ComponentType),
+);
+export const VisionTab = onFirstUse(() =>
+  import('../vision/VisionScreen').then((m) => m.VisionScreen as ComponentType),
+);
+export const SettingsTab = onFirstUse(() =>
+  import('../settings/SettingsScreen').then((m) => m.SettingsScreen as ComponentType),
+);
+
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.bg } });

@@ -1,6 +1,7 @@
 import { startChat, useConversations } from '../chat/conversations';
 import { watchAnswers } from '../chat/resume';
 import { onAnswerEnded, resumeAnswers, unfinishedAnswers, useChat } from '../chat/session';
+import { loadMessageList } from '../chat/chatParts';
 import { db } from '../engine/db';
 import { readAppConfig } from '../platform/appConfig';
 import { lifecycle } from '../platform/lifecycle';
@@ -61,11 +62,31 @@ export function startApp(): Promise<void> {
       onEnded: onAnswerEnded,
     });
   }
-  started = Promise.all([startSettings(), startChat()])
+  // A restored conversation needs the list's code at once: fetch it while the first screen is built.
+  const chat = startChat().then(() => {
+    if (useChat.getState().messages.length) void loadMessageList();
+  });
+  started = Promise.all([startSettings(), chat])
     .then(() => {
       applyServedToken();
       return applyPairing(pairing);
     })
     .then(() => undefined);
   return started;
+}
+
+let ready: Promise<void> | null = null;
+
+/**
+ * Start-up is over: the stores are restored and, when a conversation was, the list's code is here, so
+ * the first screen is drawn once, with the conversation, instead of as a shell the list drops into.
+ */
+export function whenAppReady(): Promise<void> {
+  ready ??= startApp()
+    .then(() => (useChat.getState().messages.length ? loadMessageList() : undefined))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+  return ready;
 }

@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '../app/icons';
 import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -27,7 +27,7 @@ import { useChatDevices, type ChatDevices } from './devices';
 import { HitCards } from './HitCards';
 import { ImageGenSkeleton } from './ImageGenSkeleton';
 import { ImageHitsGrid } from './ImageHitsGrid';
-import { MarkdownBody } from './markdown';
+import { MarkdownBody } from './markdownBody';
 import { useChat } from './session';
 import { ThinkingIndicator } from './ThinkingIndicator';
 import type { ChatMessage } from './types';
@@ -192,11 +192,13 @@ function UserBubble({
 function AssistantBody({
   message,
   thinking,
+  growing,
   rtl,
   onRetry,
 }: {
   message: ChatMessage;
   thinking: boolean;
+  growing: boolean;
   rtl: boolean;
   onRetry?: () => void;
 }) {
@@ -224,7 +226,7 @@ function AssistantBody({
     const progress = parseProgress(message.content);
     if (progress) return <ImageGenSkeleton title={progress.title} phase={progress.phase} rtl={rtl} />;
   }
-  if (kind === 'markdown') return <MarkdownBody content={message.content} rtl={rtl} />;
+  if (kind === 'markdown') return <MarkdownBody content={message.content} rtl={rtl} growing={growing} />;
   // An answer cut off before its first word waits for nothing: its mark says what happened.
   if (message.interrupted || message.stopped) return null;
   return <ActivityIndicator size="small" color={colors.accent} testID={`msg.${message.id}.spinner`} />;
@@ -235,6 +237,7 @@ function AssistantBubble(props: {
   rtl: boolean;
   actions: BubbleActions;
   thinking: boolean;
+  growing: boolean;
   canRegen: boolean;
   imageActionsOn: boolean;
 }) {
@@ -317,6 +320,7 @@ function AssistantBubble(props: {
           <AssistantBody
             message={message}
             thinking={thinking}
+            growing={props.growing}
             rtl={rtl}
             onRetry={canRegen ? () => actions.regenerate() : undefined}
           />
@@ -364,6 +368,8 @@ function BubbleView({ id, rtl, actions, imageActionsOn, regenOn }: BubbleProps) 
     return !!m && bodyKind(m, s.streaming) === 'thinking';
   });
   const canRegen = useChat((s) => regenOn && canRegenerate(s.messages, id, s.streaming));
+  // The answer being streamed now: its text keeps growing.
+  const growing = useChat((s) => s.streaming && s.messages[s.messages.length - 1]?.id === id);
   devices.onBubbleRender?.(id);
 
   if (!message) return null;
@@ -374,6 +380,7 @@ function BubbleView({ id, rtl, actions, imageActionsOn, regenOn }: BubbleProps) 
       rtl={rtl}
       actions={actions}
       thinking={thinking}
+      growing={growing}
       canRegen={canRegen}
       imageActionsOn={imageActionsOn}
     />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { ownText, speechLocale, t } from '../app/i18n';
@@ -7,15 +7,22 @@ import { colors } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { isExpoGo } from '../platform/appConfig';
 import { share as defaultShare, type ShareAdapter } from '../platform/share';
-import { GenerateImageSheet, type GenerateSheetServices } from '../images/GenerateImageSheet';
+import type { GenerateSheetServices } from '../images/GenerateImageSheet';
 import type { SheetInitial } from '../images/sheetRules';
-import { ChatFilesSheet } from '../workspace/ChatFilesSheet';
 import { createChatActions, type ChatActions, type ChatActionsScreen } from './actions';
 import { AttachmentRow } from './AttachmentRow';
 import { ChipRow, type ChipId } from './ChipRow';
 import { ErrorBar } from './ErrorBar';
 import { InputBar, MAX_INPUT } from './InputBar';
-import { MessageList, type ImageAction } from './MessageList';
+import {
+  ChatFilesSheet,
+  GenerateImageSheet,
+  inNextTask,
+  loadMessageList,
+  MessageList,
+  whenIdle,
+} from './chatParts';
+import type { ImageAction } from './MessageList';
 import { MicButton } from './MicButton';
 import { ChatHeader, type HeaderServices } from './ChatHeader';
 import { AnswerAnnouncer } from './AnswerAnnouncer';
@@ -28,6 +35,7 @@ import { useChat, type ChatState } from './session';
 import { conversationModel, setConversationModel, useConversationModel } from './conversations';
 import { ConversationsSheet, type ConversationFiles } from './ConversationsSheet';
 import { conversationTexts } from './conversationTexts';
+import { useTransitioned } from './transitioned';
 import type { Attachment, ChatMessage } from './types';
 import { secureContext } from '../platform/secureContext';
 import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
@@ -109,10 +117,22 @@ export const withDictation = (current: string, heard: string) => (current ? `${c
 
 const NO_MESSAGES: readonly ChatMessage[] = [];
 
+/** True from the first time `open` holds: a sheet's code is fetched on first use, then kept. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
 // Follows the conversation only while open, so a streaming answer does not redraw the screen.
 function FilesSheetHost({ visible, onClose }: { visible: boolean; onClose(): void }) {
   const messages = useChat((s) => (visible ? s.messages : NO_MESSAGES));
-  return <ChatFilesSheet visible={visible} messages={messages} onClose={onClose} />;
+  if (!useOpenedOnce(visible)) return null;
+  return (
+    <Suspense fallback={null}>
+      <ChatFilesSheet visible={visible} messages={messages} onClose={onClose} />
+    </Suspense>
+  );
 }
 
 export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) {
@@ -133,7 +153,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const chatModel = useConversationModel();
   const searchOn = useSettings((s) => s.searchOn);
   const searchMode = useSettings((s) => s.searchMode);
-  const hasMessages = useChat((s) => s.messages.length > 0);
+  // The welcome view gives way to the list in a render of its own that yields to the page as it goes,
+  // so the send's own work (clearing the input, starting the request) is not held up by it.
+  const hasMessages = useTransitioned(useChat((s) => s.messages.length > 0));
   const conversationId = useChat((s) => s.conversationId);
   const streaming = useChat((s) => s.streaming);
   const error = useChat((s) => s.error);
@@ -147,6 +169,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [listening, setListening] = useState(false);
   const [sheet, setSheet] = useState<SheetName>(null);
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
+  const generateUsed = useOpenedOnce(sheet === 'generate');
+
+  useEffect(() => whenIdle(() => void loadMessageList()), []);
 
   // The send chain reads the state of the moment, not of the last render.
   const busyRef = useRef(false);
@@ -186,7 +211,8 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
             thinking: now.thinking,
             commandMode: now.commandMode,
             session: {
-              sending: chat.sending,
+              // The cleared input is drawn in the tap's own task; the new messages in the next one.
+              sending: (...args) => inNextTask(() => chat.sending(...args)),
               pushMessage: chat.pushMessage,
               updateMessage: chat.updateMessage,
             },
@@ -200,7 +226,17 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     [deps],
   );
 
-  const sendInput = useCallback(() => void send(latest.current.input), [send]);
+  // The tap's own task only takes the tap; the send starts in the next one (a second tap meanwhile is
+  // the same send).
+  const sendQueued = useRef(false);
+  const sendInput = useCallback(() => {
+    if (sendQueued.current) return;
+    sendQueued.current = true;
+    inNextTask(() => {
+      sendQueued.current = false;
+      void send(latest.current.input);
+    });
+  }, [send]);
   const stop = useCallback(() => useChat.getState().stop(), []);
 
   // A parameter such as the vision screen's prefill is applied once, then removed.
@@ -372,12 +408,10 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
 
   const closeSheet = useCallback(() => setSheet(null), []);
 
-  return (
-    <KeyboardAvoidingView
-      style={styles.root}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      testID="screen.chat"
-    >
+  // Typing, a send and the streaming flag redraw only the input row: the header, the conversation or
+  // welcome view, the chips and the sheets are kept as long as their own inputs stay the same.
+  const header = useMemo(
+    () => (
       <ChatHeader
         model={chatModel}
         searchOn={searchOn}
@@ -390,8 +424,13 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         onNavigate={(r) => navigation?.navigate(r)}
         services={given?.header}
       />
-      <View style={styles.body}>
-        {hasMessages ? (
+    ),
+    [chatModel, searchOn, thinking, navigation, given?.header],
+  );
+  const body = useMemo(
+    () =>
+      hasMessages ? (
+        <Suspense fallback={null}>
           <MessageList
             // Another conversation is a new list: dropped whole instead of diffed cell by cell.
             key={conversationId}
@@ -402,13 +441,14 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
             onRegenerate={retry}
             onImageAction={onImageAction}
           />
-        ) : (
-          <Welcome lang={lang} onPick={(text) => void send(text)} />
-        )}
-      </View>
-      <AnswerAnnouncer />
-      <ErrorBar error={error} onRetry={retry} />
-      <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
+        </Suspense>
+      ) : (
+        <Welcome lang={lang} onPick={(text) => void send(text)} />
+      ),
+    [hasMessages, conversationId, lang, onShare, onEdit, onDelete, retry, onImageAction, send],
+  );
+  const chips = useMemo(
+    () => (
       <ChipRow
         lang={lang}
         searchOn={searchOn}
@@ -418,6 +458,73 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         judging={judging}
         onChip={onChip}
       />
+    ),
+    [lang, searchOn, searchMode, thinking, commandMode, judging, onChip],
+  );
+  const sheets = useMemo(
+    () => (
+      <>
+        <ModelSelector
+          visible={sheet === 'model'}
+          selected={chatModel}
+          onSelect={(name) => {
+            // The open conversation keeps this model; new conversations start with it too.
+            useSettings.getState().setModel('chat', name);
+            void setConversationModel(useChat.getState().conversationId, name);
+          }}
+          onClose={closeSheet}
+        />
+        <SearchModePicker
+          visible={sheet === 'searchMode'}
+          selected={searchMode}
+          onSelect={(id) => {
+            const s = useSettings.getState();
+            if (id === 'off') s.setSearchOn(false);
+            else s.setSearchMode(id);
+            closeSheet();
+          }}
+          onClose={closeSheet}
+        />
+        <HistorySheet
+          visible={sheet === 'history'}
+          onPick={(query) => {
+            useSettings.getState().setSearchOn(true);
+            void send(query, true);
+          }}
+          onClose={closeSheet}
+        />
+        <AttachSheet
+          visible={sheet === 'attach'}
+          onCamera={() => void actions.pickImage('camera')}
+          onGallery={() => void actions.pickImage('gallery')}
+          onFile={() => void actions.pickTextFile()}
+          onClose={closeSheet}
+        />
+        <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
+        <ConversationsSheet
+          visible={sheet === 'conversations'}
+          lang={lang}
+          onClose={closeSheet}
+          dialogs={deps.dialogs}
+          files={given?.conversationFiles}
+        />
+      </>
+    ),
+    [sheet, chatModel, searchMode, closeSheet, send, actions, lang, deps.dialogs, given?.conversationFiles],
+  );
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="screen.chat"
+    >
+      {header}
+      <View style={styles.body}>{body}</View>
+      <AnswerAnnouncer />
+      <ErrorBar error={error} onRetry={retry} />
+      <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
+      {chips}
       <InputBar
         lang={lang}
         value={input}
@@ -432,58 +539,19 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         hasAttachment={attachment !== null}
         mic={<MicButton listening={listening} onPress={onMic} />}
       />
-      <ModelSelector
-        visible={sheet === 'model'}
-        selected={chatModel}
-        onSelect={(name) => {
-          // The open conversation keeps this model; new conversations start with it too.
-          useSettings.getState().setModel('chat', name);
-          void setConversationModel(useChat.getState().conversationId, name);
-        }}
-        onClose={closeSheet}
-      />
-      <SearchModePicker
-        visible={sheet === 'searchMode'}
-        selected={searchMode}
-        onSelect={(id) => {
-          const s = useSettings.getState();
-          if (id === 'off') s.setSearchOn(false);
-          else s.setSearchMode(id);
-          closeSheet();
-        }}
-        onClose={closeSheet}
-      />
-      <HistorySheet
-        visible={sheet === 'history'}
-        onPick={(query) => {
-          useSettings.getState().setSearchOn(true);
-          void send(query, true);
-        }}
-        onClose={closeSheet}
-      />
-      <AttachSheet
-        visible={sheet === 'attach'}
-        onCamera={() => void actions.pickImage('camera')}
-        onGallery={() => void actions.pickImage('gallery')}
-        onFile={() => void actions.pickTextFile()}
-        onClose={closeSheet}
-      />
-      <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
-      <ConversationsSheet
-        visible={sheet === 'conversations'}
-        lang={lang}
-        onClose={closeSheet}
-        dialogs={deps.dialogs}
-        files={given?.conversationFiles}
-      />
-      {/* Always mounted: its prompt, mode and choices last from one opening to the next. */}
-      <GenerateImageSheet
-        visible={sheet === 'generate'}
-        initial={generateInitial}
-        onClose={closeSheet}
-        onInsert={(url, title, prompt) => actions.insertImage(url, title, prompt)}
-        services={given?.generate}
-      />
+      {sheets}
+      {/* Mounted from its first opening on: its prompt, mode and choices last from one opening to the next. */}
+      {generateUsed ? (
+        <Suspense fallback={null}>
+          <GenerateImageSheet
+            visible={sheet === 'generate'}
+            initial={generateInitial}
+            onClose={closeSheet}
+            onInsert={(url, title, prompt) => actions.insertImage(url, title, prompt)}
+            services={given?.generate}
+          />
+        </Suspense>
+      ) : null}
     </KeyboardAvoidingView>
   );
 }

@@ -546,3 +546,26 @@ describe('following the conversation', () => {
     scrolls.mockRestore();
   });
 });
+
+test('a growing answer, drawn in batches, shows every block in order, the growing one included', async () => {
+  await show([user('u-1'), answer('a-1', { content: '', pending: true })], { streaming: true });
+  const paragraphs = Array.from({ length: 12 }, (_, i) => `فقرة رقم ${i + 1} من الجواب`);
+  const full = `${paragraphs.join('\n\n')}\n\n\`\`\`py\nprint(1)\n\`\`\`\n\nالخاتمة`;
+  const drawnTexts = () =>
+    bubble('a-1')
+      .queryAllByText(/^(فقرة رقم \d+ من الجواب|الخاتمة)$/)
+      .map((el) => el.props.children as string);
+  // Pieces of 17 characters cut blocks and the fence at arbitrary points.
+  for (let end = 17; end < full.length + 17; end += 17) {
+    const content = full.slice(0, end);
+    act(() => useChat.getState().updateMessage('a-1', { content, pending: false }));
+    const expected = content
+      .split('\n\n')
+      .map((b) => b.trim())
+      .filter((b) => /^(فقرة رقم \d+ من الجواب|الخاتمة)$/.test(b));
+    expect(drawnTexts()).toEqual(expected);
+  }
+  expect(bubble('a-1').getByTestId('code.text')).toHaveTextContent('print(1)');
+  act(() => useChat.setState({ streaming: false }));
+  expect(drawnTexts()).toEqual([...paragraphs, 'الخاتمة']);
+});

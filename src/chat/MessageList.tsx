@@ -21,6 +21,9 @@ export type MessageListProps = {
 };
 
 const FOLLOW_DELAY_MS = 80;
+const INITIAL_BUBBLES = 6;
+const BUBBLES_PER_BATCH = 4;
+const SCREENS_DRAWN = 7;
 
 /** The conversation. Reads the session itself; the screen only supplies what the actions do. */
 export function MessageList(props: MessageListProps): JSX.Element {
@@ -100,6 +103,11 @@ export function MessageList(props: MessageListProps): JSX.Element {
       style={styles.list}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      // A screenful first, then small batches, and only a few screens either side kept drawn: a long
+      // conversation costs the page no more than the part of it that can be seen soon.
+      initialNumToRender={INITIAL_BUBBLES}
+      maxToRenderPerBatch={BUBBLES_PER_BATCH}
+      windowSize={SCREENS_DRAWN}
       onContentSizeChange={followEnd}
       // The list is inverted: its end is the top, where the older messages are read in.
       onEndReached={onReachedTop}

@@ -1,14 +1,12 @@
-import { memo, useCallback, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import Markdown, {
-  MarkdownIt,
-  type ASTNode,
-  type MarkdownProps,
-  type RenderRules,
-} from 'react-native-markdown-display';
+import * as markdownDisplay from 'react-native-markdown-display';
+import type { ASTNode, RenderRules } from 'react-native-markdown-display';
 
+import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius } from '../app/theme';
+import { links as defaultLinks, type LinksAdapter } from '../platform/links';
 import { RemoteImage } from '../platform/remoteImage';
 import { getBridgeUrl } from '../services/bridge';
 import { loadsInline, openLink, type InlineImageHosts } from '../services/urls';
@@ -161,53 +159,117 @@ export function markdownStyles(rtl: boolean) {
   });
 }
 
-// Built once per direction: a new style object would rebuild the renderer on every streamed piece.
-const STYLES = { rtl: markdownStyles(true), ltr: markdownStyles(false) };
-const PARSER = MarkdownIt({ typographer: true });
+type Style = Record<string, object>;
+type Render = (nodes: readonly ASTNode[]) => ReactNode;
+type AstRendererLike = { render: Render };
 
-type FullMarkdownProps = MarkdownProps & {
-  children: string;
-  allowedImageHandlers?: string[];
-  defaultImageHandler?: string | null;
-  topLevelMaxExceededItem?: ReactNode;
+// The renderer's parts that its type declarations leave out or declare too narrowly.
+const renderer = markdownDisplay as unknown as {
+  AstRenderer: new (
+    rules: RenderRules,
+    style: Style,
+    onLinkPress: (url: string) => boolean,
+    maxTopLevelChildren: number | null,
+    topLevelMaxExceededItem: ReactNode,
+    allowedImageHandlers: string[],
+    defaultImageHandler: string | null,
+    debugPrintTree: boolean,
+  ) => AstRendererLike;
+  parser: (source: string, render: Render, markdownIt: unknown) => ReactNode;
+  removeTextStyleProps: (style: object) => object;
+  renderRules: RenderRules;
+  styles: Style;
+  MarkdownIt: typeof markdownDisplay.MarkdownIt;
 };
-// The renderer accepts the image prefixes, but its type declarations leave them out.
-const Renderer = Markdown as unknown as ComponentType<FullMarkdownProps>;
+
+const PARSER = renderer.MarkdownIt({ typographer: true });
+
+// The renderer's own defaults under ours, each with a text-free twin for the views that wrap text.
+function rendererStyleTable(ours: Style): Style {
+  const merged: Style = {};
+  const flat = (v: unknown) => ({ ...(StyleSheet.flatten(v as object) as object) });
+  for (const key of Object.keys(ours)) merged[key] = flat(ours[key]);
+  for (const key of Object.keys(renderer.styles)) {
+    merged[key] = { ...renderer.styles[key], ...flat(ours[key]) };
+  }
+  for (const key of Object.keys(merged))
+    merged[`_VIEW_SAFE_${key}`] = renderer.removeTextStyleProps(merged[key]);
+  return StyleSheet.create(merged);
+}
+
+type Renderers = { rtl?: AstRendererLike; ltr?: AstRendererLike };
+
+// One renderer per direction and link opener, shared by every block of every message: building one
+// compiles the whole style table, which was the bulk of each streamed update's work.
+const renderers = new WeakMap<LinksAdapter, Renderers>();
+
+function rendererFor(links: LinksAdapter, rtl: boolean): AstRendererLike {
+  const known = renderers.get(links) ?? {};
+  renderers.set(links, known);
+  const side = rtl ? 'rtl' : 'ltr';
+  const made = known[side];
+  if (made) return made;
+  // Only web and mail links open, through the one opener every link of the app uses.
+  const onLinkPress = (url: string) => {
+    void openLink(links, url);
+    return false;
+  };
+  return (known[side] = new renderer.AstRenderer(
+    { ...renderer.renderRules, ...markdownRules },
+    rendererStyleTable(markdownStyles(rtl) as Style),
+    onLinkPress,
+    null,
+    null,
+    ALLOWED_IMAGE_PREFIXES,
+    DEFAULT_IMAGE_PREFIX,
+    false,
+  ));
+}
 
 function MarkdownBodyView({ content, rtl }: { content: string; rtl: boolean }) {
   const { links } = useChatDevices();
-  const onLinkPress = useCallback(
-    (url: string) => {
-      void openLink(links, url);
-      return false;
-    },
-    [links],
-  );
-  return (
-    <Renderer
-      onLinkPress={onLinkPress}
-      topLevelMaxExceededItem={null}
-      style={rtl ? STYLES.rtl : STYLES.ltr}
-      rules={markdownRules}
-      markdownit={PARSER}
-      allowedImageHandlers={ALLOWED_IMAGE_PREFIXES}
-      defaultImageHandler={DEFAULT_IMAGE_PREFIX}
-    >
-      {content}
-    </Renderer>
-  );
+  const forDirection = rendererFor(links, rtl);
+  const drawn = useMemo(() => renderer.parser(content, forDirection.render, PARSER), [content, forDirection]);
+  return <>{drawn}</>;
 }
+
+// Built for the interface's direction while the chunk loads (in idle time), not at the first text.
+rendererFor(defaultLinks, isRTL(useSettings.getState().lang));
 
 const MarkdownBlock = memo(MarkdownBodyView);
 
 /** Draws block by block, so a growing answer redraws only the block that grows. */
-function MarkdownBlocksView({ content, rtl }: { content: string; rtl: boolean }) {
+type BodyProps = { content: string; rtl: boolean; growing?: boolean };
+
+// A growing answer's new blocks are drawn a batch at a time, each batch in a transition that yields to
+// the page, so neither its first text nor a burst of pieces turns into one long task. A batch takes
+// half of what is left to draw: small enough to land between two streamed updates (each of which would
+// restart it), large enough to keep up. Once drawing in batches, the end of the stream is drawn so too.
+const MIN_BATCH = 3;
+
+function MarkdownBlocksView({ content, rtl, growing = false }: BodyProps) {
   const blocks = useMemo(() => splitMarkdownBlocks(content), [content]);
+  const [drawn, setDrawn] = useState(growing ? 0 : Infinity);
+  const left = blocks.length - drawn;
+  const next = left > 0 ? drawn + Math.min(left, Math.max(MIN_BATCH, Math.ceil(left / 2))) : null;
+  useEffect(() => {
+    if (next !== null) startTransition(() => setDrawn(next));
+  }, [next]);
+  const shown = drawn < blocks.length ? blocks.slice(0, drawn) : blocks;
+  // A streamed answer's blocks were each drawn on screen as they came, so the page knows their size:
+  // once scrolled out of view it skips their layout and paint while the answer keeps growing.
+  const skipOffScreen = drawn !== Infinity;
   return (
     <View>
-      {blocks.map((block, i) => (
-        <MarkdownBlock key={i} content={block} rtl={rtl} />
-      ))}
+      {shown.map((block, i) =>
+        skipOffScreen ? (
+          <View key={i} style={styles.skippedOffScreen}>
+            <MarkdownBlock content={block} rtl={rtl} />
+          </View>
+        ) : (
+          <MarkdownBlock key={i} content={block} rtl={rtl} />
+        ),
+      )}
     </View>
   );
 }
@@ -215,6 +277,8 @@ function MarkdownBlocksView({ content, rtl }: { content: string; rtl: boolean })
 export const MarkdownBody = memo(MarkdownBlocksView);
 
 const styles = StyleSheet.create({
+  // Web-only properties, passed through to the page as they are.
+  skippedOffScreen: { contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' } as object,
   imageLink: { color: colors.accent, textDecorationLine: 'underline', fontFamily: fonts.mono, fontSize: 13 },
   imageBox: {
     width: '100%',

@@ -6,7 +6,7 @@ import { useSettings } from '../app/settings';
 import { colors, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
 import { bufferedDelta } from '../chat/buffer';
-import { MarkdownBody } from '../chat/markdown';
+import { MarkdownBody } from '../chat/markdownBody';
 import type { chatStream } from '../services/bridge';
 import {
   assistantMessages,

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../app/icons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, spacing } from '../app/theme';
