@@ -293,7 +293,11 @@ test('each conversation keeps its chat model, shown in the header and sent with 
   await rowOf(page, 'مرحبا').getByRole('button', { name: 'مرحبا' }).click();
   await expect(page.getByTestId('header.model.name')).toHaveText('saril-coder');
   await ask(page, 'مرحبا مجددا', 'كيف أساعدك');
-  const res = await page.request.get(`${E2E_RUNTIME_URL}/__requests?path=/api/chat`);
-  const { requests } = (await res.json()) as { requests: { body: { model: string } }[] };
-  expect(requests.map((r) => r.body.model)).toEqual(['saril-chat', 'saril-chat', 'saril-coder']);
+  // The first answer of this conversation already reads the same: wait for the new request itself.
+  const models = async () => {
+    const res = await page.request.get(`${E2E_RUNTIME_URL}/__requests?path=/api/chat`);
+    const { requests } = (await res.json()) as { requests: { body: { model: string } }[] };
+    return requests.map((r) => r.body.model);
+  };
+  await expect.poll(models).toEqual(['saril-chat', 'saril-chat', 'saril-coder']);
 });
