@@ -30,3 +30,29 @@ test('a setting changed in the page survives a reload', async ({ page }) => {
   await expect(page.getByTestId('tab.chat')).toHaveText(/Chat/);
   expect(await tabLabelsLeftToRight(page)).toEqual(['Chat', 'Files', 'Projects', 'Models', 'Settings']);
 });
+
+test("the browser's Back moves between tabs and closes Vision, never leaving the app", async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByTestId('screen.chat')).toBeVisible();
+  await page.getByTestId('tab.settings').click();
+  await expect(page.getByTestId('screen.settings')).toBeVisible();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.getByTestId('tab.models').click();
+  await expect(page).toHaveURL(/\/models$/);
+
+  await page.goBack();
+  await expect(page.getByTestId('screen.settings')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('screen.chat')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.getByTestId('chat.chip.vision').click();
+  await expect(page.getByTestId('screen.vision')).toBeVisible();
+  await expect(page).toHaveURL(/\/vision$/);
+  await page.goBack();
+  await expect(page.getByTestId('screen.chat')).toBeVisible();
+
+  // An address of the app opened directly lands on its tab.
+  await page.goto('/projects');
+  await expect(page.getByTestId('screen.projects')).toBeVisible();
+});

@@ -4,6 +4,7 @@ import {
   createNavigationContainerRef,
   DarkTheme,
   NavigationContainer,
+  type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
@@ -22,6 +23,23 @@ import { orderedTabs } from './tabs';
 import { colors } from './theme';
 
 const Tab = createBottomTabNavigator();
+
+// On the web each tab and the Vision screen has an address, so every move is a history entry: the
+// browser's Back (and Android's back gesture in the installed web app) returns to the previous tab or
+// closes Vision instead of leaving the app. Phones get the same order from the navigator's history.
+export const LINKING: LinkingOptions<Record<string, undefined>> = {
+  prefixes: [],
+  config: {
+    screens: {
+      Chat: '',
+      Files: 'files',
+      Projects: 'projects',
+      Models: 'models',
+      Settings: 'settings',
+      Vision: 'vision',
+    },
+  },
+};
 const navigation = createNavigationContainerRef<Record<string, undefined>>();
 
 // On the web the tab navigator keeps every screen mounted; with screens on, an inactive one is hidden
@@ -111,9 +129,14 @@ export default function App() {
     >
       <StatusBar style="light" />
       {installation().standIns && <StandInsNote lang={lang} />}
-      <NavigationContainer ref={navigation} theme={navTheme}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navTheme}
+        linking={Platform.OS === 'web' ? LINKING : undefined}
+      >
         <Tab.Navigator
           initialRouteName="Chat"
+          backBehavior="history"
           screenOptions={{
             headerShown: false,
             tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border, height: 60 },
