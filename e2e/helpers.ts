@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
 import { E2E_BRIDGE_URL } from './ports';
+import config from '../playwright.config';
 
 /** Opens the app with a settings record stored before it loads (merged over the bridge address). */
 export async function openApp(
@@ -93,4 +94,18 @@ export async function storedMessages(
     db.close();
     return all.map((x) => x.message);
   });
+}
+
+/**
+ * Options for a file whose tests use the camera: Chromium's stand-in camera, granted without a prompt,
+ * playing a test pattern or the given video file.
+ */
+export function fakeCamera(videoFile?: string) {
+  const base = config.use?.launchOptions ?? {};
+  const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  if (videoFile) args.push(`--use-file-for-fake-video-capture=${videoFile}`);
+  return {
+    launchOptions: { ...base, args: [...(base.args ?? []), ...args] },
+    permissions: ['camera'],
+  };
 }

@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import QRCode from 'qrcode';
 
-import config from '../playwright.config';
-import { openApp } from './helpers';
+import { fakeCamera, openApp } from './helpers';
 
 const CODE = 'http://127.0.0.1:8188';
 
@@ -37,19 +36,7 @@ function qrVideo(text: string): string {
   return file;
 }
 
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo(CODE)}`,
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCamera(qrVideo(CODE)));
 
 test('the scanner reads a code from the camera; the paste box stays as the fallback', async ({ page }) => {
   // A code that names another address than the current one is adopted only once the user agrees.

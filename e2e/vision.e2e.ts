@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
 
-import config from '../playwright.config';
-import { forwardTo, openApp, routeOutside } from './helpers';
+import { fakeCamera, forwardTo, openApp, routeOutside } from './helpers';
 import { E2E_RUNTIME_URL } from './ports';
 
 const READ_TEXT = 'مرحبا بالعالم\nHello World';
@@ -72,19 +71,7 @@ async function routeVision(page: Page) {
   await page.route('http://127.0.0.1:11434/**', (route) => forwardTo(route, E2E_RUNTIME_URL));
 }
 
-// Chromium's stand-in camera (a test pattern), granted without a prompt.
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCamera());
 
 test.beforeEach(async ({ page }) => {
   const res = await page.request.post(`${E2E_RUNTIME_URL}/__reset`, { data: {} });
