@@ -3,20 +3,16 @@
  * first-line latency, a 10,000-line answer, and 50 streams at once. Runtime, bridge and this client
  * run as three processes, as they do for real, so none of them slows another's event loop.
  */
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { record } from './harness';
+import { compareThroughBridge, startProcess, type Streamed } from './throughBridge';
 
 const agent = new http.Agent({ keepAlive: false });
 
-type StreamResult = { firstLineMs: number; totalMs: number; lines: number; errors: number };
-
 /** POSTs a chat request and reads its NDJSON answer to the end. */
-function stream(baseUrl: string, content: string, token?: string): Promise<StreamResult> {
+function stream(baseUrl: string, content: string, token?: string): Promise<Streamed> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const body = JSON.stringify({ model: 'saril-chat', stream: true, messages: [{ role: 'user', content }] });
@@ -41,9 +37,9 @@ function stream(baseUrl: string, content: string, token?: string): Promise<Strea
       res.on('end', () => {
         if (tail.trim()) lines++;
         resolve({
-          firstLineMs,
+          firstMs: firstLineMs,
           totalMs: performance.now() - started,
-          lines,
+          count: lines,
           errors: errors + (res.statusCode === 200 ? 0 : 1),
         });
       });
@@ -51,37 +47,6 @@ function stream(baseUrl: string, content: string, token?: string): Promise<Strea
     });
     req.on('error', reject);
     req.end(body);
-  });
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const verdict = (ok: boolean, name = 'bridge') => {
-  record(name, ok);
-  return ok ? 'PASS' : 'FAIL';
-};
-
-const ROOT = path.join(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-
-/** Starts a TypeScript program and resolves with the first loopback URL it prints. */
-function startProcess(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}: ${out}`)), 20000);
-    child.stdout!.on('data', (c) => {
-      out += c;
-      const match = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[0] });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code}: ${out}`)));
   });
 }
 
@@ -106,57 +71,13 @@ export async function run(): Promise<void> {
   const direct = (content: string) => stream(runtime.url, content);
   const via = (content: string) => stream(bridge.url, content, token);
   try {
-    // warm up both paths
-    for (let i = 0; i < 20; i++) {
-      await direct('warm up');
-      await via('warm up');
-    }
-
-    // 1. first line: the runtime waits 20 ms before its first byte, as a model does
-    const directFirst: number[] = [];
-    const viaFirst: number[] = [];
-    for (let i = 0; i < 60; i++) {
-      directFirst.push((await direct('[[runtime:slow=20,pieces=3]]')).firstLineMs);
-      viaFirst.push((await via('[[runtime:slow=20,pieces=3]]')).firstLineMs);
-    }
-    const added = median(viaFirst) - median(directFirst);
-    console.log(
-      `bridge: first line direct ${median(directFirst).toFixed(2)} ms, via bridge ${median(viaFirst).toFixed(2)} ms, ` +
-        `added ${added.toFixed(2)} ms (target ≤ 5 ms) ${verdict(added <= 5, 'bridge first line')}`,
-    );
-
-    // 2. 10,000 lines, each written on its own turn of the runtime's event loop
-    const LINES = 10_000;
-    const directTotal: number[] = [];
-    const viaTotal: number[] = [];
-    let lost = 0;
-    for (let i = 0; i < 7; i++) {
-      const d = await direct(`[[runtime:pieces=${LINES}]]`);
-      const v = await via(`[[runtime:pieces=${LINES}]]`);
-      directTotal.push(d.totalMs);
-      viaTotal.push(v.totalMs);
-      lost += Math.abs(LINES + 1 - v.lines) + Math.abs(LINES + 1 - d.lines);
-    }
-    const ratio = median(viaTotal) / median(directTotal);
-    console.log(
-      `bridge: ${LINES} lines direct ${median(directTotal).toFixed(1)} ms, via bridge ${median(viaTotal).toFixed(1)} ms, ` +
-        `ratio ${ratio.toFixed(2)}× (target ≤ 1.2×), lines lost ${lost} ${verdict(ratio <= 1.2 && lost === 0, 'bridge 10,000 lines')}`,
-    );
-
-    // 3. 50 streams at once
-    const STREAMS = 50;
-    const PIECES = 200;
-    const started = performance.now();
-    const results = await Promise.all(
-      Array.from({ length: STREAMS }, () => via(`[[runtime:pieces=${PIECES},delay=1]]`)),
-    );
-    const wall = performance.now() - started;
-    const errors = results.reduce((n, r) => n + r.errors, 0);
-    const missing = results.reduce((n, r) => n + Math.abs(PIECES + 1 - r.lines), 0);
-    console.log(
-      `bridge: ${STREAMS} concurrent streams of ${PIECES + 1} lines in ${wall.toFixed(0)} ms, errors ${errors}, ` +
-        `lines lost ${missing} (target 0 and 0) ${verdict(errors === 0 && missing === 0, 'bridge 50 streams')}`,
-    );
+    await compareThroughBridge({
+      label: 'bridge',
+      unit: 'line',
+      direct,
+      via,
+      expected: (pieces) => pieces + 1,
+    });
   } finally {
     bridge.child.kill('SIGTERM');
     runtime.child.kill('SIGTERM');
