@@ -61,7 +61,8 @@ async function visitEverything(page: Page, check: (where: string) => Promise<voi
     await check(`tab ${tab}`);
   }
   for (const sheet of SHEETS) {
-    await page.reload();
+    // Back to a fresh chat screen (a reload would stay on the tab visited last: each has an address).
+    await page.goto('/');
     await page.getByTestId(sheet.open).click();
     await expect(page.getByTestId(sheet.shown).first()).toBeVisible();
     // Sheets slide in; axe reads colours, so wait until the panel stands still.
@@ -70,19 +71,38 @@ async function visitEverything(page: Page, check: (where: string) => Promise<voi
   }
 }
 
+// One test per place and language, so a slow machine spends its time limit on one axe run, not on all.
+const PLACES: { where: string; open(page: Page): Promise<void> }[] = [
+  ...TABS.map((tab) => ({
+    where: `tab ${tab}`,
+    async open(page: Page) {
+      await page.getByTestId(`tab.${tab}`).click();
+      await expect(page.getByTestId(`tab.${tab}`)).toHaveAttribute('aria-selected', 'true');
+      await page.waitForTimeout(300);
+    },
+  })),
+  ...SHEETS.map((sheet) => ({
+    where: `sheet ${sheet.name}`,
+    async open(page: Page) {
+      await page.getByTestId(sheet.open).click();
+      await expect(page.getByTestId(sheet.shown).first()).toBeVisible();
+      // Sheets slide in; axe reads colours, so wait until the panel stands still.
+      await page.waitForTimeout(600);
+    },
+  })),
+];
+
 for (const lang of ['ar', 'en'] as const) {
-  test(`no serious accessibility fault on any tab or sheet in ${lang}`, async ({ page }) => {
-    test.setTimeout(180000);
-    await routeOutside(page);
-    await openApp(page, { ...SEEDED, lang });
-    await expect(page.locator('html')).toHaveAttribute('lang', lang);
-    await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
-    const found: string[] = [];
-    await visitEverything(page, async (where) => {
-      for (const v of await seriousViolations(page)) found.push(`${where}: ${v}`);
+  for (const place of PLACES) {
+    test(`no serious accessibility fault in ${lang}: ${place.where}`, async ({ page }) => {
+      await routeOutside(page);
+      await openApp(page, { ...SEEDED, lang });
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+      await place.open(page);
+      expect(await seriousViolations(page)).toEqual([]);
     });
-    expect(found).toEqual([]);
-  });
+  }
 }
 
 for (const lang of ['en', 'fr'] as const) {
