@@ -84,7 +84,7 @@ test('on the web the scan explains in the endpoints card and offers pairing by Q
   await page.getByTestId('settings.qr.paste.use').click();
   await expect(
     page.getByTestId('settings.card.endpoints').getByTestId('settings.endpoints.note'),
-  ).toContainText('✗ رمز غير صالح');
+  ).toContainText('✗ رابط غير معروف');
 
   await page.getByTestId('settings.lang.en').click();
   await page.getByTestId('settings.scan').click();
