@@ -113,6 +113,10 @@ test('a picked text file rides with the next message to the model', async ({ pag
   expect(user?.content).toBe(`لخّص هذا الملف\n\n--- محتوى الملف «tasks.md» ---\n\`\`\`\n${text}\n\`\`\``);
   // What the chat shows is what was typed; the file went only to the model.
   await expect(page.getByText('لخّص هذا الملف', { exact: true })).toBeVisible();
+  // The bubble names the file it carried, with its size.
+  const sent = page.getByTestId(/^msg\.u-[^.]+\.file$/);
+  await expect(sent).toContainText('tasks.md');
+  await expect(sent).toContainText(`${Buffer.byteLength(text)} بايت`);
 });
 
 test('a file of another kind is refused with an alert and nothing is attached', async ({ page }) => {

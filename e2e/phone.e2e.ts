@@ -59,6 +59,30 @@ test('the QR link opens the whole app from the bridge alone, paired, with the to
   expect(elsewhere).toEqual([]);
 });
 
+test('a page served by the bridge takes its own address as the bridge from the scan', async ({ page }) => {
+  await recordRequests(page);
+  // Set up elsewhere before: the stored bridge is one that does not answer.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    localStorage.setItem('saril.settings.v1', JSON.stringify({ bridgeUrl: 'http://127.0.0.1:9' }));
+    sessionStorage.setItem('seeded', '1');
+  });
+  await page.goto(`${origin}/`);
+  await page.getByTestId('tab.settings').click();
+  await page.getByTestId('settings.scan').click();
+  await expect(page.getByTestId('settings.scan.help')).toContainText(
+    `هذه الصفحة يقدّمها الجسر على \u2066${origin}\u2069.`,
+  );
+  await page.getByTestId('settings.scan.usePage').click();
+  await expect(page.getByTestId('settings.bridge.url')).toHaveValue(origin);
+  await expect(page.getByTestId('settings.endpoints.note')).toHaveText(
+    `✓ حُدّث رابط الجسر: \u2066${origin}\u2069`,
+  );
+  // the token the bridge handed its page goes with the address: the bridge answers
+  await page.getByTestId('settings.bridge.test').click();
+  await expect(page.getByTestId('settings.bridge.result')).toContainText(/saril-bridge v\S+/);
+});
+
 test('after one visit the app opens with the network cut and the on-phone engine answers', async ({
   page,
   context,

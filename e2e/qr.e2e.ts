@@ -49,7 +49,7 @@ test('the scanner reads a code from the camera; the paste box stays as the fallb
   await page.getByTestId('tab.settings').click();
   await page.getByTestId('settings.qr.scan').click();
   await expect(page.getByTestId('settings.qr.paste')).toBeVisible();
-  await expect(page.getByTestId('settings.note')).toContainText(
+  await expect(page.getByTestId('settings.endpoints.note')).toContainText(
     `✓ حُدّث رابط المولّد من QR: \u2066${CODE}\u2069`,
     {
       timeout: 20000,

@@ -59,7 +59,7 @@ test('a pasted pairing code sets the bridge and keeps its token out of sight', a
   );
   await page.getByTestId('settings.qr.paste.use').click();
   expect(await asked).toContain('http://127.0.0.1:8788');
-  await expect(page.getByTestId('settings.note')).toHaveText(
+  await expect(page.getByTestId('settings.endpoints.note')).toHaveText(
     '✓ حُدّث رابط الجسر من QR: \u2066http://127.0.0.1:8788\u2069',
   );
   await expect(page.getByTestId('settings.bridge.url')).toHaveValue('http://127.0.0.1:8788');
@@ -67,6 +67,29 @@ test('a pasted pairing code sets the bridge and keeps its token out of sight', a
   expect(await storedSettings(page)).not.toContain('paired-secret');
   await expect(page.getByTestId('settings.bridge.token')).toHaveAttribute('type', 'password');
   expect(await page.locator('body').innerText()).not.toContain('paired-secret');
+});
+
+test('on the web the scan explains in the endpoints card and offers pairing by QR', async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('tab.settings').click();
+  await page.getByTestId('settings.scan').click();
+  const help = page.getByTestId('settings.card.endpoints').getByTestId('settings.scan.help');
+  await expect(help).toContainText('لا تستطيع صفحة في المتصفح فحص الشبكة المحلية.');
+  // this page comes from a plain web server, not from a bridge: there is no address of its own to take
+  await expect(help).toContainText('هذه الصفحة لا يقدّمها جسر');
+  await expect(page.getByTestId('settings.scan.usePage')).toHaveCount(0);
+  await page.getByTestId('settings.scan.qr').click();
+  await expect(page.getByTestId('settings.qr.paste')).toBeVisible();
+  await page.getByTestId('settings.qr.paste').fill('not a server');
+  await page.getByTestId('settings.qr.paste.use').click();
+  await expect(
+    page.getByTestId('settings.card.endpoints').getByTestId('settings.endpoints.note'),
+  ).toContainText('✗ رابط غير معروف');
+
+  await page.getByTestId('settings.lang.en').click();
+  await page.getByTestId('settings.scan').click();
+  await expect(help).toContainText('A page in a browser cannot scan the local network.');
+  await expect(page.getByTestId('settings.scan.qr')).toHaveText('Pair by QR code');
 });
 
 test('a tool switched off is kept in the settings record', async ({ page }) => {

@@ -22,6 +22,7 @@ import {
   showsImageActions,
   type BubbleFlag,
   failureKey,
+  foldedText,
 } from './bubbleText';
 import { useChatDevices, type ChatDevices } from './devices';
 import { HitCards } from './HitCards';
@@ -30,7 +31,8 @@ import { ImageHitsGrid } from './ImageHitsGrid';
 import { MarkdownBody } from './markdownBody';
 import { useChat } from './session';
 import { ThinkingIndicator } from './ThinkingIndicator';
-import type { ChatMessage } from './types';
+import type { ChatMessage, SentAttachment } from './types';
+import { formatBytes, isolate } from '../app/i18n';
 
 /** Image actions handed to the chat screen: upscale ×1.5, upscale ×2, vary in the generation sheet. */
 export type ImageAction = 'up15' | 'up2' | 'morph';
@@ -142,6 +144,8 @@ function UserBubble({
   const { flag, copy } = useBubbleFlag(useChatDevices());
   const { id } = message;
   const { t } = useT();
+  const [open, setOpen] = useState(false);
+  const folded = foldedText(message.content);
   return (
     <View style={styles.userRow} testID={`msg.${id}`}>
       <View style={styles.userColumn}>
@@ -153,7 +157,24 @@ function UserBubble({
           {message.imageUri ? (
             <Image source={{ uri: message.imageUri }} style={styles.attached} resizeMode="cover" />
           ) : null}
-          <Text style={[styles.userText, { textAlign: rtl ? 'right' : 'left' }]}>{message.content}</Text>
+          {message.attachment ? <SentFile id={id} file={message.attachment} rtl={rtl} /> : null}
+          <Text style={[styles.userText, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.text`}>
+            {folded && !open ? folded : message.content}
+          </Text>
+          {folded ? (
+            <Pressable
+              testID={`msg.${id}.fold`}
+              accessibilityRole="button"
+              aria-expanded={open}
+              accessibilityState={{ expanded: open }}
+              onPress={() => setOpen((v) => !v)}
+              hitSlop={6}
+            >
+              <Text style={[styles.foldText, { textAlign: rtl ? 'right' : 'left' }]}>
+                {t(open ? 'chat.showLess' : 'chat.showMore')}
+              </Text>
+            </Pressable>
+          ) : null}
           <Text style={styles.userMeta} testID={`msg.${id}.meta`}>
             {`${clockTime(message.ts)} ✓✓${flag === 'copied' ? t('msg.copiedMark') : ''}`}
           </Text>
@@ -184,6 +205,32 @@ function UserBubble({
       </View>
       <View style={[styles.avatar, styles.userAvatar]}>
         <Ionicons name="person" size={16} color={colors.text} />
+      </View>
+    </View>
+  );
+}
+
+/** The file a message carried: its name and size (the content went to the model, not here). */
+function SentFile({ id, file, rtl }: { id: string; file: SentAttachment; rtl: boolean }) {
+  const { lang, t } = useT();
+  const size = formatBytes(lang, file.size);
+  return (
+    <View
+      testID={`msg.${id}.file`}
+      accessible
+      accessibilityLabel={t('chat.sentFile', { name: isolate(file.name), size })}
+      style={[styles.sentFile, rtl && styles.reverse]}
+    >
+      <Ionicons
+        name={file.kind === 'file' ? 'document-text-outline' : 'image-outline'}
+        size={18}
+        color="#ffffff"
+      />
+      <View style={styles.sentFileTexts}>
+        <Text numberOfLines={1} style={[styles.sentFileName, { textAlign: rtl ? 'right' : 'left' }]}>
+          {file.name}
+        </Text>
+        <Text style={[styles.sentFileSize, { textAlign: rtl ? 'right' : 'left' }]}>{size}</Text>
       </View>
     </View>
   );
@@ -408,6 +455,26 @@ const styles = StyleSheet.create({
   },
   attached: { width: 200, height: 150, borderRadius: radius.sm, marginBottom: 6 },
   userText: { color: '#ffffff', fontSize: 15, lineHeight: 22 },
+  foldText: {
+    color: '#ffffff',
+    fontSize: 13,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+    marginTop: 4,
+  },
+  sentFile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 6,
+    marginBottom: 6,
+    borderRadius: radius.sm,
+    backgroundColor: 'rgba(0,0,0,0.18)',
+  },
+  sentFileTexts: { flexShrink: 1, minWidth: 0 },
+  sentFileName: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
+  sentFileSize: { color: 'rgba(255,255,255,0.75)', fontSize: 11 },
   userMeta: { color: 'rgba(255,255,255,0.7)', fontSize: 10, marginTop: 4, textAlign: 'right' },
   userActions: { flexDirection: 'row', gap: spacing.xs, marginTop: 2 },
 

@@ -125,6 +125,28 @@ describe('input bar rules', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['ar', 'يجري الرد… انتظر حتى ينتهي أو أوقفه.'],
+    ['en', 'Answering… wait for it to finish or stop it.'],
+  ] as const)('Enter while an answer streams (%s) says so and keeps the text', async (lang, hint) => {
+    useSettings.setState({ lang });
+    const { sent } = setup();
+    act(() => useChat.setState({ streaming: true }));
+    // nothing typed: nothing to refuse
+    fireEvent(screen.getByTestId('chat.input'), 'submitEditing');
+    expect(screen.queryByTestId('chat.busyHint')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'سؤال آخر');
+    fireEvent(screen.getByTestId('chat.input'), 'submitEditing');
+    expect(screen.getByTestId('chat.busyHint')).toHaveTextContent(hint);
+    expect(screen.getByTestId('chat.input').props.value).toBe('سؤال آخر');
+    // the answer ends: the hint goes, and the same Enter now sends
+    act(() => useChat.setState({ streaming: false }));
+    expect(screen.queryByTestId('chat.busyHint')).toBeNull();
+    fireEvent(screen.getByTestId('chat.input'), 'submitEditing');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].content).toBe('سؤال آخر');
+  });
+
   test('command mode changes the placeholder; sending trims and empties the input', async () => {
     const { sent } = setup();
     fireEvent.press(screen.getByTestId('chat.chip.command'));

@@ -1,9 +1,9 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { ownText, speechLocale, t } from '../app/i18n';
+import { isRTL, ownText, speechLocale, t } from '../app/i18n';
 import { useSettings } from '../app/settings';
-import { colors } from '../app/theme';
+import { colors, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { isExpoGo } from '../platform/appConfig';
 import { share as defaultShare, type ShareAdapter } from '../platform/share';
@@ -229,7 +229,14 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   // The tap's own task only takes the tap; the send starts in the next one (a second tap meanwhile is
   // the same send).
   const sendQueued = useRef(false);
+  // A send refused because an answer is still coming says so beside the input instead of doing nothing.
+  const [waitHint, setWaitHint] = useState(false);
+  if (waitHint && !streaming && !busy) setWaitHint(false);
   const sendInput = useCallback(() => {
+    if (useChat.getState().streaming || busyRef.current) {
+      if (latest.current.input.trim()) setWaitHint(true);
+      return;
+    }
     if (sendQueued.current) return;
     sendQueued.current = true;
     inNextTask(() => {
@@ -525,6 +532,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       <ErrorBar error={error} onRetry={retry} />
       <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
       {chips}
+      {waitHint ? <BusyHint lang={lang} /> : null}
       <InputBar
         lang={lang}
         value={input}
@@ -556,8 +564,22 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   );
 }
 
+function BusyHint({ lang }: { lang: string }) {
+  return (
+    <Text
+      testID="chat.busyHint"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={[styles.busyHint, { textAlign: isRTL(lang) ? 'right' : 'left' }]}
+    >
+      {t(lang, 'chat.busyHint')}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
+  busyHint: { color: colors.warn, fontSize: 13, paddingHorizontal: spacing.md, paddingBottom: spacing.xs },
   // On a wide screen the conversation keeps a comfortable reading width, centred.
   body: { flex: 1, width: '100%', maxWidth: 860, alignSelf: 'center' },
 });

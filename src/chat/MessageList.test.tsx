@@ -374,6 +374,59 @@ describe('per-message actions', () => {
   });
 });
 
+describe('user bubbles', () => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `سطر ${i + 1}`).join('\n');
+  test.each([
+    ['30 lines', lines(30), false],
+    ['31 lines', lines(31), true],
+    ['a wall of 2000 characters without line breaks', 'ا'.repeat(2000), true],
+    ['1500 characters', 'b'.repeat(1500), false],
+  ])('%s: folded %s', async (_name, content, folds) => {
+    await show([user('u-1', { content })]);
+    const text = screen.getByTestId('msg.u-1.text');
+    if (!folds) {
+      expect(text).toHaveTextContent(content, { exact: true });
+      expect(screen.queryByTestId('msg.u-1.fold')).toBeNull();
+      return;
+    }
+    expect(String(text.props.children).length).toBeLessThan(content.length / 1.4);
+    expect(screen.getByTestId('msg.u-1.fold')).toHaveTextContent('عرض المزيد');
+  });
+
+  test('"عرض المزيد" unfolds the whole message and "عرض أقل" folds it back; English labels too', async () => {
+    const content = lines(45);
+    await show([user('u-1', { content })]);
+    const text = () => String(screen.getByTestId('msg.u-1.text').props.children);
+    expect(text()).toContain('سطر 20');
+    expect(text()).not.toContain('سطر 21');
+    fireEvent.press(screen.getByTestId('msg.u-1.fold'));
+    expect(text()).toBe(content);
+    expect(screen.getByTestId('msg.u-1.fold')).toHaveTextContent('عرض أقل');
+    expect(screen.getByTestId('msg.u-1.fold').props.accessibilityState).toMatchObject({ expanded: true });
+    fireEvent.press(screen.getByTestId('msg.u-1.fold'));
+    expect(text()).not.toContain('سطر 45');
+    act(() => useSettings.setState({ lang: 'en' }));
+    expect(screen.getByTestId('msg.u-1.fold')).toHaveTextContent('Show more');
+    act(() => useSettings.setState({ lang: 'ar' }));
+  });
+
+  test.each([
+    ['ar', 'الملف المرسل: \u2068report.pdf\u2069، 1.5 ك.ب'],
+    ['en', 'File sent: \u2068report.pdf\u2069, 1.5 KB'],
+  ] as const)('a message that carried a file shows its name and size (%s)', async (lang, label) => {
+    act(() => useSettings.setState({ lang }));
+    await show([
+      user('u-1', { attachment: { name: 'report.pdf', size: 1536, kind: 'file' } }),
+      user('u-2', { content: 'بلا ملف' }),
+    ]);
+    const file = bubble('u-1').getByTestId('msg.u-1.file');
+    expect(file).toHaveTextContent('report.pdf', { exact: false });
+    expect(file.props.accessibilityLabel).toBe(label);
+    expect(screen.queryByTestId('msg.u-2.file')).toBeNull();
+    act(() => useSettings.setState({ lang: 'ar' }));
+  });
+});
+
 describe('image messages', () => {
   const image = () => answer('a-img-1', { content: imageText, tool: 'image', source: 'bridge' });
 

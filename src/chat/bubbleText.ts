@@ -138,3 +138,20 @@ export function findMessage(messages: readonly ChatMessage[], id: string): ChatM
   for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i].id === id) return messages[i];
   return undefined;
 }
+
+// A user's message longer than this is folded in its bubble: the conversation stays readable.
+export const FOLD_LINES = 30;
+const FOLDED_LINES = 20;
+// A wall of text without line breaks wraps into as many lines in a phone-wide bubble.
+const FOLD_CHARS = 1500;
+const FOLDED_CHARS = 1000;
+
+/** The start of a long user message, cut at a line break where it can be; null when it fits. */
+export function foldedText(content: string): string | null {
+  const lines = content.split('\n');
+  if (lines.length > FOLD_LINES) return `${lines.slice(0, FOLDED_LINES).join('\n').slice(0, FOLDED_CHARS)}…`;
+  if (content.length <= FOLD_CHARS) return null;
+  const head = content.slice(0, FOLDED_CHARS);
+  const lastBreak = head.lastIndexOf('\n');
+  return `${lastBreak > FOLDED_CHARS / 2 ? head.slice(0, lastBreak) : head}…`;
+}

@@ -95,6 +95,37 @@ describe('sending against a loopback bridge', () => {
     expect((bodies[0] as { messages: unknown[] }).messages).toHaveLength(2);
   });
 
+  test('a sent file is described on the user message by name, size and kind, never by its content', async () => {
+    const bodies: { messages: { content: string }[] }[] = [];
+    const server = await loopbackServer(async (_req, res, body) => {
+      bodies.push(JSON.parse(body));
+      res.end(line('تم', true));
+    });
+    setBridgeUrl(server.url);
+    const text = 'سطر سرّي\nsecond line';
+    const file = {
+      uri: 'file:///notes.txt',
+      base64: 'c2VjcmV0',
+      mimeType: 'text/plain',
+      kind: 'file' as const,
+    };
+    useChat.getState().sending('m', 'لخّص', { ...file, name: 'ملاحظات.txt', text });
+    await whenIdle();
+    const image = { uri: 'blob:x', base64: 'data:image/png;base64,AAECAwQ=', mimeType: 'image/png' };
+    useChat.getState().sending('m', 'صف', { ...image, kind: 'image', name: 'cat.png' });
+    await whenIdle();
+    await server.close();
+    const [sentFile, , sentImage] = useChat.getState().messages;
+    // the text went to the model; the message keeps only what its bubble shows (UTF-8 bytes: 27)
+    expect(bodies[0].messages.at(-1)?.content).toContain('سطر سرّي');
+    expect(sentFile.attachment).toEqual({ name: 'ملاحظات.txt', size: 27, kind: 'file' });
+    expect(sentImage.attachment).toEqual({ name: 'cat.png', size: 5, kind: 'image' });
+    const stored = JSON.stringify(useChat.getState().messages);
+    expect(stored).not.toContain('سطر سرّي');
+    expect(stored).not.toContain('c2VjcmV0');
+    expect(restoredMessage(JSON.parse(JSON.stringify(sentFile))).attachment).toEqual(sentFile.attachment);
+  });
+
   test('a refused connection is retried once, then shown as the worded error', async () => {
     setBridgeUrl(await refusedUrl());
     useChat.getState().sending('m', 'hi');

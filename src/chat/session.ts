@@ -4,7 +4,7 @@ import { chatSync } from '../services/bridge';
 import { buildPayload } from './payload';
 import { createAnswerRunner } from './resume';
 import type { AnswerRunner } from './resume';
-import type { Attachment, ChatMessage, SendOptions } from './types';
+import { sentAttachment, type Attachment, type ChatMessage, type SendOptions } from './types';
 
 export { SARIL_IDENTITY } from './identity';
 export { bufferedDelta } from './buffer';
@@ -119,6 +119,7 @@ export const useChat = create<ChatState>()((set, get) => {
       const now = Date.now();
       const user: ChatMessage = { id: newId('u'), role: 'user', content, ts: now };
       if (attachment && attachment.kind !== 'file' && attachment.uri) user.imageUri = attachment.uri;
+      if (attachment) user.attachment = sentAttachment(attachment);
       const answer: ChatMessage = {
         id: newId('a'),
         role: 'assistant',

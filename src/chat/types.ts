@@ -25,7 +25,25 @@ export type ChatMessage = {
   stopped?: boolean;
   /** The app closed or reloaded while the answer arrived. */
   interrupted?: boolean;
+  /** What the user's message carried, as shown in its bubble; never the file's content. */
+  attachment?: SentAttachment;
 };
+
+export type SentAttachment = { name: string; size: number; kind: 'image' | 'file' };
+
+/** The size in bytes of what an attachment sends: its text for a file, else its decoded data. */
+export function attachmentSize(a: Pick<Attachment, 'base64' | 'text'>): number {
+  if (a.text !== undefined) return new TextEncoder().encode(a.text).length;
+  const data = a.base64.replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((data.length * 3) / 4) - padding);
+}
+
+export const sentAttachment = (a: Attachment): SentAttachment => ({
+  name: a.name,
+  size: attachmentSize(a),
+  kind: a.kind,
+});
 
 export type Attachment = {
   uri: string;

@@ -8,7 +8,7 @@ import {
   DEFAULT_SEARCH_GATEWAY,
   DEFAULT_STUDIO_URL,
 } from '../app/constants';
-import type { TextKey } from '../app/i18n';
+import { ltr, type TextKey } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { useT } from '../app/useT';
 import { colors, fonts, radius, spacing } from '../app/theme';
@@ -81,14 +81,8 @@ const withField = (key: EndpointKey, text: string) => (f: Fields) =>
   f[key] === text ? f : { ...f, [key]: text };
 const noChecks = (): Record<EndpointKey, Check> => ({ studio: IDLE, bridge: IDLE, comfy: IDLE, gw: IDLE });
 
-/** The public network card and the endpoints card; their notes go to the page's note line. */
-export function NetworkCards({
-  services,
-  setNote,
-}: {
-  services: SettingsServices;
-  setNote(note: string): void;
-}) {
+/** The public network card and the endpoints card; the scan's and the QR codes' notes stay in the latter. */
+export function NetworkCards({ services }: { services: SettingsServices }) {
   const { lang, t, row, align } = useT();
   const epText = (key: EndpointKey, part = '') => t(`settings.ep.${key}${part}` as TextKey);
   const stored: Fields = {
@@ -111,6 +105,9 @@ export function NetworkCards({
   const [checks, setChecks] = useState(noChecks);
   const [hits, setHits] = useState<ServiceHit[]>([]);
   const [scanning, setScanning] = useState(false);
+  const [note, setNote] = useState<string | null>(null);
+  // Where the network cannot be scanned, pressing the scan opens what works instead.
+  const [scanHelp, setScanHelp] = useState(false);
   const [restartText, setRestartText] = useState<string | null>(null);
   const [restarting, setRestarting] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
@@ -161,6 +158,11 @@ export function NetworkCards({
   };
 
   const scan = async () => {
+    setNote(null);
+    if (!services.canScanLan()) {
+      setScanHelp(true);
+      return;
+    }
     setScanning(true);
     setHits([]);
     try {
@@ -198,7 +200,15 @@ export function NetworkCards({
     }
   };
 
+  const usePageBridge = (url: string) => {
+    services.usePageBridge(url);
+    setField('bridge', SLOTS.bridge.get());
+    setScanHelp(false);
+    setNote(adoptedHitNote({ ip: '', kind: 'bridge', url, info: '' }, lang));
+  };
+
   const openScanner = () => {
+    setScanHelp(false);
     scanned.current = false;
     setScannerOpen(true);
   };
@@ -365,6 +375,9 @@ export function NetworkCards({
             style={styles.tool}
           />
         </View>
+        {scanHelp ? (
+          <ScanHelp pageBridge={services.pageBridge()} onUsePage={usePageBridge} onQr={openScanner} />
+        ) : null}
         {hits.map((hit, i) => (
           <Pressable
             key={`${hit.kind}-${hit.url}`}
@@ -381,6 +394,16 @@ export function NetworkCards({
             <Text style={[styles.hitAdopt, align]}>{t('settings.hit.adopt')}</Text>
           </Pressable>
         ))}
+        {note ? (
+          <Text
+            style={[styles.note, align]}
+            testID="settings.endpoints.note"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {note}
+          </Text>
+        ) : null}
         {restartText ? (
           <Text style={[styles.restart, align]} testID="settings.restart.result" selectable>
             {restartText}
@@ -400,7 +423,52 @@ export function NetworkCards({
   );
 }
 
+/** What a web page can do instead of a scan: take its own bridge, or pair by QR code. */
+function ScanHelp({
+  pageBridge,
+  onUsePage,
+  onQr,
+}: {
+  pageBridge: string | null;
+  onUsePage(url: string): void;
+  onQr(): void;
+}) {
+  const { t, align, row } = useT();
+  return (
+    <View style={styles.help} testID="settings.scan.help" accessibilityLiveRegion="polite" aria-live="polite">
+      <Text style={[styles.helpText, align]}>{t('settings.scan.web')}</Text>
+      <Text style={[styles.helpText, align]} testID="settings.scan.help.page">
+        {pageBridge
+          ? t('settings.scan.web.page', { url: ltr(pageBridge) })
+          : t('settings.scan.web.notServed')}
+      </Text>
+      {pageBridge ? (
+        <Button
+          testID="settings.scan.usePage"
+          label={t('settings.scan.web.usePage')}
+          kind="primary"
+          onPress={() => onUsePage(pageBridge)}
+        />
+      ) : null}
+      <Text style={[styles.helpText, align]}>{t('settings.scan.web.qrHint')}</Text>
+      <View style={row}>
+        <Button testID="settings.scan.qr" label={t('settings.scan.web.qr')} onPress={onQr} />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  help: {
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface2,
+  },
+  helpText: { color: colors.text, fontSize: 13, lineHeight: 20 },
+  note: { color: colors.ok, fontSize: 13, lineHeight: 20 },
   pills: { flexWrap: 'wrap', gap: spacing.sm },
   tools: { flexWrap: 'wrap', gap: spacing.sm },
   tool: { flexGrow: 1, flexBasis: '45%' },

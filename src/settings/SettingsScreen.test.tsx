@@ -64,6 +64,9 @@ function setup(overrides: Partial<SettingsServices> = {}, dataOverrides: Partial
     pingGateway: jest.fn(async () => ({ ok: true as const, ms: 5 })),
     fetchReachable: jest.fn(async () => undefined),
     scanLan: jest.fn(async (): Promise<ServiceHit[]> => []),
+    canScanLan: () => true,
+    pageBridge: () => null,
+    usePageBridge: jest.fn((url: string) => useSettings.getState().setBridgeUrl(url)),
     execStream: jest.fn(() => () => undefined),
     openUrl: jest.fn(async () => undefined),
     confirm: jest.fn(async () => true),
@@ -320,7 +323,7 @@ describe('endpoints', () => {
     expect(screen.getByTestId('settings.bridge.token').props.secureTextEntry).toBe(false);
   });
 
-  it('a scan without results leaves its note in the data card; a hit is adopted with one tap', async () => {
+  it('a scan without results says so in the endpoints card; a hit is adopted with one tap', async () => {
     const scanLan = jest
       .fn<Promise<ServiceHit[]>, []>()
       .mockResolvedValueOnce([])
@@ -331,19 +334,82 @@ describe('endpoints', () => {
     setup({ scanLan });
     await settle();
     await tap('settings.scan');
-    const dataCard = screen.getByTestId('settings.card.data');
-    expect(within(dataCard).getByTestId('settings.note')).toHaveTextContent(
+    const endpoints = () => within(screen.getByTestId('settings.card.endpoints'));
+    expect(endpoints().getByTestId('settings.endpoints.note')).toHaveTextContent(
       'لم يُعثر على خدمات على الشبكة المحلية — تأكد من اتصالك بنفس شبكة الخادم.',
     );
+    expect(within(screen.getByTestId('settings.card.data')).queryByTestId('settings.note')).toBeNull();
     await tap('settings.scan');
     expect(screen.getByTestId('settings.hit.0')).toHaveTextContent(/الجسر — http:\/\/10\.0\.0\.8:8788/);
     await tap('settings.hit.1');
     expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.9:8188');
     expect(screen.getByTestId('settings.comfy.url').props.value).toBe('http://10.0.0.9:8188');
-    expect(screen.getByTestId('settings.note')).toHaveTextContent(
+    expect(endpoints().getByTestId('settings.endpoints.note')).toHaveTextContent(
       `✓ حُدّث رابط المولّد: ${ltr('http://10.0.0.9:8188')}`,
     );
     expect(screen.getByTestId('settings.hit.0')).toBeTruthy();
+  });
+
+  describe('where the network cannot be scanned, the scan explains what works instead', () => {
+    const page = 'http://192.168.1.20:8788';
+    it.each([
+      {
+        lang: 'ar' as const,
+        served: page,
+        explains: 'لا تستطيع صفحة في المتصفح فحص الشبكة المحلية.',
+        where: `هذه الصفحة يقدّمها الجسر على ${ltr(page)}.`,
+        adopted: `✓ حُدّث رابط الجسر: ${ltr(page)}`,
+      },
+      {
+        lang: 'en' as const,
+        served: page,
+        explains: 'A page in a browser cannot scan the local network.',
+        where: `This page is served by the bridge at ${ltr(page)}.`,
+        adopted: `✓ Bridge address updated: ${ltr(page)}`,
+      },
+      {
+        lang: 'ar' as const,
+        served: null,
+        explains: 'لا تستطيع صفحة في المتصفح فحص الشبكة المحلية.',
+        where: 'هذه الصفحة لا يقدّمها جسر',
+        adopted: null,
+      },
+      {
+        lang: 'en' as const,
+        served: null,
+        explains: 'A page in a browser cannot scan the local network.',
+        where: 'This page is not served by a bridge',
+        adopted: null,
+      },
+    ])('$lang, page served by a bridge: $served', async ({ lang, served, explains, where, adopted }) => {
+      useSettings.setState({ lang });
+      const { services } = setup({ canScanLan: () => false, pageBridge: () => served });
+      await settle();
+      expect(screen.queryByTestId('settings.scan.help')).toBeNull();
+      await tap('settings.scan');
+      expect(services.scanLan).not.toHaveBeenCalled();
+      const help = within(screen.getByTestId('settings.card.endpoints')).getByTestId('settings.scan.help');
+      expect(help).toHaveTextContent(explains, { exact: false });
+      expect(within(help).getByTestId('settings.scan.help.page')).toHaveTextContent(where, {
+        exact: false,
+      });
+
+      if (adopted) {
+        await tap('settings.scan.usePage');
+        expect(services.usePageBridge).toHaveBeenCalledWith(page);
+        expect(useSettings.getState().bridgeUrl).toBe(page);
+        expect(screen.getByTestId('settings.bridge.url').props.value).toBe(page);
+        expect(screen.getByTestId('settings.endpoints.note')).toHaveTextContent(adopted);
+        expect(screen.queryByTestId('settings.scan.help')).toBeNull();
+        await tap('settings.scan');
+      } else {
+        expect(screen.queryByTestId('settings.scan.usePage')).toBeNull();
+      }
+      // pairing by QR opens the scanner from the explanation
+      await tap('settings.scan.qr');
+      expect(screen.queryByTestId('settings.scan.help')).toBeNull();
+      expect(screen.getByTestId('settings.scanner')).toBeTruthy();
+    });
   });
 
   it('adopts the first scanned code only, with the token of a pairing code kept out of sight', async () => {
@@ -360,9 +426,9 @@ describe('endpoints', () => {
     expect(useSettings.getState().bridgeUrl).toBe('http://10.0.0.5:8788');
     expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.1:8188');
     expect(token()).toBe('pair-secret');
-    expect(screen.getByTestId('settings.note')).toHaveTextContent(
-      `✓ حُدّث رابط الجسر من QR: ${ltr('http://10.0.0.5:8788')}`,
-    );
+    expect(
+      within(screen.getByTestId('settings.card.endpoints')).getByTestId('settings.endpoints.note'),
+    ).toHaveTextContent(`✓ حُدّث رابط الجسر من QR: ${ltr('http://10.0.0.5:8788')}`);
     expect(screen.getByTestId('settings.bridge.token').props.secureTextEntry).toBe(true);
     expect(screen.queryByText(/pair-secret/)).toBeNull();
 

@@ -138,7 +138,7 @@ export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}
           }
         }}
       />
-      <NetworkCards services={services} setNote={setNote} />
+      <NetworkCards services={services} />
       <HowCard />
       <ApkCard />
     </ScrollView>

@@ -15,6 +15,9 @@ import { netstate } from '../platform/netstate';
 import { qrScanner } from '../platform/qrScanner';
 import type { QrScannerAdapter } from '../platform/qrScanner';
 import { pingGateway } from '../search/gateway';
+import { installation, pageOrigin } from '../app/install';
+import { lanAccess } from '../platform/lanAccess';
+import { setPairing } from '../services/config';
 import { execStream, fsRoot, getBridgeToken, ping } from '../services/bridge';
 import { fetchReachable } from './endpoints';
 import type { EndpointServices, ExecStreamFn, NetworkResult } from './endpoints';
@@ -31,6 +34,12 @@ export type SettingsServices = EndpointServices & {
   checkNetwork(): Promise<NetworkResult>;
   netTypeLabel(type: string, lang?: string): string;
   scanLan(): Promise<ServiceHit[]>;
+  /** False where the network cannot be probed (a web page): the scan then explains what works instead. */
+  canScanLan(): boolean;
+  /** This page's own origin when a bridge serves it, else null. */
+  pageBridge(): string | null;
+  /** Makes the page's bridge the one in use, with the token it handed the page (kept in memory only). */
+  usePageBridge(url: string): void;
   execStream: ExecStreamFn;
   openUrl(url: string): Promise<void>;
   confirm(options: ConfirmOptions): Promise<boolean>;
@@ -68,6 +77,13 @@ export const defaultSettingsServices: SettingsServices = {
   pingGateway: () => pingGateway(),
   fetchReachable: (url) => fetchReachable(url),
   scanLan: () => scanLan(),
+  canScanLan: () => lanAccess.canScan(),
+  pageBridge: () => (installation().servedByBridge ? pageOrigin() : null),
+  usePageBridge: (url) => {
+    useSettings.getState().setBridgeUrl(url);
+    const { token } = installation();
+    if (token) setPairing(url, token);
+  },
   execStream,
   openUrl: async (url) => void (await openLink(links, url)),
   confirm: (options) => dialogs.confirm(options),

@@ -200,6 +200,14 @@ export const en: Catalogue = {
   'settings.note.bridgeFromQr': '✓ Bridge address updated from QR: {url}',
   'settings.note.unknownCode':
     '✗ Unknown address (port 8788 for the bridge or 8188 for the generator expected): {code}',
+  'settings.scan.web': 'A page in a browser cannot scan the local network. To connect from here:',
+  'settings.scan.web.page': 'This page is served by the bridge at {url}.',
+  'settings.scan.web.notServed':
+    'This page is not served by a bridge: open the bridge’s address in the browser and it serves the app itself, or type its address below.',
+  'settings.scan.web.usePage': 'Use this page’s address for the bridge',
+  'settings.scan.web.qrHint':
+    'Or show the pairing code on the bridge’s machine and scan it or paste its text.',
+  'settings.scan.web.qr': 'Pair by QR code',
   'settings.searchMode.label': 'Search mode',
   'settings.cacheLimit.label': 'Memory size',
 
@@ -457,6 +465,10 @@ export const en: Catalogue = {
   'chat.commandPlaceholder': 'Type a shell command… it runs on the server',
   'chat.inputLabel': 'Your message',
   'chat.attach': 'Attach',
+  'chat.busyHint': 'Answering… wait for it to finish or stop it.',
+  'chat.showMore': 'Show more',
+  'chat.showLess': 'Show less',
+  'chat.sentFile': 'File sent: {name}, {size}',
   'chat.stop': 'Stop',
   'chat.send': 'Send',
   'chat.menu': 'Menu',

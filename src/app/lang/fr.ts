@@ -207,6 +207,15 @@ export const fr: Catalogue = {
   'settings.note.bridgeFromQr': '✓ Adresse du pont mise à jour par QR : {url}',
   'settings.note.unknownCode':
     '✗ Adresse inconnue (port 8788 pour le pont ou 8188 pour le générateur attendu) : {code}',
+  'settings.scan.web':
+    'Une page dans un navigateur ne peut pas explorer le réseau local. Pour se connecter d’ici :',
+  'settings.scan.web.page': 'Cette page est servie par le pont à {url}.',
+  'settings.scan.web.notServed':
+    'Cette page n’est pas servie par un pont : ouvrez l’adresse du pont dans le navigateur pour qu’il serve l’application lui-même, ou tapez son adresse ci-dessous.',
+  'settings.scan.web.usePage': 'Utiliser l’adresse de cette page pour le pont',
+  'settings.scan.web.qrHint':
+    'Ou affichez le code d’appairage sur la machine du pont, puis scannez-le ou collez son texte.',
+  'settings.scan.web.qr': 'Appairer par code QR',
   'settings.searchMode.label': 'Mode de recherche',
   'settings.cacheLimit.label': 'Taille de la mémoire',
 
@@ -468,6 +477,10 @@ export const fr: Catalogue = {
   'chat.commandPlaceholder': 'Tapez une commande shell… elle s’exécute sur le serveur',
   'chat.inputLabel': 'Votre message',
   'chat.attach': 'Joindre',
+  'chat.busyHint': 'Réponse en cours… attendez la fin ou arrêtez-la.',
+  'chat.showMore': 'Afficher plus',
+  'chat.showLess': 'Afficher moins',
+  'chat.sentFile': 'Fichier envoyé : {name}, {size}',
   'chat.stop': 'Arrêter',
   'chat.send': 'Envoyer',
   'chat.menu': 'Menu',
