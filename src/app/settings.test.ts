@@ -13,6 +13,17 @@ import {
 import { setKvAdapter } from './storage';
 import { orderedTabs } from './tabs';
 
+// What a phone holds for the state written in the byte test: a change here breaks every stored record.
+const STORED_BYTES = [
+  '{"bridgeUrl":"http://10.0.0.3:8788",',
+  '"models":{"chat":"saril-chat","code":"نموذج-عربي","vision":"saril-vision"},',
+  '"searchOn":true,"searchMode":"news","lang":"fr","localFirst":false,"voiceOut":true,"voiceIn":false,',
+  '"tools":{"calc":false,"convert":true,"time":true,"weather":true,"memory":true,"knowledge":true,',
+  '"wiki":true,"ddg":true,"github":true,"image":true,"brand-new":true},',
+  '"comfyUrl":"http://10.0.0.3:8188","gatewayUrl":"https://g.example","studioUrl":"http://10.0.0.3:1234",',
+  '"cacheOn":false,"cacheLimit":2400,"tokenOrigin":"http://10.0.0.3:8788"}',
+].join('');
+
 beforeEach(() => {
   setBridgeUrl('');
   setGatewayUrl('');
@@ -156,6 +167,39 @@ describe('persistence', () => {
     jest.advanceTimersByTime(1);
     expect(writes).toHaveLength(1);
     expect(JSON.parse(writes[0])).toMatchObject({ lang: 'fr', searchOn: false, cacheLimit: 1200 });
+    jest.useRealTimers();
+  });
+  test('a state is written as the exact bytes earlier versions wrote and read back', async () => {
+    jest.useFakeTimers();
+    const writes: string[] = [];
+    setKvAdapter({
+      getItem: async () => null,
+      setItem: async (_k, v) => void writes.push(v),
+    });
+    await startSettings();
+    useSettings.setState({
+      bridgeUrl: 'http://10.0.0.3:8788',
+      models: { chat: 'saril-chat', code: 'نموذج-عربي', vision: 'saril-vision' },
+      searchOn: true,
+      searchMode: 'news',
+      lang: 'fr',
+      localFirst: false,
+      voiceOut: true,
+      voiceIn: false,
+      tools: { ...useSettings.getState().tools, calc: false, 'brand-new': true },
+      comfyUrl: 'http://10.0.0.3:8188',
+      gatewayUrl: 'https://g.example',
+      studioUrl: 'http://10.0.0.3:1234',
+      cacheOn: false,
+      cacheLimit: 2400,
+      tokenOrigin: 'http://10.0.0.3:8788',
+    });
+    jest.advanceTimersByTime(300);
+    await Promise.resolve();
+    expect(writes.at(-1)).toBe(STORED_BYTES);
+    // And those bytes read back into the same record.
+    const restored = restoredFields(JSON.parse(STORED_BYTES), defaultSettings())!;
+    expect(JSON.stringify(persistedSettings(restored))).toBe(STORED_BYTES);
     jest.useRealTimers();
   });
 });

@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { persist } from 'zustand/middleware';
 
 import { readStoredToken, writeStoredToken } from '../services/token';
 import {
@@ -20,7 +21,8 @@ import {
 } from './constants';
 import { startLanguage, type Lang } from './i18n';
 import { locale } from '../platform/locale';
-import { loadString, saveString } from './storage';
+import { debouncedStorage } from './persistStorage';
+import { saveString } from './storage';
 import { SETTINGS_KEY } from './storageKeys';
 
 export { SETTINGS_KEY };
@@ -62,25 +64,6 @@ export type SettingsRecord = {
   tokenOrigin: string;
 };
 
-// The persisted fields, in the order they are written.
-const FIELDS: (keyof SettingsRecord)[] = [
-  'bridgeUrl',
-  'models',
-  'searchOn',
-  'searchMode',
-  'lang',
-  'localFirst',
-  'voiceOut',
-  'voiceIn',
-  'tools',
-  'comfyUrl',
-  'gatewayUrl',
-  'studioUrl',
-  'cacheOn',
-  'cacheLimit',
-  'tokenOrigin',
-];
-
 export type SettingsState = SettingsRecord & {
   restored: boolean;
   setBridgeUrl(url: string): void;
@@ -106,108 +89,9 @@ export type SettingsState = SettingsRecord & {
   setTokenFor(url: string, token: string | null): Promise<boolean>;
 };
 
-export function defaultSettings(): SettingsRecord {
-  return {
-    bridgeUrl: getBridgeUrl(),
-    models: { chat: 'saril-vision', code: 'saril-coder', vision: 'saril-vision' },
-    searchOn: false,
-    searchMode: 'web',
-    lang: 'ar',
-    localFirst: true,
-    voiceOut: false,
-    voiceIn: true,
-    tools: { ...DEFAULT_TOOLS },
-    comfyUrl: DEFAULT_COMFY_URL,
-    gatewayUrl: getGatewayUrl(),
-    studioUrl: DEFAULT_STUDIO_URL,
-    cacheOn: true,
-    cacheLimit: 600,
-    tokenOrigin: getPairedOrigin() ?? '',
-  };
-}
+type Stored = Record<string, unknown>;
 
-// Listeners for the answer-cache size (the local database registers here; keeps this store free of it).
-const cacheLimitListeners = new Set<(n: number) => void>();
-export function onCacheLimit(listener: (n: number) => void): () => void {
-  cacheLimitListeners.add(listener);
-  return () => cacheLimitListeners.delete(listener);
-}
-const announceCacheLimit = (n: number) => cacheLimitListeners.forEach((fn) => fn(n));
-
-// Bumped by every pairing, so that a restore still running does not undo one made meanwhile.
-let pairingVersion = 0;
-
-/**
- * Keeps the token and its origin. The token is cleared before the record names the new origin, so a
- * stop between the two writes never leaves a token bound to a bridge it was not paired for.
- */
-async function storePairing(token: string | null): Promise<void> {
-  // Written whole, so the record must be the restored one, not the defaults of a start still under way.
-  if (started && !useSettings.getState().restored) await started;
-  await writeStoredToken(null);
-  await saveString(SETTINGS_KEY, JSON.stringify(persistedSettings(useSettings.getState())));
-  if (token) await writeStoredToken(token);
-}
-
-export const useSettings = create<SettingsState>()((set, get) => ({
-  ...defaultSettings(),
-  restored: false,
-  setBridgeUrl: (url) => set({ bridgeUrl: normalizeBase(url, DEFAULT_BRIDGE_URL) }),
-  resetBridgeUrl: () => set({ bridgeUrl: DEFAULT_BRIDGE_URL }),
-  setGatewayUrl: (url) => set({ gatewayUrl: normalizeBase(url, DEFAULT_SEARCH_GATEWAY) }),
-  resetGatewayUrl: () => set({ gatewayUrl: DEFAULT_SEARCH_GATEWAY }),
-  setComfyUrl: (url) => set({ comfyUrl: normalizeBase(url, DEFAULT_COMFY_URL) }),
-  setStudioUrl: (url) => set({ studioUrl: normalizeBase(url, DEFAULT_STUDIO_URL) }),
-  resetStudioUrl: () => set({ studioUrl: DEFAULT_STUDIO_URL }),
-  setModel: (role, name) => set((s) => ({ models: { ...s.models, [role]: name } })),
-  toggleTool: (key) =>
-    set((s) => ({ tools: { ...s.tools, [key]: s.tools[key] === undefined ? true : !s.tools[key] } })),
-  setCacheLimit: (n) => {
-    set({ cacheLimit: n });
-    announceCacheLimit(n);
-  },
-  setCacheOn: (cacheOn) => set({ cacheOn }),
-  setSearchOn: (searchOn) => set({ searchOn }),
-  setSearchMode: (searchMode) => set({ searchMode }),
-  setLang: (lang) => set({ lang }),
-  setLocalFirst: (localFirst) => set({ localFirst }),
-  setVoiceOut: (voiceOut) => set({ voiceOut }),
-  setVoiceIn: (voiceIn) => set({ voiceIn }),
-  pairWith: async (url, token) => {
-    const t = token.trim();
-    if (!originOf(url) || !isBridgeToken(t)) return false;
-    get().setBridgeUrl(url);
-    return get().setTokenFor(get().bridgeUrl, t);
-  },
-  setTokenFor: async (url, token) => {
-    const t = (token ?? '').trim();
-    if (t && (!originOf(url) || !isBridgeToken(t))) return false;
-    pairingVersion += 1;
-    setPairing(t ? url : null, t);
-    set({ tokenOrigin: getPairedOrigin() ?? '' });
-    await storePairing(t || null);
-    return true;
-  },
-}));
-
-/**
- * The clients read their addresses from the config; the store holds the user's choice. One
- * subscription, made with the store, keeps the two the same, synchronously on every change.
- */
-function followStore(state: SettingsRecord): void {
-  if (state.bridgeUrl !== getBridgeUrl()) configSetBridgeUrl(state.bridgeUrl);
-  if (state.gatewayUrl !== getGatewayUrl()) configSetGatewayUrl(state.gatewayUrl);
-}
-useSettings.subscribe(followStore);
-
-export function persistedSettings(state: SettingsRecord): SettingsRecord {
-  const out = {} as Record<string, unknown>;
-  for (const f of FIELDS) out[f] = state[f];
-  return out as SettingsRecord;
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
+const isObject = (v: unknown): v is Stored => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const booleanMap = (v: unknown): Record<string, boolean> =>
   isObject(v)
@@ -224,88 +108,205 @@ const stringMap = (v: unknown): Record<string, string> =>
       >)
     : {};
 
-/** Overlays a stored record on the current state; anything unusable keeps its default. */
+type Field<K extends keyof SettingsRecord> = {
+  initial(): SettingsRecord[K];
+  /** The stored value as the store takes it; anything unusable keeps the current value or a default. */
+  read(stored: Stored, current: SettingsRecord): SettingsRecord[K];
+};
+
+/**
+ * What a settings record is: every field with its default and how a stored value is read, in the
+ * order the fields are written (the stored bytes depend on that order).
+ */
+const SCHEMA: { [K in keyof SettingsRecord]: Field<K> } = {
+  bridgeUrl: {
+    initial: getBridgeUrl,
+    read: (s, c) => (text(s.bridgeUrl) ? normalizeBase(text(s.bridgeUrl), DEFAULT_BRIDGE_URL) : c.bridgeUrl),
+  },
+  models: {
+    initial: () => ({ chat: 'saril-vision', code: 'saril-coder', vision: 'saril-vision' }),
+    read: (s, c) => ({ ...c.models, ...stringMap(s.models) }),
+  },
+  searchOn: { initial: () => false, read: (s) => Boolean(s.searchOn) },
+  searchMode: { initial: () => 'web', read: (s) => text(s.searchMode) || 'web' },
+  lang: { initial: () => 'ar', read: (s) => (s.lang === 'en' || s.lang === 'fr' ? s.lang : 'ar') },
+  localFirst: { initial: () => true, read: (s) => s.localFirst !== false },
+  voiceOut: { initial: () => false, read: (s) => Boolean(s.voiceOut) },
+  voiceIn: { initial: () => true, read: (s) => s.voiceIn !== false },
+  tools: {
+    initial: () => ({ ...DEFAULT_TOOLS }),
+    read: (s) => ({ ...DEFAULT_TOOLS, ...booleanMap(s.tools) }),
+  },
+  comfyUrl: {
+    initial: () => DEFAULT_COMFY_URL,
+    read: (s) => normalizeBase(text(s.comfyUrl), DEFAULT_COMFY_URL),
+  },
+  gatewayUrl: {
+    initial: getGatewayUrl,
+    read: (s, c) =>
+      text(s.gatewayUrl) ? normalizeBase(text(s.gatewayUrl), DEFAULT_SEARCH_GATEWAY) : c.gatewayUrl,
+  },
+  studioUrl: {
+    initial: () => DEFAULT_STUDIO_URL,
+    read: (s) => normalizeBase(text(s.studioUrl), DEFAULT_STUDIO_URL),
+  },
+  cacheOn: { initial: () => true, read: (s) => s.cacheOn !== false },
+  cacheLimit: {
+    initial: () => 600,
+    read: (s) =>
+      (CACHE_LIMITS as readonly number[]).includes(s.cacheLimit as number) ? (s.cacheLimit as number) : 600,
+  },
+  tokenOrigin: {
+    initial: () => getPairedOrigin() ?? '',
+    // A record written before tokens were tied to an origin: its token belongs to its own bridge address.
+    read: (s, c) =>
+      typeof s.tokenOrigin === 'string'
+        ? (originOf(s.tokenOrigin) ?? '')
+        : (originOf(text(s.bridgeUrl) || c.bridgeUrl) ?? ''),
+  },
+};
+const FIELDS = Object.keys(SCHEMA) as (keyof SettingsRecord)[];
+
+const eachField = (value: (f: keyof SettingsRecord) => unknown): SettingsRecord =>
+  Object.fromEntries(FIELDS.map((f) => [f, value(f)])) as SettingsRecord;
+
+export function defaultSettings(): SettingsRecord {
+  return eachField((f) => SCHEMA[f].initial());
+}
+
+/** The persisted part of the state, its fields in the order they are written. */
+export function persistedSettings(state: SettingsRecord): SettingsRecord {
+  return eachField((f) => state[f]);
+}
+
+/** Overlays a stored record on the current state; null for a record that is not an object. */
 export function restoredFields(stored: unknown, current: SettingsRecord): SettingsRecord | null {
   if (!isObject(stored)) return null;
-  const limit = (CACHE_LIMITS as readonly number[]).includes(stored.cacheLimit as number)
-    ? (stored.cacheLimit as number)
-    : 600;
-  const lang: Lang = stored.lang === 'en' || stored.lang === 'fr' ? stored.lang : 'ar';
-  return {
-    bridgeUrl: text(stored.bridgeUrl)
-      ? normalizeBase(text(stored.bridgeUrl), DEFAULT_BRIDGE_URL)
-      : current.bridgeUrl,
-    gatewayUrl: text(stored.gatewayUrl)
-      ? normalizeBase(text(stored.gatewayUrl), DEFAULT_SEARCH_GATEWAY)
-      : current.gatewayUrl,
-    models: { ...current.models, ...stringMap(stored.models) },
-    searchOn: Boolean(stored.searchOn),
-    searchMode: text(stored.searchMode) || 'web',
-    lang,
-    localFirst: stored.localFirst !== false,
-    voiceIn: stored.voiceIn !== false,
-    cacheOn: stored.cacheOn !== false,
-    voiceOut: Boolean(stored.voiceOut),
-    tools: { ...DEFAULT_TOOLS, ...booleanMap(stored.tools) },
-    comfyUrl: normalizeBase(text(stored.comfyUrl), DEFAULT_COMFY_URL),
-    studioUrl: normalizeBase(text(stored.studioUrl), DEFAULT_STUDIO_URL),
-    cacheLimit: limit,
-    tokenOrigin: storedTokenOrigin(stored, current),
-  };
+  return eachField((f) => SCHEMA[f].read(stored, current));
 }
 
-/** A record written before tokens were tied to an origin: its token belongs to its own bridge address. */
-function storedTokenOrigin(stored: Record<string, unknown>, current: SettingsRecord): string {
-  if (typeof stored.tokenOrigin === 'string') return originOf(stored.tokenOrigin) ?? '';
-  return originOf(text(stored.bridgeUrl) || current.bridgeUrl) ?? '';
+// Listeners for the answer-cache size (the local database registers here; keeps this store free of it).
+const cacheLimitListeners = new Set<(n: number) => void>();
+export function onCacheLimit(listener: (n: number) => void): () => void {
+  cacheLimitListeners.add(listener);
+  return () => cacheLimitListeners.delete(listener);
 }
+const announceCacheLimit = (n: number) => cacheLimitListeners.forEach((fn) => fn(n));
 
-let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let started: Promise<void> | null = null;
+// The restore under way: the pairing count when it began and the token it read.
+let restoring: { version: number; token: string | null } | null = null;
+
+// Bumped by every pairing, so that a restore still running does not undo one made meanwhile.
+let pairingVersion = 0;
+
+/**
+ * Keeps the token and its origin. The token is cleared before the record names the new origin, so a
+ * stop between the two writes never leaves a token bound to a bridge it was not paired for.
+ */
+async function storePairing(token: string | null): Promise<void> {
+  // Written whole, so the record must be the restored one, not the defaults of a start still under way.
+  if (started && !useSettings.getState().restored) await started;
+  await writeStoredToken(null);
+  await saveString(SETTINGS_KEY, JSON.stringify(persistedSettings(useSettings.getState())));
+  if (token) await writeStoredToken(token);
+}
+
+export const useSettings = create<SettingsState>()(
+  persist<SettingsState, [], [], SettingsRecord>(
+    (set, get) => ({
+      ...defaultSettings(),
+      restored: false,
+      setBridgeUrl: (url) => set({ bridgeUrl: normalizeBase(url, DEFAULT_BRIDGE_URL) }),
+      resetBridgeUrl: () => set({ bridgeUrl: DEFAULT_BRIDGE_URL }),
+      setGatewayUrl: (url) => set({ gatewayUrl: normalizeBase(url, DEFAULT_SEARCH_GATEWAY) }),
+      resetGatewayUrl: () => set({ gatewayUrl: DEFAULT_SEARCH_GATEWAY }),
+      setComfyUrl: (url) => set({ comfyUrl: normalizeBase(url, DEFAULT_COMFY_URL) }),
+      setStudioUrl: (url) => set({ studioUrl: normalizeBase(url, DEFAULT_STUDIO_URL) }),
+      resetStudioUrl: () => set({ studioUrl: DEFAULT_STUDIO_URL }),
+      setModel: (role, name) => set((s) => ({ models: { ...s.models, [role]: name } })),
+      toggleTool: (key) =>
+        set((s) => ({ tools: { ...s.tools, [key]: s.tools[key] === undefined ? true : !s.tools[key] } })),
+      setCacheLimit: (n) => {
+        set({ cacheLimit: n });
+        announceCacheLimit(n);
+      },
+      setCacheOn: (cacheOn) => set({ cacheOn }),
+      setSearchOn: (searchOn) => set({ searchOn }),
+      setSearchMode: (searchMode) => set({ searchMode }),
+      setLang: (lang) => set({ lang }),
+      setLocalFirst: (localFirst) => set({ localFirst }),
+      setVoiceOut: (voiceOut) => set({ voiceOut }),
+      setVoiceIn: (voiceIn) => set({ voiceIn }),
+      pairWith: async (url, token) => {
+        const t = token.trim();
+        if (!originOf(url) || !isBridgeToken(t)) return false;
+        get().setBridgeUrl(url);
+        return get().setTokenFor(get().bridgeUrl, t);
+      },
+      setTokenFor: async (url, token) => {
+        const t = (token ?? '').trim();
+        if (t && (!originOf(url) || !isBridgeToken(t))) return false;
+        pairingVersion += 1;
+        setPairing(t ? url : null, t);
+        set({ tokenOrigin: getPairedOrigin() ?? '' });
+        await storePairing(t || null);
+        return true;
+      },
+    }),
+    {
+      name: SETTINGS_KEY,
+      // A write 300 ms after the last change, and none before the start has begun restoring.
+      storage: debouncedStorage<SettingsRecord>({ delayMs: 300, canSave: () => started !== null }),
+      partialize: persistedSettings,
+      merge: (stored, current) => mergeStored(stored, current),
+      skipHydration: true,
+    },
+  ),
+);
+
+/**
+ * The clients read their addresses from the config; the store holds the user's choice. One
+ * subscription, made with the store, keeps the two the same, synchronously on every change.
+ */
+function followStore(state: SettingsRecord): void {
+  if (state.bridgeUrl !== getBridgeUrl()) configSetBridgeUrl(state.bridgeUrl);
+  if (state.gatewayUrl !== getGatewayUrl()) configSetGatewayUrl(state.gatewayUrl);
+}
+useSettings.subscribe(followStore);
+
+/**
+ * The stored record (undefined when there is none) over the state at start. The pairing is restored
+ * with it, unless one was made while the record was being read: that pairing and its address win.
+ */
+function mergeStored(stored: unknown, current: SettingsState): SettingsState {
+  const next = stored === undefined ? null : restoredFields(stored, current);
+  const pairedMeanwhile = restoring !== null && restoring.version !== pairingVersion;
+  if (!pairedMeanwhile) {
+    const origin = next ? next.tokenOrigin : (originOf(current.bridgeUrl) ?? '');
+    setPairing(origin || null, restoring?.token ?? null);
+  }
+  const tokenOrigin = getPairedOrigin() ?? '';
+  if (next) {
+    const bridgeUrl = pairedMeanwhile ? current.bridgeUrl : next.bridgeUrl;
+    return { ...current, ...next, bridgeUrl, tokenOrigin, restored: true };
+  }
+  // First start: speak the device's language when it is one of ours.
+  if (stored === undefined)
+    return { ...current, tokenOrigin, restored: true, lang: startLanguage(locale.languages()) };
+  return { ...current, tokenOrigin, restored: true };
+}
 
 /** Starts persistence once per process: restore, then a write 300 ms after the last change. */
 export function startSettings(): Promise<void> {
   if (started) return started;
-  useSettings.subscribe((state) => {
-    if (saveTimer) clearTimeout(saveTimer);
-    saveTimer = setTimeout(() => {
-      saveTimer = null;
-      void saveString(SETTINGS_KEY, JSON.stringify(persistedSettings(state)));
-    }, 300);
-  });
   started = (async () => {
     const version = pairingVersion;
     const token = await readStoredToken();
-    const raw = await loadString(SETTINGS_KEY);
-    let next: SettingsRecord | null = null;
-    if (raw !== null) {
-      try {
-        next = restoredFields(JSON.parse(raw), useSettings.getState());
-      } catch {
-        next = null;
-      }
-    }
-    if (version !== pairingVersion) {
-      // Paired while the record was read: that pairing and its address win over the stored ones.
-      const { bridgeUrl } = useSettings.getState();
-      if (next) next = { ...next, bridgeUrl, tokenOrigin: getPairedOrigin() ?? '' };
-    } else {
-      const origin = next ? next.tokenOrigin : (originOf(useSettings.getState().bridgeUrl) ?? '');
-      setPairing(origin || null, token);
-      if (next) next = { ...next, tokenOrigin: getPairedOrigin() ?? '' };
-      else useSettings.setState({ tokenOrigin: getPairedOrigin() ?? '' });
-    }
-    if (next) {
-      useSettings.setState({ ...next, restored: true });
-      announceCacheLimit(next.cacheLimit);
-    } else if (raw === null) {
-      // First start: speak the device's language when it is one of ours.
-      useSettings.setState({ restored: true, lang: startLanguage(locale.languages()) });
-      announceCacheLimit(useSettings.getState().cacheLimit);
-    } else {
-      useSettings.setState({ restored: true });
-      announceCacheLimit(useSettings.getState().cacheLimit);
-    }
+    restoring = { version, token };
+    await useSettings.persist.rehydrate();
+    restoring = null;
+    announceCacheLimit(useSettings.getState().cacheLimit);
   })();
   return started;
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'r
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
+import { useLatestRun } from '../app/useLatestRun';
 import { useT } from '../app/useT';
 import { getSearchHistory, type GatewayHistoryEntry } from '../search';
 import { Sheet, sheetStyles } from './Sheet';
@@ -27,7 +28,7 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [shownFor, setShownFor] = useState(false);
-  const request = useRef(0);
+  const request = useLatestRun();
   const loaderRef = useRef(loadHistory);
 
   if (visible !== shownFor) {
@@ -40,7 +41,7 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
   });
 
   const fetchHistory = useCallback(async () => {
-    const mine = ++request.current;
+    const isLatest = request.start();
     let list: GatewayHistoryEntry[] = [];
     try {
       const got = await loaderRef.current();
@@ -48,11 +49,11 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
     } catch {
       // the gateway's failures read as an empty history
     }
-    if (mine !== request.current) return;
+    if (!isLatest()) return;
     setEntries(list);
     setLoading(false);
     setRefreshing(false);
-  }, []);
+  }, [request]);
 
   useEffect(() => {
     if (visible) void fetchHistory();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useLatestRun } from '../app/useLatestRun';
 import { useT } from '../app/useT';
 import { fetchModels, type ModelEntry } from '../services/bridge';
 import { Sheet, sheetStyles } from './Sheet';
@@ -32,7 +33,7 @@ export function ModelSelector({
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [shownFor, setShownFor] = useState(false);
-  const request = useRef(0);
+  const request = useLatestRun();
   const loaderRef = useRef(loadModels);
 
   // Each opening starts afresh: empty filter, loading line, no old error.
@@ -50,16 +51,16 @@ export function ModelSelector({
   });
 
   const fetchList = useCallback(async () => {
-    const mine = ++request.current;
+    const isLatest = request.start();
     try {
       const reply = await loaderRef.current();
-      if (mine === request.current) setModels(Array.isArray(reply?.models) ? reply.models : []);
+      if (isLatest()) setModels(Array.isArray(reply?.models) ? reply.models : []);
     } catch (e) {
-      if (mine === request.current) setError(errorText(e));
+      if (isLatest()) setError(errorText(e));
     } finally {
-      if (mine === request.current) setLoading(false);
+      if (isLatest()) setLoading(false);
     }
-  }, []);
+  }, [request]);
 
   useEffect(() => {
     if (visible) void fetchList();

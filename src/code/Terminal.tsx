@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useLatestRun } from '../app/useLatestRun';
 import { useT } from '../app/useT';
 import type { ExecLine, execStream } from '../services/bridge';
 import {
@@ -42,15 +43,15 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
   const cancelRef = useRef<(() => void) | null>(null);
   // The flag is read synchronously by a request that arrives in the same tick as a command start.
   const runningRef = useRef(false);
-  const runId = useRef(0);
+  const runs = useLatestRun();
   const scroll = useRef<ScrollView | null>(null);
   const deps = useRef({ execStream, cwd });
   useEffect(() => {
     deps.current = { execStream, cwd };
   });
 
-  const finish = (mine: number) => {
-    if (mine !== runId.current) return;
+  const finish = (isLatest: () => boolean) => {
+    if (!isLatest()) return;
     runningRef.current = false;
     cancelRef.current = null;
     setRunning(false);
@@ -59,7 +60,7 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
   const run = useCallback((text: string) => {
     const cmd = text.trim();
     if (!cmd || runningRef.current) return;
-    const mine = ++runId.current;
+    const mine = runs.start();
     runningRef.current = true;
     setRunning(true);
     setLog((l) => addLocalRecord(l, echoRecord(cmd)));
@@ -69,18 +70,18 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
       : { cmd, timeoutMs: TERMINAL_TIMEOUT_MS };
     const cancel = exec(request, {
       onLine: (record) => {
-        if (mine === runId.current) setLog((l) => addBridgeRecord(l, record));
+        if (mine()) setLog((l) => addBridgeRecord(l, record));
       },
       onDone: () => finish(mine),
       onError: (error) => {
-        if (mine !== runId.current) return;
+        if (!mine()) return;
         setLog((l) => addLocalRecord(l, errorRecord(error.message)));
         finish(mine);
       },
     });
     // A stream that ended synchronously has already finished this run.
-    if (mine === runId.current && runningRef.current) cancelRef.current = cancel;
-  }, []);
+    if (mine() && runningRef.current) cancelRef.current = cancel;
+  }, [runs]);
 
   useEffect(() => {
     if (command && counter > 0) run(command);
@@ -89,14 +90,14 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
   useEffect(
     () => () => {
       cancelRef.current?.();
-      runId.current += 1;
+      runs.drop();
     },
-    [],
+    [runs],
   );
 
   const stop = () => {
     const cancel = cancelRef.current;
-    const mine = runId.current;
+    const mine = runs.current();
     cancel?.();
     finish(mine);
   };

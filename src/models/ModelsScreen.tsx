@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useLatestRun } from '../app/useLatestRun';
 import { useT } from '../app/useT';
 import {
   fetchModels,
@@ -59,17 +60,17 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     depsRef.current = { ...defaultDeps, ...given };
   });
   // Only the newest refresh writes the list; only the newest load/unload owns the busy mark.
-  const refreshSeq = useRef(0);
-  const busySeq = useRef(0);
+  const refreshRun = useLatestRun();
+  const busyRun = useLatestRun();
   const rtl = isRTL(lang);
   const { t } = useT();
 
   // Writes state only after the bridge has answered, so the first fetch can start from an effect.
   const fetchList = useCallback(async () => {
-    const mine = ++refreshSeq.current;
+    const isLatest = refreshRun.start();
     const deps = depsRef.current;
     const [listed, pinged] = await Promise.allSettled([deps.fetchModels(), deps.ping()]);
-    if (mine !== refreshSeq.current) return;
+    if (!isLatest()) return;
     const pingAnswer = pinged.status === 'fulfilled' ? pinged.value : null;
     if (listed.status === 'fulfilled') {
       setModels(modelList(listed.value));
@@ -81,7 +82,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
       setStatus(failStatus(listed.reason, useSettings.getState().lang));
     }
     setLoading(false);
-  }, []);
+  }, [refreshRun]);
 
   useEffect(() => {
     void fetchList();
@@ -104,7 +105,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     started: string | null,
     done: (note: string | undefined) => string,
   ) => {
-    const mine = ++busySeq.current;
+    const ownsBusy = busyRun.start();
     setBusy(name);
     if (started) setStatus(started);
     try {
@@ -115,7 +116,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     } catch (e) {
       setStatus(failStatus(e, lang));
     } finally {
-      if (mine === busySeq.current) setBusy(null);
+      if (ownsBusy()) setBusy(null);
     }
   };
 

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { useLatestRun } from '../app/useLatestRun';
 import { useT } from '../app/useT';
 import { failureWithDetail } from '../services/errors';
 import { fsList, fsRoot, type FolderEntry } from '../services/bridge';
@@ -32,7 +33,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
   const [root, setRoot] = useState('');
   const [pulling, setPulling] = useState(false);
   const depsRef = useRef<ProjectsDeps>({ ...defaultDeps, ...given });
-  const seq = useRef(0);
+  const latest = useLatestRun();
   const rtl = isRTL(lang);
   const { t } = useT();
 
@@ -42,20 +43,20 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
 
   // What is on screen stays until the load ends, then is replaced at once (error or list).
   const load = useCallback(async () => {
-    const mine = ++seq.current;
+    const isLatest = latest.start();
     const deps = depsRef.current;
     let next: Result;
     try {
       const answer = await deps.fsRoot();
       const workRoot = typeof answer?.workRoot === 'string' ? answer.workRoot : '';
-      if (mine === seq.current) setRoot(workRoot);
+      if (isLatest()) setRoot(workRoot);
       const listing = await deps.fsList(workRoot);
       next = { projects: projectsOf(listing?.entries), error: null };
     } catch (e) {
       next = { projects: [], error: failureWithDetail(errorMessage(e), useSettings.getState().lang) };
     }
-    if (mine === seq.current) setResult(next);
-  }, []);
+    if (isLatest()) setResult(next);
+  }, [latest]);
 
   useEffect(() => {
     void load();

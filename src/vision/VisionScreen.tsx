@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { ownText, t as translate, type TextKey } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, radius, spacing, typography } from '../app/theme';
+import { useLatestRun } from '../app/useLatestRun';
 import { useT } from '../app/useT';
 import { camera as defaultCamera, type CameraAdapter } from '../platform/camera';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
@@ -104,22 +105,21 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
 
   const modeRef = useRef(mode);
   // Each run or clear takes a new number; the writes of an older run are dropped.
-  const generation = useRef(0);
+  const generation = useLatestRun();
   const batcher = useRef<ChunkBatcher | null>(null);
   const chips = useRef<ScrollView>(null);
 
   useEffect(
     () => () => {
-      generation.current++;
+      generation.drop();
       batcher.current?.cancel();
     },
-    [],
+    [generation],
   );
 
   const runMode = useCallback(
     async (img: PreparedImage, key: VisionModeKey) => {
-      const run = ++generation.current;
-      const live = () => run === generation.current;
+      const live = generation.start();
       batcher.current?.cancel();
       setProcessing(true);
       setError(null);
@@ -144,12 +144,12 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
         if (live()) setProcessing(false);
       }
     },
-    [svc],
+    [svc, generation],
   );
 
   const select = useCallback(
     async (uri: string) => {
-      const run = ++generation.current;
+      const live = generation.start();
       setError(null);
       setText('');
       setProcessing(true);
@@ -160,16 +160,16 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
           ? await svc.processForOCR(uri, 0.6)
           : await svc.processImage(uri, 1024, 0.8);
       } catch (e) {
-        if (run !== generation.current) return;
+        if (!live()) return;
         setError(shownError(e, 'vision.failedImage'));
         setProcessing(false);
         return;
       }
-      if (run !== generation.current) return;
+      if (!live()) return;
       setImage(prepared);
       await runMode(prepared, modeRef.current);
     },
-    [svc, runMode],
+    [svc, runMode, generation],
   );
 
   const chooseMode = (key: VisionModeKey) => {
@@ -179,7 +179,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
   };
 
   const clear = () => {
-    generation.current++;
+    generation.drop();
     batcher.current?.cancel();
     setImage(null);
     setText('');

@@ -1,0 +1,44 @@
+import type { PersistStorage, StorageValue } from 'zustand/middleware';
+
+import { loadString, removeString, saveString } from './storage';
+
+export type DebouncedStorageOptions = {
+  /** A write waits this long after the last change, so a burst of changes makes one write. */
+  delayMs: number;
+  /** Writes are dropped until this says yes (a store must not save before it has been restored). */
+  canSave?(): boolean;
+};
+
+/**
+ * The store library's storage over our key-value store. The record is stored bare, as JSON of the
+ * persisted state itself: no version wrapper, so the bytes on a device stay the ones written before.
+ * A record that is not JSON reads as `null` state, which the store's merge treats as unusable.
+ */
+export function debouncedStorage<S>({
+  delayMs,
+  canSave = () => true,
+}: DebouncedStorageOptions): PersistStorage<S> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    async getItem(name): Promise<StorageValue<S> | null> {
+      const raw = await loadString(name);
+      if (raw === null) return null;
+      let state: S;
+      try {
+        state = JSON.parse(raw) as S;
+      } catch {
+        state = null as S;
+      }
+      return { state, version: 0 };
+    },
+    setItem(name, value) {
+      if (!canSave()) return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        void saveString(name, JSON.stringify(value.state));
+      }, delayMs);
+    },
+    removeItem: (name) => removeString(name),
+  };
+}

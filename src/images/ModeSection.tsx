@@ -1,0 +1,25 @@
+import { Text, View } from 'react-native';
+
+import { useT } from '../app/useT';
+import { Chip, styles } from './sheetParts';
+import { MODES, type SheetMode } from './sheetRules';
+
+export function ModeSection({ mode, onPick }: { mode: SheetMode; onPick(mode: SheetMode): void }) {
+  const { t } = useT();
+  return (
+    <View style={styles.section}>
+      <Text style={styles.label}>{t('gen.mode')}</Text>
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('gen.mode')}>
+        {MODES.map((m) => (
+          <Chip
+            key={m.id}
+            testID={`sheet.generate.mode.${m.id}`}
+            label={t(`gen.mode.${m.id}`)}
+            selected={mode === m.id}
+            onPress={() => onPick(m.id)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,186 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+
+import { Ionicons } from '../app/icons';
+import { ownText, t as translate, type TextKey } from '../app/i18n';
+import { colors, radius, spacing } from '../app/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** A run's failure or progress line in the interface language; our own Arabic lines are looked up. */
+export function shownLine(text: string, lang: string, fallback: TextKey): string {
+  if (!text || lang === 'ar') return text;
+  if (/[\u0600-\u06FF]/.test(text)) return ownText(text, lang) ?? translate(lang, fallback);
+  return text;
+}
+
+export function Chip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress(): void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      onPress={onPress}
+      style={[styles.chip, selected && styles.chipOn]}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextOn]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function ChoiceRow<T>({
+  label,
+  id,
+  items,
+  value,
+  onPick,
+  text,
+  itemKey,
+}: {
+  label: string;
+  id: string;
+  items: readonly T[];
+  value: T;
+  onPick(v: NoInfer<T>): void;
+  text(v: NoInfer<T>): string;
+  itemKey?(v: NoInfer<T>): string;
+}) {
+  const name = itemKey ?? ((v: T) => String(v));
+  return (
+    <View style={styles.section}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
+        {items.map((item) => (
+          <Chip
+            key={name(item)}
+            testID={`sheet.generate.${id}.${name(item)}`}
+            label={text(item)}
+            selected={item === value}
+            onPress={() => onPick(item)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function Notice({ icon, children }: { icon: IconName; children: ReactNode }) {
+  return (
+    <View style={styles.notice}>
+      <Ionicons name={icon} size={44} color={colors.muted} />
+      {children}
+    </View>
+  );
+}
+
+// One style sheet for the generation sheet's parts, so they keep one look.
+export const styles = StyleSheet.create({
+  head: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm, paddingBottom: spacing.md },
+  title: { flexShrink: 1, textAlign: 'right' },
+  badge: {
+    backgroundColor: colors.surface2,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  badgeText: { color: colors.accent, fontSize: 11, fontWeight: '700' },
+  scroll: { flexShrink: 1 },
+  prompt: {
+    minHeight: 88,
+    maxHeight: 160,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    color: colors.text,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: 15,
+    writingDirection: 'rtl',
+  },
+  section: { marginTop: spacing.md },
+  label: {
+    color: colors.muted,
+    fontSize: 13,
+    fontWeight: '700',
+    textAlign: 'right',
+    marginBottom: spacing.xs,
+  },
+  chips: { flexDirection: 'row-reverse', flexWrap: 'wrap', gap: spacing.xs },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface2,
+    maxWidth: '100%',
+  },
+  chipOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+  chipText: { color: colors.text, fontSize: 13 },
+  chipTextOn: { color: colors.bg, fontWeight: '700' },
+  sourceRow: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm },
+  thumb: { width: 56, height: 56, borderRadius: radius.sm, backgroundColor: colors.surface2 },
+  smallButton: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface2,
+  },
+  smallButtonText: { color: colors.text, fontSize: 13 },
+  iconButton: { padding: spacing.xs },
+  error: { color: colors.danger, marginTop: spacing.md, textAlign: 'right' },
+  preview: { width: '100%', height: 260, borderRadius: radius.md, backgroundColor: colors.surface2 },
+  resultButtons: { flexDirection: 'row-reverse', gap: spacing.sm, marginTop: spacing.sm },
+  resultButton: {
+    flex: 1,
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface2,
+  },
+  insert: { backgroundColor: colors.ok, borderColor: colors.ok },
+  insertText: { color: colors.bg, fontWeight: '700' },
+  againText: { color: colors.text },
+  run: {
+    marginTop: spacing.lg,
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.accent,
+  },
+  dimmed: { opacity: 0.45 },
+  runText: { color: colors.bg, fontSize: 15, fontWeight: '800', flexShrink: 1 },
+  notice: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
+  noticeTitle: { color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  noticeText: { color: colors.muted, fontSize: 13, textAlign: 'center', lineHeight: 20 },
+  url: { color: colors.accent, fontSize: 13, writingDirection: 'ltr', textAlign: 'center' },
+});
