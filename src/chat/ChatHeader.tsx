@@ -16,7 +16,8 @@ import {
 } from './connectivity';
 import { QuickSettings } from './QuickSettings';
 import { conversationTexts } from './conversationTexts';
-import { CONVERSATIONS_ROUTE, SarilMark, SideMenu } from './SideMenu';
+import { SarilMark } from '../ui/SarilMark';
+import { CONVERSATIONS_ROUTE, SideMenu } from './SideMenu';
 
 /** Where the header reaches the bridge, the internet and the alert box; tests hand in fakes. */
 export type HeaderServices = {

@@ -23,7 +23,7 @@ import {
 import { conversationTexts, type ConversationTexts } from './conversationTexts';
 import { exportFileName, exportJson, exportMarkdown } from './exchange';
 import { useChat } from './session';
-import { Sheet } from './Sheet';
+import { Sheet } from '../ui/Sheet';
 import { dayGroup, type DayGroup } from './titles';
 
 export type ConversationFiles = {

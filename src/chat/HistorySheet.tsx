@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { getSearchHistory, type GatewayHistoryEntry } from '../search';
-import { Sheet, sheetStyles } from './Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
 import { historyMeta, historyModeLook } from './sheetRules';
 
 export type HistoryLoader = () => Promise<GatewayHistoryEntry[]>;

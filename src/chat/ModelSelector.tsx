@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { fetchModels, type ModelEntry } from '../services/bridge';
-import { Sheet, sheetStyles } from './Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
 import { filterModels, modelMeta } from './sheetRules';
 
 export type ModelLoader = () => Promise<{ models?: ModelEntry[] } | null>;

@@ -7,7 +7,7 @@ import { isRTL, ltr, t } from '../app/i18n';
 import { SwitchLook } from '../app/SwitchLook';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
-import { Sheet, sheetStyles } from './Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -6,7 +6,7 @@ import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { modeDescription, modeLabel } from '../search/modes';
 import { SEARCH_MODES } from '../search';
-import { Sheet, sheetStyles } from './Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
 
 export type SearchModePickerProps = {
   visible: boolean;

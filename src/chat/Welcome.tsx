@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IDENTITY } from '../app/constants';
 import { isRTL, t } from '../app/i18n';
 import { colors, radius, spacing, typography } from '../app/theme';
-import { SarilMark } from './SideMenu';
+import { SarilMark } from '../ui/SarilMark';
 
 const SUGGESTION_KEYS = ['welcome.q1', 'welcome.q2', 'welcome.q3', 'welcome.q4'] as const;
 /** The four starting questions in the interface language. */

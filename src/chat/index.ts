@@ -21,7 +21,6 @@ export { SearchModePicker } from './SearchModePicker';
 export type { SearchModePickerProps } from './SearchModePicker';
 export { HistorySheet } from './HistorySheet';
 export type { HistorySheetProps } from './HistorySheet';
-export { Sheet, sheetStyles } from './Sheet';
 export * from './conversations';
 export { collectConversations, importConversations } from './conversationFiles';
 export type { ImportSummary } from './conversationFiles';

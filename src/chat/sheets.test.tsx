@@ -8,7 +8,7 @@ import { AttachSheet } from './AttachSheet';
 import { HistorySheet } from './HistorySheet';
 import { ModelSelector } from './ModelSelector';
 import { SearchModePicker } from './SearchModePicker';
-import { Sheet } from './Sheet';
+import { Sheet } from '../ui/Sheet';
 
 const MODELS: ModelEntry[] = [
   { name: 'saril-coder', port: 11500, loaded: true },

@@ -15,7 +15,7 @@ import { ltr, ownText, t as translate, type TextKey } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
-import { Sheet, sheetStyles } from '../chat/Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
 import { notifyLocal as deviceNotify } from '../services/notify';
 import {

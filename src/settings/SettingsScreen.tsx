@@ -8,7 +8,7 @@ import { CACHE_LIMITS, toolOn, useSettings, type ToolKey } from '../app/settings
 import { colors, radius, spacing, typography } from '../app/theme';
 import { conversationTexts } from '../chat/conversationTexts';
 import { useT } from '../app/useT';
-import { SarilMark } from '../chat/SideMenu';
+import { SarilMark } from '../ui/SarilMark';
 import type { EngineStats } from '../engine/db';
 import { SEARCH_MODES, modeDescription, modeLabel } from '../search/modes';
 import {

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
-import { Sheet, sheetStyles } from '../chat/Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
 import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
 import { visibleName } from './chars';
