@@ -1,9 +1,10 @@
 import { Ionicons, MaterialCommunityIcons } from '../app/icons';
-import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { IconButton } from '../ui/IconButton';
 import {
   badgeText,
   bodyKind,
@@ -105,29 +106,6 @@ function useBubbleFlag({ clipboard, mediaSave }: Pick<ChatDevices, 'clipboard' |
   };
 
   return { flag, copy, save };
-}
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-function IconButton(props: {
-  icon: IconName;
-  color?: string;
-  onPress: () => void;
-  testID: string;
-  label: string;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      hitSlop={6}
-      style={styles.iconButton}
-    >
-      <Ionicons name={props.icon} size={15} color={props.color ?? colors.muted} />
-    </Pressable>
-  );
 }
 
 function UserBubble({
@@ -448,7 +426,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   retryText: { color: colors.accent, fontSize: 13, fontWeight: '700' },
-  iconButton: { padding: 4 },
   imageActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   imageButton: {
     backgroundColor: colors.surface2,

@@ -1,5 +1,5 @@
 import { Ionicons } from '../app/icons';
-import { memo, useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isRTL } from '../app/i18n';
@@ -24,6 +24,7 @@ import { conversationTexts, type ConversationTexts } from './conversationTexts';
 import { exportFileName, exportJson, exportMarkdown } from './exchange';
 import { useChat } from './session';
 import { Sheet } from '../ui/Sheet';
+import type { IconName } from '../ui/IconButton';
 import { dayGroup, type DayGroup } from './titles';
 
 export type ConversationFiles = {
@@ -43,7 +44,6 @@ export type ConversationsSheetProps = {
 };
 
 type Item = { kind: 'head'; group: DayGroup } | { kind: 'row'; row: ConversationRow; snippet: string | null };
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const SEARCH_DELAY_MS = 150;
 

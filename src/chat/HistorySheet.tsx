@@ -1,11 +1,12 @@
 import { Ionicons } from '../app/icons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { getSearchHistory, type GatewayHistoryEntry } from '../search';
 import { Sheet, sheetStyles } from '../ui/Sheet';
+import type { IconName } from '../ui/IconButton';
 import { historyMeta, historyModeLook } from './sheetRules';
 
 export type HistoryLoader = () => Promise<GatewayHistoryEntry[]>;
@@ -16,8 +17,6 @@ export type HistorySheetProps = {
   onClose(): void;
   loadHistory?: HistoryLoader;
 };
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const defaultLoader: HistoryLoader = () => getSearchHistory(50);
 

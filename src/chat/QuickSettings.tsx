@@ -1,5 +1,5 @@
 import { Ionicons } from '../app/icons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_BRIDGE_URL, IDENTITY } from '../app/constants';
@@ -8,8 +8,7 @@ import { SwitchLook } from '../app/SwitchLook';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { Sheet, sheetStyles } from '../ui/Sheet';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../ui/IconButton';
 
 export type QuickSettingsProps = {
   visible: boolean;

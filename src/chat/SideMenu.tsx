@@ -1,13 +1,11 @@
 import { Ionicons } from '../app/icons';
-import type { ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IDENTITY } from '../app/constants';
 import { isRTL, t, type TextKey } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { SarilMark } from '../ui/SarilMark';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../ui/IconButton';
 
 /** Not a screen: the chat opens its conversation list. */
 export const CONVERSATIONS_ROUTE = 'Conversations';

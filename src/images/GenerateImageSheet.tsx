@@ -1,5 +1,5 @@
 import { Ionicons } from '../app/icons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -18,6 +18,7 @@ import { useT } from '../app/useT';
 import { Sheet, sheetStyles } from '../ui/Sheet';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
 import { notifyLocal as deviceNotify } from '../services/notify';
+import type { IconName } from '../ui/IconButton';
 import {
   DENOISES,
   INITIAL_FORM,
@@ -55,8 +56,6 @@ export type GenerateImageSheetProps = {
   onInsert(url: string, title: string, prompt: string | null): void;
   services?: Partial<GenerateSheetServices>;
 };
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 // Sheet texts come from the catalogue (`gen.*`); file names and flags keep their own direction.
 // The mark keeps ".safetensors" reading left to right inside the Arabic sentence.

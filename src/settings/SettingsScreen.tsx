@@ -23,7 +23,8 @@ import {
   type Figures,
 } from './figures';
 import { NetworkCards } from './NetworkCards';
-import { Button, Card, ChipRow, Hint, Mono, ToggleRow, type IconName } from './parts';
+import { Button, Card, ChoiceRow, Hint, Mono, ToggleRow } from '../ui/controls';
+import type { IconName } from '../ui/IconButton';
 import { defaultSettingsServices, type SettingsServices } from './services';
 
 const TOOLS: readonly { key: ToolKey; icon: IconName }[] = [
@@ -271,7 +272,7 @@ function SearchCard() {
         onToggle={() => setSearchOn(!searchOn)}
       />
       <Hint>{t('settings.search.modeHint')}</Hint>
-      <ChipRow
+      <ChoiceRow
         testID="settings.searchMode"
         label={t('settings.searchMode.label')}
         items={modeChips}
@@ -363,7 +364,7 @@ function DataCard(props: DataCardProps) {
         onToggle={() => setCacheOn(!cacheOn)}
       />
       <Hint>{t('settings.data.limitHint')}</Hint>
-      <ChipRow
+      <ChoiceRow
         testID="settings.cacheLimit"
         label={t('settings.cacheLimit.label')}
         items={LIMIT_CHIPS}
