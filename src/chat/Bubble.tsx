@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { IconButton } from '../ui/IconButton';
+import { direction } from '../ui/direction';
 import {
   badgeText,
   bodyKind,
@@ -131,13 +132,13 @@ function UserBubble({
           {message.imageUri ? (
             <Image source={{ uri: message.imageUri }} style={styles.attached} resizeMode="cover" />
           ) : null}
-          <Text style={[styles.userText, { textAlign: rtl ? 'right' : 'left' }]}>{message.content}</Text>
+          <Text style={[styles.userText, direction(rtl).align]}>{message.content}</Text>
           <Text style={styles.userMeta} testID={`msg.${id}.meta`}>
             {`${clockTime(message.ts)} ✓✓${flag === 'copied' ? t('msg.copiedMark') : ''}`}
           </Text>
         </Pressable>
         {message.pending ? null : (
-          <View style={[styles.userActions, rtl && styles.reverse]}>
+          <View style={[styles.userActions, direction(rtl).row]}>
             <IconButton
               icon="share-social-outline"
               label={t('msg.share')}
@@ -184,7 +185,7 @@ function AssistantBody({
   const kind = bodyKind(message, thinking);
   if (kind === 'interrupted') {
     return (
-      <View style={[styles.interrupted, rtl && styles.reverse]} testID={`msg.${message.id}.interrupted`}>
+      <View style={[styles.interrupted, direction(rtl).row]} testID={`msg.${message.id}.interrupted`}>
         <Text style={styles.interruptedText}>{INTERRUPTED_TEXT}</Text>
         {onRetry ? (
           <Pressable
@@ -304,20 +305,20 @@ function AssistantBubble(props: {
           />
           {message.content && (message.stopped || message.interrupted) ? (
             <Text
-              style={[styles.cutMark, { textAlign: rtl ? 'right' : 'left' }]}
+              style={[styles.cutMark, direction(rtl).align]}
               testID={`msg.${id}.${message.stopped ? 'stopped' : 'interrupted'}`}
             >
               {message.stopped ? '⏹ أُوقف' : '⚠ انقطع'}
             </Text>
           ) : null}
           {message.error ? (
-            <Text style={[styles.failed, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.failed`}>
+            <Text style={[styles.failed, direction(rtl).align]} testID={`msg.${id}.failed`}>
               {t(failureKey(message))}
             </Text>
           ) : null}
         </Pressable>
         {showImageButtons ? (
-          <View style={[styles.imageActions, rtl && styles.reverse]}>
+          <View style={[styles.imageActions, direction(rtl).row]}>
             {imageButtons.map((b) => (
               <Pressable
                 key={b.key}
@@ -369,7 +370,6 @@ export const Bubble = memo(BubbleView);
 
 const styles = StyleSheet.create({
   cutMark: { color: colors.muted, fontSize: 11, marginTop: 4 },
-  reverse: { flexDirection: 'row-reverse' },
   avatar: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   userAvatar: { backgroundColor: colors.userDeep, marginLeft: spacing.sm },
   logo: { backgroundColor: colors.accent, marginRight: spacing.sm },

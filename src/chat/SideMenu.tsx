@@ -6,6 +6,7 @@ import { isRTL, t, type TextKey } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { SarilMark } from '../ui/SarilMark';
 import type { IconName } from '../ui/IconButton';
+import { direction } from '../ui/direction';
 
 /** Not a screen: the chat opens its conversation list. */
 export const CONVERSATIONS_ROUTE = 'Conversations';
@@ -30,8 +31,7 @@ export type SideMenuProps = {
 
 export function SideMenu({ visible, lang, onClose, onNavigate }: SideMenuProps) {
   const rtl = isRTL(lang);
-  const row = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { row, align } = direction(rtl);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>

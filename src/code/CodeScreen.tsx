@@ -7,6 +7,7 @@ import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
 import { ModelSelector } from '../chat/ModelSelector';
+import { direction } from '../ui/direction';
 import { AssistantPanel } from './AssistantPanel';
 import { ConnectionBar } from './ConnectionBar';
 import { EditorPanel, type EditorHandle } from './EditorPanel';
@@ -189,7 +190,7 @@ export function CodeScreen({ services: given, route }: CodeScreenProps) {
     );
   }
 
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { align } = direction(rtl);
 
   return (
     <View style={styles.root} testID="screen.files">
@@ -204,7 +205,7 @@ export function CodeScreen({ services: given, route }: CodeScreenProps) {
           {name ? `📄 ${name}` : t('code.workspace')}
         </Text>
         {dirty || status ? (
-          <View style={[styles.subRow, rtl && styles.reverse]}>
+          <View style={[styles.subRow, direction(rtl).row]}>
             {dirty ? (
               <Text style={styles.unsaved} testID="code.unsaved">
                 {t('code.unsaved')}
@@ -243,7 +244,6 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, ...typography.h2 },
   subRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  reverse: { flexDirection: 'row-reverse' },
   unsaved: { color: colors.warn, fontSize: 12 },
   status: {
     flexShrink: 1,

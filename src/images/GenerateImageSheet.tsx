@@ -19,6 +19,7 @@ import { Sheet, sheetStyles } from '../ui/Sheet';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
 import { notifyLocal as deviceNotify } from '../services/notify';
 import type { IconName } from '../ui/IconButton';
+import { direction } from '../ui/direction';
 import {
   DENOISES,
   INITIAL_FORM,
@@ -355,7 +356,7 @@ export function GenerateImageSheet({
         accessibilityLabel={t('gen.promptLabel')}
         placeholderTextColor={colors.muted}
         style={styles.prompt}
-        textAlign={rtl ? 'right' : 'left'}
+        textAlign={direction(rtl).align.textAlign}
         textAlignVertical="top"
       />
 

@@ -15,6 +15,7 @@ import {
   type PingInfo,
   type RuntimeInfo,
 } from '../services/bridge';
+import { direction } from '../ui/direction';
 import {
   LOAD_TIMEOUT_MS,
   activatedStatus,
@@ -134,8 +135,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
       (note) => unloadedStatus(name, lang, note),
     );
 
-  const row = rtl ? styles.rowRtl : styles.rowLtr;
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { row, align } = direction(rtl);
 
   return (
     <View style={styles.root} testID="screen.models">
@@ -211,7 +211,7 @@ type CardProps = {
 
 function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: CardProps) {
   const id = `models.item.${model.name}`;
-  const row = rtl ? styles.rowRtl : styles.rowLtr;
+  const { row } = direction(rtl);
   const { lang, t } = useT();
   return (
     <View testID={id} style={styles.card}>
@@ -244,7 +244,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
         // A port and aliases read left to right; the Arabic "no port" alone follows the screen.
         style={[
           styles.port,
-          { textAlign: rtl ? 'right' : 'left' },
+          direction(rtl).align,
           typeof model.port === 'number' && { writingDirection: 'ltr' },
         ]}
       >

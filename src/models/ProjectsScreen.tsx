@@ -8,6 +8,7 @@ import { colors, fonts, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { failureWithDetail } from '../services/errors';
 import { fsList, fsRoot, type FolderEntry } from '../services/bridge';
+import { direction } from '../ui/direction';
 import { errorMessage, projectsOf } from './rules';
 import { screenStyles } from './styles';
 
@@ -67,8 +68,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
     setPulling(false);
   };
 
-  const row = rtl ? screenStyles.rowRtl : screenStyles.rowLtr;
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { row, align } = direction(rtl);
 
   const body = () => {
     if (!result) {

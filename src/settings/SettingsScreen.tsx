@@ -25,6 +25,7 @@ import {
 import { NetworkCards } from './NetworkCards';
 import { Button, Card, ChoiceRow, Hint, Mono, ToggleRow } from '../ui/controls';
 import type { IconName } from '../ui/IconButton';
+import { direction } from '../ui/direction';
 import { defaultSettingsServices, type SettingsServices } from './services';
 
 const TOOLS: readonly { key: ToolKey; icon: IconName }[] = [
@@ -78,9 +79,9 @@ export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="screen.settings">
-      <View style={[styles.header, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+      <View style={[styles.header, direction(rtl).row]}>
         <SarilMark size={56} />
-        <Text style={[styles.title, { textAlign: rtl ? 'right' : 'left' }]} testID="settings.title">
+        <Text style={[styles.title, direction(rtl).align]} testID="settings.title">
           {tr(lang, 'settings.title', 'الإعدادات')}
         </Text>
       </View>
@@ -162,7 +163,7 @@ function LanguageCard() {
       testID="settings.card.lang"
     >
       <View
-        style={[styles.langRow, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+        style={[styles.langRow, direction(rtl).row]}
         testID="settings.lang.row"
         accessibilityRole="radiogroup"
         accessibilityLabel={tr(lang, 'settings.language', 'اللغة')}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { useDirection } from '../ui/direction';
 import type { Check } from './endpoints';
 
 export { Button, Card, Hint, styles } from '../ui/controls';
@@ -16,7 +16,7 @@ const PILL_MARKS = {
 
 export function Pill({ testID, label, check }: { testID: string; label: string; check: Check }) {
   const { mark, color } = PILL_MARKS[check.state];
-  const { row } = useT();
+  const { row } = useDirection();
   return (
     <View style={[styles.pill, row, { borderColor: color }]} testID={testID}>
       <Text style={[styles.pillMark, { color }]}>{mark}</Text>
@@ -27,7 +27,7 @@ export function Pill({ testID, label, check }: { testID: string; label: string; 
 
 /** A check's message under its control: green when it passed, red when it failed. */
 export function CheckMessage({ testID, check }: { testID: string; check: Check }) {
-  const { align } = useT();
+  const { align } = useDirection();
   if (!check.message) return null;
   const color = check.state === 'fail' ? colors.danger : colors.ok;
   return (

@@ -5,7 +5,7 @@ import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Ionicons } from '../app/icons';
 import { SwitchLook } from '../app/SwitchLook';
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
-import { useT } from '../app/useT';
+import { direction, useDirection } from './direction';
 import { type IconName } from './IconButton';
 
 /** Building blocks of the settings-like pages: cards, toggle rows, choice rows and buttons. */
@@ -17,13 +17,13 @@ export function Card(props: {
   rtl?: boolean;
   children?: ReactNode;
 }) {
-  const dir = useT();
-  const rtl = props.rtl ?? dir.rtl;
+  const language = useDirection();
+  const { row, align } = direction(props.rtl ?? language.rtl);
   return (
     <View style={styles.card} testID={props.testID}>
-      <View style={[styles.cardHead, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+      <View style={[styles.cardHead, row]}>
         <Ionicons name={props.icon} size={20} color={colors.accent} />
-        <Text style={[styles.cardTitle, { textAlign: rtl ? 'right' : 'left' }]}>{props.title}</Text>
+        <Text style={[styles.cardTitle, align]}>{props.title}</Text>
       </View>
       {props.children}
     </View>
@@ -31,7 +31,7 @@ export function Card(props: {
 }
 
 export function Hint({ children, testID }: { children: ReactNode; testID?: string }) {
-  const { align } = useT();
+  const { align } = useDirection();
   return (
     <Text style={[styles.hint, align]} testID={testID}>
       {children}
@@ -49,7 +49,7 @@ export function ToggleRow(props: {
   disabled?: boolean;
 }) {
   const { disabled = false } = props;
-  const { rtl, row, align } = useT();
+  const { rtl, row, align } = useDirection();
   return (
     <Pressable
       testID={props.testID}
@@ -85,7 +85,7 @@ export function ChoiceRow<T extends string | number>(props: {
   selected: T;
   onPick(value: T): void;
 }) {
-  const { row } = useT();
+  const { row } = useDirection();
   return (
     <View style={[styles.chips, row]} accessibilityRole="radiogroup" accessibilityLabel={props.label}>
       {props.items.map((item) => {

@@ -12,6 +12,7 @@ import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialo
 import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
 import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
 import { secureContext } from '../platform/secureContext';
+import { direction } from '../ui/direction';
 import { createChunkBatcher, FLUSH_MS, type ChunkBatcher } from './batcher';
 import { CameraCapture, CAPTURE_QUALITY } from './CameraCapture';
 import { analyzeImage as defaultAnalyze, ocr as defaultOcr, type OcrMode, type VisionTask } from './client';
@@ -248,7 +249,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
   // The first chip stands at the reading start: in Arabic drawn reversed, the row opening at its end.
   const rtl = lang === 'ar';
   const drawnModes = rtl ? [...VISION_MODES].reverse() : [...VISION_MODES];
-  const row = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
+  const { row } = direction(rtl);
 
   return (
     <View style={styles.root} testID="screen.vision">
