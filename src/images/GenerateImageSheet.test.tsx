@@ -445,7 +445,6 @@ describe('in the chat screen', () => {
     const createActions = (s: ChatActionsScreen): ChatActions => {
       held.screen = s;
       return {
-        stages: [],
         imageAction: async (_m, action) => {
           if (action === 'morph') s.openGenerateSheet({ mode: 'img', source: { url: RESULT } });
         },
