@@ -10,7 +10,7 @@ const settle = () => act(async () => {});
 
 async function renderScreen(files = {}) {
   const fake = fakeServices(files);
-  render(<CodeScreen services={fake.services} />);
+  render(<CodeScreen deps={fake.services} />);
   await settle();
   return fake;
 }
@@ -37,10 +37,10 @@ describe('CodeScreen', () => {
       '/w/api/main.py': { content: '' },
       '/w/a.py': { content: '' },
     });
-    const view = render(<CodeScreen services={fake.services} />);
+    const view = render(<CodeScreen deps={fake.services} />);
     await settle();
     await open('a.py');
-    view.rerender(<CodeScreen services={fake.services} route={{ params: { folder: '/w/api', at: 1 } }} />);
+    view.rerender(<CodeScreen deps={fake.services} route={{ params: { folder: '/w/api', at: 1 } }} />);
     await settle();
     expect(screen.getByTestId('code.files.path').props.children).toBe('/w/api');
     expect(screen.getByTestId('code.files.item.main.py')).toBeTruthy();
@@ -213,7 +213,7 @@ describe('connection bar', () => {
     const ping = fake.services.ping as jest.Mock;
     ping.mockResolvedValueOnce({ version: '1.4.2' }).mockRejectedValueOnce(new Error('network error'));
     ping.mockResolvedValue({ version: '' });
-    render(<CodeScreen services={fake.services} />);
+    render(<CodeScreen deps={fake.services} />);
     expect(screen.getByTestId('code.status.checking')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(0));
     const text = () =>

@@ -96,7 +96,7 @@ function setup(
       pick: async () => (opts.picked === undefined ? null : opts.picked),
     },
   };
-  const props = { initial: opts.initial ?? null, onInsert, onClose, services };
+  const props = { initial: opts.initial ?? null, onInsert, onClose, deps: services };
   const view = render(<GenerateImageSheet visible {...props} />);
   return { server, notices, prompts, onInsert, onClose, props, view };
 }

@@ -20,6 +20,7 @@ import { imagePicker as deviceImagePicker, type ImagePickerAdapter } from '../pl
 import { notifyLocal as deviceNotify } from '../services/notify';
 import type { IconName } from '../ui/IconButton';
 import { direction } from '../ui/direction';
+import { withDefaults } from '../app/deps';
 import {
   DENOISES,
   INITIAL_FORM,
@@ -50,12 +51,18 @@ export type GenerateSheetServices = RunDeps & {
   notifyLocal: (title: string, body: string) => Promise<void> | void;
 };
 
+const deviceDeps: GenerateSheetServices = {
+  ...defaultRunDeps,
+  imagePicker: deviceImagePicker,
+  notifyLocal: deviceNotify,
+};
+
 export type GenerateImageSheetProps = {
   visible: boolean;
   initial: SheetInitial | null;
   onClose(): void;
   onInsert(url: string, title: string, prompt: string | null): void;
-  services?: Partial<GenerateSheetServices>;
+  deps?: Partial<GenerateSheetServices>;
 };
 
 // Sheet texts come from the catalogue (`gen.*`); file names and flags keep their own direction.
@@ -153,7 +160,7 @@ export function GenerateImageSheet({
   initial,
   onClose,
   onInsert,
-  services,
+  deps: given,
 }: GenerateImageSheetProps) {
   const comfyUrl = useSettings((s) => s.comfyUrl);
   const chatModel = useSettings((s) => s.models.chat ?? '');
@@ -180,18 +187,9 @@ export function GenerateImageSheet({
   const [region, setRegion] = useState<InpaintRegion>(INITIAL_FORM.region);
   const [progress, setProgress] = useState('');
 
-  const deps = useRef<GenerateSheetServices>({
-    ...defaultRunDeps,
-    imagePicker: deviceImagePicker,
-    notifyLocal: deviceNotify,
-  });
+  const deps = useRef<GenerateSheetServices>(deviceDeps);
   useEffect(() => {
-    deps.current = {
-      comfy: services?.comfy ?? defaultRunDeps.comfy,
-      buildImagePrompt: services?.buildImagePrompt ?? defaultRunDeps.buildImagePrompt,
-      imagePicker: services?.imagePicker ?? deviceImagePicker,
-      notifyLocal: services?.notifyLocal ?? deviceNotify,
-    };
+    deps.current = withDefaults(deviceDeps, given);
   });
 
   // The checkpoint choice survives re-checks; the check reads it without re-running on every pick.

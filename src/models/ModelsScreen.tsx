@@ -16,6 +16,7 @@ import {
   type RuntimeInfo,
 } from '../services/bridge';
 import { direction } from '../ui/direction';
+import { useDeps } from '../app/deps';
 import {
   LOAD_TIMEOUT_MS,
   activatedStatus,
@@ -55,9 +56,10 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
-  const depsRef = useRef<ModelsDeps>({ ...defaultDeps, ...given });
+  const deps = useDeps(() => defaultDeps, given);
+  const depsRef = useRef<ModelsDeps>(deps);
   useEffect(() => {
-    depsRef.current = { ...defaultDeps, ...given };
+    depsRef.current = deps;
   });
   // Only the newest refresh writes the list; only the newest load/unload owns the busy mark.
   const refreshSeq = useRef(0);

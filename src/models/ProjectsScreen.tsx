@@ -9,6 +9,7 @@ import { useT } from '../app/useT';
 import { failureWithDetail } from '../services/errors';
 import { fsList, fsRoot, type FolderEntry } from '../services/bridge';
 import { direction } from '../ui/direction';
+import { useDeps } from '../app/deps';
 import { errorMessage, projectsOf } from './rules';
 import { screenStyles } from './styles';
 
@@ -32,13 +33,14 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
   const [result, setResult] = useState<Result | null>(null);
   const [root, setRoot] = useState('');
   const [pulling, setPulling] = useState(false);
-  const depsRef = useRef<ProjectsDeps>({ ...defaultDeps, ...given });
+  const deps = useDeps(() => defaultDeps, given);
+  const depsRef = useRef<ProjectsDeps>(deps);
   const seq = useRef(0);
   const rtl = isRTL(lang);
   const { t } = useT();
 
   useEffect(() => {
-    depsRef.current = { ...defaultDeps, ...given };
+    depsRef.current = deps;
   });
 
   // What is on screen stays until the load ends, then is replaced at once (error or list).

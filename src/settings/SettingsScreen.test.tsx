@@ -75,7 +75,7 @@ function setup(overrides: Partial<SettingsServices> = {}, dataOverrides: Partial
     }),
     ...overrides,
   };
-  render(<SettingsScreen services={services} />);
+  render(<SettingsScreen deps={services} />);
   return { services, data, token: () => token };
 }
 
@@ -186,7 +186,7 @@ describe('settings page', () => {
     screen.unmount();
     render(
       <NavigationContext.Provider value={navigation}>
-        <SettingsScreen services={services} />
+        <SettingsScreen deps={services} />
       </NavigationContext.Provider>,
     );
     await settle();

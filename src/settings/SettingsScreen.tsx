@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -26,6 +26,7 @@ import { NetworkCards } from './NetworkCards';
 import { Button, Card, ChoiceRow, Hint, Mono, ToggleRow } from '../ui/controls';
 import type { IconName } from '../ui/IconButton';
 import { direction } from '../ui/direction';
+import { useDeps } from '../app/deps';
 import { defaultSettingsServices, type SettingsServices } from './services';
 
 const TOOLS: readonly { key: ToolKey; icon: IconName }[] = [
@@ -43,11 +44,11 @@ const TOOLS: readonly { key: ToolKey; icon: IconName }[] = [
 
 const LIMIT_CHIPS = CACHE_LIMITS.map((n) => ({ value: n as number, label: String(n) }));
 
-export type SettingsScreenProps = { services?: Partial<SettingsServices> };
+export type SettingsScreenProps = { deps?: Partial<SettingsServices> };
 
 /** One scrolling page of cards: language, engine, search, tools, voice, data, network, and two notes. */
-export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}) {
-  const services = useMemo(() => ({ ...defaultSettingsServices, ...overrides }), [overrides]);
+export function SettingsScreen({ deps: given }: SettingsScreenProps = {}) {
+  const services = useDeps(() => defaultSettingsServices, given);
   const lang = useSettings((s) => s.lang);
   const rtl = isRTL(lang);
   const { t } = useT();

@@ -1,5 +1,5 @@
 import { Ionicons } from '../app/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ownText, t as translate, type TextKey } from '../app/i18n';
@@ -13,6 +13,7 @@ import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/hapt
 import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
 import { secureContext } from '../platform/secureContext';
 import { direction } from '../ui/direction';
+import { useDeps } from '../app/deps';
 import { createChunkBatcher, FLUSH_MS, type ChunkBatcher } from './batcher';
 import { CameraCapture, CAPTURE_QUALITY } from './CameraCapture';
 import { analyzeImage as defaultAnalyze, ocr as defaultOcr, type OcrMode, type VisionTask } from './client';
@@ -69,7 +70,7 @@ export const CAMERA_INSECURE = translate('ar', 'vision.insecureCamera');
 
 type Navigation = { navigate(route: string, params?: object): void };
 
-export type VisionScreenProps = { navigation?: Navigation; services?: Partial<VisionServices> };
+export type VisionScreenProps = { navigation?: Navigation; deps?: Partial<VisionServices> };
 
 const messageOf = (e: unknown) => {
   const message = (e as { message?: unknown } | null)?.message;
@@ -88,14 +89,9 @@ function shownError(e: unknown, fallback: TextKey): string {
   return ownText(message, lang) ?? say(fallback);
 }
 
-export function VisionScreen({ navigation, services }: VisionScreenProps) {
+export function VisionScreen({ navigation, deps: given }: VisionScreenProps) {
   const { lang, t } = useT();
-  const svc = useMemo<VisionServices>(
-    () => ({ ...defaults, ...services }),
-    // The services are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  const svc = useDeps<VisionServices>(() => defaults, given);
   const [view, setView] = useState<'idle' | 'camera'>('idle');
   const [mode, setModeState] = useState<VisionModeKey>(INITIAL_MODE);
   const [image, setImage] = useState<PreparedImage | null>(null);
