@@ -1,8 +1,8 @@
 import { askLocal, needsBridge, normalizeQuestion, type AskOptions } from './askLocal';
 import { db } from './db';
 import { localAnswerStage, type LocalStageMessage } from './localStage';
-import { DAY_MS, manualClock } from './testing';
-import { standInServices } from './standIns';
+import { DAY_MS, manualClock } from '../testing/engine';
+import { standInServices } from '../testing/standIns';
 
 const stands = standInServices();
 

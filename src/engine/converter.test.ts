@@ -9,8 +9,8 @@ import {
 } from './converter';
 import { db } from './db';
 import { setRequestTimeouts } from './hosts';
-import { manualClock } from './testing';
-import { standInServices } from './standIns';
+import { manualClock } from '../testing/engine';
+import { standInServices } from '../testing/standIns';
 
 const stands = standInServices();
 

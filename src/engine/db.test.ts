@@ -1,6 +1,6 @@
 import { setKvAdapter } from '../app/storage';
 import { Collection, SarilDb, WRITE_DELAY_MS } from './db';
-import { freshEngine, manualClock, memoryKv } from './testing';
+import { freshEngine, manualClock, memoryKv } from '../testing/engine';
 
 type Note = { id: string; ts: number; n: number };
 

@@ -4,8 +4,8 @@ import { db } from './db';
 import { setRequestTimeouts } from './hosts';
 import { KB, kbMatch } from './knowledge';
 import { ddgInstant, githubSearch, wikiSearch } from './lookups';
-import { DAY_MS, manualClock } from './testing';
-import { standInServices } from './standIns';
+import { DAY_MS, manualClock } from '../testing/engine';
+import { standInServices } from '../testing/standIns';
 
 const stands = standInServices();
 

@@ -1,6 +1,6 @@
 import { setRequestTimeouts } from './hosts';
-import { standInServices } from './standIns';
-import { manualClock } from './testing';
+import { standInServices } from '../testing/standIns';
+import { manualClock } from '../testing/engine';
 import {
   fetchWeather,
   hijriDate,
