@@ -100,7 +100,7 @@ beforeEach(() => {
 });
 
 describe('settings page', () => {
-  it('follows the language on every card, in its direction', async () => {
+  test('follows the language on every card, in its direction', async () => {
     setup();
     await settle();
     expect(screen.getByTestId('settings.title')).toHaveTextContent('الإعدادات');
@@ -122,14 +122,14 @@ describe('settings page', () => {
     expect(screen.getByText('الأدوات')).toBeTruthy();
   });
 
-  it('shows "—" and no tools line before any local answer', async () => {
+  test('shows "—" and no tools line before any local answer', async () => {
     setup();
     await settle();
     expect(screen.getByTestId('settings.stat.avg')).toHaveTextContent('—');
     expect(screen.queryByTestId('settings.stat.tools')).toBeNull();
   });
 
-  it('reads the figures on first display and again after clearing', async () => {
+  test('reads the figures on first display and again after clearing', async () => {
     let hits = 4;
     const getStats = jest.fn(async () =>
       statsWith({ localHits: hits, localMsTotal: 40, byTool: { calc: 3, time: 3, wiki: 5 } }),
@@ -160,7 +160,7 @@ describe('settings page', () => {
     expect(getStats).toHaveBeenCalledTimes(3);
   });
 
-  it('clearing the memory asks first; a no keeps every note', async () => {
+  test('clearing the memory asks first; a no keeps every note', async () => {
     const confirm = jest.fn(async () => false);
     const { data } = setup({ confirm });
     await settle();
@@ -172,7 +172,7 @@ describe('settings page', () => {
     expect(screen.queryByTestId('settings.note')).toBeNull();
   });
 
-  it('reads the figures again each time the page is shown', async () => {
+  test('reads the figures again each time the page is shown', async () => {
     const listeners: (() => void)[] = [];
     const navigation = {
       addListener: (event: string, fn: () => void) => {
@@ -197,7 +197,7 @@ describe('settings page', () => {
     expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('7');
   });
 
-  it('clears the conversations only after the question is answered yes', async () => {
+  test('clears the conversations only after the question is answered yes', async () => {
     const confirm = jest.fn<Promise<boolean>, []>().mockResolvedValueOnce(false).mockResolvedValue(true);
     const { data } = setup({ confirm });
     await settle();
@@ -212,7 +212,7 @@ describe('settings page', () => {
     expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ مُسحت المحادثات.');
   });
 
-  it('keeps the last figures when a read fails', async () => {
+  test('keeps the last figures when a read fails', async () => {
     let fail = false;
     setup(
       {},
@@ -230,7 +230,7 @@ describe('settings page', () => {
     expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('6');
   });
 
-  it('keeps the two search toggles in step', async () => {
+  test('keeps the two search toggles in step', async () => {
     setup();
     await settle();
     expect([checked('settings.engine.searchOn'), checked('settings.search.searchOn')]).toEqual([
@@ -244,7 +244,7 @@ describe('settings page', () => {
     expect(screen.getByTestId('settings.searchMode.desc')).toHaveTextContent(/^آخر الأخبار العاجلة/);
   });
 
-  it('shows a tool missing from the stored map as on, and a tap anywhere on the row turns it off', async () => {
+  test('shows a tool missing from the stored map as on, and a tap anywhere on the row turns it off', async () => {
     useSettings.setState({ tools: { calc: true } });
     setup();
     await settle();
@@ -254,7 +254,7 @@ describe('settings page', () => {
     expect(checked('settings.tools.calc')).toBe(false);
   });
 
-  it('puts the export on the clipboard and says how much', async () => {
+  test('puts the export on the clipboard and says how much', async () => {
     const { services } = setup({}, { exportAll: async () => 'y'.repeat(5000) });
     await settle();
     await tap('settings.data.export');
@@ -264,7 +264,7 @@ describe('settings page', () => {
 });
 
 describe('endpoints', () => {
-  it('a bridge that does not answer: ✗, the reason, and the field and store go back', async () => {
+  test('a bridge that does not answer: ✗, the reason, and the field and store go back', async () => {
     const ping = jest.fn(async () => {
       throw new Error('fetch failed (ECONNREFUSED)');
     });
@@ -280,7 +280,7 @@ describe('endpoints', () => {
     expect(useSettings.getState().bridgeUrl).toBe('http://10.0.0.1:8788');
   });
 
-  it('a ComfyUI server that does not answer keeps the typed text but stores nothing', async () => {
+  test('a ComfyUI server that does not answer keeps the typed text but stores nothing', async () => {
     setup({ comfyHealth: async () => ({ ok: false as const, error: 'network error' }) });
     await settle();
     fireEvent.changeText(screen.getByTestId('settings.comfy.url'), 'http://10.0.0.50:8188');
@@ -292,7 +292,7 @@ describe('endpoints', () => {
     expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.1:8188');
   });
 
-  it('tests all four side by side, each into its own pill', async () => {
+  test('tests all four side by side, each into its own pill', async () => {
     const { services } = setup({
       pingGateway: async () => ({ ok: false as const, error: 'HTTP 401', ms: 1 }),
     });
@@ -307,7 +307,7 @@ describe('endpoints', () => {
     expect(screen.getByTestId('settings.gw.result')).toHaveTextContent('رفض الخادم الوصول (صلاحيات)');
   });
 
-  it('saves a typed token with the bridge test, masked unless asked for', async () => {
+  test('saves a typed token with the bridge test, masked unless asked for', async () => {
     const { services, token } = setup();
     await settle();
     fireEvent.changeText(screen.getByTestId('settings.bridge.token'), ' tok-123 ');
@@ -320,7 +320,7 @@ describe('endpoints', () => {
     expect(screen.getByTestId('settings.bridge.token').props.secureTextEntry).toBe(false);
   });
 
-  it('a scan without results leaves its note in the data card; a hit is adopted with one tap', async () => {
+  test('a scan without results leaves its note in the data card; a hit is adopted with one tap', async () => {
     const scanLan = jest
       .fn<Promise<ServiceHit[]>, []>()
       .mockResolvedValueOnce([])
@@ -346,7 +346,7 @@ describe('endpoints', () => {
     expect(screen.getByTestId('settings.hit.0')).toBeTruthy();
   });
 
-  it('adopts the first scanned code only, with the token of a pairing code kept out of sight', async () => {
+  test('adopts the first scanned code only, with the token of a pairing code kept out of sight', async () => {
     const qr = fakeScanner(['http://10.0.0.5:8788/?token=pair-secret', '10.0.0.6:8188']);
     const { token } = setup({ qr });
     await settle();
@@ -373,7 +373,7 @@ describe('endpoints', () => {
     expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.6:8188');
   });
 
-  it('asks before a scanned code moves the bridge elsewhere, and changes nothing when refused', async () => {
+  test('asks before a scanned code moves the bridge elsewhere, and changes nothing when refused', async () => {
     const confirm = jest.fn<Promise<boolean>, []>().mockResolvedValueOnce(false).mockResolvedValue(true);
     const qr = fakeScanner([]);
     const { token } = setup({ confirm, qr });
@@ -394,7 +394,7 @@ describe('endpoints', () => {
     expect(token()).toBe('same-bridge');
   });
 
-  it('asks for the camera when it is not granted', async () => {
+  test('asks for the camera when it is not granted', async () => {
     setup({ qr: fakeScanner(['x'], false) });
     await settle();
     await tap('settings.qr.scan');
@@ -403,7 +403,7 @@ describe('endpoints', () => {
     expect(screen.getByTestId('settings.scanner.grant')).toBeTruthy();
   });
 
-  it('restarts only after "إحياء", and says when the server printed nothing', async () => {
+  test('restarts only after "إحياء", and says when the server printed nothing', async () => {
     const execStream = jest.fn((_req: unknown, handlers: ExecHandlers) => {
       setTimeout(() => handlers.onDone(), 0);
       return () => undefined;
@@ -421,7 +421,7 @@ describe('endpoints', () => {
     expect(screen.getByTestId('settings.restart.result')).toHaveTextContent('لا مخرج من الخادم.');
   });
 
-  it('shows the bridge address as a QR code', async () => {
+  test('shows the bridge address as a QR code', async () => {
     setup();
     await settle();
     await tap('settings.qr.show');
