@@ -39,6 +39,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // Test helpers (fakes, stand-ins, a wasm SQLite) stay out of what ships.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src', from: './src/testing', message: 'Test helpers are for tests only.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/workspace/**/*.ts'],
     ignores: ['src/workspace/**/*.test.ts'],
     rules: {

@@ -2,7 +2,7 @@
 import { askLocal, type AskOptions } from '../src/engine/askLocal';
 import { tryCalc } from '../src/engine/calc';
 import { db } from '../src/engine/db';
-import { freshEngine } from '../src/engine/testing';
+import { freshEngine } from '../src/testing/engine';
 import { medianMs, report } from './harness';
 
 const ENTRIES = 2400;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 
 import { ddgResultsPage, sampleResults, startDdg } from '../../peers/ddg';
 import type { DdgPeer } from '../../peers/ddg';
@@ -41,7 +41,7 @@ const runCommand = (cmd: string) =>
   });
 
 describe('/api/search', () => {
-  it('answers POST with results read from the HTML results page', async () => {
+  test('answers POST with results read from the HTML results page', async () => {
     const res = await raw(s, '/api/search', {
       method: 'POST',
       body: JSON.stringify({ query: 'قطط', mode: 'video', max_results: 6 }),
@@ -56,14 +56,14 @@ describe('/api/search', () => {
     expect(ddg.requests.at(-1)?.params.q).toBe('قطط site:youtube.com');
   });
 
-  it('gives the app its digest through the first route', async () => {
+  test('gives the app its digest through the first route', async () => {
     const text = await webSearch('cats', 'web', 5000);
     expect(
       text.startsWith('1. Result 1 & more\nhttps://site1.example/page?id=1&lang=ar\nSnippet 1 text\n\n2. '),
     ).toBe(true);
   });
 
-  it('refuses an empty query, and any search without the token, loopback GET included', async () => {
+  test('refuses an empty query, and any search without the token, loopback GET included', async () => {
     const empty = await raw(s, '/api/search', { method: 'POST', body: JSON.stringify({ query: '  ' }) });
     expect(empty.status).toBe(400);
     const post = await raw(s, '/api/search', { method: 'POST', body: JSON.stringify({ query: 'x' }) }, false);
@@ -73,7 +73,7 @@ describe('/api/search', () => {
     expect(get.status).toBe(401);
   });
 
-  it('serves the command route: curl on the bridge machine, hostile query unchanged', async () => {
+  test('serves the command route: curl on the bridge machine, hostile query unchanged', async () => {
     const dir = tempDir('search');
     const marker = path.join(dir, 'pwned');
     const query = `it's $(touch ${marker}) \`touch ${marker}\` "x" ; touch ${marker}`;

@@ -36,7 +36,7 @@ const good = () => ({
 type G = Record<string, { class_type: string; inputs: Record<string, unknown> }>;
 
 describe('graph validation', () => {
-  it('accepts a sound graph', () => {
+  test('accepts a sound graph', () => {
     expect(validatePrompt(good(), defs)).toEqual({ ok: true, outputs: ['9'] });
   });
 
@@ -114,7 +114,7 @@ describe('server', () => {
   });
   afterAll(() => comfy.close());
 
-  it('refuses a bad graph with status 400 in the server shape', async () => {
+  test('refuses a bad graph with status 400 in the server shape', async () => {
     const g = good();
     g['4'].inputs.ckpt_name = 'x.ckpt';
     const res = await fetch(`${comfy.url}/prompt`, { method: 'POST', body: JSON.stringify({ prompt: g }) });
@@ -125,7 +125,7 @@ describe('server', () => {
     });
   });
 
-  it('keeps a job pending, then lists its image and serves it', async () => {
+  test('keeps a job pending, then lists its image and serves it', async () => {
     const queued = await (
       await fetch(`${comfy.url}/prompt`, { method: 'POST', body: JSON.stringify({ prompt: good() }) })
     ).json();

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 
 import { isRTL, t, tn, type PluralKey, type TextKey, type TextVars } from './i18n';
+import { direction } from '../ui/direction';
 import { useSettings } from './settings';
 
 /** The current language and its lookups, for screens: they re-render when the language changes. */
@@ -11,9 +12,6 @@ export function useT() {
     (base: PluralKey, n: number, vars?: TextVars) => tn(lang, base, n, vars),
     [lang],
   );
-  const rtl = isRTL(lang);
-  // Rows that read in the language's direction, and text aligned to its start.
-  const row = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { rtl, row, align } = direction(isRTL(lang));
   return { lang, rtl, row, align, t: text, tn: plural };
 }

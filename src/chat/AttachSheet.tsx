@@ -1,10 +1,10 @@
 import { Ionicons } from '../app/icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
-import { Sheet, sheetStyles } from './Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
+import type { IconName } from '../ui/IconButton';
 
 export type AttachSheetProps = {
   visible: boolean;
@@ -14,7 +14,6 @@ export type AttachSheetProps = {
   onClose(): void;
 };
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 // Each tile's texts are the catalogue's `attach.<key>` and `attach.<key>.desc`.
 type Tile = { key: 'camera' | 'gallery' | 'file'; icon: IconName };
 

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isRTL, t } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
+import { direction } from '../ui/direction';
 import type { Attachment } from './types';
 
 export const attachmentKindLabel = (kind: Attachment['kind'], lang = 'ar') =>
@@ -23,7 +24,7 @@ export const AttachmentRow = memo(function AttachmentRow({
   const rtl = isRTL(lang);
   const isFile = attachment.kind === 'file';
   return (
-    <View testID="chat.attachment" style={[styles.row, rtl && styles.rowRtl]}>
+    <View testID="chat.attachment" style={[styles.row, direction(rtl).row]}>
       {isFile ? (
         <View testID="chat.attachment.fileIcon" style={styles.thumb}>
           <Ionicons name="document-text-outline" size={22} color={colors.accent} />
@@ -64,7 +65,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.md,
   },
-  rowRtl: { flexDirection: 'row-reverse' },
   thumb: {
     width: 40,
     height: 40,

@@ -1,9 +1,11 @@
 import { Ionicons, MaterialCommunityIcons } from '../app/icons';
-import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { IconButton } from '../ui/IconButton';
+import { direction } from '../ui/direction';
 import {
   badgeText,
   bodyKind,
@@ -109,29 +111,6 @@ function useBubbleFlag({ clipboard, mediaSave }: Pick<ChatDevices, 'clipboard' |
   return { flag, copy, save };
 }
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-function IconButton(props: {
-  icon: IconName;
-  color?: string;
-  onPress: () => void;
-  testID: string;
-  label: string;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      hitSlop={6}
-      style={styles.iconButton}
-    >
-      <Ionicons name={props.icon} size={15} color={props.color ?? colors.muted} />
-    </Pressable>
-  );
-}
-
 function UserBubble({
   message,
   rtl,
@@ -158,7 +137,7 @@ function UserBubble({
             <Image source={{ uri: message.imageUri }} style={styles.attached} resizeMode="cover" />
           ) : null}
           {message.attachment ? <SentFile id={id} file={message.attachment} rtl={rtl} /> : null}
-          <Text style={[styles.userText, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.text`}>
+          <Text style={[styles.userText, direction(rtl).align]} testID={`msg.${id}.text`}>
             {folded && !open ? folded : message.content}
           </Text>
           {folded ? (
@@ -170,7 +149,7 @@ function UserBubble({
               onPress={() => setOpen((v) => !v)}
               hitSlop={6}
             >
-              <Text style={[styles.foldText, { textAlign: rtl ? 'right' : 'left' }]}>
+              <Text style={[styles.foldText, direction(rtl).align]}>
                 {t(open ? 'chat.showLess' : 'chat.showMore')}
               </Text>
             </Pressable>
@@ -180,7 +159,7 @@ function UserBubble({
           </Text>
         </Pressable>
         {message.pending ? null : (
-          <View style={[styles.userActions, rtl && styles.reverse]}>
+          <View style={[styles.userActions, direction(rtl).row]}>
             <IconButton
               icon="share-social-outline"
               label={t('msg.share')}
@@ -219,7 +198,7 @@ function SentFile({ id, file, rtl }: { id: string; file: SentAttachment; rtl: bo
       testID={`msg.${id}.file`}
       accessible
       accessibilityLabel={t('chat.sentFile', { name: isolate(file.name), size })}
-      style={[styles.sentFile, rtl && styles.reverse]}
+      style={[styles.sentFile, direction(rtl).row]}
     >
       <Ionicons
         name={file.kind === 'file' ? 'document-text-outline' : 'image-outline'}
@@ -253,7 +232,7 @@ function AssistantBody({
   const kind = bodyKind(message, thinking);
   if (kind === 'interrupted') {
     return (
-      <View style={[styles.interrupted, rtl && styles.reverse]} testID={`msg.${message.id}.interrupted`}>
+      <View style={[styles.interrupted, direction(rtl).row]} testID={`msg.${message.id}.interrupted`}>
         <Text style={styles.interruptedText}>{INTERRUPTED_TEXT}</Text>
         {onRetry ? (
           <Pressable
@@ -373,20 +352,20 @@ function AssistantBubble(props: {
           />
           {message.content && (message.stopped || message.interrupted) ? (
             <Text
-              style={[styles.cutMark, { textAlign: rtl ? 'right' : 'left' }]}
+              style={[styles.cutMark, direction(rtl).align]}
               testID={`msg.${id}.${message.stopped ? 'stopped' : 'interrupted'}`}
             >
               {message.stopped ? '⏹ أُوقف' : '⚠ انقطع'}
             </Text>
           ) : null}
           {message.error ? (
-            <Text style={[styles.failed, { textAlign: rtl ? 'right' : 'left' }]} testID={`msg.${id}.failed`}>
+            <Text style={[styles.failed, direction(rtl).align]} testID={`msg.${id}.failed`}>
               {t(failureKey(message))}
             </Text>
           ) : null}
         </Pressable>
         {showImageButtons ? (
-          <View style={[styles.imageActions, rtl && styles.reverse]}>
+          <View style={[styles.imageActions, direction(rtl).row]}>
             {imageButtons.map((b) => (
               <Pressable
                 key={b.key}
@@ -438,7 +417,6 @@ export const Bubble = memo(BubbleView);
 
 const styles = StyleSheet.create({
   cutMark: { color: colors.muted, fontSize: 11, marginTop: 4 },
-  reverse: { flexDirection: 'row-reverse' },
   avatar: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   userAvatar: { backgroundColor: colors.userDeep, marginLeft: spacing.sm },
   logo: { backgroundColor: colors.accent, marginRight: spacing.sm },
@@ -515,7 +493,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   retryText: { color: colors.accent, fontSize: 13, fontWeight: '700' },
-  iconButton: { padding: 4 },
   imageActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   imageButton: {
     backgroundColor: colors.surface2,

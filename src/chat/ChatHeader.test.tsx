@@ -57,7 +57,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ChatHeader lights', () => {
-  it('warns once when the bridge drops, not on the next failure, and again after ten minutes', async () => {
+  test('warns once when the bridge drops, not on the next failure, and again after ten minutes', async () => {
     // up, down (alert), down, then up/down every 30 s
     const states = [true, false, false, ...Array.from({ length: 40 }, (_, i) => i % 2 === 0)];
     const { alerts, ping, unmount } = renderHeader(states);
@@ -83,7 +83,7 @@ describe('ChatHeader lights', () => {
     expect(ping.mock.calls.length).toBe(checks);
   });
 
-  it('a bridge down from the start reads "غير متصل" and never warns', async () => {
+  test('a bridge down from the start reads "غير متصل" and never warns', async () => {
     const { alerts } = renderHeader([false]);
     expect(screen.getByTestId('header.bridgeLight.checking')).toBeTruthy();
     await settle();
@@ -92,7 +92,7 @@ describe('ChatHeader lights', () => {
     expect(alerts).toHaveLength(0);
   });
 
-  it('checks the internet every minute with a 5 s time-out and again on a press', async () => {
+  test('checks the internet every minute with a 5 s time-out and again on a press', async () => {
     const { checkNetwork, ping } = renderHeader([true]);
     await settle();
     expect(screen.getByTestId('header.netLight.down')).toBeTruthy();
@@ -113,7 +113,7 @@ describe('ChatHeader lights', () => {
   });
 });
 
-it('checks the bridge again as soon as its address changes, and that answer stands', async () => {
+test('checks the bridge again as soon as its address changes, and that answer stands', async () => {
   const replies: ((up: boolean) => void)[] = [];
   const ping = jest.fn(
     () =>
@@ -134,7 +134,7 @@ it('checks the bridge again as soon as its address changes, and that answer stan
 });
 
 describe('ChatHeader menu and quick settings', () => {
-  it('the model button opens the picker and shows the model name', async () => {
+  test('the model button opens the picker and shows the model name', async () => {
     const { props } = renderHeader([true]);
     await settle();
     expect(screen.getByTestId('header.model.name')).toHaveTextContent('saril-vision');
@@ -142,7 +142,7 @@ describe('ChatHeader menu and quick settings', () => {
     expect(props.onPickModel).toHaveBeenCalledTimes(1);
   });
 
-  it('"Chat" in the side menu only closes it; another entry closes it and navigates', async () => {
+  test('"Chat" in the side menu only closes it; another entry closes it and navigates', async () => {
     const { props } = renderHeader([true]);
     await settle();
     fireEvent.press(screen.getByTestId('header.menu'));
@@ -161,7 +161,7 @@ describe('ChatHeader menu and quick settings', () => {
     expect(screen.queryByTestId('menu.panel')).toBeNull();
   });
 
-  it('the switch rows toggle and show their state; the model row closes the card and opens the picker', async () => {
+  test('the switch rows toggle and show their state; the model row closes the card and opens the picker', async () => {
     const { props } = renderHeader([true]);
     await settle();
     fireEvent.press(screen.getByTestId('header.settings'));
@@ -181,7 +181,7 @@ describe('ChatHeader menu and quick settings', () => {
     expect(props.onPickModel).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
+  test.each([
     [true, 1],
     [false, 0],
   ])('clearing asks one question (answer %s → %d clears)', async (answer, clears) => {
@@ -203,7 +203,7 @@ describe('ChatHeader menu and quick settings', () => {
     expect(screen.queryByTestId('quick')).toBeNull();
   });
 
-  it('an empty bridge address shows the default one', async () => {
+  test('an empty bridge address shows the default one', async () => {
     useSettings.setState({ bridgeUrl: '' });
     renderHeader([true]);
     await settle();

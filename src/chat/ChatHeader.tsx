@@ -16,7 +16,9 @@ import {
 } from './connectivity';
 import { QuickSettings } from './QuickSettings';
 import { conversationTexts } from './conversationTexts';
-import { CONVERSATIONS_ROUTE, SarilMark, SideMenu } from './SideMenu';
+import { SarilMark } from '../ui/SarilMark';
+import { direction } from '../ui/direction';
+import { CONVERSATIONS_ROUTE, SideMenu } from './SideMenu';
 
 /** Where the header reaches the bridge, the internet and the alert box; tests hand in fakes. */
 export type HeaderServices = {
@@ -90,7 +92,7 @@ export function ChatHeader(props: ChatHeaderProps) {
   const netColor = internet === 'checking' ? colors.muted : internet === 'up' ? colors.ok : colors.danger;
 
   return (
-    <View testID="chat.header" style={[styles.bar, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+    <View testID="chat.header" style={[styles.bar, direction(rtl).row]}>
       <Pressable
         testID="header.menu"
         accessibilityRole="button"
@@ -124,7 +126,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         accessibilityLabel={t(lang, 'chat.bridgeLight', {
           state: bridge === 'checking' ? t(lang, 'chat.checking') : t(lang, up ? 'chat.up' : 'chat.down'),
         })}
-        style={[styles.light, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+        style={[styles.light, direction(rtl).row]}
         onPress={() => void monitor.current?.checkBridge()}
       >
         {bridge === 'checking' ? (
@@ -153,7 +155,7 @@ export function ChatHeader(props: ChatHeaderProps) {
               : t(lang, internet === 'up' ? 'chat.up' : 'chat.down'),
         })}
         accessibilityState={{ busy: internet === 'checking' }}
-        style={[styles.light, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+        style={[styles.light, direction(rtl).row]}
         onPress={() => void monitor.current?.checkInternet()}
       >
         {internet === 'checking' ? (
@@ -168,7 +170,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         testID="header.model"
         accessibilityRole="button"
         accessibilityLabel={t(lang, 'chat.modelButton', { model: ltr(model) })}
-        style={[styles.model, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+        style={[styles.model, direction(rtl).row]}
         onPress={onPickModel}
       >
         <Text testID="header.model.name" style={styles.modelText} numberOfLines={1}>

@@ -28,7 +28,6 @@ function fakeActions() {
   const create = (screen: ChatActionsScreen): ChatActions => {
     held.screen = screen;
     return {
-      stages: [],
       imageAction: async (m, a) => void calls.push(`image:${a}:${m.content.length > 0}`),
       insertImage: (url) => void calls.push(`insert:${url}`),
       pickImage: async (kind) => (calls.push(`pickImage:${kind}`), null),

@@ -38,6 +38,7 @@ import { conversationTexts } from './conversationTexts';
 import { useTransitioned } from './transitioned';
 import type { Attachment, ChatMessage } from './types';
 import { secureContext } from '../platform/secureContext';
+import { useDeps } from '../app/deps';
 import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
 import { Welcome } from './Welcome';
 
@@ -136,17 +137,15 @@ function FilesSheetHost({ visible, onClose }: { visible: boolean; onClose(): voi
 }
 
 export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) {
-  const deps = useMemo<ChatScreenDeps>(
+  const deps = useDeps<ChatScreenDeps>(
     () => ({
-      chain: given?.chain ?? defaultChainDeps(),
-      voice: given?.voice ?? defaultVoice,
-      dialogs: given?.dialogs ?? defaultDialogs,
-      share: given?.share ?? defaultShare,
-      createActions: given?.createActions ?? createChatActions,
+      chain: defaultChainDeps(),
+      voice: defaultVoice,
+      dialogs: defaultDialogs,
+      share: defaultShare,
+      createActions: createChatActions,
     }),
-    // The dependencies are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+    given,
   );
 
   const lang = useSettings((s) => s.lang);
@@ -556,7 +555,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
             initial={generateInitial}
             onClose={closeSheet}
             onInsert={(url, title, prompt) => actions.insertImage(url, title, prompt)}
-            services={given?.generate}
+            deps={given?.generate}
           />
         </Suspense>
       ) : null}

@@ -1,5 +1,5 @@
 import { Ionicons } from '../app/icons';
-import { memo, useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isRTL } from '../app/i18n';
@@ -23,7 +23,9 @@ import {
 import { conversationTexts, type ConversationTexts } from './conversationTexts';
 import { exportFileName, exportJson, exportMarkdown } from './exchange';
 import { useChat } from './session';
-import { Sheet } from './Sheet';
+import { Sheet } from '../ui/Sheet';
+import type { IconName } from '../ui/IconButton';
+import { direction } from '../ui/direction';
 import { dayGroup, type DayGroup } from './titles';
 
 export type ConversationFiles = {
@@ -43,7 +45,6 @@ export type ConversationsSheetProps = {
 };
 
 type Item = { kind: 'head'; group: DayGroup } | { kind: 'row'; row: ConversationRow; snippet: string | null };
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const SEARCH_DELAY_MS = 150;
 
@@ -96,12 +97,11 @@ type RowProps = {
 const ConversationItem = memo(function ConversationItem(props: RowProps) {
   const { row, t, rtl } = props;
   const [renaming, setRenaming] = useState<string | null>(null);
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
-  const direction = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
+  const { align, row: flow } = direction(rtl);
   const title = row.title || t.untitled;
   return (
     <View style={[styles.item, props.current && styles.current]} testID={`conv.row.${row.id}`}>
-      <View style={[styles.itemHead, direction]}>
+      <View style={[styles.itemHead, flow]}>
         <Pressable
           style={styles.itemMain}
           accessibilityRole="button"
@@ -109,7 +109,7 @@ const ConversationItem = memo(function ConversationItem(props: RowProps) {
           testID={`conv.open.${row.id}`}
           onPress={() => props.onOpen(row.id)}
         >
-          <View style={[styles.titleLine, direction]}>
+          <View style={[styles.titleLine, flow]}>
             {row.pinned ? <Ionicons name="pin" size={13} color={colors.warn} /> : null}
             <Text style={[styles.itemTitle, align]} numberOfLines={1}>
               {title}
@@ -133,7 +133,7 @@ const ConversationItem = memo(function ConversationItem(props: RowProps) {
         </Pressable>
       </View>
       {renaming !== null ? (
-        <View style={[styles.renameRow, direction]}>
+        <View style={[styles.renameRow, flow]}>
           <TextInput
             testID={`conv.renameInput.${row.id}`}
             accessibilityLabel={t.rename}
@@ -164,7 +164,7 @@ const ConversationItem = memo(function ConversationItem(props: RowProps) {
           />
         </View>
       ) : props.expanded ? (
-        <View style={[styles.actions, direction]}>
+        <View style={[styles.actions, flow]}>
           <Action
             icon={row.pinned ? 'pin-outline' : 'pin'}
             label={row.pinned ? t.unpin : t.pin}
@@ -284,12 +284,11 @@ export function ConversationsSheet({
     await deleteConversation(row.id);
   };
 
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
-  const direction = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
+  const { align, row: flow } = direction(rtl);
 
   return (
     <Sheet visible={visible} onClose={onClose} maxHeight={0.92} testID="sheet.conversations">
-      <View style={[styles.top, direction]}>
+      <View style={[styles.top, flow]}>
         <Text style={[styles.heading, align]} accessibilityRole="header">
           {t.title}
         </Text>
@@ -297,7 +296,7 @@ export function ConversationsSheet({
           testID="conv.new"
           accessibilityRole="button"
           accessibilityLabel={t.newChat}
-          style={[styles.newButton, direction]}
+          style={[styles.newButton, flow]}
           onPress={() => {
             void newConversation();
             onClose();
@@ -320,7 +319,7 @@ export function ConversationsSheet({
         style={[styles.input, align]}
       />
       {deleted ? (
-        <View style={[styles.undoBar, direction]} testID="conv.undoBar">
+        <View style={[styles.undoBar, flow]} testID="conv.undoBar">
           <Text style={[styles.undoText, align]}>
             {t.removed}: {deleted.row.title || t.untitled}
           </Text>
@@ -368,7 +367,7 @@ export function ConversationsSheet({
           {note}
         </Text>
       ) : null}
-      <View style={[styles.footer, direction]}>
+      <View style={[styles.footer, flow]}>
         <Action
           icon="download-outline"
           label={t.exportAllJson}

@@ -1,12 +1,13 @@
 import { Ionicons } from '../app/icons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
-import { useLatestRun } from '../app/useLatestRun';
+import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import { getSearchHistory, type GatewayHistoryEntry } from '../search';
-import { Sheet, sheetStyles } from './Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
+import type { IconName } from '../ui/IconButton';
 import { historyMeta, historyModeLook } from './sheetRules';
 
 export type HistoryLoader = () => Promise<GatewayHistoryEntry[]>;
@@ -17,8 +18,6 @@ export type HistorySheetProps = {
   onClose(): void;
   loadHistory?: HistoryLoader;
 };
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const defaultLoader: HistoryLoader = () => getSearchHistory(50);
 

@@ -6,6 +6,7 @@ import { useT } from '../app/useT';
 import { hostOf } from './bubbleText';
 import { RemoteImage } from '../platform/remoteImage';
 import { loadsInline, openLink } from '../services/urls';
+import { direction } from '../ui/direction';
 import { useChatDevices } from './devices';
 import { ownImageHosts } from './markdown';
 import type { HitCard } from './types';
@@ -13,7 +14,7 @@ import type { HitCard } from './types';
 function HitCardsView({ hits, rtl }: { hits: HitCard[]; rtl: boolean }) {
   const { t } = useT();
   const { links } = useChatDevices();
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { align } = direction(rtl);
   const open = (url: string) => void openLink(links, url);
   const own = ownImageHosts();
 
@@ -26,7 +27,7 @@ function HitCardsView({ hits, rtl }: { hits: HitCard[]; rtl: boolean }) {
         <Pressable
           key={`${i}-${hit.url}`}
           onPress={() => open(hit.url)}
-          style={[styles.card, rtl && styles.cardRtl]}
+          style={[styles.card, direction(rtl).row]}
           testID={`hits.card.${i}`}
           accessibilityRole="link"
         >
@@ -66,7 +67,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  cardRtl: { flexDirection: 'row-reverse' },
   thumb: { width: 44, height: 44, borderRadius: 6, backgroundColor: colors.surface },
   body: { flex: 1, gap: 2 },
   title: { color: colors.text, fontSize: 13, fontWeight: '700' },

@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text, View }
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { direction } from '../ui/direction';
 
 const FRAME_W = 220;
 const FRAME_H = 160;
@@ -36,7 +37,7 @@ export function ImageGenSkeleton({ title, phase, rtl }: { title: string; phase: 
         <Animated.View style={[styles.band, { transform: [{ translateX }] }]} />
         <ActivityIndicator size="small" color={colors.accent} />
       </View>
-      <Text style={[styles.line, { textAlign: rtl ? 'right' : 'left' }]} numberOfLines={1}>
+      <Text style={[styles.line, direction(rtl).align]} numberOfLines={1}>
         <Text style={styles.title} testID="imagegen.title">
           {title}
         </Text>

@@ -6,6 +6,7 @@ import { useT } from '../app/useT';
 import { hostOf, imageTiles } from './bubbleText';
 import { RemoteImage } from '../platform/remoteImage';
 import { loadsInline, openLink } from '../services/urls';
+import { direction } from '../ui/direction';
 import { useChatDevices } from './devices';
 import { ownImageHosts } from './markdown';
 import type { ImageHit } from './types';
@@ -18,10 +19,10 @@ function ImageHitsGridView({ images, rtl }: { images: ImageHit[]; rtl: boolean }
 
   return (
     <View style={styles.root} testID="imagehits">
-      <Text style={[styles.heading, { textAlign: rtl ? 'right' : 'left' }]}>
+      <Text style={[styles.heading, direction(rtl).align]}>
         {t('imagehits.heading', { n: images.length })}
       </Text>
-      <View style={[styles.grid, rtl && styles.gridRtl]}>
+      <View style={[styles.grid, direction(rtl).row]}>
         {imageTiles(images).map((img, i) => (
           <Pressable
             key={`${i}-${img.url}`}
@@ -53,7 +54,6 @@ const styles = StyleSheet.create({
   root: { gap: 6, marginBottom: spacing.sm },
   heading: { color: colors.muted, fontSize: 12, fontWeight: '700' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -2 },
-  gridRtl: { flexDirection: 'row-reverse' },
   // Three to a row whatever the bubble's width.
   tile: { width: '33.333%', aspectRatio: 1, padding: 2 },
   cell: { flex: 1, borderRadius: radius.sm, overflow: 'hidden', backgroundColor: colors.surface },

@@ -4,6 +4,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } f
 
 import { isRTL, t, tr } from '../app/i18n';
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { direction } from '../ui/direction';
 
 export const MAX_INPUT = 8000;
 export const COMMAND_PLACEHOLDER = t('ar', 'chat.commandPlaceholder');
@@ -53,7 +54,7 @@ export const InputBar = memo(function InputBar(p: Props) {
   });
   const press = () => (p.streaming ? p.onStop() : p.onSend());
   return (
-    <View style={[styles.bar, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+    <View style={[styles.bar, direction(rtl).row]}>
       <Pressable
         testID="chat.plus"
         accessibilityRole="button"

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
-import { useLatestRun } from '../app/useLatestRun';
+import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import { fetchModels, type ModelEntry } from '../services/bridge';
-import { Sheet, sheetStyles } from './Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
 import { filterModels, modelMeta } from './sheetRules';
 
 export type ModelLoader = () => Promise<{ models?: ModelEntry[] } | null>;

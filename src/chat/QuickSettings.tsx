@@ -1,5 +1,5 @@
 import { Ionicons } from '../app/icons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_BRIDGE_URL, IDENTITY } from '../app/constants';
@@ -7,9 +7,9 @@ import { isRTL, ltr, t } from '../app/i18n';
 import { SwitchLook } from '../app/SwitchLook';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
-import { Sheet, sheetStyles } from './Sheet';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { Sheet, sheetStyles } from '../ui/Sheet';
+import type { IconName } from '../ui/IconButton';
+import { direction } from '../ui/direction';
 
 export type QuickSettingsProps = {
   visible: boolean;
@@ -62,7 +62,7 @@ function Row({
   onPress,
   children,
 }: RowProps) {
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { align } = direction(rtl);
   const isSwitch = checked !== undefined;
   return (
     <Pressable
@@ -74,7 +74,7 @@ function Row({
       aria-checked={isSwitch ? checked : undefined}
       style={({ pressed }) => [
         styles.row,
-        { flexDirection: rtl ? 'row-reverse' : 'row' },
+        direction(rtl).row,
         pressed && styles.pressed,
       ]}
       onPress={onPress}
@@ -98,7 +98,7 @@ export function QuickSettings(props: QuickSettingsProps) {
   const { visible, lang, model, bridgeUrl, searchOn, thinkingOn, onClose } = props;
   const dialogs = props.dialogs ?? defaultDialogs;
   const rtl = isRTL(lang);
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { align } = direction(rtl);
 
   const askClear = async () => {
     onClose();
@@ -107,7 +107,7 @@ export function QuickSettings(props: QuickSettingsProps) {
 
   return (
     <Sheet visible={visible} onClose={onClose} testID="quick">
-      <View style={[styles.head, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+      <View style={[styles.head, direction(rtl).row]}>
         <Text style={sheetStyles.title} accessibilityRole="header">
           {t(lang, 'quick.title')}
         </Text>

@@ -1,12 +1,12 @@
 import { Ionicons } from '../app/icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { modeDescription, modeLabel } from '../search/modes';
 import { SEARCH_MODES } from '../search';
-import { Sheet, sheetStyles } from './Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
+import type { IconName } from '../ui/IconButton';
 
 export type SearchModePickerProps = {
   visible: boolean;
@@ -14,8 +14,6 @@ export type SearchModePickerProps = {
   onSelect(idOrOff: string): void;
   onClose(): void;
 };
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function SearchModePicker({ visible, selected, onSelect, onClose }: SearchModePickerProps) {
   const { lang, t } = useT();

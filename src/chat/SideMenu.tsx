@@ -1,12 +1,12 @@
 import { Ionicons } from '../app/icons';
-import type { ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IDENTITY } from '../app/constants';
 import { isRTL, t, type TextKey } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { SarilMark } from '../ui/SarilMark';
+import type { IconName } from '../ui/IconButton';
+import { direction } from '../ui/direction';
 
 /** Not a screen: the chat opens its conversation list. */
 export const CONVERSATIONS_ROUTE = 'Conversations';
@@ -29,19 +29,9 @@ export type SideMenuProps = {
   onNavigate(route: string): void;
 };
 
-export function SarilMark({ size = 36 }: { size?: number }) {
-  return (
-    <View style={[styles.mark, { width: size, height: size, borderRadius: size * 0.3 }]}>
-      <Text style={[styles.markLetter, { fontSize: size * 0.5 }]}>S</Text>
-      <Ionicons name="sparkles" size={size * 0.3} color={colors.warn} style={styles.markSpark} />
-    </View>
-  );
-}
-
 export function SideMenu({ visible, lang, onClose, onNavigate }: SideMenuProps) {
   const rtl = isRTL(lang);
-  const row = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { row, align } = direction(rtl);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
@@ -139,13 +129,4 @@ const styles = StyleSheet.create({
   entryText: { color: colors.text, fontSize: 16, fontWeight: '600', flex: 1 },
   foot: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.md, gap: 4 },
   footText: { color: colors.muted, fontSize: 12 },
-  mark: {
-    backgroundColor: colors.accentDeep,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.accent,
-  },
-  markLetter: { color: '#ffffff', fontWeight: '800' },
-  markSpark: { position: 'absolute', top: 2, right: 2 },
 });

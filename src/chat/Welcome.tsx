@@ -5,7 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IDENTITY } from '../app/constants';
 import { isRTL, t } from '../app/i18n';
 import { colors, radius, spacing, typography } from '../app/theme';
-import { SarilMark } from './SideMenu';
+import { SarilMark } from '../ui/SarilMark';
+import { direction } from '../ui/direction';
 
 const SUGGESTION_KEYS = ['welcome.q1', 'welcome.q2', 'welcome.q3', 'welcome.q4'] as const;
 /** The four starting questions in the interface language. */
@@ -44,12 +45,12 @@ export const Welcome = memo(function Welcome({ lang, onPick }: Props) {
             onPress={() => onPick(text)}
             style={({ pressed }) => [
               styles.suggestion,
-              { flexDirection: rtl ? 'row-reverse' : 'row' },
+              direction(rtl).row,
               pressed && styles.pressed,
             ]}
           >
             <Ionicons name="chatbubble-ellipses-outline" size={16} color={colors.accent} />
-            <Text style={[styles.suggestionText, { textAlign: rtl ? 'right' : 'left' }]}>{text}</Text>
+            <Text style={[styles.suggestionText, direction(rtl).align]}>{text}</Text>
           </Pressable>
         ))}
       </View>

@@ -99,9 +99,6 @@ export function bodyKind(message: ChatMessage, streaming: boolean): BodyKind {
 export const INTERRUPTED_TEXT = '⚠️ انقطع الجواب قبل وصوله.';
 export const RETRY_LABEL = 'إعادة المحاولة';
 
-export const showsThinking = (message: ChatMessage | undefined, streaming: boolean): boolean =>
-  !!message && bodyKind(message, streaming) === 'thinking';
-
 export const showsImageActions = (message: ChatMessage): boolean =>
   message.tool === 'image' && !message.pending && !message.error;
 

@@ -11,7 +11,7 @@ import {
 afterEach(() => setIpEchoHost(null));
 
 describe('netTypeLabel', () => {
-  it.each([
+  test.each([
     ['wifi', 'واي فاي'],
     ['cellular', 'بيانات الجوال'],
     ['none', 'غير متصل'],
@@ -23,7 +23,7 @@ describe('netTypeLabel', () => {
 });
 
 describe('checkNetwork', () => {
-  it('reads the public address from the echo service and the connection type from the phone', async () => {
+  test('reads the public address from the echo service and the connection type from the phone', async () => {
     const seen: string[] = [];
     const server = await loopbackServer((req, res) => {
       seen.push(req.url ?? '');
@@ -41,7 +41,7 @@ describe('checkNetwork', () => {
     }
   });
 
-  it('reports offline with the connection type still filled in when the echo service is unreachable', async () => {
+  test('reports offline with the connection type still filled in when the echo service is unreachable', async () => {
     setIpEchoHost(await refusedUrl());
     const result = await checkNetwork(2000, { connectionType: async () => 'cellular' });
     expect(result.online).toBe(false);
@@ -50,7 +50,7 @@ describe('checkNetwork', () => {
     expect(result.error).toBeTruthy();
   });
 
-  it('gives up after its time-out, and a failing type reader leaves "unknown"', async () => {
+  test('gives up after its time-out, and a failing type reader leaves "unknown"', async () => {
     const server = await loopbackServer(() => undefined);
     setIpEchoHost(server.url);
     try {
@@ -67,7 +67,7 @@ describe('checkNetwork', () => {
     }
   });
 
-  it('treats an error status as offline', async () => {
+  test('treats an error status as offline', async () => {
     const server = await loopbackServer((_req, res) => {
       res.writeHead(503);
       res.end('<html>busy</html>');
@@ -83,7 +83,7 @@ describe('checkNetwork', () => {
 });
 
 describe('outage rule', () => {
-  it('warns on up → down at most once per ten minutes, never for a bridge down from the start', () => {
+  test('warns on up → down at most once per ten minutes, never for a bridge down from the start', () => {
     let t = 1_700_000_000_000;
     const rule = createOutageRule(() => t);
     const steps: ['up' | 'down', number, boolean][] = [
@@ -131,7 +131,7 @@ describe('connectivity monitor', () => {
     return { monitor, bridge, internet, outages, calls: () => call };
   }
 
-  it('checks the bridge every 30 s and the internet every 60 s, and alerts once on a drop', async () => {
+  test('checks the bridge every 30 s and the internet every 60 s, and alerts once on a drop', async () => {
     const { monitor, bridge, internet, outages, calls } = setup([true, false, false, false]);
     monitor.start();
     await flush();
@@ -152,7 +152,7 @@ describe('connectivity monitor', () => {
     expect(calls()).toBe(3);
   });
 
-  it('a manual check while the bridge keeps dropping out warns again only after ten minutes', async () => {
+  test('a manual check while the bridge keeps dropping out warns again only after ten minutes', async () => {
     // up, down (alert), then up/down alternating every 30 s
     const pattern = [true, false, ...Array.from({ length: 40 }, (_, i) => i % 2 === 0)];
     const { monitor, outages } = setup(pattern);
@@ -168,7 +168,7 @@ describe('connectivity monitor', () => {
     monitor.stop();
   });
 
-  it('a check started later wins over an earlier one still waiting, which neither sets the light nor warns', async () => {
+  test('a check started later wins over an earlier one still waiting, which neither sets the light nor warns', async () => {
     const bridge: Light[] = [];
     const outages: number[] = [];
     const replies: { resolve(): void; reject(e: Error): void }[] = [];

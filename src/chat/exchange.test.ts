@@ -37,7 +37,7 @@ const conversation = (
 
 describe('reading an export file', () => {
   const good = JSON.parse(exportJson([conversation('c1', ['س', 'ج'])])) as Record<string, unknown>;
-  it.each([
+  test.each([
     ['not JSON', '{"format":', IMPORT_ERRORS.notJson],
     ['another app', JSON.stringify({ conversations: [] }), IMPORT_ERRORS.foreign],
     ['the engine backup', JSON.stringify({ key: 'saril.qa', docs: [] }), IMPORT_ERRORS.foreign],
@@ -81,14 +81,14 @@ describe('reading an export file', () => {
     expect(parseImport(text)).toEqual({ ok: false, error });
   });
 
-  it('reads back exactly what was exported, unknown message fields included', () => {
+  test('reads back exactly what was exported, unknown message fields included', () => {
     const c = conversation('c1', ['سؤال', 'جواب'], { pinned: true, titleSet: true });
     c.messages[1].hits = [{ title: 'h', url: 'https://example.org/' }];
     c.messages[1].answerId = 'job-1';
     expect(parseImport(exportJson([c]))).toEqual({ ok: true, conversations: [c] });
   });
 
-  it('writes Markdown for people and file names without path characters', () => {
+  test('writes Markdown for people and file names without path characters', () => {
     const md = exportMarkdown([conversation('c1', ['كم الساعة؟', '10:00'])], {
       user: 'أنت',
       assistant: 'ساريل',
@@ -113,7 +113,7 @@ describe('importing into the store', () => {
   });
   afterEach(resetConversationsForTests);
 
-  it('adds new conversations, completes known ones, and a second import changes nothing', async () => {
+  test('adds new conversations, completes known ones, and a second import changes nothing', async () => {
     const file = exportJson([conversation('c1', ['a', 'b']), conversation('c2', ['x'])]);
     expect(await importConversations(file)).toEqual({ ok: true, added: 2, updated: 0 });
     expect(await importConversations(file)).toEqual({ ok: true, added: 0, updated: 0 });
@@ -133,7 +133,7 @@ describe('importing into the store', () => {
     ).toEqual(['c1', 'c2']);
   });
 
-  it('a refused file leaves the store as it was', async () => {
+  test('a refused file leaves the store as it was', async () => {
     await importConversations(exportJson([conversation('c1', ['a'])]));
     const before = await collectConversations();
     expect(
@@ -147,7 +147,7 @@ describe('importing into the store', () => {
 });
 
 describe('titles and day groups', () => {
-  it.each([
+  test.each([
     ['  مرحبا   بك \n', 'مرحبا بك'],
     ['a'.repeat(60), `${'a'.repeat(40)}…`],
     ['كيف أكتب دالة تحسب مجموع الأعداد الأولية حتى مليون؟', 'كيف أكتب دالة تحسب مجموع الأعداد…'],
@@ -155,7 +155,7 @@ describe('titles and day groups', () => {
     expect(titleFrom(question)).toBe(title);
   });
 
-  it('groups by the local calendar day, not by 24-hour steps', () => {
+  test('groups by the local calendar day, not by 24-hour steps', () => {
     const now = new Date(2026, 5, 10, 0, 30).getTime();
     const at = (d: number, h: number) => new Date(2026, 5, d, h).getTime();
     expect(

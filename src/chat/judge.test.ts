@@ -1,4 +1,4 @@
-import { describe, expect, it } from '@jest/globals';
+import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
 import { RUBRIC_DIMS, buildJudgePrompt, formatJudgeCard, parseJudgeScores } from './judge';
@@ -8,7 +8,7 @@ const json = (values: number[], extra = '') =>
   `{${keys.map((k, i) => `"${k}": ${values[i]}`).join(', ')}${extra}}`;
 
 describe('parseJudgeScores', () => {
-  it('reads a fenced json block with a trailing comma and a line comment', () => {
+  test('reads a fenced json block with a trailing comma and a line comment', () => {
     const reply =
       '```JSON\n' + json([0.5, 0.5, 0.5, 0.5, 0.5, 1, 0], ', "reason": "جدول   واضح\\nومفصل",') + '\n```';
     const r = parseJudgeScores(reply)!;
@@ -22,13 +22,13 @@ describe('parseJudgeScores', () => {
     });
   });
 
-  it('gives none for three keys of JSON, even when prose would name more', () => {
+  test('gives none for three keys of JSON, even when prose would name more', () => {
     const reply =
       '{"layout_integrity":0.7,"whitespace":0.6,"premium_assets":0.1} and also color_harmony: 0.5, content_richness: 0.4';
     expect(parseJudgeScores(reply)).toBeNull();
   });
 
-  it('reads prose by the loose reading, scores wrapped in asterisks', () => {
+  test('reads prose by the loose reading, scores wrapped in asterisks', () => {
     const reply = [
       'Here is my grading:',
       ...keys.map((k, i) => `- ${k}: **0.${i + 1}**`),
@@ -45,7 +45,7 @@ describe('parseJudgeScores', () => {
     ).toMatchObject({ layout_integrity: 1, whitespace: 0, color_harmony: 0.25, premium_assets: 0.5 });
   });
 
-  it.each([
+  test.each([
     [1.4, 1],
     [-0.2, 0],
     ['0.5', 0.5],
@@ -61,7 +61,7 @@ describe('parseJudgeScores', () => {
     expect(parseJudgeScores(reply)?.scores.layout_integrity).toBe(expected);
   });
 
-  it.each([
+  test.each([
     ['', null],
     ['   ', null],
     ['no scores here', null],
@@ -70,14 +70,14 @@ describe('parseJudgeScores', () => {
     expect(parseJudgeScores(reply)).toBe(out);
   });
 
-  it('weighs each visual dimension one fifteenth and query and premium a third', () => {
+  test('weighs each visual dimension one fifteenth and query and premium a third', () => {
     const r = parseJudgeScores(json([1, 0, 0, 0, 0, 0, 0]))!;
     expect(r.total).toBe(7);
     expect(parseJudgeScores(json([0, 0, 0, 0, 0, 1, 1]))!.total).toBe(67);
     expect(parseJudgeScores(json([1, 1, 1, 1, 1, 1, 1]))!.total).toBe(100);
   });
 
-  it('cuts the reason to 500 characters and never throws', () => {
+  test('cuts the reason to 500 characters and never throws', () => {
     const r = parseJudgeScores(json([1, 1, 1, 1, 1, 1, 1], `, "reason": "${'x'.repeat(900)}"`))!;
     expect(r.reason).toHaveLength(500);
     fc.assert(
@@ -95,14 +95,14 @@ describe('parseJudgeScores', () => {
 });
 
 describe('buildJudgePrompt', () => {
-  it('names the question and the answer, or says they are missing', () => {
+  test('names the question and the answer, or says they are missing', () => {
     const empty = buildJudgePrompt('  ', '');
     expect(empty.user.startsWith('query: (لا يوجد)\n\nالإجابة المطلوب تقييمها:\n(فارغة)\n\n')).toBe(true);
     const full = buildJudgePrompt('ما هو الطقس؟', 'مشمس');
     expect(full.user.startsWith('query: ما هو الطقس؟\n\nالإجابة المطلوب تقييمها:\nمشمس')).toBe(true);
   });
 
-  it('carries the template in both texts and the whole rubric in the user text', () => {
+  test('carries the template in both texts and the whole rubric in the user text', () => {
     const { system, user } = buildJudgePrompt('q', 'a');
     const template =
       '{"layout_integrity":0.0,"typography_hierarchy":0.0,"color_harmony":0.0,"whitespace":0.0,"content_richness":0.0,"query_fulfillment":0.0,"premium_assets":0.0,"reason":"أهم دليل"}';
@@ -114,7 +114,7 @@ describe('buildJudgePrompt', () => {
 });
 
 describe('formatJudgeCard', () => {
-  it('writes the total, every dimension, the summary and the reason', () => {
+  test('writes the total, every dimension, the summary and the reason', () => {
     const r = parseJudgeScores(json([0.5, 0.5, 0.5, 0.5, 0.5, 1, 0], ', "reason": "دليل"'))!;
     expect(formatJudgeCard(r)).toBe(
       [
@@ -136,7 +136,7 @@ describe('formatJudgeCard', () => {
     expect(formatJudgeCard({ ...r, reason: '' }).endsWith('الأصول: 0.00')).toBe(true);
   });
 
-  it("speaks the interface language around the model's own reason", () => {
+  test("speaks the interface language around the model's own reason", () => {
     const r = parseJudgeScores(json([0.5, 0.5, 0.5, 0.5, 0.5, 1, 0], ', "reason": "clear"'))!;
     const card = formatJudgeCard(r, 'fr');
     expect(card.split('\n')[0]).toBe('**📊 Note de qualité : 50/100**');

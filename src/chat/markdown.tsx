@@ -10,6 +10,7 @@ import { links as defaultLinks, type LinksAdapter } from '../platform/links';
 import { RemoteImage } from '../platform/remoteImage';
 import { getBridgeUrl } from '../services/bridge';
 import { loadsInline, openLink, type InlineImageHosts } from '../services/urls';
+import { direction } from '../ui/direction';
 import { hostOf } from './bubbleText';
 import { CodeBlock } from './CodeBlock';
 import { useChatDevices } from './devices';
@@ -104,8 +105,9 @@ export const markdownRules: RenderRules = {
 };
 
 export function markdownStyles(rtl: boolean) {
-  const side = rtl ? 'right' : 'left';
-  const row = rtl ? 'row-reverse' : 'row';
+  const dir = direction(rtl);
+  const side = dir.align.textAlign;
+  const row = dir.row.flexDirection;
   const heading = (fontSize: number) => ({
     fontSize,
     fontWeight: '700' as const,

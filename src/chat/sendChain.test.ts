@@ -1,4 +1,4 @@
-import { freshEngine } from '../engine/testing';
+import { freshEngine } from '../testing/engine';
 import {
   chatStages,
   localAnswer,

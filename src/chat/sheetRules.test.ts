@@ -1,7 +1,7 @@
 import { filterModels, historyDate, historyMeta, historyModeLook, modelMeta } from './sheetRules';
 
 describe('model picker rules', () => {
-  it.each([
+  test.each([
     [{ name: 'a', port: 11500, loaded: true }, ':11500 · يعمل الآن'],
     [{ name: 'a', port: 11500 }, ':11500'],
     [{ name: 'a', port: 0, loaded: false }, ':0'],
@@ -9,7 +9,7 @@ describe('model picker rules', () => {
     [{ name: 'a' }, ''],
   ])('%o → %s', (model, meta) => expect(modelMeta(model)).toBe(meta));
 
-  it('filters on the trimmed, lower-cased text', () => {
+  test('filters on the trimmed, lower-cased text', () => {
     const models = [{ name: 'saril-coder' }, { name: 'Big-CODER' }, { name: 'llama3' }];
     expect(filterModels(models, '  CODER ').map((m) => m.name)).toEqual(['saril-coder', 'Big-CODER']);
     expect(filterModels(models, '   ')).toHaveLength(3);
@@ -17,14 +17,14 @@ describe('model picker rules', () => {
 });
 
 describe('history rules', () => {
-  it.each([
+  test.each([
     ['video', 'videocam-outline', 'فيديو'],
     ['wiki', 'book-outline', 'ويكيبيديا'],
     ['maps', 'globe-outline', 'maps'],
     ['constructor', 'globe-outline', 'constructor'],
   ])('mode %s → %s %s', (mode, icon, label) => expect(historyModeLook(mode)).toEqual({ icon, label }));
 
-  it('writes the gateway date in Arabic, and gives unreadable dates back unchanged', () => {
+  test('writes the gateway date in Arabic, and gives unreadable dates back unchanged', () => {
     const spaced = historyDate('2024-05-01 10:20:30');
     expect(spaced).toBe(historyDate('2024-05-01T10:20:30'));
     expect(spaced).not.toBe('2024-05-01 10:20:30');

@@ -8,7 +8,7 @@ import { AttachSheet } from './AttachSheet';
 import { HistorySheet } from './HistorySheet';
 import { ModelSelector } from './ModelSelector';
 import { SearchModePicker } from './SearchModePicker';
-import { Sheet } from './Sheet';
+import { Sheet } from '../ui/Sheet';
 
 const MODELS: ModelEntry[] = [
   { name: 'saril-coder', port: 11500, loaded: true },
@@ -30,7 +30,7 @@ function deferred<T>() {
 const iconNames = () => screen.UNSAFE_getAllByType(Ionicons).map((i) => i.props.name as string);
 
 describe('Sheet', () => {
-  it('closes on the backdrop and the back action, never on taps inside', () => {
+  test('closes on the backdrop and the back action, never on taps inside', () => {
     const onClose = jest.fn();
     const inside = jest.fn();
     render(
@@ -59,7 +59,7 @@ describe('ModelSelector', () => {
     return { ...view, props, onSelect, onClose };
   };
 
-  it('lists the bridge models with their port and loaded line and marks the selected one', async () => {
+  test('lists the bridge models with their port and loaded line and marks the selected one', async () => {
     setup(jest.fn().mockResolvedValue({ models: MODELS }));
     await screen.findByTestId('sheet.model.item.llama3');
     expect(screen.getByText(':11500 · يعمل الآن')).toBeTruthy();
@@ -68,7 +68,7 @@ describe('ModelSelector', () => {
     expect(screen.queryByText('جارٍ التحميل…')).toBeNull();
   });
 
-  it('filters on the trimmed, lower-cased text and starts with an empty filter when reopened', async () => {
+  test('filters on the trimmed, lower-cased text and starts with an empty filter when reopened', async () => {
     const loader = jest.fn().mockResolvedValue({ models: MODELS });
     const { rerender, props } = setup(loader);
     await screen.findByTestId('sheet.model.item.llama3');
@@ -88,7 +88,7 @@ describe('ModelSelector', () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
-  it('shows the failure in place and keeps the earlier list; refresh loads again', async () => {
+  test('shows the failure in place and keeps the earlier list; refresh loads again', async () => {
     const loader = jest
       .fn()
       .mockResolvedValueOnce({ models: MODELS })
@@ -107,7 +107,7 @@ describe('ModelSelector', () => {
     expect(screen.queryByTestId('sheet.model.error')).toBeNull();
   });
 
-  it('says it is loading and hides the no-match line meanwhile', async () => {
+  test('says it is loading and hides the no-match line meanwhile', async () => {
     const pending = deferred<{ models: ModelEntry[] }>();
     setup(jest.fn(() => pending.promise));
     expect(screen.getByText('جارٍ التحميل…')).toBeTruthy();
@@ -116,7 +116,7 @@ describe('ModelSelector', () => {
     expect(screen.queryByText('جارٍ التحميل…')).toBeNull();
   });
 
-  it('a tap reports the model, then closes', async () => {
+  test('a tap reports the model, then closes', async () => {
     const calls: string[] = [];
     render(
       <ModelSelector
@@ -133,7 +133,7 @@ describe('ModelSelector', () => {
 });
 
 describe('AttachSheet', () => {
-  it.each([
+  test.each([
     ['camera', 'onCamera'],
     ['gallery', 'onGallery'],
     ['file', 'onFile'],
@@ -155,7 +155,7 @@ describe('AttachSheet', () => {
 });
 
 describe('SearchModePicker', () => {
-  it('reports a mode id or "off" and leaves closing to the caller', () => {
+  test('reports a mode id or "off" and leaves closing to the caller', () => {
     const onSelect = jest.fn();
     const onClose = jest.fn();
     render(<SearchModePicker visible selected="news" onSelect={onSelect} onClose={onClose} />);
@@ -181,7 +181,7 @@ describe('HistorySheet', () => {
     { id: 8, query: 'cafes near me', mode: 'maps', result_count: 0, created_at: 'yesterday' },
   ];
 
-  it('loads each time it is shown and shows a row per past query with mode look and meta line', async () => {
+  test('loads each time it is shown and shows a row per past query with mode look and meta line', async () => {
     const loader = jest.fn().mockResolvedValue(ENTRIES);
     const onPick = jest.fn();
     const onClose = jest.fn();
@@ -206,7 +206,7 @@ describe('HistorySheet', () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
-  it('shows the empty state when the gateway gives nothing or the load fails', async () => {
+  test('shows the empty state when the gateway gives nothing or the load fails', async () => {
     const { rerender } = render(
       <HistorySheet visible onPick={jest.fn()} onClose={jest.fn()} loadHistory={async () => []} />,
     );
@@ -233,7 +233,7 @@ describe('HistorySheet', () => {
     await waitFor(() => expect(screen.getByTestId('sheet.history.empty')).toBeTruthy());
   });
 
-  it('pull to refresh loads again without the big spinner', async () => {
+  test('pull to refresh loads again without the big spinner', async () => {
     const loader = jest.fn().mockResolvedValueOnce(ENTRIES.slice(0, 1)).mockResolvedValueOnce(ENTRIES);
     render(<HistorySheet visible onPick={jest.fn()} onClose={jest.fn()} loadHistory={loader} />);
     await screen.findByTestId('sheet.history.row.7');

@@ -8,6 +8,7 @@ import { useT } from '../app/useT';
 import { bufferedDelta } from '../chat/buffer';
 import { MarkdownBody } from '../chat/markdownBody';
 import type { chatStream } from '../services/bridge';
+import { direction } from '../ui/direction';
 import {
   assistantMessages,
   insertableText,
@@ -177,7 +178,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
               </View>
             ) : null}
             {turn.pending && !turn.a ? (
-              <View style={[styles.typing, rtl && styles.reverse]} testID="code.ai.typing">
+              <View style={[styles.typing, direction(rtl).row]} testID="code.ai.typing">
                 <ActivityIndicator size="small" color={colors.accent} />
                 <Text style={styles.typingText}>{t('code.assistant.typing')}</Text>
               </View>
@@ -188,7 +189,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
           </View>
         ))}
       </ScrollView>
-      <View style={[styles.inputBar, rtl && styles.reverse]}>
+      <View style={[styles.inputBar, direction(rtl).row]}>
         {busy ? (
           <Pressable
             testID="code.ai.stop"
@@ -279,7 +280,6 @@ const styles = StyleSheet.create({
   insertRow: { alignItems: 'center', gap: 2 },
   insertHint: { color: colors.muted, fontSize: 11 },
   typing: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  reverse: { flexDirection: 'row-reverse' },
   typingText: { color: colors.muted, fontSize: 13 },
   error: { color: colors.danger, fontSize: 13 },
   inputBar: {

@@ -4,13 +4,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useSettings } from '../app/settings';
 import { CodeScreen } from './CodeScreen';
 import { SAVE_SCRIPT } from './editorPage';
-import { fakeServices } from './testing';
+import { fakeServices } from '../testing/code';
 
 const settle = () => act(async () => {});
 
 async function renderScreen(files = {}) {
   const fake = fakeServices(files);
-  render(<CodeScreen services={fake.services} />);
+  render(<CodeScreen deps={fake.services} />);
   await settle();
   return fake;
 }
@@ -31,16 +31,16 @@ beforeEach(() => {
 });
 
 describe('CodeScreen', () => {
-  it('a chosen project opens in the Files panel, even from the editor, and its top leads up to the working folder', async () => {
+  test('a chosen project opens in the Files panel, even from the editor, and its top leads up to the working folder', async () => {
     const fake = fakeServices({
       '/w/api': 'dir',
       '/w/api/main.py': { content: '' },
       '/w/a.py': { content: '' },
     });
-    const view = render(<CodeScreen services={fake.services} />);
+    const view = render(<CodeScreen deps={fake.services} />);
     await settle();
     await open('a.py');
-    view.rerender(<CodeScreen services={fake.services} route={{ params: { folder: '/w/api', at: 1 } }} />);
+    view.rerender(<CodeScreen deps={fake.services} route={{ params: { folder: '/w/api', at: 1 } }} />);
     await settle();
     expect(screen.getByTestId('code.files.path').props.children).toBe('/w/api');
     expect(screen.getByTestId('code.files.item.main.py')).toBeTruthy();
@@ -51,7 +51,7 @@ describe('CodeScreen', () => {
     expect(disabled('code.files.up')).toBe(true);
   });
 
-  it('opens a file into the editor; a failed open keeps the open file and shows the error', async () => {
+  test('opens a file into the editor; a failed open keeps the open file and shows the error', async () => {
     const fake = await renderScreen({ '/w/a.py': { content: 'print(1)\n' }, '/w/gone.py': { content: '' } });
     expect(screen.getByTestId('code.title').props.children).toBe('📁 مستودع العمل');
     await open('a.py');
@@ -68,7 +68,7 @@ describe('CodeScreen', () => {
     expect(screen.getByTestId('code.files')).toBeTruthy();
   });
 
-  it('saves through the page and shows the bridge byte count; the next listing is fresh', async () => {
+  test('saves through the page and shows the bridge byte count; the next listing is fresh', async () => {
     const fake = await renderScreen({ '/w/note.md': { content: 'old' } });
     await open('note.md');
     expect(disabled('code.tool.save')).toBe(true);
@@ -97,7 +97,7 @@ describe('CodeScreen', () => {
     expect(fake.calls.list.at(-1)).toBeNull();
   });
 
-  it('a failed save keeps the editor text and reports the error', async () => {
+  test('a failed save keeps the editor text and reports the error', async () => {
     const fake = await renderScreen({ '/w/a.txt': { content: 'keep' } });
     await open('a.txt');
     (fake.services.writeFile as jest.Mock).mockRejectedValueOnce(new Error('HTTP 403'));
@@ -107,7 +107,7 @@ describe('CodeScreen', () => {
     expect(fake.page.html).toBe(before);
   });
 
-  it("a message without the page nonce writes nothing; a save writes in the file's own line breaks", async () => {
+  test("a message without the page nonce writes nothing; a save writes in the file's own line breaks", async () => {
     const fake = await renderScreen({ '/w/win.txt': { content: 'a\r\nb\r\n' } });
     await open('win.txt');
     await act(async () => fake.page.postForeign({ type: 'save', content: 'taken over' }));
@@ -117,7 +117,7 @@ describe('CodeScreen', () => {
     expect(fake.calls.write).toEqual([['/w/win.txt', 'a\r\nb\r\nc\r\n']]);
   });
 
-  it.each([
+  test.each([
     ['/w/my file.py', "python3 '/w/my file.py'"],
     ["/w/it's.sh", "bash '/w/it'\\''s.sh'"],
   ])('run on %s sends %s to the terminal', async (path, cmd) => {
@@ -131,7 +131,7 @@ describe('CodeScreen', () => {
     expect(status()).toBe(`▶ ${cmd}`);
   });
 
-  it('run on a .go file switches to the terminal without a command', async () => {
+  test('run on a .go file switches to the terminal without a command', async () => {
     const fake = await renderScreen({ '/w/main.go': { content: 'package main' } });
     await open('main.go');
     fireEvent.press(screen.getByTestId('code.tool.run'));
@@ -141,7 +141,7 @@ describe('CodeScreen', () => {
     expect(fake.streams.execCalls).toHaveLength(0);
   });
 
-  it('save does nothing while the terminal is shown, even with unsaved changes', async () => {
+  test('save does nothing while the terminal is shown, even with unsaved changes', async () => {
     const fake = await renderScreen({ '/w/a.js': { content: '1' } });
     await open('a.js');
     act(() => fake.page.post({ type: 'dirty', dirty: true }));
@@ -150,7 +150,7 @@ describe('CodeScreen', () => {
     expect(fake.page.scripts).toEqual([]);
   });
 
-  it('the assistant inserts into the editor 150 ms after switching; with no file nothing is inserted', async () => {
+  test('the assistant inserts into the editor 150 ms after switching; with no file nothing is inserted', async () => {
     jest.useFakeTimers();
     try {
       const fake = await renderScreen({ '/w/a.ts': { content: 'x' } });
@@ -189,7 +189,7 @@ describe('CodeScreen', () => {
     }
   });
 
-  it('the model button opens the picker and a choice becomes the code model', async () => {
+  test('the model button opens the picker and a choice becomes the code model', async () => {
     await renderScreen();
     expect(screen.getByTestId('code.model.name').props.children).toBe('saril-coder');
     fireEvent.press(screen.getByTestId('code.model'));
@@ -208,12 +208,12 @@ describe('connection bar', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('shows up with the version, down on failure, and checks again every 30 s and on a tap', async () => {
+  test('shows up with the version, down on failure, and checks again every 30 s and on a tap', async () => {
     const fake = fakeServices();
     const ping = fake.services.ping as jest.Mock;
     ping.mockResolvedValueOnce({ version: '1.4.2' }).mockRejectedValueOnce(new Error('network error'));
     ping.mockResolvedValue({ version: '' });
-    render(<CodeScreen services={fake.services} />);
+    render(<CodeScreen deps={fake.services} />);
     expect(screen.getByTestId('code.status.checking')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(0));
     const text = () =>

@@ -7,6 +7,8 @@ import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
 import { ModelSelector } from '../chat/ModelSelector';
+import { direction } from '../ui/direction';
+import { useDeps } from '../app/deps';
 import { AssistantPanel } from './AssistantPanel';
 import { ConnectionBar } from './ConnectionBar';
 import { EditorPanel, type EditorHandle } from './EditorPanel';
@@ -20,7 +22,7 @@ import { Toolbar, type Panel, type ToolbarAction } from './Toolbar';
 export const INSERT_DELAY_MS = 150;
 
 export type CodeScreenProps = {
-  services?: Partial<CodeServices>;
+  deps?: Partial<CodeServices>;
   /** The tab's route: the projects screen hands over the folder to open and when it was chosen. */
   route?: { params?: { folder?: string; at?: number } };
 };
@@ -28,14 +30,14 @@ export type CodeScreenProps = {
 // The server's refusals are worded in the interface language, its own words kept as a detail.
 const messageOf = (e: unknown) => failureWithDetail(e, useSettings.getState().lang);
 
-export function CodeScreen({ services: given, route }: CodeScreenProps) {
+export function CodeScreen({ deps: given, route }: CodeScreenProps) {
   const folderParam = route?.params?.folder;
   const folderAt = route?.params?.at ?? 0;
   const start = useMemo(
     () => (folderParam ? { folder: folderParam, at: folderAt } : null),
     [folderParam, folderAt],
   );
-  const services = useMemo(() => ({ ...defaultCodeServices, ...given }), [given]);
+  const services = useDeps(() => defaultCodeServices, given);
   const lang = useSettings((s) => s.lang);
   const codeModel = useSettings((s) => s.models.code);
   const rtl = isRTL(lang);
@@ -189,7 +191,7 @@ export function CodeScreen({ services: given, route }: CodeScreenProps) {
     );
   }
 
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { align } = direction(rtl);
 
   return (
     <View style={styles.root} testID="screen.files">
@@ -204,7 +206,7 @@ export function CodeScreen({ services: given, route }: CodeScreenProps) {
           {name ? `📄 ${name}` : t('code.workspace')}
         </Text>
         {dirty || status ? (
-          <View style={[styles.subRow, rtl && styles.reverse]}>
+          <View style={[styles.subRow, direction(rtl).row]}>
             {dirty ? (
               <Text style={styles.unsaved} testID="code.unsaved">
                 {t('code.unsaved')}
@@ -243,7 +245,6 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, ...typography.h2 },
   subRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  reverse: { flexDirection: 'row-reverse' },
   unsaved: { color: colors.warn, fontSize: 12 },
   status: {
     flexShrink: 1,

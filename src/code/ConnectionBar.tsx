@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { ltr } from '../app/i18n';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { direction } from '../ui/direction';
 
 export const BRIDGE_CHECK_MS = 30000;
 
@@ -59,11 +60,11 @@ export function ConnectionBar({ model, rtl, onPickModel, ping }: ConnectionBarPr
         ? '…'
         : t('code.down');
   return (
-    <View style={[styles.bar, rtl && styles.reverse]}>
+    <View style={[styles.bar, direction(rtl).row]}>
       <Pressable
         testID="code.model"
         onPress={onPickModel}
-        style={[styles.model, rtl && styles.reverse]}
+        style={[styles.model, direction(rtl).row]}
         accessibilityRole="button"
         accessibilityLabel={t('code.modelButton', { model: ltr(model) })}
       >
@@ -76,7 +77,7 @@ export function ConnectionBar({ model, rtl, onPickModel, ping }: ConnectionBarPr
       <Pressable
         testID="code.status"
         onPress={check}
-        style={[styles.status, rtl && styles.reverse]}
+        style={[styles.status, direction(rtl).row]}
         accessibilityRole="button"
         accessibilityLabel={t('code.statusButton', { state: statusText })}
       >
@@ -109,7 +110,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     gap: spacing.sm,
   },
-  reverse: { flexDirection: 'row-reverse' },
   model: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,6 +7,7 @@ import { useT } from '../app/useT';
 import { failureWithDetail } from '../services/errors';
 import type { FolderEntry } from '../services/bridge';
 import { visibleName } from '../workspace/chars';
+import { direction } from '../ui/direction';
 import { countsLine, entryDetail, entryIcon, parentOf, type listDir } from './paths';
 
 export type FileBrowserProps = {
@@ -102,7 +103,7 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
         data={entries}
         keyExtractor={(e) => e.path}
         ListHeaderComponent={
-          <Text style={[styles.counts, { textAlign: rtl ? 'right' : 'left' }]} testID="code.files.counts">
+          <Text style={[styles.counts, direction(rtl).align]} testID="code.files.counts">
             {countsLine(entries, lang)}
           </Text>
         }
@@ -111,18 +112,18 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
           <Pressable
             testID={`code.files.item.${item.name}`}
             onPress={() => (item.type === 'dir' ? load(item.path) : onOpenFile(item.path))}
-            style={({ pressed }) => [styles.row, rtl && styles.reverse, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.row, direction(rtl).row, pressed && styles.pressed]}
           >
             <Text style={styles.icon}>{entryIcon(item.type, item.name)}</Text>
             <View style={styles.rowText}>
               <Text
-                style={[styles.name, { textAlign: rtl ? 'right' : 'left' }]}
+                style={[styles.name, direction(rtl).align]}
                 numberOfLines={1}
                 testID={`code.files.name.${item.name}`}
               >
                 {visibleName(item.name)}
               </Text>
-              <Text style={[styles.detail, { textAlign: rtl ? 'right' : 'left' }]}>
+              <Text style={[styles.detail, direction(rtl).align]}>
                 {entryDetail(item.type, item.name, lang)}
               </Text>
             </View>
@@ -135,7 +136,7 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
 
   return (
     <View style={styles.root} testID="code.files">
-      <View style={[styles.pathBar, rtl && styles.reverse]}>
+      <View style={[styles.pathBar, direction(rtl).row]}>
         <Pressable
           testID="code.files.up"
           disabled={!parent}
@@ -166,7 +167,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  reverse: { flexDirection: 'row-reverse' },
   up: {
     paddingHorizontal: spacing.md,
     paddingVertical: 6,

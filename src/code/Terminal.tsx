@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
-import { useLatestRun } from '../app/useLatestRun';
+import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import type { ExecLine, execStream } from '../services/bridge';
+import { direction } from '../ui/direction';
 import {
   addBridgeRecord,
   addLocalRecord,
@@ -111,7 +112,7 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
 
   return (
     <View style={styles.root} testID="code.terminal">
-      <View style={[styles.top, rtl && styles.reverse]}>
+      <View style={[styles.top, direction(rtl).row]}>
         <Text style={styles.cwd} numberOfLines={1}>
           {cwd || '~'}
         </Text>
@@ -155,7 +156,7 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
           />
         ) : null}
       </ScrollView>
-      <View style={[styles.inputBar, rtl && styles.reverse]}>
+      <View style={[styles.inputBar, direction(rtl).row]}>
         <TextInput
           testID="code.terminal.input"
           value={input}
@@ -189,7 +190,6 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
 const styles = StyleSheet.create({
   root: { flex: 1, padding: spacing.sm, gap: spacing.sm },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  reverse: { flexDirection: 'row-reverse' },
   cwd: {
     flex: 1,
     color: colors.muted,

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { direction } from '../ui/direction';
 
 export type Panel = 'files' | 'editor' | 'ai' | 'terminal';
 export type ToolbarAction = 'files' | 'save' | 'run' | 'ai' | 'terminal';
@@ -35,7 +36,7 @@ export function Toolbar({ panel, dirty, fileOpen, rtl, onPress }: ToolbarProps) 
   const { t } = useT();
   const enabled = (key: ToolbarAction) => (key === 'save' ? dirty : key === 'run' ? fileOpen : true);
   return (
-    <View style={[styles.bar, rtl && styles.reverse]}>
+    <View style={[styles.bar, direction(rtl).row]}>
       {TOOLS.map(({ key }) => {
         const label = t(`code.tool.${key}`);
         const on = enabled(key);
@@ -70,7 +71,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
-  reverse: { flexDirection: 'row-reverse' },
   button: {
     flex: 1,
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { insertableText } from './assistant';
 
 describe('insertableText', () => {
-  it.each([
+  test.each([
     ['no code: the whole answer', 'Use a set, it is faster.', 'Use a set, it is faster.', 0],
     ['one block: its code only', 'Try:\n\n```py\ns = set()\n```\nDone.', 's = set()', 1],
     [

@@ -6,7 +6,7 @@ import type { ChatHandlers, FolderEntry } from '../services/bridge';
 import { AssistantPanel } from './AssistantPanel';
 import { FileBrowser } from './FileBrowser';
 import { Terminal } from './Terminal';
-import { fakeStreams } from './testing';
+import { fakeStreams } from '../testing/code';
 
 const settle = () => act(async () => {});
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
@@ -18,7 +18,7 @@ describe('FileBrowser', () => {
     type,
   });
 
-  it('lists the working folder with its counts, in the bridge order', async () => {
+  test('lists the working folder with its counts, in the bridge order', async () => {
     const entries = [
       entry('/w/zeta', 'dir'),
       entry('/w/b.py', 'file'),
@@ -41,7 +41,7 @@ describe('FileBrowser', () => {
     expect(names).toEqual(entries.map((e) => `code.files.item.${e.name}`));
   });
 
-  it('shows direction marks in names and in the folder as code points, so a name cannot fake its extension', async () => {
+  test('shows direction marks in names and in the folder as code points, so a name cannot fake its extension', async () => {
     const name = 'invoice\u202efdp.sh';
     const listDir = jest.fn(async () => ({ path: '/w/\u2067x', entries: [entry(`/w/${name}`, 'file')] }));
     render(<FileBrowser onOpenFile={jest.fn()} refresh={0} rtl listDir={listDir} />);
@@ -51,7 +51,7 @@ describe('FileBrowser', () => {
     expect(screen.getByText('SH')).toBeTruthy();
   });
 
-  it('walks into folders and up; a failed walk retries the folder shown before', async () => {
+  test('walks into folders and up; a failed walk retries the folder shown before', async () => {
     const open = jest.fn();
     const tree: Record<string, FolderEntry[]> = {
       '/srv/w': [entry('/srv/w/src', 'dir'), entry('/srv/w/broken', 'dir'), entry('/srv/w/a.py', 'file')],
@@ -96,7 +96,7 @@ describe('FileBrowser', () => {
     expect(open).toHaveBeenCalledWith('/srv/w/a.py');
   });
 
-  it('a new refresh count lists the working folder again, wherever it was', async () => {
+  test('a new refresh count lists the working folder again, wherever it was', async () => {
     const listDir = jest.fn(async (path?: string | null) => ({
       path: path || '/w',
       entries: path ? [] : [entry('/w/sub', 'dir')],
@@ -126,7 +126,7 @@ describe('Terminal', () => {
     fireEvent(screen.getByTestId('code.terminal.input'), 'submitEditing');
   }
 
-  it('echoes, streams out/err/exit and ends; the exit line reads its code', () => {
+  test('echoes, streams out/err/exit and ends; the exit line reads its code', () => {
     const { streams } = renderTerminal();
     expect(screen.getByText('لا مخرجات — نفّذ أمرًا من الأسفل')).toBeTruthy();
     type('  ls -z  ');
@@ -145,7 +145,7 @@ describe('Terminal', () => {
     expect(screen.getByTestId('code.terminal.input').props.editable).toBe(true);
   });
 
-  it('keeps the last 401 records of a long output', () => {
+  test('keeps the last 401 records of a long output', () => {
     const { streams } = renderTerminal();
     type('seq 1000');
     act(() => {
@@ -157,7 +157,7 @@ describe('Terminal', () => {
     expect(shown).not.toContain('$ seq 1000\n');
   });
 
-  it('clearing while running empties the log and later output lands in it', () => {
+  test('clearing while running empties the log and later output lands in it', () => {
     const { streams } = renderTerminal();
     type('long');
     act(() => streams.execCalls[0].handlers.onLine({ t: 'out', d: 'first\n' }));
@@ -168,7 +168,7 @@ describe('Terminal', () => {
     expect(screen.getByTestId('code.terminal.stop')).toBeTruthy();
   });
 
-  it('a failure adds a red line and the next command is accepted; stop adds none', () => {
+  test('a failure adds a red line and the next command is accepted; stop adds none', () => {
     const { streams } = renderTerminal();
     type('sleep 999');
     act(() => streams.execCalls[0].handlers.onError(new Error('timeout')));
@@ -180,7 +180,7 @@ describe('Terminal', () => {
     expect(screen.queryByTestId('code.terminal.stop')).toBeNull();
   });
 
-  it('a request runs when shown, is dropped while another command runs, and runs again on a new showing', () => {
+  test('a request runs when shown, is dropped while another command runs, and runs again on a new showing', () => {
     const first = renderTerminal({ command: 'python3 a.py', counter: 1 });
     expect(first.streams.execCalls.map((c) => c.request.cmd)).toEqual(['python3 a.py']);
     act(() => first.streams.execCalls[0].handlers.onDone());
@@ -199,7 +199,7 @@ describe('Terminal', () => {
     expect(again.streams.execCalls.map((c) => c.request.cmd)).toEqual(['node b.js']);
   });
 
-  it('the run button is disabled while blank or running', () => {
+  test('the run button is disabled while blank or running', () => {
     renderTerminal();
     expect(disabled('code.terminal.run')).toBe(true);
     fireEvent.changeText(screen.getByTestId('code.terminal.input'), 'pwd');
@@ -223,7 +223,7 @@ describe('AssistantPanel', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('a question stands alone with the file name, or "غير معروف" with no file', () => {
+  test('a question stands alone with the file name, or "غير معروف" with no file', () => {
     const withFile = renderPanel('main.py', 'qwen-coder');
     expect(
       screen.getByText(`النموذج ${ltr('qwen-coder')} — يقترح، يشرح، ويولّد كودًا لملف: ${ltr('main.py')}`),
@@ -248,7 +248,7 @@ describe('AssistantPanel', () => {
     expect(messages[1].content).toBe('ما هذا؟');
   });
 
-  it('in English the panel, its quick questions and the instructions sent are English', () => {
+  test('in English the panel, its quick questions and the instructions sent are English', () => {
     act(() => useSettings.getState().setLang('en'));
     const { streams } = renderPanel('main.py', 'qwen-coder');
     expect(screen.getByText('Code assistant')).toBeTruthy();
@@ -261,7 +261,7 @@ describe('AssistantPanel', () => {
     act(() => useSettings.getState().setLang('ar'));
   });
 
-  it('while answering everything that asks is disabled; quick questions do not come back', async () => {
+  test('while answering everything that asks is disabled; quick questions do not come back', async () => {
     const { streams } = renderPanel();
     fireEvent.press(screen.getByTestId('code.ai.quick.0'));
     expect(screen.queryByTestId('code.ai.quick.0')).toBeNull();
@@ -281,7 +281,7 @@ describe('AssistantPanel', () => {
     expect(disabled('code.ai.send')).toBe(false);
   });
 
-  it('pieces are coalesced, rendered as markdown, and the code of the answer can be inserted', async () => {
+  test('pieces are coalesced, rendered as markdown, and the code of the answer can be inserted', async () => {
     const { streams, onInsert } = renderPanel();
     fireEvent.press(screen.getByTestId('code.ai.quick.3'));
     act(() => {
@@ -300,7 +300,7 @@ describe('AssistantPanel', () => {
     expect(onInsert).toHaveBeenCalledWith('s = set()');
   });
 
-  it('stop keeps the text so far with its insert button; an error shows under its question', async () => {
+  test('stop keeps the text so far with its insert button; an error shows under its question', async () => {
     const { streams } = renderPanel();
     fireEvent.press(screen.getByTestId('code.ai.quick.0'));
     act(() => handlers(streams).onDelta('partial'));

@@ -1,8 +1,8 @@
 import { askLocal, needsBridge, normalizeQuestion, type AskOptions } from './askLocal';
 import { db } from './db';
 import { localAnswerStage, type LocalStageMessage } from './localStage';
-import { DAY_MS, manualClock } from './testing';
-import { standInServices } from './standIns';
+import { DAY_MS, manualClock } from '../testing/engine';
+import { standInServices } from '../testing/standIns';
 
 const stands = standInServices();
 
@@ -13,7 +13,7 @@ afterEach(() => {
 const calcReply = '\u20662+2 = **4**\u2069';
 
 describe('answer cache', () => {
-  it('stores a calculator answer and serves the same question from the cache with hits 2', async () => {
+  test('stores a calculator answer and serves the same question from the cache with hits 2', async () => {
     const first = await askLocal('كم يساوي 2+2؟');
     expect(first).toMatchObject({ text: calcReply, tool: 'calc', cached: false });
     const again = await askLocal('  كم يساوي 2+2  ');
@@ -25,7 +25,7 @@ describe('answer cache', () => {
     expect(await db.getStats()).toMatchObject({ cacheHits: 1, savedMs: 4000, localHits: 0 });
   });
 
-  it('an entry older than 30 days is answered afresh, re-stored with hits + 1, and served again', async () => {
+  test('an entry older than 30 days is answered afresh, re-stored with hits + 1, and served again', async () => {
     const clock = manualClock(1_700_000_000_000);
     await askLocal('5 كم إلى ميل');
     clock.advance(31 * DAY_MS);
@@ -36,7 +36,7 @@ describe('answer cache', () => {
     expect((await askLocal('5 كم إلى ميل'))?.tool).toBe('cache');
   });
 
-  it('with the cache off nothing is looked up or stored, but the tools answer', async () => {
+  test('with the cache off nothing is looked up or stored, but the tools answer', async () => {
     await db.qa.insert({ q: 'كم يساوي 2+2', answer: 'stale', tool: 'calc', hits: 1 });
     const off: AskOptions = { cacheOn: false };
     expect(await askLocal('كم يساوي 2+2', off)).toMatchObject({ text: calcReply, tool: 'calc' });
@@ -44,14 +44,14 @@ describe('answer cache', () => {
     expect(await db.qa.count()).toBe(1);
   });
 
-  it('the time of day is not stored, a weekday is', async () => {
+  test('the time of day is not stored, a weekday is', async () => {
     expect((await askLocal('كم الساعة'))?.tool).toBe('time');
     expect((await askLocal('كم الساعة'))?.tool).toBe('time');
     expect((await askLocal('أي يوم في 25/12/2024'))?.tool).toBe('time');
     expect((await db.qa.all()).map((e) => e.q)).toEqual(['أي يوم في 25/12/2024']);
   });
 
-  it('questions shorter than three characters after normalising are never cached', async () => {
+  test('questions shorter than three characters after normalising are never cached', async () => {
     expect(normalizeQuestion('  ١+١؟! ')).toBe('١+١');
     expect((await askLocal('-1؟'))?.tool).toBe('calc');
     expect((await askLocal('-1؟'))?.tool).toBe('calc');
@@ -60,7 +60,7 @@ describe('answer cache', () => {
     expect((await askLocal('1+1'))?.tool).toBe('cache');
   });
 
-  it('a failing cache lookup fails the call, which the stage treats as no answer', async () => {
+  test('a failing cache lookup fails the call, which the stage treats as no answer', async () => {
     jest.spyOn(db.qa, 'find').mockRejectedValueOnce(new Error('broken'));
     await expect(askLocal('2+2')).rejects.toThrow('broken');
     jest.spyOn(db.qa, 'find').mockRejectedValueOnce(new Error('broken'));
@@ -71,7 +71,7 @@ describe('answer cache', () => {
 });
 
 describe('escalation', () => {
-  it.each([
+  test.each([
     ['a 601-character arithmetic question', '1+1' + ' '.repeat(597) + '+1'],
     ['three backticks', '```\n2+2\n```'],
     ['a summary request', 'لخص هذا المقال'],
@@ -89,13 +89,16 @@ describe('escalation', () => {
     expect(await askLocal(text)).toBeNull();
   });
 
-  it.each(['لخصت لك 2+2', 'classic 2+2', 'كم يساوي 2+2', 'a'.repeat(600)])('%s is not escalated', (text) => {
-    expect(needsBridge(text)).toBe(false);
-  });
+  test.each(['لخصت لك 2+2', 'classic 2+2', 'كم يساوي 2+2', 'a'.repeat(600)])(
+    '%s is not escalated',
+    (text) => {
+      expect(needsBridge(text)).toBe(false);
+    },
+  );
 });
 
 describe('tool order and switches', () => {
-  it.each([
+  test.each([
     ['15% من 200', 'calc'],
     ['100 km in miles', 'convert'],
     ['50 درهم إلى دولار', 'convert'],
@@ -106,7 +109,7 @@ describe('tool order and switches', () => {
     expect((await askLocal(text))?.tool).toBe(tool);
   });
 
-  it('a switched-off tool is skipped and the next one answers or nobody does', async () => {
+  test('a switched-off tool is skipped and the next one answers or nobody does', async () => {
     expect(await askLocal('2+2', { tools: { calc: false } })).toBeNull();
     expect(await askLocal('تاريخ اليوم', { tools: { time: false } })).toBeNull();
     // A unit question with the converter off: no later tool takes it.
@@ -117,14 +120,14 @@ describe('tool order and switches', () => {
     expect(stands().requests).toHaveLength(0);
   });
 
-  it('a failing weather service falls through to the next tools', async () => {
+  test('a failing weather service falls through to the next tools', async () => {
     stands().setMode('geocoding', { kind: 'status', status: 500 });
     // The weather gives nothing; the built-in answers take "الصوت".
     expect((await askLocal('الطقس في مدينة الصوت'))?.tool).toBe('knowledge');
     expect(stands().requests.map((r) => r.service)).toEqual(['geocoding']);
   });
 
-  it('a question no tool takes, with the network tools off, asks no service', async () => {
+  test('a question no tool takes, with the network tools off, asks no service', async () => {
     const offline = { tools: { wiki: false, github: false, ddg: false, weather: false } };
     expect(await askLocal('ما هو معنى الحياة', offline)).toBeNull();
     expect(stands().requests).toHaveLength(0);
@@ -132,7 +135,7 @@ describe('tool order and switches', () => {
 });
 
 describe('lookups gate', () => {
-  it('"what is" opens the lookups with the opening removed; the bare query with search off does not', async () => {
+  test('"what is" opens the lookups with the opening removed; the bare query with search off does not', async () => {
     const answer = await askLocal('ما هو الذكاء الاصطناعي');
     expect(answer?.tool).toBe('wiki');
     expect(stands().requests[0].query.gsrsearch).toBe('الذكاء الاصطناعي');
@@ -141,22 +144,22 @@ describe('lookups gate', () => {
     expect(stands().requests).toHaveLength(0);
   });
 
-  it('the search switch opens the lookups for any question', async () => {
+  test('the search switch opens the lookups for any question', async () => {
     expect((await askLocal('الذكاء الاصطناعي', { searchOn: true }))?.tool).toBe('wiki');
   });
 
-  it('with wiki off, a "what is" question goes to the instant answer', async () => {
+  test('with wiki off, a "what is" question goes to the instant answer', async () => {
     const answer = await askLocal('what is node.js', { tools: { wiki: false } });
     expect(answer?.tool).toBe('ddg');
     expect(stands().requests.map((r) => [r.service, r.query.q])).toEqual([['ddg', 'what is node.js']]);
   });
 
-  it('English openings stay in the encyclopedia query', async () => {
+  test('English openings stay in the encyclopedia query', async () => {
     await askLocal('who is ibn battuta', { tools: { ddg: false } });
     expect(stands().requests[0].query.gsrsearch).toBe('who is ibn battuta');
   });
 
-  it.each([
+  test.each([
     ['ما هو مستودع python web framework', 'ما هو مستودع python web framework'],
     ['what is a GitHub python web framework', 'what is a  python web framework'],
     ['ما هي أفضل مكتبة open-source', 'ما هي أفضل مكتبة open-source'],
@@ -165,21 +168,21 @@ describe('lookups gate', () => {
     expect(stands().requests.map((r) => [r.service, r.query.q])).toEqual([['github', query]]);
   });
 
-  it('a failing encyclopedia falls through to the repository search', async () => {
+  test('a failing encyclopedia falls through to the repository search', async () => {
     stands().setMode('wiki', { kind: 'garbage' });
     const answer = await askLocal('ما هو مستودع python web framework');
     expect(answer?.tool).toBe('github');
     expect(stands().requests.map((r) => r.service)).toEqual(['wiki', 'github']);
   });
 
-  it('no lookup answering gives nothing after asking each once', async () => {
+  test('no lookup answering gives nothing after asking each once', async () => {
     expect(await askLocal('who is nobody at all')).toBeNull();
     expect(stands().requests.map((r) => r.service)).toEqual(['wiki', 'ddg']);
   });
 });
 
 describe('memory commands', () => {
-  it.each([
+  test.each([
     ['تذكر أن اسمي سامي', 'اسمي سامي'],
     ['تذكر انني أحب القهوة', 'انني أحب القهوة'],
     ['احفظ رقم الغرفة 12؟', 'رقم الغرفة 12'],
@@ -195,7 +198,7 @@ describe('memory commands', () => {
     expect(await db.qa.count()).toBe(0);
   });
 
-  it.each(['تذكر ab', 'تذكر   ab', 'تذكر أن ' + 'x'.repeat(201), 'تذكر أن سطر\nوسطر'])(
+  test.each(['تذكر ab', 'تذكر   ab', 'تذكر أن ' + 'x'.repeat(201), 'تذكر أن سطر\nوسطر'])(
     '%s is not a note',
     async (text) => {
       await askLocal(text);
@@ -203,13 +206,13 @@ describe('memory commands', () => {
     },
   );
 
-  it('lists the one note under a heading counting 1 of 1', async () => {
+  test('lists the one note under a heading counting 1 of 1', async () => {
     expect((await askLocal('ماذا تتذكر؟'))?.text).toBe('الذاكرة فارغة حاليًا. قل مثلاً: «تذكر أن اسمي …»');
     await askLocal('تذكر أن اسمي سامي');
     expect((await askLocal('ماذا تتذكر؟'))?.text).toBe('🧠 ما أتذكّره (1 من أصل 1):\n\n1. اسمي سامي');
   });
 
-  it('with 12 notes the listing shows the 10 newest, oldest of them first', async () => {
+  test('with 12 notes the listing shows the 10 newest, oldest of them first', async () => {
     for (let i = 1; i <= 12; i++) await db.memory.insert({ text: `ملاحظة ${i}`, tags: [] });
     const text = (await askLocal('قائمة الذاكرة'))?.text ?? '';
     const lines = text.split('\n');
@@ -217,14 +220,14 @@ describe('memory commands', () => {
     expect(lines.slice(2)).toEqual(Array.from({ length: 10 }, (_, i) => `${i + 1}. ملاحظة ${i + 3}`));
   });
 
-  it('with the memory tool off, a save is not made', async () => {
+  test('with the memory tool off, a save is not made', async () => {
     await askLocal('تذكر أن اسمي سامي', { tools: { memory: false } });
     expect(await db.memory.count()).toBe(0);
   });
 });
 
 describe('localAnswerStage', () => {
-  it('pushes the user message and the local answer, counts it and speaks it', async () => {
+  test('pushes the user message and the local answer, counts it and speaks it', async () => {
     const clock = manualClock(1_700_000_000_000);
     const pushed: LocalStageMessage[] = [];
     const spoken: string[] = [];
@@ -255,7 +258,7 @@ describe('localAnswerStage', () => {
     expect(await db.getStats()).toMatchObject({ localHits: 1, byTool: { calc: 1 } });
   });
 
-  it('a cache hit and the stage count both land in the statistics', async () => {
+  test('a cache hit and the stage count both land in the statistics', async () => {
     const ctx = { settings: {}, pushMessage: () => undefined };
     await localAnswerStage('2+2', ctx);
     await localAnswerStage('2+2', ctx);
@@ -263,7 +266,7 @@ describe('localAnswerStage', () => {
     expect(await db.getStats()).toMatchObject({ localHits: 2, cacheHits: 1, byTool: { calc: 1, cache: 1 } });
   });
 
-  it.each([
+  test.each([
     ['no answer', '؟؟', {}],
     ['localFirst off', '2+2', { settings: { localFirst: false } }],
     ['an attachment pending', '2+2', { hasAttachment: true }],
@@ -275,7 +278,7 @@ describe('localAnswerStage', () => {
     expect(pushed).toEqual([]);
   });
 
-  it('does not speak with spoken answers off, and a failing speech does not undo the answer', async () => {
+  test('does not speak with spoken answers off, and a failing speech does not undo the answer', async () => {
     const speak = jest.fn();
     await localAnswerStage('2+2', { settings: { voiceOut: false }, pushMessage: () => undefined, speak });
     expect(speak).not.toHaveBeenCalled();

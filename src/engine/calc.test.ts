@@ -6,7 +6,7 @@ const PDI = '\u2069';
 const reply = (expr: string, value: string) => `${LRI}${expr} = **${value}**${PDI}`;
 
 describe('tryCalc', () => {
-  it.each([
+  test.each([
     ['احسب ٣ × ٤', '3 * 4', '12'],
     ['احسبي 3 × 4', '3 * 4', '12'],
     ['كم يساوي 2^10؟', '2^10', '1,024'],
@@ -46,7 +46,7 @@ describe('tryCalc', () => {
     expect(tryCalc(input)).toBe(reply(expr, value));
   });
 
-  it.each([
+  test.each([
     ['50%', 'percent sign without an operand after it'],
     ['جيب 30', 'a bare function other than sqrt'],
     ['1/0', 'division by zero'],
@@ -70,13 +70,13 @@ describe('tryCalc', () => {
     expect(tryCalc(input)).toBeNull();
   });
 
-  it('keeps the expression in the letters the user typed', () => {
+  test('keeps the expression in the letters the user typed', () => {
     expect(calcExpression('احسب 2 × PI')).toBe('2 * PI');
   });
 });
 
 describe('formatNumber', () => {
-  it.each([
+  test.each([
     [1234567, '1,234,567'],
     [1234.5, '1,234.5'],
     [0.1 + 0.2, '0.3'],
@@ -177,7 +177,7 @@ const { tree } = fc.letrec<{ tree: Node }>((tie) => ({
 }));
 
 describe('evaluation against a reference', () => {
-  it('agrees with the tree value on generated well-formed expressions', () => {
+  test('agrees with the tree value on generated well-formed expressions', () => {
     fc.assert(
       fc.property(tree, (node) => {
         const text = render(node);

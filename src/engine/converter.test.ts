@@ -9,13 +9,13 @@ import {
 } from './converter';
 import { db } from './db';
 import { setRequestTimeouts } from './hosts';
-import { manualClock } from './testing';
-import { standInServices } from './standIns';
+import { manualClock } from '../testing/engine';
+import { standInServices } from '../testing/standIns';
 
 const stands = standInServices();
 
 describe('tryUnitConvert', () => {
-  it.each([
+  test.each([
     ['5 كم إلى ميل', '**5 كم** = **3.106856 ميل**'],
     ['100 °c to °f', '**100 مئوية** = **212 فهرنهايت**'],
     ['0 k to c', '**0 كلفن** = **-273.15 مئوية**'],
@@ -34,7 +34,7 @@ describe('tryUnitConvert', () => {
     expect(tryUnitConvert(input)).toBe(expected);
   });
 
-  it.each([
+  test.each([
     ['5 min to s', '"in" inside "min" is read as the connector'],
     ['5 كم إلى كغ', 'length against mass'],
     ['5 parsecs to km', 'unknown unit'],
@@ -46,7 +46,7 @@ describe('tryUnitConvert', () => {
 });
 
 describe('amounts and currency names', () => {
-  it.each([
+  test.each([
     ['1,5', 15],
     ['1,000', 1000],
     ['١٢٫٥', 12.5],
@@ -56,7 +56,7 @@ describe('amounts and currency names', () => {
     expect(parseAmount(text)).toBe(value);
   });
 
-  it.each([
+  test.each([
     ['درهم إماراتي', 'MAD'],
     ['aed', 'AED'],
     ['AED', 'AED'],
@@ -69,26 +69,26 @@ describe('amounts and currency names', () => {
     expect(findCurrency(text)).toBe(code);
   });
 
-  it('reads the shape with currency names that may not hold digits', () => {
+  test('reads the shape with currency names that may not hold digits', () => {
     expect(parseCurrencyRequest('كم 50 درهم إلى دولار')).toEqual({ amount: '50', from: 'درهم', to: 'دولار' });
     expect(parseCurrencyRequest('50 m2 to m3')).toBeNull();
   });
 });
 
 describe('tryCurrencyConvert and getRates', () => {
-  it('converts with the rates of the source currency and names the source host', async () => {
+  test('converts with the rates of the source currency and names the source host', async () => {
     const text = await tryCurrencyConvert('٣ دولار إلى درهم');
     expect(text).toBe('**3 دولار** ≈ **30.34 درهم**\n(سعر صرف تقريبي — مصدر: 127.0.0.1)');
     expect(stands().requests.map((r) => r.path)).toEqual(['/v6/latest/USD']);
   });
 
-  it('reaches currencies without a name by their code', async () => {
+  test('reaches currencies without a name by their code', async () => {
     expect(await tryCurrencyConvert('100 usd to AED')).toBe(
       '**100 دولار** ≈ **367.25 AED**\n(سعر صرف تقريبي — مصدر: 127.0.0.1)',
     );
   });
 
-  it.each([
+  test.each([
     ['10 usd to usd', 'identical currencies'],
     ['10 bitcoin to usd', 'unknown currency'],
   ])('%s gives nothing without asking (%s)', async (input) => {
@@ -96,7 +96,7 @@ describe('tryCurrencyConvert and getRates', () => {
     expect(stands().requests).toHaveLength(0);
   });
 
-  it('fresh rates answer without a request; after six hours they are fetched again and re-stamped', async () => {
+  test('fresh rates answer without a request; after six hours they are fetched again and re-stamped', async () => {
     const clock = manualClock(1_000_000_000_000);
     await getRates('USD');
     await getRates('USD');
@@ -109,7 +109,7 @@ describe('tryCurrencyConvert and getRates', () => {
     expect(entries[0]).toMatchObject({ id: 'rates-USD', base: 'USD', ts: clock.get() });
   });
 
-  it.each([
+  test.each([
     ['the service unreachable', { kind: 'drop' as const }, true],
     ['an unreadable reply', { kind: 'garbage' as const }, true],
     ['a slow reply', { kind: 'slow' as const, delayMs: 2000 }, true],
@@ -125,20 +125,20 @@ describe('tryCurrencyConvert and getRates', () => {
     expect(stands().requests).toHaveLength(1);
   });
 
-  it('a reply without a usable MAD rate gives nothing and is not stored', async () => {
+  test('a reply without a usable MAD rate gives nothing and is not stored', async () => {
     stands().setReply('rates', { result: 'success', rates: { USD: 1 } });
     expect(await getRates('USD')).toBeNull();
     expect(await db.rates.count()).toBe(0);
   });
 
-  it('an unsupported base gives nothing', async () => {
+  test('an unsupported base gives nothing', async () => {
     expect(await tryCurrencyConvert('5 درهم to xyzzy')).toBeNull();
     expect(await getRates('XXX')).toBeNull();
   });
 });
 
 describe('hasConvertHint', () => {
-  it.each([
+  test.each([
     ['5 to km', true],
     ['10 إلى دولار', true],
     ['عندي 3 كم', true],

@@ -1,6 +1,6 @@
 import { setKvAdapter } from '../app/storage';
 import { Collection, SarilDb, WRITE_DELAY_MS } from './db';
-import { freshEngine, manualClock, memoryKv } from './testing';
+import { freshEngine, manualClock, memoryKv } from '../testing/engine';
 
 type Note = { id: string; ts: number; n: number };
 
@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 describe('loading', () => {
-  it.each([
+  test.each([
     ['a JSON object', '{"text":"x"}'],
     ['text that is not JSON', 'not json at all'],
     ['an array holding non-documents', '[null, 3, "x", [1]]'],
@@ -30,7 +30,7 @@ describe('loading', () => {
     expect(written[0]).toMatchObject({ text: 'note', tags: [] });
   });
 
-  it('a failing read yields an empty collection', async () => {
+  test('a failing read yields an empty collection', async () => {
     setKvAdapter({
       getItem: () => Promise.reject(new Error('disk')),
       setItem: () => Promise.resolve(),
@@ -38,7 +38,7 @@ describe('loading', () => {
     expect(await new Collection('k').all()).toEqual([]);
   });
 
-  it('shares the first load between operations that arrive while it runs, and keeps their order', async () => {
+  test('shares the first load between operations that arrive while it runs, and keeps their order', async () => {
     let reads = 0;
     let release: (v: string) => void = () => undefined;
     setKvAdapter({
@@ -61,7 +61,7 @@ describe('loading', () => {
 });
 
 describe('caps and trimming', () => {
-  it('an insert at the cap drops the oldest and appends the new one last', async () => {
+  test('an insert at the cap drops the oldest and appends the new one last', async () => {
     const c = new Collection<Note>('k', 600);
     for (let i = 0; i < 600; i++) await c.insert({ n: i });
     await c.insert({ n: 600 });
@@ -71,7 +71,7 @@ describe('caps and trimming', () => {
     expect(docs[599].n).toBe(600);
   });
 
-  it.each([
+  test.each([
     [10, 50],
     [1234.9, 1234],
     [50, 50],
@@ -81,7 +81,7 @@ describe('caps and trimming', () => {
     expect(c.getCap()).toBe(cap);
   });
 
-  it('lowering the cap of a loaded collection trims the oldest and writes', async () => {
+  test('lowering the cap of a loaded collection trims the oldest and writes', async () => {
     const kv = memoryKv();
     setKvAdapter(kv);
     const c = new Collection<Note>('k', 600);
@@ -92,13 +92,13 @@ describe('caps and trimming', () => {
     expect(JSON.parse(kv.map.get('k') as string)).toHaveLength(50);
   });
 
-  it('a cap that is not a number leaves the cap alone', async () => {
+  test('a cap that is not a number leaves the cap alone', async () => {
     const c = new Collection('k', 600);
     await c.setCap(Number.NaN);
     expect(c.getCap()).toBe(600);
   });
 
-  it('the database follows the cache limit and ignores a zero limit', async () => {
+  test('the database follows the cache limit and ignores a zero limit', async () => {
     const d = new SarilDb();
     await d.setCacheLimit(2400);
     await d.setLimits({ qa: 0, search: 10 });
@@ -107,7 +107,7 @@ describe('caps and trimming', () => {
 });
 
 describe('queries and changes', () => {
-  it('find and filter return the newest match first; filter stops at its limit', async () => {
+  test('find and filter return the newest match first; filter stops at its limit', async () => {
     const c = new Collection<Note>('k');
     for (let i = 0; i < 30; i++) await c.insert({ n: i });
     const even = (d: Note) => d.n % 2 === 0 || d.n > 20;
@@ -117,7 +117,7 @@ describe('queries and changes', () => {
     expect(await c.filter(even, 0)).toHaveLength(20);
   });
 
-  it('insert builds id from the key, and given id/ts override the made ones', async () => {
+  test('insert builds id from the key, and given id/ts override the made ones', async () => {
     manualClock(1_700_000_000_000);
     const c = new Collection<Note>('saril.db.qa');
     const made = await c.insert({ n: 1 });
@@ -128,7 +128,7 @@ describe('queries and changes', () => {
     expect(given).toEqual({ id: 'mine', ts: 5, n: 2 });
   });
 
-  it('upsert overlays in place without touching ts, or appends with ts now', async () => {
+  test('upsert overlays in place without touching ts, or appends with ts now', async () => {
     const clock = manualClock(1000);
     const c = new Collection<Note & { extra?: string }>('k');
     await c.insert({ n: 1, id: 'a' });
@@ -143,7 +143,7 @@ describe('queries and changes', () => {
     ]);
   });
 
-  it('remove reports how many went; clear empties even a never-loaded collection', async () => {
+  test('remove reports how many went; clear empties even a never-loaded collection', async () => {
     const kv = memoryKv({ k: JSON.stringify([{ id: 'a', ts: 1, n: 1 }]) });
     setKvAdapter(kv);
     const c = new Collection<Note>('k');
@@ -158,7 +158,7 @@ describe('queries and changes', () => {
     expect(kv.map.get('k')).toBe('[]');
   });
 
-  it('stats of an empty collection: count 0, bytes 2, no newest', async () => {
+  test('stats of an empty collection: count 0, bytes 2, no newest', async () => {
     const c = new Collection<Note>('k');
     expect(await c.stats()).toEqual({ count: 0, bytes: 2 });
     await c.insert({ n: 1, ts: 40 });
@@ -168,7 +168,7 @@ describe('queries and changes', () => {
     expect(s.bytes).toBe(JSON.stringify(await c.all()).length);
   });
 
-  it('export and import round-trip; a bad import leaves the collection unchanged', async () => {
+  test('export and import round-trip; a bad import leaves the collection unchanged', async () => {
     const c = new Collection<Note>('k');
     await c.insert({ n: 1 });
     const text = await c.exportAll();
@@ -185,7 +185,7 @@ describe('queries and changes', () => {
 });
 
 describe('writes', () => {
-  it('a burst of changes ends in one write of the last state, 250 ms after the last change', async () => {
+  test('a burst of changes ends in one write of the last state, 250 ms after the last change', async () => {
     jest.useFakeTimers();
     const kv = memoryKv();
     setKvAdapter(kv);
@@ -203,7 +203,7 @@ describe('writes', () => {
     expect(JSON.parse(kv.writes[0].value).map((d: Note) => d.n)).toEqual([1, 2, 3]);
   });
 
-  it('a failing write is ignored and memory stays authoritative', async () => {
+  test('a failing write is ignored and memory stays authoritative', async () => {
     setKvAdapter({ getItem: async () => null, setItem: () => Promise.reject(new Error('full')) });
     const c = new Collection<Note>('k');
     await c.insert({ n: 1 });
@@ -213,7 +213,7 @@ describe('writes', () => {
 });
 
 describe('SarilDb', () => {
-  it('getStats reads zeros before anything is counted', async () => {
+  test('getStats reads zeros before anything is counted', async () => {
     const d = new SarilDb();
     expect(await d.getStats()).toEqual({
       id: 'engine-stats',
@@ -227,7 +227,7 @@ describe('SarilDb', () => {
     });
   });
 
-  it('concurrent bumpStats are both counted', async () => {
+  test('concurrent bumpStats are both counted', async () => {
     manualClock(5000);
     const d = new SarilDb();
     await Promise.all([
@@ -249,7 +249,7 @@ describe('SarilDb', () => {
     expect(await d.stats.count()).toBe(1);
   });
 
-  it('a stored record missing fields reads them as zero', async () => {
+  test('a stored record missing fields reads them as zero', async () => {
     setKvAdapter(
       memoryKv({ 'saril.db.stats': JSON.stringify([{ id: 'engine-stats', ts: 9, localHits: 4 }]) }),
     );
@@ -258,7 +258,7 @@ describe('SarilDb', () => {
     expect(await d.getStats()).toMatchObject({ localHits: 4, bridgeHits: 0, byTool: { time: 1 } });
   });
 
-  it('clearCaches keeps memory notes and statistics; exportAll has v 1 first and no rates', async () => {
+  test('clearCaches keeps memory notes and statistics; exportAll has v 1 first and no rates', async () => {
     const d = new SarilDb();
     await d.qa.insert({ q: 'abc', answer: 'x', tool: 'calc', hits: 1 });
     await d.search.insert({ q: 'wiki:x', text: 't' });
@@ -275,7 +275,7 @@ describe('SarilDb', () => {
     expect((await d.getStats()).localHits).toBe(1);
   });
 
-  it('totalBytes sums the answer cache, lookup cache and memory only', async () => {
+  test('totalBytes sums the answer cache, lookup cache and memory only', async () => {
     const d = new SarilDb();
     await d.rates.upsert('rates-USD', { base: 'USD', rates: { MAD: 10 } });
     await d.memory.insert({ text: 'note', tags: [] });

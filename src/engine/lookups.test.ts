@@ -4,13 +4,13 @@ import { db } from './db';
 import { setRequestTimeouts } from './hosts';
 import { KB, kbMatch } from './knowledge';
 import { ddgInstant, githubSearch, wikiSearch } from './lookups';
-import { DAY_MS, manualClock } from './testing';
-import { standInServices } from './standIns';
+import { DAY_MS, manualClock } from '../testing/engine';
+import { standInServices } from '../testing/standIns';
 
 const stands = standInServices();
 
 describe('kbMatch', () => {
-  it.each([
+  test.each([
     ['من أنت؟', 'identity'],
     ['مين أنت يا صديقي', 'identity'],
     ['ما هي منصة ساريل', 'platform'],
@@ -27,11 +27,11 @@ describe('kbMatch', () => {
     expect(kbMatch(text)?.id).toBe(id);
   });
 
-  it.each(['مرحبا', 'كم الساعة', 'abc', ''])('%s matches nothing', (text) => {
+  test.each(['مرحبا', 'كم الساعة', 'abc', ''])('%s matches nothing', (text) => {
     expect(kbMatch(text)).toBeNull();
   });
 
-  it('the identity and contact answers carry the installation identity', () => {
+  test('the identity and contact answers carry the installation identity', () => {
     const identity = KB.find((e) => e.id === 'identity')?.answer ?? '';
     expect(identity.split('\n')[0]).toBe(
       'أنا **ساريل (SARIL)** — مساعد ذكاء اصطناعي من منصة سحابية متكاملة.',
@@ -47,7 +47,7 @@ describe('kbMatch', () => {
     expect(kbMatch('offline')?.answer.startsWith('⚡ **المحرك المحلي**')).toBe(true);
   });
 
-  it('a higher score wins over table order, and ties keep the earlier entry', () => {
+  test('a higher score wins over table order, and ties keep the earlier entry', () => {
     // "نماذج" (5) for models against "الصوت" (5) for voice: equal, models comes first.
     expect(kbMatch('نماذج الصوت')?.id).toBe('models');
     // "privacy" (7) beats "models" (6).
@@ -56,7 +56,7 @@ describe('kbMatch', () => {
 });
 
 describe('wikiSearch', () => {
-  it('orders pages by id, cuts the extract to 700 characters and lists the related pages', async () => {
+  test('orders pages by id, cuts the extract to 700 characters and lists the related pages', async () => {
     const text = (await wikiSearch('  الذكاء الاصطناعي ')) as string;
     const fixture = loadFixture('wiki-ai.json') as {
       query: { pages: Record<string, Record<string, string>> };
@@ -81,12 +81,12 @@ describe('wikiSearch', () => {
     });
   });
 
-  it('a page without an extract says so', async () => {
+  test('a page without an extract says so', async () => {
     stands().setReply('wiki', { query: { pages: { '5': { pageid: 5, title: 'س', extract: '' } } } });
     expect(await wikiSearch('س')).toBe('📖 **س** (ويكيبيديا العربية)\nلا يوجد ملخّص.');
   });
 
-  it('is served from the lookup cache for 24 hours, then asked again and re-stamped', async () => {
+  test('is served from the lookup cache for 24 hours, then asked again and re-stamped', async () => {
     const clock = manualClock(1_700_000_000_000);
     const first = await wikiSearch('الذكاء الاصطناعي');
     clock.advance(DAY_MS - 1);
@@ -102,7 +102,7 @@ describe('wikiSearch', () => {
     expect(entries[0]).toMatchObject({ q: 'wiki:الذكاء الاصطناعي', ts: clock.get() });
   });
 
-  it.each([
+  test.each([
     ['no pages', () => undefined],
     ['an error status', () => stands().setMode('wiki', { kind: 'status', status: 503 })],
     ['an unreadable body', () => stands().setMode('wiki', { kind: 'garbage' })],
@@ -119,14 +119,14 @@ describe('wikiSearch', () => {
     expect(await db.search.count()).toBe(0);
   });
 
-  it('gives nothing for an empty query without asking', async () => {
+  test('gives nothing for an empty query without asking', async () => {
     expect(await wikiSearch('   ')).toBeNull();
     expect(stands().requests).toHaveLength(0);
   });
 });
 
 describe('ddgInstant', () => {
-  it('joins the abstract and at most three related topics with text', async () => {
+  test('joins the abstract and at most three related topics with text', async () => {
     expect(await ddgInstant('what is node.js')).toBe(
       '🔎 **Wikipedia**\nNode.js is a cross-platform, open-source JavaScript runtime environment.\n' +
         'https://en.wikipedia.org/wiki/Node.js\n\n' +
@@ -142,7 +142,7 @@ describe('ddgInstant', () => {
     });
   });
 
-  it.each([
+  test.each([
     ['what is 6 times 7', '🔎 **الإجابة المباشرة:** 42'],
     [
       'what is mercury',
@@ -156,7 +156,7 @@ describe('ddgInstant', () => {
 });
 
 describe('githubSearch', () => {
-  it('lists the repositories with stars, language and description when given', async () => {
+  test('lists the repositories with stars, language and description when given', async () => {
     expect(await githubSearch('python web framework')).toBe(
       '🐙 مستودعات مفتوحة المصدر على GitHub:\n\n' +
         '1. **pallets/flask** ⭐ 68000 · Python\nhttps://github.com/pallets/flask\n' +
@@ -169,7 +169,7 @@ describe('githubSearch', () => {
     expect(req.headers.accept).toBe('application/vnd.github+json');
   });
 
-  it('an error status gives nothing even with an old entry for the query', async () => {
+  test('an error status gives nothing even with an old entry for the query', async () => {
     const clock = manualClock(1_700_000_000_000);
     expect(await githubSearch('python web framework')).not.toBeNull();
     clock.advance(DAY_MS / 2);
@@ -177,7 +177,7 @@ describe('githubSearch', () => {
     expect(await githubSearch('python web framework')).toBeNull();
   });
 
-  it('no items gives nothing', async () => {
+  test('no items gives nothing', async () => {
     expect(await githubSearch('zzz')).toBeNull();
   });
 });

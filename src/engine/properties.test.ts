@@ -117,7 +117,7 @@ const hostile = fc.oneof(
 );
 
 describe('text parsers on any input', () => {
-  it.each(PARSERS)('%s never throws', (_name, parse) => {
+  test.each(PARSERS)('%s never throws', (_name, parse) => {
     fc.assert(
       fc.property(hostile, (text) => {
         parse(text);
@@ -145,7 +145,7 @@ describe('text parsers on any input', () => {
     'تذكر ' + 'x'.repeat(9995),
   ];
 
-  it.each(PARSERS)(
+  test.each(PARSERS)(
     '%s finishes on 10,000-character hostile texts',
     (_name, parse) => {
       for (const text of LONG) parse(text);
@@ -153,7 +153,7 @@ describe('text parsers on any input', () => {
     5000,
   );
 
-  it('the calculator keeps its answers for long well-formed sums', () => {
+  test('the calculator keeps its answers for long well-formed sums', () => {
     expect(tryCalc(Array.from({ length: 2000 }, () => '1').join('+'))).toContain('= **2,000**');
     expect(tryCalc('-'.repeat(9999) + '1')).toContain('= **-1**');
   });

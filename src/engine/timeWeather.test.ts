@@ -1,6 +1,6 @@
 import { setRequestTimeouts } from './hosts';
-import { standInServices } from './standIns';
-import { manualClock } from './testing';
+import { standInServices } from '../testing/standIns';
+import { manualClock } from '../testing/engine';
 import {
   fetchWeather,
   hijriDate,
@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 
 describe('tryTimeNow', () => {
-  it.each([
+  test.each([
     ['كم الساعة', false],
     ['كم الوقت الآن', false],
     ['ما هو الوقت', false],
@@ -35,11 +35,11 @@ describe('tryTimeNow', () => {
     );
   });
 
-  it.each(['كم عمرك', 'ساعة', 'what time is it', 'الوقت في المغرب'])('%s gives nothing', (text) => {
+  test.each(['كم عمرك', 'ساعة', 'what time is it', 'الوقت في المغرب'])('%s gives nothing', (text) => {
     expect(tryTimeNow(text)).toBeNull();
   });
 
-  it.each([
+  test.each([
     ['كم الساعة في دبي', 'الساعة الآن في دبي **13:05** — الأربعاء 25 دجنبر 2024'],
     ['كم الساعة في نيويورك؟', 'الساعة الآن في نيويورك **04:05** — الأربعاء 25 دجنبر 2024'],
     ['الساعة في طوكيو', 'الساعة الآن في طوكيو **18:05** — الأربعاء 25 دجنبر 2024'],
@@ -55,7 +55,7 @@ describe('tryTimeNow', () => {
 });
 
 describe('tryDateToday', () => {
-  it.each(['ما هو التاريخ', 'تاريخ اليوم من فضلك', "What's the date", 'whats the date today'])(
+  test.each(['ما هو التاريخ', 'تاريخ اليوم من فضلك', "What's the date", 'whats the date today'])(
     '%s gives the Gregorian line and, where available, the Hijri line',
     (text) => {
       const reply = tryDateToday(text) as string;
@@ -66,18 +66,18 @@ describe('tryDateToday', () => {
     },
   );
 
-  it('names a Hijri month of that date where the Islamic calendar formats', () => {
+  test('names a Hijri month of that date where the Islamic calendar formats', () => {
     const hijri = hijriDate(new Date(2024, 11, 25, 9, 5));
     if (hijri) expect(hijri).toMatch(/جمادى/);
   });
 
-  it.each(['what is the date', 'التاريخ'])('%s gives nothing', (text) => {
+  test.each(['what is the date', 'التاريخ'])('%s gives nothing', (text) => {
     expect(tryDateToday(text)).toBeNull();
   });
 });
 
 describe('tryWeekday', () => {
-  it.each([
+  test.each([
     ['أي يوم في 25/12/2024', 'يوم الأربعاء — 25 دجنبر 2024'],
     ['أي يوم في ٢٥-١٢-٢٤', 'يوم الأربعاء — 25 دجنبر 2024'],
     ['أيّ يوم في 1 1 2000', 'يوم السبت — 1 يناير 2000'],
@@ -89,13 +89,13 @@ describe('tryWeekday', () => {
     expect(tryWeekday(text)).toBe(expected);
   });
 
-  it.each(['أي يوم في 25/12', 'أي يوم في الأسبوع', 'يوم 25/12/2024'])('%s gives nothing', (text) => {
+  test.each(['أي يوم في 25/12', 'أي يوم في الأسبوع', 'يوم 25/12/2024'])('%s gives nothing', (text) => {
     expect(tryWeekday(text)).toBeNull();
   });
 });
 
 describe('tryWeatherQuery', () => {
-  it.each([
+  test.each([
     ['الطقس في الرباط', 'الرباط'],
     ['الطقس في الرباط؟', 'الرباط'],
     ['كيف الطقس الآن في Rabat ??', 'Rabat'],
@@ -107,7 +107,7 @@ describe('tryWeatherQuery', () => {
     expect(tryWeatherQuery(text)).toBe(place);
   });
 
-  it.each(['طقس اليوم', 'الطقس الآن', 'الطقس في ر', 'الطقس في  ر', 'الطقس في 2024', 'الطقس في'])(
+  test.each(['طقس اليوم', 'الطقس الآن', 'الطقس في ر', 'الطقس في  ر', 'الطقس في 2024', 'الطقس في'])(
     '%s gives nothing',
     (text) => {
       expect(tryWeatherQuery(text)).toBeNull();
@@ -116,7 +116,7 @@ describe('tryWeatherQuery', () => {
 });
 
 describe('fetchWeather', () => {
-  it('geocodes the place and formats the current conditions', async () => {
+  test('geocodes the place and formats the current conditions', async () => {
     expect(await fetchWeather('الرباط')).toBe(
       [
         '🌤️ الطقس في **الرباط، المغرب**:',
@@ -136,7 +136,7 @@ describe('fetchWeather', () => {
     });
   });
 
-  it.each([
+  test.each([
     ['a place the geocoder does not know', () => undefined, 'أتلانتس'],
     ['an error status', () => stands().setMode('forecast', { kind: 'status', status: 400 }), 'الرباط'],
     ['an unreadable reply', () => stands().setMode('geocoding', { kind: 'garbage' }), 'الرباط'],
@@ -155,7 +155,7 @@ describe('fetchWeather', () => {
     expect(await fetchWeather(place)).toBeNull();
   });
 
-  it.each([
+  test.each([
     [0, 'صحو ☀️'],
     [2, 'غائم جزئيًا ⛅'],
     [4, 'غير معروف'],

@@ -96,7 +96,7 @@ function setup(
       pick: async () => (opts.picked === undefined ? null : opts.picked),
     },
   };
-  const props = { initial: opts.initial ?? null, onInsert, onClose, services };
+  const props = { initial: opts.initial ?? null, onInsert, onClose, deps: services };
   const view = render(<GenerateImageSheet visible {...props} />);
   return { server, notices, prompts, onInsert, onClose, props, view };
 }
@@ -445,7 +445,6 @@ describe('in the chat screen', () => {
     const createActions = (s: ChatActionsScreen): ChatActions => {
       held.screen = s;
       return {
-        stages: [],
         imageAction: async (_m, action) => {
           if (action === 'morph') s.openGenerateSheet({ mode: 'img', source: { url: RESULT } });
         },

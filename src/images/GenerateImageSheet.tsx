@@ -1,7 +1,8 @@
 import { useEffect, useReducer, useRef } from 'react';
 
 import { useSettings } from '../app/settings';
-import { useLatestRun } from '../app/useLatestRun';
+import { withDefaults } from '../app/deps';
+import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
 import { notifyLocal as deviceNotify } from '../services/notify';
@@ -24,12 +25,18 @@ export type GenerateSheetServices = RunDeps & {
   notifyLocal: (title: string, body: string) => Promise<void> | void;
 };
 
+const deviceDeps: GenerateSheetServices = {
+  ...defaultRunDeps,
+  imagePicker: deviceImagePicker,
+  notifyLocal: deviceNotify,
+};
+
 export type GenerateImageSheetProps = {
   visible: boolean;
   initial: SheetInitial | null;
   onClose(): void;
   onInsert(url: string, title: string, prompt: string | null): void;
-  services?: Partial<GenerateSheetServices>;
+  deps?: Partial<GenerateSheetServices>;
 };
 
 /** Binds the generation sheet to the settings, the server and the device; the view only draws. */
@@ -38,25 +45,16 @@ export function GenerateImageSheet({
   initial,
   onClose,
   onInsert,
-  services,
+  deps: given,
 }: GenerateImageSheetProps) {
   const comfyUrl = useSettings((s) => s.comfyUrl);
   const chatModel = useSettings((s) => s.models.chat ?? '');
   const { t } = useT();
   const [form, dispatch] = useReducer(sheetReducer, INITIAL_SHEET);
 
-  const deps = useRef<GenerateSheetServices>({
-    ...defaultRunDeps,
-    imagePicker: deviceImagePicker,
-    notifyLocal: deviceNotify,
-  });
+  const deps = useRef<GenerateSheetServices>(deviceDeps);
   useEffect(() => {
-    deps.current = {
-      comfy: services?.comfy ?? defaultRunDeps.comfy,
-      buildImagePrompt: services?.buildImagePrompt ?? defaultRunDeps.buildImagePrompt,
-      imagePicker: services?.imagePicker ?? deviceImagePicker,
-      notifyLocal: services?.notifyLocal ?? deviceNotify,
-    };
+    deps.current = withDefaults(deviceDeps, given);
   });
 
   const { recheck } = useServerCheck({

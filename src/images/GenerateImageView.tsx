@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 
 import { Ionicons } from '../app/icons';
 import { colors } from '../app/theme';
 import { useT } from '../app/useT';
-import { Sheet, sheetStyles } from '../chat/Sheet';
+import { Sheet, sheetStyles } from '../ui/Sheet';
 import { ModeSection } from './ModeSection';
 import { OptionsSection } from './OptionsSection';
 import { ResultSection } from './ResultSection';

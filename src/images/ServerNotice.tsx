@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { ltr, t as translate } from '../app/i18n';
 import { colors } from '../app/theme';
 import { useT } from '../app/useT';
-import { sheetStyles } from '../chat/Sheet';
+import { sheetStyles } from '../ui/Sheet';
 import { Notice, shownLine, styles } from './sheetParts';
 
 // Sheet texts come from the catalogue (`gen.*`); file names and flags keep their own direction.

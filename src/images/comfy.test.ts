@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
 import { PNG_SIGNATURE, makePng, nodeDefinitions, startComfy, validatePrompt } from '../../peers/comfy';
@@ -67,12 +67,12 @@ describe('graph builders', () => {
     [null, { name: 'add_detail.safetensors' }].map((lora) => [name, build, lora] as const),
   );
 
-  it.each(cases)('%s (LoRA %p) passes the server validation', (_name, build, lora) => {
+  test.each(cases)('%s (LoRA %p) passes the server validation', (_name, build, lora) => {
     const graph = build({ ...BASE_OPTS, sourceFile: 'src.png', lora });
     expect(validatePrompt(graph, defs)).toMatchObject({ ok: true, outputs: ['9'] });
   });
 
-  it.each(builders)('%s links the front to node 4 without a LoRA', (_name, build) => {
+  test.each(builders)('%s links the front to node 4 without a LoRA', (_name, build) => {
     const g = build({ ...BASE_OPTS, sourceFile: 'src.png', lora: { name: '' } });
     expect(g['10']).toBeUndefined();
     expect([g['6'].inputs.clip, g['7'].inputs.clip, g['3'].inputs.model]).toEqual([
@@ -82,28 +82,31 @@ describe('graph builders', () => {
     ]);
   });
 
-  it.each(builders)('%s routes model and text encoders through a named LoRA, VAE from 4', (_name, build) => {
-    const g = build({ ...BASE_OPTS, sourceFile: 'src.png', lora: { name: 'add_detail.safetensors' } });
-    expect(g['10'].inputs).toMatchObject({
-      model: ['4', 0],
-      clip: ['4', 1],
-      strength_model: 0.7,
-      strength_clip: 0.7,
-    });
-    expect([g['6'].inputs.clip, g['7'].inputs.clip, g['3'].inputs.model, g['8'].inputs.vae]).toEqual([
-      ['10', 1],
-      ['10', 1],
-      ['10', 0],
-      ['4', 2],
-    ]);
-  });
+  test.each(builders)(
+    '%s routes model and text encoders through a named LoRA, VAE from 4',
+    (_name, build) => {
+      const g = build({ ...BASE_OPTS, sourceFile: 'src.png', lora: { name: 'add_detail.safetensors' } });
+      expect(g['10'].inputs).toMatchObject({
+        model: ['4', 0],
+        clip: ['4', 1],
+        strength_model: 0.7,
+        strength_clip: 0.7,
+      });
+      expect([g['6'].inputs.clip, g['7'].inputs.clip, g['3'].inputs.model, g['8'].inputs.vae]).toEqual([
+        ['10', 1],
+        ['10', 1],
+        ['10', 0],
+        ['4', 2],
+      ]);
+    },
+  );
 
-  it('sends the default negative for an empty one and keeps a given negative', () => {
+  test('sends the default negative for an empty one and keeps a given negative', () => {
     expect(buildWorkflow({ ...BASE_OPTS, negative: '' })['7'].inputs.text).toBe(DEFAULT_NEGATIVE);
     expect(buildWorkflow({ ...BASE_OPTS, negative: 'cartoon' })['7'].inputs.text).toBe('cartoon');
   });
 
-  it('draws a fresh 32-bit seed per graph and keeps a given one, 0 included', () => {
+  test('draws a fresh 32-bit seed per graph and keeps a given one, 0 included', () => {
     const seeds = Array.from({ length: 20 }, () => buildWorkflow(BASE_OPTS)['3'].inputs.seed as number);
     expect(new Set(seeds).size).toBeGreaterThan(1);
     for (const s of seeds) expect(Number.isInteger(s) && s >= 0 && s < 4294967296).toBe(true);
@@ -114,7 +117,7 @@ describe('graph builders', () => {
     );
   });
 
-  it('fixes the denoise of text to image and upscale, and defaults the others', () => {
+  test('fixes the denoise of text to image and upscale, and defaults the others', () => {
     const d = (build: (o: GenerationOptions) => Graph, denoise?: number) =>
       build({ ...BASE_OPTS, denoise })['3'].inputs.denoise;
     expect([d(buildWorkflow, 0.3), d(buildUpscaleWorkflow, 0.9)]).toEqual([1, 0.4]);
@@ -124,7 +127,7 @@ describe('graph builders', () => {
     expect(d(buildInpaintWorkflow, 0.2)).toBe(0.2);
   });
 
-  it('gives the upscale graph its fixed sampler and prompt', () => {
+  test('gives the upscale graph its fixed sampler and prompt', () => {
     const g = buildUpscaleWorkflow({
       checkpoint: CKPT,
       sourceFile: 'src.png',
@@ -143,7 +146,7 @@ describe('graph builders', () => {
     expect(g.lu.inputs).toMatchObject({ samples: ['2', 0], upscale_method: 'nearest-exact', scale_by: 2 });
   });
 
-  it.each([
+  test.each([
     ['center', 512, 512, [128, 128, 256, 256]],
     ['top', 512, 512, [0, 0, 512, 256]],
     ['bottom', 512, 512, [0, 256, 512, 256]],
@@ -159,7 +162,7 @@ describe('graph builders', () => {
     expect(g.sb.inputs).toMatchObject({ width: w, height: h });
   });
 
-  it('masks the rectangle as the generated part', () => {
+  test('masks the rectangle as the generated part', () => {
     const g = buildInpaintWorkflow({ ...BASE_OPTS, sourceFile: 'src.png' });
     expect([g.sb.inputs.value, g.sr.inputs.value, g.mc.inputs.operation]).toEqual([0, 1, 'add']);
     expect(INPAINT_MASK).toEqual({ frameValue: 0, rectValue: 1, operation: 'add' });
@@ -168,7 +171,7 @@ describe('graph builders', () => {
 });
 
 describe('server queries', () => {
-  it('reads health, also through a base typed with blanks and trailing slashes', async () => {
+  test('reads health, also through a base typed with blanks and trailing slashes', async () => {
     expect(await comfyHealth(`  ${comfy.url}//  `)).toEqual({
       ok: true,
       version: '0.3.40',
@@ -181,7 +184,7 @@ describe('server queries', () => {
     });
   });
 
-  it('lists folders in each reply shape', async () => {
+  test('lists folders in each reply shape', async () => {
     expect(await comfyCheckpoints(comfy.url)).toEqual([
       'dreamshaper_8.safetensors',
       'EpicRealism_v5.safetensors',
@@ -194,7 +197,7 @@ describe('server queries', () => {
     await expect(comfyListFolder(comfy.url, 'nothing')).rejects.toThrow('HTTP 404');
   });
 
-  it.each([
+  test.each([
     [['a.safetensors', 'My_EPIC_v2.ckpt', 'realistic.ckpt'], 'My_EPIC_v2.ckpt'],
     [['a.safetensors', 'b.ckpt'], 'a.safetensors'],
     [['x', 'juggernaut', 'ProteusV0.3'], 'ProteusV0.3'],
@@ -203,7 +206,7 @@ describe('server queries', () => {
     expect(pickPreferredCheckpoint(names)).toBe(chosen);
   });
 
-  it('words each kind of reply', async () => {
+  test('words each kind of reply', async () => {
     const replies: Record<string, [number, string]> = {
       '/html': [200, '<html>'],
       '/bad': [502, '<html>'],
@@ -235,7 +238,7 @@ describe('server queries', () => {
     await s.close();
   });
 
-  it('passes the abort of a time-out on unchanged', async () => {
+  test('passes the abort of a time-out on unchanged', async () => {
     const s = await loopbackServer(async (_req, res) => {
       await sleep(300);
       res.end('{}');
@@ -246,7 +249,7 @@ describe('server queries', () => {
 });
 
 describe('upload', () => {
-  it.each([
+  test.each([
     ['inline Base64', { base64: pngBase64, mimeType: 'image/png' }],
     ['a local file read as bytes', { uri: `data:image/png;base64,${pngBase64}` }],
     ['a local file with its bytes', { uri: 'file:///not/readable/here.png', base64: pngBase64 }],
@@ -259,7 +262,7 @@ describe('upload', () => {
     expect(stored.type).toBe('image/png');
   });
 
-  it('downloads a remote picture and sends its bytes, under the name the server chose', async () => {
+  test('downloads a remote picture and sends its bytes, under the name the server chose', async () => {
     const url = await comfyGenerate(comfy.url, BASE_OPTS, undefined, FAST);
     const first = await uploadImage(comfy.url, { url });
     const second = await uploadImage(comfy.url, { url });
@@ -269,7 +272,7 @@ describe('upload', () => {
     expect(await uploadImage(comfy.url, { base64: pngBase64 })).toBe('saril/saril-src.png');
   });
 
-  it('refuses a missing picture and a source without a usable field', async () => {
+  test('refuses a missing picture and a source without a usable field', async () => {
     await expect(uploadImage(comfy.url, { url: `${comfy.url}/view?filename=none.png` })).rejects.toThrow(
       'تعذر قراءة الصورة (HTTP 404)',
     );
@@ -278,7 +281,7 @@ describe('upload', () => {
 });
 
 describe('runs', () => {
-  it('generates an image and returns a view address serving a PNG', async () => {
+  test('generates an image and returns a view address serving a PNG', async () => {
     const statuses: string[] = [];
     const url = await comfyGenerate(`  ${comfy.url}// `, BASE_OPTS, (s) => statuses.push(s), FAST);
     expect(url).toMatch(new RegExp(`^${comfy.url}/view\\?filename=saril_\\d{5}_\\.png&type=output$`));
@@ -305,7 +308,7 @@ describe('runs', () => {
     expect(job.graph['2'].class_type).toBe(encoder);
   });
 
-  it('upscales with the preferred checkpoint, and fails when the server has none', async () => {
+  test('upscales with the preferred checkpoint, and fails when the server has none', async () => {
     await comfyUpscale(comfy.url, { base64: pngBase64 }, { factor: 2 }, undefined, FAST);
     const job = comfy.jobs.at(-1)!;
     expect(job.graph['4'].inputs.ckpt_name).toBe('EpicRealism_v5.safetensors');
@@ -317,7 +320,7 @@ describe('runs', () => {
     );
   });
 
-  it('fails with the record message of a graph the server refuses', async () => {
+  test('fails with the record message of a graph the server refuses', async () => {
     const before = comfy.jobs.length;
     await expect(
       comfyGenerate(comfy.url, { ...BASE_OPTS, checkpoint: 'missing.ckpt' }, undefined, FAST),
@@ -328,7 +331,7 @@ describe('runs', () => {
     expect(comfy.jobs.length).toBe(before);
   });
 
-  it('joins node errors of a reply without an id', async () => {
+  test('joins node errors of a reply without an id', async () => {
     const replies = [
       {
         error: { message: 'invalid' },
@@ -351,7 +354,7 @@ describe('runs', () => {
     await s.close();
   });
 
-  it('ends at once on a generation error with the server messages', async () => {
+  test('ends at once on a generation error with the server messages', async () => {
     comfy.setMode('error');
     const run = comfyGenerate(comfy.url, BASE_OPTS, undefined, FAST);
     const error = await run.catch((e: Error) => e);
@@ -359,7 +362,7 @@ describe('runs', () => {
     expect((error as Error).message.length).toBeLessThanOrEqual('فشل التوليد داخل ComfyUI '.length + 300);
   });
 
-  it('keeps polling through failed polls and outputs without images; writes only the fields it has', async () => {
+  test('keeps polling through failed polls and outputs without images; writes only the fields it has', async () => {
     const history = [
       null,
       {},
@@ -382,7 +385,7 @@ describe('runs', () => {
     await s.close();
   });
 
-  it('gives up at the deadline, reporting the seconds every third one', async () => {
+  test('gives up at the deadline, reporting the seconds every third one', async () => {
     comfy.setMode('never');
     let clock = 0;
     const statuses: string[] = [];
@@ -403,7 +406,7 @@ describe('runs', () => {
     expect(clock).toBe(240000);
   });
 
-  it('names the server when it cannot be reached', async () => {
+  test('names the server when it cannot be reached', async () => {
     const refused = await refusedUrl();
     await expect(comfyGenerate(refused, BASE_OPTS, undefined, FAST)).rejects.toThrow(
       `تعذر الاتصال بـ ComfyUI على ${refused}`,

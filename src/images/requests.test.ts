@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 
 import { setBridgeUrl } from '../services/bridge';
 import { loopbackServer, refusedUrl } from '../testing/loopback';
@@ -11,7 +11,7 @@ import {
 } from './index';
 
 describe('matchImageRequest', () => {
-  it.each([
+  test.each([
     ['ارسم قطة على القمر', 'قطة على القمر'],
     ['ارسم', null],
     ['ارسمقطة', null],
@@ -44,7 +44,7 @@ describe('matchImageRequest', () => {
     expect(matchImageRequest(message)).toBe(description);
   });
 
-  it('ignores long messages and cuts long descriptions', () => {
+  test('ignores long messages and cuts long descriptions', () => {
     expect(matchImageRequest(`ارسم ${'ق'.repeat(596)}`)).toBeNull();
     const long = `ارسم ${'ق'.repeat(595)}`;
     expect(long).toHaveLength(600);
@@ -53,7 +53,7 @@ describe('matchImageRequest', () => {
 });
 
 describe('cleanPromptAnswer', () => {
-  it.each([
+  test.each([
     [
       'Sure, here is the prompt:\n"A fluffy cat on the moon, cinematic"',
       'A fluffy cat on the moon, cinematic',
@@ -87,7 +87,7 @@ describe('buildImagePrompt', () => {
   });
   afterAll(() => server.close());
 
-  it('asks the chat model with the fixed system text and gives the cleaned English prompt', async () => {
+  test('asks the chat model with the fixed system text and gives the cleaned English prompt', async () => {
     setBridgeUrl(server.url);
     answer = 'Sure, here is the prompt:\nA cat on the moon, ' + 'very '.repeat(200);
     const prompt = await buildImagePrompt('  قطة على القمر ', 'llama3');
@@ -103,7 +103,7 @@ describe('buildImagePrompt', () => {
     });
   });
 
-  it.each([
+  test.each([
     ['an Arabic answer', 'قطة على سطح القمر'],
     ['an empty answer', '  "" '],
     ['a failed request', null],
@@ -113,7 +113,7 @@ describe('buildImagePrompt', () => {
     expect(await buildImagePrompt(' قطة ', 'm')).toBe('قطة');
   });
 
-  it('sends nothing for an empty description and survives an absent bridge', async () => {
+  test('sends nothing for an empty description and survives an absent bridge', async () => {
     seen = null;
     expect(await buildImagePrompt('   ', 'm')).toBe('');
     expect(seen).toBeNull();
@@ -123,7 +123,7 @@ describe('buildImagePrompt', () => {
 });
 
 describe('imageMessageText', () => {
-  it('writes the label, the optional prompt and the image', () => {
+  test('writes the label, the optional prompt and the image', () => {
     expect(imageMessageText('قطة', 'http://h/view?filename=a.png')).toBe(
       '**🎨 صورة مولّدة:** قطة\n\n![صورة مولّدة](http://h/view?filename=a.png)',
     );

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import { Ionicons } from '../app/icons';
 import { ownText, t as translate, type TextKey } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../ui/IconButton';
 
 /** A run's failure or progress line in the interface language; our own Arabic lines are looked up. */
 export function shownLine(text: string, lang: string, fallback: TextKey): string {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type Dispatch } from 'react';
 
-import { useLatestRun } from '../app/useLatestRun';
+import { useLatestRun } from '../ui/useLatestRun';
 import type { SheetAction } from './sheetForm';
 import { checkServer, type SheetComfyClient, type SheetInitial } from './sheetRules';
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
-import { useLatestRun } from '../app/useLatestRun';
+import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import {
   fetchModels,
@@ -16,6 +16,8 @@ import {
   type PingInfo,
   type RuntimeInfo,
 } from '../services/bridge';
+import { direction } from '../ui/direction';
+import { useDeps } from '../app/deps';
 import {
   LOAD_TIMEOUT_MS,
   activatedStatus,
@@ -55,9 +57,10 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
-  const depsRef = useRef<ModelsDeps>({ ...defaultDeps, ...given });
+  const deps = useDeps(() => defaultDeps, given);
+  const depsRef = useRef<ModelsDeps>(deps);
   useEffect(() => {
-    depsRef.current = { ...defaultDeps, ...given };
+    depsRef.current = deps;
   });
   // Only the newest refresh writes the list; only the newest load/unload owns the busy mark.
   const refreshRun = useLatestRun();
@@ -135,8 +138,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
       (note) => unloadedStatus(name, lang, note),
     );
 
-  const row = rtl ? styles.rowRtl : styles.rowLtr;
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { row, align } = direction(rtl);
 
   return (
     <View style={styles.root} testID="screen.models">
@@ -212,7 +214,7 @@ type CardProps = {
 
 function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: CardProps) {
   const id = `models.item.${model.name}`;
-  const row = rtl ? styles.rowRtl : styles.rowLtr;
+  const { row } = direction(rtl);
   const { lang, t } = useT();
   return (
     <View testID={id} style={styles.card}>
@@ -245,7 +247,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
         // A port and aliases read left to right; the Arabic "no port" alone follows the screen.
         style={[
           styles.port,
-          { textAlign: rtl ? 'right' : 'left' },
+          direction(rtl).align,
           typeof model.port === 'number' && { writingDirection: 'ltr' },
         ]}
       >

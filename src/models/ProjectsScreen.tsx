@@ -5,10 +5,12 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
-import { useLatestRun } from '../app/useLatestRun';
+import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import { failureWithDetail } from '../services/errors';
 import { fsList, fsRoot, type FolderEntry } from '../services/bridge';
+import { direction } from '../ui/direction';
+import { useDeps } from '../app/deps';
 import { errorMessage, projectsOf } from './rules';
 import { screenStyles } from './styles';
 
@@ -32,13 +34,14 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
   const [result, setResult] = useState<Result | null>(null);
   const [root, setRoot] = useState('');
   const [pulling, setPulling] = useState(false);
-  const depsRef = useRef<ProjectsDeps>({ ...defaultDeps, ...given });
+  const deps = useDeps(() => defaultDeps, given);
+  const depsRef = useRef<ProjectsDeps>(deps);
   const latest = useLatestRun();
   const rtl = isRTL(lang);
   const { t } = useT();
 
   useEffect(() => {
-    depsRef.current = { ...defaultDeps, ...given };
+    depsRef.current = deps;
   });
 
   // What is on screen stays until the load ends, then is replaced at once (error or list).
@@ -68,8 +71,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
     setPulling(false);
   };
 
-  const row = rtl ? screenStyles.rowRtl : screenStyles.rowLtr;
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const { row, align } = direction(rtl);
 
   const body = () => {
     if (!result) {

@@ -28,8 +28,6 @@ export const screenStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rowRtl: { flexDirection: 'row-reverse' },
-  rowLtr: { flexDirection: 'row' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
   muted: { color: colors.muted, fontSize: 14, textAlign: 'center' },
 });

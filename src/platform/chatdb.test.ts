@@ -40,7 +40,7 @@ describe.each(stores)('%s conversation store', (_name, open) => {
     db = await open();
   });
 
-  it('keeps messages whole, in order, pages them from the newest and keeps unknown fields', async () => {
+  test('keeps messages whole, in order, pages them from the newest and keeps unknown fields', async () => {
     const items = Array.from({ length: 25 }, (_, i) => msg('c1', i, `نص ${i}`));
     items[3].message.answerId = 'job-7';
     items[3].message.hits = [{ title: 'ت', url: 'https://example.org/' }];
@@ -56,7 +56,7 @@ describe.each(stores)('%s conversation store', (_name, open) => {
     expect(first[3].message).toEqual(items[3].message);
   });
 
-  it('updates a message in place, deletes chosen ones and whole conversations', async () => {
+  test('updates a message in place, deletes chosen ones and whole conversations', async () => {
     await db.putWhole(row('c1'), [msg('c1', 0, 'سؤال'), msg('c1', 1, 'جز')]);
     await db.putWhole(row('c2'), [msg('c2', 0, 'ثاني')]);
     await db.putMessages([msg('c1', 1, 'جزء أطول')]);
@@ -77,7 +77,7 @@ describe.each(stores)('%s conversation store', (_name, open) => {
     expect(await db.loadMessages('c2', 5)).toHaveLength(1);
   });
 
-  it('lists pinned first, then by last activity', async () => {
+  test('lists pinned first, then by last activity', async () => {
     await db.putConversation(row('old', { updatedAt: 1 }));
     await db.putConversation(row('new', { updatedAt: 9 }));
     await db.putConversation(row('pinned', { updatedAt: 0, pinned: true }));
@@ -88,7 +88,7 @@ describe.each(stores)('%s conversation store', (_name, open) => {
     expect(rows[2]).toMatchObject({ title: 'renamed', titleSet: true, pinned: false });
   });
 
-  it.each([
+  test.each([
     ['diacritics in the text', 'مَدْرَسَةٌ جميلة', 'مدرسه'],
     ['alef forms', 'أحمد وإبراهيم وآدم', 'احمد ابراهيم'.split(' ')[1]],
     ['hamza alef in the query', 'احمد', 'أحمد'],
@@ -103,7 +103,7 @@ describe.each(stores)('%s conversation store', (_name, open) => {
     expect(hits).toEqual([{ conversationId: 'c1', seq: 1, text: stored }]);
   });
 
-  it('search finds titles, gives each conversation once, follows writes and treats % and _ literally', async () => {
+  test('search finds titles, gives each conversation once, follows writes and treats % and _ literally', async () => {
     await db.putWhole(row('c1', { title: 'خطة السفر' }), [
       msg('c1', 0, 'السفر إلى دمشق'),
       msg('c1', 1, 'السفر غدًا'),
@@ -128,7 +128,7 @@ describe.each(stores)('%s conversation store', (_name, open) => {
 });
 
 describe('schema versions', () => {
-  it('SQLite migrates a new file once and leaves a current one alone', async () => {
+  test('SQLite migrates a new file once and leaves a current one alone', async () => {
     const conn = await openTestSqlite();
     expect(await migrate(conn)).toBe(1);
     const db = await createSqlChatDb(conn);
@@ -138,7 +138,7 @@ describe('schema versions', () => {
     expect(await (await createSqlChatDb(conn)).loadMessages('c1', 5)).toHaveLength(1);
   });
 
-  it('IndexedDB data outlives a reopen of the same database', async () => {
+  test('IndexedDB data outlives a reopen of the same database', async () => {
     const indexedDB = new IDBFactory();
     const first = await createIdbChatDb({ indexedDB, IDBKeyRange }, DB_NAME);
     await first.putWhole(row('c1'), [msg('c1', 0, 'باق')]);
@@ -146,7 +146,7 @@ describe('schema versions', () => {
     expect((await again.loadMessages('c1', 5))[0].message.content).toBe('باق');
   });
 
-  it('a transaction that fails leaves nothing behind', async () => {
+  test('a transaction that fails leaves nothing behind', async () => {
     const conn = await openTestSqlite();
     const db = await createSqlChatDb(conn);
     const bad = msg('c1', 1, 'x');
@@ -158,7 +158,7 @@ describe('schema versions', () => {
 });
 
 describe('text folding', () => {
-  it('escapes LIKE wildcards and folds whitespace', () => {
+  test('escapes LIKE wildcards and folds whitespace', () => {
     expect(likePattern('50%_a\\b')).toBe('%50\\%\\_a\\\\b%');
     expect(foldText('  إلى\n\tالمدرسةِ ')).toBe(' الي المدرسه ');
   });

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, jest } from '@jest/globals';
 import * as fc from 'fast-check';
 
 import { startDdg, ddgResultsPage, ddgTokenPage, sampleResults, FIXTURE_VQD } from '../../peers/ddg';
@@ -65,7 +65,7 @@ afterEach(() => {
 });
 
 describe('search gateway', () => {
-  it('searches with its headers, keeps a history and gives stored results back', async () => {
+  test('searches with its headers, keeps a history and gives stored results back', async () => {
     const found = await searchAdvanced('قطط', 'news', 3);
     expect(found.results).toHaveLength(3);
     expect(found.results[0]).toMatchObject({ title: 'قطط — news 1', thumbnail: expect.any(String) });
@@ -78,14 +78,14 @@ describe('search gateway', () => {
     expect(await pingGateway()).toMatchObject({ ok: true, ms: expect.any(Number) });
   });
 
-  it('is refused without the right key, and never fails to its callers', async () => {
+  test('is refused without the right key, and never fails to its callers', async () => {
     setSearchConfig({ apiKey: 'zz_00000000000000000000000000000000' });
     expect(await pingGateway()).toMatchObject({ ok: false, error: 'HTTP 401' });
     expect(await searchAdvanced('x')).toEqual({ results: [] });
     expect(warn).toHaveBeenCalledWith('[search] gateway failed:', 'HTTP 401');
   });
 
-  it('words a 500 for the test and gives empty results, history and stored results', async () => {
+  test('words a 500 for the test and gives empty results, history and stored results', async () => {
     gateway.failWith(500);
     expect(await pingGateway()).toMatchObject({ ok: false, error: 'HTTP 500' });
     expect(await searchAdvanced('x')).toEqual({ results: [] });
@@ -93,7 +93,7 @@ describe('search gateway', () => {
     expect(await getSearchResults(1)).toEqual([]);
   });
 
-  it('abandons a gateway slower than its time-out', async () => {
+  test('abandons a gateway slower than its time-out', async () => {
     gateway.setDelay(200);
     const ping = await pingGateway({ timeoutMs: 40 });
     expect(ping.ok).toBe(false);
@@ -102,7 +102,7 @@ describe('search gateway', () => {
     expect(await getSearchHistory(5, { timeoutMs: 40 })).toEqual([]);
   });
 
-  it('reports a refused connection through the ping result', async () => {
+  test('reports a refused connection through the ping result', async () => {
     setGatewayUrl('http://127.0.0.1:1');
     const ping = await pingGateway();
     expect(ping).toMatchObject({ ok: false, error: expect.any(String) });
@@ -116,7 +116,7 @@ describe('DuckDuckGo results page', () => {
     return ddgResultsPage('q', results, extra);
   };
 
-  it.each([
+  test.each([
     ['10 anchors give 6 hits', ddgResultsPage('q', sampleResults(10)), 6],
     ['3 anchors and 5 snippets give 3 hits', page(3, 5), 3],
     ['no anchors give none', '<html><body>nothing</body></html>', 0],
@@ -124,7 +124,7 @@ describe('DuckDuckGo results page', () => {
     expect(parseDdgHtml(html)).toHaveLength(count);
   });
 
-  it('hands the snippets to the hits in page order, decoding titles', () => {
+  test('hands the snippets to the hits in page order, decoding titles', () => {
     const hits = parseDdgHtml(page(3, 5));
     expect(hits.map((h) => h.snippet)).toEqual(['snippet 1', 'snippet 2', 'snippet 3']);
     expect(hits[0]).toEqual({
@@ -136,12 +136,12 @@ describe('DuckDuckGo results page', () => {
     expect(full[1].snippet).toBe('Snippet 2 text');
   });
 
-  it('titles made only of markup read "نتيجة"', () => {
+  test('titles made only of markup read "نتيجة"', () => {
     const html = ddgResultsPage('q', [{ title: '<b></b><img src="x">', url: 'https://a.example/' }]);
     expect(parseDdgHtml(html)[0].title).toBe('نتيجة');
   });
 
-  it.each([
+  test.each([
     ['//duckduckgo.com/l/?uddg=https%3A%2F%2Fa.example%2Fx%3Fy%3D1&amp;rut=1', 'https://a.example/x?y=1'],
     ['/l/?kh=-1&uddg=https%3A%2F%2Fb.example%2F', 'https://b.example/'],
     ['//c.example/path', 'https://c.example/path'],
@@ -151,7 +151,7 @@ describe('DuckDuckGo results page', () => {
     expect(decodeDdgLink(href)).toBe(url);
   });
 
-  it('never throws and stays fast on hostile pages', () => {
+  test('never throws and stays fast on hostile pages', () => {
     fc.assert(
       fc.property(
         fc.string({
@@ -173,7 +173,7 @@ describe('DuckDuckGo results page', () => {
     expect(performance.now() - started).toBeLessThan(2000);
   });
 
-  it('adds the mode filter to the query and gives hits from the page', async () => {
+  test('adds the mode filter to the query and gives hits from the page', async () => {
     const hits = await ddgSearchHits('cats', 'video');
     expect(hits).toHaveLength(6);
     expect(ddg.requests.at(-1)).toEqual({ path: '/html/', params: { q: 'cats site:youtube.com' } });
@@ -181,12 +181,12 @@ describe('DuckDuckGo results page', () => {
     expect(ddg.requests.at(-1)?.params.q).toBe('cats');
   });
 
-  it('gives nothing when the page cannot be fetched', async () => {
+  test('gives nothing when the page cannot be fetched', async () => {
     setSearchConfig({ ddgHtmlBase: 'http://127.0.0.1:1' });
     expect(await ddgSearchHits('cats', 'web')).toEqual([]);
   });
 
-  it('turns hits into at most six cards, dropping hits without an address', () => {
+  test('turns hits into at most six cards, dropping hits without an address', () => {
     const hits = [
       { title: '', url: 'https://x.example', snippet: 's' },
       { title: 't', url: '', snippet: '' },
@@ -211,7 +211,7 @@ describe('image search', () => {
     thumbnail: i === 0 ? undefined : `https://thumb.example/${i}.jpg`,
   }));
 
-  it('keeps entries with an image, in order, up to the maximum', async () => {
+  test('keeps entries with an image, in order, up to the maximum', async () => {
     ddg.setImages(entries);
     const hits = await imageSearch('  قطة  ', 10);
     expect(hits.map((h) => h.url.match(/\d+/)?.[0])).toEqual([
@@ -243,13 +243,13 @@ describe('image search', () => {
     });
   });
 
-  it.each(['double', 'bare', 'single'] as const)('reads the token written %s', async (style) => {
+  test.each(['double', 'bare', 'single'] as const)('reads the token written %s', async (style) => {
     ddg.setImages(entries);
     ddg.setTokenPage((q) => ddgTokenPage(q, FIXTURE_VQD, style));
     expect(await imageSearch('cat')).toHaveLength(12);
   });
 
-  it('gives nothing without a token, for an empty query or when the endpoint refuses', async () => {
+  test('gives nothing without a token, for an empty query or when the endpoint refuses', async () => {
     ddg.setImages(entries);
     ddg.setTokenPage((q) => ddgTokenPage(q, null));
     expect(await imageSearch('cat')).toEqual([]);
@@ -332,14 +332,14 @@ describe('plain-text web search', () => {
     setBridgeUrl(bridge.url);
   });
 
-  it('takes the bridge request first and writes the digest', async () => {
+  test('takes the bridge request first and writes the digest', async () => {
     expect(await webSearch('  cats  ')).toBe(
       '1. bridge cats\nhttps://bridge.example/web\nfirst\n\n2. second\nhttps://bridge.example/2',
     );
     expect(bridge.seen).toEqual([{ method: 'POST', query: 'cats' }]);
   });
 
-  it('falls back to the command route; the shell passes a hostile query through untouched', async () => {
+  test('falls back to the command route; the shell passes a hostile query through untouched', async () => {
     bridge.postStatus = 502;
     const query = `it's $(touch /tmp/pwned-saril) \`id\` "q" & a;b | c`;
     const text = await webSearch(query, 'news');
@@ -348,7 +348,7 @@ describe('plain-text web search', () => {
     expect(bridge.seen[1].query).toBe(query);
   });
 
-  it('ends with DuckDuckGo when the bridge is gone, and gives the empty text for an empty query', async () => {
+  test('ends with DuckDuckGo when the bridge is gone, and gives the empty text for an empty query', async () => {
     setBridgeUrl('http://127.0.0.1:1');
     const text = await webSearch('cats', 'web', 2000);
     expect(
@@ -359,7 +359,7 @@ describe('plain-text web search', () => {
     expect(ddg.requests).toEqual([]);
   });
 
-  it('builds a command line that no query can change', () => {
+  test('builds a command line that no query can change', () => {
     fc.assert(
       fc.property(
         fc.string({
@@ -391,7 +391,7 @@ describe('plain-text web search', () => {
 });
 
 describe('search stage', () => {
-  it('turns gateway results into cards and a context in the web mode', async () => {
+  test('turns gateway results into cards and a context in the web mode', async () => {
     const out = await searchStage('قطط', 'web');
     expect(out.hits).toHaveLength(6);
     expect(out.hits[0]).toEqual({
@@ -410,7 +410,7 @@ describe('search stage', () => {
     expect(out.images).toEqual([]);
   });
 
-  it('uses the public results page in the news mode when the gateway has nothing', async () => {
+  test('uses the public results page in the news mode when the gateway has nothing', async () => {
     gateway.setEmpty(true);
     const out = await searchStage('عاجل', 'news');
     expect(out.hits.map((h) => h.url)).toEqual(sampleResults(6).map((r) => r.url));
@@ -420,7 +420,7 @@ describe('search stage', () => {
     expect(ddg.requests.at(-1)?.params.q).toBe('عاجل site:news');
   });
 
-  it('gives image hits and their context in the images mode', async () => {
+  test('gives image hits and their context in the images mode', async () => {
     ddg.setImages([
       { title: 'a', image: 'https://i.example/a.jpg', url: 'https://p.example/a' },
       { title: 'b', image: 'https://i.example/b.jpg', url: '' },
@@ -433,7 +433,7 @@ describe('search stage', () => {
     });
   });
 
-  it('says no picture was found in the images mode', async () => {
+  test('says no picture was found in the images mode', async () => {
     expect(await searchStage('قمر', 'images')).toEqual({
       context: 'تعذّر إيجاد صور للطلب «قمر» — اعتمد معرفك.',
       hits: [],
@@ -441,7 +441,7 @@ describe('search stage', () => {
     });
   });
 
-  it.each(['video', 'questions', 'wiki'])(
+  test.each(['video', 'questions', 'wiki'])(
     'goes without context when every service is down (%s)',
     async (mode) => {
       setGatewayUrl('http://127.0.0.1:1');
@@ -450,7 +450,7 @@ describe('search stage', () => {
     },
   );
 
-  it('labels modes, falling back to the web label', () => {
+  test('labels modes, falling back to the web label', () => {
     expect([modeLabel('questions'), modeLabel('off'), modeLabel('wiki')]).toEqual([
       'أسئلة',
       'ويب',

@@ -5,7 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
 import type { QrScannerAdapter } from '../platform/qrScanner';
-import { Button } from './parts';
+import { Button } from '../ui/controls';
 
 /** The bridge address as a QR code for another device to read. */
 export function QrDialog({ visible, url, onClose }: { visible: boolean; url: string; onClose(): void }) {

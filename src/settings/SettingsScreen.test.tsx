@@ -78,7 +78,7 @@ function setup(overrides: Partial<SettingsServices> = {}, dataOverrides: Partial
     }),
     ...overrides,
   };
-  render(<SettingsScreen services={services} />);
+  render(<SettingsScreen deps={services} />);
   return { services, data, token: () => token };
 }
 
@@ -103,7 +103,7 @@ beforeEach(() => {
 });
 
 describe('settings page', () => {
-  it('follows the language on every card, in its direction', async () => {
+  test('follows the language on every card, in its direction', async () => {
     setup();
     await settle();
     expect(screen.getByTestId('settings.title')).toHaveTextContent('الإعدادات');
@@ -125,14 +125,14 @@ describe('settings page', () => {
     expect(screen.getByText('الأدوات')).toBeTruthy();
   });
 
-  it('shows "—" and no tools line before any local answer', async () => {
+  test('shows "—" and no tools line before any local answer', async () => {
     setup();
     await settle();
     expect(screen.getByTestId('settings.stat.avg')).toHaveTextContent('—');
     expect(screen.queryByTestId('settings.stat.tools')).toBeNull();
   });
 
-  it('reads the figures on first display and again after clearing', async () => {
+  test('reads the figures on first display and again after clearing', async () => {
     let hits = 4;
     const getStats = jest.fn(async () =>
       statsWith({ localHits: hits, localMsTotal: 40, byTool: { calc: 3, time: 3, wiki: 5 } }),
@@ -163,7 +163,7 @@ describe('settings page', () => {
     expect(getStats).toHaveBeenCalledTimes(3);
   });
 
-  it('clearing the memory asks first; a no keeps every note', async () => {
+  test('clearing the memory asks first; a no keeps every note', async () => {
     const confirm = jest.fn(async () => false);
     const { data } = setup({ confirm });
     await settle();
@@ -175,7 +175,7 @@ describe('settings page', () => {
     expect(screen.queryByTestId('settings.note')).toBeNull();
   });
 
-  it('reads the figures again each time the page is shown', async () => {
+  test('reads the figures again each time the page is shown', async () => {
     const listeners: (() => void)[] = [];
     const navigation = {
       addListener: (event: string, fn: () => void) => {
@@ -189,7 +189,7 @@ describe('settings page', () => {
     screen.unmount();
     render(
       <NavigationContext.Provider value={navigation}>
-        <SettingsScreen services={services} />
+        <SettingsScreen deps={services} />
       </NavigationContext.Provider>,
     );
     await settle();
@@ -200,7 +200,7 @@ describe('settings page', () => {
     expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('7');
   });
 
-  it('clears the conversations only after the question is answered yes', async () => {
+  test('clears the conversations only after the question is answered yes', async () => {
     const confirm = jest.fn<Promise<boolean>, []>().mockResolvedValueOnce(false).mockResolvedValue(true);
     const { data } = setup({ confirm });
     await settle();
@@ -215,7 +215,7 @@ describe('settings page', () => {
     expect(screen.getByTestId('settings.note')).toHaveTextContent('✓ مُسحت المحادثات.');
   });
 
-  it('keeps the last figures when a read fails', async () => {
+  test('keeps the last figures when a read fails', async () => {
     let fail = false;
     setup(
       {},
@@ -233,7 +233,7 @@ describe('settings page', () => {
     expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('6');
   });
 
-  it('keeps the two search toggles in step', async () => {
+  test('keeps the two search toggles in step', async () => {
     setup();
     await settle();
     expect([checked('settings.engine.searchOn'), checked('settings.search.searchOn')]).toEqual([
@@ -247,7 +247,7 @@ describe('settings page', () => {
     expect(screen.getByTestId('settings.searchMode.desc')).toHaveTextContent(/^آخر الأخبار العاجلة/);
   });
 
-  it('shows a tool missing from the stored map as on, and a tap anywhere on the row turns it off', async () => {
+  test('shows a tool missing from the stored map as on, and a tap anywhere on the row turns it off', async () => {
     useSettings.setState({ tools: { calc: true } });
     setup();
     await settle();
@@ -257,7 +257,7 @@ describe('settings page', () => {
     expect(checked('settings.tools.calc')).toBe(false);
   });
 
-  it('puts the export on the clipboard and says how much', async () => {
+  test('puts the export on the clipboard and says how much', async () => {
     const { services } = setup({}, { exportAll: async () => 'y'.repeat(5000) });
     await settle();
     await tap('settings.data.export');
@@ -267,7 +267,7 @@ describe('settings page', () => {
 });
 
 describe('endpoints', () => {
-  it('a bridge that does not answer: ✗, the reason, and the field and store go back', async () => {
+  test('a bridge that does not answer: ✗, the reason, and the field and store go back', async () => {
     const ping = jest.fn(async () => {
       throw new Error('fetch failed (ECONNREFUSED)');
     });
@@ -283,7 +283,7 @@ describe('endpoints', () => {
     expect(useSettings.getState().bridgeUrl).toBe('http://10.0.0.1:8788');
   });
 
-  it('a ComfyUI server that does not answer keeps the typed text but stores nothing', async () => {
+  test('a ComfyUI server that does not answer keeps the typed text but stores nothing', async () => {
     setup({ comfyHealth: async () => ({ ok: false as const, error: 'network error' }) });
     await settle();
     fireEvent.changeText(screen.getByTestId('settings.comfy.url'), 'http://10.0.0.50:8188');
@@ -295,7 +295,7 @@ describe('endpoints', () => {
     expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.1:8188');
   });
 
-  it('tests all four side by side, each into its own pill', async () => {
+  test('tests all four side by side, each into its own pill', async () => {
     const { services } = setup({
       pingGateway: async () => ({ ok: false as const, error: 'HTTP 401', ms: 1 }),
     });
@@ -310,7 +310,7 @@ describe('endpoints', () => {
     expect(screen.getByTestId('settings.gw.result')).toHaveTextContent('رفض الخادم الوصول (صلاحيات)');
   });
 
-  it('saves a typed token with the bridge test, masked unless asked for', async () => {
+  test('saves a typed token with the bridge test, masked unless asked for', async () => {
     const { services, token } = setup();
     await settle();
     fireEvent.changeText(screen.getByTestId('settings.bridge.token'), ' tok-123 ');
@@ -323,7 +323,7 @@ describe('endpoints', () => {
     expect(screen.getByTestId('settings.bridge.token').props.secureTextEntry).toBe(false);
   });
 
-  it('a scan without results says so in the endpoints card; a hit is adopted with one tap', async () => {
+  test('a scan without results says so in the endpoints card; a hit is adopted with one tap', async () => {
     const scanLan = jest
       .fn<Promise<ServiceHit[]>, []>()
       .mockResolvedValueOnce([])
@@ -352,7 +352,7 @@ describe('endpoints', () => {
 
   describe('where the network cannot be scanned, the scan explains what works instead', () => {
     const page = 'http://192.168.1.20:8788';
-    it.each([
+    test.each([
       {
         lang: 'ar' as const,
         served: page,
@@ -412,7 +412,7 @@ describe('endpoints', () => {
     });
   });
 
-  it('adopts the first scanned code only, with the token of a pairing code kept out of sight', async () => {
+  test('adopts the first scanned code only, with the token of a pairing code kept out of sight', async () => {
     const qr = fakeScanner(['http://10.0.0.5:8788/?token=pair-secret', '10.0.0.6:8188']);
     const { token } = setup({ qr });
     await settle();
@@ -439,7 +439,7 @@ describe('endpoints', () => {
     expect(useSettings.getState().comfyUrl).toBe('http://10.0.0.6:8188');
   });
 
-  it('asks before a scanned code moves the bridge elsewhere, and changes nothing when refused', async () => {
+  test('asks before a scanned code moves the bridge elsewhere, and changes nothing when refused', async () => {
     const confirm = jest.fn<Promise<boolean>, []>().mockResolvedValueOnce(false).mockResolvedValue(true);
     const qr = fakeScanner([]);
     const { token } = setup({ confirm, qr });
@@ -460,7 +460,7 @@ describe('endpoints', () => {
     expect(token()).toBe('same-bridge');
   });
 
-  it('asks for the camera when it is not granted', async () => {
+  test('asks for the camera when it is not granted', async () => {
     setup({ qr: fakeScanner(['x'], false) });
     await settle();
     await tap('settings.qr.scan');
@@ -469,7 +469,7 @@ describe('endpoints', () => {
     expect(screen.getByTestId('settings.scanner.grant')).toBeTruthy();
   });
 
-  it('restarts only after "إحياء", and says when the server printed nothing', async () => {
+  test('restarts only after "إحياء", and says when the server printed nothing', async () => {
     const execStream = jest.fn((_req: unknown, handlers: ExecHandlers) => {
       setTimeout(() => handlers.onDone(), 0);
       return () => undefined;
@@ -487,7 +487,7 @@ describe('endpoints', () => {
     expect(screen.getByTestId('settings.restart.result')).toHaveTextContent('لا مخرج من الخادم.');
   });
 
-  it('shows the bridge address as a QR code', async () => {
+  test('shows the bridge address as a QR code', async () => {
     setup();
     await settle();
     await tap('settings.qr.show');

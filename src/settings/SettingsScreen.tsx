@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +8,7 @@ import { CACHE_LIMITS, toolOn, useSettings, type ToolKey } from '../app/settings
 import { colors, radius, spacing, typography } from '../app/theme';
 import { conversationTexts } from '../chat/conversationTexts';
 import { useT } from '../app/useT';
-import { SarilMark } from '../chat/SideMenu';
+import { SarilMark } from '../ui/SarilMark';
 import type { EngineStats } from '../engine/db';
 import { SEARCH_MODES, modeDescription, modeLabel } from '../search/modes';
 import {
@@ -23,7 +23,10 @@ import {
   type Figures,
 } from './figures';
 import { NetworkCards } from './NetworkCards';
-import { Button, Card, ChipRow, Hint, Mono, ToggleRow, type IconName } from './parts';
+import { Button, Card, ChoiceRow, Hint, Mono, ToggleRow } from '../ui/controls';
+import type { IconName } from '../ui/IconButton';
+import { direction } from '../ui/direction';
+import { useDeps } from '../app/deps';
 import { defaultSettingsServices, type SettingsServices } from './services';
 
 const TOOLS: readonly { key: ToolKey; icon: IconName }[] = [
@@ -41,11 +44,11 @@ const TOOLS: readonly { key: ToolKey; icon: IconName }[] = [
 
 const LIMIT_CHIPS = CACHE_LIMITS.map((n) => ({ value: n as number, label: String(n) }));
 
-export type SettingsScreenProps = { services?: Partial<SettingsServices> };
+export type SettingsScreenProps = { deps?: Partial<SettingsServices> };
 
 /** One scrolling page of cards: language, engine, search, tools, voice, data, network, and two notes. */
-export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}) {
-  const services = useMemo(() => ({ ...defaultSettingsServices, ...overrides }), [overrides]);
+export function SettingsScreen({ deps: given }: SettingsScreenProps = {}) {
+  const services = useDeps(() => defaultSettingsServices, given);
   const lang = useSettings((s) => s.lang);
   const rtl = isRTL(lang);
   const { t } = useT();
@@ -77,9 +80,9 @@ export function SettingsScreen({ services: overrides }: SettingsScreenProps = {}
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="screen.settings">
-      <View style={[styles.header, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+      <View style={[styles.header, direction(rtl).row]}>
         <SarilMark size={56} />
-        <Text style={[styles.title, { textAlign: rtl ? 'right' : 'left' }]} testID="settings.title">
+        <Text style={[styles.title, direction(rtl).align]} testID="settings.title">
           {tr(lang, 'settings.title', 'الإعدادات')}
         </Text>
       </View>
@@ -161,7 +164,7 @@ function LanguageCard() {
       testID="settings.card.lang"
     >
       <View
-        style={[styles.langRow, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+        style={[styles.langRow, direction(rtl).row]}
         testID="settings.lang.row"
         accessibilityRole="radiogroup"
         accessibilityLabel={tr(lang, 'settings.language', 'اللغة')}
@@ -271,7 +274,7 @@ function SearchCard() {
         onToggle={() => setSearchOn(!searchOn)}
       />
       <Hint>{t('settings.search.modeHint')}</Hint>
-      <ChipRow
+      <ChoiceRow
         testID="settings.searchMode"
         label={t('settings.searchMode.label')}
         items={modeChips}
@@ -363,7 +366,7 @@ function DataCard(props: DataCardProps) {
         onToggle={() => setCacheOn(!cacheOn)}
       />
       <Hint>{t('settings.data.limitHint')}</Hint>
-      <ChipRow
+      <ChoiceRow
         testID="settings.cacheLimit"
         label={t('settings.cacheLimit.label')}
         items={LIMIT_CHIPS}

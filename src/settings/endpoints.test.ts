@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, jest } from '@jest/globals';
 
 import { DEFAULT_BRIDGE_URL } from '../app/constants';
 import { ltr } from '../app/i18n';
@@ -30,7 +30,7 @@ import {
 } from './endpoints';
 
 describe('reading a scanned code', () => {
-  it.each([
+  test.each([
     ['a bare address on 8188 gets http://', '192.168.1.7:8188', 'comfy', 'http://192.168.1.7:8188'],
     [
       'https with a path keeps scheme, host and port only',
@@ -44,7 +44,7 @@ describe('reading a scanned code', () => {
     expect(code).toMatchObject({ kind, url });
   });
 
-  it('takes the token of a pairing code and keeps it out of the address and the note', () => {
+  test('takes the token of a pairing code and keeps it out of the address and the note', () => {
     const code = readScannedCode('http://192.168.1.4:8788/?token=s3cr3t-t0ken');
     expect(code).toEqual({
       kind: 'bridge',
@@ -54,7 +54,7 @@ describe('reading a scanned code', () => {
     });
   });
 
-  it.each([
+  test.each([
     ['in the fragment', 'http://192.168.1.4:8788/#token=s3cr3t-t0ken', 's3cr3t-t0ken'],
     ['in the query of an older printed code', 'http://192.168.1.4:8788/?token=s3cr3t-t0ken', 's3cr3t-t0ken'],
     ['in the fragment beside other fields', 'http://192.168.1.4:8788/#v=1&token=Ab_9', 'Ab_9'],
@@ -63,7 +63,7 @@ describe('reading a scanned code', () => {
     expect(readScannedCode(raw)).toMatchObject({ kind: 'bridge', url: 'http://192.168.1.4:8788', token });
   });
 
-  it.each([
+  test.each([
     ['192.168.1.4', 'http://192.168.1.4:8788'],
     ['fe80::1', 'http://[fe80::1]:8788'],
   ])('reads the code the bridge prints for %s, whose token never sits in the query', (host, url) => {
@@ -73,7 +73,7 @@ describe('reading a scanned code', () => {
     expect(readScannedCode(text)).toMatchObject({ kind: 'bridge', url, token });
   });
 
-  it.each([
+  test.each([
     ['CR LF', 'http://192.168.1.4:8788/#token=abc%0D%0Adef'],
     ['a control character', 'http://192.168.1.4:8788/?token=abc%07'],
     ['a colon', 'http://192.168.1.4:8788/#token=a:b'],
@@ -82,7 +82,7 @@ describe('reading a scanned code', () => {
     expect(code).toEqual({ kind: 'rejected', note: INVALID_TOKEN_NOTE });
   });
 
-  it.each([
+  test.each([
     ['no port', 'http://192.168.1.4/'],
     ['another port', 'example.org:9000'],
   ])('rejects an address with %s as unknown, quoting the trimmed text', (_name, raw) => {
@@ -93,7 +93,7 @@ describe('reading a scanned code', () => {
     });
   });
 
-  it.each(['http://10.0.0.9:9999/?a=1&token=hunter2&b=2', 'http://10.0.0.9:9999/#token=hunter2'])(
+  test.each(['http://10.0.0.9:9999/?a=1&token=hunter2&b=2', 'http://10.0.0.9:9999/#token=hunter2'])(
     'never quotes a token back, even from an unknown address: %s',
     (raw) => {
       const code = readScannedCode(raw);
@@ -102,7 +102,7 @@ describe('reading a scanned code', () => {
     },
   );
 
-  it.each(['http://', 'http://exa mple:8788', 'https://[::1:8788'])(
+  test.each(['http://', 'http://exa mple:8788', 'https://[::1:8788'])(
     'rejects %j as not a server address',
     (raw) => {
       const code = readScannedCode(raw);
@@ -114,7 +114,7 @@ describe('reading a scanned code', () => {
     },
   );
 
-  it('ignores an empty code', () => {
+  test('ignores an empty code', () => {
     expect(readScannedCode('  \n ')).toEqual({ kind: 'empty' });
   });
 });
@@ -123,18 +123,18 @@ describe('fetchReachable', () => {
   const servers: { close(): Promise<void> }[] = [];
   afterAll(() => Promise.all(servers.map((s) => s.close())));
 
-  it('counts any reply as reachable, a 404 included', async () => {
+  test('counts any reply as reachable, a 404 included', async () => {
     const s = await loopbackServer((_req, res) => void res.writeHead(404).end('nope'));
     servers.push(s);
     await expect(fetchReachable(s.url, { noCors: false })).resolves.toBeUndefined();
   });
 
-  it('fails with the real reason when nothing listens', async () => {
+  test('fails with the real reason when nothing listens', async () => {
     const url = await refusedUrl();
     await expect(fetchReachable(url, { noCors: false })).rejects.toThrow(/ECONNREFUSED/);
   });
 
-  it('fails with "timeout" when the server is too slow, without a second try', async () => {
+  test('fails with "timeout" when the server is too slow, without a second try', async () => {
     const s = await loopbackServer(async (_req, res) => {
       await sleep(400);
       res.end('late');
@@ -151,7 +151,7 @@ describe('fetchReachable', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('tries the opaque mode after another failure where the client knows it', async () => {
+  test('tries the opaque mode after another failure where the client knows it', async () => {
     const modes: (string | undefined)[] = [];
     const fakeFetch = async (_url: string, init?: RequestInit) => {
       modes.push(init?.mode);
@@ -200,7 +200,7 @@ describe('endpoint tests', () => {
     s.setStudioUrl('https://studio.example');
   });
 
-  it('bridge: a ping to the typed address, reported with its figures', async () => {
+  test('bridge: a ping to the typed address, reported with its figures', async () => {
     const seen: string[] = [];
     const svc = services({
       ping: async () => {
@@ -214,7 +214,7 @@ describe('endpoint tests', () => {
     expect(useSettings.getState().bridgeUrl).toBe('http://10.0.0.2:8788');
   });
 
-  it('bridge: a failed ping puts the stored address and the field back', async () => {
+  test('bridge: a failed ping puts the stored address and the field back', async () => {
     const svc = services({
       ping: async () => {
         throw new Error('fetch failed (ECONNREFUSED)');
@@ -228,7 +228,7 @@ describe('endpoint tests', () => {
     expect(useSettings.getState().bridgeUrl).toBe('http://10.0.0.1:8788');
   });
 
-  it('bridge: against a bridge that asks for a token, a wrong token fails the test and the right one passes', async () => {
+  test('bridge: against a bridge that asks for a token, a wrong token fails the test and the right one passes', async () => {
     const runtime = await startModelRuntime({ port: 0 });
     const bridge = await startBridge({
       port: 0,
@@ -254,7 +254,7 @@ describe('endpoint tests', () => {
     }
   });
 
-  it('bridge: an empty field tests the default address', async () => {
+  test('bridge: an empty field tests the default address', async () => {
     const seen: string[] = [];
     const svc = services({
       ping: async () => {
@@ -266,7 +266,7 @@ describe('endpoint tests', () => {
     expect(seen).toEqual([DEFAULT_BRIDGE_URL]);
   });
 
-  it('comfy: a failure keeps the stored address; success stores it with the version', async () => {
+  test('comfy: a failure keeps the stored address; success stores it with the version', async () => {
     const slot = storeSlot('comfyUrl');
     const down = await testComfy(
       'http://10.0.0.3:8188',
@@ -286,7 +286,7 @@ describe('endpoint tests', () => {
     expect(bare.check.message).toBe(`جاهز · ${ltr('http://10.0.0.4:8188')}`);
   });
 
-  it('gateway: a refusal or a failure puts the address back; success reports the time', async () => {
+  test('gateway: a refusal or a failure puts the address back; success reports the time', async () => {
     const slot = storeSlot('gatewayUrl');
     const refused = await testGateway(
       'https://gw2.example',
@@ -313,7 +313,7 @@ describe('endpoint tests', () => {
     expect(ok.check.message).toBe(`البوابة تستجيب · 42ms · ${ltr('https://gw2.example')}`);
   });
 
-  it('studio: a reachable page is stored, an unreachable one is not', async () => {
+  test('studio: a reachable page is stored, an unreachable one is not', async () => {
     const slot = storeSlot('studioUrl');
     const s = await loopbackServer((_req, res) => void res.writeHead(404).end());
     try {
@@ -334,7 +334,7 @@ describe('endpoint tests', () => {
 
 describe('internet check wording', () => {
   const label = (t: string) => (t === 'wifi' ? 'واي فاي' : t);
-  it.each([
+  test.each([
     [
       { online: true, ms: 120, publicIp: '203.0.113.9', type: 'wifi' },
       'ok',
@@ -368,7 +368,7 @@ function fakeExec(script: Scripted) {
 }
 
 describe('service restart', () => {
-  it('keeps the standard output only, each piece trimmed, with a 30 s limit', async () => {
+  test('keeps the standard output only, each piece trimmed, with a 30 s limit', async () => {
     const { execStream, requests } = fakeExec({
       lines: [
         { t: 'out', d: 'ollama: يعمل\n' },
@@ -386,7 +386,7 @@ describe('service restart', () => {
     expect(again.requests[0]).toEqual({ cmd: RESTART_COMMAND, timeoutMs: 30000 });
   });
 
-  it('says so when the server printed nothing, and words a failure with the manual hint', async () => {
+  test('says so when the server printed nothing, and words a failure with the manual hint', async () => {
     await expect(restartServices(fakeExec({ lines: [{ t: 'exit' }] }).execStream)).resolves.toBe(
       'لا مخرج من الخادم.',
     );
@@ -395,7 +395,7 @@ describe('service restart', () => {
     );
   });
 
-  it("rewords the command's own lines in another language and leaves unknown ones as printed", async () => {
+  test("rewords the command's own lines in another language and leaves unknown ones as printed", async () => {
     const lines = [
       'ollama: فشل التشغيل — راجع /tmp/saril-ollama.log',
       'الجسر: المنفذ 8788 مغلق',
@@ -451,7 +451,7 @@ describe('the restart command', () => {
     return out;
   }
 
-  it.each([
+  test.each([
     [{ ollama: 'missing', bridgeListening: true } as const, 'ollama: غير مثبت\nالجسر: يستقبل على 8788\n'],
     [{ ollama: 'running', bridgeListening: false } as const, 'ollama: يعمل\nالجسر: المنفذ 8788 مغلق\n'],
     [

@@ -1,4 +1,4 @@
-import { describe, expect, it } from '@jest/globals';
+import { describe, expect, test } from '@jest/globals';
 
 import type { EngineStats } from '../engine/db';
 import {
@@ -28,7 +28,7 @@ function data(overrides: Partial<LocalData> = {}): LocalData {
 }
 
 describe('figure wording', () => {
-  it.each([
+  test.each([
     ['nothing read yet', null, '0'],
     ['no local answers', stats(), '—'],
     ['rounded to the nearest ms', stats({ localHits: 3, localMsTotal: 10 }), '3ms'],
@@ -37,7 +37,7 @@ describe('figure wording', () => {
     expect(averageText(s)).toBe(expected);
   });
 
-  it('most used tools: largest first, ties in stored order, five at most', () => {
+  test('most used tools: largest first, ties in stored order, five at most', () => {
     expect(topToolsLine({ calc: 3, time: 3, wiki: 5 })).toBe(
       'أكثر الأدوات استخدامًا: wiki ×5 · calc ×3 · time ×3',
     );
@@ -48,7 +48,7 @@ describe('figure wording', () => {
     expect(topToolsLine(undefined)).toBeNull();
   });
 
-  it('saved time and data lines', () => {
+  test('saved time and data lines', () => {
     expect(savedLine(stats({ cacheHits: 7, savedMs: 12600 }))).toBe(
       'جاهزة من الذاكرة: 7 إجابة · وقت موفَّر تقريبياً: 13 ثانية',
     );
@@ -59,7 +59,7 @@ describe('figure wording', () => {
 });
 
 describe('loading and exporting', () => {
-  it('keeps all figures or none', async () => {
+  test('keeps all figures or none', async () => {
     await expect(loadFigures(data())).resolves.toEqual({
       stats: stats({ localHits: 2 }),
       counts: { qa: 5, search: 2, memory: 1, bytes: 4096 },
@@ -73,7 +73,7 @@ describe('loading and exporting', () => {
     await expect(loadFigures(broken)).resolves.toBeNull();
   });
 
-  it('copies the export and says how big it was, or why it failed', async () => {
+  test('copies the export and says how big it was, or why it failed', async () => {
     const copied: string[] = [];
     const note = await exportData(data(), async (t) => void copied.push(t));
     expect(note).toBe('✓ نُسخ 2.9 ك.ب من بياناتك إلى الحافظة.');

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { RequestListener, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 
 import { startComfy } from '../../peers/comfy';
 import type { ComfyPeer } from '../../peers/comfy';
@@ -63,7 +63,7 @@ describe('scanLan', () => {
     await comfy.close();
   });
 
-  it('finds the bridge and ComfyUI and stops probing once both are found', async () => {
+  test('finds the bridge and ComfyUI and stops probing once both are found', async () => {
     const rec = recorder();
     const hits = await scanLan('127.0.0.1', { bridgePort: bridge.port, comfyPort, probe: rec.probe });
     expect(hits).toEqual(
@@ -83,7 +83,7 @@ describe('scanLan', () => {
     expect(probed).toEqual(new Set(Array.from({ length: 40 }, (_, i) => `127.0.0.${i + 2}`)));
   });
 
-  it('probes every other address of the phone’s /24 on both ports, and nothing outside it', async () => {
+  test('probes every other address of the phone’s /24 on both ports, and nothing outside it', async () => {
     const rec = recorder(0);
     const adapter = { current: async () => ({ type: 'wifi', ipAddress: '127.0.3.7' }) };
     expect(await scanLan(adapter, { bridgePort: bridge.port, comfyPort, probe: rec.probe })).toEqual([]);
@@ -101,7 +101,7 @@ describe('scanLan', () => {
     );
   });
 
-  it.each([null, '', '0.0.0.0', '::', 'fe80::1c2b:3aff:fe4d:5e6f', '127.0.0', '127.0.0.x', '127.0.0.1.5'])(
+  test.each([null, '', '0.0.0.0', '::', 'fe80::1c2b:3aff:fe4d:5e6f', '127.0.0', '127.0.0.x', '127.0.0.1.5'])(
     'gives an empty list at once for %p',
     async (address) => {
       const rec = recorder();
@@ -111,12 +111,12 @@ describe('scanLan', () => {
     },
   );
 
-  it('fails only when the network state cannot be read', async () => {
+  test('fails only when the network state cannot be read', async () => {
     const adapter = { current: async () => Promise.reject(new Error('no network service')) };
     await expect(scanLan(adapter)).rejects.toThrow('no network service');
   });
 
-  it('reports two bridges of one round, one answering 404 and one with a ping that is not JSON', async () => {
+  test('reports two bridges of one round, one answering 404 and one with a ping that is not JSON', async () => {
     const a = await listenOn('127.0.0.20', pingReply(404, '{"error":"not found"}'));
     const b = await listenOn('127.0.0.21', pingReply(200, '<html>bridge</html>'), a.port);
     const rec = recorder();
@@ -132,7 +132,7 @@ describe('scanLan', () => {
 });
 
 describe('probe and bridgeInfo', () => {
-  it('counts any reply as an answer and a refusal or a time-out as none', async () => {
+  test('counts any reply as an answer and a refusal or a time-out as none', async () => {
     const slow = await loopbackServer(async (_req, res) => {
       await sleep(300);
       res.end();
@@ -147,7 +147,7 @@ describe('probe and bridgeInfo', () => {
     await Promise.all([slow.close(), missing.close()]);
   });
 
-  it('fills missing ping fields with their stand-ins', async () => {
+  test('fills missing ping fields with their stand-ins', async () => {
     const s = await loopbackServer((_req, res) => {
       res.end('{"running":[]}');
     });

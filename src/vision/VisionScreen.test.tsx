@@ -96,7 +96,7 @@ function setup(o: Options = {}) {
     insecurePage: () => o.insecure === true,
     flushMs: 0,
   };
-  render(<VisionScreen navigation={navigation} services={services} />);
+  render(<VisionScreen navigation={navigation} deps={services} />);
   return { log, alerts, facings, navigation };
 }
 

@@ -1,11 +1,11 @@
 import { Ionicons } from '../app/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ownText, t as translate, type TextKey } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, radius, spacing, typography } from '../app/theme';
-import { useLatestRun } from '../app/useLatestRun';
+import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import { camera as defaultCamera, type CameraAdapter } from '../platform/camera';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
@@ -13,6 +13,8 @@ import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialo
 import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
 import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
 import { secureContext } from '../platform/secureContext';
+import { direction } from '../ui/direction';
+import { useDeps } from '../app/deps';
 import { createChunkBatcher, FLUSH_MS, type ChunkBatcher } from './batcher';
 import { CameraCapture, CAPTURE_QUALITY } from './CameraCapture';
 import { analyzeImage as defaultAnalyze, ocr as defaultOcr, type OcrMode, type VisionTask } from './client';
@@ -69,7 +71,7 @@ export const CAMERA_INSECURE = translate('ar', 'vision.insecureCamera');
 
 type Navigation = { navigate(route: string, params?: object): void };
 
-export type VisionScreenProps = { navigation?: Navigation; services?: Partial<VisionServices> };
+export type VisionScreenProps = { navigation?: Navigation; deps?: Partial<VisionServices> };
 
 const messageOf = (e: unknown) => {
   const message = (e as { message?: unknown } | null)?.message;
@@ -88,14 +90,9 @@ function shownError(e: unknown, fallback: TextKey): string {
   return ownText(message, lang) ?? say(fallback);
 }
 
-export function VisionScreen({ navigation, services }: VisionScreenProps) {
+export function VisionScreen({ navigation, deps: given }: VisionScreenProps) {
   const { lang, t } = useT();
-  const svc = useMemo<VisionServices>(
-    () => ({ ...defaults, ...services }),
-    // The services are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  const svc = useDeps<VisionServices>(() => defaults, given);
   const [view, setView] = useState<'idle' | 'camera'>('idle');
   const [mode, setModeState] = useState<VisionModeKey>(INITIAL_MODE);
   const [image, setImage] = useState<PreparedImage | null>(null);
@@ -248,7 +245,7 @@ export function VisionScreen({ navigation, services }: VisionScreenProps) {
   // The first chip stands at the reading start: in Arabic drawn reversed, the row opening at its end.
   const rtl = lang === 'ar';
   const drawnModes = rtl ? [...VISION_MODES].reverse() : [...VISION_MODES];
-  const row = { flexDirection: rtl ? 'row-reverse' : 'row' } as const;
+  const { row } = direction(rtl);
 
   return (
     <View style={styles.root} testID="screen.vision">

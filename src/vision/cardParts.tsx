@@ -1,10 +1,11 @@
 import { Ionicons } from '../app/icons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
 import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
+import type { IconName } from '../ui/IconButton';
 
 export const COPIED_MS = 1500;
 
@@ -40,8 +41,6 @@ export function useCopy(services: Partial<CardServices> | undefined) {
   );
   return { copied, copy };
 }
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function CardButton({
   label,

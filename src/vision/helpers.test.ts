@@ -1,4 +1,4 @@
-import { describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, test, jest } from '@jest/globals';
 
 import type { ImageManipulatorAdapter } from '../platform/imageManipulator';
 import { createChunkBatcher } from './batcher';
@@ -20,7 +20,7 @@ function fakeManipulator(size: { width: number; height: number }, base64: string
 }
 
 describe('image preparation', () => {
-  it.each([
+  test.each([
     [4000, 3000, 1280, 1280, 960],
     [4000, 3000, 1024, 1024, 768],
     [800, 600, 1280, 800, 600],
@@ -32,7 +32,7 @@ describe('image preparation', () => {
     expect(fitSize(w, h, longest)).toMatchObject({ width, height });
   });
 
-  it('resizes and encodes at the mode quality; the size is the Base64 length', async () => {
+  test('resizes and encodes at the mode quality; the size is the Base64 length', async () => {
     const big = fakeManipulator({ width: 4000, height: 3000 }, 'x'.repeat(2048));
     expect(await processForOCR('file:///a.jpg', 0.6, big.adapter)).toEqual({
       uri: 'file:///a.jpg#jpeg',
@@ -54,7 +54,7 @@ describe('image preparation', () => {
     expect(prepared).toMatchObject({ width: 800, height: 600 });
   });
 
-  it.each([
+  test.each([
     ['a size query failing without a message', new Error(''), 'تعذر قراءة أبعاد الصورة'],
     ['a size query failing with one', new Error('unsupported image'), 'unsupported image'],
   ])('words %s', async (_case, failure, message) => {
@@ -67,14 +67,14 @@ describe('image preparation', () => {
     await expect(processImage('file:///c.jpg', 1024, 0.8, adapter)).rejects.toThrow(message);
   });
 
-  it('fails when the encoder returns no Base64', async () => {
+  test('fails when the encoder returns no Base64', async () => {
     const { adapter } = fakeManipulator({ width: 10, height: 10 }, null);
     await expect(processForOCR('file:///d.jpg', 0.6, adapter)).rejects.toThrow('فشل ترميز الصورة (base64)');
   });
 });
 
 describe('chunk batching', () => {
-  it('hands chunks arriving 10 ms apart over in bursts every 150 ms, the rest at once on completion', () => {
+  test('hands chunks arriving 10 ms apart over in bursts every 150 ms, the rest at once on completion', () => {
     jest.useFakeTimers();
     try {
       const bursts: { at: number; text: string }[] = [];
@@ -96,7 +96,7 @@ describe('chunk batching', () => {
     }
   });
 
-  it('drops what is pending when cancelled', () => {
+  test('drops what is pending when cancelled', () => {
     jest.useFakeTimers();
     try {
       const got: string[] = [];
@@ -112,7 +112,7 @@ describe('chunk batching', () => {
 });
 
 describe('card texts', () => {
-  it.each([
+  test.each([
     ['ocr-text', 'قراءة نص'],
     ['text', 'قراءة نص'],
     ['ocr-table', 'جدول'],
@@ -125,7 +125,7 @@ describe('card texts', () => {
     expect(readingTitle(mode)).toBe(title);
   });
 
-  it('counts characters in UTF-16 units and lines as line feeds plus one', () => {
+  test('counts characters in UTF-16 units and lines as line feeds plus one', () => {
     const text = 'abcdefghijklm\nnopqrstuvwxyz\n0123456789ab';
     expect(text.length).toBe(40);
     expect(readingCounts(text)).toBe('40 حرف · 3 سطر');
@@ -133,7 +133,7 @@ describe('card texts', () => {
     expect(readingCounts('😀\n')).toBe('3 حرف · 2 سطر');
   });
 
-  it.each([
+  test.each([
     [1536, '2 KB'],
     [1535, '1 KB'],
     [0, '0 KB'],

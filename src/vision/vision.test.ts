@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
 
 import { VISION_ANSWERS, startModelRuntime } from '../../peers/model-runtime';
 import type { ModelRuntime } from '../../peers/model-runtime';
@@ -24,7 +24,7 @@ const prompts = () =>
     .map((r) => (r.body as { messages: { content: string }[] }).messages[0].content);
 
 describe('ollamaUrl', () => {
-  it.each([
+  test.each([
     ['http://192.168.1.20:8788', 'http://192.168.1.20:11434/api/chat'],
     ['http://studio.local:8788', 'http://studio.local:11434/api/chat'],
     ['not a url', 'http://192.168.1.10:11434/api/chat'],
@@ -35,7 +35,7 @@ describe('ollamaUrl', () => {
 });
 
 describe('ocr', () => {
-  it('reads in one piece with the moondream model and the picture', async () => {
+  test('reads in one piece with the moondream model and the picture', async () => {
     expect(await ocr(IMAGE, 'table', opts)).toBe(VISION_ANSWERS['read the table.']);
     const body = runtime.requests.at(-1)!.body;
     expect(body).toEqual({
@@ -45,13 +45,13 @@ describe('ocr', () => {
     });
   });
 
-  it.each(['table', 'code'] as const)('asks a blank %s reading once more as text', async (kind) => {
+  test.each(['table', 'code'] as const)('asks a blank %s reading once more as text', async (kind) => {
     runtime.control({ model: 'moondream', times: 1, mode: 'blank' });
     expect(await ocr(IMAGE, kind, opts)).toBe(VISION_ANSWERS['read the text.']);
     expect(prompts()).toEqual([kind === 'table' ? 'Read the table.' : 'Read the code.', 'Read the text.']);
   });
 
-  it('fails a blank text reading at once, and words an unsuccessful status', async () => {
+  test('fails a blank text reading at once, and words an unsuccessful status', async () => {
     runtime.control({ model: 'moondream', mode: 'blank' });
     await expect(ocr(IMAGE, 'text', opts)).rejects.toThrow('لم يتمكن النموذج من قراءة محتوى الصورة');
     expect(prompts()).toEqual(['Read the text.']);
@@ -60,7 +60,7 @@ describe('ocr', () => {
     await expect(ocr(IMAGE, 'code', opts)).rejects.toThrow('Ollama HTTP 500');
   });
 
-  it('passes transport failures and the time-out on unchanged', async () => {
+  test('passes transport failures and the time-out on unchanged', async () => {
     await expect(postJson('/api/chat', {}, { baseUrl: await refusedUrl() })).rejects.toThrow('fetch failed');
     runtime.control({ model: 'moondream', mode: 'hang' });
     await expect(ocr(IMAGE, 'text', { ...opts, timeoutMs: 50 })).rejects.toMatchObject({
@@ -70,7 +70,7 @@ describe('ocr', () => {
 });
 
 describe('analyzeImage', () => {
-  it('streams the analysis piece by piece and gives the whole text', async () => {
+  test('streams the analysis piece by piece and gives the whole text', async () => {
     const chunks: string[] = [];
     const text = await analyzeImage({ base64: IMAGE, task: 'analyze', onChunk: (c) => chunks.push(c) }, opts);
     expect(text).toBe(VISION_ANSWERS['analyze this image.']);
@@ -79,7 +79,7 @@ describe('analyzeImage', () => {
     expect((runtime.requests.at(-1)!.body as { stream: boolean }).stream).toBe(true);
   });
 
-  it('falls back to "Describe this image." through the same callback when the answer is blank', async () => {
+  test('falls back to "Describe this image." through the same callback when the answer is blank', async () => {
     runtime.control({ model: 'moondream', match: 'Analyze', mode: 'blank' });
     const chunks: string[] = [];
     const text = await analyzeImage({ base64: IMAGE, task: 'analyze', onChunk: (c) => chunks.push(c) }, opts);
@@ -88,7 +88,7 @@ describe('analyzeImage', () => {
     expect(prompts()).toEqual(['Analyze this image.', 'Describe this image.']);
   });
 
-  it('fails when the fallback is blank too', async () => {
+  test('fails when the fallback is blank too', async () => {
     runtime.control({ model: 'moondream', mode: 'blank' });
     await expect(analyzeImage({ base64: IMAGE, task: 'describe' }, opts)).rejects.toThrow(
       'لم يُرجع النموذج وصفًا للصورة',
@@ -96,7 +96,7 @@ describe('analyzeImage', () => {
     expect(prompts()).toEqual(['Describe this image.', 'Describe this image.']);
   });
 
-  it('fails with a streamed error record', async () => {
+  test('fails with a streamed error record', async () => {
     runtime.control({ model: 'moondream', mode: 'error=2' });
     const chunks: string[] = [];
     await expect(
@@ -107,7 +107,7 @@ describe('analyzeImage', () => {
 });
 
 describe('streamAsk on the wire', () => {
-  it('joins lines split across chunks, skips what is not JSON and reads a last line without a line feed', async () => {
+  test('joins lines split across chunks, skips what is not JSON and reads a last line without a line feed', async () => {
     const s = await loopbackServer((_req, res) =>
       writeChunks(res, [
         '{"message":{"content":"Hel',
@@ -123,7 +123,7 @@ describe('streamAsk on the wire', () => {
     await s.close();
   });
 
-  it('settles at the done record and ignores what follows', async () => {
+  test('settles at the done record and ignores what follows', async () => {
     const s = await loopbackServer((_req, res) =>
       writeChunks(res, [
         '{"message":{"content":"a"},"done":true}\n',
@@ -136,7 +136,7 @@ describe('streamAsk on the wire', () => {
     await s.close();
   });
 
-  it.each([
+  test.each([
     [
       'a 404 with an error record',
       404,
@@ -153,7 +153,7 @@ describe('streamAsk on the wire', () => {
     await s.close();
   });
 
-  it('words an unreachable server and a time-out', async () => {
+  test('words an unreachable server and a time-out', async () => {
     await expect(streamAsk(IMAGE, 'p', () => {}, { baseUrl: await refusedUrl() })).rejects.toThrow(
       'تعذر الاتصال بـ Ollama (:11434)',
     );

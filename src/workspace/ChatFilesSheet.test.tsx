@@ -40,14 +40,14 @@ const copyLabel = (path: string) =>
 afterEach(() => jest.useRealTimers());
 
 describe('ChatFilesSheet', () => {
-  it('shows the empty state without a count badge for a chat of prose', () => {
+  test('shows the empty state without a count badge for a chat of prose', () => {
     setup([{ role: 'user', content: 'hi' }, assistant('Just an explanation, no files.')]);
     expect(screen.getByTestId('files.empty')).toBeTruthy();
     expect(screen.getByText('لا توجد ملفات بعد')).toBeTruthy();
     expect(screen.queryByTestId('files.count')).toBeNull();
   });
 
-  it('lists the assistant files with the entry page first, badges, sizes and the count', () => {
+  test('lists the assistant files with the entry page first, badges, sizes and the count', () => {
     setup();
     expect(rowIds()).toEqual(['index.html', 'style.css', 'tool.py', 'logo.png']);
     expect(screen.getByTestId('files.count')).toHaveTextContent('4');
@@ -62,7 +62,7 @@ describe('ChatFilesSheet', () => {
     expect(screen.getByTestId('files.status.logo.png')).toHaveTextContent('ثنائي');
   });
 
-  it('shows the direction marks of a file name as code points, in the row and when opened', () => {
+  test('shows the direction marks of a file name as code points, in the row and when opened', () => {
     const path = 'invoice\u202efdp.sh';
     setup([assistant(fence('bash', '', `echo hi > '${path}'`))]);
     expect(screen.getByTestId(`files.path.${path}`).props.children).toBe('invoice⟦U+202E⟧fdp.sh');
@@ -70,12 +70,12 @@ describe('ChatFilesSheet', () => {
     expect(within(screen.getByTestId(`files.open.${path}`)).getByText('invoice⟦U+202E⟧fdp.sh')).toBeTruthy();
   });
 
-  it('shows a megabyte-sized file in MB', () => {
+  test('shows a megabyte-sized file in MB', () => {
     setup([assistant(fence('text', 'big.txt', 'z'.repeat(1048576)))]);
     expect(screen.getByText('1.0MB · 1 عملية')).toBeTruthy();
   });
 
-  it('expands one row at a time and collapses it on a second tap', () => {
+  test('expands one row at a time and collapses it on a second tap', () => {
     setup();
     fireEvent.press(screen.getByTestId('files.row.tool.py'));
     expect(screen.getByTestId('files.open.tool.py')).toBeTruthy();
@@ -86,7 +86,7 @@ describe('ChatFilesSheet', () => {
     expect(screen.queryByTestId(/^files\.open\./)).toBeNull();
   });
 
-  it('copies the content and the copied flag carries over to another row until it clears', async () => {
+  test('copies the content and the copied flag carries over to another row until it clears', async () => {
     jest.useFakeTimers();
     const { copied, haptics } = setup();
     fireEvent.press(screen.getByTestId('files.row.index.html'));
@@ -103,7 +103,7 @@ describe('ChatFilesSheet', () => {
     expect(copyLabel('style.css')).toBe('نسخ');
   });
 
-  it.each([
+  test.each([
     ['a failing haptic still shows the flag', async () => undefined, true, true],
     ['a failing clipboard shows no flag', () => Promise.reject(new Error('denied')), false, false],
   ])('%s', async (_name, copyText, hapticFails, flagged) => {
@@ -126,7 +126,7 @@ describe('ChatFilesSheet', () => {
     expect(copyLabel('index.html')).toBe(flagged ? 'تم النسخ' : 'نسخ');
   });
 
-  it('rebuilds when a message arrives while open and keeps the expanded row across reopening', () => {
+  test('rebuilds when a message arrives while open and keeps the expanded row across reopening', () => {
     const { rerender, props } = setup();
     fireEvent.press(screen.getByTestId('files.row.tool.py'));
     const more = [...MESSAGES, assistant(fence('sql', 'schema.sql', 'create table t(x int);'))];

@@ -1,7 +1,7 @@
 import { fileIcon, formatSize, rowMeta } from './filesSheet';
 
 describe('files sheet texts', () => {
-  it.each([
+  test.each([
     [0, '0 حرف'],
     [320, '320 حرف'],
     [1023, '1023 حرف'],
@@ -12,7 +12,7 @@ describe('files sheet texts', () => {
     [5 * 1048576 + 104858, '5.1MB'],
   ])('%d characters → %s', (chars, text) => expect(formatSize(chars)).toBe(text));
 
-  it.each([
+  test.each([
     ['site/index.HTML', 'logo-html5'],
     ['a.svg', 'logo-html5'],
     ['styles/main.scss', 'logo-css3'],
@@ -28,7 +28,7 @@ describe('files sheet texts', () => {
     ['v1.2/run', 'code-slash-outline'],
   ])('%s → %s', (path, icon) => expect(fileIcon(path)).toBe(icon));
 
-  it('meta line joins size and operation count', () => {
+  test('meta line joins size and operation count', () => {
     expect(rowMeta({ chars: 1536, ops: 3 })).toBe('1.5KB · 3 عملية');
   });
 });

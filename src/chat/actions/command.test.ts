@@ -5,7 +5,7 @@ import type { ExecRequest } from '../../services/bridge';
 import { refusedUrl } from '../../testing/loopback';
 import type { SendState } from '../sendChain';
 import { commandStage, formatCommandOutput, runCommand } from './command';
-import { fakeChat } from './fakes';
+import { fakeChat } from '../../testing/chatActions';
 
 let s: Setup;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { comfyGenerate, comfyUpscale, imageMessageText } from '../../images';
 import { refusedUrl } from '../../testing/loopback';
 import type { SendState } from '../sendChain';
 import { imageUrlOf } from '../bubbleText';
-import { fakeChat, recorder } from './fakes';
+import { fakeChat, recorder } from '../../testing/chatActions';
 import {
   ANALYSING_TEXT,
   defaultComfyClient,

@@ -4,16 +4,14 @@ import { documentPicker } from '../../platform/documentPicker';
 import { fileText } from '../../platform/fileText';
 import { imagePicker } from '../../platform/imagePicker';
 import type { ImageSourceKind } from '../../platform/imagePicker';
-import { chatSync, execStream } from '../../services/bridge';
+import { chatSync } from '../../services/bridge';
 import { notifyLocal } from '../../services/notify';
-import type { SendStage } from '../sendChain';
 import { useChat } from '../session';
 import type { Attachment, ChatMessage } from '../types';
 import { pickImage, pickTextFile } from './attachments';
-import { commandStage } from './command';
 import { createJudgeAction } from './judgeAction';
 import type { JudgeAction } from './judgeAction';
-import { defaultComfyClient, imageAction, imageRequestStage, insertImage } from './imageRequest';
+import { defaultComfyClient, imageAction, insertImage } from './imageRequest';
 import type { ComfyClient, GenerateSheetInitial, ImageAction, ImageDeps } from './imageRequest';
 import type { AlertFn } from './types';
 
@@ -34,8 +32,6 @@ export type ChatActionsScreen = {
 };
 
 export type ChatActions = {
-  /** The command and image-request stages, to be put in front of the send chain, in this order. */
-  stages: SendStage[];
   imageAction(message: Pick<ChatMessage, 'content'>, action: ImageAction): Promise<void>;
   insertImage(url: string, title: string, prompt?: string | null): void;
   pickImage(kind: ImageSourceKind): Promise<Attachment | null>;
@@ -71,7 +67,6 @@ export function createChatActions(screen: ChatActionsScreen): ChatActions {
   };
 
   return {
-    stages: [commandStage({ execStream }), imageRequestStage({ comfy, buildImagePrompt, notifyLocal })],
     imageAction: (message, action) =>
       imageAction({ ...imageDeps(), openGenerateSheet: screen.openGenerateSheet }, message, action),
     insertImage: (url, title, prompt) => insertImage(ops, url, title, prompt),

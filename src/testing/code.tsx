@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import type { WebPageComponent, WebPageHandle, WebPageProps } from '../platform/webview';
 import type { ChatHandlers, ChatRequest, ExecHandlers, ExecRequest } from '../services/bridge';
-import type { CodeServices } from './services';
+import type { CodeServices } from '../code/services';
 
 /** A web view stand-in: keeps what the app gave the page and the scripts it ran there. */
 export function fakeWebPage() {

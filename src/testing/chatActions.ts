@@ -1,6 +1,6 @@
 // Test doubles shared by the action tests: a chat that records every text each message went through.
-import type { ChatMessage } from '../types';
-import type { ChatOps } from './types';
+import type { ChatMessage } from '../chat/types';
+import type { ChatOps } from '../chat/actions/types';
 
 export type FakeChat = ChatOps & {
   messages: ChatMessage[];

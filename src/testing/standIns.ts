@@ -1,5 +1,5 @@
 import { startPublicServices, type PublicServices } from '../../peers/public';
-import { freshEngine } from './testing';
+import { freshEngine } from './engine';
 
 /**
  * For engine tests: the public-service stand-ins on loopback for the whole file, reset with a fresh

@@ -1,8 +1,8 @@
 // Shared set-up for the engine's tests and benchmark: a fresh store, a fixed clock, loopback hosts.
 import { clearMemoryStore, setKvAdapter } from '../app/storage';
-import { setClock } from './clock';
-import { db } from './db';
-import { setPublicHosts, setRequestTimeouts, type PublicHosts } from './hosts';
+import { setClock } from '../engine/clock';
+import { db } from '../engine/db';
+import { setPublicHosts, setRequestTimeouts, type PublicHosts } from '../engine/hosts';
 
 export type MemoryKv = {
   map: Map<string, string>;
