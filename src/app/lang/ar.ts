@@ -273,6 +273,27 @@ export const ar = {
   // ---- code2 ----
   'code.stopLabel': 'إيقاف الإجابة',
 
+  // ---- image jobs ----
+  'imagejob.caption': 'صورة مولّدة',
+  'imagejob.promptCaption': 'وصف التوليد',
+  'imagejob.edited': 'صورة معدّلة',
+  'imagejob.extended': 'صورة موسّعة',
+  'imagejob.inpainted': 'صورة معبّأة',
+  'imagejob.upscaled': 'رفع الدقة ×{factor}',
+  'imagejob.analysing': 'تحليل الوصف…',
+  'imagejob.analysingPhase': 'جاري تحويل طلبك إلى سكريب إنجليزي',
+  'imagejob.generating': 'توليد الصورة…',
+  'imagejob.upscaling': 'رفع الدقة ×{factor}…',
+  'imagejob.starting': 'يبدأ الآن',
+  'imagejob.upscalePhase': 'يجري التكبير وإعادة العينات',
+  'imagejob.generatingFor': 'جارٍ التوليد… {seconds} ث',
+  'imagejob.failed': '⚠️ تعذّر توليد الصورة: {detail}',
+  'imagejob.upscaleFailed': '⚠️ تعذّر رفع الدقة: {detail}',
+  'imagejob.comfyDown': 'خادم ComfyUI غير متاح',
+  'imagejob.ready': '«{what}» جاهزة في المحادثة.',
+  'imagejob.upscaledTitle': 'اكتمل ترفع الدقة ✨',
+  'imagejob.upscaledBody': 'الصورة بجودة أعلى (×{factor}) جاهزة في المحادثة.',
+
   // ---- engine replies ----
   'engine.memory.saved':
     '✅ **تم الحفظ في الذاكرة:** «{note}»\nتجد ما تحفظه بسؤالي «ماذا تتذكر؟»، وتمسحه من الإعدادات › تقوية الذاكرة والبيانات.',

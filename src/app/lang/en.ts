@@ -278,6 +278,27 @@ export const en: Catalogue = {
   // ---- code2 ----
   'code.stopLabel': 'Stop the answer',
 
+  // ---- image jobs ----
+  'imagejob.caption': 'Generated image',
+  'imagejob.promptCaption': 'Generation prompt',
+  'imagejob.edited': 'Edited image',
+  'imagejob.extended': 'Extended image',
+  'imagejob.inpainted': 'Inpainted image',
+  'imagejob.upscaled': 'Upscaled ×{factor}',
+  'imagejob.analysing': 'Reading the description…',
+  'imagejob.analysingPhase': 'turning your request into an English prompt',
+  'imagejob.generating': 'Generating the image…',
+  'imagejob.upscaling': 'Upscaling ×{factor}…',
+  'imagejob.starting': 'starting now',
+  'imagejob.upscalePhase': 'enlarging and resampling',
+  'imagejob.generatingFor': 'Generating… {seconds} s',
+  'imagejob.failed': '⚠️ The image could not be generated: {detail}',
+  'imagejob.upscaleFailed': '⚠️ The image could not be upscaled: {detail}',
+  'imagejob.comfyDown': 'The ComfyUI server is not available',
+  'imagejob.ready': '“{what}” is ready in the chat.',
+  'imagejob.upscaledTitle': 'Upscaling finished ✨',
+  'imagejob.upscaledBody': 'The sharper image (×{factor}) is ready in the chat.',
+
   // ---- engine replies ----
   'engine.memory.saved':
     '✅ **Saved to memory:** “{note}”\nAsk me “What do you remember?” to see what you saved; clear it in Settings › Memory and data.',

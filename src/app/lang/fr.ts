@@ -286,6 +286,27 @@ export const fr: Catalogue = {
   // ---- code2 ----
   'code.stopLabel': 'Arrêter la réponse',
 
+  // ---- image jobs ----
+  'imagejob.caption': 'Image générée',
+  'imagejob.promptCaption': 'Prompt de génération',
+  'imagejob.edited': 'Image modifiée',
+  'imagejob.extended': 'Image étendue',
+  'imagejob.inpainted': 'Image retouchée',
+  'imagejob.upscaled': 'Agrandie ×{factor}',
+  'imagejob.analysing': 'Analyse de la description…',
+  'imagejob.analysingPhase': 'votre demande devient un prompt en anglais',
+  'imagejob.generating': 'Génération de l’image…',
+  'imagejob.upscaling': 'Agrandissement ×{factor}…',
+  'imagejob.starting': 'démarrage',
+  'imagejob.upscalePhase': 'agrandissement et rééchantillonnage',
+  'imagejob.generatingFor': 'Génération… {seconds} s',
+  'imagejob.failed': '⚠️ Impossible de générer l’image : {detail}',
+  'imagejob.upscaleFailed': '⚠️ Impossible d’agrandir l’image : {detail}',
+  'imagejob.comfyDown': 'Le serveur ComfyUI n’est pas disponible',
+  'imagejob.ready': '« {what} » est prête dans la discussion.',
+  'imagejob.upscaledTitle': 'Agrandissement terminé ✨',
+  'imagejob.upscaledBody': 'L’image plus nette (×{factor}) est prête dans la discussion.',
+
   // ---- engine replies ----
   'engine.memory.saved':
     '✅ **Enregistré en mémoire :** « {note} »\nDemandez-moi « De quoi te souviens-tu ? » pour le retrouver ; effacez-le dans Réglages › Mémoire et données.',

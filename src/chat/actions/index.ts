@@ -60,6 +60,7 @@ export function createChatActions(screen: ChatActionsScreen): ChatActions {
       comfy,
       buildImagePrompt,
       notifyLocal,
+      lang: s.lang,
     };
   };
   const attachmentDeps = {
