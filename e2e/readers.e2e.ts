@@ -61,7 +61,8 @@ async function visitEverything(page: Page, check: (where: string) => Promise<voi
     await check(`tab ${tab}`);
   }
   for (const sheet of SHEETS) {
-    await page.reload();
+    // Each sheet opens from a fresh chat screen; a reload would stay on the last tab's address.
+    await page.goto('/');
     await page.getByTestId(sheet.open).click();
     await expect(page.getByTestId(sheet.shown).first()).toBeVisible();
     // Sheets slide in; axe reads colours, so wait until the panel stands still.
@@ -134,5 +135,22 @@ for (const lang of ['ar', 'en'] as const) {
     const welcome = await page.getByTestId('chat.welcome').boundingBox();
     expect(welcome?.width ?? 0).toBeLessThanOrEqual(860);
     await page.screenshot({ path: `/tmp/shots/readers-wide-${lang}.png` });
+  });
+}
+
+for (const lang of ['en', 'fr'] as const) {
+  test(`in ${lang} the phone's own answers carry no Arabic letter`, async ({ page }) => {
+    await routeOutside(page);
+    await openApp(page, { lang });
+    const badges = page.getByTestId('msg.badge');
+    const questions = ['5 km to m', 'Remember that my name is Sam', 'What do you remember?', 'who are you'];
+    for (const [i, question] of questions.entries()) {
+      await page.getByTestId('chat.input').fill(question);
+      await page.getByTestId('chat.send').click();
+      await expect(badges).toHaveCount(i + 1);
+      await expect(badges.nth(i)).toHaveText(/^⚡/);
+    }
+    await expect(page.getByText('my name is Sam').last()).toBeVisible();
+    expect(await arabicShown(page)).toEqual([]);
   });
 }
