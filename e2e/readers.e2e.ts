@@ -156,3 +156,20 @@ for (const lang of ['ar', 'en'] as const) {
     await page.screenshot({ path: `/tmp/shots/readers-wide-${lang}.png` });
   });
 }
+
+for (const lang of ['en', 'fr'] as const) {
+  test(`in ${lang} the phone's own answers carry no Arabic letter`, async ({ page }) => {
+    await routeOutside(page);
+    await openApp(page, { lang });
+    const badges = page.getByTestId('msg.badge');
+    const questions = ['5 km to m', 'Remember that my name is Sam', 'What do you remember?', 'who are you'];
+    for (const [i, question] of questions.entries()) {
+      await page.getByTestId('chat.input').fill(question);
+      await page.getByTestId('chat.send').click();
+      await expect(badges).toHaveCount(i + 1);
+      await expect(badges.nth(i)).toHaveText(/^⚡/);
+    }
+    await expect(page.getByText('my name is Sam').last()).toBeVisible();
+    expect(await arabicShown(page)).toEqual([]);
+  });
+}

@@ -19,7 +19,7 @@ import { onNoticeOpened } from '../services/notify';
 import { whenAppReady } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
-import { orderedTabs } from './tabs';
+import { orderedTabs, TAB_BAR_MIN_HEIGHT, tabBarDirection } from './tabs';
 import { colors } from './theme';
 
 const Tab = createBottomTabNavigator();
@@ -139,7 +139,14 @@ export default function App() {
           backBehavior="history"
           screenOptions={{
             headerShown: false,
-            tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border, height: 60 },
+            tabBarStyle: {
+              backgroundColor: colors.surface,
+              borderTopColor: colors.border,
+              direction: tabBarDirection(lang),
+              // Sized by its labels, which follow the system text size, never cut to a fixed height.
+              height: 'auto',
+              minHeight: TAB_BAR_MIN_HEIGHT,
+            },
             tabBarActiveTintColor: colors.accent,
             tabBarInactiveTintColor: colors.muted,
             tabBarLabelStyle: { fontSize: 10 },

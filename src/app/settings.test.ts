@@ -11,7 +11,7 @@ import {
   useSettings,
 } from './settings';
 import { setKvAdapter } from './storage';
-import { orderedTabs } from './tabs';
+import { orderedTabs, tabBarDirection } from './tabs';
 
 // What a phone holds for the state written in the byte test: a change here breaks every stored record.
 const STORED_BYTES = [
@@ -220,13 +220,13 @@ describe('languages', () => {
     expect(['en', 'fr', 'ar', 'xx'].map(speechLocale)).toEqual(['en-US', 'fr-FR', 'ar-MA', 'ar-MA']);
   });
 
-  test('tab order is mirrored for Arabic only', () => {
+  test('tabs keep reading order, Chat first, and the bar runs right to left in Arabic only', () => {
     expect(orderedTabs('ar').map((t) => t.route)).toEqual([
-      'Settings',
-      'Models',
-      'Projects',
-      'Files',
       'Chat',
+      'Files',
+      'Projects',
+      'Models',
+      'Settings',
     ]);
     expect(orderedTabs('en').map((t) => t.title)).toEqual([
       'Chat',
@@ -236,5 +236,6 @@ describe('languages', () => {
       'Settings',
     ]);
     expect(orderedTabs('fr').map((t) => t.title)[0]).toBe('Discussion');
+    expect(['ar', 'en', 'fr'].map(tabBarDirection)).toEqual(['rtl', 'ltr', 'ltr']);
   });
 });

@@ -16,8 +16,16 @@ export const TABS: TabSpec[] = [
   { route: 'Settings', titleKey: 'tab.settings', fallback: 'الإعدادات', icon: 'settings', iconSet: 'ion' },
 ];
 
-/** The tab bar's order for a language: mirrored in Arabic so Chat stands at the right end. */
+/** The tabs in reading order, Chat first, titled in the language. */
 export function orderedTabs(lang: string): (TabSpec & { title: string })[] {
-  const list = TABS.map((t) => ({ ...t, title: tr(lang, t.titleKey, t.fallback) }));
-  return isRTL(lang) ? list.reverse() : list;
+  return TABS.map((t) => ({ ...t, title: tr(lang, t.titleKey, t.fallback) }));
 }
+
+/**
+ * The tab bar lays its row out in the reading direction, so Chat stands at the right end in Arabic
+ * while a screen reader still meets it first.
+ */
+export const tabBarDirection = (lang: string): 'rtl' | 'ltr' => (isRTL(lang) ? 'rtl' : 'ltr');
+
+/** The bar's height at the normal text size; larger system text makes it grow from there. */
+export const TAB_BAR_MIN_HEIGHT = 60;

@@ -30,6 +30,7 @@ import { useChatDevices, type ChatDevices } from './devices';
 import { HitCards } from './HitCards';
 import { ImageGenSkeleton } from './ImageGenSkeleton';
 import { ImageHitsGrid } from './ImageHitsGrid';
+import { isImageJob, shownImageMessage, shownPhase, shownTitle } from './imageText';
 import { MarkdownBody } from './markdownBody';
 import { useChat } from './session';
 import { ThinkingIndicator } from './ThinkingIndicator';
@@ -228,6 +229,7 @@ function AssistantBody({
   rtl: boolean;
   onRetry?: () => void;
 }) {
+  const { lang } = useT();
   // `thinking` already folds in the chat's streaming flag, so the kind is decided with it.
   const kind = bodyKind(message, thinking);
   if (kind === 'interrupted') {
@@ -250,9 +252,19 @@ function AssistantBody({
   if (kind === 'thinking') return <ThinkingIndicator rtl={rtl} />;
   if (kind === 'progress') {
     const progress = parseProgress(message.content);
-    if (progress) return <ImageGenSkeleton title={progress.title} phase={progress.phase} rtl={rtl} />;
+    if (progress)
+      return (
+        <ImageGenSkeleton
+          title={shownTitle(progress.title, lang)}
+          phase={shownPhase(progress.phase, lang)}
+          rtl={rtl}
+        />
+      );
   }
-  if (kind === 'markdown') return <MarkdownBody content={message.content} rtl={rtl} growing={growing} />;
+  if (kind === 'markdown') {
+    const content = isImageJob(message.id) ? shownImageMessage(message.content, lang) : message.content;
+    return <MarkdownBody content={content} rtl={rtl} growing={growing} />;
+  }
   // An answer cut off before its first word waits for nothing: its mark says what happened.
   if (message.interrupted || message.stopped) return null;
   return <ActivityIndicator size="small" color={colors.accent} testID={`msg.${message.id}.spinner`} />;

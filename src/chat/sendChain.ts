@@ -1,5 +1,5 @@
 // What happens to a text the user sends: take-over stages in order, then web search, then the bridge.
-import { t } from '../app/i18n';
+import { asLang, t } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { db, localAnswerStage } from '../engine';
 import { searchStage } from '../search';
@@ -165,6 +165,7 @@ export const localAnswer: SendStage = {
         tools: s.settings.tools,
         searchOn: s.settings.searchOn,
         cacheOn: s.settings.cacheOn,
+        lang: asLang(s.settings.lang),
         localFirst: s.settings.localFirst,
         voiceOut: s.settings.voiceOut,
       },

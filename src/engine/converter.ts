@@ -1,4 +1,5 @@
 // Unit conversion from fixed tables, and currency conversion from rates kept for six hours.
+import { t, type Lang } from '../app/i18n';
 import { formatNumber } from './calc';
 import { now } from './clock';
 import { db } from './db';
@@ -122,6 +123,12 @@ export const CURRENCY_NAMES: [string, string][] = [
   ['باوند', 'GBP'],
   ['دينار', 'KWD'],
   ['سنتيم', 'MAD'],
+  // Latin names after the Arabic ones, so the Arabic name stays each code's label.
+  ['dirham', 'MAD'],
+  ['dollar', 'USD'],
+  ['euro', 'EUR'],
+  ['sterling', 'GBP'],
+  ['riyal', 'SAR'],
 ];
 
 export const CURRENCY_CODES = [
@@ -149,9 +156,9 @@ const ALL_NAMES: string[] = [
 // Each shape starts its amount only at the first digit of a run (see the look-behind): the first
 // fit is the same, and a long run of digits is not retried from every position inside it.
 const UNIT_SHAPE =
-  /(?<![0-9٠-٩])([0-9٠-٩]+(?:[.٫,][0-9٠-٩]+)?)\s*([^0-9\s][\s\S]{0,14}?)\s*(?:إلى|الى|في|to|in|=>)\s*([\s\S]{0,14})$/i;
+  /(?<![0-9٠-٩])([0-9٠-٩]+(?:[.٫,][0-9٠-٩]+)?)\s*([^0-9\s][\s\S]{0,14}?)\s*(?:إلى|الى|في|to|in|en|=>)\s*([\s\S]{0,14})$/i;
 const CURRENCY_SHAPE =
-  /(?<![0-9٠-٩])([0-9٠-٩]+(?:[.٫,][0-9٠-٩]+)?)\s*([^0-9\s][^0-9]{0,12}?)\s*(?:إلى|الى|في|to|in)\s*([^0-9]{0,12})$/i;
+  /(?<![0-9٠-٩])([0-9٠-٩]+(?:[.٫,][0-9٠-٩]+)?)\s*([^0-9\s][^0-9]{0,12}?)\s*(?:إلى|الى|في|to|in|en)\s*([^0-9]{0,12})$/i;
 const HINT_SHAPE = /\d\s*(?:إلى|الى|to|in)\s*\D/;
 
 export function parseAmount(text: string): number | null {
@@ -188,8 +195,64 @@ export function findCurrency(text: string): string | null {
   return CURRENCY_CODES.find((code) => code === upper) ?? null;
 }
 
-export function currencyLabel(code: string): string {
+/** A currency as a reply names it: its Arabic name in Arabic, its ISO code otherwise. */
+export function currencyLabel(code: string, lang: Lang = 'ar'): string {
+  if (lang !== 'ar') return code;
   return CURRENCY_NAMES.find(([, c]) => c === code)?.[0] ?? code;
+}
+
+// Replies in English and French write units by their symbols; the few without a shared symbol
+// carry a word per language.
+const UNIT_SYMBOLS: Record<string, string | Record<'en' | 'fr', string>> = {
+  مم: 'mm',
+  سم: 'cm',
+  م: 'm',
+  كم: 'km',
+  ميل: 'mi',
+  قدم: 'ft',
+  بوصة: 'in',
+  ياردة: 'yd',
+  'ميل بحري': 'nmi',
+  غم: 'g',
+  كغ: 'kg',
+  طن: 't',
+  رطل: 'lb',
+  أونصة: 'oz',
+  مئوية: '°C',
+  فهرنهايت: '°F',
+  كلفن: 'K',
+  م2: 'm²',
+  كم2: 'km²',
+  هكتار: 'ha',
+  سم2: 'cm²',
+  مل: 'mL',
+  ل: 'L',
+  م3: 'm³',
+  جالون: { en: 'gal', fr: 'gal US' },
+  'كم/س': 'km/h',
+  'م/ث': 'm/s',
+  'ميل/س': 'mph',
+  بايت: { en: 'B', fr: 'o' },
+  كيلوبايت: { en: 'KB', fr: 'Ko' },
+  ميجابايت: { en: 'MB', fr: 'Mo' },
+  غيغابايت: { en: 'GB', fr: 'Go' },
+  تيرابايت: { en: 'TB', fr: 'To' },
+  ثانية: 's',
+  دقيقة: 'min',
+  ساعة: 'h',
+  يوم: { en: 'd', fr: 'j' },
+  أسبوع: { en: 'wk', fr: 'sem.' },
+  شهر: { en: 'mo', fr: 'mois' },
+  سنة: { en: 'yr', fr: 'an' },
+};
+
+/** A unit as a reply names it in a language. */
+export function unitLabel(unit: Unit, lang: Lang = 'ar'): string {
+  const arabic = unit.names[0];
+  if (lang === 'ar') return arabic;
+  const symbol = UNIT_SYMBOLS[arabic];
+  if (!symbol) return unit.names.find((n) => !/[\u0600-\u06ff]/.test(n)) ?? arabic;
+  return typeof symbol === 'string' ? symbol : symbol[lang];
 }
 
 function round(x: number, decimals: number): number {
@@ -209,7 +272,7 @@ export function parseCurrencyRequest(text: string): { amount: string; from: stri
   return m ? { amount: m[1], from: m[2], to: m[3] } : null;
 }
 
-export function tryUnitConvert(text: string): string | null {
+export function tryUnitConvert(text: string, lang: Lang = 'ar'): string | null {
   try {
     const req = parseUnitRequest(text);
     if (!req) return null;
@@ -220,7 +283,8 @@ export function tryUnitConvert(text: string): string | null {
     if (!from || !to || from.category !== to.category) return null;
     const value = to.unit.fromBase(from.unit.toBase(amount));
     if (!Number.isFinite(value)) return null;
-    return `**${formatNumber(amount)} ${from.unit.names[0]}** = **${formatNumber(round(value, 6))} ${to.unit.names[0]}**`;
+    const shown = (n: number, unit: Unit) => `${formatNumber(n)} ${unitLabel(unit, lang)}`;
+    return `**${shown(amount, from.unit)}** = **${shown(round(value, 6), to.unit)}**`;
   } catch {
     return null;
   }
@@ -255,7 +319,7 @@ export async function getRates(base: string): Promise<Record<string, unknown> | 
   return rates;
 }
 
-export async function tryCurrencyConvert(text: string): Promise<string | null> {
+export async function tryCurrencyConvert(text: string, lang: Lang = 'ar'): Promise<string | null> {
   try {
     const req = parseCurrencyRequest(text);
     if (!req) return null;
@@ -269,8 +333,8 @@ export async function tryCurrencyConvert(text: string): Promise<string | null> {
     if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
     const value = round(amount * rate, 2);
     return (
-      `**${formatNumber(amount)} ${currencyLabel(from)}** ≈ **${formatNumber(value)} ${currencyLabel(to)}**\n` +
-      `(سعر صرف تقريبي — مصدر: ${hostName(publicHosts().rates)})`
+      `**${formatNumber(amount)} ${currencyLabel(from, lang)}** ≈ **${formatNumber(value)} ${currencyLabel(to, lang)}**\n` +
+      t(lang, 'engine.convert.rate', { host: hostName(publicHosts().rates) })
     );
   } catch {
     return null;

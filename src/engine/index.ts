@@ -1,4 +1,11 @@
-export { askLocal, needsBridge, normalizeQuestion, CACHE_LIFETIME_MS, MAX_QUESTION_LENGTH } from './askLocal';
+export {
+  askLocal,
+  cacheKey,
+  needsBridge,
+  normalizeQuestion,
+  CACHE_LIFETIME_MS,
+  MAX_QUESTION_LENGTH,
+} from './askLocal';
 export type { AnswerTool, AskOptions, LocalAnswer, ToolKey } from './askLocal';
 export { formatNumber, tryCalc } from './calc';
 export { now, setClock } from './clock';
@@ -15,7 +22,7 @@ export { Collection, SarilDb, db, uid } from './db';
 export type { Doc, EngineStats, MemoryDoc, QaDoc, RatesDoc, SearchDoc, StatsIncrements } from './db';
 export { DEFAULT_PUBLIC_HOSTS, publicHosts, setPublicHosts, setRequestTimeouts } from './hosts';
 export type { PublicHosts, RequestTimeouts } from './hosts';
-export { KB, kbMatch } from './knowledge';
+export { KB, kbAnswer, kbMatch } from './knowledge';
 export type { KbEntry } from './knowledge';
 export { localAnswerStage } from './localStage';
 export type { LocalStageContext, LocalStageMessage } from './localStage';

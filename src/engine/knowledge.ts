@@ -1,5 +1,6 @@
 // Built-in answers about the assistant itself, picked by key phrases.
 import { IDENTITY } from '../app/constants';
+import { t, type Lang, type TextKey } from '../app/i18n';
 
 export type KbEntry = { id: string; keys: string[]; answer: string };
 
@@ -7,84 +8,73 @@ export type KbEntry = { id: string; keys: string[]; answer: string };
 export const DESIGNER_LATIN = IDENTITY.designerEn;
 
 const designerWords = IDENTITY.designer.split(/\s+/);
-const groupLine = `${IDENTITY.group} (${IDENTITY.groupEn})`;
 
-export const KB: KbEntry[] = [
-  {
-    id: 'identity',
-    keys: ['من أنت', 'من انت', 'مين أنت', 'تعريفك', 'من أنت يا', 'character', 'your name', 'هويتك'],
-    answer: [
-      'أنا **ساريل (SARIL)** — مساعد ذكاء اصطناعي من منصة سحابية متكاملة.',
-      `• التصميم: ${groupLine}`,
-      `• المصمم الرئيسي: ${IDENTITY.designer}`,
-      `• الموقع: ${IDENTITY.site}`,
-      `• التواصل: ${IDENTITY.email}`,
-    ].join('\n'),
-  },
-  {
-    id: 'platform',
-    keys: ['ما هي ساريل', 'ما هي منصة ساريل', 'منصة ساريل', 'شنو ساريل', 'what is saril', 'about saril'],
-    answer: [
-      '**منصة ساريل (SARIL)** — منصة متكاملة للذكاء الاصطناعي:',
-      '• نماذج محلية: saril-chat، saril-coder، saril-vision، saril-think، saril-agent…',
-      '• بحث، رؤية حاسوبية، أدوات ووكيل برمجي',
-      '• تعمل محليًا بدون سحابة، بخصوصية كاملة',
-      `• التصميم: ${groupLine} — المصمم ${IDENTITY.designer}`,
-    ].join('\n'),
-  },
-  {
-    id: 'designer',
-    keys: [
-      'المصمم',
-      'الصانع',
-      'من صمم',
-      'من طور',
-      'المطور',
-      designerWords.slice(0, 2).join(' '),
-      DESIGNER_LATIN.split(/\s+/)[0].toLowerCase(),
-    ],
-    answer: `👤 **${IDENTITY.designer} (${DESIGNER_LATIN})** — المصمم الرئيسي لمنصة ساريل، من ${groupLine}.`,
-  },
-  {
-    id: 'contact',
-    keys: ['تواصل', 'اتصال بك', 'البريد', 'الإيميل', 'email', 'contact'],
-    answer: `📧 للتواصل: **${IDENTITY.email}**\n🌐 الموقع الرسمي: ${IDENTITY.site}`,
-  },
-  {
-    id: 'models',
-    keys: ['نماذج', 'النماذج المتاحة', 'اي نماذج', 'أي نماذج', 'قائمة النماذج', 'models'],
-    answer: [
-      'نماذج ساريل المحلية:',
-      '• **saril-chat** — محادثة عامة (7B)',
-      '• **saril-coder** — البرمجة',
-      '• **saril-vision** — الرؤية وقراءة الصور',
-      '• **saril-think** — الاستدلال والتفكير',
-      '• **saril-agent** — الوكلاء',
-      '• **saril-data / tools / mm / shell** — البيانات والأدوات والوسائط',
-    ].join('\n'),
-  },
-  {
-    id: 'privacy',
-    keys: ['خصوصية', 'أمان', 'هل بياناتي', 'يحفظ', 'security', 'privacy'],
-    answer:
-      '🔒 ساريل محلي بالكامل: النماذج تعمل على خادم شبكتك المحلية ولا تُرسل أي بيانات إلى أي سحابة، ' +
-      'ومحادثات الهاتف محفوظة على جهازك فقط.',
-  },
-  {
-    id: 'voice',
-    keys: ['الصوت', 'التحدث', 'اقرأ بصوت', 'voice'],
-    answer:
-      '🎤 الإدخال الصوتي والردود المنطوقة يُفعَّلان من الإعدادات. على الويب يعمل الميكروفون عبر المتصفح، ' +
-      'وفي التطبيق المثبّت كلاهما أصلي.',
-  },
-  {
-    id: 'local-engine',
-    keys: ['محرك محلي', 'أجوبة محلية', 'بدون إنترنت', 'offline', 'أوفلاين'],
-    answer:
-      '⚡ **المحرك المحلي** يجيب فورًا دون الخادم: الحسابات، التحويلات، الوقت والتاريخ، الطقس، ويكيبيديا والذاكرة. ' +
-      'ويحيل إلى نماذج الخادم المهام الصعبة فقط (البرمجة، الرؤية، الاستدلال الطويل).',
-  },
-];
+const ANSWER_KEYS = {
+  identity: 'kb.identity',
+  platform: 'kb.platform',
+  designer: 'kb.designer',
+  contact: 'kb.contact',
+  models: 'kb.models',
+  privacy: 'kb.privacy',
+  voice: 'kb.voice',
+  'local-engine': 'kb.localEngine',
+} as const satisfies Record<string, TextKey>;
+
+type KbId = keyof typeof ANSWER_KEYS;
+
+/** The answer of an entry in a language; names are written in that language's letters. */
+function answerIn(id: KbId, lang: Lang): string {
+  const arabic = lang === 'ar';
+  return t(lang, ANSWER_KEYS[id], {
+    group: arabic ? `${IDENTITY.group} (${IDENTITY.groupEn})` : IDENTITY.groupEn,
+    designer: arabic ? IDENTITY.designer : IDENTITY.designerEn,
+    designerLatin: DESIGNER_LATIN,
+    site: IDENTITY.site,
+    email: IDENTITY.email,
+  });
+}
+
+const KEYS: Record<KbId, string[]> = {
+  identity: [
+    'من أنت',
+    'من انت',
+    'مين أنت',
+    'تعريفك',
+    'من أنت يا',
+    'character',
+    'your name',
+    'هويتك',
+    'who are you',
+    'qui es-tu',
+  ],
+  platform: ['ما هي ساريل', 'ما هي منصة ساريل', 'منصة ساريل', 'شنو ساريل', 'what is saril', 'about saril'],
+  designer: [
+    'المصمم',
+    'الصانع',
+    'من صمم',
+    'من طور',
+    'المطور',
+    designerWords.slice(0, 2).join(' '),
+    DESIGNER_LATIN.split(/\s+/)[0].toLowerCase(),
+  ],
+  contact: ['تواصل', 'اتصال بك', 'البريد', 'الإيميل', 'email', 'contact'],
+  models: ['نماذج', 'النماذج المتاحة', 'اي نماذج', 'أي نماذج', 'قائمة النماذج', 'models', 'modèles'],
+  privacy: ['خصوصية', 'أمان', 'هل بياناتي', 'يحفظ', 'security', 'privacy', 'confidentialité'],
+  voice: ['الصوت', 'التحدث', 'اقرأ بصوت', 'voice'],
+  'local-engine': ['محرك محلي', 'أجوبة محلية', 'بدون إنترنت', 'offline', 'أوفلاين', 'hors ligne'],
+};
+
+export const KB: KbEntry[] = (Object.keys(KEYS) as KbId[]).map((id) => ({
+  id,
+  keys: KEYS[id],
+  answer: answerIn(id, 'ar'),
+}));
+
+/** An entry's answer in the interface language; null for no entry. */
+export function kbAnswer(entry: KbEntry | null, lang: Lang = 'ar'): string | null {
+  if (!entry) return null;
+  return lang === 'ar' || !(entry.id in ANSWER_KEYS) ? entry.answer : answerIn(entry.id as KbId, lang);
+}
 
 const LOWER_KEYS = KB.map((entry) => entry.keys.map((k) => k.toLowerCase()));
 

@@ -34,6 +34,7 @@ export async function localAnswerStage(text: string, ctx: LocalStageContext): Pr
       tools: settings.tools,
       searchOn: settings.searchOn,
       cacheOn: settings.cacheOn,
+      lang: settings.lang,
     });
   } catch {
     reply = null;

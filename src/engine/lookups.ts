@@ -1,4 +1,5 @@
 // Encyclopedia, instant-answer and repository lookups, each kept a while in the lookup cache.
+import { t, type Lang } from '../app/i18n';
 import { now } from './clock';
 import { db } from './db';
 import { publicHosts, requestTimeouts } from './hosts';
@@ -40,7 +41,7 @@ function str(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function formatWiki(body: unknown): string | null {
+export function formatWiki(body: unknown, lang: Lang = 'ar'): string | null {
   const pagesValue = isRecord(body) && isRecord(body.query) ? body.query.pages : undefined;
   if (!isRecord(pagesValue)) return null;
   // Page ids order the pages, not the search ranking.
@@ -52,14 +53,14 @@ export function formatWiki(body: unknown): string | null {
   const [first, ...rest] = pages;
   const extract = str(first.extract).slice(0, EXTRACT_LIMIT);
   const url = str(first.fullurl);
-  let text = `📖 **${str(first.title)}** (ويكيبيديا العربية)\n${extract || 'لا يوجد ملخّص.'}`;
+  let text = `${t(lang, 'engine.wiki.head', { title: str(first.title) })}\n${extract || t(lang, 'engine.wiki.noExtract')}`;
   if (url) text += `\n${url}`;
   const related = rest.slice(0, 2).map((p) => `• ${str(p.title)}: ${str(p.fullurl)}`);
-  if (related.length) text += `\n\nمقالات مرتبطة:\n${related.join('\n')}`;
+  if (related.length) text += `\n\n${t(lang, 'engine.wiki.related')}\n${related.join('\n')}`;
   return text;
 }
 
-export function formatDdg(body: unknown): string | null {
+export function formatDdg(body: unknown, lang: Lang = 'ar'): string | null {
   if (!isRecord(body)) return null;
   const parts: string[] = [];
   const abstract = str(body.AbstractText);
@@ -69,18 +70,18 @@ export function formatDdg(body: unknown): string | null {
     if (str(body.AbstractURL)) head += `\n${str(body.AbstractURL)}`;
     parts.push(head);
   } else if (answer) {
-    parts.push(`🔎 **الإجابة المباشرة:** ${answer}`);
+    parts.push(t(lang, 'engine.ddg.answer', { answer }));
   }
   const topics = Array.isArray(body.RelatedTopics) ? body.RelatedTopics : [];
   const lines = topics
-    .filter((t): t is Record<string, unknown> => isRecord(t) && !!str(t.Text))
+    .filter((topic): topic is Record<string, unknown> => isRecord(topic) && !!str(topic.Text))
     .slice(0, 3)
-    .map((t) => `• ${str(t.Text)}${str(t.FirstURL) ? ` — ${str(t.FirstURL)}` : ''}`);
+    .map((topic) => `• ${str(topic.Text)}${str(topic.FirstURL) ? ` — ${str(topic.FirstURL)}` : ''}`);
   if (lines.length) parts.push(lines.join('\n'));
   return parts.length ? parts.join('\n\n') : null;
 }
 
-export function formatGithub(body: unknown): string | null {
+export function formatGithub(body: unknown, lang: Lang = 'ar'): string | null {
   const items = isRecord(body) && Array.isArray(body.items) ? body.items.filter(isRecord) : [];
   if (!items.length) return null;
   const blocks = items.map((item, i) => {
@@ -91,7 +92,7 @@ export function formatGithub(body: unknown): string | null {
     if (str(item.description)) block += `\n${str(item.description)}`;
     return block;
   });
-  return `🐙 مستودعات مفتوحة المصدر على GitHub:\n\n${blocks.join('\n\n')}`;
+  return `${t(lang, 'engine.github.head')}\n\n${blocks.join('\n\n')}`;
 }
 
 async function fetchBody(url: string, timeoutMs: number, headers?: Record<string, string>): Promise<Fetched> {
@@ -99,36 +100,44 @@ async function fetchBody(url: string, timeoutMs: number, headers?: Record<string
   return reply.ok ? { ok: true, body: reply.body } : { ok: false };
 }
 
-export function wikiSearch(query: string): Promise<string | null> {
+// The lookup cache keeps worded replies: English and French ones under their own keys.
+const keyed = (key: string, lang: Lang) => (lang === 'ar' ? key : `${lang}:${key}`);
+
+export function wikiSearch(query: string, lang: Lang = 'ar'): Promise<string | null> {
   const q = query.trim();
   if (!q) return Promise.resolve(null);
   const url =
     `${publicHosts().wiki}/w/api.php?action=query&format=json&origin=*&generator=search` +
     `&gsrsearch=${encodeURIComponent(q)}&gsrlimit=3&prop=extracts|info&exintro=1&explaintext=1&inprop=url`;
   return cachedLookup(
-    `wiki:${q}`,
+    keyed(`wiki:${q}`, lang),
     WIKI_LIFETIME_MS,
     () => fetchBody(url, requestTimeouts().wiki),
-    formatWiki,
+    (body) => formatWiki(body, lang),
   );
 }
 
-export function ddgInstant(query: string): Promise<string | null> {
+export function ddgInstant(query: string, lang: Lang = 'ar'): Promise<string | null> {
   const q = query.trim();
   if (!q) return Promise.resolve(null);
   const url = `${publicHosts().ddg}/?q=${encodeURIComponent(q)}&format=json&no_html=1&skip_disambig=1`;
-  return cachedLookup(`ddg:${q}`, DDG_LIFETIME_MS, () => fetchBody(url, requestTimeouts().ddg), formatDdg);
+  return cachedLookup(
+    keyed(`ddg:${q}`, lang),
+    DDG_LIFETIME_MS,
+    () => fetchBody(url, requestTimeouts().ddg),
+    (body) => formatDdg(body, lang),
+  );
 }
 
-export function githubSearch(query: string): Promise<string | null> {
+export function githubSearch(query: string, lang: Lang = 'ar'): Promise<string | null> {
   const q = query.trim();
   if (!q) return Promise.resolve(null);
   const url = `${publicHosts().github}/search/repositories?q=${encodeURIComponent(q)}&per_page=3&sort=stars`;
   const headers = { Accept: 'application/vnd.github+json' };
   return cachedLookup(
-    `gh:${q}`,
+    keyed(`gh:${q}`, lang),
     GITHUB_LIFETIME_MS,
     () => fetchBody(url, requestTimeouts().github, headers),
-    formatGithub,
+    (body) => formatGithub(body, lang),
   );
 }

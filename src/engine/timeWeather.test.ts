@@ -44,12 +44,12 @@ describe('tryTimeNow', () => {
     ['كم الساعة في نيويورك؟', 'الساعة الآن في نيويورك **04:05** — الأربعاء 25 دجنبر 2024'],
     ['الساعة في طوكيو', 'الساعة الآن في طوكيو **18:05** — الأربعاء 25 دجنبر 2024'],
     ['كم الساعة في سيدني', 'الساعة الآن في سيدني **20:05** — الأربعاء 25 دجنبر 2024'],
-  ])('%s answers with that place\'s own time and date', (text, reply) => {
+  ])("%s answers with that place's own time and date", (text, reply) => {
     manualClock(Date.UTC(2024, 11, 25, 9, 5));
     expect(tryTimeNow(text)).toBe(reply);
   });
 
-  test('a place it does not know answers with the phone\'s clock', () => {
+  test("a place it does not know answers with the phone's clock", () => {
     expect(tryTimeNow('كم الساعة في قريتي')).toBe('الساعة الآن **09:05** — الأربعاء 25 دجنبر 2024');
   });
 });

@@ -1,61 +1,37 @@
 // Time, today's date, the weekday of a date (all from the phone's clock) and the weather of a place.
+import { t, type Lang, type TextKey } from '../app/i18n';
 import { now } from './clock';
 import { publicHosts, requestTimeouts } from './hosts';
 import { getJson, isRecord } from './http';
 
-export const WEEKDAYS = ['الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
-export const MONTHS = [
-  'يناير',
-  'فبراير',
-  'مارس',
-  'أبريل',
-  'ماي',
-  'يونيو',
-  'يوليوز',
-  'غشت',
-  'شتنبر',
-  'أكتوبر',
-  'نونبر',
-  'دجنبر',
-];
+const dayName = (lang: Lang, day: number) => t(lang, `engine.day.${day}` as TextKey);
+const monthName = (lang: Lang, month: number) => t(lang, `engine.month.${month}` as TextKey);
 
-const WEATHER_LABELS: Record<number, string> = {
-  0: 'صحو ☀️',
-  1: 'صحو غالبًا ☀️',
-  2: 'غائم جزئيًا ⛅',
-  3: 'غائم ☁️',
-  45: 'ضباب 🌫️',
-  48: 'ضباب متجمد 🌫️',
-  51: 'رذاذ خفيف 🌦️',
-  53: 'رذاذ 🌦️',
-  55: 'رذاذ كثيف 🌦️',
-  61: 'مطر خفيف 🌧️',
-  63: 'مطر 🌧️',
-  65: 'مطر غزير 🌧️',
-  71: 'ثلج خفيف ❄️',
-  73: 'ثلج ❄️',
-  75: 'ثلج غزير ❄️',
-  80: 'زخات مطر 🌦️',
-  81: 'زخات مطر 🌦️',
-  82: 'زخات قوية 🌦️',
-  95: 'عاصفة رعدية ⛈️',
-  96: 'عاصفة رعدية ببرد ⛈️',
-  99: 'عاصفة رعدية قوية ⛈️',
-};
+export const WEEKDAYS = Array.from({ length: 7 }, (_, day) => dayName('ar', day));
+export const MONTHS = Array.from({ length: 12 }, (_, month) => monthName('ar', month));
 
-export function weatherLabel(code: unknown): string {
-  return typeof code === 'number' && Object.prototype.hasOwnProperty.call(WEATHER_LABELS, code)
-    ? WEATHER_LABELS[code]
-    : 'غير معروف';
+const SKY_CODES = new Set([0, 1, 2, 3, 45, 48, 51, 53, 55, 61, 63, 65, 71, 73, 75, 80, 81, 82, 95, 96, 99]);
+
+export function weatherLabel(code: unknown, lang: Lang = 'ar'): string {
+  return typeof code === 'number' && SKY_CODES.has(code)
+    ? t(lang, `engine.sky.${code}` as TextKey)
+    : t(lang, 'engine.sky.unknown');
 }
 
-export function formatDate(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+/** Day, month and year in one order for all three languages: "5 May 2026". */
+function dayMonthYear(lang: Lang, day: number, month: number, year: number): string {
+  return `${day} ${monthName(lang, month)} ${year}`;
 }
 
-function clockTime(date: Date): string {
+export function formatDate(date: Date, lang: Lang = 'ar'): string {
+  return dayMonthYear(lang, date.getDate(), date.getMonth(), date.getFullYear());
+}
+
+const CLOCK_LOCALES: Record<Lang, string> = { ar: 'ar-MA', en: 'en-US', fr: 'fr-FR' };
+
+function clockTime(date: Date, lang: Lang): string {
   try {
-    return date.toLocaleTimeString('ar-MA', { hour: '2-digit', minute: '2-digit' });
+    return date.toLocaleTimeString(CLOCK_LOCALES[lang], { hour: '2-digit', minute: '2-digit' });
   } catch {
     const pad = (n: number) => String(n).padStart(2, '0');
     return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
@@ -117,7 +93,7 @@ function askedPlace(t: string): { name: string; zone: string } | null {
 }
 
 /** Weekday, day, month and year of an instant in a time zone. */
-function zonedDate(instant: Date, zone: string): { weekday: number; text: string } {
+function zonedDate(instant: Date, zone: string, lang: Lang): { weekday: number; text: string } {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone: zone,
     year: 'numeric',
@@ -127,42 +103,51 @@ function zonedDate(instant: Date, zone: string): { weekday: number; text: string
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   const [year, month, day] = [part('year'), part('month'), part('day')];
   const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
-  return { weekday, text: `${day} ${MONTHS[month - 1]} ${year}` };
+  return { weekday, text: dayMonthYear(lang, day, month - 1, year) };
 }
 
-function placeTime(instant: Date, place: { name: string; zone: string }): string | null {
+function placeTime(instant: Date, place: { name: string; zone: string }, lang: Lang): string | null {
   try {
-    const clock = instant.toLocaleTimeString('ar-MA', {
+    const clock = instant.toLocaleTimeString(CLOCK_LOCALES[lang], {
       hour: '2-digit',
       minute: '2-digit',
       timeZone: place.zone,
     });
-    const date = zonedDate(instant, place.zone);
-    return `الساعة الآن في ${place.name} **${clock}** — ${WEEKDAYS[date.weekday]} ${date.text}`;
+    const date = zonedDate(instant, place.zone, lang);
+    return t(lang, 'engine.time.place', {
+      place: place.name,
+      clock,
+      weekday: dayName(lang, date.weekday),
+      date: date.text,
+    });
   } catch {
     // a phone without time-zone data answers with its own clock
     return null;
   }
 }
 
-export function tryTimeNow(text: string): string | null {
-  const t = text.trim().toLowerCase();
-  if (!/كم (?:الساعة|الوقت)/.test(t) && !TIME_WORDS.some((w) => t.includes(w))) return null;
+export function tryTimeNow(text: string, lang: Lang = 'ar'): string | null {
+  const q = text.trim().toLowerCase();
+  if (!/كم (?:الساعة|الوقت)/.test(q) && !TIME_WORDS.some((w) => q.includes(w))) return null;
   const date = new Date(now());
-  const place = DEVICE_TIME_WORDS.some((w) => t.includes(w)) ? null : askedPlace(t);
-  const there = place && placeTime(date, place);
+  const place = DEVICE_TIME_WORDS.some((w) => q.includes(w)) ? null : askedPlace(q);
+  const there = place && placeTime(date, place, lang);
   if (there) return there;
-  let reply = `الساعة الآن **${clockTime(date)}** — ${WEEKDAYS[date.getDay()]} ${formatDate(date)}`;
-  if (DEVICE_TIME_WORDS.some((w) => t.includes(w))) reply += '\n(التوقيت المحلي للجهاز)';
+  let reply = t(lang, 'engine.time.now', {
+    clock: clockTime(date, lang),
+    weekday: dayName(lang, date.getDay()),
+    date: formatDate(date, lang),
+  });
+  if (DEVICE_TIME_WORDS.some((w) => q.includes(w))) reply += `\n${t(lang, 'engine.time.device')}`;
   return reply;
 }
 
 const DATE_WORDS = ['تاريخ اليوم', 'ما هو التاريخ', 'كم التاريخ', 'الآن التاريخ'];
 
 /** The Hijri date, or null where the phone cannot format the Islamic calendar. */
-export function hijriDate(date: Date): string | null {
+export function hijriDate(date: Date, lang: Lang = 'ar'): string | null {
   try {
-    const format = new Intl.DateTimeFormat('ar-SA-u-ca-islamic', {
+    const format = new Intl.DateTimeFormat(`${lang === 'ar' ? 'ar-SA' : lang}-u-ca-islamic`, {
       day: 'numeric',
       month: 'long',
       year: 'numeric',
@@ -175,13 +160,20 @@ export function hijriDate(date: Date): string | null {
   }
 }
 
-export function tryDateToday(text: string): string | null {
-  const t = text.trim().toLowerCase();
-  if (!DATE_WORDS.some((w) => t.includes(w)) && !/what.?s the date/.test(t)) return null;
+export function tryDateToday(text: string, lang: Lang = 'ar'): string | null {
+  const q = text.trim().toLowerCase();
+  if (
+    !DATE_WORDS.some((w) => q.includes(w)) &&
+    !/what.?s the date|quelle est la date|quel jour sommes-nous/.test(q)
+  )
+    return null;
   const date = new Date(now());
-  let reply = `📅 التاريخ الميلادي: **${formatDate(date)} (${WEEKDAYS[date.getDay()]})**`;
-  const hijri = hijriDate(date);
-  if (hijri) reply += `\n🌙 التاريخ الهجري: **${hijri}**`;
+  let reply = t(lang, 'engine.date.gregorian', {
+    date: formatDate(date, lang),
+    weekday: dayName(lang, date.getDay()),
+  });
+  const hijri = hijriDate(date, lang);
+  if (hijri) reply += `\n${t(lang, 'engine.date.hijri', { date: hijri })}`;
   return reply;
 }
 
@@ -197,7 +189,7 @@ function digitsValue(text: string): number {
   return value;
 }
 
-export function tryWeekday(text: string): string | null {
+export function tryWeekday(text: string, lang: Lang = 'ar'): string | null {
   const m = WEEKDAY_SHAPE.exec(text.trim().toLowerCase());
   if (!m) return null;
   const day = digitsValue(m[1]);
@@ -208,18 +200,19 @@ export function tryWeekday(text: string): string | null {
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   if (Number.isNaN(date.getTime())) return null;
-  return `يوم ${WEEKDAYS[date.getDay()]} — ${formatDate(date)}`;
+  return t(lang, 'engine.weekday', { weekday: dayName(lang, date.getDay()), date: formatDate(date, lang) });
 }
 
 const WEATHER_SHAPE = /(?:الطقس|طقس|كيف الطقس|درجة الحرارة)\s*(?:في|الآن في|عن)\s+([^0-9؟?]{2,30})$/i;
 // "طقس الرباط": the place straight after the word, as people type it.
 const BARE_WEATHER_SHAPE = /^(?:ال)?طقس\s+(?!(?:في|عن|الآن)(?:\s|$))([^0-9؟?]{2,30})$/;
 // Words of time, not places: "طقس اليوم" asks about today, not a town called اليوم.
+const LATIN_WEATHER_SHAPE = /^(?:(?:the )?weather|météo|la météo)\s+(?:in|at|à|a|en)\s+([^0-9؟?]{2,30})$/i;
 const NOT_A_PLACE = /^(?:اليوم|الآن|غدا|غدًا|الغد|بكرة|هنا|حاليا|حاليًا)(?:\s|$)/;
 
 export function tryWeatherQuery(text: string): string | null {
-  const t = text.trim().replace(/[؟?]+$/, '');
-  const m = WEATHER_SHAPE.exec(t) ?? BARE_WEATHER_SHAPE.exec(t);
+  const q = text.trim().replace(/[؟?]+$/, '');
+  const m = WEATHER_SHAPE.exec(q) ?? BARE_WEATHER_SHAPE.exec(q) ?? LATIN_WEATHER_SHAPE.exec(q);
   if (!m) return null;
   const place = m[1].trim();
   if (NOT_A_PLACE.test(place)) return null;
@@ -230,14 +223,14 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '—' : String(value);
 }
 
-export async function fetchWeather(place: string): Promise<string | null> {
+export async function fetchWeather(place: string, lang: Lang = 'ar'): Promise<string | null> {
   try {
     const name = place.trim();
     if (!name) return null;
     const hosts = publicHosts();
     const timeout = requestTimeouts().weather;
     const geo = await getJson(
-      `${hosts.geocoding}/v1/search?name=${encodeURIComponent(name)}&count=1&language=ar`,
+      `${hosts.geocoding}/v1/search?name=${encodeURIComponent(name)}&count=1&language=${lang}`,
       timeout,
     );
     if (!geo.ok || !isRecord(geo.body) || !Array.isArray(geo.body.results)) return null;
@@ -251,13 +244,17 @@ export async function fetchWeather(place: string): Promise<string | null> {
     );
     if (!forecast.ok || !isRecord(forecast.body) || !isRecord(forecast.body.current)) return null;
     const current = forecast.body.current;
-    const country = typeof first.country === 'string' && first.country ? `، ${first.country}` : '';
+    const town = shown(first.name ?? name);
+    const where =
+      typeof first.country === 'string' && first.country
+        ? t(lang, 'engine.weather.placeCountry', { place: town, country: first.country })
+        : town;
     return [
-      `🌤️ الطقس في **${shown(first.name ?? name)}${country}**:`,
-      `• الحالة: ${weatherLabel(current.weather_code)}`,
-      `• الحرارة: **${shown(current.temperature_2m)}°م**`,
-      `• الرطوبة: ${shown(current.relative_humidity_2m)}%`,
-      `• الرياح: ${shown(current.wind_speed_10m)} كم/س`,
+      t(lang, 'engine.weather.title', { place: where }),
+      t(lang, 'engine.weather.state', { label: weatherLabel(current.weather_code, lang) }),
+      t(lang, 'engine.weather.temperature', { value: shown(current.temperature_2m) }),
+      t(lang, 'engine.weather.humidity', { value: shown(current.relative_humidity_2m) }),
+      t(lang, 'engine.weather.wind', { value: shown(current.wind_speed_10m) }),
     ].join('\n');
   } catch {
     return null;

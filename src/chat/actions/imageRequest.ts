@@ -1,3 +1,4 @@
+import { t as say, type TextKey } from '../../app/i18n';
 import { toolOn } from '../../app/settings';
 import {
   buildImagePrompt as bridgeImagePrompt,
@@ -17,12 +18,16 @@ import type { ChatMessage } from '../types';
 import { messageOf } from './types';
 import type { ChatOps } from './types';
 
-export const ANALYSING_TEXT = '🔍 **تحليل الوصف…** جاري تحويل طلبك إلى سكريب إنجليزي';
-export const generatingText = (phase: string) => `🎨 **توليد الصورة…** ${phase}`;
-export const upscalingText = (factor: number, phase: string) => `🔍 **رفع الدقة ×${factor}…** ${phase}`;
-export const GENERATE_START = 'يبدأ الآن';
-export const UPSCALE_START = 'يجري التكبير وإعادة العينات';
-export const COMFY_DOWN = 'خادم ComfyUI غير متاح';
+// Messages are stored with the Arabic words: the chat recognises and redraws them in the reader's
+// language (see imageText.ts). Notices leave the app at once, so they speak the reader's language.
+const ar = (key: TextKey, vars?: Record<string, string | number>) => say('ar', key, vars);
+export const ANALYSING_TEXT = `🔍 **${ar('imagejob.analysing')}** ${ar('imagejob.analysingPhase')}`;
+export const generatingText = (phase: string) => `🎨 **${ar('imagejob.generating')}** ${phase}`;
+export const upscalingText = (factor: number, phase: string) =>
+  `🔍 **${ar('imagejob.upscaling', { factor })}** ${phase}`;
+export const GENERATE_START = ar('imagejob.starting');
+export const UPSCALE_START = ar('imagejob.upscalePhase');
+export const COMFY_DOWN = ar('imagejob.comfyDown');
 // The mark keeps ".safetensors" reading left to right inside the Arabic sentence.
 export const NO_CHECKPOINT =
   'لا يوجد نموذج (checkpoint) في ComfyUI — ضع ملف \u200E.safetensors في models/checkpoints';
@@ -60,6 +65,8 @@ export type ImageDeps = ChatOps & {
   buildImagePrompt: (description: string, model: string) => Promise<string>;
   notifyLocal: (title: string, body: string) => Promise<void> | void;
   now?: () => number;
+  /** The interface language of the job's notices; Arabic when not given. */
+  lang?: string;
 };
 
 export type ImageAction = 'up15' | 'up2' | 'morph';
@@ -111,13 +118,18 @@ export async function generateImage(deps: ImageDeps, text: string, description: 
     });
   } catch (error) {
     deps.updateMessage(answerId, {
-      content: `⚠️ تعذّر توليد الصورة: ${messageOf(error)}`,
+      content: ar('imagejob.failed', { detail: messageOf(error) }),
       error: true,
       pending: false,
     });
     return;
   }
-  await notifyQuietly(deps, 'اكتمل توليد الصورة ✨', `«${description.slice(0, 60)}» جاهزة في المحادثة.`);
+  const lang = deps.lang ?? 'ar';
+  await notifyQuietly(
+    deps,
+    say(lang, 'gen.noticeTitle'),
+    say(lang, 'imagejob.ready', { what: description.slice(0, 60) }),
+  );
 }
 
 /**
@@ -151,7 +163,7 @@ export async function imageAction(
       deps.updateMessage(answerId, { content: upscalingText(factor, phase) }),
     );
     deps.updateMessage(answerId, {
-      content: imageMessageText(`رفع الدقة ×${factor}`, upscaled),
+      content: imageMessageText(ar('imagejob.upscaled', { factor }), upscaled),
       pending: false,
       tool: 'image',
       source: 'bridge',
@@ -159,13 +171,18 @@ export async function imageAction(
     });
   } catch (error) {
     deps.updateMessage(answerId, {
-      content: `⚠️ تعذّر رفع الدقة: ${messageOf(error)}`,
+      content: ar('imagejob.upscaleFailed', { detail: messageOf(error) }),
       error: true,
       pending: false,
     });
     return;
   }
-  await notifyQuietly(deps, 'اكتمل ترفع الدقة ✨', `الصورة بجودة أعلى (×${factor}) جاهزة في المحادثة.`);
+  const lang = deps.lang ?? 'ar';
+  await notifyQuietly(
+    deps,
+    say(lang, 'imagejob.upscaledTitle'),
+    say(lang, 'imagejob.upscaledBody', { factor }),
+  );
 }
 
 /** Adds a picture made in the generation sheet to the chat as a finished image message. */
@@ -206,6 +223,7 @@ export function imageRequestStage(deps: ImageStageDeps = {}): SendStage {
           buildImagePrompt: deps.buildImagePrompt ?? bridgeImagePrompt,
           notifyLocal: deps.notifyLocal ?? deviceNotify,
           now: deps.now,
+          lang: state.settings.lang,
         },
         text,
         description,

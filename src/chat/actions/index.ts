@@ -56,6 +56,7 @@ export function createChatActions(screen: ChatActionsScreen): ChatActions {
       comfy,
       buildImagePrompt,
       notifyLocal,
+      lang: s.lang,
     };
   };
   const attachmentDeps = {
