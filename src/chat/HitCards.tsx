@@ -7,7 +7,7 @@ import { hostOf } from './bubbleText';
 import { RemoteImage } from '../platform/remoteImage';
 import { loadsInline, openLink } from '../services/urls';
 import { useChatDevices } from './devices';
-import { ownImageHosts } from './markdown';
+import { ownImageHosts } from './imageHosts';
 import type { HitCard } from './types';
 
 function HitCardsView({ hits, rtl }: { hits: HitCard[]; rtl: boolean }) {

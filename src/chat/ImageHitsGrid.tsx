@@ -7,7 +7,7 @@ import { hostOf, imageTiles } from './bubbleText';
 import { RemoteImage } from '../platform/remoteImage';
 import { loadsInline, openLink } from '../services/urls';
 import { useChatDevices } from './devices';
-import { ownImageHosts } from './markdown';
+import { ownImageHosts } from './imageHosts';
 import type { ImageHit } from './types';
 
 function ImageHitsGridView({ images, rtl }: { images: ImageHit[]; rtl: boolean }) {
