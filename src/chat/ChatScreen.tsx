@@ -31,6 +31,7 @@ import { ModelSelector } from './ModelSelector';
 import { SearchModePicker } from './SearchModePicker';
 import { AttachSheet } from './AttachSheet';
 import { defaultChainDeps, runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
+import { loadSendParts } from './sendParts';
 import { useChat, type ChatState } from './session';
 import { conversationModel, setConversationModel, useConversationModel } from './conversations';
 import { ConversationsSheet, type ConversationFiles } from './ConversationsSheet';
@@ -171,7 +172,14 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
   const generateUsed = useOpenedOnce(sheet === 'generate');
 
-  useEffect(() => whenIdle(() => void loadMessageList()), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadMessageList();
+        void loadSendParts();
+      }),
+    [],
+  );
 
   // The send chain reads the state of the moment, not of the last render.
   const busyRef = useRef(false);

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
-import { getSearchHistory, type GatewayHistoryEntry } from '../search';
+import { getSearchHistory, type GatewayHistoryEntry } from '../search/gateway';
 import { Sheet, sheetStyles } from './Sheet';
 import { historyMeta, historyModeLook } from './sheetRules';
 
