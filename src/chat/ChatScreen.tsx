@@ -16,10 +16,12 @@ import { ErrorBar } from './ErrorBar';
 import { InputBar, MAX_INPUT } from './InputBar';
 import {
   ChatFilesSheet,
+  ConversationsSheet,
   GenerateImageSheet,
   inNextTask,
   loadMessageList,
   MessageList,
+  preloadConversationsSheet,
   whenIdle,
 } from './chatParts';
 import type { ImageAction } from './MessageList';
@@ -34,7 +36,7 @@ import { defaultChainDeps, runSend, type ChainDeps, type ChainScreen, type SendS
 import { loadSendParts } from './sendParts';
 import { useChat, type ChatState } from './session';
 import { conversationModel, setConversationModel, useConversationModel } from './conversations';
-import { ConversationsSheet, type ConversationFiles } from './ConversationsSheet';
+import type { ConversationFiles } from './ConversationsSheet';
 import { conversationTexts } from './conversationTexts';
 import { useTransitioned } from './transitioned';
 import type { Attachment, ChatMessage } from './types';
@@ -171,12 +173,14 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [sheet, setSheet] = useState<SheetName>(null);
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
   const generateUsed = useOpenedOnce(sheet === 'generate');
+  const conversationsUsed = useOpenedOnce(sheet === 'conversations');
 
   useEffect(
     () =>
       whenIdle(() => {
         void loadMessageList();
         void loadSendParts();
+        preloadConversationsSheet();
       }),
     [],
   );
@@ -509,16 +513,31 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
           onClose={closeSheet}
         />
         <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
-        <ConversationsSheet
-          visible={sheet === 'conversations'}
-          lang={lang}
-          onClose={closeSheet}
-          dialogs={deps.dialogs}
-          files={given?.conversationFiles}
-        />
+        {conversationsUsed ? (
+          <Suspense fallback={null}>
+            <ConversationsSheet
+              visible={sheet === 'conversations'}
+              lang={lang}
+              onClose={closeSheet}
+              dialogs={deps.dialogs}
+              files={given?.conversationFiles}
+            />
+          </Suspense>
+        ) : null}
       </>
     ),
-    [sheet, chatModel, searchMode, closeSheet, send, actions, lang, deps.dialogs, given?.conversationFiles],
+    [
+      sheet,
+      chatModel,
+      searchMode,
+      closeSheet,
+      send,
+      actions,
+      lang,
+      deps.dialogs,
+      given?.conversationFiles,
+      conversationsUsed,
+    ],
   );
 
   return (
