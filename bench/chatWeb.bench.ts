@@ -2,7 +2,7 @@
 // mid-range phone): cold start, the first send, a long streamed answer, restored conversations and the
 // JavaScript of the first screen. The 4× figures are held to the phone-class targets.
 // BENCH_TRACE=<dir> adds traced 4× runs of an unminified build and prints where the longest tasks go.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,8 @@ import { join } from 'node:path';
 
 import { startBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';
+import { DB_NAME } from '../src/platform/chatdb';
+import { SCHEMA_VERSION, type ConversationRow, type StoredMessage } from '../src/platform/chatdbShared';
 import { serveDist } from '../scripts/serve.mjs';
 import { record, report } from './harness';
 import { breakdown, TRACE_CATEGORIES } from './traceBreakdown';
@@ -39,7 +41,7 @@ function longAnswer(chars: number): string {
   return text.slice(0, chars);
 }
 
-type Conversation = { stored: string; lastId: string; lastText: string };
+type Conversation = { row: ConversationRow; items: StoredMessage[]; lastId: string; lastText: string };
 
 function restoredConversation(count: number): Conversation {
   const messages = Array.from({ length: count }, (_, i) => ({
@@ -52,7 +54,51 @@ function restoredConversation(count: number): Conversation {
     ts: 1700000000000 + i * 1000,
   }));
   const last = messages[messages.length - 1];
-  return { stored: JSON.stringify({ v: 1, messages }), lastId: last.id, lastText: `إجابة رقم ${count - 1} ` };
+  const id = `c-bench-${count}`;
+  const row: ConversationRow = {
+    id,
+    title: messages[0].content,
+    titleSet: false,
+    model: 'saril-chat',
+    pinned: false,
+    createdAt: messages[0].ts,
+    updatedAt: last.ts,
+  };
+  const items = messages.map((message, seq) => ({ conversationId: id, seq, message }) as StoredMessage);
+  return { row, items, lastId: last.id, lastText: `إجابة رقم ${count - 1} ` };
+}
+
+// The conversation is written into the page's IndexedDB the way an earlier visit left it, from a blank
+// page of the app's origin: the app's code and its HTTP cache stay untouched, so the timed visit is a
+// returning user's cold start, not a first start that moves an old record in.
+async function seedDatabase(page: Page, origin: string, conversation: Conversation) {
+  const blank = `${origin}/__bench-seed`;
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.goto(blank);
+  await page.evaluate(
+    ({ name, version, row, items }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name, version);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('conversations', { keyPath: 'id' });
+          open.result.createObjectStore('messages', { keyPath: ['conversationId', 'seq'] });
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['conversations', 'messages'], 'readwrite');
+          tx.objectStore('conversations').put(row);
+          for (const item of items) tx.objectStore('messages').put(item);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { name: DB_NAME, version: SCHEMA_VERSION, row: conversation.row, items: conversation.items },
+  );
+  await page.unroute(blank);
 }
 
 function jsBytes(dir: string): number {
@@ -150,9 +196,13 @@ async function restore(s: Setup, rate: number, count: number, tracePath?: string
       s.browser,
       rate,
       s.bridgeUrl,
-      { 'saril.chat.v1': conversation.stored },
-      { id: conversation.lastId, text: conversation.lastText },
+      {},
+      {
+        id: conversation.lastId,
+        text: conversation.lastText,
+      },
     );
+    await seedDatabase(page, s.origin, conversation);
     if (tracePath) await s.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(s.origin, { waitUntil: 'commit' });
     const ready = await waitReady(page, 60000);

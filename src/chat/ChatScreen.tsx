@@ -16,10 +16,12 @@ import { ErrorBar } from './ErrorBar';
 import { InputBar, MAX_INPUT } from './InputBar';
 import {
   ChatFilesSheet,
+  ConversationsSheet,
   GenerateImageSheet,
   inNextTask,
   loadMessageList,
   MessageList,
+  preloadConversationsSheet,
   whenIdle,
 } from './chatParts';
 import type { ImageAction } from './MessageList';
@@ -31,9 +33,10 @@ import { ModelSelector } from './ModelSelector';
 import { SearchModePicker } from './SearchModePicker';
 import { AttachSheet } from './AttachSheet';
 import { defaultChainDeps, runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
+import { loadSendParts } from './sendParts';
 import { useChat, type ChatState } from './session';
 import { conversationModel, setConversationModel, useConversationModel } from './conversations';
-import { ConversationsSheet, type ConversationFiles } from './ConversationsSheet';
+import type { ConversationFiles } from './ConversationsSheet';
 import { conversationTexts } from './conversationTexts';
 import { useTransitioned } from './transitioned';
 import type { Attachment, ChatMessage } from './types';
@@ -169,8 +172,17 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [sheet, setSheet] = useState<SheetName>(null);
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
   const generateUsed = useOpenedOnce(sheet === 'generate');
+  const conversationsUsed = useOpenedOnce(sheet === 'conversations');
 
-  useEffect(() => whenIdle(() => void loadMessageList()), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadMessageList();
+        void loadSendParts();
+        preloadConversationsSheet();
+      }),
+    [],
+  );
 
   // The send chain reads the state of the moment, not of the last render.
   const busyRef = useRef(false);
@@ -507,16 +519,31 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
           onClose={closeSheet}
         />
         <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
-        <ConversationsSheet
-          visible={sheet === 'conversations'}
-          lang={lang}
-          onClose={closeSheet}
-          dialogs={deps.dialogs}
-          files={given?.conversationFiles}
-        />
+        {conversationsUsed ? (
+          <Suspense fallback={null}>
+            <ConversationsSheet
+              visible={sheet === 'conversations'}
+              lang={lang}
+              onClose={closeSheet}
+              dialogs={deps.dialogs}
+              files={given?.conversationFiles}
+            />
+          </Suspense>
+        ) : null}
       </>
     ),
-    [sheet, chatModel, searchMode, closeSheet, send, actions, lang, deps.dialogs, given?.conversationFiles],
+    [
+      sheet,
+      chatModel,
+      searchMode,
+      closeSheet,
+      send,
+      actions,
+      lang,
+      deps.dialogs,
+      given?.conversationFiles,
+      conversationsUsed,
+    ],
   );
 
   return (

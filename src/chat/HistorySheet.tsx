@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { colors, radius, spacing } from '../app/theme';
 import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
-import { getSearchHistory, type GatewayHistoryEntry } from '../search';
+import { getSearchHistory, type GatewayHistoryEntry } from '../search/gateway';
 import { Sheet, sheetStyles } from '../ui/Sheet';
 import type { IconName } from '../ui/IconButton';
 import { historyMeta, historyModeLook } from './sheetRules';

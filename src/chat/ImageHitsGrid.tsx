@@ -8,7 +8,7 @@ import { RemoteImage } from '../platform/remoteImage';
 import { loadsInline, openLink } from '../services/urls';
 import { direction } from '../ui/direction';
 import { useChatDevices } from './devices';
-import { ownImageHosts } from './markdown';
+import { ownImageHosts } from './imageHosts';
 import type { ImageHit } from './types';
 
 function ImageHitsGridView({ images, rtl }: { images: ImageHit[]; rtl: boolean }) {

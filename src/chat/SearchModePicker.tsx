@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
-import { modeDescription, modeLabel } from '../search/modes';
-import { SEARCH_MODES } from '../search';
+import { modeDescription, modeLabel, SEARCH_MODES } from '../search/modes';
 import { Sheet, sheetStyles } from '../ui/Sheet';
 import type { IconName } from '../ui/IconButton';
 

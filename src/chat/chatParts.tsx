@@ -22,6 +22,12 @@ export function MessageList(props: ComponentProps<ListModule['MessageList']>): J
 export const ChatFilesSheet = lazy(() =>
   import('../workspace/ChatFilesSheet').then((m) => ({ default: m.ChatFilesSheet })),
 );
+const loadConversationsSheet = () => import('./ConversationsSheet');
+export const ConversationsSheet = lazy(() =>
+  loadConversationsSheet().then((m) => ({ default: m.ConversationsSheet })),
+);
+/** Fetches the conversations sheet ahead of its first opening. */
+export const preloadConversationsSheet = (): void => void loadConversationsSheet().catch(() => null);
 export const GenerateImageSheet = lazy(() =>
   import('../images/GenerateImageSheet').then((m) => ({ default: m.GenerateImageSheet })),
 );

@@ -8,11 +8,11 @@ import { useSettings } from '../app/settings';
 import { colors, fonts, radius } from '../app/theme';
 import { links as defaultLinks, type LinksAdapter } from '../platform/links';
 import { RemoteImage } from '../platform/remoteImage';
-import { getBridgeUrl } from '../services/bridge';
-import { loadsInline, openLink, type InlineImageHosts } from '../services/urls';
+import { loadsInline, openLink } from '../services/urls';
 import { direction } from '../ui/direction';
 import { hostOf } from './bubbleText';
 import { CodeBlock } from './CodeBlock';
+import { ownImageHosts } from './imageHosts';
 import { useChatDevices } from './devices';
 import { splitMarkdownBlocks } from './markdownBlocks';
 
@@ -36,11 +36,6 @@ export function imageSource(src: string, allowed: readonly string[], fallback: s
 
 const withoutFinalBreak = (text: string) => (text.endsWith('\n') ? text.slice(0, -1) : text);
 
-/** The user's own servers, whose images are drawn whatever their address. */
-export const ownImageHosts = (): InlineImageHosts => ({
-  comfyUrl: useSettings.getState().comfyUrl,
-  bridgeUrl: getBridgeUrl(),
-});
 
 function FittedImage({ uri, alt }: { uri: string; alt?: string }) {
   const [ratio, setRatio] = useState<number | null>(null);

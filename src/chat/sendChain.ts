@@ -1,10 +1,11 @@
 // What happens to a text the user sends: take-over stages in order, then web search, then the bridge.
 import { asLang, t } from '../app/i18n';
 import { useSettings } from '../app/settings';
-import { db, localAnswerStage } from '../engine';
-import { searchStage } from '../search';
+import { db } from '../engine/db';
+import type { SearchStageResult } from '../search/stage';
 import { commandStage, imageRequestStage, type CommandDeps, type ImageStageDeps } from './actions';
-import type { Attachment, ChatMessage, HitCard, ImageHit, SendOptions } from './types';
+import { loadSendParts } from './sendParts';
+import type { Attachment, ChatMessage, SendOptions } from './types';
 
 export const THINKING_TEXT = 'فكّر خطوة بخطوة بهدوء قبل كتابة الإجابة النهائية، وأظهر التفكير باختصار.';
 export const SEARCH_TEXT =
@@ -59,7 +60,7 @@ export type SendStage = {
   take(text: string, state: SendState): Promise<boolean> | boolean;
 };
 
-export type SearchStageResult = { context: string | null; hits: HitCard[]; images: ImageHit[] };
+export type { SearchStageResult };
 
 export type ChainDeps = {
   stages: SendStage[];
@@ -159,8 +160,8 @@ async function sendClaimed(
 export const localAnswer: SendStage = {
   name: 'local',
   offered: (s) => s.settings.localFirst && !s.attachment && !s.thinking,
-  take: (text, s) =>
-    localAnswerStage(text, {
+  take: async (text, s) =>
+    (await loadSendParts()).localAnswerStage(text, {
       settings: {
         tools: s.settings.tools,
         searchOn: s.settings.searchOn,
@@ -191,7 +192,8 @@ export function chatStages(overrides: StageOverrides = {}): SendStage[] {
 export function defaultChainDeps(): ChainDeps {
   return {
     stages: chatStages(),
-    search: (text, mode) => searchStage(text, mode, useSettings.getState().lang),
+    search: async (text, mode) =>
+      (await loadSendParts()).searchStage(text, mode, useSettings.getState().lang),
     bumpStats: (increments) => db.bumpStats(increments),
   };
 }
