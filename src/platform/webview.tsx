@@ -65,7 +65,9 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
 
   // A new page text, or a document that is no longer ours, makes a new frame with a new nonce.
   const [generation, setGeneration] = useState(0);
-  const loads = useRef(0);
+  // Loads of the frame counted per page text: counted in the load handler itself, so a first load that
+  // comes before an effect could reset a counter is not mistaken for a second one.
+  const loads = useRef<{ doc: string; count: number }>({ doc: '', count: 0 });
   const nonce = useMemo(() => random.hex(16), [html, generation]); // eslint-disable-line react-hooks/exhaustive-deps
   const nonceRef = useRef(nonce);
   nonceRef.current = nonce;
@@ -88,14 +90,12 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
   }, []);
 
   const srcDoc = useMemo(() => withShim(html, nonce), [html, nonce]);
-  useEffect(() => {
-    loads.current = 0;
-  }, [srcDoc]);
 
   const onLoad = () => {
-    loads.current += 1;
+    if (loads.current.doc !== srcDoc) loads.current = { doc: srcDoc, count: 0 };
+    loads.current.count += 1;
     // Our document loads once; another load means something else now fills the frame.
-    if (loads.current > 1) setGeneration((g) => g + 1);
+    if (loads.current.count > 1) setGeneration((g) => g + 1);
   };
 
   return (
