@@ -20,6 +20,7 @@ module.exports = defineConfig([
       'src/vision/**/*.ts',
       'src/settings/lan.ts',
       'src/chat/judge.ts',
+      'src/chat/voiceRules.ts',
     ],
     rules: { 'no-restricted-imports': ['error', noUi] },
   },

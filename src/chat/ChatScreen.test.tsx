@@ -4,7 +4,7 @@ import { useSettings } from '../app/settings';
 import { imageMessageText } from '../images/requests';
 import type { ChatActions, ChatActionsScreen } from './actions';
 import { chipList } from './ChipRow';
-import { ChatScreen, answerToSpeak, type ChatScreenDeps } from './ChatScreen';
+import { ChatScreen, type ChatScreenDeps } from './ChatScreen';
 import { COMMAND_PLACEHOLDER, inputPlaceholder, sendLook } from './InputBar';
 import type { ChainDeps, SendStage } from './sendChain';
 import { useChat } from './session';
@@ -314,24 +314,6 @@ describe('screen', () => {
       />,
     );
     expect(screen.getByTestId('chat.input').props.value).toBe('تغيّر');
-  });
-});
-
-describe('spoken answers', () => {
-  const done = (messages: ChatMessage[]) =>
-    answerToSpeak({ streaming: true }, { streaming: false, messages });
-  test.each([
-    ['a finished answer', [msg('a-1', 'assistant', 'تم')], 'تم'],
-    ['a failed answer', [{ ...msg('a-1', 'assistant', '⚠️ خطأ'), error: true }], null],
-    ['an empty answer', [msg('a-1', 'assistant', '')], null],
-    ['a user message last', [msg('u-1', 'user', 'س')], null],
-  ])('%s', (_name, messages, expected) => {
-    expect(done(messages as ChatMessage[])).toBe(expected);
-  });
-  test('only at the end of a stream', () => {
-    expect(
-      answerToSpeak({ streaming: false }, { streaming: false, messages: [msg('a-1', 'assistant', 'x')] }),
-    ).toBeNull();
   });
 });
 

@@ -1,11 +1,10 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { isRTL, ownText, speechLocale, t } from '../app/i18n';
+import { isRTL, t } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
-import { isExpoGo } from '../platform/appConfig';
 import { share as defaultShare, type ShareAdapter } from '../platform/share';
 import type { GenerateSheetServices } from '../images/GenerateImageSheet';
 import type { SheetInitial } from '../images/sheetRules';
@@ -14,61 +13,25 @@ import { AttachmentRow } from './AttachmentRow';
 import { ChipRow, type ChipId } from './ChipRow';
 import { ErrorBar } from './ErrorBar';
 import { InputBar, MAX_INPUT } from './InputBar';
-import {
-  ChatFilesSheet,
-  ConversationsSheet,
-  GenerateImageSheet,
-  inNextTask,
-  loadMessageList,
-  MessageList,
-  preloadConversationsSheet,
-  whenIdle,
-} from './chatParts';
+import { loadMessageList, MessageList, preloadConversationsSheet, whenIdle } from './chatParts';
 import type { ImageAction } from './MessageList';
 import { MicButton } from './MicButton';
 import { ChatHeader, type HeaderServices } from './ChatHeader';
 import { AnswerAnnouncer } from './AnswerAnnouncer';
-import { HistorySheet } from './HistorySheet';
-import { ModelSelector } from './ModelSelector';
-import { SearchModePicker } from './SearchModePicker';
-import { AttachSheet } from './AttachSheet';
-import { defaultChainDeps, runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
+import { ChatSheets, type SheetName } from './ChatSheets';
+import { defaultChainDeps, type ChainDeps } from './sendChain';
 import { loadSendParts } from './sendParts';
-import { useChat, type ChatState } from './session';
-import { conversationModel, setConversationModel, useConversationModel } from './conversations';
+import { useChat } from './session';
+import { useConversationModel } from './conversations';
 import type { ConversationFiles } from './ConversationsSheet';
 import { conversationTexts } from './conversationTexts';
 import { useTransitioned } from './transitioned';
 import type { Attachment, ChatMessage } from './types';
-import { secureContext } from '../platform/secureContext';
 import { useDeps } from '../app/deps';
-import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
+import { useChatSend } from './useChatSend';
+import { defaultVoice, useChatVoice, type VoiceDeps } from './useChatVoice';
+import { inLanguage } from './voiceRules';
 import { Welcome } from './Welcome';
-
-export const VOICE_TITLE = t('ar', 'voice.title');
-export const VOICE_OFF = t('ar', 'voice.off');
-export const VOICE_MISSING = t('ar', 'voice.missing');
-export const VOICE_NEEDS_BUILD = t('ar', 'voice.needsBuild');
-export const VOICE_INSECURE = t('ar', 'voice.insecure');
-
-// The voice service words its failures in Arabic; other languages get the same message in their words.
-const inLanguage = (message: string, lang: string) =>
-  lang === 'ar' ? message : (ownText(message, lang) ?? message);
-
-export type VoiceDeps = {
-  speak(text: string, locale: string): void;
-  stopSpeaking(): void;
-  listenOnce(
-    onResult: (text: string) => void,
-    onError: (message: string) => void,
-    locale: string,
-  ): () => void;
-  sttSupported(): boolean;
-  /** True in Expo Go, which has no speech recogniser: dictation then needs the installable build. */
-  inExpoGo?(): boolean;
-  /** Plain HTTP on a LAN address: the browser refuses the microphone to the page. */
-  insecurePage?(): boolean;
-};
 
 export type ChatScreenDeps = {
   chain: ChainDeps;
@@ -87,57 +50,12 @@ export type ChatScreenDeps = {
 
 type Navigation = { navigate(route: string, params?: object): void; setParams(params: object): void };
 type Route = { params?: { prefillMessage?: string } };
-type SheetName =
-  'model' | 'attach' | 'searchMode' | 'history' | 'files' | 'generate' | 'conversations' | null;
 
 export type ChatScreenProps = {
   navigation?: Navigation;
   route?: Route;
   deps?: Partial<ChatScreenDeps>;
 };
-
-const defaultVoice: VoiceDeps = {
-  speak: (text, locale) => speak(text, locale),
-  stopSpeaking: () => stopSpeaking(),
-  listenOnce: (onResult, onError, locale) => listenOnce(onResult, onError, locale),
-  sttSupported: () => sttSupported(),
-  inExpoGo: () => isExpoGo(),
-  insecurePage: () => secureContext.insecurePage(),
-};
-
-/** The text to read aloud when a streamed answer has just ended, or null. */
-export function answerToSpeak(
-  prev: Pick<ChatState, 'streaming'>,
-  next: Pick<ChatState, 'streaming' | 'messages'>,
-) {
-  if (!prev.streaming || next.streaming) return null;
-  const last = next.messages[next.messages.length - 1];
-  if (!last || last.role !== 'assistant' || !last.content || last.error) return null;
-  return last.content;
-}
-
-/** Appends dictated words to what the input already holds. */
-export const withDictation = (current: string, heard: string) => (current ? `${current} ${heard}` : heard);
-
-const NO_MESSAGES: readonly ChatMessage[] = [];
-
-/** True from the first time `open` holds: a sheet's code is fetched on first use, then kept. */
-function useOpenedOnce(open: boolean): boolean {
-  const [opened, setOpened] = useState(open);
-  if (open && !opened) setOpened(true);
-  return opened || open;
-}
-
-// Follows the conversation only while open, so a streaming answer does not redraw the screen.
-function FilesSheetHost({ visible, onClose }: { visible: boolean; onClose(): void }) {
-  const messages = useChat((s) => (visible ? s.messages : NO_MESSAGES));
-  if (!useOpenedOnce(visible)) return null;
-  return (
-    <Suspense fallback={null}>
-      <ChatFilesSheet visible={visible} messages={messages} onClose={onClose} />
-    </Suspense>
-  );
-}
 
 export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) {
   const deps = useDeps<ChatScreenDeps>(
@@ -166,13 +84,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [attachment, setAttachment] = useState<Attachment | null>(null);
   const [thinking, setThinking] = useState(false);
   const [commandMode, setCommandMode] = useState(false);
-  const [busy, setBusyState] = useState(false);
   const [judging, setJudging] = useState(false);
-  const [listening, setListening] = useState(false);
   const [sheet, setSheet] = useState<SheetName>(null);
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
-  const generateUsed = useOpenedOnce(sheet === 'generate');
-  const conversationsUsed = useOpenedOnce(sheet === 'conversations');
 
   useEffect(
     () =>
@@ -184,77 +98,13 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     [],
   );
 
-  // The send chain reads the state of the moment, not of the last render.
-  const busyRef = useRef(false);
-  const latest = useRef({ attachment, thinking, commandMode, input });
-  useLayoutEffect(() => {
-    latest.current = { attachment, thinking, commandMode, input };
-  });
-  const cancelListening = useRef<(() => void) | null>(null);
-
-  const send = useCallback(
-    (text: string, forceSearch = false) => {
-      const screen: ChainScreen = {
-        isStreaming: () => useChat.getState().streaming,
-        isBusy: () => busyRef.current,
-        setBusy: (b) => {
-          busyRef.current = b;
-          setBusyState(b);
-        },
-        clearInput: () => setInput(''),
-        state: (): SendState => {
-          const s = useSettings.getState();
-          const chat = useChat.getState();
-          const now = latest.current;
-          return {
-            settings: {
-              chatModel: conversationModel(),
-              searchOn: s.searchOn,
-              searchMode: s.searchMode,
-              localFirst: s.localFirst,
-              voiceOut: s.voiceOut,
-              tools: s.tools,
-              lang: s.lang,
-              comfyUrl: s.comfyUrl,
-              cacheOn: s.cacheOn,
-            },
-            attachment: now.attachment,
-            thinking: now.thinking,
-            commandMode: now.commandMode,
-            session: {
-              // The cleared input is drawn in the tap's own task; the new messages in the next one.
-              sending: (...args) => inNextTask(() => chat.sending(...args)),
-              pushMessage: chat.pushMessage,
-              updateMessage: chat.updateMessage,
-            },
-            clearAttachment: () => setAttachment(null),
-            speak: (t) => deps.voice.speak(t, speechLocale(s.lang)),
-          };
-        },
-      };
-      return runSend(text, screen, deps.chain, forceSearch);
-    },
-    [deps],
+  const { send, sendInput, retry, busy, waitHint } = useChatSend(
+    deps,
+    { attachment, thinking, commandMode, input },
+    setInput,
+    setAttachment,
+    streaming,
   );
-
-  // The tap's own task only takes the tap; the send starts in the next one (a second tap meanwhile is
-  // the same send).
-  const sendQueued = useRef(false);
-  // A send refused because an answer is still coming says so beside the input instead of doing nothing.
-  const [waitHint, setWaitHint] = useState(false);
-  if (waitHint && !streaming && !busy) setWaitHint(false);
-  const sendInput = useCallback(() => {
-    if (useChat.getState().streaming || busyRef.current) {
-      if (latest.current.input.trim()) setWaitHint(true);
-      return;
-    }
-    if (sendQueued.current) return;
-    sendQueued.current = true;
-    inNextTask(() => {
-      sendQueued.current = false;
-      void send(latest.current.input);
-    });
-  }, [send]);
   const stop = useCallback(() => useChat.getState().stop(), []);
 
   // A parameter such as the vision screen's prefill is applied once, then removed.
@@ -268,57 +118,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     if (typeof prefill === 'string') navigation?.setParams({ prefillMessage: undefined });
   }, [prefill, navigation]);
 
-  // Spoken answers: a bridge answer is read when its stream ends (stopped ones too).
-  useEffect(
-    () =>
-      useChat.subscribe((next, prev) => {
-        const text = answerToSpeak(prev, next);
-        const s = useSettings.getState();
-        if (text && s.voiceOut) deps.voice.speak(text, speechLocale(s.lang));
-      }),
-    [deps],
-  );
-
-  useEffect(
-    () => () => {
-      cancelListening.current?.();
-      cancelListening.current = null;
-    },
-    [],
-  );
-
-  const onMic = useCallback(() => {
-    if (cancelListening.current) {
-      cancelListening.current();
-      cancelListening.current = null;
-      setListening(false);
-      return;
-    }
-    const s = useSettings.getState();
-    if (!s.voiceIn) return deps.dialogs.alert(t(s.lang, 'voice.title'), t(s.lang, 'voice.off'));
-    if (deps.voice.insecurePage?.())
-      return deps.dialogs.alert(t(s.lang, 'voice.title'), t(s.lang, 'voice.insecure'));
-    if (!deps.voice.sttSupported()) {
-      const why = deps.voice.inExpoGo?.() ? 'voice.needsBuild' : 'voice.missing';
-      return deps.dialogs.alert(t(s.lang, 'voice.title'), t(s.lang, why));
-    }
-    setListening(true);
-    const done = () => {
-      cancelListening.current = null;
-      setListening(false);
-    };
-    cancelListening.current = deps.voice.listenOnce(
-      (heard) => {
-        done();
-        setInput((current) => withDictation(current, heard).slice(0, MAX_INPUT));
-      },
-      (message) => {
-        done();
-        deps.dialogs.alert(t(s.lang, 'voice.title'), inLanguage(message, s.lang));
-      },
-      speechLocale(s.lang),
-    );
-  }, [deps]);
+  const { listening, onMic } = useChatVoice(deps, setInput);
 
   const onShare = useCallback(
     (text: string) => {
@@ -362,13 +162,6 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     },
     [deps],
   );
-  const retry = useCallback(() => {
-    const chat = useChat.getState();
-    // A send still in the engine or the search would be refused by the session once it got there.
-    if (chat.streaming || busyRef.current) return;
-    chat.retryLast(conversationModel());
-  }, []);
-
   const actions = useMemo(
     () =>
       deps.createActions({
@@ -479,71 +272,20 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     ),
     [lang, searchOn, searchMode, thinking, commandMode, judging, onChip],
   );
-  const sheets = useMemo(
-    () => (
-      <>
-        <ModelSelector
-          visible={sheet === 'model'}
-          selected={chatModel}
-          onSelect={(name) => {
-            // The open conversation keeps this model; new conversations start with it too.
-            useSettings.getState().setModel('chat', name);
-            void setConversationModel(useChat.getState().conversationId, name);
-          }}
-          onClose={closeSheet}
-        />
-        <SearchModePicker
-          visible={sheet === 'searchMode'}
-          selected={searchMode}
-          onSelect={(id) => {
-            const s = useSettings.getState();
-            if (id === 'off') s.setSearchOn(false);
-            else s.setSearchMode(id);
-            closeSheet();
-          }}
-          onClose={closeSheet}
-        />
-        <HistorySheet
-          visible={sheet === 'history'}
-          onPick={(query) => {
-            useSettings.getState().setSearchOn(true);
-            void send(query, true);
-          }}
-          onClose={closeSheet}
-        />
-        <AttachSheet
-          visible={sheet === 'attach'}
-          onCamera={() => void actions.pickImage('camera')}
-          onGallery={() => void actions.pickImage('gallery')}
-          onFile={() => void actions.pickTextFile()}
-          onClose={closeSheet}
-        />
-        <FilesSheetHost visible={sheet === 'files'} onClose={closeSheet} />
-        {conversationsUsed ? (
-          <Suspense fallback={null}>
-            <ConversationsSheet
-              visible={sheet === 'conversations'}
-              lang={lang}
-              onClose={closeSheet}
-              dialogs={deps.dialogs}
-              files={given?.conversationFiles}
-            />
-          </Suspense>
-        ) : null}
-      </>
-    ),
-    [
-      sheet,
-      chatModel,
-      searchMode,
-      closeSheet,
-      send,
-      actions,
-      lang,
-      deps.dialogs,
-      given?.conversationFiles,
-      conversationsUsed,
-    ],
+  const sheets = (
+    <ChatSheets
+      sheet={sheet}
+      lang={lang}
+      chatModel={chatModel}
+      searchMode={searchMode}
+      generateInitial={generateInitial}
+      actions={actions}
+      dialogs={deps.dialogs}
+      send={send}
+      onClose={closeSheet}
+      generate={given?.generate}
+      conversationFiles={given?.conversationFiles}
+    />
   );
 
   return (
@@ -574,18 +316,6 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         mic={<MicButton listening={listening} onPress={onMic} />}
       />
       {sheets}
-      {/* Mounted from its first opening on: its prompt, mode and choices last from one opening to the next. */}
-      {generateUsed ? (
-        <Suspense fallback={null}>
-          <GenerateImageSheet
-            visible={sheet === 'generate'}
-            initial={generateInitial}
-            onClose={closeSheet}
-            onInsert={(url, title, prompt) => actions.insertImage(url, title, prompt)}
-            deps={given?.generate}
-          />
-        </Suspense>
-      ) : null}
     </KeyboardAvoidingView>
   );
 }

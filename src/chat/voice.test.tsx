@@ -3,16 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSettings } from '../app/settings';
 import type { RecognitionAdapter, RecognitionEvents } from '../platform/recognition';
 import type { SpeechAdapter } from '../platform/speech';
-import {
-  ChatScreen,
-  VOICE_INSECURE,
-  VOICE_NEEDS_BUILD,
-  VOICE_OFF,
-  VOICE_TITLE,
-  type ChatScreenDeps,
-} from './ChatScreen';
+import { ChatScreen, type ChatScreenDeps } from './ChatScreen';
 import { useChat } from './session';
 import { listenOnce, PERMISSION_REFUSED, speak, stripForSpeech } from './voice';
+import { VOICE_INSECURE, VOICE_NEEDS_BUILD, VOICE_OFF, VOICE_TITLE } from './voiceRules';
 
 function fakeRecognizer({ granted = true, available = true } = {}) {
   const listeners: { [K in keyof RecognitionEvents]: Set<(e: RecognitionEvents[K]) => void> } = {
