@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_BRIDGE_URL, IDENTITY } from '../app/constants';
 import { isRTL, ltr, t } from '../app/i18n';
 import { SwitchLook } from '../app/SwitchLook';
-import { colors, fonts, radius, spacing } from '../app/theme';
+import { colors, fonts, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { Sheet, sheetStyles } from '../ui/Sheet';
 import type { IconName } from '../ui/IconButton';
@@ -72,11 +72,7 @@ function Row({
       accessibilityHint={desc}
       accessibilityState={isSwitch ? { checked } : undefined}
       aria-checked={isSwitch ? checked : undefined}
-      style={({ pressed }) => [
-        styles.row,
-        direction(rtl).row,
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.row, direction(rtl).row, pressed && styles.pressed]}
       onPress={onPress}
     >
       <Ionicons name={icon} size={22} color={iconColor} />
@@ -201,18 +197,6 @@ const styles = StyleSheet.create({
   label: { color: colors.text, fontSize: 15, fontWeight: '700' },
   desc: { color: colors.muted, fontSize: 12, marginTop: 2 },
   value: { color: colors.accent, fontFamily: fonts.mono, fontSize: 13, maxWidth: 140 },
-  track: {
-    width: 44,
-    height: 26,
-    borderRadius: radius.pill,
-    padding: 3,
-    justifyContent: 'center',
-    backgroundColor: colors.surface2,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  trackOn: { backgroundColor: colors.accentDeep, borderColor: colors.accentDeep },
-  knob: { width: 18, height: 18, borderRadius: radius.pill, backgroundColor: '#ffffff' },
   foot: { paddingTop: spacing.md, gap: 4 },
   footText: { color: colors.muted, fontSize: 12 },
   url: { fontFamily: fonts.mono, writingDirection: 'ltr' },

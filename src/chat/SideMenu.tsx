@@ -7,6 +7,7 @@ import { colors, radius, spacing } from '../app/theme';
 import { SarilMark } from '../ui/SarilMark';
 import type { IconName } from '../ui/IconButton';
 import { direction } from '../ui/direction';
+import { backdropStyle } from '../ui/Sheet';
 
 /** Not a screen: the chat opens its conversation list. */
 export const CONVERSATIONS_ROUTE = 'Conversations';
@@ -87,14 +88,7 @@ export function SideMenu({ visible, lang, onClose, onNavigate }: SideMenuProps) 
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-  },
+  backdrop: backdropStyle,
   panel: {
     position: 'absolute',
     top: 0,

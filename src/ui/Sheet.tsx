@@ -60,16 +60,19 @@ export const sheetStyles = StyleSheet.create({
   buttonText: { color: colors.text, fontSize: 15, fontWeight: '700' },
 });
 
+/** The dimmed layer under every sheet and side panel; a tap on it closes them. */
+export const backdropStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  bottom: 0,
+  backgroundColor: 'rgba(0,0,0,0.6)',
+} as const;
+
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-  },
+  backdrop: backdropStyle,
   panel: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: radius.lg + 4,
