@@ -33,8 +33,9 @@ const shim = (nonce: string) =>
   `var NONCE=${JSON.stringify(nonce)};` +
   'window.ReactNativeWebView={postMessage:function(s){parent.postMessage({__nonce:NONCE,data:String(s)},"*");}};' +
   'window.addEventListener("message",function(e){' +
-  'if(e.source!==parent||!e.data||e.data.__nonce!==NONCE||typeof e.data.__inject!=="string")return;' +
-  '(0,eval)(e.data.__inject);});' +
+  'if(e.source!==parent||!e.data||e.data.__nonce!==NONCE)return;' +
+  'if(e.data.__ping===true){parent.postMessage({__nonce:NONCE,__pong:true},"*");return;}' +
+  'if(typeof e.data.__inject==="string")(0,eval)(e.data.__inject);});' +
   '})();</script>';
 
 export function withShim(html: string, nonce: string): string {
@@ -53,6 +54,9 @@ export function frameMessageText(data: unknown, nonce: string): string | null {
 
 type FrameWindow = { postMessage(message: unknown, target: string): void };
 
+// Long enough for a loaded phone to answer from our own page; a foreign page never answers.
+const FOREIGN_PAGE_MS = 1500;
+
 export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
   { html, onMessage, testID, style },
   ref,
@@ -65,9 +69,9 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
 
   // A new page text, or a document that is no longer ours, makes a new frame with a new nonce.
   const [generation, setGeneration] = useState(0);
-  // Loads of the frame counted per page text: counted in the load handler itself, so a first load that
-  // comes before an effect could reset a counter is not mistaken for a second one.
-  const loads = useRef<{ doc: string; count: number }>({ doc: '', count: 0 });
+  // After every load the frame is asked for this load's nonce: our page answers at once, anything else
+  // that now fills the frame cannot, and the frame is rebuilt.
+  const unanswered = useRef<ReturnType<typeof setTimeout> | null>(null);
   const nonce = useMemo(() => random.hex(16), [html, generation]); // eslint-disable-line react-hooks/exhaustive-deps
   const nonceRef = useRef(nonce);
   nonceRef.current = nonce;
@@ -82,20 +86,32 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
   useEffect(() => {
     const listener = (event: MessageEvent) => {
       if (!frame.current || event.source !== frame.current.contentWindow) return;
+      const data = event.data as { __nonce?: unknown; __pong?: unknown } | null;
+      if (data?.__pong === true && data.__nonce === nonceRef.current) {
+        if (unanswered.current) clearTimeout(unanswered.current);
+        unanswered.current = null;
+        return;
+      }
       const text = frameMessageText(event.data, nonceRef.current);
       if (text !== null) onMessageRef.current(text);
     };
     window.addEventListener('message', listener);
-    return () => window.removeEventListener('message', listener);
+    return () => {
+      window.removeEventListener('message', listener);
+      if (unanswered.current) clearTimeout(unanswered.current);
+    };
   }, []);
 
   const srcDoc = useMemo(() => withShim(html, nonce), [html, nonce]);
 
   const onLoad = () => {
-    if (loads.current.doc !== srcDoc) loads.current = { doc: srcDoc, count: 0 };
-    loads.current.count += 1;
-    // Our document loads once; another load means something else now fills the frame.
-    if (loads.current.count > 1) setGeneration((g) => g + 1);
+    if (unanswered.current) clearTimeout(unanswered.current);
+    const target = frame.current?.contentWindow as FrameWindow | null | undefined;
+    target?.postMessage({ __ping: true, __nonce: nonceRef.current }, '*');
+    unanswered.current = setTimeout(() => {
+      unanswered.current = null;
+      setGeneration((g) => g + 1);
+    }, FOREIGN_PAGE_MS);
   };
 
   return (
