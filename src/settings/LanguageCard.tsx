@@ -1,0 +1,86 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LANGS, isRTL, ltr, speechLocale, tr } from '../app/i18n';
+import { useSettings } from '../app/settings';
+import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
+import { Card, Hint } from '../ui/controls';
+import { direction } from '../ui/direction';
+
+// The web build marks a language's own name with its language (react-native-web passes `lang` through).
+const ownLanguage = (code: string) => ({ lang: code }) as object;
+
+/** The interface language: one radio per language, each named in itself, and what the choice sets. */
+export function LanguageCard() {
+  const { t } = useT();
+  const lang = useSettings((s) => s.lang);
+  const setLang = useSettings((s) => s.setLang);
+  const rtl = isRTL(lang);
+  return (
+    <Card
+      icon="language-outline"
+      title={tr(lang, 'settings.language', 'اللغة')}
+      rtl={rtl}
+      testID="settings.card.lang"
+    >
+      <View
+        style={[styles.langRow, direction(rtl).row]}
+        testID="settings.lang.row"
+        accessibilityRole="radiogroup"
+        accessibilityLabel={tr(lang, 'settings.language', 'اللغة')}
+      >
+        {LANGS.map((l) => {
+          const on = l.code === lang;
+          return (
+            <Pressable
+              key={l.code}
+              testID={`settings.lang.${l.code}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
+              accessibilityLanguage={l.code}
+              onPress={() => setLang(l.code)}
+              style={({ pressed }) => [
+                styles.langButton,
+                on && styles.langButtonOn,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.langName, on && styles.langNameOn]} {...ownLanguage(l.code)}>
+                {l.name}
+              </Text>
+              <Text style={[styles.langDir, on && styles.langNameOn]}>
+                {t(l.code === 'ar' ? 'settings.lang.fromRight' : 'settings.lang.fromLeft')}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Hint testID="settings.lang.hint">
+        {t('settings.lang.hintHead')}
+        {t(rtl ? 'settings.lang.hintRtl' : 'settings.lang.hintLtr')}
+        {'\n'}
+        {t('settings.lang.hintTail', { locale: ltr(speechLocale(lang)) })}
+      </Hint>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  langRow: { gap: spacing.sm },
+  langButton: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 2,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface2,
+  },
+  langButtonOn: { borderColor: colors.accent, backgroundColor: colors.accentFill },
+  langName: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  langNameOn: { color: '#fff' },
+  langDir: { color: colors.muted, fontSize: 11 },
+  pressed: { opacity: 0.7 },
+});
