@@ -1,7 +1,9 @@
 import { describe, expect, test, jest } from '@jest/globals';
 
+import { t } from '../app/i18n';
 import type { ImageManipulatorAdapter } from '../platform/imageManipulator';
 import { createChunkBatcher } from './batcher';
+import { shownError } from './failures';
 import { readingCounts, readingTitle, sizeLabel } from './modes';
 import { fitSize, processForOCR, processImage } from './prepare';
 
@@ -141,5 +143,22 @@ describe('card texts', () => {
     [undefined, ''],
   ])('a picture of %p Base64 characters is labelled %p', (size, label) => {
     expect(sizeLabel(size)).toBe(label);
+  });
+});
+
+describe('shown failures', () => {
+  const ours = new Error(t('ar', 'vision.failedCapture'));
+  test.each([
+    ['ar', ours, t('ar', 'vision.failedCapture')],
+    ['ar', new Error('ECONNRESET'), 'ECONNRESET'],
+    ['ar', null, t('ar', 'vision.failedImage')],
+    ['en', ours, t('en', 'vision.failedCapture')],
+    ['fr', ours, t('fr', 'vision.failedCapture')],
+    // A message that is not one of ours is Arabic-only or raw: the reader gets the fallback instead.
+    ['en', new Error('ECONNRESET'), t('en', 'vision.failedImage')],
+    ['fr', { message: 42 }, t('fr', 'vision.failedImage')],
+    ['en', 'a bare string', t('en', 'vision.failedImage')],
+  ])('%s: %p is shown as %p', (lang, e, shown) => {
+    expect(shownError(e, 'vision.failedImage', lang)).toBe(shown);
   });
 });

@@ -1,0 +1,75 @@
+import { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { colors, radius, spacing } from '../app/theme';
+import { useT } from '../app/useT';
+import { VISION_MODES, modeTexts, type VisionModeKey } from './modes';
+
+/** The modes as a scrolling row of radio chips. */
+export function ModeChips({ mode, onChoose }: { mode: VisionModeKey; onChoose(key: VisionModeKey): void }) {
+  const { lang, t } = useT();
+  const chips = useRef<ScrollView>(null);
+  // The first chip stands at the reading start: in Arabic drawn reversed, the row opening at its end.
+  const rtl = lang === 'ar';
+  const drawnModes = rtl ? [...VISION_MODES].reverse() : [...VISION_MODES];
+  return (
+    <ScrollView
+      ref={chips}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipBar}
+      contentContainerStyle={styles.chipRow}
+      onContentSizeChange={() => rtl && chips.current?.scrollToEnd({ animated: false })}
+      testID="vision.modes"
+      accessibilityRole="radiogroup"
+      accessibilityLabel={t('vision.modes')}
+    >
+      {drawnModes.map((m) => {
+        const active = m.key === mode;
+        const texts = modeTexts(m.key, lang);
+        return (
+          <Pressable
+            key={m.key}
+            testID={`vision.mode.${m.key}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: active }}
+            aria-checked={active}
+            onPress={() => onChoose(m.key)}
+            style={[styles.chip, active && styles.chipActive]}
+          >
+            <Text style={styles.chipIcon}>{m.icon}</Text>
+            <Text style={[styles.chipLabel, active && styles.chipLabelActive]}>{texts.label}</Text>
+            <Text style={[styles.chipDesc, active && styles.chipDescActive]}>{texts.description}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  chipBar: { flexGrow: 0, flexShrink: 0 },
+  chipRow: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  chip: {
+    minWidth: 96,
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chipActive: { backgroundColor: 'rgba(125,211,252,0.14)', borderColor: colors.accent },
+  chipIcon: { fontSize: 20 },
+  chipLabel: { color: colors.text, fontSize: 13, fontWeight: '700' },
+  chipLabelActive: { color: colors.accent },
+  chipDesc: { color: colors.muted, fontSize: 11 },
+  chipDescActive: { color: colors.text },
+});
