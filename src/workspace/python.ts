@@ -7,7 +7,7 @@ import {
   findOpenWrites,
   findPathWrites,
   findWriteAfter,
-  isRecord,
+  isTextRecord,
   pyApplyWrite,
   type PyTextVars,
 } from './pythonWrites';
@@ -106,7 +106,7 @@ export function parsePythonScript(vfs: Vfs, script: string): void {
     if (!closedWrite) {
       const assign = REASSIGN.exec(trimmed);
       const record = assign ? textVars.get(assign[1]) : undefined;
-      if (isRecord(record)) record.replacements = 'opaque';
+      if (isTextRecord(record)) record.replacements = 'opaque';
     }
     skipTo = Math.max(skipTo, furthest);
   }

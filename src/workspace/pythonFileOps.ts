@@ -1,4 +1,5 @@
-// File operations a Python script makes by name (json.dump, image saves, removes, moves, copies), in script order.
+// File operations a Python script makes by name (json.dump, image saves, removes, moves, copies),
+// run after its writes, in script order.
 
 import { isWordChar, skipWs } from './chars';
 import { pyLiteral, readLiteralRun, sliceCallArg, topLevelSplit } from './pythonLiterals';

@@ -16,7 +16,7 @@ export interface PyReplacement {
 export type PyTextVar = { source: string; replacements: PyReplacement[] | 'opaque' } | 'opaque';
 export type PyTextVars = Map<string, PyTextVar>;
 
-export function isRecord(v: PyTextVar | undefined): v is Exclude<PyTextVar, 'opaque'> {
+export function isTextRecord(v: PyTextVar | undefined): v is Exclude<PyTextVar, 'opaque'> {
   return v !== undefined && v !== 'opaque';
 }
 
@@ -136,7 +136,7 @@ export function applyReplaceLine(
   const call = brackets.slice(open);
   const [, target, source] = m;
   const record = textVars.get(target);
-  if (target === source && isRecord(record)) {
+  if (target === source && isTextRecord(record)) {
     if (!call || record.replacements === 'opaque') {
       record.replacements = 'opaque';
     } else {
@@ -178,7 +178,7 @@ export function pyApplyWrite(
     return;
   }
   const record = textVars.get(first.trim());
-  if (!isRecord(record)) {
+  if (!isTextRecord(record)) {
     opStale(vfs, target);
     return;
   }
