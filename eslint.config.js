@@ -51,10 +51,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The workspace engine imports nothing outside its folder, by a relative path or by the alias.
     files: ['src/workspace/**/*.ts'],
     ignores: ['src/workspace/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { ...noUi, patterns: [...noUi.patterns, '../*'] }],
+      'no-restricted-imports': ['error', { ...noUi, patterns: [...noUi.patterns, '../*', '@/*'] }],
     },
   },
 ]);

@@ -1,8 +1,7 @@
 // Rebuilding the chat file set: a 1 MB and a 2 MB mixed transcript, and each hostile input.
 
-import { hostileInputs, mixedTranscript } from '../src/workspace/corpus';
-import { buildChatVfs, listChatVfs } from '../src/workspace/index';
-import type { WorkspaceMessage } from '../src/workspace/messages';
+import { hostileInputs, mixedTranscript } from '../src/testing/workspaceCorpus';
+import { buildChatVfs, listChatVfs, type WorkspaceMessage } from '../src/workspace/index';
 import { record } from './harness';
 
 const MB = 1024 * 1024;

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useSettings } from '../app/settings';
 import { CodeScreen } from './CodeScreen';
 import { SAVE_SCRIPT } from './editorPage';
-import { fakeServices } from '../testing/code';
+import { fakeServices } from '@/testing/code';
 
 const settle = () => act(async () => {});
 

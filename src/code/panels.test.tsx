@@ -6,7 +6,7 @@ import type { ChatHandlers, FolderEntry } from '../services/bridge';
 import { AssistantPanel } from './AssistantPanel';
 import { FileBrowser } from './FileBrowser';
 import { Terminal } from './Terminal';
-import { fakeStreams } from '../testing/code';
+import { fakeStreams } from '@/testing/code';
 
 const settle = () => act(async () => {});
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { ClipboardAdapter } from '../platform/clipboard';
+import type { ClipboardAdapter } from '@/platform/clipboard';
 import { ChatFilesSheet } from './ChatFilesSheet';
 
 const fence = (lang: string, name: string, body: string) => '```' + `${lang} ${name}\n${body}\n` + '```';

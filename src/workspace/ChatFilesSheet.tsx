@@ -1,13 +1,13 @@
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '@/app/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
-import { Sheet, sheetStyles } from '../ui/Sheet';
-import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
-import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
-import type { IconName } from '../ui/IconButton';
+import { colors, fonts, radius, spacing } from '@/app/theme';
+import { useT } from '@/app/useT';
+import { Sheet, sheetStyles } from '@/ui/Sheet';
+import { clipboard as defaultClipboard, type ClipboardAdapter } from '@/platform/clipboard';
+import { haptics as defaultHaptics, type HapticsAdapter } from '@/platform/haptics';
+import type { IconName } from '@/ui/IconButton';
 import { visibleName } from './chars';
 import { fileIcon, formatSize, STATUS_BADGES } from './filesSheet';
 import { buildChatVfs, listChatVfs, type VfsRow, type WorkspaceMessage } from './index';

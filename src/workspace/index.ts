@@ -31,25 +31,23 @@ export { runShellCommand, scanShellLine } from './shell';
 export type { Heredoc, HeredocClass, HeredocKind } from './heredoc';
 export { splitHeredocs, classifyHeredoc } from './heredoc';
 export { unwrapShell, shellLiteral, redirectTarget } from './shellWords';
-export type { TranscriptMessage, WorkspaceMessage } from './messages';
+export type { WorkspaceMessage } from './assistantText';
+export { buildChatVfs, scanAssistantText } from './assistantText';
+export type { TranscriptMessage } from './transcript';
+export { buildVfs } from './transcript';
+export { applyToolCall, extractCommand, parseToolProgram, PATH_KEYS, CONTENT_KEYS } from './toolCalls';
 export {
-  buildChatVfs,
-  scanAssistantText,
-  applyToolCall,
-  buildVfs,
-  extractCommand,
   SHELL_FENCE_LANGS,
   OUTPUT_FENCE_LANGS,
   TEXT_FENCE_LANGS,
   FENCE_DEFAULT_NAMES,
   FENCE_EXT_ALIASES,
-  PATH_KEYS,
-  CONTENT_KEYS,
-  parseToolProgram,
-} from './messages';
-export type { PyTextVar, PyTextVars } from './python';
+} from './fenceLangs';
+export type { PyTextVar, PyTextVars } from './pythonWrites';
 export type { CallSlice } from './scan';
-export { parsePythonScript, pyApplyWrite, pyLiteral, topLevelSplit, sliceCallArg } from './python';
+export { parsePythonScript } from './python';
+export { pyLiteral, topLevelSplit, sliceCallArg } from './pythonLiterals';
+export { pyApplyWrite } from './pythonWrites';
 export {
   parseNodeScript,
   jsLiteral,

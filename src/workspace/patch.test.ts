@@ -1,11 +1,6 @@
+import { withFile } from '@/testing/workspace';
 import type { Hunk, Vfs } from './index';
 import { applyHunks, matchLines, opEditLiteral, parseUnifiedDiff, parseV4APatch, vfsNew } from './index';
-
-function withFile(path: string, content: string | null): Vfs {
-  const vfs = vfsNew();
-  vfs.files.set(path, { content, status: content === null ? 'unknown' : 'exact', ops: 1 });
-  return vfs;
-}
 
 function entry(vfs: Vfs, path: string) {
   return vfs.files.get(path);

@@ -276,6 +276,9 @@ export function opEditLiteral(
   if (edited.tolerant) raiseStatus(entry, 'approx');
 }
 
+export const BEGIN_PATCH = '*** Begin Patch';
+export const END_PATCH = '*** End Patch';
+
 /** What a patch tool answers when it refused a patch. */
 export const PATCH_FAILURE_PATTERN =
   /apply_patch verification failed|Failed to find expected lines|patch does not apply|invalid patch/i;

@@ -1,6 +1,6 @@
 // Tool programs: short scripts that call tools.NAME(...) once per file operation.
 
-import { PATCH_FAILURE_PATTERN } from './patch';
+import { BEGIN_PATCH, PATCH_FAILURE_PATTERN } from './patch';
 import {
   isJsQuote,
   jsBalancedWrap,
@@ -149,7 +149,7 @@ function runProgram(vfs: Vfs, program: string, result: string, applyToolCall: To
     const value: Record<string, JsValue> | string | null =
       parseJsObjectArg(arg, vars) ?? jsResolveExpr(arg, vars);
     if (value === null) continue;
-    if (typeof value === 'string' && rejected && value.trimStart().startsWith('*** Begin Patch')) {
+    if (typeof value === 'string' && rejected && value.trimStart().startsWith(BEGIN_PATCH)) {
       const targets = patchTargets(value);
       if (failed.length === 0 || targets.some((t) => failed.some((f) => sameFile(t, f)))) return;
     }

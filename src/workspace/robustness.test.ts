@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { hostileInputs, mixedTranscript } from './corpus';
+import { hostileInputs, mixedTranscript } from '@/testing/workspaceCorpus';
 import type { TranscriptMessage, WorkspaceMessage } from './index';
 import { buildChatVfs, buildVfs, canonPath, listChatVfs, STATUS_RANK } from './index';
 

@@ -1,4 +1,4 @@
-import type { Vfs } from './index';
+import { fileStates, withFile } from '@/testing/workspace';
 import {
   jsBalancedWrap,
   jsCodeMask,
@@ -17,18 +17,6 @@ import {
   topLevelSplit,
   vfsNew,
 } from './index';
-
-function files(vfs: Vfs): Record<string, [string | null, string, number]> {
-  const out: Record<string, [string | null, string, number]> = {};
-  for (const [path, e] of vfs.files) out[path] = [e.content, e.status, e.ops];
-  return out;
-}
-
-function withFile(path: string, content: string): Vfs {
-  const vfs = vfsNew();
-  vfs.files.set(path, { content, status: 'exact', ops: 1 });
-  return vfs;
-}
 
 describe('pyLiteral', () => {
   test.each<[string, string | null]>([
@@ -136,7 +124,7 @@ describe('parsePythonScript', () => {
         'p.write_text(s)  # the replacements apply once only',
       ].join('\n'),
     );
-    expect(files(vfs)).toEqual({
+    expect(fileStates(vfs)).toEqual({
       'index.html': ['<h1>New</h1>\n<p class="x">Old</p>\n', 'exact', 3],
     });
   });
@@ -147,7 +135,7 @@ describe('parsePythonScript', () => {
       vfs,
       "s = open('a.txt').read()\ns = Path('a.txt').read_text()\ns = s.replace('x', y)\nPath('a.txt').write_text(s)",
     );
-    expect(files(vfs)).toEqual({ 'a.txt': ['x', 'stale', 1] });
+    expect(fileStates(vfs)).toEqual({ 'a.txt': ['x', 'stale', 1] });
   });
 
   test('a chained call after replace cannot be reproduced', () => {
@@ -156,7 +144,7 @@ describe('parsePythonScript', () => {
       vfs,
       "s = Path('a.txt').read_text()\ns = s.replace('x', 'y').strip()\nPath('a.txt').write_text(s)",
     );
-    expect(files(vfs)).toEqual({ 'a.txt': ['x ', 'stale', 1] });
+    expect(fileStates(vfs)).toEqual({ 'a.txt': ['x ', 'stale', 1] });
   });
 
   test('a copy through a variable is approx', () => {
@@ -165,7 +153,7 @@ describe('parsePythonScript', () => {
       vfs,
       "t = Path('src.txt').read_text()\nt = t.replace('hello', 'bye')\nPath('dst.txt').write_text(t)",
     );
-    expect(files(vfs)['dst.txt']).toEqual(['bye', 'approx', 2]);
+    expect(fileStates(vfs)['dst.txt']).toEqual(['bye', 'approx', 2]);
   });
 
   test('open(..., "w") with the write on the next line; encoding argument does not match', () => {
@@ -182,7 +170,7 @@ describe('parsePythonScript', () => {
         "open('d.txt', 'w').write(f'{x}')",
       ].join('\n'),
     );
-    expect(files(vfs)).toEqual({
+    expect(fileStates(vfs)).toEqual({
       'a.txt': ['AB', 'exact', 1],
       'b.txt': ['tail', 'unknown', 1],
       'd.txt': [null, 'unknown', 0],
@@ -208,7 +196,7 @@ describe('parsePythonScript', () => {
         "json.dump(data, open('data.json', 'w'))",
       ].join('\n'),
     );
-    expect(files(vfs)).toEqual({
+    expect(fileStates(vfs)).toEqual({
       'new.txt': ['o', 'exact', 1],
       'img/y.png': [null, 'binary', 1],
       'f.txt': ['{ok}', 'exact', 1],
@@ -226,7 +214,7 @@ describe('parsePythonScript', () => {
       vfs,
       "s = Path('a.txt').read_text()\ns = s.replace('a', 'b', 1000000000)\nPath('a.txt').write_text(s)",
     );
-    expect(files(vfs)['a.txt'][0]).toBe('bbb');
+    expect(fileStates(vfs)['a.txt'][0]).toBe('bbb');
   });
 });
 
@@ -247,7 +235,7 @@ describe('parseNodeScript', () => {
         "await page.screenshot({ clip: {x: 1}, path: 'no.png' });",
       ].join('\n'),
     );
-    expect(files(vfs)).toEqual({
+    expect(fileStates(vfs)).toEqual({
       'a.html': ["<p>It's here, (really)</p>", 'exact', 1],
       'b.txt': ['B', 'exact', 1],
       'c.txt': [null, 'unknown', 0],
@@ -296,7 +284,7 @@ describe('tool programs', () => {
   test('declarations are read before calls; a patch constant is applied', () => {
     const vfs = withFile('src/app.js', 'let a = 1;\n');
     parseToolProgram(vfs, program, '');
-    expect(files(vfs)).toEqual({
+    expect(fileStates(vfs)).toEqual({
       'src/app.js': ['let a = 2;\n', 'exact', 2],
       'first.txt': ['hi!', 'exact', 1],
       'after.txt': ['later', 'exact', 1],
@@ -314,7 +302,7 @@ describe('tool programs', () => {
   ])('%s', (_name, result, applied) => {
     const vfs = withFile('src/app.js', 'let a = 1;\n');
     parseToolProgram(vfs, program, result);
-    expect(Object.keys(files(vfs))).toEqual(
+    expect(Object.keys(fileStates(vfs))).toEqual(
       applied ? ['src/app.js', 'first.txt', 'after.txt'] : ['src/app.js', 'first.txt'],
     );
     expect(vfs.files.get('src/app.js')!.content).toBe(applied ? 'let a = 2;\n' : 'let a = 1;\n');
@@ -327,10 +315,10 @@ describe('tool programs', () => {
         : `tools.run(${JSON.stringify(nested(depth - 1))})`;
     const shallow = vfsNew();
     parseToolProgram(shallow, nested(2), '');
-    expect(Object.keys(files(shallow))).toEqual(['deep.txt']);
+    expect(Object.keys(fileStates(shallow))).toEqual(['deep.txt']);
     const deep = vfsNew();
     parseToolProgram(deep, nested(3), '');
-    expect(files(deep)).toEqual({});
+    expect(fileStates(deep)).toEqual({});
     expect(deep._progDepth).toBe(0);
   });
 });

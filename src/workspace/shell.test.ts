@@ -1,3 +1,4 @@
+import { fileStates } from '@/testing/workspace';
 import type { Vfs } from './index';
 import {
   classifyHeredoc,
@@ -13,12 +14,6 @@ import {
 function run(text: string, vfs: Vfs = vfsNew()): Vfs {
   runShellCommand(vfs, text);
   return vfs;
-}
-
-function files(vfs: Vfs): Record<string, [string | null, string, number]> {
-  const out: Record<string, [string | null, string, number]> = {};
-  for (const [path, e] of vfs.files) out[path] = [e.content, e.status, e.ops];
-  return out;
 }
 
 describe('unwrapShell', () => {
@@ -124,22 +119,22 @@ describe('splitHeredocs', () => {
 
 describe('here-documents applied', () => {
   test('quoted delimiter gives exact, unquoted with $ gives approx', () => {
-    expect(files(run("cat > a.txt <<'EOF'\n$HOME\nEOF"))).toEqual({ 'a.txt': ['$HOME\n', 'exact', 1] });
-    expect(files(run('cat > a.txt <<EOF\n$HOME\nEOF'))).toEqual({ 'a.txt': ['$HOME\n', 'approx', 1] });
-    expect(files(run('cat > a.txt <<EOF\nplain\nEOF'))).toEqual({ 'a.txt': ['plain\n', 'exact', 1] });
+    expect(fileStates(run("cat > a.txt <<'EOF'\n$HOME\nEOF"))).toEqual({ 'a.txt': ['$HOME\n', 'exact', 1] });
+    expect(fileStates(run('cat > a.txt <<EOF\n$HOME\nEOF'))).toEqual({ 'a.txt': ['$HOME\n', 'approx', 1] });
+    expect(fileStates(run('cat > a.txt <<EOF\nplain\nEOF'))).toEqual({ 'a.txt': ['plain\n', 'exact', 1] });
   });
 
   test('an empty document writes an empty file', () => {
-    expect(files(run("cat > e.txt <<'EOF'\nEOF"))).toEqual({ 'e.txt': ['', 'exact', 1] });
+    expect(fileStates(run("cat > e.txt <<'EOF'\nEOF"))).toEqual({ 'e.txt': ['', 'exact', 1] });
   });
 
   test('two documents classified by the first segment both land on its target', () => {
     const vfs = run('cat <<A > a.txt; cat <<B > b.txt\nfirst\nA\nsecond\nB');
-    expect(files(vfs)).toEqual({ 'a.txt': ['second\n', 'exact', 2] });
+    expect(fileStates(vfs)).toEqual({ 'a.txt': ['second\n', 'exact', 2] });
   });
 
   test('documents apply before plain lines, even lines standing before them', () => {
-    expect(files(run("rm -f a.txt\ncat > a.txt <<'EOF'\nx\nEOF"))).toEqual({});
+    expect(fileStates(run("rm -f a.txt\ncat > a.txt <<'EOF'\nx\nEOF"))).toEqual({});
   });
 
   test('append, patch, unified diff, nested shell, python and node documents', () => {
@@ -176,7 +171,7 @@ describe('here-documents applied', () => {
       ].join('\n'),
       vfs,
     );
-    expect(files(vfs)).toEqual({
+    expect(fileStates(vfs)).toEqual({
       'log.md': ['a\nb\n', 'exact', 2],
       'd.txt': ['new\n', 'exact', 2],
       'p.txt': ['patched\n', 'exact', 1],
@@ -190,8 +185,8 @@ describe('here-documents applied', () => {
   test('nesting through shell documents stops at depth 3', () => {
     const nest = (depth: number): string =>
       depth === 0 ? 'echo deep > deep.txt' : `bash <<'L${depth}'\n${nest(depth - 1)}\nL${depth}`;
-    expect(files(run(nest(3)))).toEqual({ 'deep.txt': ['deep\n', 'exact', 1] });
-    expect(files(run(nest(4)))).toEqual({});
+    expect(fileStates(run(nest(3)))).toEqual({ 'deep.txt': ['deep\n', 'exact', 1] });
+    expect(fileStates(run(nest(4)))).toEqual({});
   });
 });
 
@@ -230,14 +225,14 @@ describe('shell lines', () => {
   ])('%s', (_name, line, expected) => {
     const vfs = vfsNew();
     scanShellLine(vfs, line, noScript);
-    expect(files(vfs)).toEqual(expected);
+    expect(fileStates(vfs)).toEqual(expected);
   });
 
   test('touch leaves a file that is already in the set alone', () => {
     const vfs = vfsNew();
     vfs.files.set('a.txt', { content: 'keep', status: 'approx', ops: 3 });
     scanShellLine(vfs, 'touch a.txt', noScript);
-    expect(files(vfs)).toEqual({ 'a.txt': ['keep', 'approx', 3] });
+    expect(fileStates(vfs)).toEqual({ 'a.txt': ['keep', 'approx', 3] });
   });
 
   test('cd changes the working directory; an expansion leaves it as it was', () => {
@@ -249,7 +244,7 @@ describe('shell lines', () => {
     scanShellLine(vfs, 'cd /workspace/app', noScript);
     scanShellLine(vfs, 'echo y > ../b.txt', noScript);
     expect(vfs.cwd).toBe('/workspace/app');
-    expect(Object.keys(files(vfs))).toEqual(['site/a.txt', 'b.txt']);
+    expect(Object.keys(fileStates(vfs))).toEqual(['site/a.txt', 'b.txt']);
   });
 
   describe('sed -i', () => {
@@ -289,7 +284,7 @@ describe('shell lines', () => {
     ])('%s', (_name, line, changed) => {
       const vfs = base();
       scanShellLine(vfs, line, noScript);
-      const all = files(vfs);
+      const all = fileStates(vfs);
       for (const [path, value] of Object.entries(changed)) expect(all[path]).toEqual(value);
     });
   });

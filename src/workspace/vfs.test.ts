@@ -1,4 +1,4 @@
-import type { Vfs, VfsStatus } from './index';
+import { fileStates, withFiles } from '@/testing/workspace';
 import {
   canonPath,
   listChatVfs,
@@ -14,20 +14,6 @@ import {
   resolvePath,
   vfsNew,
 } from './index';
-
-function withFiles(entries: [string, string | null, VfsStatus?][]): Vfs {
-  const vfs = vfsNew();
-  for (const [path, content, status] of entries) {
-    vfs.files.set(path, { content, status: status ?? (content === null ? 'unknown' : 'exact'), ops: 1 });
-  }
-  return vfs;
-}
-
-function snapshot(vfs: Vfs): Record<string, [string | null, VfsStatus, number]> {
-  const out: Record<string, [string | null, VfsStatus, number]> = {};
-  for (const [path, e] of vfs.files) out[path] = [e.content, e.status, e.ops];
-  return out;
-}
 
 describe('canonPath', () => {
   test.each<[unknown, string, string | null]>([
@@ -106,7 +92,7 @@ describe('file operations', () => {
     opAppend(vfs, 'log.txt', 'line\n', 'exact');
     opBinary(vfs, 'img.png');
     opAppend(vfs, 'img.png', 'tail');
-    expect(snapshot(vfs)).toEqual({
+    expect(fileStates(vfs)).toEqual({
       'log.txt': ['line\n', 'unknown', 1],
       'img.png': ['tail', 'binary', 2],
     });
@@ -119,10 +105,10 @@ describe('file operations', () => {
   test('append to an exact file keeps exact unless a status is given; status is only raised', () => {
     const vfs = withFiles([['a.txt', 'x']]);
     opAppend(vfs, 'a.txt', 'y');
-    expect(snapshot(vfs)['a.txt']).toEqual(['xy', 'exact', 2]);
+    expect(fileStates(vfs)['a.txt']).toEqual(['xy', 'exact', 2]);
     opAppend(vfs, 'a.txt', 'z', 'approx');
     opAppend(vfs, 'a.txt', '!', 'exact');
-    expect(snapshot(vfs)['a.txt']).toEqual(['xyz!', 'approx', 4]);
+    expect(fileStates(vfs)['a.txt']).toEqual(['xyz!', 'approx', 4]);
   });
 
   test('a stale file written whole again becomes exact', () => {
@@ -131,7 +117,7 @@ describe('file operations', () => {
     expect(vfs.files.get('a.txt')!.status).toBe('stale');
     expect(vfs.files.get('a.txt')!.ops).toBe(1);
     opWrite(vfs, 'a.txt', 'new');
-    expect(snapshot(vfs)['a.txt']).toEqual(['new', 'exact', 2]);
+    expect(fileStates(vfs)['a.txt']).toEqual(['new', 'exact', 2]);
   });
 
   test('expansions and globs are ignored by every operation but the pattern delete', () => {
@@ -170,17 +156,17 @@ describe('file operations', () => {
       ['b.txt', 'B'],
     ]);
     opRename(vfs, 'a.txt', 'b.txt');
-    expect(snapshot(vfs)).toEqual({ 'b.txt': ['A', 'approx', 1] });
+    expect(fileStates(vfs)).toEqual({ 'b.txt': ['A', 'approx', 1] });
     opCopy(vfs, 'b.txt', 'dir/c.txt');
     opAppend(vfs, 'dir/c.txt', '+');
-    expect(snapshot(vfs)).toEqual({ 'b.txt': ['A', 'approx', 1], 'dir/c.txt': ['A+', 'approx', 2] });
+    expect(fileStates(vfs)).toEqual({ 'b.txt': ['A', 'approx', 1], 'dir/c.txt': ['A+', 'approx', 2] });
   });
 
   test('rename or copy of a missing file leaves nothing listed, and stales an existing destination', () => {
     const vfs = withFiles([['dest.txt', 'D']]);
     opRename(vfs, 'missing.txt', 'other.txt');
     opCopy(vfs, 'missing.txt', 'dest.txt');
-    expect(snapshot(vfs)).toEqual({
+    expect(fileStates(vfs)).toEqual({
       'dest.txt': ['D', 'stale', 1],
       'other.txt': [null, 'unknown', 0],
     });

@@ -1,13 +1,9 @@
-// Generated transcripts for the robustness tests and the benchmark (not part of the public names).
+// Generated transcripts for the workspace's robustness tests and its benchmark.
 
-import type { WorkspaceMessage } from './messages';
+import type { WorkspaceMessage } from '../workspace/index';
+import { FENCE as F, fence } from './workspace';
 
-const F = '```';
 const HOSTILE_SIZE = 100 * 1024;
-
-function fence(info: string, body: string): string {
-  return `${F}${info}\n${body}\n${F}`;
-}
 
 function fill(unit: string, size = HOSTILE_SIZE): string {
   return unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
