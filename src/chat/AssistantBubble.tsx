@@ -76,14 +76,7 @@ export function AssistantBubble(props: {
           ) : null}
         </Pressable>
         {showImageButtons ? (
-          <ImageActionRow
-            message={message}
-            rtl={rtl}
-            actions={actions}
-            flag={flag}
-            copy={copy}
-            save={save}
-          />
+          <ImageActionRow message={message} rtl={rtl} actions={actions} flag={flag} copy={copy} save={save} />
         ) : null}
       </View>
     </View>
