@@ -1,0 +1,47 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../app/theme';
+import { direction } from '../ui/direction';
+import { ConversationAction as Action } from './ConversationAction';
+import type { ConversationTexts } from './conversationTexts';
+
+/** Under the list: how the last export or import went, and the buttons for all conversations. */
+export function ConversationsFooter(props: {
+  t: ConversationTexts;
+  rtl: boolean;
+  note: string | null;
+  onExportAll(kind: 'json' | 'md'): void;
+  onImport(): void;
+}) {
+  const { t, note } = props;
+  const { align, row: flow } = direction(props.rtl);
+  return (
+    <>
+      {note ? (
+        <Text style={[styles.note, align]} testID="conv.note">
+          {note}
+        </Text>
+      ) : null}
+      <View style={[styles.footer, flow]}>
+        <Action
+          icon="download-outline"
+          label={t.exportAllJson}
+          testID="conv.exportAll"
+          onPress={() => props.onExportAll('json')}
+        />
+        <Action
+          icon="document-text-outline"
+          label={t.exportAllMarkdown}
+          testID="conv.exportAllMd"
+          onPress={() => props.onExportAll('md')}
+        />
+        <Action icon="push-outline" label={t.importFile} testID="conv.import" onPress={props.onImport} />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { color: colors.accent, marginTop: spacing.sm },
+  footer: { flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm, marginTop: spacing.sm },
+});
