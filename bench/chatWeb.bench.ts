@@ -14,6 +14,7 @@ import { startModelRuntime } from '../peers/model-runtime';
 import { DB_NAME } from '../src/platform/chatdb';
 import { SCHEMA_VERSION, type ConversationRow, type StoredMessage } from '../src/platform/chatdbShared';
 import { serveDist } from '../scripts/serve.mjs';
+import { hintEagerCompile, WEB_EXPORT_ENV } from '../scripts/web-build';
 import { record, report } from './harness';
 import { breakdown, TRACE_CATEGORIES } from './traceBreakdown';
 import { longTasks, median, openPage, pageNow, taskFigures, waitReady } from './webProbe';
@@ -43,7 +44,7 @@ function longAnswer(chars: number): string {
 
 type Conversation = { row: ConversationRow; items: StoredMessage[]; lastId: string; lastText: string };
 
-function restoredConversation(count: number): Conversation {
+export function restoredConversation(count: number): Conversation {
   const messages = Array.from({ length: count }, (_, i) => ({
     id: `${i % 2 ? 'a' : 'u'}-${1700000000000 + i}-${i}`,
     role: i % 2 ? 'assistant' : 'user',
@@ -71,7 +72,7 @@ function restoredConversation(count: number): Conversation {
 // The conversation is written into the page's IndexedDB the way an earlier visit left it, from a blank
 // page of the app's origin: the app's code and its HTTP cache stay untouched, so the timed visit is a
 // returning user's cold start, not a first start that moves an old record in.
-async function seedDatabase(page: Page, origin: string, conversation: Conversation) {
+export async function seedDatabase(page: Page, origin: string, conversation: Conversation) {
   const blank = `${origin}/__bench-seed`;
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
   await page.goto(blank);
@@ -118,9 +119,10 @@ function exportWeb(minify: boolean): string {
   const out = mkdtempSync(join(tmpdir(), 'saril-bench-web-'));
   execSync(`npx expo export --platform web --output-dir ${out}${minify ? '' : ' --no-minify'}`, {
     stdio: 'ignore',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: WEB_EXPORT_ENV,
   });
   if (!existsSync(join(out, 'index.html'))) throw new Error('the web export did not build');
+  hintEagerCompile(out);
   return out;
 }
 

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { startBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';
 import { serveDist } from '../scripts/serve.mjs';
+import { hintEagerCompile, WEB_EXPORT_ENV } from '../scripts/web-build';
 import { report } from './harness';
 
 const CONVERSATIONS = 200;
@@ -138,9 +139,10 @@ export async function run(): Promise<void> {
   if (!process.env.SARIL_BENCH_DIST)
     execSync(`npx expo export --platform web --output-dir ${out}`, {
       stdio: 'ignore',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: WEB_EXPORT_ENV,
     });
   if (!existsSync(join(out, 'index.html'))) throw new Error('the web export did not build');
+  hintEagerCompile(out);
 
   const runtime = await startModelRuntime({ port: 0, pieceChars: 40, delayMs: 15 });
   const web = await serveDist({ root: out, host: '127.0.0.1', port: 0 });

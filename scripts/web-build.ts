@@ -113,14 +113,47 @@ export async function buildServiceWorker(dist = DIST) {
   return { count, size, file: join(dist, 'sw.js') };
 }
 
+/**
+ * The environment of every web export (the build, the benchmarks): offline, and with Metro's graph
+ * optimisation and tree shaking, which leave out the exports nothing imports (most of
+ * react-native-web's and the navigation libraries' index files) from the phone's first download.
+ */
+export const WEB_EXPORT_ENV = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+// The chunks every start runs nearly all of: the entry, Metro's runtime and shared chunk, and the list
+// and Markdown renderer a restored conversation draws at once.
+const EAGER_CHUNKS = /^(index|__common|__expo-metro-runtime|MessageList|markdown)-[0-9a-f]+\.js$/;
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the first screen's chunks for eager compilation (a V8 compile hint, a comment elsewhere): the
+ * browser compiles their functions on a background thread while the file streams in, instead of on
+ * the main thread at each function's first call, which was most of the start-up's script time.
+ */
+export function hintEagerCompile(dist = DIST): string[] {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const marked: string[] = [];
+  for (const name of readdirSync(dir)) {
+    if (!EAGER_CHUNKS.test(name)) continue;
+    const file = join(dir, name);
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, COMPILE_HINT + code);
+    marked.push(name);
+  }
+  return marked;
+}
+
 async function main() {
   if (!process.argv.includes('--no-export')) {
-    execSync('npx expo export --platform web', {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    });
+    execSync('npx expo export --platform web', { cwd: ROOT, stdio: 'inherit', env: WEB_EXPORT_ENV });
   }
+  hintEagerCompile();
   linkManifest();
   const { count, size, file } = await buildServiceWorker();
   console.log(

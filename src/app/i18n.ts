@@ -1,6 +1,5 @@
 import { ar } from './lang/ar';
-import { en } from './lang/en';
-import { fr } from './lang/fr';
+import { BUNDLED, fetchCatalogue } from './lang/load';
 
 export type Lang = 'ar' | 'en' | 'fr';
 
@@ -19,7 +18,29 @@ type PluralForm = 'zero' | 'one' | 'two' | 'few' | 'many';
 // Each language writes the plural forms its own rules ask for; only `other` is common to all.
 type FormKey = `${PluralKey}.${PluralForm}`;
 export type Catalogue = Record<Exclude<TextKey, FormKey>, string> & Partial<Record<FormKey, string>>;
-export const CATALOGUES: Record<Lang, Catalogue> = { ar, en, fr };
+/** The catalogues at hand: Arabic always; the others bundled on phones, fetched on first use on the web. */
+export const CATALOGUES: { ar: Catalogue } & Partial<Record<Lang, Catalogue>> = { ar, ...BUNDLED };
+
+const loading = new Map<Lang, Promise<void>>();
+
+export const hasLanguage = (lang: Lang): boolean => CATALOGUES[lang] !== undefined;
+
+/** Makes a language's catalogue available; a failed fetch leaves its texts in Arabic and may be tried again. */
+export function loadLanguage(lang: Lang): Promise<void> {
+  if (hasLanguage(lang)) return Promise.resolve();
+  let pending = loading.get(lang);
+  if (!pending) {
+    pending = fetchCatalogue(lang).then(
+      (table) => {
+        if (table) CATALOGUES[lang] = table;
+        loading.delete(lang);
+      },
+      () => void loading.delete(lang),
+    );
+    loading.set(lang, pending);
+  }
+  return pending;
+}
 
 export type TextVars = Record<string, string | number>;
 
@@ -46,7 +67,8 @@ const fill = (text: string, vars?: TextVars): string =>
 
 /** The text for a key in a language, with `{name}` places filled from `vars`. */
 export function t(lang: string, key: TextKey, vars?: TextVars): string {
-  return fill((CATALOGUES[asLang(lang)] as Record<string, string>)[key] ?? ar[key], vars);
+  const table = (CATALOGUES[asLang(lang)] ?? ar) as Record<string, string>;
+  return fill(table[key] ?? ar[key], vars);
 }
 
 function pluralRule(lang: Lang, n: number): string {
@@ -61,7 +83,7 @@ function pluralRule(lang: Lang, n: number): string {
 /** The plural form of `base` that fits `n`, with `{n}` filled as a number of that language. */
 export function tn(lang: string, base: PluralKey, n: number, vars?: TextVars): string {
   const code = asLang(lang);
-  const table = CATALOGUES[code] as Record<string, string>;
+  const table = (CATALOGUES[code] ?? ar) as Record<string, string>;
   const text = table[`${base}.${pluralRule(code, n)}`] ?? table[`${base}.other`];
   return fill(text, { n: formatNumber(code, n), ...vars });
 }
@@ -115,6 +137,6 @@ export function ownText(arabic: string, lang: string): string | null {
  */
 export function tr(code: string, key: string, fallback: string): string {
   if (code === 'ar') return fallback;
-  const table = CATALOGUES[asLang(code)] as Record<string, string>;
-  return table[key] ?? fallback;
+  const table = CATALOGUES[asLang(code)] as Record<string, string> | undefined;
+  return table?.[key] ?? fallback;
 }

@@ -19,7 +19,7 @@ import {
   DEFAULT_STUDIO_URL,
   normalizeBase,
 } from './constants';
-import { startLanguage, type Lang } from './i18n';
+import { hasLanguage, loadLanguage, startLanguage, type Lang } from './i18n';
 import { locale } from '../platform/locale';
 import { debouncedStorage } from './persistStorage';
 import { saveString } from './storage';
@@ -199,6 +199,8 @@ let restoring: { version: number; token: string | null } | null = null;
 
 // Bumped by every pairing, so that a restore still running does not undo one made meanwhile.
 let pairingVersion = 0;
+/** Counts language choices, so a slow download never overrides a later one. */
+let langChoice = 0;
 
 /**
  * Keeps the token and its origin. The token is cleared before the record names the new origin, so a
@@ -234,7 +236,12 @@ export const useSettings = create<SettingsState>()(
       setCacheOn: (cacheOn) => set({ cacheOn }),
       setSearchOn: (searchOn) => set({ searchOn }),
       setSearchMode: (searchMode) => set({ searchMode }),
-      setLang: (lang) => set({ lang }),
+      setLang: (lang) => {
+        // The screen turns to a language once its texts are here; the last choice wins.
+        const choice = ++langChoice;
+        if (hasLanguage(lang)) set({ lang });
+        else void loadLanguage(lang).then(() => choice === langChoice && hasLanguage(lang) && set({ lang }));
+      },
       setLocalFirst: (localFirst) => set({ localFirst }),
       setVoiceOut: (voiceOut) => set({ voiceOut }),
       setVoiceIn: (voiceIn) => set({ voiceIn }),

@@ -7,6 +7,7 @@ import { readAppConfig } from '../platform/appConfig';
 import { lifecycle } from '../platform/lifecycle';
 import { notifyLocal, prepareNotices } from '../services/notify';
 import { getBridgeUrl, setIpEchoHost, setPairing, setPublicHosts, setSearchConfig } from '../services/config';
+import { loadLanguage } from './i18n';
 import { installation, pageOrigin } from './install';
 import { registerOffline } from './offline';
 import { takePagePairing, type AddressPairing } from './pairing';
@@ -66,7 +67,9 @@ export function startApp(): Promise<void> {
   const chat = startChat().then(() => {
     if (useChat.getState().messages.length) void loadMessageList();
   });
-  started = Promise.all([startSettings(), chat])
+  // The stored language's texts are here before the first screen is drawn in it.
+  const settings = startSettings().then(() => loadLanguage(useSettings.getState().lang));
+  started = Promise.all([settings, chat])
     .then(() => {
       applyServedToken();
       return applyPairing(pairing);
