@@ -1,5 +1,8 @@
 // The web fetches a language's texts on first use: the screen switches only once they are here, and
 // the last choice wins over a slower earlier one.
+import { hasLanguage, t } from './i18n';
+import { useSettings } from './settings';
+
 const mockPending = new Map<string, (table: unknown) => void>();
 jest.mock('./lang/load', () => ({
   BUNDLED: {},
@@ -8,9 +11,6 @@ jest.mock('./lang/load', () => ({
       mockPending.set(lang, (table) => (table ? resolve(table) : reject(new Error('offline'))));
     }),
 }));
-
-import { hasLanguage, t } from './i18n';
-import { useSettings } from './settings';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
