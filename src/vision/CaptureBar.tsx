@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
-import { direction } from '../ui/direction';
 
 export type CaptureBarProps = {
   hasImage: boolean;
@@ -14,10 +13,36 @@ export type CaptureBarProps = {
   onGallery(): void;
 };
 
+type BarButtonProps = {
+  testID: string;
+  label: string;
+  icon: 'camera' | 'images-outline';
+  primary: boolean;
+  onPress(): void;
+  /** Given only where the button can be turned off. */
+  disabled?: boolean;
+};
+
+function BarButton({ testID, label, icon, primary, onPress, disabled }: BarButtonProps) {
+  const { row } = useT();
+  const canTurnOff = disabled !== undefined;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      {...(canTurnOff && { accessibilityState: { disabled }, disabled })}
+      onPress={onPress}
+      style={[primary ? styles.primary : styles.secondary, row, disabled && styles.dim]}
+    >
+      <Ionicons name={icon} size={20} color={primary ? colors.bg : colors.text} />
+      <Text style={primary ? styles.primaryText : styles.secondaryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /** The bar at the foot: take or pick a picture, or once there is one, a new picture. */
 export function CaptureBar({ hasImage, processing, insecure, onCamera, onGallery }: CaptureBarProps) {
-  const { lang, t } = useT();
-  const { row } = direction(lang === 'ar');
+  const { t, row } = useT();
   return (
     <>
       {insecure && (
@@ -27,37 +52,30 @@ export function CaptureBar({ hasImage, processing, insecure, onCamera, onGallery
       )}
       <View style={[styles.bottomBar, row]}>
         {hasImage ? (
-          <Pressable
+          <BarButton
             testID="vision.new"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: processing }}
+            label={t('vision.newImage')}
+            icon="camera"
+            primary
             disabled={processing}
             onPress={onCamera}
-            style={[styles.primary, row, processing && styles.dim]}
-          >
-            <Ionicons name="camera" size={20} color={colors.bg} />
-            <Text style={styles.primaryText}>{t('vision.newImage')}</Text>
-          </Pressable>
+          />
         ) : (
           <>
-            <Pressable
+            <BarButton
               testID="vision.capture"
-              accessibilityRole="button"
+              label={t('vision.capture')}
+              icon="camera"
+              primary
               onPress={onCamera}
-              style={[styles.primary, row]}
-            >
-              <Ionicons name="camera" size={20} color={colors.bg} />
-              <Text style={styles.primaryText}>{t('vision.capture')}</Text>
-            </Pressable>
-            <Pressable
+            />
+            <BarButton
               testID="vision.gallery"
-              accessibilityRole="button"
+              label={t('vision.gallery')}
+              icon="images-outline"
+              primary={false}
               onPress={onGallery}
-              style={[styles.secondary, row]}
-            >
-              <Ionicons name="images-outline" size={20} color={colors.text} />
-              <Text style={styles.secondaryText}>{t('vision.gallery')}</Text>
-            </Pressable>
+            />
           </>
         )}
       </View>
