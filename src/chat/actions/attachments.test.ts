@@ -3,7 +3,7 @@ import { fileText } from '../../platform/fileText';
 import type { ImagePickerAdapter, ImageSourceKind, PickedImage } from '../../platform/imagePicker';
 import type { Attachment } from '../types';
 import { isAcceptedTextFile, MAX_FILE_BYTES, pickImage, pickTextFile } from './attachments';
-import { recorder } from '../../testing/chatActions';
+import { recorder } from '@/testing/chatActions';
 
 describe('accepted text files', () => {
   test.each([
