@@ -216,10 +216,11 @@ export function ChatHeader(props: ChatHeaderProps) {
 }
 
 const styles = StyleSheet.create({
+  // Tight enough that a usual model name ("saril-vision") shows whole on a 390-point phone.
   bar: {
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: spacing.md,
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
     paddingVertical: spacing.sm,
     backgroundColor: colors.surface,
     borderBottomWidth: 1,
@@ -228,7 +229,7 @@ const styles = StyleSheet.create({
   light: {
     alignItems: 'center',
     gap: 5,
-    paddingHorizontal: 6,
+    paddingHorizontal: 5,
     paddingVertical: 4,
     borderRadius: radius.md,
     backgroundColor: colors.surface2,
