@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ltr } from '../app/i18n';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
@@ -73,6 +74,8 @@ export function ModelSelector({
   };
 
   const shown = filterModels(models, filter);
+  // Each row names its runtime only when the list spans several: the same model may be on two.
+  const severalRuntimes = new Set(models.map((m) => m.runtime ?? '')).size > 1;
 
   return (
     <Sheet visible={visible} onClose={onClose} maxHeight={0.8} handle={false} testID="sheet.model">
@@ -128,6 +131,11 @@ export function ModelSelector({
                   {m.name}
                 </Text>
                 {meta ? <Text style={styles.meta}>{meta}</Text> : null}
+                {severalRuntimes && m.runtime ? (
+                  <Text testID={`sheet.model.item.${m.name}.runtime`} style={styles.meta} numberOfLines={1}>
+                    {ltr(m.runtime)}
+                  </Text>
+                ) : null}
               </View>
               {isSelected ? <Text style={styles.check}>✓</Text> : null}
             </Pressable>

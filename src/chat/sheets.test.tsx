@@ -2,6 +2,7 @@ import { Ionicons } from '../app/icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
+import { ltr } from '../app/i18n';
 import { SEARCH_MODES } from '../search';
 import type { ModelEntry } from '../services/bridge';
 import { AttachSheet } from './AttachSheet';
@@ -66,6 +67,27 @@ describe('ModelSelector', () => {
     expect(screen.getByText(':11501')).toBeTruthy();
     expect(screen.getAllByText('✓')).toHaveLength(1);
     expect(screen.queryByText('جارٍ التحميل…')).toBeNull();
+  });
+
+  test('names the runtime of each model when the list spans several, and none for one', async () => {
+    const one = [{ name: 'llama3', runtime: '127.0.0.1:11434' }];
+    const several = [
+      { name: 'saril-chat', runtime: '127.0.0.1:11434', loaded: true },
+      { name: 'saril-chat@lm', runtime: 'lm' },
+    ];
+    const loader = jest
+      .fn()
+      .mockResolvedValueOnce({ models: one })
+      .mockResolvedValueOnce({ models: several });
+    setup(loader);
+    await screen.findByTestId('sheet.model.item.llama3');
+    expect(screen.queryByTestId('sheet.model.item.llama3.runtime')).toBeNull();
+    fireEvent.press(screen.getByTestId('sheet.model.refresh'));
+    expect(await screen.findByTestId('sheet.model.item.saril-chat@lm.runtime')).toHaveTextContent(ltr('lm'));
+    expect(screen.getByTestId('sheet.model.item.saril-chat.runtime')).toHaveTextContent(
+      ltr('127.0.0.1:11434'),
+    );
+    expect(screen.getByText('يعمل الآن')).toBeTruthy();
   });
 
   test('filters on the trimmed, lower-cased text and starts with an empty filter when reopened', async () => {
