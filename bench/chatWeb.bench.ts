@@ -2,9 +2,8 @@
 // mid-range phone): cold start, the first send, a long streamed answer, restored conversations and the
 // JavaScript of the first screen. The 4× figures are held to the phone-class targets.
 // BENCH_TRACE=<dir> adds traced 4× runs of an unminified build and prints where the longest tasks go.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import type { Browser, Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,24 +13,24 @@ import { startModelRuntime } from '../peers/model-runtime';
 import { DB_NAME } from '../src/platform/chatdb';
 import { SCHEMA_VERSION, type ConversationRow, type StoredMessage } from '../src/platform/chatdbShared';
 import { serveDist } from '../scripts/serve.mjs';
-import { hintEagerCompile, WEB_EXPORT_ENV } from '../scripts/web-build';
 import { record, report } from './harness';
 import { breakdown, TRACE_CATEGORIES } from './traceBreakdown';
-import { longTasks, median, openPage, pageNow, taskFigures, waitReady } from './webProbe';
+import {
+  exportWeb,
+  launchBrowser,
+  longTasks,
+  median,
+  openPage,
+  pageNow,
+  taskFigures,
+  waitReady,
+} from './webProbe';
 
 const RATES = [1, 4] as const;
 const QUESTION = 'اكتب شرحًا طويلًا للبنية';
 const ANSWER_CHARS = 20000;
 const COLD_RUNS = 3;
 const RESTORE_RUNS = 3;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/bash',
-  }).trim();
-}
 
 function longAnswer(chars: number): string {
   const para =
@@ -113,17 +112,6 @@ function jsBytes(dir: string): number {
   };
   walk(dir);
   return total;
-}
-
-function exportWeb(minify: boolean): string {
-  const out = mkdtempSync(join(tmpdir(), 'saril-bench-web-'));
-  execSync(`npx expo export --platform web --output-dir ${out}${minify ? '' : ' --no-minify'}`, {
-    stdio: 'ignore',
-    env: WEB_EXPORT_ENV,
-  });
-  if (!existsSync(join(out, 'index.html'))) throw new Error('the web export did not build');
-  hintEagerCompile(out);
-  return out;
 }
 
 type Figures = {
@@ -316,15 +304,7 @@ export async function run(): Promise<void> {
     workDir: mkdtempSync(join(tmpdir(), 'saril-bench-')),
     allowedOrigins: traceOrigin ? [origin, traceOrigin] : [origin],
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     // 20,000 characters in 400 pieces of 50, 10 ms apart.
     await fetch(`${runtime.url}/__control`, {

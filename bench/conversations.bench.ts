@@ -2,8 +2,7 @@
 // of 5,000 in the browser's database. Opening the list, switching, and opening the long one are timed at
 // the phone-class 4× CPU slowdown (and shown at 1×), search at 1×; the save of a streamed piece must never
 // hold the main thread over 16 ms; the storage of the 200 × 100 is reported.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import type { CDPSession, Page } from '@playwright/test';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,21 +11,13 @@ import { join } from 'node:path';
 import { startBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';
 import { serveDist } from '../scripts/serve.mjs';
-import { hintEagerCompile, WEB_EXPORT_ENV } from '../scripts/web-build';
 import { report } from './harness';
+import { exportWeb, launchBrowser } from './webProbe';
 
 const CONVERSATIONS = 200;
 const PER_CONVERSATION = 100;
 const LONG = 5000;
 const RUNS = Number(process.env.SARIL_BENCH_RUNS) || 5;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/bash',
-  }).trim();
-}
 
 type Seed = { conversations: number; perConversation: number; long: number; now: number };
 
@@ -135,14 +126,8 @@ async function throttle(cdp: CDPSession, rate: number) {
 }
 
 export async function run(): Promise<void> {
-  const out = process.env.SARIL_BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'saril-bench-conv-'));
-  if (!process.env.SARIL_BENCH_DIST)
-    execSync(`npx expo export --platform web --output-dir ${out}`, {
-      stdio: 'ignore',
-      env: WEB_EXPORT_ENV,
-    });
-  if (!existsSync(join(out, 'index.html'))) throw new Error('the web export did not build');
-  hintEagerCompile(out);
+  const out = process.env.SARIL_BENCH_DIST ?? exportWeb();
+  if (!existsSync(join(out, 'index.html'))) throw new Error(`no web build in ${out}`);
 
   const runtime = await startModelRuntime({ port: 0, pieceChars: 40, delayMs: 15 });
   const web = await serveDist({ root: out, host: '127.0.0.1', port: 0 });
@@ -155,15 +140,7 @@ export async function run(): Promise<void> {
     workDir: mkdtempSync(join(tmpdir(), 'saril-bench-')),
     allowedOrigins: [origin],
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // The bench runs under tsx, which names functions with a helper the page lacks.

@@ -1,6 +1,12 @@
 // What the chat web bench measures inside the page: long tasks, the moment the first screen is usable,
 // and the JavaScript fetched until then. Times are page times (ms since navigation start).
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { hintEagerCompile, WEB_EXPORT_ENV } from '../scripts/web-build';
 
 export type LongTask = { start: number; duration: number };
 export type Ready = { at: number; jsBytes: number };
@@ -83,4 +89,37 @@ export function taskFigures(tasks: LongTask[], from: number, to: number) {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A web export of the current source in a folder of its own, built as `npm run web:build` builds it. */
+export function exportWeb(minify = true): string {
+  const out = mkdtempSync(join(tmpdir(), 'saril-bench-web-'));
+  execSync(`npx expo export --platform web --output-dir ${out}${minify ? '' : ' --no-minify'}`, {
+    stdio: 'ignore',
+    env: WEB_EXPORT_ENV,
+  });
+  if (!existsSync(join(out, 'index.html'))) throw new Error('the web export did not build');
+  hintEagerCompile(out);
+  return out;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+    shell: '/bin/bash',
+  }).trim();
+}
+
+/** The system Chromium, without the background work that would disturb the figures. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
 }

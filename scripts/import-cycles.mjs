@@ -23,10 +23,10 @@ function sourceFiles(folder, out = []) {
   return out;
 }
 
-function resolveImport(from, spec) {
+function resolveImport(from, specifier) {
   let base;
-  if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec);
-  else if (spec.startsWith('@/')) base = path.join(root, 'src', spec.slice(2));
+  if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier);
+  else if (specifier.startsWith('@/')) base = path.join(root, 'src', specifier.slice(2));
   else return null;
   for (const candidate of [
     ...SUFFIXES.map((s) => base + s),

@@ -133,20 +133,17 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * Marks the first screen's chunks for eager compilation (a V8 compile hint, a comment elsewhere): the
- * browser compiles their functions on a background thread while the file streams in, instead of on
- * the main thread at each function's first call, which was most of the start-up's script time.
+ * browser compiles their functions in one pass as the file loads, partly on a background thread,
+ * instead of pre-parsing each and compiling it again at its first call, which was most of the
+ * start-up's script time.
  */
-export function hintEagerCompile(dist = DIST): string[] {
+export function hintEagerCompile(dist = DIST): void {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
-  const marked: string[] = [];
-  for (const name of readdirSync(dir)) {
-    if (!EAGER_CHUNKS.test(name)) continue;
+  for (const name of readdirSync(dir).filter((n) => EAGER_CHUNKS.test(n))) {
     const file = join(dir, name);
     const code = readFileSync(file, 'utf8');
     if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, COMPILE_HINT + code);
-    marked.push(name);
   }
-  return marked;
 }
 
 async function main() {

@@ -1,0 +1,29 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { hintEagerCompile } from './web-build';
+
+test('the compile hint goes on the first screen chunks only, once, whatever else the export holds', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'saril-hint-'));
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  mkdirSync(dir, { recursive: true });
+  const files = {
+    'index-0123456789abcdef0123456789abcdef.js': true,
+    '__common-aeffca85ebbba0ecd2a9aa8bcc658362.js': true,
+    'MessageList-c1ee0db32b229ebabe868cd6f3789cc5.js': true,
+    'markdown-7441baf7ad30745b431b8e5b7fbb6c4a.js': true,
+    'SettingsScreen-96222c8832f5bcfe03fb0a8cd1437490.js': false,
+    'jsQR-6e157fc60c668cdfdf7104bdf93d2a16.js': false,
+    'en-6f238c2e853057f5ea92ce6213a0c0d4.js': false,
+    'index-0123456789abcdef0123456789abcdef.js.map': false,
+  };
+  for (const name of Object.keys(files)) writeFileSync(join(dir, name), '__d(function(){});');
+  hintEagerCompile(dist);
+  hintEagerCompile(dist);
+  for (const [name, marked] of Object.entries(files))
+    expect([name, readFileSync(join(dir, name), 'utf8')]).toEqual([
+      name,
+      (marked ? '//# allFunctionsCalledOnLoad\n' : '') + '__d(function(){});',
+    ]);
+});
