@@ -4,6 +4,7 @@ import { constants } from 'node:os';
 import type { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 
+import { COMMAND_MARK, signalCommand } from './processTree';
 import { DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, execTimeout } from '../../src/services/protocol';
 
 export { DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, execTimeout };
@@ -15,15 +16,6 @@ export const TIMEOUT_EXIT_CODE = 124;
 const DRAIN_AFTER_EXIT_MS = 200;
 export const KILL_GRACE_MS = 1000;
 
-/** Signals the whole process group; the command's children go with it. */
-function killGroup(pid: number, signal: NodeJS.Signals) {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // the group is already gone
-  }
-}
-
 export type RunningCommand = {
   /** Stops the command (TERM, then KILL) and resolves once its stream has ended with its `exit` line. */
   stop(): Promise<void>;
@@ -31,8 +23,9 @@ export type RunningCommand = {
 
 /**
  * Runs `cmd` with `bash -lc` in its own process group and streams NDJSON records to `res`:
- * `out`/`err` chunks as they arrive and always one `exit` line at the end. The group is killed on
- * time-out, when the client goes away and on shutdown.
+ * `out`/`err` chunks as they arrive and always one `exit` line at the end. The group, and every process
+ * the command started elsewhere (found by the mark `env` carries), is killed on time-out, when the
+ * client goes away and on shutdown.
  */
 export function runCommand(
   res: ServerResponse,
@@ -52,6 +45,9 @@ export function runCommand(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const pid = child.pid;
+  const mark = env?.[COMMAND_MARK] ?? '';
+  const killGroup = (group: number, signal: NodeJS.Signals) =>
+    signalCommand(group, mark, signal, exitStatus === null);
   const pipes: Readable[] = [child.stdout, child.stderr];
   let killedFor: 'timeout' | 'client' | 'shutdown' | null = null;
   let ended = false;

@@ -16,7 +16,10 @@ import { keyFor, readKeysFile } from './runtimes/keys';
 import { RuntimeRegistry } from './runtimes/registry';
 import type { RuntimeConfig, RuntimeState } from './runtimes/registry';
 import { buildServer } from './server';
-import { defaultConfigDir, loadOrCreateToken } from './token';
+import { defaultConfigDir } from './config';
+import { DeviceBook } from './devices';
+import { DEVICE_VERBS, runDeviceCommand } from './deviceCli';
+import { printPairing } from './pair';
 
 export type BridgeOptions = {
   host?: string;
@@ -31,9 +34,9 @@ export type BridgeOptions = {
   runtimeApi?: RuntimeApiChoice | RuntimeApiChoice[];
   /** false turns the token off; refused unless bound to loopback. */
   auth?: boolean;
-  /** A fixed token instead of the one kept in the config folder. */
+  /** A token accepted for this run besides the paired devices (kept in memory, never written). */
   token?: string;
-  /** Where the token file lives (default SARIL_BRIDGE_CONFIG_DIR, else ~/.config/saril-bridge). */
+  /** Where the devices live (default SARIL_BRIDGE_CONFIG_DIR, else ~/.config/saril-bridge). */
   configDir?: string;
   /**
    * Pages of other origins allowed to call the bridge. The app the bridge serves itself is always
@@ -63,15 +66,20 @@ export type RunningBridge = {
   /** An address this machine can reach the bridge at. */
   url: string;
   port: number;
-  /** null when auth is off. */
+  /** The token given in the options, null without one. */
   token: string | null;
-  tokenFile: string | null;
+  /** The paired devices; null when auth is off. */
+  devices: DeviceBook | null;
+  /** The address and port the server is bound to (0.0.0.0 for every interface). */
+  listening: string;
   workRoot: string;
   /** Resolves once every runtime's API has been detected (or found down). */
   detected: Promise<RuntimeState[]>;
   /** Whether the app's web build is served at /. */
   servesApp: boolean;
   scheme: 'http' | 'https';
+  /** Every route the server has, as defined. */
+  routes(): { method: string; url: string }[];
   /** Cuts every open connection and keeps running, as a network blink would (for tests). */
   dropConnections(): void;
   close(): Promise<void>;
@@ -114,21 +122,17 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     throw new Error('--allow-origin "*" needs the token: any web page could otherwise run commands here');
   }
 
-  let token: string | null = null;
-  let tokenFile: string | null = null;
-  if (auth) {
-    if (options.token) token = options.token;
-    else ({ token, file: tokenFile } = loadOrCreateToken(options.configDir ?? defaultConfigDir()));
-  }
+  const devices = auth ? new DeviceBook(options.configDir ?? defaultConfigDir()) : null;
+  if (devices && options.token) devices.addFixed(options.token, 'given token');
 
   const work = await WorkFolder.open(path.resolve(options.workDir ?? DEFAULTS.workDir));
   const runtimes = new RuntimeRegistry(
     runtimeConfigs(options, options.configDir ?? defaultConfigDir(), process.env),
   );
-  const { app, stopAll } = buildServer({
+  const { app, stopAll, routes } = buildServer({
     work,
     runtimes,
-    token,
+    devices,
     originAllowed: originMatcher(allowedOrigins),
     maxFileBytes: options.maxFileBytes ?? DEFAULTS.maxFileBytes,
     version: bridgeVersion(),
@@ -148,12 +152,14 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   return {
     url: `${scheme}://${local}:${port}`,
     port,
-    token,
-    tokenFile,
+    token: auth ? (options.token ?? null) : null,
+    devices,
+    listening: `${host.includes(':') ? `[${host}]` : host}:${port}`,
     workRoot: work.root,
     detected: runtimes.detectAll(),
     servesApp: Boolean(options.webDir),
     scheme,
+    routes: () => routes,
     dropConnections: () => app.server.closeAllConnections(),
     close: async () => {
       await stopAll();
@@ -239,9 +245,13 @@ const HELP = `Saril bridge
                        for one port, elsewhere for one name or address part (http://192.168.1.*:*);
                        the app served at / needs none
   --max-file-bytes N   size limit of a read or a write (default 5242880)
-  --config-dir DIR     folder of the token file (default $SARIL_BRIDGE_CONFIG_DIR or ~/.config/saril-bridge)
-  --pair               show the app's address with the token as a QR code (shown anyway on the LAN)
+  --config-dir DIR     folder of the paired devices (default $SARIL_BRIDGE_CONFIG_DIR or ~/.config/saril-bridge)
+  --pair               show a pairing code as a QR code and a link (shown anyway on the LAN)
   --public-host ADDR   the address to put in the QR code (default: this machine's first LAN address)
+
+  devices              list the paired devices (name, first and last seen)
+  revoke NAME          shut a paired device out (its next call is refused)
+  pair                 a new pairing code, for one device, good for 5 minutes
 `;
 
 function readAppConfig(file: string | undefined): Record<string, unknown> | undefined {
@@ -269,8 +279,9 @@ function webDirOf(given: string | undefined, off: boolean | undefined): string |
 }
 
 async function cli(argv: string[]) {
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: argv,
+    allowPositionals: true,
     options: {
       host: { type: 'string' },
       port: { type: 'string' },
@@ -301,6 +312,23 @@ async function cli(argv: string[]) {
     if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} must be a whole number, not ${text}`);
     return n;
   };
+  const host = values.host ?? DEFAULTS.host;
+  const onLan = !isLoopbackAddress(host);
+  const lan = isUnspecified(host) ? lanAddresses() : onLan ? [host] : [];
+  const phoneHost = values['public-host'] ?? lan[0];
+  const configDir = values['config-dir'] ?? defaultConfigDir();
+  const scheme = values['tls-cert'] ? 'https' : 'http';
+  const [verb, ...rest] = positionals;
+  if (verb !== undefined) {
+    if (!DEVICE_VERBS.includes(verb)) throw new Error(`unknown command ${verb} (see --help)`);
+    process.exitCode = await runDeviceCommand({
+      verb,
+      args: rest,
+      configDir,
+      target: { host: phoneHost ?? '127.0.0.1', port: number(values.port, 'port') ?? DEFAULTS.port, scheme },
+    });
+    return;
+  }
   const webDir = webDirOf(values['web-dir'], values['no-web']);
   const bridge = await startBridge({
     host: values.host,
@@ -311,25 +339,30 @@ async function cli(argv: string[]) {
     auth: !values['no-auth'],
     allowedOrigins: values['allow-origin']?.flatMap((o) => o.split(',')),
     maxFileBytes: number(values['max-file-bytes'], 'max-file-bytes'),
-    configDir: values['config-dir'],
+    configDir,
     webDir,
     appConfig: readAppConfig(values['app-config']),
     publicHost: values['public-host'],
     tls: readTls(values['tls-cert'], values['tls-key']),
   });
-  const host = values.host ?? DEFAULTS.host;
-  const onLan = !isLoopbackAddress(host);
-  const lan = isUnspecified(host) ? lanAddresses() : onLan ? [host] : [];
-  const phoneHost = values['public-host'] ?? lan[0];
+  // On every interface but with no network address of its own, a phone has nothing to reach.
+  const noLan = onLan && !phoneHost;
   const lines = [
-    `Saril bridge ${bridgeVersion()} listening on ${bridge.url}`,
+    `Saril bridge ${bridgeVersion()} listening on ${bridge.listening}` +
+      (isUnspecified(host) ? ' (every interface)' : ''),
     webDir
       ? `  the app: ${bridge.url}/ (from ${webDir})`
       : '  the app: not served (build it with npm run web:build)',
     ...lan.map((ip) => `  phones on this network: ${bridge.scheme}://${ip}:${bridge.port}/`),
+    ...(noLan
+      ? [
+          '  no network address on this machine: phones cannot reach it (join a network, or give --public-host)',
+        ]
+      : []),
     `  working folder: ${bridge.workRoot}`,
-    bridge.token
-      ? `  token: required (kept in ${bridge.tokenFile ?? 'memory'}; the app served here gets it by itself)`
+    bridge.devices
+      ? `  devices: ${bridge.devices.list().length} paired (list: npm run bridge -- devices); the app opened ` +
+        'here on this machine gets its token by itself'
       : '  token: off (loopback only)',
   ];
   if (onLan && bridge.scheme === 'http' && webDir) {
@@ -344,9 +377,9 @@ async function cli(argv: string[]) {
       );
     }
   });
-  if (values.pair || (onLan && bridge.token && webDir)) {
-    const { printPairing } = await import('./pair');
-    printPairing(bridge, phoneHost ?? (isUnspecified(host) ? '127.0.0.1' : host));
+  if (bridge.devices && (values.pair || (onLan && webDir)) && !noLan) {
+    const pairHost = phoneHost ?? (isUnspecified(host) ? '127.0.0.1' : host);
+    await printPairing(bridge.devices, bridge, pairHost, configDir);
   }
   const stop = () => {
     bridge.close().then(

@@ -38,3 +38,24 @@ export function hostOfHeader(header: string | undefined): string {
   if (value.startsWith('[')) return value.slice(0, value.indexOf(']') + 1);
   return value.split(':')[0] ?? '';
 }
+
+type RequestLike = {
+  socket: { remoteAddress?: string };
+  headers: Record<string, string | string[] | undefined>;
+};
+
+/**
+ * A request of the app page this bridge serves, opened on this very machine: the connection comes from
+ * a loopback address (the socket's, which no header can change), under a loopback name of the bridge
+ * and its port, and the browser says the page calling is of the same origin.
+ */
+export function isLocalPage(request: RequestLike, isOwnHost: (hostHeader: string | undefined) => boolean) {
+  const host = request.headers.host;
+  const hostText = typeof host === 'string' ? host : undefined;
+  return (
+    isLoopbackAddress((request.socket.remoteAddress ?? '').replace(/^::ffff:(?=127\.)/, '')) &&
+    isLoopbackAddress(hostOfHeader(hostText)) &&
+    isOwnHost(hostText) &&
+    request.headers['sec-fetch-site'] === 'same-origin'
+  );
+}

@@ -1,37 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import QRCode from 'qrcode';
 import qrcode from 'qrcode-terminal';
 
-import type { RunningBridge } from './main';
+import { PAIRING_CODE_MS, type DeviceBook } from './devices';
 
 /**
- * The link the phone opens: the app's address with the token in the fragment, which the browser
- * never sends to a server nor keeps in a server log.
+ * The link a new device opens: the app's address with a pairing code in the fragment, which the browser
+ * never sends to a server nor keeps in a server log. The code is good for one device, for a few minutes.
  */
 export function pairingText(
   host: string,
   port: number,
-  token: string | null,
+  code: string | null,
   scheme: 'http' | 'https' = 'http',
 ): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   const base = `${scheme}://${h}:${port}/`;
-  return token ? `${base}#token=${encodeURIComponent(token)}` : base;
+  return code ? `${base}#pair=${encodeURIComponent(code)}` : base;
 }
 
+type Target = { port: number; scheme: 'http' | 'https' };
+
 /**
- * Shows the pairing code on the operator's terminal only: piped into a file or a service log,
- * the token would be kept in clear where others may read it.
+ * Makes a pairing code and shows it: as a QR code on a terminal; otherwise as the link, with the QR
+ * written as an image file in the config folder whose path is printed. The code dies after one use or
+ * five minutes, so a log that keeps it keeps nothing that still opens the bridge.
  */
-export function printPairing(bridge: RunningBridge, host: string, out: NodeJS.WriteStream = process.stdout) {
-  if (!out.isTTY) {
-    console.error(
-      `the pairing code is shown only on a terminal; read it from ${bridge.tokenFile ?? 'the token file'} instead`,
+export async function printPairing(
+  devices: DeviceBook,
+  target: Target,
+  host: string,
+  configDir: string,
+  out: NodeJS.WriteStream = process.stdout,
+): Promise<void> {
+  const { code } = devices.issueCode();
+  const text = pairingText(host, target.port, code, target.scheme);
+  const minutes = Math.round(PAIRING_CODE_MS / 60_000);
+  const about = `pairing code ${code}: one device, ${minutes} minutes (a new one: npm run bridge -- pair)`;
+  if (out.isTTY) {
+    const drawn = await new Promise<string>((resolve) => qrcode.generate(text, { small: true }, resolve));
+    out.write(
+      `\nScan with the phone's camera (opens the app and pairs it) or with the app (Settings → QR):\n` +
+        `${drawn}\n${text}\n${about}\n\n`,
     );
     return;
   }
-  const text = pairingText(host, bridge.port, bridge.token, bridge.scheme);
-  qrcode.generate(text, { small: true }, (code) => {
-    out.write(
-      `\nScan with the phone's camera (opens the app paired) or with the app (Settings → QR):\n${code}\n${text}\n\n`,
-    );
-  });
+  const file = path.join(configDir, 'pairing-qr.png');
+  await QRCode.toFile(file, text, { type: 'png', margin: 2, width: 360 });
+  fs.chmodSync(file, 0o600);
+  out.write(`\npairing link: ${text}\n${about}\nQR code of the link: ${file}\n\n`);
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 
@@ -9,21 +10,25 @@ import { HttpError } from './errors';
 import { execTimeout, runCommand } from './exec';
 import type { RunningCommand } from './exec';
 import { fsFailure, listFolder, readText, writeText } from './files';
-import { hostOfHeader, isLoopbackAddress } from './origin';
+import { hostOfHeader, isLocalPage, isLoopbackAddress } from './origin';
 import type { WorkFolder } from './paths';
 import type { RuntimeRegistry } from './runtimes/registry';
 import { runtimeChat } from './answerSource';
 import { AnswerJobs } from './jobs';
 import type { JobOptions } from './jobs';
 import { registerSearch } from './search';
-import { bearerMatches } from './token';
+import { NO_TOKEN_TEXT, accessOf, revokedText } from './access';
+import { bearerOf, type Device, type DeviceBook } from './devices';
+import { commandEnv } from './env';
+import { registerPairing } from './pairRoutes';
+import { COMMAND_MARK, commandProcesses, signalCommand } from './processTree';
 import { isOwnOrigin, ownHostMatcher, registerWebApp } from './web';
 
 export type ServerConfig = {
   work: WorkFolder;
   runtimes: RuntimeRegistry;
-  /** null: no token asked (only allowed on loopback). */
-  token: string | null;
+  /** The paired devices; null: no token asked (only allowed on loopback). */
+  devices: DeviceBook | null;
   originAllowed: (origin: string) => boolean;
   maxFileBytes: number;
   version: string;
@@ -64,10 +69,17 @@ export function buildServer(config: ServerConfig): {
   app: FastifyInstance;
   /** Stops every running command and resolves once each stream has ended with its exit line. */
   stopAll(): Promise<void>;
+  /** Every route, as defined (what the access tests go through). */
+  routes: { method: string; url: string }[];
 } {
-  const { work, runtimes, token, maxFileBytes } = config;
+  const { work, runtimes, devices, maxFileBytes } = config;
+  // The device each request came from, for what it runs on its behalf.
+  const callers = new WeakMap<FastifyRequest, { device: Device; token: string }>();
   const chatIdleMs = config.chatIdleMs ?? CHAT_IDLE_MS;
   const commands = new Set<RunningCommand>();
+  // Every process a command starts carries this bridge's mark, so shutdown finds those that outlived it.
+  const runMark = randomBytes(8).toString('hex');
+  let commandCount = 0;
   let closing = false;
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_MS;
   // Node checks the deadline on this interval; a fraction of it keeps the cut close to the deadline.
@@ -85,22 +97,26 @@ export function buildServer(config: ServerConfig): {
     config.ownNames ?? (() => []),
     () => (app.server.address() as AddressInfo | null)?.port ?? 0,
   );
-  const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
   const jobs = new AnswerJobs(config.jobs);
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
 
-  // Guards, before any route: DNS rebinding, foreign pages, then the token.
+  // Guards, once the route is known: DNS rebinding, foreign pages, then the device token. What a
+  // request may do is decided on the route that matched, never on how its path was spelt.
   app.addHook('onRequest', async (request, reply) => {
-    if (!token && !isLoopbackAddress(hostOfHeader(request.headers.host))) {
+    const access = accessOf(request);
+    if (!devices && !isLoopbackAddress(hostOfHeader(request.headers.host))) {
       throw new HttpError(
         403,
         `host not allowed: ${request.headers.host ?? '(none)'} (this bridge answers loopback names only)`,
       );
     }
     const origin = request.headers.origin;
-    const api = isApi(request.url);
     // Pages load images and scripts without an Origin header; the browser still says where they come from.
     // The app's own files are public: only the API refuses such loads.
-    if (api && origin === undefined && request.headers['sec-fetch-site'] === 'cross-site') {
+    if (access !== 'web' && origin === undefined && request.headers['sec-fetch-site'] === 'cross-site') {
       throw new HttpError(403, 'cross-site request refused (a page of another site may not call the bridge)');
     }
     if (origin !== undefined) {
@@ -123,17 +139,17 @@ export function buildServer(config: ServerConfig): {
       }
     }
     if (request.method === 'OPTIONS') return reply.code(204).send();
-    if (!api) return;
+    if (access === 'web') return;
     // A DELETE has no body; clients that send their JSON content type on every request must not be refused.
     if (request.method === 'DELETE') delete request.headers['content-type'];
-    if (request.url === '/api/ping' || request.url.startsWith('/api/ping?')) return;
-    if (token && !bearerMatches(request.headers.authorization, token)) {
-      reply.header('WWW-Authenticate', 'Bearer');
-      throw new HttpError(
-        401,
-        'missing or wrong bridge token — pair the app with the bridge (start it with --pair)',
-      );
+    if (access === 'open' || !devices) return;
+    const check = devices.check(bearerOf(request.headers.authorization));
+    if (check.state === 'ok') {
+      callers.set(request, { device: check.device, token: bearerOf(request.headers.authorization)! });
+      return;
     }
+    reply.header('WWW-Authenticate', 'Bearer');
+    throw new HttpError(401, check.state === 'revoked' ? revokedText(check.device.name) : NO_TOKEN_TEXT);
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
@@ -156,7 +172,7 @@ export function buildServer(config: ServerConfig): {
       running: state.running,
       runtime: state.runtimes.some((r) => r.state === 'up') ? 'up' : 'down',
       runtimes: state.runtimes,
-      auth: token !== null,
+      auth: devices !== null,
     } satisfies PingInfo;
   });
 
@@ -287,28 +303,36 @@ export function buildServer(config: ServerConfig): {
       cwd,
       execTimeout(body.timeoutMs),
       () => commands.delete(running),
-      // Commands reach the bridge's own routes (curl to /api/search) with the token from here, never
-      // from their command line, which every user of the machine can read.
-      { ...process.env, SARIL_BRIDGE_TOKEN: token ?? '' },
+      // Commands reach the bridge's own routes (curl to /api/search) with the caller's own token from
+      // here, never from their command line, which every user of the machine can read.
+      commandEnv(process.env, callers.get(request)?.token ?? '', {
+        [COMMAND_MARK]: `${runMark}.${++commandCount}.`,
+      }),
     );
     commands.add(running);
   });
 
   registerSearch(app);
+  registerPairing(app, { devices, isLocalPage: (request) => isLocalPage(request, isOwnHost) });
 
   const web = config.web;
   if (web) {
-    app.register(async (scope) =>
-      registerWebApp(scope, { root: web.root, token, isOwnHost, installation: web.installation }),
-    );
+    app.register(async (scope) => registerWebApp(scope, { root: web.root, installation: web.installation }));
   }
 
   return {
     app,
+    routes,
     stopAll: async () => {
       closing = true;
       jobs.close();
       await Promise.all([...commands].map((c) => c.stop()));
+      // Background processes of commands that have ended (nohup, setsid) go with the bridge too.
+      if (commandProcesses(undefined, `${runMark}.`).length) {
+        signalCommand(undefined, `${runMark}.`, 'SIGTERM');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        signalCommand(undefined, `${runMark}.`, 'SIGKILL');
+      }
     },
   };
 }

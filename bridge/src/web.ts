@@ -7,15 +7,12 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { WEB_ROUTE } from './access';
 import { hostOfHeader, isLoopbackAddress } from './origin';
 
 export type WebAppOptions = {
   /** Folder of the web export (index.html at its top). */
   root: string;
-  /** The bridge token, handed to the page only when it is asked for by one of the bridge's own names. */
-  token: string | null;
-  /** Host header → is it one of this bridge's own addresses (loopback, LAN, the public host) and port? */
-  isOwnHost: (hostHeader: string | undefined) => boolean;
   /** Values of this installation the app applies as its defaults (service addresses, the gateway key). */
   installation?: Record<string, unknown>;
 };
@@ -56,7 +53,7 @@ export const PAGE_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 };
 
-/** The element the app reads its installation values (and, on the bridge's own names, the token) from. */
+/** The element the app reads its installation values from. It never holds a token. */
 export const INSTALL_ELEMENT_ID = 'saril-install';
 
 /** JSON inside a script element: "<" escaped so no value can close the element. */
@@ -111,12 +108,11 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   const indexFile = path.join(root, 'index.html');
   await fs.access(indexFile);
 
-  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     const html = await fs.readFile(indexFile, 'utf8');
-    const values: Record<string, unknown> = { servedByBridge: true, ...(options.installation ?? {}) };
-    // A page reached under a rebound DNS name shares our address but not our name: it gets no token.
-    if (options.token && options.isOwnHost(request.headers.host)) values.token = options.token;
-    // The page can carry the token: keep it out of every HTTP cache.
+    // No token, ever: a device gets one by pairing, the app on this machine from /api/pair/local.
+    const values: Record<string, unknown> = { ...(options.installation ?? {}), servedByBridge: true };
+    // The installation's values (a gateway key) stay out of shared HTTP caches.
     return reply
       .headers({ ...PAGE_HEADERS, 'Content-Type': TYPES['.html']!, 'Cache-Control': 'no-store' })
       .send(injectInstall(html, values));
@@ -124,11 +120,12 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
 
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split(/[?#]/)[0] ?? '/';
-    if (urlPath === '/api' || urlPath.startsWith('/api/')) {
-      return reply.code(404).send({ error: `no such route: ${request.method} ${urlPath}` });
-    }
     const file = fileOfPath(root, urlPath);
     if (!file) return reply.code(400).send({ error: 'bad path' });
+    // However it is spelt, a path under /api that no API route took is not the app's either.
+    if (/^api([/\\;]|$)/i.test(path.relative(root, file).split(path.sep).join('/'))) {
+      return reply.code(404).send({ error: `no such route: ${request.method} ${urlPath}` });
+    }
     const relative = path.relative(root, file).split(path.sep).join('/');
     if (relative === '' || relative === 'index.html') return sendIndex(request, reply);
     if (await regularFile(root, file)) {
@@ -153,8 +150,8 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
     return sendIndex(request, reply);
   };
 
-  app.route({ method: 'GET', url: '/', handler: serve });
-  app.route({ method: 'GET', url: '/*', handler: serve });
+  app.route({ method: 'GET', url: '/', handler: serve, config: WEB_ROUTE });
+  app.route({ method: 'GET', url: '/*', handler: serve, config: WEB_ROUTE });
 }
 
 /**

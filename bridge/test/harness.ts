@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startModelRuntime } from '../../peers/model-runtime';
 import type { ModelRuntime, ModelRuntimeOptions } from '../../peers/model-runtime';
 import { setBridgeToken, setBridgeUrl } from '../../src/services/bridge';
+import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
 import type { BridgeOptions, RunningBridge } from '../src/main';
 
@@ -32,6 +33,8 @@ export async function setup(
     runtimeUrl: runtime.url,
     workDir: work,
     configDir,
+    // A device token of the test's own, unless the test runs without tokens or pairs itself.
+    token: options.auth === false ? undefined : newToken(),
     ...options,
   });
   setBridgeUrl(bridge.url);

@@ -9,6 +9,7 @@ import {
   setBridgeToken,
   setBridgeUrl,
 } from '../../src/services/bridge';
+import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
 import { ModelRuntime, redactUrl } from '../src/runtime';
 import type { RunningBridge } from '../src/main';
@@ -27,7 +28,7 @@ let bridge: RunningBridge;
 let runtimeUrl: string;
 beforeAll(async () => {
   runtimeUrl = `http://127.0.0.1:${await deadPort()}`;
-  bridge = await startBridge({ port: 0, runtimeUrl, workDir: tempDir('work'), configDir: tempDir('cfg') });
+  bridge = await startBridge({ port: 0, runtimeUrl, workDir: tempDir('work'), configDir: tempDir('cfg'), token: newToken() });
   setBridgeUrl(bridge.url);
   setBridgeToken(bridge.token);
 });

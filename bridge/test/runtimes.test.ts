@@ -16,6 +16,7 @@ import {
   stopAnswer,
   unloadModel,
 } from '../../src/services/bridge';
+import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
 import type { BridgeOptions, RunningBridge } from '../src/main';
 import { loopbackServer } from '../../src/testing/loopback';
@@ -39,6 +40,7 @@ async function launch(options: BridgeOptions = {}) {
     runtimeUrls: [ollama.url, `lm=${lm.url}`],
     workDir: tempDir('work'),
     configDir,
+    token: newToken(),
     ...options,
   });
   setBridgeUrl(b.url);

@@ -1,13 +1,9 @@
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 
 import { fetchModels, ping, setBridgeToken } from '../../src/services/bridge';
 import { startBridge } from '../src/main';
 import { originMatcher } from '../src/origin';
-import { loadOrCreateToken } from '../src/token';
-import { setup, tempDir } from './harness';
+import { setup } from './harness';
 import type { Setup } from './harness';
 
 /** A request with headers fetch would not let us set (Host). */
@@ -129,59 +125,6 @@ describe('without a token, on loopback', () => {
     await expect(startBridge({ port: 0, auth: false, allowedOrigins: ['*'] })).rejects.toThrow(
       /needs the token/,
     );
-  });
-});
-
-describe('the token file', () => {
-  test('is created owner-only on first start and reused after', () => {
-    const dir = path.join(tempDir('cfg'), 'nested');
-    const first = loadOrCreateToken(dir);
-    expect(first.token.length).toBeGreaterThanOrEqual(40);
-    expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);
-    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
-    fs.chmodSync(first.file, 0o644);
-    const second = loadOrCreateToken(dir);
-    expect(second.token).toBe(first.token);
-    expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);
-  });
-
-  test('never shows in what the bridge prints, even with --pair on a pipe', async () => {
-    const configDir = tempDir('cfg');
-    const work = tempDir('work');
-    const child = spawn(
-      process.execPath,
-      [
-        require.resolve('tsx/cli', { paths: [path.join(__dirname, '..')] }),
-        path.join(__dirname, '..', 'src', 'main.ts'),
-        '--port',
-        '0',
-        '--config-dir',
-        configDir,
-        '--workdir',
-        work,
-        '--pair',
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no start line: ${output}`)), 15000);
-      const check = setInterval(() => {
-        if (/read it from/.test(output)) {
-          clearTimeout(timer);
-          clearInterval(check);
-          resolve();
-        }
-      }, 50);
-    });
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    const token = fs.readFileSync(path.join(configDir, 'token'), 'utf8').trim();
-    expect(output).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/);
-    expect(output).toContain(path.join(configDir, 'token'));
-    expect(output).not.toContain(token);
   });
 });
 

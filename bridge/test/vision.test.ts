@@ -5,6 +5,7 @@ import type { OpenAiRuntime } from '../../peers/openai-runtime';
 import { setBridgeToken, setBridgeUrl } from '../../src/services/bridge';
 import { refusedUrl } from '../../src/testing/loopback';
 import { analyzeImage, ocr } from '../../src/vision';
+import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
 import type { RunningBridge } from '../src/main';
 import { tempDir } from './harness';
@@ -23,6 +24,7 @@ beforeAll(async () => {
     runtimeUrls: [`lm=${lm.url}`],
     workDir: tempDir('work'),
     configDir: tempDir('config'),
+    token: newToken(),
   });
 });
 afterAll(async () => {

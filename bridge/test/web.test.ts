@@ -3,6 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 
+import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
 import type { RunningBridge } from '../src/main';
 import { INSTALL_ELEMENT_ID } from '../src/web';
@@ -49,7 +50,7 @@ function webExport() {
   return { base, root };
 }
 
-describe('the bridge serving the app, with its token (the default run)', () => {
+describe('the bridge serving the app, with tokens on (the default run)', () => {
   let bridge: RunningBridge;
   let base: string;
   let work: string;
@@ -64,6 +65,7 @@ describe('the bridge serving the app, with its token (the default run)', () => {
       configDir: tempDir('config'),
       webDir: web.root,
       runtimeUrl: 'http://127.0.0.1:9',
+      token: newToken(),
       appConfig: { comfyUrl: 'http://127.0.0.1:8188', note: '</script><script>alert(1)</script>' },
     });
     own = `127.0.0.1:${bridge.port}`;
@@ -93,24 +95,28 @@ describe('the bridge serving the app, with its token (the default run)', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  test('the page may not be framed, and carries the token and the installation values safely', async () => {
+  test('the page may not be framed, and carries the installation values safely', async () => {
     const res = await request(bridge.url + '/', { Host: own });
     expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.body).not.toContain('</script><script>alert(1)');
     expect(installOf(res.body)).toEqual({
       servedByBridge: true,
-      token: bridge.token,
       comfyUrl: 'http://127.0.0.1:8188',
       note: '</script><script>alert(1)</script>',
     });
   });
 
   test.each([
-    ['a rebound DNS name', `attacker.example:${'PORT'}`],
-    ['a loopback name on another port', 'localhost:1'],
-  ])('the page asked for under %s carries no token', async (_name, host) => {
-    const res = await request(bridge.url + '/', { Host: host.replace('PORT', String(bridge.port)) });
+    ['its own loopback name', 'OWN', '/'],
+    ['an app route', 'OWN', '/settings'],
+    ['a LAN address of this machine', `192.168.1.20:${'PORT'}`, '/'],
+    ['a rebound DNS name', `attacker.example:${'PORT'}`, '/'],
+    ['a loopback name on another port', 'localhost:1', '/index.html'],
+  ])('the page asked for under %s carries no token', async (_name, host, route) => {
+    const res = await request(bridge.url + route, {
+      Host: host.replace('OWN', own).replace('PORT', String(bridge.port)),
+    });
     expect(res.status).toBe(200);
     expect(installOf(res.body)).toEqual(expect.not.objectContaining({ token: expect.anything() }));
     expect(res.body).not.toContain(bridge.token!);
@@ -121,7 +127,8 @@ describe('the bridge serving the app, with its token (the default run)', () => {
     ['a sibling folder with the same prefix', '/../dist-secret/x.txt', 'not secret'],
     ['an encoded climb', '/%2e%2e/dist-secret/x.txt', 'not secret'],
     ['a link inside the build that leads out', '/link.txt', 404],
-    ['an unknown API route', '/api/nothing', 401],
+    ['an unknown API route', '/api/nothing', 404],
+    ['an unknown API route, spelt otherwise', '/%61pi/nothing', 404],
   ])('%s is not served: %s', async (_name, route, expected) => {
     const res = await request(bridge.url + route, { Host: own });
     expect(res.body).not.toContain('secret');
@@ -201,6 +208,7 @@ describe('over HTTPS with a certificate the user gives', () => {
       configDir: tempDir('config'),
       webDir: web.root,
       runtimeUrl: 'http://127.0.0.1:9',
+      token: newToken(),
       tls: { cert: fixture('tls-cert.pem'), key: fixture('tls-key.pem') },
     });
   });
@@ -223,7 +231,7 @@ describe('over HTTPS with a certificate the user gives', () => {
   test('serves the paired page, and only its https origin may call the API', async () => {
     expect(bridge.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const page = await get('/', {});
-    expect(installOf(page.body)).toMatchObject({ token: bridge.token });
+    expect(installOf(page.body)).toEqual({ servedByBridge: true });
     const auth = { Authorization: `Bearer ${bridge.token}` };
     const own = await get('/api/fs/root', { ...auth, Origin: bridge.url });
     expect(own.status).toBe(200);
