@@ -11,9 +11,10 @@ describe('parseInstallation', () => {
         standIns: true,
       }),
     );
+    // A token in a page is never taken: a device pairs, or the page on the bridge's machine asks for one.
+    expect(values).not.toHaveProperty('token');
     expect(values).toMatchObject({
       servedByBridge: true,
-      token: 'abcdefghijklmnopqrstuvwxyz',
       comfyUrl: 'http://127.0.0.1:8188',
       publicHosts: { forecast: 'http://127.0.0.1:8791', wiki: 'https://wiki.example' },
       standIns: true,
@@ -28,7 +29,6 @@ describe('parseInstallation', () => {
   ])('%s: nothing is taken', (_name, json) => {
     expect(parseInstallation(json)).toMatchObject({
       servedByBridge: false,
-      token: null,
       comfyUrl: '',
       publicHosts: {},
       standIns: false,

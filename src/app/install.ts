@@ -1,14 +1,14 @@
 /**
  * Values of this installation that the bridge hands the page it serves (an element in index.html):
- * where the app's services are, the gateway key, and the bridge token when the page was asked for
- * by one of the bridge's own names. Elsewhere (phones, other servers, tests) there are none.
+ * where the app's services are and the gateway key. Never a token: a device pairs, and the page on
+ * the bridge's own machine asks for one (startup.ts). Elsewhere (phones, other servers, tests) there
+ * are none.
  */
 import type { PublicHosts } from '../services/publicHosts';
 
 export type Installation = {
   /** The page comes from the bridge itself: its origin is the bridge's address. */
   servedByBridge: boolean;
-  token: string | null;
   comfyUrl: string;
   gatewayUrl: string;
   searchGatewayKey: string;
@@ -48,7 +48,6 @@ export function parseInstallation(json: string | null | undefined): Installation
   }
   return {
     servedByBridge: raw.servedByBridge === true,
-    token: text(raw.token) || null,
     comfyUrl: webAddress(raw.comfyUrl),
     gatewayUrl: webAddress(raw.gatewayUrl),
     searchGatewayKey: text(raw.searchGatewayKey),

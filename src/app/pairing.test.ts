@@ -31,8 +31,28 @@ describe('takeToken', () => {
     ['an empty one', 'http://h:8788/?token=', null, 'http://h:8788/'],
   ])('%s', (_name, href, token, cleaned) => {
     const found = takeToken(href);
-    expect(found).toEqual({ token, origin: new URL(href).origin, cleaned });
+    expect(found).toEqual({ token, code: null, origin: new URL(href).origin, cleaned });
     expect(found!.cleaned).not.toContain('token');
+  });
+
+  test.each([
+    [
+      'the link a bridge prints',
+      'http://192.168.1.5:8788/#pair=K7QM-2XHD-9PAB',
+      'K7QM-2XHD-9PAB',
+      'http://192.168.1.5:8788/',
+    ],
+    [
+      'typed in lower case',
+      'http://h:8788/settings#pair=k7qm2xhd9pab&tab=2',
+      'K7QM2XHD9PAB',
+      'http://h:8788/settings#tab=2',
+    ],
+    ['not a code', 'http://h:8788/#pair=%3Cscript%3E', null, 'http://h:8788/'],
+  ])('a pairing code: %s', (_name, href, code, cleaned) => {
+    const found = takeToken(href);
+    expect(found).toEqual({ token: null, code, origin: new URL(href).origin, cleaned });
+    expect(found!.cleaned).not.toContain('pair=');
   });
 
   test.each([
@@ -66,6 +86,7 @@ test('the page address loses its token before anything is stored, in place of th
   };
   expect(takePagePairing(win)).toEqual({
     token: TOKEN,
+    code: null,
     origin: 'http://127.0.0.1:8788',
     cleaned: 'http://127.0.0.1:8788/',
   });

@@ -1,8 +1,11 @@
 /**
- * Pairing by opening a link: the bridge's code opens the app at the bridge's address with the token
- * in the fragment (`#token=…`), which no server and no server log sees. Older printed codes carry it
- * in the query. Either way it leaves the address bar before anything else runs.
+ * Pairing by opening a link: the bridge's link opens the app at the bridge's address with a pairing
+ * code in the fragment (`#pair=…`), which no server and no server log sees; the app spends it on a
+ * token of its own. Links of earlier bridges carry the token itself (`#token=…`, or in the query).
+ * Either way it leaves the address bar before anything else runs.
  */
+import { pairingCodeOf } from '../services/devices';
+
 
 /** The bridge makes its tokens from random bytes in base64url; nothing else is a token. */
 export const BRIDGE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
@@ -10,16 +13,17 @@ export const BRIDGE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
 export type AddressPairing = {
   /** null when the address held a token param that is not a bridge token. */
   token: string | null;
+  /** A pairing code to spend at the bridge, or null. */
+  code: string | null;
   /** The bridge the token belongs to: the origin the link opened. */
   origin: string;
   /** The same address without the token. */
   cleaned: string;
 };
 
-const stripToken = (params: URLSearchParams): boolean => {
-  if (!params.has('token')) return false;
+const stripToken = (params: URLSearchParams): void => {
   params.delete('token');
-  return true;
+  params.delete('pair');
 };
 
 /** Finds and removes the token of an address; null when it carries none. */
@@ -34,14 +38,15 @@ export function takeToken(href: string): AddressPairing | null {
   const fragment = new URLSearchParams(url.hash.replace(/^#/, ''));
   const fromFragment = fragment.get('token');
   const fromQuery = url.searchParams.get('token');
-  if (fromFragment === null && fromQuery === null) return null;
+  const code = fragment.has('pair') ? pairingCodeOf(url.hash) : null;
+  if (fromFragment === null && fromQuery === null && !fragment.has('pair')) return null;
   const raw = (fromFragment ?? fromQuery ?? '').trim();
   stripToken(fragment);
   stripToken(url.searchParams);
   const rest = fragment.toString();
   url.hash = rest ? `#${rest}` : '';
   const cleaned = url.toString().replace(/[?#]$/, '');
-  return { token: BRIDGE_TOKEN_PATTERN.test(raw) ? raw : null, origin: url.origin, cleaned };
+  return { token: BRIDGE_TOKEN_PATTERN.test(raw) ? raw : null, code, origin: url.origin, cleaned };
 }
 
 type WindowLike = {

@@ -17,8 +17,9 @@ export type DebouncedStorageOptions = {
 export function debouncedStorage<S>({
   delayMs,
   canSave = () => true,
-}: DebouncedStorageOptions): PersistStorage<S> {
+}: DebouncedStorageOptions): PersistStorage<S> & { flush(): Promise<void> } {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let pending: (() => Promise<void>) | null = null;
   return {
     async getItem(name): Promise<StorageValue<S> | null> {
       const raw = await loadString(name);
@@ -34,10 +35,21 @@ export function debouncedStorage<S>({
     setItem(name, value) {
       if (!canSave()) return;
       if (timer) clearTimeout(timer);
+      const write = () => saveString(name, JSON.stringify(value.state));
+      pending = write;
       timer = setTimeout(() => {
         timer = null;
-        void saveString(name, JSON.stringify(value.state));
+        pending = null;
+        void write();
       }, delayMs);
+    },
+    /** Writes the waiting change now (a pairing must be on disk before its token is). */
+    async flush() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      const write = pending;
+      pending = null;
+      await write?.();
     },
     removeItem: (name) => removeString(name),
   };

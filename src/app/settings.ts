@@ -6,11 +6,13 @@ import {
   getBridgeUrl,
   getGatewayUrl,
   getPairedOrigin,
+  getPairing,
   isBridgeToken,
   originOf,
-  setPairing,
-  setBridgeUrl as configSetBridgeUrl,
+  pairingOf,
+  setBridgeSource,
   setGatewayUrl as configSetGatewayUrl,
+  type Pairing,
 } from '../services/config';
 import {
   DEFAULT_BRIDGE_URL,
@@ -22,7 +24,6 @@ import {
 import { hasLanguage, loadLanguage, startLanguage, type Lang } from './i18n';
 import { locale } from '../platform/locale';
 import { debouncedStorage } from './persistStorage';
-import { saveString } from './storage';
 import { SETTINGS_KEY } from './storageKeys';
 
 export { SETTINGS_KEY };
@@ -66,6 +67,8 @@ export type SettingsRecord = {
 
 export type SettingsState = SettingsRecord & {
   restored: boolean;
+  /** The bridge token with the origin it was paired for; the token itself is kept in the secure store. */
+  pairing: Pairing | null;
   setBridgeUrl(url: string): void;
   resetBridgeUrl(): void;
   setGatewayUrl(url: string): void;
@@ -202,6 +205,9 @@ let pairingVersion = 0;
 /** Counts language choices, so a slow download never overrides a later one. */
 let langChoice = 0;
 
+// A write 300 ms after the last change, and none before the start has begun restoring.
+const settingsStorage = debouncedStorage<SettingsRecord>({ delayMs: 300, canSave: () => started !== null });
+
 /**
  * Keeps the token and its origin. The token is cleared before the record names the new origin, so a
  * stop between the two writes never leaves a token bound to a bridge it was not paired for.
@@ -210,7 +216,9 @@ async function storePairing(token: string | null): Promise<void> {
   // Written whole, so the record must be the restored one, not the defaults of a start still under way.
   if (started && !useSettings.getState().restored) await started;
   await writeStoredToken(null);
-  await saveString(SETTINGS_KEY, JSON.stringify(persistedSettings(useSettings.getState())));
+  // Through the store's own storage, its one writer: hand it the state now and write it at once.
+  useSettings.setState({});
+  await settingsStorage.flush();
   if (token) await writeStoredToken(token);
 }
 
@@ -219,6 +227,7 @@ export const useSettings = create<SettingsState>()(
     (set, get) => ({
       ...defaultSettings(),
       restored: false,
+      pairing: getPairing(),
       setBridgeUrl: (url) => set({ bridgeUrl: normalizeBase(url, DEFAULT_BRIDGE_URL) }),
       resetBridgeUrl: () => set({ bridgeUrl: DEFAULT_BRIDGE_URL }),
       setGatewayUrl: (url) => set({ gatewayUrl: normalizeBase(url, DEFAULT_SEARCH_GATEWAY) }),
@@ -255,16 +264,15 @@ export const useSettings = create<SettingsState>()(
         const t = (token ?? '').trim();
         if (t && (!originOf(url) || !isBridgeToken(t))) return false;
         pairingVersion += 1;
-        setPairing(t ? url : null, t);
-        set({ tokenOrigin: getPairedOrigin() ?? '' });
+        const pairing = t ? pairingOf(url, t) : null;
+        set({ pairing, tokenOrigin: pairing?.origin ?? '' });
         await storePairing(t || null);
         return true;
       },
     }),
     {
       name: SETTINGS_KEY,
-      // A write 300 ms after the last change, and none before the start has begun restoring.
-      storage: debouncedStorage<SettingsRecord>({ delayMs: 300, canSave: () => started !== null }),
+      storage: settingsStorage,
       partialize: persistedSettings,
       merge: (stored, current) => mergeStored(stored, current),
       skipHydration: true,
@@ -272,12 +280,17 @@ export const useSettings = create<SettingsState>()(
   ),
 );
 
-/**
- * The clients read their addresses from the config; the store holds the user's choice. One
- * subscription, made with the store, keeps the two the same, synchronously on every change.
- */
+// The store owns the bridge address and the pairing; the clients read them through the config.
+setBridgeSource({
+  url: () => useSettings.getState().bridgeUrl,
+  pairing: () => useSettings.getState().pairing,
+  setUrl: (bridgeUrl) => useSettings.setState({ bridgeUrl }),
+  // In memory only: the stored token's origin changes with the stored token (setTokenFor).
+  setPairing: (pairing) => useSettings.setState({ pairing }),
+});
+
+/** The gateway client reads its address from the config; one subscription keeps it the store's. */
 function followStore(state: SettingsRecord): void {
-  if (state.bridgeUrl !== getBridgeUrl()) configSetBridgeUrl(state.bridgeUrl);
   if (state.gatewayUrl !== getGatewayUrl()) configSetGatewayUrl(state.gatewayUrl);
 }
 useSettings.subscribe(followStore);
@@ -289,19 +302,17 @@ useSettings.subscribe(followStore);
 function mergeStored(stored: unknown, current: SettingsState): SettingsState {
   const next = stored === undefined ? null : restoredFields(stored, current);
   const pairedMeanwhile = restoring !== null && restoring.version !== pairingVersion;
-  if (!pairedMeanwhile) {
-    const origin = next ? next.tokenOrigin : (originOf(current.bridgeUrl) ?? '');
-    setPairing(origin || null, restoring?.token ?? null);
-  }
-  const tokenOrigin = getPairedOrigin() ?? '';
+  const origin = next ? next.tokenOrigin : (originOf(current.bridgeUrl) ?? '');
+  const pairing = pairedMeanwhile ? current.pairing : pairingOf(origin || null, restoring?.token ?? null);
+  const tokenOrigin = pairing?.origin ?? '';
   if (next) {
     const bridgeUrl = pairedMeanwhile ? current.bridgeUrl : next.bridgeUrl;
-    return { ...current, ...next, bridgeUrl, tokenOrigin, restored: true };
+    return { ...current, ...next, bridgeUrl, pairing, tokenOrigin, restored: true };
   }
   // First start: speak the device's language when it is one of ours.
   if (stored === undefined)
-    return { ...current, tokenOrigin, restored: true, lang: startLanguage(locale.languages()) };
-  return { ...current, tokenOrigin, restored: true };
+    return { ...current, pairing, tokenOrigin, restored: true, lang: startLanguage(locale.languages()) };
+  return { ...current, pairing, tokenOrigin, restored: true };
 }
 
 /** Starts persistence once per process: restore, then a write 300 ms after the last change. */
@@ -311,8 +322,15 @@ export function startSettings(): Promise<void> {
     const version = pairingVersion;
     const token = await readStoredToken();
     restoring = { version, token };
+    // A change made while the record was read survives the merge; it is written back after it.
+    let changed = false;
+    const stop = useSettings.subscribe((state) => {
+      if (!state.restored) changed = true;
+    });
     await useSettings.persist.rehydrate();
+    stop();
     restoring = null;
+    if (changed) useSettings.setState({});
     announceCacheLimit(useSettings.getState().cacheLimit);
   })();
   return started;

@@ -6,7 +6,9 @@ import { db } from '../engine/db';
 import { readAppConfig } from '../platform/appConfig';
 import { lifecycle } from '../platform/lifecycle';
 import { notifyLocal, prepareNotices } from '../services/notify';
-import { getBridgeUrl, setIpEchoHost, setPairing, setPublicHosts, setSearchConfig } from '../services/config';
+import { getBridgeUrl, setIpEchoHost, setPublicHosts, setSearchConfig } from '../services/config';
+import { claimLocalToken, exchangePairingCode } from '../services/devices';
+import { isLoopbackOrigin } from '../services/urls';
 import { loadLanguage } from './i18n';
 import { installation, pageOrigin } from './install';
 import { registerOffline } from './offline';
@@ -16,18 +18,31 @@ import { onCacheLimit, startSettings, useSettings } from './settings';
 let started: Promise<void> | null = null;
 let subscribed = false;
 
-/** Stores a pairing opened by link: the token, for the bridge at the link's origin. */
+/**
+ * Stores a pairing opened by link, for the bridge at the link's origin: the token a pairing code is
+ * exchanged for, or the token itself in a link of an earlier bridge.
+ */
 async function applyPairing(pairing: AddressPairing | null): Promise<void> {
-  if (!pairing?.token) return;
-  await useSettings.getState().pairWith(pairing.origin, pairing.token);
+  if (!pairing) return;
+  let token = pairing.token;
+  if (!token && pairing.code) {
+    // A spent, expired or mistyped code pairs nothing; the bridge's refusal then says how to pair.
+    token = await exchangePairingCode(pairing.origin, pairing.code).catch(() => null);
+  }
+  if (token) await useSettings.getState().pairWith(pairing.origin, token);
 }
 
-/** The page the bridge serves carries its token: used only while the app talks to that same bridge. */
-function applyServedToken(): void {
-  const { token } = installation();
-  // Kept in memory only, for the page's own origin: the page hands it over on every load.
+/**
+ * The page the bridge serves on this very machine (a loopback address) asks it for a token of its
+ * own, and keeps it like a paired device's. The bridge answers only such a page, so a page opened
+ * from another device pairs instead; one that still holds a working token keeps it.
+ */
+async function claimOwnToken(): Promise<void> {
   const origin = pageOrigin();
-  if (token && origin && getBridgeUrl() === origin) setPairing(origin, token);
+  if (!installation().servedByBridge || !origin || !isLoopbackOrigin(origin)) return;
+  if (getBridgeUrl() !== origin) return;
+  const token = await claimLocalToken(origin).catch(() => null);
+  if (token) await useSettings.getState().setTokenFor(origin, token);
 }
 
 /** Restores the process-wide stores; each keeps its defaults until its record has been read. */
@@ -70,10 +85,8 @@ export function startApp(): Promise<void> {
   // The stored language's texts are here before the first screen is drawn in it.
   const settings = startSettings().then(() => loadLanguage(useSettings.getState().lang));
   started = Promise.all([settings, chat])
-    .then(() => {
-      applyServedToken();
-      return applyPairing(pairing);
-    })
+    .then(() => applyPairing(pairing))
+    .then(() => claimOwnToken())
     .then(() => undefined);
   return started;
 }

@@ -1,7 +1,7 @@
 /**
- * The one owner of the process-wide values the clients read: the bridge and gateway addresses, the
- * bridge token with the origin it was paired for, the search gateway's key, the public hosts and the
- * request time-outs. Start-up fills them from the settings store and the installation; tests set
+ * The process-wide values the clients read: the bridge address and its pairing (read from the
+ * settings store, their owner), the gateway address, the search gateway's key, the public hosts and
+ * the request time-outs. Start-up fills them from the settings store and the installation; tests set
  * their own.
  */
 import { DEFAULT_BRIDGE_URL, DEFAULT_SEARCH_GATEWAY } from '../app/constants';
@@ -18,14 +18,44 @@ export type { PublicHosts, RequestTimeouts };
 
 // ---- bridge and gateway ----
 
-// The two process-wide base addresses, and the bridge token with the origin it was paired for.
-let bridgeUrl = DEFAULT_BRIDGE_URL;
-let gatewayUrl = DEFAULT_SEARCH_GATEWAY;
-let pairing: { origin: string; token: string } | null = null;
+export type Pairing = { origin: string; token: string };
 
-export const getBridgeUrl = (): string => bridgeUrl;
+/**
+ * Where the bridge address and the pairing live. The settings store owns them and plugs itself in
+ * here when it is created; the clients only read through it. A process without the store (a plain
+ * client in a test, a benchmark) keeps them in memory.
+ */
+export type BridgeSource = {
+  url(): string;
+  pairing(): Pairing | null;
+  setUrl(url: string): void;
+  setPairing(pairing: Pairing | null): void;
+};
+
+function memorySource(): BridgeSource {
+  let url = DEFAULT_BRIDGE_URL;
+  let pairing: Pairing | null = null;
+  return {
+    url: () => url,
+    pairing: () => pairing,
+    setUrl: (next) => (url = next),
+    setPairing: (next) => (pairing = next),
+  };
+}
+
+let source: BridgeSource = memorySource();
+let gatewayUrl = DEFAULT_SEARCH_GATEWAY;
+
+/** The settings store hands itself in; what was set before (a test's address) is what it starts from. */
+export function setBridgeSource(next: BridgeSource): { url: string; pairing: Pairing | null } {
+  const before = { url: source.url(), pairing: source.pairing() };
+  source = next;
+  return before;
+}
+
+export const getBridgeUrl = (): string => source.url();
 export function setBridgeUrl(text: string): void {
-  bridgeUrl = normalizeBase(text, DEFAULT_BRIDGE_URL);
+  source.setUrl(normalizeBase(text, DEFAULT_BRIDGE_URL));
 }
 export const getGatewayUrl = (): string => gatewayUrl;
 export function setGatewayUrl(text: string): void {
@@ -53,26 +83,34 @@ export function originOf(url: string): string | null {
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{1,512}$/;
 export const isBridgeToken = (token: string): boolean => TOKEN_SHAPE.test(token);
 
-/** Keeps a token for one bridge origin; null (or an unusable origin or token) forgets the pairing. */
-export function setPairing(url: string | null, token: string | null | undefined): void {
+/** A token for one bridge origin, or null for an unusable origin or token. */
+export function pairingOf(url: string | null, token: string | null | undefined): Pairing | null {
   const origin = url ? originOf(url) : null;
   const t = (token ?? '').trim();
-  pairing = origin && isBridgeToken(t) ? { origin, token: t } : null;
+  return origin && isBridgeToken(t) ? { origin, token: t } : null;
 }
-export const getPairedOrigin = (): string | null => pairing?.origin ?? null;
+
+/** Keeps a token for one bridge origin in memory; null (or an unusable origin or token) forgets it. */
+export function setPairing(url: string | null, token: string | null | undefined): void {
+  source.setPairing(pairingOf(url, token));
+}
+export const getPairedOrigin = (): string | null => source.pairing()?.origin ?? null;
+export const getPairing = (): Pairing | null => source.pairing();
 
 /** The token that belongs to the address the bridge URL holds now; none for any other address. */
 export function getBridgeToken(): string | null {
-  return pairing && originOf(bridgeUrl) === pairing.origin ? pairing.token : null;
+  const pairing = source.pairing();
+  return pairing && originOf(source.url()) === pairing.origin ? pairing.token : null;
 }
 /** Pairs a token with the current bridge address (tests, and the token typed in settings). */
 export function setBridgeToken(token: string | null | undefined): void {
-  setPairing(bridgeUrl, token);
+  setPairing(source.url(), token);
 }
 
 /** Request headers for an address (the bridge URL by default): the token only goes to its own bridge. */
-export function getHeaders(url: string = bridgeUrl): Record<string, string> {
+export function getHeaders(url: string = source.url()): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const pairing = source.pairing();
   if (pairing && originOf(url) === pairing.origin) headers.Authorization = `Bearer ${pairing.token}`;
   return headers;
 }

@@ -64,6 +64,14 @@ export function isPublicHost(host: string): boolean {
   return !/(^|\.)(localhost|local|internal|lan|home\.arpa)$/.test(h);
 }
 
+/** An http(s) origin on a loopback name or address (this machine). */
+export function isLoopbackOrigin(url: string): boolean {
+  const origin = originOf(url);
+  if (!origin) return false;
+  const host = origin.replace(/^https?:\/\//, '').replace(/:\d+$/, '');
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 export type InlineImageHosts = { comfyUrl: string; bridgeUrl: string };
 
 const EMBEDDED_IMAGE = /^data:image\/(png|gif|jpeg);base64,/i;

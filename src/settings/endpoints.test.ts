@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, jest } from '@
 import { DEFAULT_BRIDGE_URL } from '../app/constants';
 import { ltr } from '../app/i18n';
 import { useSettings } from '../app/settings';
+import { newToken } from '../../bridge/src/devices';
 import { startBridge } from '../../bridge/src/main';
 import { pairingText } from '../../bridge/src/pair';
 import { startModelRuntime } from '../../peers/model-runtime';
@@ -48,6 +49,7 @@ describe('reading a scanned code', () => {
     const code = readScannedCode('http://192.168.1.4:8788/?token=s3cr3t-t0ken');
     expect(code).toEqual({
       kind: 'bridge',
+      code: null,
       url: 'http://192.168.1.4:8788',
       token: 's3cr3t-t0ken',
       note: `✓ حُدّث رابط الجسر من QR: ${ltr('http://192.168.1.4:8788')}`,
@@ -66,11 +68,12 @@ describe('reading a scanned code', () => {
   test.each([
     ['192.168.1.4', 'http://192.168.1.4:8788'],
     ['fe80::1', 'http://[fe80::1]:8788'],
-  ])('reads the code the bridge prints for %s, whose token never sits in the query', (host, url) => {
-    const token = 'AbC_-0123456789abcdefghijklmnopqrstuvwxyzAB';
-    const text = pairingText(host, 8788, token);
+  ])('reads the code the bridge prints for %s, whose pairing code never sits in the query', (host, url) => {
+    const code = 'K7QM-2XHD-9PAB';
+    const text = pairingText(host, 8788, code);
     expect(new URL(text).search).toBe('');
-    expect(readScannedCode(text)).toMatchObject({ kind: 'bridge', url, token });
+    expect(readScannedCode(text)).toMatchObject({ kind: 'bridge', url, code, token: null });
+    expect(readScannedCode(`${url}/#pair=not%20a%20code!`)).toMatchObject({ kind: 'bridge', code: null });
   });
 
   test.each([
@@ -235,6 +238,7 @@ describe('endpoint tests', () => {
       runtimeUrl: runtime.url,
       workDir: mkdtempSync(join(tmpdir(), 'saril-endpoint-work-')),
       configDir: mkdtempSync(join(tmpdir(), 'saril-endpoint-config-')),
+      token: newToken(),
     });
     try {
       const svc = services({ ping, checkAccess: fsRoot });

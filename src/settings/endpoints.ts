@@ -3,6 +3,7 @@ import { ltr, ownText, t } from '../app/i18n';
 import type { ComfyHealth } from '../images/comfy';
 import type { GatewayPing } from '../search/gateway';
 import { isBridgeToken, originOf } from '../services/config';
+import { pairingCodeOf } from '../services/devices';
 import type { ExecHandlers, ExecRequest, PingInfo, StreamOptions } from '../services/bridge';
 import { describeFetchFailure, niceNetError } from '../services/errors';
 import { normalizeBase, withTimeout } from '../services/http';
@@ -211,7 +212,7 @@ export function adoptedHitNote(hit: ServiceHit, lang = 'ar'): string {
 export type ScannedCode =
   | { kind: 'empty' }
   | { kind: 'rejected'; note: string }
-  | { kind: 'bridge' | 'comfy'; url: string; token: string | null; note: string };
+  | { kind: 'bridge' | 'comfy'; url: string; token: string | null; code?: string | null; note: string };
 
 const EXAMPLE_ADDRESS = 'http://192.168.1.10:8788';
 export const invalidCodeNote = (lang = 'ar') =>
@@ -221,8 +222,8 @@ export const INVALID_CODE_NOTE = invalidCodeNote();
 export const invalidTokenNote = (lang = 'ar') => t(lang, 'settings.note.invalidToken');
 export const INVALID_TOKEN_NOTE = invalidTokenNote();
 
-// A pairing code carries the bridge token; never echo it back on screen.
-const hideToken = (raw: string) => raw.replace(/([?&#]token=)[^&#\s]*/gi, '$1•••');
+// A pairing link carries a code or a token; never echo either back on screen.
+const hideToken = (raw: string) => raw.replace(/([?&#](token|pair)=)[^&#\s]*/gi, '$1•••');
 
 /**
  * The token of a pairing code: in the fragment (which a browser never sends nor keeps in its
@@ -255,10 +256,12 @@ export function readScannedCode(raw: string, lang = 'ar'): ScannedCode {
     if (token !== null && token !== '' && !isBridgeToken(token)) {
       return { kind: 'rejected', note: invalidTokenNote(lang) };
     }
+    const code = pairingCodeOf(parsed.hash);
     return {
       kind: 'bridge',
       url,
       token: token || null,
+      code,
       note: t(lang, 'settings.note.bridgeFromQr', { url: ltr(url) }),
     };
   }

@@ -17,7 +17,8 @@ import type { QrScannerAdapter } from '../platform/qrScanner';
 import { pingGateway } from '../search/gateway';
 import { installation, pageOrigin } from '../app/install';
 import { lanAccess } from '../platform/lanAccess';
-import { setPairing } from '../services/config';
+import { claimLocalToken } from '../services/devices';
+import { isLoopbackOrigin } from '../services/urls';
 import { execStream, fsRoot, getBridgeToken, ping } from '../services/bridge';
 import { fetchReachable } from './endpoints';
 import type { EndpointServices, ExecStreamFn, NetworkResult } from './endpoints';
@@ -38,7 +39,7 @@ export type SettingsServices = EndpointServices & {
   canScanLan(): boolean;
   /** This page's own origin when a bridge serves it, else null. */
   pageBridge(): string | null;
-  /** Makes the page's bridge the one in use, with the token it handed the page (kept in memory only). */
+  /** Makes the page's bridge the one in use (on this machine, the app then asks it for a token). */
   usePageBridge(url: string): void;
   execStream: ExecStreamFn;
   openUrl(url: string): Promise<void>;
@@ -81,8 +82,11 @@ export const defaultSettingsServices: SettingsServices = {
   pageBridge: () => (installation().servedByBridge ? pageOrigin() : null),
   usePageBridge: (url) => {
     useSettings.getState().setBridgeUrl(url);
-    const { token } = installation();
-    if (token) setPairing(url, token);
+    if (isLoopbackOrigin(url)) {
+      void claimLocalToken(url)
+        .then((token) => (token ? useSettings.getState().setTokenFor(url, token) : false))
+        .catch(() => undefined);
+    }
   },
   execStream,
   openUrl: async (url) => void (await openLink(links, url)),

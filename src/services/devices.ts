@@ -1,0 +1,100 @@
+/**
+ * Pairing with the bridge and the list of paired devices. A device gets its token by spending a
+ * short-lived pairing code (from the bridge's link or QR), or, when it is the app page the bridge serves
+ * on its own machine, by asking the bridge's loopback-only endpoint.
+ */
+import { describeFetchFailure } from './errors';
+import { getHeaders } from './config';
+import { jfetch } from './bridge';
+
+export type PairedDevice = { id: string; name: string; firstSeen: number; lastSeen: number | null };
+
+// The bridge's codes: 12 letters and digits in groups of four; typed ones may differ in case and dashes.
+const CODE_SHAPE = /^[A-Za-z0-9]{4}(-?[A-Za-z0-9]{4}){2}$/;
+
+/** The pairing code of a link's fragment (`#pair=…`), or null. */
+export function pairingCodeOf(hash: string): string | null {
+  const code = new URLSearchParams(hash.replace(/^#/, '')).get('pair');
+  return code !== null && CODE_SHAPE.test(code.trim()) ? code.trim().toUpperCase() : null;
+}
+
+/** "Pixel 8 · Chrome", "iPhone · Safari", "Linux · Firefox": what the device list calls this device. */
+export function deviceNameOf(userAgent: string | undefined): string {
+  const ua = userAgent ?? '';
+  if (!ua) return 'Saril app';
+  const android = /Android [\d.]+; (?:[^;)]*; )*([^;)]+?)(?: Build\/[^;)]*)?\)/.exec(ua);
+  const system = android
+    ? android[1]!.trim() === 'K'
+      ? 'Android'
+      : android[1]!.trim()
+    : /iPhone/.test(ua)
+      ? 'iPhone'
+      : /iPad/.test(ua)
+        ? 'iPad'
+        : /Windows/.test(ua)
+          ? 'Windows'
+          : /Mac OS X|Macintosh/.test(ua)
+            ? 'Mac'
+            : /CrOS/.test(ua)
+              ? 'ChromeOS'
+              : /Linux/.test(ua)
+                ? 'Linux'
+                : 'device';
+  const browser = /Edg\//.test(ua)
+    ? 'Edge'
+    : /Firefox\//.test(ua)
+      ? 'Firefox'
+      : /SamsungBrowser\//.test(ua)
+        ? 'Samsung Internet'
+        : /Chrome\/|CriOS\//.test(ua)
+          ? 'Chrome'
+          : /Safari\//.test(ua)
+            ? 'Safari'
+            : 'app';
+  return `${system} · ${browser}`;
+}
+
+export const thisDeviceName = (): string =>
+  deviceNameOf((globalThis as { navigator?: { userAgent?: string } }).navigator?.userAgent);
+
+async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+      credentials: 'omit',
+    });
+  } catch (e) {
+    throw describeFetchFailure(e);
+  }
+  const parsed = (await res.json().catch(() => ({}))) as { token?: unknown; error?: unknown };
+  if (!res.ok) throw new Error(typeof parsed.error === 'string' ? parsed.error : `HTTP ${res.status}`);
+  return parsed;
+}
+
+/** Spends a pairing code at the bridge of `bridgeUrl`: the new device's token. */
+export async function exchangePairingCode(bridgeUrl: string, code: string, name = thisDeviceName()) {
+  const answer = await post(`${bridgeUrl}/api/pair`, { code, name });
+  if (typeof answer.token !== 'string') throw new Error('the bridge gave no token');
+  return answer.token;
+}
+
+/**
+ * The token of the app page the bridge serves on its own machine: a new one, or null when the token
+ * the page already holds still works (or the bridge asks for none).
+ */
+export async function claimLocalToken(origin: string, name = thisDeviceName()): Promise<string | null> {
+  const answer = await post(`${origin}/api/pair/local`, { name }, getHeaders(origin));
+  return typeof answer.token === 'string' ? answer.token : null;
+}
+
+export const listDevices = () =>
+  jfetch<{ devices: PairedDevice[]; current: string | null }>('/api/devices', {}, 10000);
+
+export const revokeDevice = (id: string) =>
+  jfetch<PairedDevice>(`/api/devices/${encodeURIComponent(id)}`, { method: 'DELETE' }, 10000);
+
+export const newPairingCode = () =>
+  jfetch<{ code: string; expiresAt: number }>('/api/pair/code', { method: 'POST', body: '{}' }, 10000);
