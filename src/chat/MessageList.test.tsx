@@ -198,6 +198,19 @@ describe('what an answer may load and open', () => {
     expect(opened).toEqual([url]);
   });
 
+  test.each([
+    'http://192.168.1.10:8788/api/fs/read?path=notes.txt',
+    'http://192.168.1.10:8788/%61pi/exec',
+    'http://127.0.0.1:8788/API/fs/list',
+  ])('an image pointing at the bridge API (%s) is neither loaded nor offered as a link', async (url) => {
+    const { opened } = await show([answer('a-1', { content: `![صورة](${url})` })]);
+    const b = bubble('a-1');
+    expect(b.queryAllByTestId('md.image')).toHaveLength(0);
+    expect(b.queryAllByTestId('md.image.link')).toHaveLength(0);
+    await act(async () => fireEvent.press(b.getByTestId('md.image.refused')));
+    expect(opened).toEqual([]);
+  });
+
   test('links open only on the web and in mail; other schemes do nothing', async () => {
     const content = [
       '[a](https://e.example/a)',

@@ -8,7 +8,7 @@ import { useSettings } from '../app/settings';
 import { colors, fonts, radius } from '../app/theme';
 import { links as defaultLinks, type LinksAdapter } from '../platform/links';
 import { RemoteImage } from '../platform/remoteImage';
-import { loadsInline, openLink } from '../services/urls';
+import { isBridgeApi, loadsInline, openLink } from '../services/urls';
 import { direction } from '../ui/direction';
 import { hostOf } from './bubbleText';
 import { CodeBlock } from './CodeBlock';
@@ -36,7 +36,6 @@ export function imageSource(src: string, allowed: readonly string[], fallback: s
 
 const withoutFinalBreak = (text: string) => (text.endsWith('\n') ? text.slice(0, -1) : text);
 
-
 function FittedImage({ uri, alt }: { uri: string; alt?: string }) {
   const [ratio, setRatio] = useState<number | null>(null);
   return (
@@ -55,10 +54,20 @@ function FittedImage({ uri, alt }: { uri: string; alt?: string }) {
   );
 }
 
-/** An image that is not drawn in place: its address, to open only if the user taps it. */
+/**
+ * An image that is not drawn in place: its address, to open only if the user taps it. One that points
+ * at the bridge's API is not even a link: the answer may not make the app call the bridge.
+ */
 function ImageLink({ uri, alt }: { uri: string; alt?: string }) {
   const { links } = useChatDevices();
   const label = `🖼️ ${alt ? `${alt} · ` : ''}${hostOf(uri)}`;
+  if (isBridgeApi(uri, ownImageHosts().bridgeUrl)) {
+    return (
+      <Text style={styles.imageRefused} testID="md.image.refused">
+        {label}
+      </Text>
+    );
+  }
   return (
     <Text
       style={styles.imageLink}
@@ -277,6 +286,7 @@ const styles = StyleSheet.create({
   // Web-only properties, passed through to the page as they are.
   skippedOffScreen: { contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' } as object,
   imageLink: { color: colors.accent, textDecorationLine: 'underline', fontFamily: fonts.mono, fontSize: 13 },
+  imageRefused: { color: colors.muted, fontFamily: fonts.mono, fontSize: 13 },
   imageBox: {
     width: '100%',
     marginVertical: 6,

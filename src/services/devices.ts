@@ -7,7 +7,11 @@ import { describeFetchFailure } from './errors';
 import { getHeaders } from './config';
 import { jfetch } from './bridge';
 
+/** How long the bridge's pairing codes last. */
+export const PAIRING_CODE_MINUTES = 5;
+
 export type PairedDevice = { id: string; name: string; firstSeen: number; lastSeen: number | null };
+export type DeviceList = { devices: PairedDevice[]; current: string | null };
 
 // The bridge's codes: 12 letters and digits in groups of four; typed ones may differ in case and dashes.
 const CODE_SHAPE = /^[A-Za-z0-9]{4}(-?[A-Za-z0-9]{4}){2}$/;
@@ -90,8 +94,7 @@ export async function claimLocalToken(origin: string, name = thisDeviceName()): 
   return typeof answer.token === 'string' ? answer.token : null;
 }
 
-export const listDevices = () =>
-  jfetch<{ devices: PairedDevice[]; current: string | null }>('/api/devices', {}, 10000);
+export const listDevices = () => jfetch<DeviceList>('/api/devices', {}, 10000);
 
 export const revokeDevice = (id: string) =>
   jfetch<PairedDevice>(`/api/devices/${encodeURIComponent(id)}`, { method: 'DELETE' }, 10000);

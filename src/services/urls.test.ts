@@ -1,4 +1,4 @@
-import { isPublicHost, loadsInline, openableUrl } from './urls';
+import { isBridgeApi, isPublicHost, loadsInline, openableUrl } from './urls';
 
 test.each([
   ['img.example.com', true],
@@ -50,4 +50,25 @@ test('an own server counts by its origin, whatever its scheme or address', () =>
   expect(loadsInline('http://localhost:8788/a.png', own)).toBe(false);
   expect(loadsInline('data:image/png;base64,AAAA', own)).toBe(true);
   expect(loadsInline('data:image/svg+xml;base64,AAAA', own)).toBe(false);
+});
+
+const OWN = { comfyUrl: 'http://192.168.1.10:8188', bridgeUrl: 'http://192.168.1.20:8788' };
+
+test.each([
+  ["the bridge's file route", 'http://192.168.1.20:8788/api/fs/read?path=notes.txt', true],
+  ['an encoded letter', 'http://192.168.1.20:8788/%61pi/fs/read?path=x', true],
+  ['double encoding', 'http://192.168.1.20:8788/%2561pi/exec', true],
+  ['upper case', 'http://192.168.1.20:8788/API/fs/list', true],
+  ['dot segments', 'http://192.168.1.20:8788/x/../api/fs/read', true],
+  ['doubled slashes', 'http://192.168.1.20:8788//api//fs/read', true],
+  ['a ;param', 'http://192.168.1.20:8788/api;x/fs/read', true],
+  ['backslashes', 'http://192.168.1.20:8788/api\\fs\\read', true],
+  ['a bridge on this machine under another name', 'http://localhost:8788/api/fs/read?path=x', true],
+  ['any loopback port', 'http://127.0.0.1:9999/api/x', true],
+  ["the app's own files on the bridge", 'http://192.168.1.20:8788/assets/logo.png', false],
+  ['a folder that only starts alike', 'http://192.168.1.20:8788/apis/logo.png', false],
+  ["another server's /api", 'https://images.example.com/api/cat.png', false],
+])('%s is the bridge API as an image: %p', (_name, url, api) => {
+  expect(isBridgeApi(url, OWN.bridgeUrl)).toBe(api);
+  if (api) expect(loadsInline(url, OWN)).toBe(false);
 });

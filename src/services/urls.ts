@@ -72,6 +72,32 @@ export function isLoopbackOrigin(url: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/**
+ * An address of the bridge's API: on the bridge's own origin or on this machine, a path that reads as
+ * /api however it is spelt (case, percent-escapes, dot segments). An answer may never make the app
+ * call it, as an image or as a link: it would act with the app's standing, not the user's.
+ */
+export function isBridgeApi(url: string, bridgeUrl: string): boolean {
+  const origin = originOf(url);
+  if (!origin) return false;
+  if (origin !== originOf(bridgeUrl) && !isLoopbackOrigin(origin)) return false;
+  const rest = url.trim().replace(/^https?:\/\/[^/?#]*/i, '');
+  let path = rest.split(/[?#]/)[0] ?? '';
+  for (let i = 0; i < 3 && /%[0-9a-f]{2}/i.test(path); i++) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+  }
+  const segments: string[] = [];
+  for (const part of path.replace(/\\/g, '/').split('/')) {
+    if (part === '..') segments.pop();
+    else if (part && part !== '.') segments.push(part);
+  }
+  return /^api($|[;\s\0])/i.test(segments[0] ?? '');
+}
+
 export type InlineImageHosts = { comfyUrl: string; bridgeUrl: string };
 
 const EMBEDDED_IMAGE = /^data:image\/(png|gif|jpeg);base64,/i;
@@ -86,6 +112,7 @@ export function loadsInline(url: string, own: InlineImageHosts): boolean {
   if (EMBEDDED_IMAGE.test(trimmed)) return true;
   const origin = originOf(trimmed);
   if (!origin) return false;
+  if (isBridgeApi(trimmed, own.bridgeUrl)) return false;
   if (origin === originOf(own.comfyUrl) || origin === originOf(own.bridgeUrl)) return true;
   if (!origin.startsWith('https://')) return false;
   const host = origin.slice('https://'.length).replace(/:\d+$/, '');

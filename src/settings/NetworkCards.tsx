@@ -1,13 +1,15 @@
+import { DevicesCard } from './DevicesCard';
 import { EndpointsCard } from './EndpointsCard';
 import { InternetCard } from './InternetCard';
 import type { SettingsServices } from './services';
 
-/** The public network card and the endpoints card; the scan's and the QR codes' notes stay in the latter. */
+/** The public network card, the endpoints card and the paired devices; the scan's and the QR codes' notes stay in the latter. */
 export function NetworkCards({ services }: { services: SettingsServices }) {
   return (
     <>
       <InternetCard services={services} />
       <EndpointsCard services={services} />
+      <DevicesCard services={services} />
     </>
   );
 }

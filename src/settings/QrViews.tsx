@@ -7,16 +7,30 @@ import { useT } from '../app/useT';
 import type { QrScannerAdapter } from '../platform/qrScanner';
 import { Button } from '../ui/controls';
 
-/** The bridge address as a QR code for another device to read. */
-export function QrDialog({ visible, url, onClose }: { visible: boolean; url: string; onClose(): void }) {
+type QrDialogProps = {
+  visible: boolean;
+  url: string;
+  onClose(): void;
+  /** Another heading than the bridge address's, and a line under the code. */
+  title?: string;
+  caption?: string;
+};
+
+/** An address (the bridge's, or a pairing link) as a QR code for another device to read. */
+export function QrDialog({ visible, url, onClose, title, caption }: QrDialogProps) {
   const { t } = useT();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID="settings.qr.dialog">
           <Text style={styles.title} accessibilityRole="header">
-            {t('settings.qr.title')}
+            {title ?? t('settings.qr.title')}
           </Text>
+          {caption ? (
+            <Text style={styles.url} testID="settings.qr.caption">
+              {caption}
+            </Text>
+          ) : null}
           <View style={styles.codeBox}>
             <QRCode value={url} size={220} color="#0b0f18" backgroundColor="#ffffff" />
           </View>

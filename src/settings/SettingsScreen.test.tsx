@@ -460,6 +460,77 @@ describe('endpoints', () => {
     expect(token()).toBe('same-bridge');
   });
 
+  test('a scanned pairing link is spent on a token of this device, and a spent one says why', async () => {
+    const exchangeCode = jest
+      .fn<Promise<string>, [string, string]>()
+      .mockResolvedValueOnce('device-token-1')
+      .mockRejectedValueOnce(new Error('this pairing code is not valid: it was used already'));
+    const qr = fakeScanner([]);
+    const { token } = setup({ qr, exchangeCode });
+    await settle();
+    await tap('settings.qr.scan');
+    await act(async () => qr.seen.onCode?.('http://10.0.0.1:8788/#pair=K7QM-2XHD-9PAB'));
+    await settle();
+    expect(exchangeCode).toHaveBeenCalledWith('http://10.0.0.1:8788', 'K7QM-2XHD-9PAB');
+    expect(token()).toBe('device-token-1');
+    const note = () =>
+      within(screen.getByTestId('settings.card.endpoints')).getByTestId('settings.endpoints.note');
+    expect(note()).toHaveTextContent(`✓ اقترن هذا الجهاز بالجسر ${ltr('http://10.0.0.1:8788')}`);
+    await tap('settings.qr.scan');
+    await act(async () => qr.seen.onCode?.('http://10.0.0.1:8788/#pair=K7QM-2XHD-9PAB'));
+    await settle();
+    expect(token()).toBe('device-token-1');
+    expect(note()).toHaveTextContent(/^✗ لم يقترن: .*used already/);
+    expect(screen.queryByText(/K7QM/)).toBeNull();
+  });
+
+  test('lists the paired devices with when they were seen, revokes one after asking, pairs another', async () => {
+    const devices = [
+      {
+        id: 'a1',
+        name: 'Pixel 8 · Chrome',
+        firstSeen: Date.UTC(2026, 0, 2, 9, 30),
+        lastSeen: Date.UTC(2026, 0, 3, 8),
+      },
+      { id: 'b2', name: 'first device (the earlier token)', firstSeen: Date.UTC(2025, 5, 1), lastSeen: null },
+    ];
+    const revokeDevice = jest.fn(async () => ({}));
+    const confirm = jest.fn<Promise<boolean>, []>().mockResolvedValueOnce(false).mockResolvedValue(true);
+    setup({
+      listDevices: jest.fn(async () => ({ devices, current: 'a1' })),
+      revokeDevice,
+      confirm,
+      newPairingCode: jest.fn(async () => ({ code: 'ABCD-EFGH-JKLM', expiresAt: 0 })),
+    });
+    await settle();
+    await tap('settings.lang.en');
+    await tap('settings.devices.load');
+    const card = within(screen.getByTestId('settings.card.devices'));
+    expect(card.getByTestId('settings.device.a1')).toHaveTextContent(/Pixel 8 · Chrome · this device/);
+    expect(card.getByTestId('settings.device.a1')).toHaveTextContent(
+      /First seen Jan 2, 2026.*Last seen Jan 3, 2026/,
+    );
+    expect(card.getByTestId('settings.device.b2')).toHaveTextContent(/Last seen not seen yet/);
+    expect(card.getByLabelText('Revoke first device (the earlier token)')).toBeOnTheScreen();
+
+    await tap('settings.device.b2.revoke');
+    expect(revokeDevice).not.toHaveBeenCalled();
+    await tap('settings.device.b2.revoke');
+    expect(revokeDevice).toHaveBeenCalledWith('b2');
+    expect(card.queryByTestId('settings.device.b2')).toBeNull();
+    expect(card.getByTestId('settings.devices.note')).toHaveTextContent(
+      '✓ “first device (the earlier token)” revoked',
+    );
+
+    await tap('settings.devices.add');
+    expect(screen.getByTestId('settings.qr.caption')).toHaveTextContent(
+      /Pairing code ABCD-EFGH-JKLM: one device, within 5 minutes/,
+    );
+    expect(screen.getAllByTestId('settings.qr.url').map((n) => n.props.children)).toContain(
+      'http://10.0.0.1:8788/#pair=ABCD-EFGH-JKLM',
+    );
+  });
+
   test('asks for the camera when it is not granted', async () => {
     setup({ qr: fakeScanner(['x'], false) });
     await settle();

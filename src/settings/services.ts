@@ -17,7 +17,14 @@ import type { QrScannerAdapter } from '../platform/qrScanner';
 import { pingGateway } from '../search/gateway';
 import { installation, pageOrigin } from '../app/install';
 import { lanAccess } from '../platform/lanAccess';
-import { claimLocalToken } from '../services/devices';
+import {
+  claimLocalToken,
+  exchangePairingCode,
+  listDevices,
+  newPairingCode,
+  revokeDevice,
+} from '../services/devices';
+import type { DeviceList } from '../services/devices';
 import { isLoopbackOrigin } from '../services/urls';
 import { execStream, fsRoot, getBridgeToken, ping } from '../services/bridge';
 import { fetchReachable } from './endpoints';
@@ -48,6 +55,11 @@ export type SettingsServices = EndpointServices & {
   getBridgeToken(): string | null;
   /** Pairs the token with the bridge at `url`; false when it is not a token the bridge could have made. */
   saveBridgeToken(token: string | null, url: string): Promise<boolean>;
+  /** Spends a pairing code at the bridge of `url`: this device's new token. */
+  exchangeCode(url: string, code: string): Promise<string>;
+  listDevices(): Promise<DeviceList>;
+  revokeDevice(id: string): Promise<unknown>;
+  newPairingCode(): Promise<{ code: string; expiresAt: number }>;
 };
 
 const localData: LocalData = {
@@ -94,4 +106,8 @@ export const defaultSettingsServices: SettingsServices = {
   qr: qrScanner,
   getBridgeToken,
   saveBridgeToken: (token, url) => useSettings.getState().setTokenFor(url, token),
+  exchangeCode: (url, code) => exchangePairingCode(url, code),
+  listDevices,
+  revokeDevice,
+  newPairingCode,
 };

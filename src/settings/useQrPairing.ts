@@ -1,13 +1,9 @@
 import { useRef, useState } from 'react';
 
+import { ltr } from '../app/i18n';
 import { useT } from '../app/useT';
-import {
-  adoptQuestion,
-  adoptTitle,
-  needsAdoptConfirm,
-  readScannedCode,
-  type EndpointKey,
-} from './endpoints';
+import { niceNetError } from '../services/errors';
+import { adoptQuestion, adoptTitle, needsAdoptConfirm, readScannedCode, type EndpointKey } from './endpoints';
 import { SLOTS } from './endpointSlots';
 import type { SettingsServices } from './services';
 
@@ -55,6 +51,15 @@ export function useQrPairing({ services, setField, setNote, adoptToken }: Pairin
     SLOTS[key].set(code.url);
     setField(key, SLOTS[key].get());
     if (code.token) await adoptToken(code.token, code.url);
+    if (!code.token && code.code) {
+      try {
+        await adoptToken(await services.exchangeCode(code.url, code.code), code.url);
+        setNote(t('devices.paired', { url: ltr(code.url) }));
+      } catch (e) {
+        setNote(t('devices.pairFailed', { reason: niceNetError(e, lang) }));
+      }
+      return;
+    }
     setNote(code.note);
   };
 

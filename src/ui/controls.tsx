@@ -115,6 +115,8 @@ export function Button(props: {
   busy?: boolean;
   kind?: 'primary' | 'plain' | 'danger';
   style?: StyleProp<ViewStyle>;
+  /** A fuller name for assistive technology, when the label alone does not say what it acts on. */
+  accessibilityLabel?: string;
 }) {
   const kind = props.kind ?? 'plain';
   const busy = props.busy ?? false;
@@ -122,6 +124,7 @@ export function Button(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel}
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={props.onPress}

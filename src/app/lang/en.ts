@@ -763,4 +763,25 @@ export const en: Catalogue = {
   'judge.dim.content_richness': 'Content richness',
   'judge.dim.query_fulfillment': 'Meeting the request',
   'judge.dim.premium_assets': 'Asset quality',
+  // ---- paired devices ----
+  'devices.title': 'Devices paired with the bridge',
+  'devices.hint':
+    'Each device has a token of its own. Revoke one you lost: the bridge refuses it until it pairs again.',
+  'devices.load': 'Show devices',
+  'devices.empty': 'No devices are paired with this bridge.',
+  'devices.firstSeen': 'First seen {date}',
+  'devices.lastSeen': 'Last seen {date}',
+  'devices.never': 'not seen yet',
+  'devices.current': 'this device',
+  'devices.revoke': 'Revoke',
+  'devices.revoke.label': 'Revoke {name}',
+  'devices.revoke.question': 'The bridge will refuse “{name}” until it pairs again with a pairing code.',
+  'devices.revoked': '✓ “{name}” revoked',
+  'devices.add': 'Pair another device',
+  'devices.code':
+    'Pairing code {code}: one device, within {minutes} minutes. Scan the QR code or open the link on the other device.',
+  'devices.code.title': 'Pair another device',
+  'devices.failed': '✗ That did not work: {reason}',
+  'devices.paired': '✓ This device is paired with the bridge {url}',
+  'devices.pairFailed': '✗ Not paired: {reason}',
 };

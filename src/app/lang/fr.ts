@@ -319,7 +319,8 @@ export const fr: Catalogue = {
   // ---- engine replies ----
   'engine.memory.saved':
     '✅ **Enregistré en mémoire :** « {note} »\nDemandez-moi « De quoi te souviens-tu ? » pour le retrouver ; effacez-le dans Réglages › Mémoire et données.',
-  'engine.memory.empty': 'La mémoire est vide pour l’instant. Dites par exemple : « Souviens-toi que je m’appelle … »',
+  'engine.memory.empty':
+    'La mémoire est vide pour l’instant. Dites par exemple : « Souviens-toi que je m’appelle … »',
   'engine.memory.list': '🧠 Ce dont je me souviens ({shown} sur {total}) :\n\n{lines}',
   'engine.convert.rate': '(taux de change approximatif — source : {host})',
   'engine.time.now': 'Il est **{clock}** — {weekday} {date}',
@@ -384,7 +385,8 @@ export const fr: Catalogue = {
     'Je suis **Saril (SARIL)** — un assistant d’IA d’une plateforme complète qui tourne sur vos propres machines.\n• Conception : {group}\n• Concepteur principal : {designer}\n• Site : {site}\n• Contact : {email}',
   'kb.platform':
     '**La plateforme Saril (SARIL)** — une plateforme d’IA complète :\n• Modèles locaux : saril-chat, saril-coder, saril-vision, saril-think, saril-agent…\n• Recherche, vision par ordinateur, outils et agent de programmation\n• Fonctionne en local sans cloud, en toute confidentialité\n• Conception : {group} — concepteur {designer}',
-  'kb.designer': '👤 **{designer} ({designerLatin})** — concepteur principal de la plateforme Saril, de {group}.',
+  'kb.designer':
+    '👤 **{designer} ({designerLatin})** — concepteur principal de la plateforme Saril, de {group}.',
   'kb.contact': '📧 Contact : **{email}**\n🌐 Site officiel : {site}',
   'kb.models':
     'Les modèles locaux de Saril :\n• **saril-chat** — discussion générale (7B)\n• **saril-coder** — programmation\n• **saril-vision** — vision et lecture d’images\n• **saril-think** — raisonnement\n• **saril-agent** — agents\n• **saril-data / tools / mm / shell** — données, outils et médias',
@@ -777,4 +779,26 @@ export const fr: Catalogue = {
   'judge.dim.content_richness': 'Richesse du contenu',
   'judge.dim.query_fulfillment': 'Réponse à la demande',
   'judge.dim.premium_assets': 'Qualité des ressources',
+  // ---- paired devices ----
+  'devices.title': 'Appareils associés au pont',
+  'devices.hint':
+    'Chaque appareil a son propre jeton. Révoquez celui que vous avez perdu : le pont le refuse jusqu’à une nouvelle association.',
+  'devices.load': 'Afficher les appareils',
+  'devices.empty': 'Aucun appareil n’est associé à ce pont.',
+  'devices.firstSeen': 'Vu la première fois : {date}',
+  'devices.lastSeen': 'Vu la dernière fois : {date}',
+  'devices.never': 'pas encore vu',
+  'devices.current': 'cet appareil',
+  'devices.revoke': 'Révoquer',
+  'devices.revoke.label': 'Révoquer {name}',
+  'devices.revoke.question':
+    'Le pont refusera « {name} » jusqu’à ce qu’il soit de nouveau associé avec un code.',
+  'devices.revoked': '✓ « {name} » révoqué',
+  'devices.add': 'Associer un autre appareil',
+  'devices.code':
+    'Code d’association {code} : un appareil, dans les {minutes} minutes. Scannez le QR ou ouvrez le lien sur l’autre appareil.',
+  'devices.code.title': 'Associer un autre appareil',
+  'devices.failed': '✗ Échec : {reason}',
+  'devices.paired': '✓ Cet appareil est associé au pont {url}',
+  'devices.pairFailed': '✗ Non associé : {reason}',
 };
