@@ -10,7 +10,7 @@ import { clipboard } from '../platform/clipboard';
 import { dialogs } from '../platform/dialogs';
 import type { ConfirmOptions } from '../platform/dialogs';
 import { links } from '../platform/links';
-import { openLink } from '../services/urls';
+import { isLoopbackOrigin, openLink } from '../services/urls';
 import { netstate } from '../platform/netstate';
 import { qrScanner } from '../platform/qrScanner';
 import type { QrScannerAdapter } from '../platform/qrScanner';
@@ -25,7 +25,6 @@ import {
   revokeDevice,
 } from '../services/devices';
 import type { DeviceList } from '../services/devices';
-import { isLoopbackOrigin } from '../services/urls';
 import { execStream, fsRoot, getBridgeToken, ping } from '../services/bridge';
 import { fetchReachable } from './endpoints';
 import type { EndpointServices, ExecStreamFn, NetworkResult } from './endpoints';
