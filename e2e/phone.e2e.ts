@@ -39,24 +39,63 @@ async function recordRequests(page: Page): Promise<string[]> {
 
 const answers = (page: Page) => page.getByTestId(/^msg\.a-[^.]+$/);
 
-test('the QR link opens the whole app from the bridge alone, paired, with the token gone from the address bar', async ({
+test('the QR link opens the whole app from the bridge alone, paired by its code, with the code gone from the address bar', async ({
   page,
 }) => {
   const seen = await recordRequests(page);
-  const link = pairingText('127.0.0.1', bridge.port, bridge.token);
-  expect(link).toBe(`${origin}/#token=${bridge.token}`);
+  const { code } = bridge.devices!.issueCode();
+  const link = pairingText('127.0.0.1', bridge.port, code);
+  expect(link).toBe(`${origin}/#pair=${code}`);
+  // A phone's browser: the bridge's page is not on its own machine, so it must pair with the code.
+  await page.route(`${origin}/api/pair/local`, (route) => route.abort('accessdenied'));
   await page.goto(link);
   await expect(page.getByTestId('screen.chat')).toBeVisible();
   await expect.poll(() => page.url()).toBe(`${origin}/`);
-  expect(await page.evaluate(() => location.href + history.length)).not.toContain('token');
-  // The token is kept for the bridge it came with, and the calls that need it work.
-  expect(await page.evaluate(() => JSON.stringify(localStorage))).toContain(bridge.token!);
+  expect(await page.evaluate(() => location.href + history.length)).not.toContain(code);
+  // The token the code was spent on is kept for the bridge it came with, and the calls that need it work.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('saril.bridgeToken.v1')))
+    .toMatch(/^[\w-]{40,}$/);
+  expect(bridge.devices!.list().map((d) => d.name)).toEqual([expect.stringMatching(/ · Chrome$/)]);
+  // Spent: the same link pairs nothing a second time.
+  const again = await page.request.post(`${origin}/api/pair`, { data: { code, name: 'thief' } });
+  expect(again.status()).toBe(403);
   await page.getByTestId('tab.files').click();
   await expect(page.getByTestId('code.status.text')).toHaveText(/^متصل/);
   await expect(page.getByTestId('code.files.path')).toBeVisible();
   // No other server of this machine was asked for anything.
   const elsewhere = seen.filter((url) => url.startsWith('http://127.0.0.1') && !url.startsWith(origin));
   expect(elsewhere).toEqual([]);
+});
+
+test("the page opened on the bridge's own machine gets a token of its own; no page and no cache holds it", async ({
+  page,
+}) => {
+  await recordRequests(page);
+  await page.goto(`${origin}/`);
+  await expect(page.getByTestId('screen.chat')).toBeVisible();
+  const stored = () => page.evaluate(() => localStorage.getItem('saril.bridgeToken.v1') ?? '');
+  await expect.poll(stored).toMatch(/^[\w-]{40,}$/);
+  const token = await stored();
+  await page.getByTestId('tab.files').click();
+  await expect(page.getByTestId('code.status.text')).toHaveText(/^متصل/);
+  expect(bridge.devices!.list().map((d) => d.name)).toContain('Linux · Chrome · this computer');
+  // Neither the page nor anything the worker keeps carries it.
+  expect(await (await page.request.get(`${origin}/`)).text()).not.toContain(token);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const cached = await page.evaluate(async () => {
+    let all = '';
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys())
+        all += request.url + (await (await cache.match(request))!.text());
+    }
+    return all;
+  });
+  expect(cached).toContain('saril-install');
+  expect(cached).not.toContain(token);
 });
 
 test('a page served by the bridge takes its own address as the bridge from the scan', async ({ page }) => {
