@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { execStream } from '../../src/services/bridge';
+import { execStream, setBridgeToken, setBridgeUrl } from '../../src/services/bridge';
 import type { ExecLine, ExecRequest } from '../../src/services/bridge';
 import { execTimeout, runCommand, TIMEOUT_EXIT_CODE } from '../src/exec';
 import { alive, raw, setup, tempDir, waitUntil } from './harness';
@@ -252,5 +252,70 @@ describe('commands', () => {
     ['60000', 120_000],
   ])('timeoutMs %p gives a time-out of %i ms', (asked, expected) => {
     expect(execTimeout(asked)).toBe(expected);
+  });
+});
+
+describe('what a command gets and what outlives it', () => {
+  test("the environment holds none of the bridge's secrets, and the caller's own token to call back with", async () => {
+    const before = { ...process.env };
+    Object.assign(process.env, {
+      SARIL_RUNTIME_API_KEY: 'sk-runtime-secret',
+      SARIL_RUNTIME_API_KEY_LMSTUDIO: 'sk-lm-secret',
+      OPENAI_API_KEY: 'sk-openai-secret',
+      SARIL_BRIDGE_CONFIG_DIR: '/secret/config',
+    });
+    try {
+      const lines = await run({ cmd: 'env' });
+      const env = lines
+        .filter((l) => l.t === 'out')
+        .map((l) => l.d)
+        .join('');
+      expect(env).not.toMatch(/secret|API_KEY|CONFIG_DIR/);
+      expect(env).toMatch(/^PATH=/m);
+      expect(env).toContain(`SARIL_BRIDGE_TOKEN=${s.bridge.token}\n`);
+    } finally {
+      process.env = before;
+    }
+  });
+
+  // `setsid` leaves the process group; the subshell that starts it ends at once, so it is re-parented.
+  const escapees = 'for i in 1 2; do (setsid sh -c \'echo $$; exec sleep 300\' &); done; sleep 300';
+
+  test('the time-out ends the processes that left the group with setsid, wherever they went', async () => {
+    const lines = await run({ cmd: escapees, timeoutMs: 2500 }, undefined, 15_000);
+    const pids = pidsOf(lines);
+    expect(pids).toHaveLength(2);
+    expect(lines.at(-1)).toEqual({ t: 'exit', code: TIMEOUT_EXIT_CODE });
+    expect(await waitUntil(() => pids.every((pid) => !alive(pid)))).toBe(true);
+  });
+
+  test('a client that goes away takes them too', async () => {
+    let pids: number[] = [];
+    await run({ cmd: escapees }, (line, cancel) => {
+      pids = [...pids, ...pidsOf([line])];
+      if (pids.length === 2) cancel();
+    });
+    expect(pids.every(alive)).toBe(true);
+    expect(await waitUntil(() => pids.every((pid) => !alive(pid)))).toBe(true);
+  });
+
+  test('the bridge stopping ends what commands left running in the background, done or not', async () => {
+    // The app's client follows the newest setup, this one, until the end.
+    const own = await setup();
+    try {
+      const done = await run({ cmd: "nohup setsid sh -c 'echo $$; exec sleep 300' >&2 2>/dev/null & echo $!" });
+      expect(done.at(-1)).toEqual({ t: 'exit', code: 0 });
+      const running: number[] = [];
+      const pending = run({ cmd: escapees }, (line) => running.push(...pidsOf([line])));
+      expect(await waitUntil(() => running.length === 2)).toBe(true);
+      const pids = [...pidsOf(done), ...running];
+      expect(pids.every(alive)).toBe(true);
+      await own.close();
+      await pending.catch(() => undefined);
+      expect(await waitUntil(() => pids.every((pid) => !alive(pid)))).toBe(true);
+    } finally {
+      setBridgeUrl(s.bridge.url);
+      setBridgeToken(s.bridge.token);
+    }
   });
 });
