@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
+import { DeviceBook } from '../bridge/src/devices';
 import { compareThroughBridge, startProcess, type Streamed } from './throughBridge';
 
 const agent = new http.Agent({ keepAlive: false });
@@ -56,6 +58,8 @@ export async function run(): Promise<void> {
     '-e',
     "import { startModelRuntime } from './peers/model-runtime'; startModelRuntime({ delayMs: 0 }).then((r) => console.log(r.url));",
   ]);
+  // A paired device of the bench's own, in the config folder the bridge reads.
+  const token = new DeviceBook(path.join(scratch, 'config')).add('bench').token;
   const bridge = await startProcess([
     'bridge/src/main.ts',
     '--port',
@@ -67,7 +71,6 @@ export async function run(): Promise<void> {
     '--config-dir',
     path.join(scratch, 'config'),
   ]);
-  const token = fs.readFileSync(path.join(scratch, 'config', 'token'), 'utf8').trim();
   const direct = (content: string) => stream(runtime.url, content);
   const via = (content: string) => stream(bridge.url, content, token);
   try {

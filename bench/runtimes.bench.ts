@@ -9,6 +9,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DeviceBook } from '../bridge/src/devices';
+
 import { compareThroughBridge, startProcess, type Streamed } from './throughBridge';
 
 const agent = new http.Agent({ keepAlive: false });
@@ -81,6 +83,8 @@ export async function run(): Promise<void> {
     '-e',
     `import { startOpenAiRuntime } from './peers/openai-runtime'; startOpenAiRuntime({ delayMs: 0, apiKey: '${KEY}' }).then((r) => console.log(r.url));`,
   ]);
+  // A paired device of the bench's own, in the config folder the bridge reads.
+  const token = new DeviceBook(path.join(scratch, 'config')).add('bench').token;
   const bridge = await startProcess(
     [
       'bridge/src/main.ts',
@@ -95,7 +99,6 @@ export async function run(): Promise<void> {
     ],
     { SARIL_RUNTIME_API_KEY: KEY },
   );
-  const token = fs.readFileSync(path.join(scratch, 'config', 'token'), 'utf8').trim();
   const ask = (content: string) => ({ model: MODEL, messages: [{ role: 'user', content }] });
   const direct = (content: string) =>
     stream(
