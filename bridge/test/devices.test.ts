@@ -129,6 +129,24 @@ describe('pairing and the device list', () => {
     expect(names).not.toContain('lost phone');
   });
 
+  test('a code made on the command line pairs with the running bridge, once', async () => {
+    const made = await run(process.execPath, [
+      TSX,
+      MAIN,
+      '--config-dir',
+      configDir,
+      '--public-host',
+      '10.0.0.9',
+      'pair',
+    ]);
+    const code = /pairing link: http:\/\/10\.0\.0\.9:8788\/#pair=([A-Z0-9-]+)/.exec(made.stdout)?.[1];
+    expect(code).toBeDefined();
+    expect(made.stdout).toMatch(/QR code of the link: .*pairing-qr\.png/);
+    expect((await call(bridge, 'POST', '/api/pair', {}, { code, name: 'desk' })).status).toBe(200);
+    expect((await call(bridge, 'POST', '/api/pair', {}, { code, name: 'desk' })).status).toBe(403);
+    fs.rmSync(path.join(configDir, 'pairing-qr.png'));
+  });
+
   test('the command line lists the devices and revokes one by name; the bridge sees it at once', async () => {
     const { answer } = await pair('old laptop');
     const token = answer.body.token as string;
