@@ -279,7 +279,7 @@ describe('what a command gets and what outlives it', () => {
   });
 
   // `setsid` leaves the process group; the subshell that starts it ends at once, so it is re-parented.
-  const escapees = 'for i in 1 2; do (setsid sh -c \'echo $$; exec sleep 300\' &); done; sleep 300';
+  const escapees = "for i in 1 2; do (setsid sh -c 'echo $$; exec sleep 300' &); done; sleep 300";
 
   test('the time-out ends the processes that left the group with setsid, wherever they went', async () => {
     const lines = await run({ cmd: escapees, timeoutMs: 2500 }, undefined, 15_000);
@@ -303,7 +303,9 @@ describe('what a command gets and what outlives it', () => {
     // The app's client follows the newest setup, this one, until the end.
     const own = await setup();
     try {
-      const done = await run({ cmd: "nohup setsid sh -c 'echo $$; exec sleep 300' >&2 2>/dev/null & echo $!" });
+      const done = await run({
+        cmd: "nohup setsid sh -c 'echo $$; exec sleep 300' >&2 2>/dev/null & echo $!",
+      });
       expect(done.at(-1)).toEqual({ t: 'exit', code: 0 });
       const running: number[] = [];
       const pending = run({ cmd: escapees }, (line) => running.push(...pidsOf([line])));

@@ -28,7 +28,13 @@ let bridge: RunningBridge;
 let runtimeUrl: string;
 beforeAll(async () => {
   runtimeUrl = `http://127.0.0.1:${await deadPort()}`;
-  bridge = await startBridge({ port: 0, runtimeUrl, workDir: tempDir('work'), configDir: tempDir('cfg'), token: newToken() });
+  bridge = await startBridge({
+    port: 0,
+    runtimeUrl,
+    workDir: tempDir('work'),
+    configDir: tempDir('cfg'),
+    token: newToken(),
+  });
   setBridgeUrl(bridge.url);
   setBridgeToken(bridge.token);
 });

@@ -6,7 +6,6 @@
  */
 import { pairingCodeOf } from '../services/devices';
 
-
 /** The bridge makes its tokens from random bytes in base64url; nothing else is a token. */
 export const BRIDGE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
 
