@@ -319,14 +319,14 @@ function mergeStored(stored: unknown, current: SettingsState): SettingsState {
 export function startSettings(): Promise<void> {
   if (started) return started;
   started = (async () => {
-    const version = pairingVersion;
-    const token = await readStoredToken();
-    restoring = { version, token };
-    // A change made while the record was read survives the merge; it is written back after it.
+    // A change made while the record was read (a pairing) survives the merge; it is written back after.
     let changed = false;
     const stop = useSettings.subscribe((state) => {
       if (!state.restored) changed = true;
     });
+    const version = pairingVersion;
+    const token = await readStoredToken();
+    restoring = { version, token };
     await useSettings.persist.rehydrate();
     stop();
     restoring = null;

@@ -4,6 +4,7 @@ import { onAnswerEnded, resumeAnswers, unfinishedAnswers, useChat } from '../cha
 import { loadMessageList } from '../chat/chatParts';
 import { db } from '../engine/db';
 import { readAppConfig } from '../platform/appConfig';
+import { deviceName } from '../platform/deviceName';
 import { lifecycle } from '../platform/lifecycle';
 import { notifyLocal, prepareNotices } from '../services/notify';
 import { getBridgeUrl, setIpEchoHost, setPublicHosts, setSearchConfig } from '../services/config';
@@ -27,7 +28,7 @@ async function applyPairing(pairing: AddressPairing | null): Promise<void> {
   let token = pairing.token;
   if (!token && pairing.code) {
     // A spent, expired or mistyped code pairs nothing; the bridge's refusal then says how to pair.
-    token = await exchangePairingCode(pairing.origin, pairing.code).catch(() => null);
+    token = await exchangePairingCode(pairing.origin, pairing.code, deviceName.name()).catch(() => null);
   }
   if (token) await useSettings.getState().pairWith(pairing.origin, token);
 }
@@ -41,7 +42,7 @@ async function claimOwnToken(): Promise<void> {
   const origin = pageOrigin();
   if (!installation().servedByBridge || !origin || !isLoopbackOrigin(origin)) return;
   if (getBridgeUrl() !== origin) return;
-  const token = await claimLocalToken(origin).catch(() => null);
+  const token = await claimLocalToken(origin, deviceName.name()).catch(() => null);
   if (token) await useSettings.getState().setTokenFor(origin, token);
 }
 

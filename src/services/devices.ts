@@ -22,45 +22,6 @@ export function pairingCodeOf(hash: string): string | null {
   return code !== null && CODE_SHAPE.test(code.trim()) ? code.trim().toUpperCase() : null;
 }
 
-/** "Pixel 8 · Chrome", "iPhone · Safari", "Linux · Firefox": what the device list calls this device. */
-export function deviceNameOf(userAgent: string | undefined): string {
-  const ua = userAgent ?? '';
-  if (!ua) return 'Saril app';
-  const android = /Android [\d.]+; (?:[^;)]*; )*([^;)]+?)(?: Build\/[^;)]*)?\)/.exec(ua);
-  const system = android
-    ? android[1]!.trim() === 'K'
-      ? 'Android'
-      : android[1]!.trim()
-    : /iPhone/.test(ua)
-      ? 'iPhone'
-      : /iPad/.test(ua)
-        ? 'iPad'
-        : /Windows/.test(ua)
-          ? 'Windows'
-          : /Mac OS X|Macintosh/.test(ua)
-            ? 'Mac'
-            : /CrOS/.test(ua)
-              ? 'ChromeOS'
-              : /Linux/.test(ua)
-                ? 'Linux'
-                : 'device';
-  const browser = /Edg\//.test(ua)
-    ? 'Edge'
-    : /Firefox\//.test(ua)
-      ? 'Firefox'
-      : /SamsungBrowser\//.test(ua)
-        ? 'Samsung Internet'
-        : /Chrome\/|CriOS\//.test(ua)
-          ? 'Chrome'
-          : /Safari\//.test(ua)
-            ? 'Safari'
-            : 'app';
-  return `${system} · ${browser}`;
-}
-
-export const thisDeviceName = (): string =>
-  deviceNameOf((globalThis as { navigator?: { userAgent?: string } }).navigator?.userAgent);
-
 async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
   let res: Response;
   try {
@@ -79,7 +40,7 @@ async function post(url: string, body: unknown, headers: Record<string, string> 
 }
 
 /** Spends a pairing code at the bridge of `bridgeUrl`: the new device's token. */
-export async function exchangePairingCode(bridgeUrl: string, code: string, name = thisDeviceName()) {
+export async function exchangePairingCode(bridgeUrl: string, code: string, name: string) {
   const answer = await post(`${bridgeUrl}/api/pair`, { code, name });
   if (typeof answer.token !== 'string') throw new Error('the bridge gave no token');
   return answer.token;
@@ -89,7 +50,7 @@ export async function exchangePairingCode(bridgeUrl: string, code: string, name 
  * The token of the app page the bridge serves on its own machine: a new one, or null when the token
  * the page already holds still works (or the bridge asks for none).
  */
-export async function claimLocalToken(origin: string, name = thisDeviceName()): Promise<string | null> {
+export async function claimLocalToken(origin: string, name: string): Promise<string | null> {
   const answer = await post(`${origin}/api/pair/local`, { name }, getHeaders(origin));
   return typeof answer.token === 'string' ? answer.token : null;
 }

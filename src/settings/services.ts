@@ -7,6 +7,7 @@ import { sttSupported, ttsSupported } from '../chat/voice';
 import { db } from '../engine/db';
 import { comfyHealth } from '../images/comfy';
 import { clipboard } from '../platform/clipboard';
+import { deviceName } from '../platform/deviceName';
 import { dialogs } from '../platform/dialogs';
 import type { ConfirmOptions } from '../platform/dialogs';
 import { links } from '../platform/links';
@@ -94,7 +95,7 @@ export const defaultSettingsServices: SettingsServices = {
   usePageBridge: (url) => {
     useSettings.getState().setBridgeUrl(url);
     if (isLoopbackOrigin(url)) {
-      void claimLocalToken(url)
+      void claimLocalToken(url, deviceName.name())
         .then((token) => (token ? useSettings.getState().setTokenFor(url, token) : false))
         .catch(() => undefined);
     }
@@ -105,7 +106,7 @@ export const defaultSettingsServices: SettingsServices = {
   qr: qrScanner,
   getBridgeToken,
   saveBridgeToken: (token, url) => useSettings.getState().setTokenFor(url, token),
-  exchangeCode: (url, code) => exchangePairingCode(url, code),
+  exchangeCode: (url, code) => exchangePairingCode(url, code, deviceName.name()),
   listDevices,
   revokeDevice,
   newPairingCode,
