@@ -94,11 +94,19 @@ describe('no spelling of a route gets past the token', () => {
   });
 
   test('every API route not on the short open list asks for a device token', async () => {
-    const routes = s.bridge.routes().filter((r) => r.url.startsWith('/api') && r.method !== 'HEAD');
+    const routes = s.bridge.routes().filter((r) => r.url.startsWith('/api'));
     // The list is read from the server: a route added later is covered without touching this test.
     expect(routes.length).toBeGreaterThan(15);
-    const open = routes.filter((r) => OPEN_ROUTES.has(`${r.method} ${r.url}`)).map((r) => r.url);
-    expect(open.sort()).toEqual(['/api/pair', '/api/pair/local', '/api/ping']);
+    // A HEAD route is its GET's: open or not with it.
+    const isOpen = (r: { method: string; url: string }) =>
+      OPEN_ROUTES.has(`${r.method === 'HEAD' ? 'GET' : r.method} ${r.url}`);
+    const open = routes.filter(isOpen).map((r) => `${r.method} ${r.url}`);
+    expect(open.sort()).toEqual([
+      'GET /api/ping',
+      'HEAD /api/ping',
+      'POST /api/pair',
+      'POST /api/pair/local',
+    ]);
 
     const marker = path.join(s.work, 'pwned');
     const bodies: Record<string, string> = {
@@ -110,7 +118,7 @@ describe('no spelling of a route gets past the token', () => {
     };
     const asked = s.runtime.requests.length;
     const answers: string[] = [];
-    for (const route of routes.filter((r) => !OPEN_ROUTES.has(`${r.method} ${r.url}`))) {
+    for (const route of routes.filter((r) => !isOpen(r))) {
       const url = route.url.replace(/:[a-z]+/gi, 'x1');
       for (const [spelling, spell] of SPELLINGS) {
         for (const [who, headers] of TOKENS) {
@@ -119,7 +127,13 @@ describe('no spelling of a route gets past the token', () => {
           const res = await rawRequest(s.bridge.port, route.method, target, headers, bodies[route.url] ?? '');
           // Refused by the token check (401), or no API route at all: the router's 400 or 404, or the
           // app's own page, which the app's routes (/settings) get. Anything else reached a handler.
+          // A HEAD answer has no body: its status and type say it all.
+          const headRefused =
+            route.method === 'HEAD' &&
+            ([400, 401, 404].includes(res.status) ||
+              (res.status === 200 && /^content-type: text\/html/im.test(res.head)));
           const refused =
+            headRefused ||
             (res.status === 401 && /bridge token/.test(res.body)) ||
             ((res.status === 404 || res.status === 400) &&
               !/"workRoot"|"entries"|"devices"|"jobs"/.test(res.body)) ||
