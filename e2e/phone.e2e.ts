@@ -98,6 +98,37 @@ test("the page opened on the bridge's own machine gets a token of its own; no pa
   expect(cached).not.toContain(token);
 });
 
+test('Settings lists the paired devices and revokes one; its next call is refused with how to pair again', async ({
+  page,
+}) => {
+  await recordRequests(page);
+  const phone = bridge.devices!.add('Pixel 8 · Chrome');
+  await page.goto(`${origin}/`);
+  await page.getByTestId('tab.settings').click();
+  await page.getByTestId('settings.devices.load').click();
+  const row = page.getByTestId(`settings.device.${phone.device.id}`);
+  await expect(row).toContainText('Pixel 8 · Chrome');
+  await expect(row).toContainText('أول ظهور');
+  // The page itself is listed as the device it is.
+  await expect(page.getByTestId('settings.card.devices')).toContainText(
+    /this computer( \(\d+\))? · هذا الجهاز/,
+  );
+  let asked = '';
+  page.once('dialog', (d) => {
+    asked = d.message();
+    void d.accept();
+  });
+  await page.getByRole('button', { name: 'إزالة Pixel 8 · Chrome' }).click();
+  await expect(page.getByTestId('settings.devices.note')).toHaveText('✓ أُزيل «Pixel 8 · Chrome»');
+  expect(asked).toContain('سيرفض الجسر «Pixel 8 · Chrome» حتى يقترن من جديد');
+  await expect(row).toHaveCount(0);
+  const refused = await page.request.get(`${origin}/api/models`, {
+    headers: { Authorization: `Bearer ${phone.token}` },
+  });
+  expect(refused.status()).toBe(401);
+  expect((await refused.json()).error).toMatch(/removed from the bridge — pair it again/);
+});
+
 test('a page served by the bridge takes its own address as the bridge from the scan', async ({ page }) => {
   await recordRequests(page);
   // Set up elsewhere before: the stored bridge is one that does not answer.
