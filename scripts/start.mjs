@@ -1,5 +1,5 @@
 // One command for a local run: build the web app and start the bridge serving it at its own
-// address (with its token, which it hands only to the page it serves).
+// address. The bridge asks for a device token; the page opened on this machine gets one by itself.
 //   npm start                 this machine only (http://127.0.0.1:8788/)
 //   npm start -- --lan        phones on this network too: the phone address and a pairing QR are printed
 //   npm start -- --peers      the one-machine demo: every outside service is a local stand-in
