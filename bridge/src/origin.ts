@@ -1,4 +1,5 @@
 /** Which browser pages and which Host names the bridge answers. */
+import { sameUser } from './peer';
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*'];
 
@@ -40,14 +41,15 @@ export function hostOfHeader(header: string | undefined): string {
 }
 
 type RequestLike = {
-  socket: { remoteAddress?: string };
+  socket: { remoteAddress?: string; remotePort?: number; localPort?: number };
   headers: Record<string, string | string[] | undefined>;
 };
 
 /**
  * A request of the app page this bridge serves, opened on this very machine: the connection comes from
- * a loopback address (the socket's, which no header can change), under a loopback name of the bridge
- * and its port, and the browser says the page calling is of the same origin.
+ * a loopback address (the socket's, which no header can change) of a program of the bridge's own user,
+ * under a loopback name of the bridge and its port, and the browser says the page calling is of the
+ * same origin.
  */
 export function isLocalPage(request: RequestLike, isOwnHost: (hostHeader: string | undefined) => boolean) {
   const host = request.headers.host;
@@ -56,6 +58,7 @@ export function isLocalPage(request: RequestLike, isOwnHost: (hostHeader: string
     isLoopbackAddress((request.socket.remoteAddress ?? '').replace(/^::ffff:(?=127\.)/, '')) &&
     isLoopbackAddress(hostOfHeader(hostText)) &&
     isOwnHost(hostText) &&
-    request.headers['sec-fetch-site'] === 'same-origin'
+    request.headers['sec-fetch-site'] === 'same-origin' &&
+    sameUser(request.socket.remotePort, request.socket.localPort)
   );
 }

@@ -230,6 +230,30 @@ describe('the token of the app on this machine', () => {
     expect(again.body).toMatchObject({ token: null, device: { name: 'Linux · Chrome · this computer' } });
   });
 
+  const asRoot = process.getuid?.() === 0 && fs.existsSync('/usr/sbin/runuser');
+  (asRoot ? test : test.skip)('is refused to another user of this machine, headers and all', async () => {
+    const headers = Object.entries(samePage(bridge)).flatMap(([k, v]) => ['-H', `${k}: ${v}`]);
+    const { stdout } = await run('runuser', [
+      '-u',
+      'nobody',
+      '--',
+      'curl',
+      '-s',
+      '-X',
+      'POST',
+      ...headers,
+      '-H',
+      'Content-Type: application/json',
+      '--data',
+      '{}',
+      '-w',
+      '\n%{http_code}',
+      `${bridge.url}/api/pair/local`,
+    ]);
+    expect(stdout.split('\n').at(-1)).toBe('403');
+    expect(stdout).not.toMatch(/"token"/);
+  });
+
   test.each([
     ['no Sec-Fetch-Site (not a browser page, or an old one)', { 'Sec-Fetch-Site': '' }],
     ['another page of this machine', { 'Sec-Fetch-Site': 'same-site', Origin: 'http://localhost:3000' }],
