@@ -336,10 +336,7 @@ export async function applyStoreChange(change: StoreChange): Promise<void> {
       .messages.filter((m) => m.live || m.pending || m.answerId)
       .map((m) => m.id),
   );
-  const incoming = persister.absorb(
-    id,
-    items.filter((item) => !busy.has(item.message.id)),
-  );
+  const incoming = persister.absorb(id, items, busy);
   if (!incoming.length) return;
   useChat.setState((s) => ({ messages: merged(s.messages, incoming, persister.seqOf) }));
 }

@@ -66,6 +66,17 @@ export function restoredMessage(stored: StoredChatMessage): ChatMessage {
   return message;
 }
 
+/**
+ * A message another page wrote, as this page shows it: an answer still arriving there shows as arriving,
+ * without the bridge's id, so only the page that asked follows (or stops) it.
+ */
+function fromElsewhere(stored: StoredChatMessage): ChatMessage {
+  const message = { ...stored } as ChatMessage;
+  delete message.answerId;
+  delete message.answerLines;
+  return message;
+}
+
 /** An answer the bridge took and had not finished when it was written: it may be picked up again. */
 const resumable = (m: ChatMessage) => typeof m.answerId === 'string' && m.answerId !== '';
 
@@ -88,6 +99,8 @@ export function createPersister({
   const rows = new Map<string, ConversationRow>();
   // What a write could not store, kept for a retry; a newer version of a message replaces its entry.
   const failed = new Map<string, Queued>();
+  // Messages this page made or changed itself, as opposed to ones read back from another writer.
+  let own = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastLiveWrite = 0;
   let chain: Promise<void> = Promise.resolve();
@@ -194,10 +207,11 @@ export function createPersister({
     queue.set(message.id, { item: { conversationId, seq, message: { ...message } }, live });
     failed.delete(message.id);
     saved.add(message);
+    own.add(message.id);
   };
 
   const take = (item: StoredMessage, fromHere: boolean) => {
-    const m = fromHere ? restoredMessage(item.message) : ({ ...item.message } as ChatMessage);
+    const m = fromHere ? restoredMessage(item.message) : fromElsewhere(item.message);
     seqOf.set(m.id, item.seq);
     saved.add(m);
     nextSeq = Math.max(nextSeq, item.seq + 1);
@@ -212,6 +226,7 @@ export function createPersister({
         conversationId = id;
         seqOf = new Map();
         saved = new WeakSet();
+        own = new Set();
         nextSeq = 0;
       }
       const messages = items.map((item) => take(item, true));
@@ -229,9 +244,11 @@ export function createPersister({
      * Messages of the open conversation that another writer (a tab, an import) stored: they count as
      * written, as they are (an answer another tab streams stays unfinished here).
      */
-    absorb(id: string, items: StoredMessage[]): ChatMessage[] {
+    absorb(id: string, items: StoredMessage[], busy: ReadonlySet<string> = new Set()): ChatMessage[] {
       if (id !== conversationId) return [];
-      return items.filter((item) => !queue.has(item.message.id)).map((item) => take(item, false));
+      // An answer this page is writing is its own; so is any change still waiting for its write.
+      const mine = (m: string) => queue.has(m) || (own.has(m) && busy.has(m));
+      return items.filter((item) => !mine(item.message.id)).map((item) => take(item, false));
     },
     /** Messages another writer removed: gone here without a deletion of our own. */
     forget(ids: string[]) {
