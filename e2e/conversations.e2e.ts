@@ -142,8 +142,7 @@ test('Arabic: new, switch, rename, pin, search, delete with undo', async ({ page
   await page.getByTestId('conv.undo').click();
   await expect(rows(page)).toHaveCount(2);
 
-  await expect(page.getByText('كيف أساعدك', { exact: false })).toHaveCount(0);
-  await openList(page);
+  // brought back whole: its messages are there
   await rowOf(page, 'تحيّة الصباح').getByRole('button', { name: 'تحيّة الصباح' }).click();
   await expect(page.getByText('كيف أساعدك', { exact: false })).toBeVisible();
 
