@@ -152,15 +152,22 @@ describe('the old single record', () => {
     expect(oldRecords.has(OLD_CHAT_KEY)).toBe(false);
   });
 
+  const whole = JSON.stringify({ v: 1, messages: old.slice(0, 3) });
   test.each([
-    ['cut off in the middle', '{"v":1,"messages":[{"id":"u-1","role":"user","content":"مرح'],
-    ['with messages as an object', JSON.stringify({ v: 1, messages: { 0: old[0] } })],
-  ])('a record %s is kept under the backup key, not deleted', async (_case, raw) => {
+    ['cut off inside its first entry', '{"v":1,"messages":[{"id":"u-1","role":"user","content":"مرح', []],
+    // the entries before the cut come in; one with a brace and a quote in its text too
+    [
+      'cut off inside its second entry',
+      whole.slice(0, whole.indexOf('"ms"')).replace('كم الساعة؟', 'كم {الساعة} \\"الآن\\"؟'),
+      ['كم {الساعة} "الآن"؟'],
+    ],
+    ['with messages as an object', JSON.stringify({ v: 1, messages: { 0: old[0] } }), []],
+  ])('a record %s is kept under the backup key, not deleted', async (_case, raw, moved) => {
     oldRecords.set(OLD_CHAT_KEY, raw);
-    const db = await boot();
+    await boot();
     expect(oldRecords.get(OLD_CHAT_BACKUP_KEY)).toBe(raw);
     expect(oldRecords.has(OLD_CHAT_KEY)).toBe(false);
-    expect(await db.listConversations()).toEqual([]);
+    expect(contents()).toEqual(moved);
     expect(useConversations.getState().notice).toBe('backupKept');
     // Said once: the next start has nothing left to say.
     await boot();

@@ -30,10 +30,13 @@ const isMessageLike = (
 /** The messages of an old record, every field kept; an entry without an id gets a new one. */
 export function readOldRecord(raw: string): OldRecord {
   let parsed: unknown;
+  let cut = false;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    return { messages: [], whole: false };
+    // A record cut off mid-write still holds whole entries before the cut.
+    parsed = { messages: entriesBeforeCut(raw) };
+    cut = true;
   }
   const list = isObject(parsed) ? parsed.messages : null;
   if (!Array.isArray(list)) return { messages: [], whole: false };
@@ -42,7 +45,48 @@ export function readOldRecord(raw: string): OldRecord {
     readable.map((m) => ({ ...m, id: m.id, ts: typeof m.ts === 'number' ? m.ts : 0 })),
     (m, index) => `${m.role === 'user' ? 'u' : 'a'}-${m.ts}-v1-${index}`,
   ) as StoredChatMessage[];
-  return { messages, whole: readable.length === list.length };
+  return { messages, whole: !cut && readable.length === list.length };
+}
+
+/** The entries of a cut-off record's `messages` list that are complete JSON objects, up to the cut. */
+export function entriesBeforeCut(raw: string): unknown[] {
+  const key = raw.indexOf('"messages"');
+  let i = key < 0 ? -1 : raw.indexOf('[', key);
+  if (i < 0) return [];
+  const out: unknown[] = [];
+  i += 1;
+  while (i < raw.length) {
+    while (i < raw.length && /[\s,]/.test(raw[i])) i += 1;
+    if (raw[i] !== '{') break;
+    const end = objectEnd(raw, i);
+    if (end < 0) break;
+    try {
+      out.push(JSON.parse(raw.slice(i, end + 1)));
+    } catch {
+      break;
+    }
+    i = end + 1;
+  }
+  return out;
+}
+
+/** Where the object opening at `start` closes, or -1 when the text ends first. */
+function objectEnd(text: string, start: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i += 1;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') depth += 1;
+    else if (c === '}' || c === ']') {
+      depth -= 1;
+      if (depth === 0) return i;
+    }
+  }
+  return -1;
 }
 
 export type OldRecordStore = {
