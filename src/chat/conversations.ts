@@ -195,6 +195,7 @@ async function updateRow(id: string, change: (row: ConversationRow) => Partial<C
   const next = { ...row, ...change(row) };
   setRow(next);
   await db.putConversation(next);
+  announce({ conversationId: id, changed: [], removed: [], rows: true });
 }
 
 export const renameConversation = (id: string, title: string) => {
@@ -318,7 +319,15 @@ export async function applyStoreChange(change: StoreChange): Promise<void> {
   if (change.rows) {
     const hidden = useConversations.getState().deleted?.row.id;
     const rows = (await db.listConversations()).filter((r) => r.id !== hidden);
+    const open = useChat.getState().conversationId;
+    const wasListed = useConversations.getState().rows.some((r) => r.id === open);
     useConversations.setState({ rows });
+    // Deleted in another tab: this one moves on rather than write messages without their conversation.
+    if (wasListed && !rows.some((r) => r.id === open) && !useChat.getState().streaming) {
+      if (rows[0]) await openConversation(rows[0].id);
+      else await newConversation();
+      return;
+    }
   }
   const id = change.conversationId;
   if (!id || useChat.getState().conversationId !== id) return;

@@ -67,13 +67,14 @@ export function restoredMessage(stored: StoredChatMessage): ChatMessage {
 }
 
 /**
- * A message another page wrote, as this page shows it: an answer still arriving there shows as arriving,
- * without the bridge's id, so only the page that asked follows (or stops) it.
+ * A message another page wrote, as this page shows it: an answer still arriving there shows as it stands,
+ * without what ties it to a stream, so only the page that asked follows, stops or leaves it.
  */
 function fromElsewhere(stored: StoredChatMessage): ChatMessage {
   const message = { ...stored } as ChatMessage;
   delete message.answerId;
   delete message.answerLines;
+  delete message.live;
   return message;
 }
 

@@ -1,7 +1,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 
 import { openTestSqlite } from '../testing/sqlite';
-import { createIdbChatDb, createMemoryChatDb, DB_NAME } from './chatdb';
+import { createIdbChatDb, createMemoryChatDb, DB_NAME, requestPersistence } from './chatdb';
 import { foldText, type ChatDb, type ConversationRow, type StoredMessage } from './chatdbShared';
 import { createSqlChatDb, likePattern, migrate, MIGRATIONS } from './chatdbSql';
 
@@ -260,6 +260,31 @@ describe('schema versions', () => {
     (bad.message as Record<string, unknown>).self = bad.message;
     await expect(db.putWhole(row('c1'), [msg('c1', 0, 'a'), bad])).rejects.toThrow();
     expect(await db.listConversations()).toEqual([]);
+  });
+});
+
+describe('persistent storage', () => {
+  test.each([
+    ['not yet persisted: asks', false, 1],
+    ['already persisted: asks nothing', true, 0],
+  ])('%s', async (_case, persisted, asks) => {
+    const persist = jest.fn(async () => true);
+    requestPersistence({
+      storage: { persisted: async () => persisted, persist } as unknown as StorageManager,
+    });
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(persist).toHaveBeenCalledTimes(asks);
+  });
+
+  test('a browser without the API, or one that refuses, changes nothing', async () => {
+    expect(() => requestPersistence(undefined)).not.toThrow();
+    expect(() => requestPersistence({ storage: {} as StorageManager })).not.toThrow();
+    const refused = jest.fn(async () => Promise.reject(new Error('denied')));
+    requestPersistence({
+      storage: { persisted: async () => false, persist: refused } as unknown as StorageManager,
+    });
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(refused).toHaveBeenCalled();
   });
 });
 
