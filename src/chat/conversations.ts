@@ -261,8 +261,7 @@ function forgetDeleted() {
 
 export async function searchConversations(query: string): Promise<SearchHit[]> {
   const { db } = await conversationStore();
-  const hidden = useConversations.getState().deleted?.row.id;
-  return (await db.search(query)).filter((h) => h.conversationId !== hidden);
+  return db.search(query);
 }
 
 /** Removes every conversation (settings' clear) and opens an empty one. */
@@ -317,8 +316,7 @@ export async function applyStoreChange(change: StoreChange): Promise<void> {
   const { db, persister } = useConversations.getState();
   if (!db || !persister) return;
   if (change.rows) {
-    const hidden = useConversations.getState().deleted?.row.id;
-    const rows = (await db.listConversations()).filter((r) => r.id !== hidden);
+    const rows = await db.listConversations();
     const open = useChat.getState().conversationId;
     const wasListed = useConversations.getState().rows.some((r) => r.id === open);
     useConversations.setState({ rows });

@@ -127,9 +127,20 @@ export function createPersister({
     }
   };
 
+  /** What failed goes again with the next write, with its conversation's row in case the store lost it. */
+  const requeueFailed = () => {
+    for (const [id, entry] of failed) {
+      if (!queue.has(id)) queue.set(id, entry);
+      const row = rowOf(entry.item.conversationId);
+      if (row) rows.set(row.id, row);
+    }
+    failed.clear();
+  };
+
   const write = () => {
     if (timer) clearTimeout(timer);
     timer = null;
+    requeueFailed();
     const queued = [...queue.values()];
     queue.clear();
     const removed = deletions.splice(0);
@@ -267,17 +278,8 @@ export function createPersister({
     },
     /** Writes whatever waits, now (page hidden, app closing, before a switch). */
     flush: () => write(),
-    /** Writes again what failed, with its conversation's row in case the store lost it. */
-    retry() {
-      for (const [id, entry] of failed) {
-        failed.delete(id);
-        if (queue.has(id)) continue;
-        queue.set(id, entry);
-        const row = rowOf(entry.item.conversationId);
-        if (row) rows.set(row.id, row);
-      }
-      return write();
-    },
+    /** Writes again what failed (the next write would too). */
+    retry: () => write(),
   };
 
   function diff(next: Snapshot, prev: Snapshot) {
