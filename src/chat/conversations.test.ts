@@ -2,6 +2,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 
 import { setBridgeUrl } from '../services/bridge';
 import { createIdbChatDb } from '../platform/chatdb';
+import type { BroadcastChannelLike } from '../platform/broadcast';
 import type { ChatDb, StoredMessage } from '../platform/chatdbShared';
 import { loopbackServer, sleep } from '../testing/loopback';
 import {
@@ -54,7 +55,7 @@ const oldStore = () => ({
   },
 });
 
-async function boot(intervalMs = 1000) {
+async function boot(intervalMs = 1000, channel: BroadcastChannelLike | null = null) {
   resetConversationsForTests();
   useChat.setState({
     conversationId: '',
@@ -69,7 +70,7 @@ async function boot(intervalMs = 1000) {
     openDb: async () => counted(db, writes),
     old: oldStore(),
     intervalMs,
-    channel: null,
+    channel,
   });
   return db;
 }
@@ -298,24 +299,24 @@ describe('saving', () => {
   });
 });
 
-describe('conversations', () => {
-  const seeded = async (db: ChatDb, id: string, count: number, updatedAt: number) => {
-    const items: StoredMessage[] = Array.from({ length: count }, (_, seq) => ({
-      conversationId: id,
-      seq,
-      message: {
-        id: `m-${id}-${seq}`,
-        role: seq % 2 ? 'assistant' : 'user',
-        content: `${id} ${seq}`,
-        ts: seq,
-      },
-    }));
-    await db.putWhole(
-      { id, title: id, titleSet: false, model: `model-${id}`, pinned: false, createdAt: 0, updatedAt },
-      items,
-    );
-  };
+const seeded = async (db: ChatDb, id: string, count: number, updatedAt: number) => {
+  const items: StoredMessage[] = Array.from({ length: count }, (_, seq) => ({
+    conversationId: id,
+    seq,
+    message: {
+      id: `m-${id}-${seq}`,
+      role: seq % 2 ? 'assistant' : 'user',
+      content: `${id} ${seq}`,
+      ts: seq,
+    },
+  }));
+  await db.putWhole(
+    { id, title: id, titleSet: false, model: `model-${id}`, pinned: false, createdAt: 0, updatedAt },
+    items,
+  );
+};
 
+describe('conversations', () => {
   test('opens newest first and loads older pages on demand', async () => {
     const db = await createIdbChatDb({ indexedDB: factory, IDBKeyRange });
     await seeded(db, 'long', PAGE_SIZE * 2 + 20, 5);
@@ -400,5 +401,76 @@ describe('conversations', () => {
     await boot();
     expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['two']);
     expect(await db.loadMessages('one', 5)).toEqual([]);
+  });
+});
+
+describe('another tab', () => {
+  /** The line to the other tab: what this one says, and a way to speak to it. */
+  function line() {
+    const said: unknown[] = [];
+    let hear: (message: unknown) => void = () => undefined;
+    const channel: BroadcastChannelLike = {
+      post: (m) => void said.push(m),
+      listen: (h) => void (hear = h),
+      close: () => undefined,
+    };
+    return { channel, said, hear: (m: unknown) => hear(m) };
+  }
+
+  test('its writes show here in their order; its removals too; this tab says what it wrote', async () => {
+    const tab = line();
+    const db = await boot(1000, tab.channel);
+    useChat.getState().pushMessage({ role: 'user', content: 'هنا' });
+    await settle();
+    const id = useChat.getState().conversationId;
+    const [here] = useChat.getState().messages;
+    expect(tab.said).toEqual([{ conversationId: id, changed: [here.id], removed: [], rows: true }]);
+
+    // The other tab wrote a question and the start of its answer, then this tab asks again.
+    const now = Date.now();
+    const theirs = (mid: string, content: string, seq: number, extra = {}): StoredMessage => ({
+      conversationId: id,
+      seq,
+      message: { id: mid, role: mid.startsWith('u') ? 'user' : 'assistant', content, ts: seq, ...extra },
+    });
+    await db.putMessages([
+      theirs('u-there', 'هناك', now + 10),
+      theirs('a-there', 'جز', now + 11, { live: true, answerId: 'job-1' }),
+    ]);
+    tab.hear({ conversationId: id, changed: ['u-there', 'a-there'], removed: [], rows: false });
+    await settle();
+    useChat.getState().pushMessage({ role: 'user', content: 'بعد' });
+    expect(contents()).toEqual(['هنا', 'هناك', 'جز', 'بعد']);
+    // Their answer is theirs to follow: here it carries nothing that would re-attach or stop it.
+    const answer = useChat.getState().messages[2];
+    expect([answer.answerId, answer.live]).toEqual([undefined, undefined]);
+
+    await db.putMessages([theirs('a-there', 'جزء كامل', now + 11)]);
+    tab.hear({ conversationId: id, changed: ['a-there'], removed: [], rows: false });
+    await settle();
+    expect(contents()).toEqual(['هنا', 'هناك', 'جزء كامل', 'بعد']);
+
+    await db.deleteMessages(id, ['u-there']);
+    tab.hear({ conversationId: id, changed: [], removed: ['u-there'], rows: false });
+    tab.hear({ hello: 'not a change' });
+    await settle();
+    expect(contents()).toEqual(['هنا', 'جزء كامل', 'بعد']);
+    // Nothing of theirs was written back from here: only this tab's own messages.
+    await boot();
+    expect(contents()).toEqual(['هنا', 'جزء كامل', 'بعد']);
+  });
+
+  test('a conversation it deleted while open here is left for the next one', async () => {
+    const tab = line();
+    const db = await createIdbChatDb({ indexedDB: factory, IDBKeyRange });
+    await seeded(db, 'one', 2, 10);
+    await seeded(db, 'two', 2, 20);
+    await boot(1000, tab.channel);
+    expect(useChat.getState().conversationId).toBe('two');
+    await db.deleteConversation('two');
+    tab.hear({ conversationId: 'two', changed: [], removed: [], rows: true });
+    await settle();
+    expect(useChat.getState().conversationId).toBe('one');
+    expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['one']);
   });
 });
