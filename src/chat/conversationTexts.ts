@@ -18,8 +18,6 @@ export type ConversationTexts = {
   renameSave: string;
   cancel: string;
   remove: string;
-  removeTitle: string;
-  removeAsk: string;
   removed: string;
   undo: string;
   exportOne: string;
@@ -56,8 +54,6 @@ const ar: ConversationTexts = {
   renameSave: 'حفظ الاسم',
   cancel: 'إلغاء',
   remove: 'حذف',
-  removeTitle: 'حذف المحادثة',
-  removeAsk: 'ستُحذف المحادثة بكل رسائلها.',
   removed: 'حُذفت المحادثة',
   undo: 'تراجع',
   exportOne: 'تصدير',
@@ -94,8 +90,6 @@ const en: ConversationTexts = {
   renameSave: 'Save name',
   cancel: 'Cancel',
   remove: 'Delete',
-  removeTitle: 'Delete conversation',
-  removeAsk: 'The conversation and all its messages will be deleted.',
   removed: 'Conversation deleted',
   undo: 'Undo',
   exportOne: 'Export',
@@ -139,8 +133,6 @@ const fr: ConversationTexts = {
   renameSave: 'Enregistrer le nom',
   cancel: 'Annuler',
   remove: 'Supprimer',
-  removeTitle: 'Supprimer la conversation',
-  removeAsk: 'La conversation et tous ses messages seront supprimés.',
   removed: 'Conversation supprimée',
   undo: 'Annuler',
   exportOne: 'Exporter',

@@ -772,4 +772,14 @@ export const ar = {
   'devices.failed': '✗ تعذّر ذلك: {reason}',
   'devices.paired': '✓ اقترن هذا الجهاز بالجسر {url}',
   'devices.pairFailed': '✗ لم يقترن: {reason}',
+
+  // ---- conversation store ----
+  'store.unsaved': 'لم تُحفظ',
+  'store.retry': 'أعد المحاولة',
+  'store.retryLabel': 'أعد محاولة حفظ الرسالة',
+  'store.full': 'مساحة التخزين ممتلئة',
+  'store.failed': 'رفض التخزين الكتابة',
+  'store.importFailed': 'تعذّر الاستيراد: {reason} — لم يتغيّر شيء',
+  'store.backupKept':
+    'تعذّرت قراءة جزء من المحادثة المحفوظة من الإصدار السابق، فحُفظ كما هو في نسخة احتياطية ولم يُحذف شيء.',
 } as const;

@@ -784,4 +784,14 @@ export const en: Catalogue = {
   'devices.failed': '✗ That did not work: {reason}',
   'devices.paired': '✓ This device is paired with the bridge {url}',
   'devices.pairFailed': '✗ Not paired: {reason}',
+
+  // ---- conversation store ----
+  'store.unsaved': 'Not saved',
+  'store.retry': 'Retry',
+  'store.retryLabel': 'Retry saving the message',
+  'store.full': 'the storage is full',
+  'store.failed': 'the storage refused the write',
+  'store.importFailed': 'Import failed: {reason} — nothing changed',
+  'store.backupKept':
+    'Part of the conversation saved by the earlier version could not be read; it is kept as it was in a backup, and nothing was deleted.',
 };

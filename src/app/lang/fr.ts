@@ -801,4 +801,14 @@ export const fr: Catalogue = {
   'devices.failed': '✗ Échec : {reason}',
   'devices.paired': '✓ Cet appareil est associé au pont {url}',
   'devices.pairFailed': '✗ Non associé : {reason}',
+
+  // ---- conversation store ----
+  'store.unsaved': 'Non enregistré',
+  'store.retry': 'Réessayer',
+  'store.retryLabel': 'Réessayer d’enregistrer le message',
+  'store.full': 'le stockage est plein',
+  'store.failed': 'le stockage a refusé l’écriture',
+  'store.importFailed': 'Import impossible : {reason} — rien n’a changé',
+  'store.backupKept':
+    'Une partie de la conversation enregistrée par la version précédente n’a pas pu être lue ; elle est gardée telle quelle dans une copie de secours, rien n’a été supprimé.',
 };
