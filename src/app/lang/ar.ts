@@ -752,4 +752,16 @@ export const ar = {
   'judge.dim.content_richness': 'ثراء المحتوى',
   'judge.dim.query_fulfillment': 'تحقيق الطلب',
   'judge.dim.premium_assets': 'جودة الأصول',
+
+  // ---- thinking ----
+  'thought.for': 'فكّر لمدة {n} ث',
+  'thought.running': 'يفكّر… {n} ث',
+  'thought.copy': 'نسخ التفكير',
+  'thought.export': 'التفكير',
+  'think.levels.title': 'مستوى التفكير',
+  'think.level.off': 'بلا تفكير',
+  'think.level.low': 'منخفض',
+  'think.level.medium': 'متوسط',
+  'think.level.high': 'عالٍ',
+  'chip.thinkLevel': 'تفكير · {level}',
 } as const;

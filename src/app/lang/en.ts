@@ -763,4 +763,16 @@ export const en: Catalogue = {
   'judge.dim.content_richness': 'Content richness',
   'judge.dim.query_fulfillment': 'Meeting the request',
   'judge.dim.premium_assets': 'Asset quality',
+
+  // ---- thinking ----
+  'thought.for': 'Thought for {n} s',
+  'thought.running': 'Thinking… {n} s',
+  'thought.copy': 'Copy the thinking',
+  'thought.export': 'Thinking',
+  'think.levels.title': 'Reasoning level',
+  'think.level.off': 'No reasoning',
+  'think.level.low': 'Low',
+  'think.level.medium': 'Medium',
+  'think.level.high': 'High',
+  'chip.thinkLevel': 'Reasoning · {level}',
 };

@@ -777,4 +777,16 @@ export const fr: Catalogue = {
   'judge.dim.content_richness': 'Richesse du contenu',
   'judge.dim.query_fulfillment': 'Réponse à la demande',
   'judge.dim.premium_assets': 'Qualité des ressources',
+
+  // ---- thinking ----
+  'thought.for': 'A réfléchi {n} s',
+  'thought.running': 'Réflexion… {n} s',
+  'thought.copy': 'Copier la réflexion',
+  'thought.export': 'Réflexion',
+  'think.levels.title': 'Niveau de réflexion',
+  'think.level.off': 'Sans réflexion',
+  'think.level.low': 'Faible',
+  'think.level.medium': 'Moyen',
+  'think.level.high': 'Élevé',
+  'chip.thinkLevel': 'Réflexion · {level}',
 };
