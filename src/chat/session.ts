@@ -142,7 +142,11 @@ export const useChat = create<ChatState>()((set, get) => {
         abortFn: () => runner.stop(answer.id),
       });
       const payload = buildPayload(history, attachment, options);
-      const request = { model, messages: payload, ...(options.think !== undefined && { think: options.think }) };
+      const request = {
+        model,
+        messages: payload,
+        ...(options.think !== undefined && { think: options.think }),
+      };
       runner.start(answer.id, request, handlers.onDelta);
     },
 

@@ -2,7 +2,7 @@
  * The thinking part of an answer: how streamed pieces build it, when it counts as over, and what it
  * shows. Pure, so it is tested without rendering.
  */
-import { t } from '../app/i18n';
+import { t, type TextKey } from '../app/i18n';
 import type { ChatMessage, Thought } from './types';
 
 /** Pieces gathered since the last write; the stamps are the runtime's, of each kind's first piece. */
@@ -109,3 +109,14 @@ export function textDirection(text: string, fallback: 'rtl' | 'ltr' = 'ltr'): 'r
   }
   return fallback;
 }
+
+const LEVEL_KEYS: Record<string, TextKey> = {
+  off: 'think.level.off',
+  low: 'think.level.low',
+  medium: 'think.level.medium',
+  high: 'think.level.high',
+};
+
+/** A thinking level in the interface language; a level the app does not know is shown as the runtime names it. */
+export const levelLabel = (level: string, lang: string): string =>
+  LEVEL_KEYS[level] ? t(lang, LEVEL_KEYS[level]!) : level;
