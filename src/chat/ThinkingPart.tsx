@@ -71,7 +71,9 @@ export function ThinkingPart({ message, rtl }: { message: ChatMessage; rtl: bool
             size={14}
             color={colors.muted}
           />
-          <Text style={styles.label}>{thoughtLabel(thought, lang, now)}</Text>
+          <Text style={styles.label} testID={`msg.${id}.thinking.label`}>
+            {thoughtLabel(thought, lang, now)}
+          </Text>
         </Pressable>
         {open ? (
           <IconButton
