@@ -2,6 +2,7 @@
 // folds once the answer begins, stays through a reload and a re-attachment, and the reasoning chip asks
 // for it with the runtime's own switch. Served by a bridge of its own in front of stand-ins with
 // thinking models, so the shared stand-ins' model lists stay as the other tests know them.
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,6 +72,17 @@ const labelOf = (answer: Locator) => answer.getByTestId(/\.thinking\.label$/);
 const thoughtOf = (answer: Locator) => answer.getByTestId(/\.thinking\.text$/);
 const lastBody = (requests: { path: string; body: unknown }[], path: string) =>
   requests.filter((r) => r.path === path).at(-1)?.body as Record<string, unknown> | undefined;
+
+/** What a reader would stumble on in `part` of the page (a selector), the serious kinds only. */
+async function seriousViolations(page: Page, part: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .include(part)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+}
 
 async function send(page: Page, text: string) {
   await page.getByTestId('chat.input').fill(text);
@@ -192,6 +204,9 @@ test('a model whose thinking takes a level: the chip opens the levels and the le
   await page.getByTestId('chat.chip.think').click();
   await expect(page.getByTestId('sheet.thinkLevel')).toBeVisible();
   await expect(page.getByTestId('sheet.thinkLevel.medium')).toHaveText('متوسط');
+  await expect(page.getByTestId('sheet.thinkLevel.off')).toHaveAttribute('aria-checked', 'true');
+  await page.waitForTimeout(400); // the sheet slides in; axe reads colours once it stands still
+  expect(await seriousViolations(page, '[data-testid="sheet.thinkLevel"]')).toEqual([]);
   await page.getByTestId('sheet.thinkLevel.high').click();
   await expect(page.getByTestId('chat.chip.think')).toHaveText(/تفكير · عالٍ/);
   await send(page, 'hello');
@@ -199,6 +214,7 @@ test('a model whose thinking takes a level: the chip opens the levels and the le
   expect(lastBody(ollama.requests, '/api/chat')).toMatchObject({ think: 'high' });
   await toggleOf(newest(answers(page))).click();
   await expect(thoughtOf(newest(answers(page)))).toContainText('(effort: high)');
+  expect(await seriousViolations(page, '[data-testid$=".thinking"]')).toEqual([]);
 });
 
 test('a model that cannot think keeps the thinking prompt and gets no switch', async ({ page }) => {

@@ -94,12 +94,13 @@ export function ThinkingPart({ message, rtl }: { message: ChatMessage; rtl: bool
   );
 }
 
+// The running line is dimmed, yet still readable against the bubble (4.5:1 and more).
 const styles = StyleSheet.create({
   root: { marginBottom: spacing.xs },
   line: { alignItems: 'center', gap: 6 },
   fold: { flexShrink: 1, paddingVertical: 2 },
   label: { color: colors.muted, fontSize: 13, fontWeight: '600' },
-  latest: { color: colors.muted, opacity: 0.7, fontSize: 13, fontStyle: 'italic', marginTop: 2 },
+  latest: { color: colors.muted, opacity: 0.85, fontSize: 13, fontStyle: 'italic', marginTop: 2 },
   text: {
     color: colors.muted,
     fontSize: 13,
