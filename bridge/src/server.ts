@@ -13,7 +13,7 @@ import { fsFailure, listFolder, readText, writeText } from './files';
 import { hostOfHeader, isLocalPage, isLoopbackAddress } from './origin';
 import type { WorkFolder } from './paths';
 import type { RuntimeRegistry } from './runtimes/registry';
-import { runtimeChat } from './answerSource';
+import { runtimeChat, separatedReply } from './answerSource';
 import { AnswerJobs } from './jobs';
 import type { JobOptions } from './jobs';
 import { registerSearch } from './search';
@@ -195,7 +195,10 @@ export function buildServer(config: ServerConfig): {
     if (body.stream === false) {
       const gone = new AbortController();
       reply.raw.on('close', () => gone.abort());
-      return runtimes.chat(body, chatIdleMs, gone.signal);
+      const answer = separatedReply(await runtimes.chat(body, chatIdleMs, gone.signal));
+      if (typeof (answer.message as Json | undefined)?.thinking === 'string')
+        runtimes.noteThinking(body.model);
+      return answer;
     }
     return streamChat(body, reply);
   });

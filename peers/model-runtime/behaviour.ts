@@ -21,6 +21,14 @@ export type Behaviour = {
   answer?: string;
   /** Keep-alive comments between the pieces (server-sent events only). */
   comments?: boolean;
+  /**
+   * How a thinking model shows its thinking: `inline` writes it as `<think>…</think>` in the content (a
+   * server that does not separate it), `reasoning` in the OpenAI-compatible `delta.reasoning` field
+   * instead of `reasoning_content`, `empty` an empty inline block.
+   */
+  think?: 'inline' | 'reasoning' | 'empty';
+  /** The thinking never ends: the answer stops inside it (mode `think=unterminated`). */
+  thinkUnterminated?: boolean;
 };
 
 export type ControlRule = { model?: string; match?: string; times?: number; behaviour: Behaviour };
@@ -43,6 +51,9 @@ export function parseMode(mode: string, into: Behaviour = {}): Behaviour {
   else if (name === 'pieces') into.pieces = number(value, 100);
   else if (name === 'delay') into.delayMs = number(value, 0);
   else if (name === 'comments') into.comments = true;
+  else if (name === 'think' && value === 'unterminated') into.thinkUnterminated = true;
+  else if (name === 'think' && ['inline', 'reasoning', 'empty'].includes(value ?? ''))
+    into.think = value as Behaviour['think'];
   return into;
 }
 

@@ -63,3 +63,19 @@ export function pieces(text: string, size: number): string[] {
   for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''));
   return out;
 }
+
+// Models that think before they answer, by the names their makers give them.
+const THINKING_NAMES = /think|qwen3|deepseek-r1|gpt-oss|magistral|qwq/i;
+const LEVEL_NAMES = /gpt-oss/i;
+
+export const isThinkingModel = (name: string) => THINKING_NAMES.test(name);
+/** gpt-oss takes a level ("low", "medium", "high") for `think` instead of true and false. */
+export const takesThinkLevels = (name: string) => LEVEL_NAMES.test(name);
+
+/** What a thinking model thinks before its answer: three short lines, the last one ending the thought. */
+export function thinkingFor(messages: WireMessage[], level?: string): string {
+  const question = (lastUserMessage(messages)?.content ?? '').replace(/\[\[runtime:[^\]]*\]\]/g, '').trim();
+  const quoted = question.length > 60 ? `${question.slice(0, 60)}…` : question;
+  const effort = level ? ` (effort: ${level})` : '';
+  return `The user asks: "${quoted}".${effort}\nI look up the fixed answer for it.\nThe answer is ready, I write it now.`;
+}

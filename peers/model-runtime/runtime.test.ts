@@ -1,3 +1,5 @@
+import { Ollama } from 'ollama';
+
 import { markersOf, startModelRuntime } from '.';
 import type { ModelRuntime } from '.';
 
@@ -103,4 +105,73 @@ test('loopback pages may call it directly, other pages get no CORS grant', async
     'http://localhost:8081',
   );
   expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+});
+
+describe('thinking, as the published client reads it', () => {
+  // The published client, as an app outside this project would use it.
+  const client = () => new Ollama({ host: rt.url });
+
+  test('a thinking model lists the capability; a plain one does not', async () => {
+    const thinker = await client().show({ model: 'saril-think' });
+    const plain = await client().show({ model: 'saril-chat' });
+    expect(thinker.capabilities).toEqual(['completion', 'thinking']);
+    expect(plain.capabilities).toEqual(['completion']);
+  });
+
+  test.each([
+    ['think true: the thinking in message.thinking, then the answer', true, true],
+    ['think false: the answer alone', false, false],
+    ['think left out: it thinks, as thinking models do by default', undefined, true],
+  ])('%s', async (_name, think, thinks) => {
+    const stream = await client().chat({
+      model: 'saril-think',
+      stream: true,
+      ...(think === undefined ? {} : { think }),
+      messages: [{ role: 'user', content: 'hello' }],
+    });
+    let thinking = '';
+    let content = '';
+    let thinkingAfterContent = false;
+    for await (const part of stream) {
+      if (part.message.thinking && content) thinkingAfterContent = true;
+      thinking += part.message.thinking ?? '';
+      content += part.message.content;
+    }
+    expect(content).toBe('مرحبًا! أنا ساريل. كيف أساعدك اليوم؟');
+    expect(thinkingAfterContent).toBe(false);
+    if (thinks) expect(thinking).toMatch(/^The user asks: "hello"\.\n.*\n.*$/);
+    else expect(thinking).toBe('');
+    expect(rt.requests.at(-1)?.body).toMatchObject(think === undefined ? {} : { think });
+  });
+
+  test('a level reaches a model that takes levels; a model that cannot think refuses to', async () => {
+    const reply = await post('/api/chat', {
+      model: 'saril-think',
+      stream: false,
+      think: true,
+      messages: [{ role: 'user', content: 'hello' }],
+    });
+    expect(((await reply.json()) as { message: { thinking: string } }).message.thinking).toContain('hello');
+    const refused = await post('/api/chat', { model: 'saril-chat', think: true, messages: [] });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ error: '"saril-chat" does not support thinking' });
+    expect((await post('/api/chat', { model: 'saril-think', think: 'high', messages: [] })).status).toBe(400);
+    expect((await post('/api/chat', { model: 'saril-chat', think: false, messages: [] })).status).toBe(200);
+  });
+
+  test.each([
+    ['inline', /^<think>\nThe user asks: .*<\/think>\n\nمرحبًا/s],
+    ['empty', /^<think><\/think>\n\nمرحبًا/],
+    ['inline,think=unterminated', /^<think>\nThe user asks: [^<]*$/],
+  ])('think=%s writes the thinking into the content', async (mode, shape) => {
+    const out = await lines(
+      await post('/api/chat', {
+        model: 'saril-think',
+        messages: [{ role: 'user', content: `hello [[runtime:think=${mode}]]` }],
+      }),
+    );
+    const messages = out.map((l) => l.message as { content: string; thinking?: string });
+    expect(messages.every((m) => m.thinking === undefined)).toBe(true);
+    expect(messages.map((m) => m.content).join('')).toMatch(shape);
+  });
 });

@@ -8,7 +8,7 @@ import http from 'node:http';
 
 import { fullName, markersOf, ruleFromBody, sameModel, takeRule } from './behaviour';
 import type { Behaviour, ControlRule } from './behaviour';
-import { answerFor, lastUserMessage, pieces } from './rules';
+import { answerFor, isThinkingModel, lastUserMessage, pieces, takesThinkLevels, thinkingFor } from './rules';
 import type { WireMessage } from './rules';
 import { listenLoopback } from '../listen';
 
@@ -118,7 +118,7 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
     res: http.ServerResponse,
     parts: string[],
     b: Behaviour,
-    line: (piece: string) => Json,
+    line: (piece: string, index: number) => Json,
     last: () => Json,
   ) {
     res.writeHead(200, { 'Content-Type': 'application/x-ndjson', ...corsHeaders(req) });
@@ -140,7 +140,7 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
         res.socket?.destroy();
         return;
       }
-      res.write(JSON.stringify(line(parts[i]!)) + '\n');
+      res.write(JSON.stringify(line(parts[i]!, i)) + '\n');
       await sleep(pause);
     }
     if (b.dropAfter !== undefined) {
@@ -167,13 +167,32 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
     const model = body.model;
     const messages = Array.isArray(body.messages) ? (body.messages as WireMessage[]) : [];
     if (!known(model)) return send(req, res, 404, notFound(model));
+    const think = body.think;
+    // Asking a model that cannot think to think is refused, as the runtime does; asking it not to is not.
+    if ((think === true || (typeof think === 'string' && think)) && !isThinkingModel(model))
+      return send(req, res, 400, { error: `"${model}" does not support thinking` });
+    if (typeof think === 'string' && think && !takesThinkLevels(model))
+      return send(req, res, 400, { error: `think value "${think}" is not supported for this model` });
     const question = lastUserMessage(messages)?.content ?? '';
     const b = behaviourFor(model, question);
     if (!(await prelude(res, b))) return;
     if (b.fail500) return send(req, res, 500, { error: 'stand-in runtime: forced failure' });
     markLoaded(model, body.keep_alive);
     const streamed = body.stream !== false;
-    const answer = b.blank ? '' : (b.answer ?? answerFor(messages));
+    let answer = b.blank ? '' : (b.answer ?? answerFor(messages));
+    // A thinking model thinks unless told not to; the thought comes in `message.thinking`, or inline
+    // as the model writes it when the runtime does not separate it.
+    let thought =
+      isThinkingModel(model) && think !== false && !b.blank
+        ? b.think === 'empty'
+          ? ''
+          : thinkingFor(messages, typeof think === 'string' ? think : undefined)
+        : null;
+    if (thought !== null && b.thinkUnterminated) answer = '';
+    if (thought !== null && (b.think === 'inline' || b.think === 'empty')) {
+      answer = `<think>${thought ? `\n${thought}\n` : ''}${b.thinkUnterminated ? '' : '</think>\n\n'}${answer}`;
+      thought = null;
+    }
     const created = () => new Date().toISOString();
     const stats = { done_reason: 'stop', total_duration: 1_000_000, eval_count: answer.length };
     if (!streamed) {
@@ -183,26 +202,32 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
       return send(req, res, 200, {
         model,
         created_at: created(),
-        message: { role: 'assistant', content: answer },
+        message: { role: 'assistant', content: answer, ...(thought ? { thinking: thought } : {}) },
         done: true,
         ...stats,
       });
     }
-    const parts =
-      b.pieces !== undefined
+    const thoughtParts = thought ? pieces(thought, pieceChars) : [];
+    const parts = [
+      ...thoughtParts,
+      ...(b.pieces !== undefined
         ? Array.from({ length: b.pieces }, (_, i) => `${i} `)
         : answer
           ? pieces(answer, pieceChars)
-          : [];
+          : []),
+    ];
     await stream(
       req,
       res,
       parts,
       b,
-      (piece) => ({
+      (piece, i) => ({
         model,
         created_at: created(),
-        message: { role: 'assistant', content: piece },
+        message:
+          i < thoughtParts.length
+            ? { role: 'assistant', content: '', thinking: piece }
+            : { role: 'assistant', content: piece },
         done: false,
       }),
       () => ({
@@ -254,6 +279,26 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
     );
   }
 
+  /** The model's details and what it can do; older clients name the model in `name`. */
+  const show = (req: http.IncomingMessage, res: http.ServerResponse, body: Json) => {
+    const asked = body.model ?? body.name;
+    if (!known(asked)) return send(req, res, 404, { error: `model '${String(asked)}' not found` });
+    const name = models.find((m) => sameModel(m, asked))!;
+    const info = modelInfo(name);
+    const capabilities = ['completion'];
+    if (VISION_MODELS.has(name)) capabilities.push('vision');
+    if (isThinkingModel(name)) capabilities.push('thinking');
+    return send(req, res, 200, {
+      modelfile: `FROM ${name}`,
+      parameters: 'temperature 0.7',
+      template: '{{ .Prompt }}',
+      details: { parent_model: '', ...info.details },
+      model_info: { 'general.architecture': info.details.family },
+      capabilities,
+      modified_at: info.modified_at,
+    });
+  };
+
   const ps = () => {
     const now = Date.now();
     for (const [name, expiry] of loaded) if (expiry <= now) loaded.delete(name);
@@ -304,6 +349,8 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
         return send(req, res, 200, { models: models.map(modelInfo) });
       case 'GET /api/ps':
         return send(req, res, 200, ps());
+      case 'POST /api/show':
+        return show(req, res, body);
       case 'POST /api/chat':
         return chat(req, res, body);
       case 'POST /api/generate':

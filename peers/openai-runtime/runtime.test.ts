@@ -114,3 +114,59 @@ describe('the published client, unchanged', () => {
     expect(JSON.stringify(rt.requests)).not.toContain(KEY);
   });
 });
+
+describe('reasoning models', () => {
+  let reasoner: OpenAiRuntime;
+  let reasonerClient: OpenAI;
+  beforeAll(async () => {
+    reasoner = await startOpenAiRuntime({
+      delayMs: 0,
+      pieceChars: 5,
+      models: ['deepseek-r1-distill-qwen-7b'],
+    });
+    reasonerClient = new OpenAI({ baseURL: `${reasoner.url}/v1`, apiKey: 'none', maxRetries: 0 });
+  });
+  afterAll(() => reasoner.close());
+
+  /** The streamed reasoning (by field) and content; reasoning fields are extensions the client passes on. */
+  const read = async (body: Record<string, unknown>, content = 'hello') => {
+    const stream = await reasonerClient.chat.completions.create({
+      model: 'deepseek-r1-distill-qwen-7b',
+      stream: true,
+      messages: [{ role: 'user', content }],
+      ...body,
+    } as OpenAI.Chat.ChatCompletionCreateParamsStreaming);
+    const out = { reasoning_content: '', reasoning: '', content: '' };
+    for await (const chunk of stream) {
+      const delta = (chunk.choices[0]?.delta ?? {}) as Record<string, unknown>;
+      for (const key of Object.keys(out) as (keyof typeof out)[])
+        if (typeof delta[key] === 'string') out[key] += delta[key] as string;
+    }
+    return out;
+  };
+
+  test.each([
+    ['by default it reasons in reasoning_content', {}, 'hello', 'reasoning_content'],
+    ['a level is taken as reasoning_effort', { reasoning_effort: 'high' }, 'hello', 'reasoning_content'],
+    ['some servers call the field reasoning', {}, 'hello [[runtime:think=reasoning]]', 'reasoning'],
+    [
+      'the template told not to think: no reasoning',
+      { chat_template_kwargs: { enable_thinking: false } },
+      'hello',
+      null,
+    ],
+  ])('%s', async (_name, body, content, field) => {
+    const out = await read(body, content);
+    expect(out.content).toBe('مرحبًا! أنا ساريل. كيف أساعدك اليوم؟');
+    for (const key of ['reasoning_content', 'reasoning'] as const)
+      expect(out[key]).toEqual(key === field ? expect.stringMatching(/^The user asks: "hello"/) : '');
+    if ('reasoning_effort' in body) expect(out.reasoning_content).toContain('(effort: high)');
+  });
+
+  test('inline form and an unknown effort', async () => {
+    const inline = await read({}, 'hello [[runtime:think=inline]]');
+    expect(inline.reasoning_content).toBe('');
+    expect(inline.content).toMatch(/^<think>\n.*<\/think>\n\nمرحبًا/s);
+    await expect(read({ reasoning_effort: 'extreme' })).rejects.toMatchObject({ status: 400 });
+  });
+});

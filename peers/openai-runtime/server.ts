@@ -9,7 +9,7 @@ import http from 'node:http';
 
 import { markersOf, ruleFromBody, takeRule } from '../model-runtime/behaviour';
 import type { Behaviour, ControlRule } from '../model-runtime/behaviour';
-import { answerFor, lastUserMessage, pieces } from '../model-runtime/rules';
+import { answerFor, isThinkingModel, lastUserMessage, pieces, thinkingFor } from '../model-runtime/rules';
 import type { WireMessage } from '../model-runtime/rules';
 import { listenLoopback } from '../listen';
 
@@ -45,6 +45,8 @@ export const DEFAULT_OPENAI_MODELS = [
   'llava-v1.6-mistral-7b',
 ];
 const KEEP_REQUESTS = 100;
+// The values the published API takes for `reasoning_effort`.
+const EFFORTS = ['none', 'minimal', 'low', 'medium', 'high'];
 const CREATED = 1_735_689_600; // 2025-01-01, fixed so answers repeat
 
 type Json = Record<string, unknown>;
@@ -124,13 +126,31 @@ export async function startOpenAiRuntime(options: OpenAiRuntimeOptions = {}): Pr
         'invalid_request_error',
         'model_not_found',
       );
+    const effort = body.reasoning_effort;
+    if (effort !== undefined && !EFFORTS.includes(effort as string))
+      return apiError(res, 400, `Invalid value for 'reasoning_effort': ${String(effort)}`);
     const question = lastUserMessage(messages)?.content ?? '';
     const b: Behaviour = { ...takeRule(rules, model, question), ...markersOf(question) };
     if (b.hang) return void (await new Promise<void>((resolve) => res.on('close', resolve)));
     if (b.firstByteMs) await sleep(b.firstByteMs);
     if (res.destroyed) return;
     if (b.fail500) return apiError(res, 500, 'stand-in runtime: forced failure', 'server_error');
-    const answer = b.blank ? '' : (b.answer ?? answerFor(messages));
+    let answer = b.blank ? '' : (b.answer ?? answerFor(messages));
+    // A reasoning model reasons unless its chat template is told not to; the server parses the thought
+    // out into `reasoning_content` (or `reasoning`), or leaves it inline in the content.
+    const enable = (body.chat_template_kwargs as { enable_thinking?: unknown } | undefined)?.enable_thinking;
+    let thought =
+      isThinkingModel(model) && enable !== false && !b.blank
+        ? b.think === 'empty'
+          ? ''
+          : thinkingFor(messages, typeof effort === 'string' ? effort : undefined)
+        : null;
+    if (thought !== null && b.thinkUnterminated) answer = '';
+    if (thought !== null && (b.think === 'inline' || b.think === 'empty')) {
+      answer = `<think>${thought ? `\n${thought}\n` : ''}${b.thinkUnterminated ? '' : '</think>\n\n'}${answer}`;
+      thought = null;
+    }
+    const thoughtField = b.think === 'reasoning' ? 'reasoning' : 'reasoning_content';
     const id = `chatcmpl-${++sequence}`;
     const usage = {
       prompt_tokens: question.length,
@@ -149,7 +169,7 @@ export async function startOpenAiRuntime(options: OpenAiRuntimeOptions = {}): Pr
         choices: [
           {
             index: 0,
-            message: { role: 'assistant', content: answer },
+            message: { role: 'assistant', content: answer, ...(thought ? { [thoughtField]: thought } : {}) },
             logprobs: null,
             finish_reason: 'stop',
           },
@@ -157,12 +177,15 @@ export async function startOpenAiRuntime(options: OpenAiRuntimeOptions = {}): Pr
         usage,
       });
     }
-    const parts =
-      b.pieces !== undefined
+    const thoughtParts = thought ? pieces(thought, pieceChars) : [];
+    const parts = [
+      ...thoughtParts,
+      ...(b.pieces !== undefined
         ? Array.from({ length: b.pieces }, (_, i) => `${i} `)
         : answer
           ? pieces(answer, pieceChars)
-          : [];
+          : []),
+    ];
     const chunk = (delta: Json, finish: string | null) =>
       `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created: CREATED, model, choices: [{ index: 0, delta, logprobs: null, finish_reason: finish }] })}\n\n`;
     res.writeHead(200, {
@@ -180,7 +203,7 @@ export async function startOpenAiRuntime(options: OpenAiRuntimeOptions = {}): Pr
       if (b.errorAfter !== undefined && i >= b.errorAfter) break;
       if (b.dropAfter !== undefined && i >= b.dropAfter) return void res.socket?.destroy();
       if (b.comments) res.write(': keep-alive\n\n');
-      res.write(chunk({ content: parts[i] }, null));
+      res.write(chunk(i < thoughtParts.length ? { [thoughtField]: parts[i] } : { content: parts[i] }, null));
       await sleep(pause);
     }
     if (res.destroyed) return;

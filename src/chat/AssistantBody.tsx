@@ -44,7 +44,8 @@ export function AssistantBody({
       </View>
     );
   }
-  if (kind === 'thinking') return <ThinkingIndicator rtl={rtl} />;
+  // A model that shows its own thinking needs no stand-in steps.
+  if (kind === 'thinking') return message.thinking ? null : <ThinkingIndicator rtl={rtl} />;
   if (kind === 'progress') {
     const progress = parseProgress(message.content);
     if (progress)

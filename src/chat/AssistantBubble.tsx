@@ -13,6 +13,7 @@ import { useChatDevices } from './devices';
 import { HitCards } from './HitCards';
 import { ImageActionRow } from './ImageActionRow';
 import { ImageHitsGrid } from './ImageHitsGrid';
+import { ThinkingPart } from './ThinkingPart';
 import type { ChatMessage } from './types';
 import { UnsavedMark } from './UnsavedMark';
 import { useBubbleFlag } from './useBubbleFlag';
@@ -55,6 +56,7 @@ export function AssistantBubble(props: {
         >
           {!pending && message.hits?.length ? <HitCards hits={message.hits} rtl={rtl} /> : null}
           {!pending && message.images?.length ? <ImageHitsGrid images={message.images} rtl={rtl} /> : null}
+          {message.thinking ? <ThinkingPart message={message} rtl={rtl} /> : null}
           <AssistantBody
             message={message}
             thinking={thinking}

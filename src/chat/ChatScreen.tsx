@@ -22,8 +22,10 @@ import { AnswerAnnouncer } from './AnswerAnnouncer';
 import { ChatSheets, type SheetName } from './ChatSheets';
 import { defaultChainDeps, type ChainDeps } from './sendChain';
 import { loadSendParts } from './sendParts';
-import { useChat } from './session';
-import { useConversationModel } from './conversations';
+import { onAnswerEnded, useChat } from './session';
+import { conversationModel, useConversationModel } from './conversations';
+import { defaultLevel, loadModelCaps, sawThinking, useModelCaps } from './modelCaps';
+import { ThinkLevelSheet } from './ThinkLevelSheet';
 import type { ConversationFiles } from './ConversationsSheet';
 import { conversationTexts } from './conversationTexts';
 import { useTransitioned } from './transitioned';
@@ -84,6 +86,13 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [input, setInput] = useState('');
   const [attachment, setAttachment] = useState<Attachment | null>(null);
   const [thinking, setThinking] = useState(false);
+  const [thinkLevel, setThinkLevel] = useState('');
+  const [levelsOpen, setLevelsOpen] = useState(false);
+  // For a model whose thinking takes a level, the chip's sheet offers the levels.
+  const levels = useModelCaps((s) =>
+    s.models[chatModel]?.thinking ? s.models[chatModel]?.levels : undefined,
+  );
+  const level = levels ? (levels.includes(thinkLevel) ? thinkLevel : defaultLevel(levels)) : undefined;
   const [commandMode, setCommandMode] = useState(false);
   const [judging, setJudging] = useState(false);
   const [sheet, setSheet] = useState<SheetName>(null);
@@ -99,9 +108,20 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     [],
   );
 
+  // What the chat model can do decides how the reasoning chip asks for thinking; an answer that
+  // came with thinking tells it for runtimes that do not say.
+  useEffect(() => whenIdle(() => void loadModelCaps()), [chatModel]);
+  useEffect(
+    () =>
+      onAnswerEnded((id) => {
+        if (useChat.getState().messages.find((m) => m.id === id)?.thinking) sawThinking(conversationModel());
+      }),
+    [],
+  );
+
   const { send, sendInput, retry, busy, waitHint } = useChatSend(
     deps,
-    { attachment, thinking, commandMode, input },
+    { attachment, thinking, thinkLevel: level, commandMode, input },
     setInput,
     setAttachment,
     streaming,
@@ -192,8 +212,11 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
           if (s.searchOn) setSheet('searchMode');
           else s.setSearchOn(true);
           return;
-        case 'think':
+        case 'think': {
+          const caps = useModelCaps.getState().models[conversationModel()];
+          if (caps?.thinking && caps.levels?.length) return setLevelsOpen(true);
           return setThinking((v) => !v);
+        }
         case 'history':
           return setSheet('history');
         case 'command':
@@ -266,12 +289,13 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         searchOn={searchOn}
         searchMode={searchMode}
         thinking={thinking}
+        thinkLevel={level}
         commandMode={commandMode}
         judging={judging}
         onChip={onChip}
       />
     ),
-    [lang, searchOn, searchMode, thinking, commandMode, judging, onChip],
+    [lang, searchOn, searchMode, thinking, level, commandMode, judging, onChip],
   );
   const sheets = (
     <ChatSheets
@@ -317,6 +341,19 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         mic={<MicButton listening={listening} onPress={onMic} />}
       />
       {sheets}
+      {levels ? (
+        <ThinkLevelSheet
+          visible={levelsOpen}
+          levels={levels}
+          selected={thinking ? (level ?? 'off') : 'off'}
+          onSelect={(picked) => {
+            setThinking(picked !== 'off');
+            if (picked !== 'off') setThinkLevel(picked);
+            setLevelsOpen(false);
+          }}
+          onClose={() => setLevelsOpen(false)}
+        />
+      ) : null}
     </KeyboardAvoidingView>
   );
 }

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { isRTL, t } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { modeLabel } from '../search/modes';
+import { levelLabel } from './thinking';
 
 export type ChipId =
   | 'search'
@@ -25,6 +26,8 @@ export type ChipFlags = {
   searchOn: boolean;
   searchMode: string;
   thinking: boolean;
+  /** The thinking level shown on the chip while it is on, for a model that takes levels. */
+  thinkLevel?: string;
   commandMode: boolean;
   judging: boolean;
 };
@@ -40,7 +43,15 @@ export function chipList(f: ChipFlags, lang = 'ar'): Chip[] {
       icon: 'globe-outline',
       active: f.searchOn,
     },
-    { id: 'think', label: t(lang, 'chip.think'), icon: 'bulb-outline', active: f.thinking },
+    {
+      id: 'think',
+      label:
+        f.thinking && f.thinkLevel
+          ? t(lang, 'chip.thinkLevel', { level: levelLabel(f.thinkLevel, lang) })
+          : t(lang, 'chip.think'),
+      icon: 'bulb-outline',
+      active: f.thinking,
+    },
     { id: 'history', label: t(lang, 'chip.history'), icon: 'time-outline', active: false },
     { id: 'command', label: t(lang, 'chip.command'), icon: 'terminal-outline', active: f.commandMode },
     { id: 'vision', label: t(lang, 'chip.vision'), icon: 'eye-outline', active: false },

@@ -234,3 +234,43 @@ describe('titles and day groups', () => {
     ).toEqual(['today', 'yesterday', 'yesterday', 'week', 'week', 'older']);
   });
 });
+
+describe('an answer’s thinking in the files', () => {
+  const withThought = (thinking: unknown) => {
+    const c = conversation('c1', ['سؤال', 'جواب']);
+    c.messages[1].thinking = thinking;
+    return c;
+  };
+  const thought = { text: 'The user asks.\nI answer.', started: 1000, ended: 13_400 };
+
+  test('JSON carries it and reads it back whole', () => {
+    const c = withThought(thought);
+    expect(parseImport(exportJson([c]))).toEqual({ ok: true, conversations: [c] });
+  });
+
+  test.each([
+    ['not an object', 'thinking text'],
+    ['no text', { started: 1 }],
+    ['a start that is no time', { text: 'x', started: 'soon' }],
+    ['an end that is no time', { text: 'x', started: 1, ended: null }],
+  ])('a thinking part that is %s is left out; the message stays', (_name, broken) => {
+    const read = parseImport(exportJson([withThought(broken)]));
+    expect(read.ok).toBe(true);
+    const message = read.ok ? read.conversations[0]!.messages[1]! : null;
+    expect(message).toMatchObject({ content: 'جواب' });
+    expect(message).not.toHaveProperty('thinking');
+  });
+
+  test('Markdown folds it into a section before the answer, opened by its time', () => {
+    const md = exportMarkdown([withThought(thought)], {
+      user: 'You',
+      assistant: 'Saril',
+      untitled: '-',
+      thought: (t) => `Thought for ${Math.round((t.ended! - t.started) / 1000)} s`,
+    });
+    expect(md).toContain(
+      '**Saril** (1970-01-01 00:00):\n\n<details>\n<summary>Thought for 12 s</summary>\n\nThe user asks.\nI answer.\n\n</details>\n\nجواب\n',
+    );
+    expect(md.match(/The user asks/g)).toHaveLength(1);
+  });
+});

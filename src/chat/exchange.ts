@@ -1,6 +1,7 @@
 // Conversations as files: JSON that reads back whole, Markdown for people.
 import type { ConversationRow, StoredChatMessage } from '../platform/chatdb';
 import { uniqueIds } from '../platform/chatdbShared';
+import type { Thought } from './types';
 
 export const EXPORT_FORMAT = 'saril.conversations';
 export const EXPORT_VERSION = 1;
@@ -77,16 +78,41 @@ export function parseImport(text: string): ImportResult {
       createdAt: c.createdAt,
       updatedAt: c.updatedAt,
       // A repeated id would show one message's text in the other's place: each keeps its own.
-      messages: uniqueIds(c.messages, (m) => m.id),
+      messages: uniqueIds(c.messages, (m) => m.id).map(withReadableThought),
     })),
   };
 }
 
+/** A thinking part that is not one (a hand-edited or foreign file) is left out, not shown broken. */
+function withReadableThought(message: StoredChatMessage): StoredChatMessage {
+  if (message.thinking === undefined) return message;
+  const t = message.thinking as Partial<Thought> | null;
+  const readable =
+    isObject(t) &&
+    typeof t.text === 'string' &&
+    typeof t.started === 'number' &&
+    Number.isFinite(t.started) &&
+    (t.ended === undefined || (typeof t.ended === 'number' && Number.isFinite(t.ended)));
+  if (readable) return message;
+  const { thinking: _dropped, ...rest } = message;
+  return rest as StoredChatMessage;
+}
+
 const stamp = (ts: number) => new Date(ts).toISOString().slice(0, 16).replace('T', ' ');
+
+/** What Markdown shows of a thinking part: a folded section, opened by its summary line. */
+function thoughtSection(
+  message: StoredChatMessage,
+  label: ((thought: Thought) => string) | undefined,
+): string {
+  const thought = message.thinking as Thought | undefined;
+  if (!label || !thought || typeof thought.text !== 'string' || !thought.text.trim()) return '';
+  return `<details>\n<summary>${label(thought)}</summary>\n\n${thought.text.trim()}\n\n</details>\n\n`;
+}
 
 export function exportMarkdown(
   conversations: ExportedConversation[],
-  names: { user: string; assistant: string; untitled: string },
+  names: { user: string; assistant: string; untitled: string; thought?: (thought: Thought) => string },
 ) {
   return conversations
     .map((c) => {
@@ -94,7 +120,7 @@ export function exportMarkdown(
       const body = c.messages
         .map(
           (m) =>
-            `**${m.role === 'user' ? names.user : names.assistant}** (${stamp(m.ts)}):\n\n${m.content}\n`,
+            `**${m.role === 'user' ? names.user : names.assistant}** (${stamp(m.ts)}):\n\n${thoughtSection(m, names.thought)}${m.content}\n`,
         )
         .join('\n');
       return `${head}\n${body}`;

@@ -52,12 +52,16 @@ export function restoredMessage(stored: StoredChatMessage): ChatMessage {
       // without a trustworthy count the text cannot be continued without a seam
       message.answerLines = 0;
       message.content = '';
+      delete message.thinking;
     }
     if (message.imageUri?.startsWith('blob:')) delete message.imageUri;
     return message;
   }
   delete message.answerId;
   delete message.answerLines;
+  // A thinking cut off with its answer has no end to tell; it is not left running.
+  if (message.thinking && message.thinking.ended === undefined)
+    message.thinking = { ...message.thinking, ended: message.thinking.started };
   if (message.live || message.pending) message.interrupted = true;
   delete message.live;
   delete message.pending;

@@ -14,7 +14,7 @@ import {
 } from '../services/bridge';
 import type { ChatHandlers, ChatRequest, StreamError } from '../services/bridge';
 import type { LifecycleAdapter } from '../platform/lifecycle';
-import { bufferedDelta } from './buffer';
+import { bufferedAnswer, withPieces } from './thinking';
 import type { ChatMessage } from './types';
 
 export const RETRY_DELAY_MS = 1500;
@@ -91,8 +91,8 @@ export function createAnswerRunner(
     let closed = false;
     // The count written with the text is the count of the lines that text came from, so a stored
     // message always knows where to continue.
-    const coalescer = bufferedDelta((text) =>
-      book.patch(id, (m) => ({ content: m.content + text, pending: false, answerLines: latest })),
+    const coalescer = bufferedAnswer((pieces) =>
+      book.patch(id, (m) => ({ ...withPieces(m, pieces, Date.now()), answerLines: latest })),
     );
     const close = () => {
       if (closed) return false;
@@ -110,11 +110,17 @@ export function createAnswerRunner(
         onLine: (count) => {
           latest = count;
         },
-        onDelta: (text) => {
+        onThinking: (text, at) => {
           if (closed) return;
           gotText = true;
           entry.failures = 0;
-          coalescer.push(text);
+          coalescer.thinking(text, at);
+        },
+        onDelta: (text, at) => {
+          if (closed) return;
+          gotText = true;
+          entry.failures = 0;
+          coalescer.content(text, at);
           entry.onDelta?.(text);
         },
         onDone: () => {

@@ -40,6 +40,7 @@ function makeScreen(overrides: Partial<SendState> = {}, flags = { streaming: fal
     },
     attachment,
     thinking: overrides.thinking ?? false,
+    thinkSwitch: overrides.thinkSwitch,
     commandMode: overrides.commandMode ?? false,
     session: {
       sending: (model, content, att, _h, options) =>
@@ -167,6 +168,18 @@ describe('runSend', () => {
     await runSend('سؤال', s.screen, d, force);
     expect(s.sent[0]?.options.systemExtra).toBe(expected);
     expect(searched).toEqual(searchOn || force ? ['web:سؤال'] : []);
+  });
+
+  test.each([
+    ['a model that thinks, chip on: its switch, no prompt', true, true, { think: true }],
+    ['a model that thinks, chip off: asked not to', false, false, { think: false }],
+    ['a model with levels: the level', true, 'high', { think: 'high' }],
+    ['a model that cannot think, chip on: the prompt', true, undefined, { systemExtra: THINKING_TEXT }],
+    ['a model that cannot think, chip off: nothing', false, undefined, {}],
+  ] as const)('%s', async (_name, thinking, thinkSwitch, options) => {
+    const s = makeScreen({ thinking, thinkSwitch });
+    await runSend('سؤال', s.screen, deps([]).deps);
+    expect(s.sent[0]?.options).toEqual(options);
   });
 
   test('search results ride on the request; the attachment goes with it and is then cleared', async () => {

@@ -5,6 +5,7 @@ import { db } from '../engine/db';
 import type { SearchStageResult } from '../search/stage';
 import { commandStage, imageRequestStage, type CommandDeps, type ImageStageDeps } from './actions';
 import { loadSendParts } from './sendParts';
+import type { ThinkSwitch } from '../services/protocol';
 import type { Attachment, ChatMessage, SendOptions } from './types';
 
 export const THINKING_TEXT = 'فكّر خطوة بخطوة بهدوء قبل كتابة الإجابة النهائية، وأظهر التفكير باختصار.';
@@ -42,6 +43,11 @@ export type SendState = {
   settings: ChainSettings;
   attachment: Attachment | null;
   thinking: boolean;
+  /**
+   * The chat model's own thinking switch for this send, when the model can think: then it goes with the
+   * request instead of the thinking prompt.
+   */
+  thinkSwitch?: ThinkSwitch;
   commandMode: boolean;
   session: ChainSession;
   clearAttachment(): void;
@@ -132,8 +138,11 @@ async function sendClaimed(
 
   const search = state.settings.searchOn || forceSearch;
   const options: SendOptions = {};
-  const systemExtra = systemExtraFor(state.thinking, search);
+  // A model that thinks of its own is asked through its switch; any other gets the thinking prompt.
+  const native = state.thinkSwitch !== undefined;
+  const systemExtra = systemExtraFor(state.thinking && !native, search);
   if (systemExtra) options.systemExtra = systemExtra;
+  if (native) options.think = state.thinkSwitch;
   if (search) {
     let found: SearchStageResult | null = null;
     try {

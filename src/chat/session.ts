@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { chatSync } from '../services/bridge';
 import { buildPayload } from './payload';
 import { createAnswerRunner } from './resume';
+import { endedThought } from './thinking';
 import type { AnswerRunner } from './resume';
 import { sentAttachment, type Attachment, type ChatMessage, type SendOptions } from './types';
 
@@ -91,6 +92,7 @@ export const useChat = create<ChatState>()((set, get) => {
         content: m.content === '' && worded ? `⚠️ ${worded}` : m.content,
         answerId: undefined,
         answerLines: undefined,
+        thinking: endedThought(m.thinking, Date.now()),
       }));
       if (id === activeAnswer) {
         activeAnswer = null;
@@ -142,7 +144,12 @@ export const useChat = create<ChatState>()((set, get) => {
         abortFn: () => runner.stop(answer.id),
       });
       const payload = buildPayload(history, attachment, options);
-      runner.start(answer.id, { model, messages: payload }, handlers.onDelta);
+      const request = {
+        model,
+        messages: payload,
+        ...(options.think !== undefined && { think: options.think }),
+      };
+      runner.start(answer.id, request, handlers.onDelta);
     },
 
     retryLast(model, handlers) {
@@ -189,6 +196,7 @@ export const useChat = create<ChatState>()((set, get) => {
                 stopped: true,
                 answerId: undefined,
                 answerLines: undefined,
+                thinking: endedThought(m.thinking, Date.now()),
               }
             : m.pending
               ? { ...m, pending: false }

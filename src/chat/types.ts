@@ -1,4 +1,5 @@
 import type { HitCard, ImageHit } from '../search/ddg';
+import type { ThinkSwitch } from '../services/protocol';
 
 export type { HitCard, ImageHit };
 
@@ -27,7 +28,12 @@ export type ChatMessage = {
   interrupted?: boolean;
   /** What the user's message carried, as shown in its bubble; never the file's content. */
   attachment?: SentAttachment;
+  /** The model's thinking before its answer, kept apart from `content`: never spoken, copied or sent back. */
+  thinking?: Thought;
 };
+
+/** A model's thinking: its text, and when it started and ended (ms since the epoch; no end while it thinks). */
+export type Thought = { text: string; started: number; ended?: number };
 
 export type SentAttachment = { name: string; size: number; kind: 'image' | 'file' };
 
@@ -61,4 +67,6 @@ export type SendOptions = {
   context?: string;
   hits?: HitCard[];
   images?: ImageHit[];
+  /** The model's own thinking switch, for a model that can think; without it the model does as it does. */
+  think?: ThinkSwitch;
 };

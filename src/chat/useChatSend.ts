@@ -4,6 +4,7 @@ import { speechLocale } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { inNextTask } from './chatParts';
 import { conversationModel } from './conversations';
+import { thinkSwitchFor, useModelCaps } from './modelCaps';
 import { runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
 import { useChat } from './session';
 import type { Attachment } from './types';
@@ -13,6 +14,8 @@ import type { VoiceDeps } from './useChatVoice';
 export type SendInputs = {
   attachment: Attachment | null;
   thinking: boolean;
+  /** The thinking level chosen for models that take one. */
+  thinkLevel?: string;
   commandMode: boolean;
   input: string;
 };
@@ -51,9 +54,10 @@ export function useChatSend(
           const s = useSettings.getState();
           const chat = useChat.getState();
           const now = latest.current;
+          const chatModel = conversationModel();
           return {
             settings: {
-              chatModel: conversationModel(),
+              chatModel,
               searchOn: s.searchOn,
               searchMode: s.searchMode,
               localFirst: s.localFirst,
@@ -65,6 +69,11 @@ export function useChatSend(
             },
             attachment: now.attachment,
             thinking: now.thinking,
+            thinkSwitch: thinkSwitchFor(
+              useModelCaps.getState().models[chatModel],
+              now.thinking,
+              now.thinkLevel ?? '',
+            ),
             commandMode: now.commandMode,
             session: {
               // The cleared input is drawn in the tap's own task; the new messages in the next one.

@@ -7,7 +7,9 @@ import { fileExport as defaultExport, type FileExportAdapter } from '../platform
 import { fileText as defaultFileText, type FileTextAdapter } from '../platform/fileText';
 import { collectConversations, importConversations } from './conversationFiles';
 import type { ConversationTexts } from './conversationTexts';
+import { useSettings } from '../app/settings';
 import { exportFileName, exportJson, exportMarkdown } from './exchange';
+import { thoughtLabel } from './thinking';
 
 export type ConversationFiles = {
   fileExport: FileExportAdapter;
@@ -35,7 +37,12 @@ export function useConversationFiles(
       const text =
         kind === 'json'
           ? exportJson(list)
-          : exportMarkdown(list, { user: t.user, assistant: t.assistant, untitled: t.untitled });
+          : exportMarkdown(list, {
+              user: t.user,
+              assistant: t.assistant,
+              untitled: t.untitled,
+              thought: (thought) => thoughtLabel(thought, useSettings.getState().lang, Date.now()),
+            });
       await io.fileExport.saveText(name, kind === 'json' ? 'application/json' : 'text/markdown', text);
     } catch {
       setNote(t.exportFailed);

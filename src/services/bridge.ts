@@ -13,9 +13,10 @@ import {
   type ModelEntry,
   type PingInfo,
   type RuntimeState,
+  type ThinkSwitch,
 } from './protocol';
 
-export type { AnswerJob, ExecLine, ExecRequest, FolderEntry, ModelEntry, PingInfo };
+export type { AnswerJob, ExecLine, ExecRequest, FolderEntry, ModelEntry, PingInfo, ThinkSwitch };
 
 export { niceNetError, isNetworkErr } from './errors';
 // The addresses and the pairing live in ./config; exported here too for the screens that take them from the client.
@@ -36,18 +37,25 @@ export {
 // ---- wire records ----
 
 export type WireMessage = { role: 'system' | 'user' | 'assistant'; content: string; images?: string[] };
-export type ChatRequest = { model: string; messages: WireMessage[] };
+/** `think`: the model's own thinking switch, for a model that can think (left out otherwise). */
+export type ChatRequest = { model: string; messages: WireMessage[]; think?: ThinkSwitch };
 /** A runtime as the app reads it: only its name and state are relied on. */
 export type RuntimeInfo = Pick<RuntimeState, 'name' | 'state'> & Partial<RuntimeState>;
 
 export type ChatHandlers = {
-  onDelta: (text: string) => void;
+  /** A piece of the answer's text; `at` as for `onThinking`. */
+  onDelta: (text: string, at?: number) => void;
   onDone: () => void;
   onError: (error: Error) => void;
   /** The bridge's id of this answer (header X-Answer-Id), before any line; bridges without jobs give none. */
   onAnswerId?: (answerId: string) => void;
   /** After each line: how many lines of the answer have been read, counted from the answer's start. */
   onLine?: (count: number) => void;
+  /**
+   * A piece of the model's thinking (`message.thinking`), before its answer; `at` is when the runtime
+   * wrote it (the line's `created_at`), so a replayed answer keeps its times.
+   */
+  onThinking?: (text: string, at: number | undefined) => void;
 };
 
 /** A stream failure: `status` when the bridge answered an error status, `line` when an error line ended it. */
@@ -276,6 +284,12 @@ function runStream(stream: StreamSpec): () => void {
   };
 }
 
+/** When the runtime wrote a line, in ms, if it says. */
+function stampOf(record: Record<string, unknown>): number | undefined {
+  const at = typeof record.created_at === 'string' ? Date.parse(record.created_at) : NaN;
+  return Number.isFinite(at) ? at : undefined;
+}
+
 const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
   timeoutMs,
   timeoutText: 'timeout — تعذر الاتصال بالجسر',
@@ -286,8 +300,11 @@ const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
   onLine: handlers.onLine,
   onRecord: (record: Record<string, unknown>) => {
     if (typeof record.error === 'string' && record.error) return record.error;
-    const content = (record.message as { content?: unknown } | undefined)?.content;
-    if (typeof content === 'string' && content) handlers.onDelta(content);
+    const message = record.message as { content?: unknown; thinking?: unknown } | undefined;
+    const thinking = message?.thinking;
+    if (typeof thinking === 'string' && thinking) handlers.onThinking?.(thinking, stampOf(record));
+    const content = message?.content;
+    if (typeof content === 'string' && content) handlers.onDelta(content, stampOf(record));
     if (record.done === true) handlers.onDone();
   },
   onDone: handlers.onDone,

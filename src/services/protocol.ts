@@ -36,7 +36,17 @@ export type ModelEntry = {
   size?: number;
   family?: string;
   parameterSize?: string;
+  /** What the model can do, as its runtime says ("completion", "thinking", "vision", "tools"). */
+  capabilities?: string[];
+  /** The thinking levels a model takes instead of on and off (gpt-oss: "low", "medium", "high"). */
+  thinkLevels?: string[];
 };
+
+/**
+ * A chat request's thinking switch, as Ollama's `think` spells it: on, off, or a level for the models
+ * that take one. Left out, the model does as it always does.
+ */
+export type ThinkSwitch = boolean | string;
 
 /** One runtime behind the bridge, as the model list and the ping report it. */
 export type RuntimeState = {

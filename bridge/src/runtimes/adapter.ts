@@ -31,6 +31,10 @@ export type ListedModel = {
   size?: number;
   family?: string;
   parameterSize?: string;
+  /** What the runtime says the model can do ("thinking" among them), when it says. */
+  capabilities?: string[];
+  /** The levels the model's thinking switch takes, for models that take levels. */
+  thinkLevels?: string[];
 };
 
 export type Listing = { models: ListedModel[]; running: string[] };

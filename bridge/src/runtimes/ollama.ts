@@ -19,10 +19,59 @@ const namesOf = (body: unknown): string[] => {
     .map(shortName);
 };
 
+/** What `/api/show` told of one model, kept per model version (its digest). */
+export type ShownModel = { capabilities?: string[]; thinkLevels?: string[] };
+
+const SHOW_MS = 3000;
+// gpt-oss takes a level instead of true and false, as Ollama's API describes its `think` field.
+const LEVEL_FAMILIES = /gpt-?oss/i;
+const LEVELS = ['low', 'medium', 'high'];
+
+const strings = (value: unknown): string[] | undefined =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined;
+
+/** The capabilities and thinking levels in a `/api/show` answer. */
+export function shownModel(body: unknown, name: string, family?: string): ShownModel {
+  const capabilities = strings((body as { capabilities?: unknown } | null)?.capabilities);
+  if (!capabilities) return {};
+  const shown: ShownModel = { capabilities };
+  if (!capabilities.includes('thinking')) return shown;
+  // A runtime that lists the values its switch takes says it; else the family tells.
+  const values = strings((body as { thinking?: { values?: unknown } } | null)?.thinking?.values);
+  if (values?.length) shown.thinkLevels = values;
+  else if (LEVEL_FAMILIES.test(family ?? '') || LEVEL_FAMILIES.test(name)) shown.thinkLevels = LEVELS;
+  return shown;
+}
+
 export class OllamaAdapter implements RuntimeAdapter {
   readonly api = 'ollama';
 
-  constructor(readonly connection: ModelRuntime) {}
+  constructor(
+    readonly connection: ModelRuntime,
+    /** Answers of `/api/show` by model and digest, kept by the caller across lists. */
+    private readonly shown = new Map<string, ShownModel>(),
+  ) {}
+
+  /** What the model can do; a runtime too old to say, or a failed call, leaves it unknown. */
+  private async show(name: string, digest: unknown, family: string | undefined, timeoutMs: number) {
+    const key = `${name}@${typeof digest === 'string' ? digest : ''}`;
+    const known = this.shown.get(key);
+    if (known) return known;
+    try {
+      const reply = await this.connection.json(
+        'POST',
+        '/api/show',
+        { model: name },
+        Math.min(timeoutMs, SHOW_MS),
+      );
+      if (reply.status >= 400) return {};
+      const shown = shownModel(reply.body, name, family);
+      this.shown.set(key, shown);
+      return shown;
+    } catch {
+      return {};
+    }
+  }
 
   async list(timeoutMs: number): Promise<Listing> {
     const [tags, ps] = await Promise.all([
@@ -31,19 +80,23 @@ export class OllamaAdapter implements RuntimeAdapter {
     ]);
     if (tags.status >= 400) throw runtimeError(tags, (t) => this.connection.scrub(t));
     const listed = ((tags.body as { models?: unknown } | null)?.models ?? []) as Json[];
-    const models: ListedModel[] = (Array.isArray(listed) ? listed : [])
-      .filter((m) => typeof m?.name === 'string')
-      .map((m) => {
-        const full = m.name as string;
-        const details = (m.details ?? {}) as Json;
-        return {
-          name: shortName(full),
-          fullName: full,
-          size: typeof m.size === 'number' ? m.size : undefined,
-          family: typeof details.family === 'string' ? details.family : undefined,
-          parameterSize: typeof details.parameter_size === 'string' ? details.parameter_size : undefined,
-        };
-      });
+    const models: ListedModel[] = await Promise.all(
+      (Array.isArray(listed) ? listed : [])
+        .filter((m) => typeof m?.name === 'string')
+        .map(async (m) => {
+          const full = m.name as string;
+          const details = (m.details ?? {}) as Json;
+          const family = typeof details.family === 'string' ? details.family : undefined;
+          return {
+            name: shortName(full),
+            fullName: full,
+            size: typeof m.size === 'number' ? m.size : undefined,
+            family,
+            parameterSize: typeof details.parameter_size === 'string' ? details.parameter_size : undefined,
+            ...(await this.show(full, m.digest, family, timeoutMs)),
+          };
+        }),
+    );
     return { models, running: ps && ps.status < 400 ? namesOf(ps.body) : [] };
   }
 

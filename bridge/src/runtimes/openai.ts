@@ -58,7 +58,19 @@ export function toOpenAiRequest(model: string, body: Json, stream: boolean): Jso
     request.max_tokens = options.num_predict;
   if (options.stop !== undefined) request.stop = options.stop;
   if (body.format === 'json') request.response_format = { type: 'json_object' };
+  Object.assign(request, thinkSwitch(body.think));
   return request;
+}
+
+/**
+ * Ollama's `think` in the fields these servers read: a level is the published `reasoning_effort`; on
+ * and off go to the chat template (`enable_thinking`, which llama.cpp's server and vLLM pass to
+ * templates such as Qwen 3's). Left out, nothing is sent and the model does as it always does.
+ */
+export function thinkSwitch(think: unknown): Json {
+  if (typeof think === 'boolean') return { chat_template_kwargs: { enable_thinking: think } };
+  if (typeof think === 'string' && think) return { reasoning_effort: think };
+  return {};
 }
 
 export class OpenAiAdapter implements RuntimeAdapter {
@@ -103,11 +115,21 @@ export class OpenAiAdapter implements RuntimeAdapter {
     const reply = await this.connection.json('POST', '/v1/chat/completions', request, idleMs, signal);
     if (reply.status >= 400) throw this.fail(reply.status, reply.text, reply.body);
     const choice = ((reply.body as { choices?: unknown } | null)?.choices as Json[] | undefined)?.[0];
-    const content = (choice?.message as { content?: unknown } | undefined)?.content;
+    const said = (choice?.message ?? {}) as {
+      content?: unknown;
+      reasoning_content?: unknown;
+      reasoning?: unknown;
+    };
+    const content = said.content;
+    const thinking = [said.reasoning_content, said.reasoning].find((t) => typeof t === 'string' && t);
     return {
       model,
       created_at: new Date().toISOString(),
-      message: { role: 'assistant', content: typeof content === 'string' ? content : '' },
+      message: {
+        role: 'assistant',
+        content: typeof content === 'string' ? content : '',
+        ...(thinking ? { thinking } : {}),
+      },
       done: true,
       done_reason: typeof choice?.finish_reason === 'string' ? choice.finish_reason : 'stop',
     };

@@ -8,6 +8,7 @@ import { HttpError } from '../errors';
 import { ModelRuntime, RuntimeUnreachable, redactUrl } from '../runtime';
 import type { Json, LineStream, ListedModel, RuntimeAdapter, RuntimeApi } from './adapter';
 import { OllamaAdapter, shortName } from './ollama';
+import type { ShownModel } from './ollama';
 import { OpenAiAdapter } from './openai';
 
 export type RuntimeConfig = {
@@ -46,6 +47,9 @@ class Runtime {
   private detecting: Promise<RuntimeApi> | null = null;
   /** Set when the runtime could not be reached; the next request detects its API again. */
   down = true;
+  /** Models (by the runtime's name for them) whose answers carried thinking, for runtimes that never say. */
+  readonly thinkers = new Set<string>();
+  readonly shown = new Map<string, ShownModel>();
 
   constructor(
     readonly config: RuntimeConfig,
@@ -93,7 +97,9 @@ class Runtime {
       if (!this.config.api) this.detected = api;
       this.down = false;
     }
-    return this.api === 'openai' ? new OpenAiAdapter(this.connection) : new OllamaAdapter(this.connection);
+    return this.api === 'openai'
+      ? new OpenAiAdapter(this.connection)
+      : new OllamaAdapter(this.connection, this.shown);
   }
 
   /** Runs one operation on the adapter, noting when the runtime turns out to be unreachable. */
@@ -199,6 +205,11 @@ export class RuntimeRegistry {
     if (model.size !== undefined) entry.size = model.size;
     if (model.family !== undefined) entry.family = model.family;
     if (model.parameterSize !== undefined) entry.parameterSize = model.parameterSize;
+    const capabilities = [...(model.capabilities ?? [])];
+    // A server that does not say what its model can do has shown it in an answer.
+    if (runtime.thinkers.has(model.name) && !capabilities.includes('thinking')) capabilities.push('thinking');
+    if (capabilities.length) entry.capabilities = capabilities;
+    if (model.thinkLevels?.length) entry.thinkLevels = model.thinkLevels;
     return entry;
   }
 
@@ -228,6 +239,17 @@ export class RuntimeRegistry {
       `model "${model}" not found on ${up.join(', ')}` +
         (down.length ? ` (not reachable: ${down.join(', ')})` : ''),
     );
+  }
+
+  /** An answer of this model carried thinking: the model list says so from now on. */
+  noteThinking(model: unknown) {
+    if (typeof model !== 'string' || !model) return;
+    const only = this.runtimes.length === 1 ? this.runtimes[0]! : null;
+    const route = only ? { runtime: only, model } : this.routes.get(model);
+    if (!route) return;
+    const suffix = `@${route.runtime.name}`;
+    const name = route.model.endsWith(suffix) ? route.model.slice(0, -suffix.length) : route.model;
+    route.runtime.thinkers.add(shortName(name));
   }
 
   async ping(timeoutMs: number): Promise<{ models: number; running: string[]; runtimes: RuntimeState[] }> {

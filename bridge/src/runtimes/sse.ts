@@ -63,7 +63,10 @@ export class SseReader {
 type Chunk = {
   error?: unknown;
   message?: unknown;
-  choices?: { delta?: { content?: unknown; reasoning_content?: unknown }; finish_reason?: unknown }[];
+  choices?: {
+    delta?: { content?: unknown; reasoning_content?: unknown; reasoning?: unknown };
+    finish_reason?: unknown;
+  }[];
 };
 
 const errorText = (value: unknown): string => {
@@ -126,9 +129,12 @@ export class ChatTranslator {
     const choice = Array.isArray(chunk?.choices) ? chunk.choices[0] : undefined;
     if (!choice) return; // a usage record, or something this bridge does not read
     const content = choice.delta?.content;
-    const thinking = choice.delta?.reasoning_content;
-    if (typeof content === 'string' && content) out.push(this.line(content));
-    else if (typeof thinking === 'string' && thinking) out.push(this.line('', { thinking }));
+    // llama.cpp's server, LM Studio and DeepSeek send `reasoning_content`; vLLM and others `reasoning`.
+    const thinking = [choice.delta?.reasoning_content, choice.delta?.reasoning].find(
+      (t): t is string => typeof t === 'string' && t !== '',
+    );
+    const text = typeof content === 'string' ? content : '';
+    if (text || thinking) out.push(this.line(text, thinking ? { thinking } : {}));
     if (typeof choice.finish_reason === 'string' && choice.finish_reason)
       this.finishReason = choice.finish_reason;
   }

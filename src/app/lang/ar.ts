@@ -782,4 +782,16 @@ export const ar = {
   'store.importFailed': 'تعذّر الاستيراد: {reason} — لم يتغيّر شيء',
   'store.backupKept':
     'تعذّرت قراءة جزء من المحادثة المحفوظة من الإصدار السابق، فحُفظ كما هو في نسخة احتياطية ولم يُحذف شيء.',
+
+  // ---- thinking ----
+  'thought.for': 'فكّر لمدة {n} ث',
+  'thought.running': 'يفكّر… {n} ث',
+  'thought.copy': 'نسخ التفكير',
+  'thought.export': 'التفكير',
+  'think.levels.title': 'مستوى التفكير',
+  'think.level.off': 'بلا تفكير',
+  'think.level.low': 'منخفض',
+  'think.level.medium': 'متوسط',
+  'think.level.high': 'عالٍ',
+  'chip.thinkLevel': 'تفكير · {level}',
 } as const;

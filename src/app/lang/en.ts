@@ -794,4 +794,16 @@ export const en: Catalogue = {
   'store.importFailed': 'Import failed: {reason} — nothing changed',
   'store.backupKept':
     'Part of the conversation saved by the earlier version could not be read; it is kept as it was in a backup, and nothing was deleted.',
+
+  // ---- thinking ----
+  'thought.for': 'Thought for {n} s',
+  'thought.running': 'Thinking… {n} s',
+  'thought.copy': 'Copy the thinking',
+  'thought.export': 'Thinking',
+  'think.levels.title': 'Reasoning level',
+  'think.level.off': 'No reasoning',
+  'think.level.low': 'Low',
+  'think.level.medium': 'Medium',
+  'think.level.high': 'High',
+  'chip.thinkLevel': 'Reasoning · {level}',
 };

@@ -811,4 +811,16 @@ export const fr: Catalogue = {
   'store.importFailed': 'Import impossible : {reason} — rien n’a changé',
   'store.backupKept':
     'Une partie de la conversation enregistrée par la version précédente n’a pas pu être lue ; elle est gardée telle quelle dans une copie de secours, rien n’a été supprimé.',
+
+  // ---- thinking ----
+  'thought.for': 'A réfléchi {n} s',
+  'thought.running': 'Réflexion… {n} s',
+  'thought.copy': 'Copier la réflexion',
+  'thought.export': 'Réflexion',
+  'think.levels.title': 'Niveau de réflexion',
+  'think.level.off': 'Sans réflexion',
+  'think.level.low': 'Faible',
+  'think.level.medium': 'Moyen',
+  'think.level.high': 'Élevé',
+  'chip.thinkLevel': 'Réflexion · {level}',
 };
