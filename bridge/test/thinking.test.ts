@@ -14,6 +14,7 @@ import {
   type ModelEntry,
 } from '../../src/services/bridge';
 import { separatedLines } from '../src/answerSource';
+import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
 import type { RunningBridge } from '../src/main';
 import { tempDir } from './harness';
@@ -34,6 +35,7 @@ beforeAll(async () => {
     runtimeUrls: [ollama.url, `lm=${lm.url}`],
     workDir: tempDir('work'),
     configDir: tempDir('config'),
+    token: newToken(),
   });
   setBridgeUrl(bridge.url);
   setBridgeToken(bridge.token);
