@@ -90,7 +90,10 @@ export async function jfetch<T = unknown>(
     }
     if (res.ok) return body as T;
     const message = (body as { error?: unknown } | null)?.error;
-    throw new Error(typeof message === 'string' && message ? message : `HTTP ${res.status}`);
+    // The status rides along, so a caller can tell "gone" from other refusals without reading words.
+    throw Object.assign(new Error(typeof message === 'string' && message ? message : `HTTP ${res.status}`), {
+      status: res.status,
+    });
   });
 }
 
@@ -134,11 +137,19 @@ export const fsList = (path: string) =>
     15000,
   );
 
-export const fsRead = (path: string) =>
-  jfetch<{ path: string; content: string }>(`/api/fs/read?path=${encodeURIComponent(path)}`, {}, 15000);
+/** A file's text; a binary file comes as its bytes (`binary`, `base64`) with an empty `content`. */
+export type FileRead = { path: string; content: string; size?: number; binary?: boolean; base64?: string };
 
-export const fsWrite = (path: string, content: string) =>
-  jfetch<{ bytes: number }>('/api/fs/write', postJson({ path, content }), 20000);
+export const fsRead = (path: string) =>
+  jfetch<FileRead>(`/api/fs/read?path=${encodeURIComponent(path)}`, {}, 15000);
+
+/** `existing`: the file was opened from the folder, so a file deleted meanwhile is refused (404), not made anew. */
+export const fsWrite = (path: string, content: string, options: { existing?: boolean } = {}) =>
+  jfetch<{ bytes: number }>(
+    '/api/fs/write',
+    postJson(options.existing ? { path, content, existing: true } : { path, content }),
+    20000,
+  );
 
 // ---- NDJSON streams ----
 
