@@ -6,7 +6,14 @@ import { db } from '../engine/db';
 import { readAppConfig } from '../platform/appConfig';
 import { lifecycle } from '../platform/lifecycle';
 import { notifyLocal, prepareNotices } from '../services/notify';
-import { getBridgeUrl, setIpEchoHost, setPairing, setPublicHosts, setSearchConfig } from '../services/config';
+import {
+  getBridgeUrl,
+  holdPairing,
+  setIpEchoHost,
+  setPairing,
+  setPublicHosts,
+  setSearchConfig,
+} from '../services/config';
 import { loadLanguage } from './i18n';
 import { installation, pageOrigin } from './install';
 import { registerOffline } from './offline';
@@ -33,6 +40,8 @@ function applyServedToken(): void {
 /** Restores the process-wide stores; each keeps its defaults until its record has been read. */
 export function startApp(): Promise<void> {
   if (started) return started;
+  // Answers restored before the pairing is known would re-attach without the token: they wait.
+  const pairingFound = holdPairing();
   // Before any await: the token leaves the address bar at once.
   const pairing = takePagePairing();
   // The answer cache follows the size chosen in the settings, from the restore on.
@@ -74,7 +83,8 @@ export function startApp(): Promise<void> {
       applyServedToken();
       return applyPairing(pairing);
     })
-    .then(() => undefined);
+    .then(() => undefined)
+    .finally(pairingFound);
   return started;
 }
 

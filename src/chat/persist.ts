@@ -38,6 +38,8 @@ type Queued = { item: StoredMessage; live: boolean };
 /** What a stored message shows after a restart: an answer that was still arriving is marked interrupted. */
 export function restoredMessage(stored: StoredChatMessage): ChatMessage {
   const message = { ...stored } as ChatMessage & { live?: boolean };
+  // A silence belonged to the connection of the page before.
+  delete message.silence;
   if (resumable(message)) {
     // The bridge may still hold this answer: it stays unfinished, to continue from its count.
     if (!Number.isInteger(message.answerLines) || message.answerLines! < 0) {
@@ -50,7 +52,10 @@ export function restoredMessage(stored: StoredChatMessage): ChatMessage {
   }
   delete message.answerId;
   delete message.answerLines;
-  if (message.live || message.pending) message.interrupted = true;
+  if (message.live || message.pending) {
+    message.interrupted = true;
+    message.ending ??= { code: 'interrupted' };
+  }
   delete message.live;
   delete message.pending;
   // A browser's object address dies with its page.

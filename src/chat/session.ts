@@ -81,7 +81,7 @@ export const useChat = create<ChatState>()((set, get) => {
   const runner = createAnswerRunner({
     find: (id) => get().messages.find((m) => m.id === id),
     patch: patchMessage,
-    ended(id, worded) {
+    ended(id, worded, ending) {
       patchMessage(id, (m) => ({
         pending: false,
         live: false,
@@ -89,6 +89,9 @@ export const useChat = create<ChatState>()((set, get) => {
         content: m.content === '' && worded ? `⚠️ ${worded}` : m.content,
         answerId: undefined,
         answerLines: undefined,
+        silence: undefined,
+        // The mark is stored with the message: after a reload a cut answer still says it was cut.
+        ...(ending ? { ending } : {}),
       }));
       if (id === activeAnswer) {
         activeAnswer = null;
@@ -185,8 +188,10 @@ export const useChat = create<ChatState>()((set, get) => {
                 pending: false,
                 live: false,
                 stopped: true,
+                ending: { code: 'stopped' as const },
                 answerId: undefined,
                 answerLines: undefined,
+                silence: undefined,
               }
             : m.pending
               ? { ...m, pending: false }
@@ -206,7 +211,9 @@ export const useChat = create<ChatState>()((set, get) => {
         streaming: false,
         abortFn: null,
         messages: s.messages.map((m) =>
-          m.live && !m.answerId ? { ...m, pending: false, live: false, stopped: true } : m,
+          m.live && !m.answerId
+            ? { ...m, pending: false, live: false, stopped: true, ending: { code: 'stopped' as const } }
+            : m,
         ),
       }));
     },
@@ -230,6 +237,11 @@ function requestFromTail(
   const question = messages[messages.length - 2];
   if (answer?.role !== 'assistant' || question?.role !== 'user') return null;
   return { content: question.content, attachment: null, options: {} };
+}
+
+/** The user waits on for an answer whose model has been silent: the notice goes until the next silence. */
+export function waitForAnswer(id: string): void {
+  answerRunner?.wait(id);
 }
 
 /**

@@ -27,7 +27,19 @@ export type ChatMessage = {
   interrupted?: boolean;
   /** What the user's message carried, as shown in its bubble; never the file's content. */
   attachment?: SentAttachment;
+  /** How an answer that did not finish ended, kept with it so the mark outlives a reload. */
+  ending?: AnswerEnding;
+  /** How many lines of the answer could not be read: part of it may be missing. */
+  unreadable?: number;
+  /** While an answer waits: the model has sent nothing for this many seconds. */
+  silence?: number;
 };
+
+/**
+ * The end of an answer that did not finish, as data: the user stopped it, the app closed while it
+ * arrived, it failed (`detail`: the failure's own text, worded when shown), or the bridge lost it.
+ */
+export type AnswerEnding = { code: 'stopped' | 'interrupted' | 'failed' | 'lost'; detail?: string };
 
 export type SentAttachment = { name: string; size: number; kind: 'image' | 'file' };
 

@@ -48,6 +48,8 @@ export type ChatHandlers = {
   onAnswerId?: (answerId: string) => void;
   /** After each line: how many lines of the answer have been read, counted from the answer's start. */
   onLine?: (count: number) => void;
+  /** Lines of the answer that could not be read (the bridge's count on its closing line, or our own). */
+  onUnreadable?: (count: number) => void;
 };
 
 /** A stream failure: `status` when the bridge answered an error status, `line` when an error line ended it. */
@@ -161,6 +163,8 @@ type StreamSpec = {
   startCount?: number;
   onHead?: (res: Response) => void;
   onLine?: (count: number) => void;
+  /** A line arrived that is not a JSON object. */
+  onUnreadable?: (count: number) => void;
   timeoutMs: number;
   timeoutText: string;
   /** Handles one parsed line; returns a failure text to end the stream with it. */
@@ -197,7 +201,7 @@ function runStream(stream: StreamSpec): () => void {
       if (record) {
         const failure = stream.onRecord(record);
         if (failure) return fail(failure, failedStatus ? { status: failedStatus } : { line: true });
-      }
+      } else if (line.trim() && !failedStatus) stream.onUnreadable?.(1);
       if (!finished) stream.onLine?.(count);
     }
   };
@@ -295,7 +299,11 @@ const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
     if (answerId) handlers.onAnswerId?.(answerId);
   },
   onLine: handlers.onLine,
+  onUnreadable: handlers.onUnreadable,
   onRecord: (record: Record<string, unknown>) => {
+    // The closing line counts the runtime's lines the bridge could not read.
+    const unreadable = record.unreadable;
+    if (typeof unreadable === 'number' && unreadable > 0) handlers.onUnreadable?.(unreadable);
     if (typeof record.error === 'string' && record.error) return record.error;
     const content = (record.message as { content?: unknown } | undefined)?.content;
     if (typeof content === 'string' && content) handlers.onDelta(content);
