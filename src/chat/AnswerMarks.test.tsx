@@ -14,7 +14,7 @@ const answer = (over: Partial<ChatMessage>): ChatMessage => ({
   ...over,
 });
 
-function show(message: ChatMessage, lang = 'ar') {
+function show(message: ChatMessage, lang: 'ar' | 'en' | 'fr' = 'ar') {
   useSettings.setState({ lang });
   const onStop = jest.fn();
   const onWait = jest.fn();
