@@ -53,7 +53,8 @@ export function AnswerMarks({
           {t('ending.unreadable')}
         </Text>
       ) : null}
-      {message.content && ending ? (
+      {/* An answer that failed before its first word already reads as its failure. */}
+      {message.content && ending && !message.error ? (
         <Text style={[styles.mark, align]} testID={`msg.${id}.${ending.code}`}>
           {endingText(ending, lang)}
         </Text>
