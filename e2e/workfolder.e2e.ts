@@ -118,6 +118,8 @@ test('a save that meets a full disk keeps the file whole and the text unsaved, w
   await expect(page.getByTestId('code.statusLine')).toContainText('no space left');
   await expect(page.getByTestId('code.unsaved')).toBeVisible();
   await expect(page.getByTestId('code.tool.save')).not.toHaveAttribute('aria-disabled', 'true');
+  // the editor's own mark says unsaved as well
+  await expect(page.frameLocator('[data-testid="code.editor.page"]').locator('#mark')).toHaveText('●');
   expect(fs.readFileSync(path.join(work, 'full.txt'), 'utf8')).toBe(original);
   // and no temporary file is left beside it
   expect(fs.readdirSync(work).filter((name) => name.startsWith('.'))).toEqual([]);

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { useSettings } from '../app/settings';
 import { CodeScreen } from './CodeScreen';
-import { SAVE_SCRIPT } from './editorPage';
+import { SAVE_SCRIPT, UNSAVED_SCRIPT } from './editorPage';
 import { fakeServices } from '@/testing/code';
 
 const settle = () => act(async () => {});
@@ -115,6 +115,8 @@ describe('CodeScreen', () => {
     expect(fake.page.html).toBe(before);
     expect(screen.getByTestId('code.unsaved')).toBeTruthy();
     expect(disabled('code.tool.save')).toBe(false);
+    // the page's own mark goes back to unsaved too
+    expect(fake.page.scripts).toEqual([UNSAVED_SCRIPT]);
     // the next try goes through and clears the mark
     await act(async () => {
       fake.page.post({ type: 'save', content: 'kept' });

@@ -114,6 +114,7 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
         });
         if (!again) {
           setDirty(true);
+          editor.current?.markUnsaved();
           setStatus(translate(lang, 'code.deleted.status'));
           return;
         }
@@ -126,6 +127,7 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
     } catch (e) {
       // The text was not written: it stays marked unsaved, and Save stays there to try again.
       setDirty(true);
+      editor.current?.markUnsaved();
       setStatus(`⚠️ ${messageOf(e)}`);
     }
   }, []);
