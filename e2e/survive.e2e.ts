@@ -151,3 +151,50 @@ test('a two-minute outage mid-answer: the app keeps asking and ends with the who
   }
   await expectWholeAnswer(page);
 });
+
+test('a damaged line in the answer: the text goes on, and the answer says part of it could not be read', async ({
+  page,
+}) => {
+  await open(page);
+  await ask(page, 'عدّ [[runtime:pieces=20,delay=20,garbled=5]]');
+  await expect(page.getByTestId('chat.send.send')).toBeVisible({ timeout: 15000 });
+  const mark = page.locator('[data-testid$=".unreadable"]');
+  await expect(mark).toHaveText('⚠ تعذّرت قراءة جزء من هذه الإجابة');
+  await page.waitForTimeout(1200);
+  await page.reload();
+  await expect(mark).toBeVisible();
+});
+
+test('a model silent for half a minute is said so; wait keeps waiting, stop stops it on the bridge', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await open(page);
+  // the bridge takes the answer and gives its id before the model's first line
+  const taken = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url() === `${origin}/api/chat`,
+  );
+  await ask(page, 'صمت [[runtime:slow=60000,pieces=3]]');
+  await taken;
+  const notice = page.locator('[data-testid$=".silence"]');
+  // about two seconds have passed while the bridge held the head back
+  await page.clock.fastForward(25_000);
+  await expect(notice).toHaveCount(0);
+  await page.clock.fastForward(5_000);
+  await expect(notice).toContainText('لم يرسل النموذج شيئًا منذ 30 ثانية');
+  await notice.getByRole('button', { name: 'انتظار' }).click();
+  await expect(notice).toHaveCount(0);
+  await page.clock.fastForward(31_000);
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'إيقاف' }).click();
+  await expect(page.getByTestId('chat.send.send')).toBeVisible();
+  // the bridge stopped the answer (and with it the runtime request)
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${origin}/api/chat/jobs`, {
+        headers: { Authorization: `Bearer ${bridge.token}` },
+      });
+      return ((await res.json()) as { jobs: { state: string }[] }).jobs.map((j) => j.state).at(-1);
+    })
+    .toBe('cancelled');
+});
