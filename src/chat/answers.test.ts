@@ -147,6 +147,45 @@ describe('re-attaching with the token in hand', () => {
   });
 });
 
+test.each<[number, boolean]>([
+  [404, true],
+  [410, true],
+  [401, false],
+  [403, false],
+  [502, false],
+  [503, false],
+])(
+  'a re-attachment answered %i: the answer is given up only when the bridge says it is gone',
+  async (status, lost) => {
+    const fake = http.createServer((req, res) => {
+      req.resume();
+      res
+        .writeHead(status, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ error: `status ${status}` }));
+    });
+    await new Promise<void>((ok) => fake.listen(0, '127.0.0.1', ok));
+    setBridgeUrl(`http://127.0.0.1:${(fake.address() as net.AddressInfo).port}`);
+    try {
+      const { book, get, endings } = bookWith({
+        id: 'a-8',
+        role: 'assistant',
+        ts: 1,
+        content: 'نصف',
+        answerId: 'j',
+        answerLines: 1,
+      });
+      const runner = createAnswerRunner(book, runnerDeps({ delays: [20] }));
+      runner.resume('a-8');
+      await sleep(300);
+      expect(endings).toEqual(lost ? [{ code: 'lost' }] : []);
+      if (!lost) expect(get().answerId).toBe('j');
+      runner.leave('a-8');
+    } finally {
+      fake.close();
+    }
+  },
+);
+
 describe('a long outage', () => {
   test('an answer is asked for until the bridge answers again, however many tries it takes', async () => {
     const relay = await relayTo(s.bridge.url);

@@ -343,8 +343,11 @@ export function resumeChat(
   });
 }
 
-/** True when a re-attachment failed because the bridge no longer holds the answer. */
-export const isAnswerLost = (error: unknown): boolean => (error as StreamError | null)?.status === 404;
+/** True when a re-attachment failed because the bridge no longer holds the answer (404, or 410 Gone). */
+export const isAnswerLost = (error: unknown): boolean => {
+  const status = (error as StreamError | null)?.status;
+  return status === 404 || status === 410;
+};
 
 /** Stops an answer on the bridge, which cancels the model's work on it. */
 export async function stopAnswer(answerId: string): Promise<void> {
