@@ -17,6 +17,10 @@ export const E2E_PORTS = {
   phoneGateway: 4792 + shift,
   demo: 4793 + shift,
   rebuilt: 4794 + shift,
+  // a bridge with its token serving the app, for the answers that survive a reload or an outage
+  served: 4795 + shift,
+  // the same, for the working folder's files (binary, deleted while open, a full disk)
+  servedFiles: 4796 + shift,
 };
 export const E2E_BRIDGE_URL = `http://127.0.0.1:${E2E_PORTS.bridge}`;
 export const E2E_WEB_ORIGIN = `http://127.0.0.1:${E2E_PORTS.web}`;

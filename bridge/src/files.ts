@@ -1,11 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import type { Dirent } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import fs from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FolderEntry } from '../../src/services/protocol';
 import { HttpError } from './errors';
-import { viaDescriptor } from './paths';
+import { refusal, viaDescriptor } from './paths';
 import type { WorkFolder } from './paths';
 
 export type { FolderEntry };
@@ -21,6 +23,14 @@ export function fsFailure(e: unknown, input: unknown): unknown {
   if (code === 'ENOTDIR') return new HttpError(400, `a file stands where the path needs a folder: ${shown}`);
   if (code === 'EACCES' || code === 'EPERM') return new HttpError(403, `permission denied: ${shown}`);
   if (code === 'ENOSPC') return new HttpError(507, 'no space left on the disk of the working folder');
+  if (code === 'EDQUOT') return new HttpError(507, 'the disk quota of the working folder is used up');
+  if (code === 'EROFS')
+    return new HttpError(403, `the working folder is on a read-only disk: ${shown} cannot be written`);
+  if (code === 'EBUSY' || code === 'ETXTBSY')
+    return new HttpError(409, `the file is in use by another program: ${shown}`);
+  // Any other system refusal: its code, never its own message, which names the bridge's inner paths.
+  if (code && !(e instanceof HttpError))
+    return new HttpError(500, `the file system refused the operation on ${shown} (${code})`);
   return e;
 }
 
@@ -76,43 +86,102 @@ export const readText = explained(async (work: WorkFolder, input: unknown, limit
     const buffer = Buffer.alloc(Math.min(st.size, limit) + 1);
     const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
     if (bytesRead > limit) throw tooLarge(bytesRead, limit);
-    return { path: file, content: buffer.subarray(0, bytesRead).toString('utf8'), size: bytesRead };
+    const bytes = buffer.subarray(0, bytesRead);
+    const text = textOf(bytes);
+    // A binary file is never handed out as text: decoded and written back, it would be destroyed.
+    if (text === null)
+      return { path: file, content: '', size: bytesRead, binary: true, base64: bytes.toString('base64') };
+    return { path: file, content: text, size: bytesRead };
   } finally {
     await handle.close();
   }
 });
 
+export type WriteOptions = {
+  /** The file was opened from the folder: if it is gone now, say so instead of creating it again. */
+  existing?: boolean;
+};
+
+/**
+ * Replaces a file's content atomically: the text goes to a temporary file beside it, is flushed to the
+ * disk and renamed over the original, keeping the original's mode. A failure on the way (a full disk)
+ * leaves the original as it was and removes the temporary file.
+ */
 export const writeText = explained(
-  async (work: WorkFolder, input: unknown, content: unknown, limit: number) => {
+  async (work: WorkFolder, input: unknown, content: unknown, limit: number, options: WriteOptions = {}) => {
     if (input === undefined || input === '') throw new HttpError(400, 'path is required');
     if (typeof content !== 'string') throw new HttpError(400, 'content must be a text');
     const bytes = Buffer.byteLength(content, 'utf8');
     if (bytes > limit) throw tooLarge(bytes, limit);
-    let opened: Awaited<ReturnType<WorkFolder['createFile']>>;
+    // A file opened for editing that has gone meanwhile is not silently made anew, folders and all.
+    if (options.existing)
+      await work.existing(input).catch((e: unknown) => {
+        throw gone(e, input);
+      });
+    const parent = await work.openParent(input);
+    const target = parent.at(parent.name);
+    const temp = `.saril-${randomBytes(6).toString('hex')}.tmp`;
+    let made = false;
     try {
-      // O_NONBLOCK: opening a pipe fails at once instead of waiting for a reader.
-      opened = await work.createFile(
-        input,
-        constants.O_WRONLY | constants.O_CREAT | constants.O_NONBLOCK,
-        0o644,
-      );
+      const before = await statOrNull(target);
+      if (before?.isSymbolicLink()) throw refusal({ code: 'ELOOP' }, String(input));
+      if (before?.isDirectory()) throw new HttpError(400, `is a folder, not a file: ${String(input)}`);
+      if (before && !before.isFile()) throw notRegular(input);
+      if (!before && options.existing) throw gone(null, input);
+      let handle: FileHandle;
+      try {
+        handle = await fs.open(
+          parent.at(temp),
+          constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+          0o644,
+        );
+      } catch (e) {
+        throw refusal(e, String(input));
+      }
+      made = true;
+      await parent.confirm(handle, temp);
+      try {
+        await handle.writeFile(content, 'utf8');
+        if (before) await handle.chmod(before.mode & 0o7777);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(parent.at(temp), target);
+      made = false;
+      // The rename itself reaches the disk with the folder's own flush.
+      await parent.dir.sync().catch(() => undefined);
     } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'ENXIO') throw notRegular(input);
-      if (code === 'EISDIR') throw new HttpError(400, `is a folder, not a file: ${String(input)}`);
+      if (made) await fs.unlink(parent.at(temp)).catch(() => undefined);
       throw e;
-    }
-    const { handle, path: file } = opened;
-    try {
-      if (!(await handle.stat()).isFile()) throw notRegular(input);
-      await handle.truncate(0);
-      await handle.writeFile(content, 'utf8');
     } finally {
-      await handle.close();
+      await parent.dir.close();
     }
-    return { path: file, bytes };
+    return { path: path.join(parent.path, parent.name), bytes };
   },
 );
+
+const statOrNull = (at: string): Promise<Stats | null> =>
+  fs.lstat(at).catch((e: unknown) => {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  });
+
+/** The file asked for with `existing` is not there (any more). */
+function gone(e: unknown, input: unknown): unknown {
+  if (e instanceof HttpError && e.status !== 404) return e;
+  return new HttpError(404, `the file was deleted since it was opened: ${String(input)}`);
+}
+
+/** The text of UTF-8 bytes, or null for content that is not text: a NUL byte or invalid UTF-8. */
+export function textOf(bytes: Uint8Array): string | null {
+  if (bytes.includes(0)) return null;
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
 
 function notRegular(input: unknown): HttpError {
   return new HttpError(400, `not a regular file: ${String(input)}`);

@@ -137,7 +137,8 @@ export class AnswerJobs {
         if (job.state !== 'running') return;
         this.add(job, line);
       }
-      this.finish(job, 'done');
+      // An answer that closed with an error line (a runtime that fell silent, a cut stream) failed.
+      this.finish(job, endsWithError(job.lines) ? 'error' : 'done');
     } catch (e) {
       if (job.state !== 'running') return;
       this.finish(job, 'error', errorLine(e instanceof Error && e.message ? e.message : String(e)));
@@ -284,6 +285,17 @@ export class AnswerJobs {
     }
     this.jobs.clear();
     this.bytes = 0;
+  }
+}
+
+function endsWithError(lines: readonly string[]): boolean {
+  const last = lines[lines.length - 1];
+  if (last === undefined) return false;
+  try {
+    const error = (JSON.parse(last) as { error?: unknown } | null)?.error;
+    return typeof error === 'string' && error !== '';
+  } catch {
+    return false;
   }
 }
 

@@ -33,8 +33,21 @@ const isPlainFile = (at: string) =>
     () => false,
   );
 
+/** The opened folder of a file to write, and how to reach names inside it without a path lookup. */
+export type ParentFolder = {
+  dir: FileHandle;
+  /** The folder's real path. */
+  path: string;
+  /** The file's name inside it. */
+  name: string;
+  /** A path that reaches `child` inside the opened folder itself. */
+  at(child: string): string;
+  /** Refuses (and closes) a descriptor that is not `child` of this folder. */
+  confirm(handle: FileHandle, child: string): Promise<void>;
+};
+
 /** What a failed open or mkdir means for the person who asked. */
-function refusal(e: unknown, input: string): unknown {
+export function refusal(e: unknown, input: string): unknown {
   const code = (e as NodeJS.ErrnoException).code;
   if (code === 'ELOOP') return linkRefused(input);
   // Checked a moment ago, gone now: removed or moved meanwhile.
@@ -127,15 +140,11 @@ export class WorkFolder {
   }
 
   /**
-   * Opens a file for writing, created when missing, with the missing folders above it created one
-   * level at a time. Every folder on the way and the file itself are checked through their open
-   * descriptors; each name is taken inside the folder just checked, never through a path again.
+   * Opens the folder a file is to be written in, with the missing folders above it created one level
+   * at a time. Every folder on the way is checked through its open descriptor; each name is taken
+   * inside the folder just checked, never through a path again. The caller closes `dir`.
    */
-  async createFile(
-    input: unknown,
-    flags: number,
-    mode: number,
-  ): Promise<{ handle: FileHandle; path: string }> {
+  async openParent(input: unknown): Promise<ParentFolder> {
     const shown = String(input);
     const target = await this.writable(input);
     const rel = path.relative(this.root, target).split(path.sep);
@@ -156,16 +165,39 @@ export class WorkFolder {
         dir = next;
         dirPath = path.join(dirPath, part);
       }
+    } catch (e) {
+      await dir.close();
+      throw e;
+    }
+    const held = dir;
+    const folder = dirPath;
+    return {
+      dir: held,
+      path: folder,
+      name,
+      at: (child: string) => this.inDir(held, folder, child),
+      confirm: (handle: FileHandle, child: string) => this.confirm(handle, path.join(folder, child), shown),
+    };
+  }
+
+  /** Opens a file for writing, created when missing, checked through its descriptor. */
+  async createFile(
+    input: unknown,
+    flags: number,
+    mode: number,
+  ): Promise<{ handle: FileHandle; path: string }> {
+    const parent = await this.openParent(input);
+    try {
       let handle: FileHandle;
       try {
-        handle = await fs.open(this.inDir(dir, dirPath, name), flags | constants.O_NOFOLLOW, mode);
+        handle = await fs.open(parent.at(parent.name), flags | constants.O_NOFOLLOW, mode);
       } catch (e) {
-        throw refusal(e, shown);
+        throw refusal(e, String(input));
       }
-      await this.confirm(handle, path.join(dirPath, name), shown);
-      return { handle, path: path.join(dirPath, name) };
+      await parent.confirm(handle, parent.name);
+      return { handle, path: path.join(parent.path, parent.name) };
     } finally {
-      await dir.close();
+      await parent.dir.close();
     }
   }
 

@@ -285,7 +285,7 @@ export function buildServer(config: ServerConfig): {
   // JSON escapes can make a body several times the text it carries.
   app.post('/api/fs/write', { bodyLimit: maxFileBytes * 6 + 1024 * 1024 }, async (request) => {
     const body = objectBody(request);
-    return writeText(work, body.path, body.content, maxFileBytes);
+    return writeText(work, body.path, body.content, maxFileBytes, { existing: body.existing === true });
   });
 
   app.post('/api/exec', async (request, reply) => {

@@ -11,8 +11,9 @@ function read(chunks: string[]): string[] {
   for (const chunk of chunks) for (const event of reader.push(chunk)) translator.translate(event, out);
   for (const event of reader.end()) translator.translate(event, out);
   return out.map((line) => {
-    if (line.error) return `error:${String(line.error)}`;
-    if (line.done) return `done:${String(line.done_reason)}`;
+    const unreadable = line.unreadable ? ` unreadable:${String(line.unreadable)}` : '';
+    if (line.error) return `error:${String(line.error)}${unreadable}`;
+    if (line.done) return `done:${String(line.done_reason)}${unreadable}`;
     const message = line.message as { content: string; thinking?: string };
     return message.thinking ? `thinking:${message.thinking}` : `piece:${message.content}`;
   });
@@ -58,6 +59,11 @@ test.each<[string, string[], string[]]>([
     'a usage record and unreadable data are skipped',
     ['data: {"choices":[],"usage":{"total_tokens":3}}\n\n', 'data: {not json\n\n', delta('z')],
     ['piece:z'],
+  ],
+  [
+    'unreadable data is counted on the closing line',
+    [delta('a'), 'data: {not json\n\n', 'data: {"choices":\n\n', 'data: [DONE]\n\n'],
+    ['piece:a', 'done:stop unreadable:2'],
   ],
   [
     'reasoning arrives as thinking',

@@ -7,6 +7,8 @@ export type Behaviour = {
   errorAfter?: number;
   /** Stream this many pieces, then cut the connection. */
   dropAfter?: number;
+  /** After this many pieces, one damaged line that is not JSON (the answer goes on). */
+  garbledAfter?: number;
   /** Wait before the first byte of the answer. */
   firstByteMs?: number;
   /** Answer with empty content. */
@@ -45,6 +47,7 @@ export function parseMode(mode: string, into: Behaviour = {}): Behaviour {
   if (name === '500') into.fail500 = true;
   else if (name === 'error') into.errorAfter = number(value, 2);
   else if (name === 'drop') into.dropAfter = number(value, 2);
+  else if (name === 'garbled') into.garbledAfter = number(value, 2);
   else if (name === 'slow') into.firstByteMs = number(value, 1000);
   else if (name === 'blank') into.blank = true;
   else if (name === 'hang') into.hang = true;

@@ -31,6 +31,7 @@ test.each([
   ['[[runtime:500]]', { fail500: true }],
   ['x [[runtime:error=3]] y', { errorAfter: 3 }],
   ['[[runtime:drop]]', { dropAfter: 2 }],
+  ['[[runtime:garbled=3]]', { garbledAfter: 3 }],
   ['[[runtime:slow=250,blank]]', { firstByteMs: 250, blank: true }],
   ['[[runtime:pieces=10000]] [[runtime:delay=0]]', { pieces: 10000, delayMs: 0 }],
   ['[[runtime:unknown]] plain text', {}],

@@ -140,6 +140,7 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
         res.socket?.destroy();
         return;
       }
+      if (b.garbledAfter === i) res.write('{"message":{"role":"assistant","content":"lo\n');
       res.write(JSON.stringify(line(parts[i]!, i)) + '\n');
       await sleep(pause);
     }

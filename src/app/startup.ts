@@ -7,7 +7,13 @@ import { readAppConfig } from '../platform/appConfig';
 import { deviceName } from '../platform/deviceName';
 import { lifecycle } from '../platform/lifecycle';
 import { notifyLocal, prepareNotices } from '../services/notify';
-import { getBridgeUrl, setIpEchoHost, setPublicHosts, setSearchConfig } from '../services/config';
+import {
+  getBridgeUrl,
+  holdPairing,
+  setIpEchoHost,
+  setPublicHosts,
+  setSearchConfig,
+} from '../services/config';
 import { claimLocalToken, exchangePairingCode } from '../services/devices';
 import { isLoopbackOrigin } from '../services/urls';
 import { loadLanguage } from './i18n';
@@ -49,6 +55,8 @@ async function claimOwnToken(): Promise<void> {
 /** Restores the process-wide stores; each keeps its defaults until its record has been read. */
 export function startApp(): Promise<void> {
   if (started) return started;
+  // Answers restored before the pairing is known would re-attach without the token: they wait.
+  const pairingFound = holdPairing();
   // Before any await: the token leaves the address bar at once.
   const pairing = takePagePairing();
   // The answer cache follows the size chosen in the settings, from the restore on.
@@ -88,7 +96,8 @@ export function startApp(): Promise<void> {
   started = Promise.all([settings, chat])
     .then(() => applyPairing(pairing))
     .then(() => claimOwnToken())
-    .then(() => undefined);
+    .then(() => undefined)
+    .finally(pairingFound);
   return started;
 }
 

@@ -5,6 +5,7 @@ import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
 import { AnswerHeader } from './AnswerHeader';
+import { AnswerMarks } from './AnswerMarks';
 import { AssistantBody } from './AssistantBody';
 import { bubbleStyles } from './bubbleStyles';
 import { bodyKind, failureKey, showsImageActions } from './bubbleText';
@@ -13,6 +14,7 @@ import { useChatDevices } from './devices';
 import { HitCards } from './HitCards';
 import { ImageActionRow } from './ImageActionRow';
 import { ImageHitsGrid } from './ImageHitsGrid';
+import { useChat, waitForAnswer } from './session';
 import { ThinkingPart } from './ThinkingPart';
 import type { ChatMessage } from './types';
 import { UnsavedMark } from './UnsavedMark';
@@ -64,14 +66,12 @@ export function AssistantBubble(props: {
             rtl={rtl}
             onRetry={canRegen ? () => actions.regenerate() : undefined}
           />
-          {message.content && (message.stopped || message.interrupted) ? (
-            <Text
-              style={[styles.cutMark, direction(rtl).align]}
-              testID={`msg.${id}.${message.stopped ? 'stopped' : 'interrupted'}`}
-            >
-              {message.stopped ? '⏹ أُوقف' : '⚠ انقطع'}
-            </Text>
-          ) : null}
+          <AnswerMarks
+            message={message}
+            rtl={rtl}
+            onStop={() => useChat.getState().stop()}
+            onWait={() => waitForAnswer(id)}
+          />
           {message.error ? (
             <Text style={[styles.failed, direction(rtl).align]} testID={`msg.${id}.failed`}>
               {t(failureKey(message))}
@@ -105,6 +105,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  cutMark: { color: colors.muted, fontSize: 11, marginTop: 4 },
   failed: { color: colors.danger, fontSize: 12, marginTop: 4 },
 });

@@ -46,6 +46,8 @@ type Queued = { item: StoredMessage; live: boolean };
 /** What a stored message shows after a restart: an answer that was still arriving is marked interrupted. */
 export function restoredMessage(stored: StoredChatMessage): ChatMessage {
   const message = { ...stored } as ChatMessage & { live?: boolean };
+  // A silence belonged to the connection of the page before.
+  delete message.silence;
   if (resumable(message)) {
     // The bridge may still hold this answer: it stays unfinished, to continue from its count.
     if (!Number.isInteger(message.answerLines) || message.answerLines! < 0) {
@@ -62,7 +64,10 @@ export function restoredMessage(stored: StoredChatMessage): ChatMessage {
   // A thinking cut off with its answer has no end to tell; it is not left running.
   if (message.thinking && message.thinking.ended === undefined)
     message.thinking = { ...message.thinking, ended: message.thinking.started };
-  if (message.live || message.pending) message.interrupted = true;
+  if (message.live || message.pending) {
+    message.interrupted = true;
+    message.ending ??= { code: 'interrupted' };
+  }
   delete message.live;
   delete message.pending;
   // A browser's object address dies with its page.

@@ -13,29 +13,45 @@ import {
   stopAnswer,
 } from '../services/bridge';
 import type { ChatHandlers, ChatRequest, StreamError } from '../services/bridge';
+import { pairingKnown } from '../services/config';
 import type { LifecycleAdapter } from '../platform/lifecycle';
 import { bufferedAnswer, withPieces } from './thinking';
-import type { ChatMessage } from './types';
+import type { AnswerEnding, ChatMessage } from './types';
 
 export const RETRY_DELAY_MS = 1500;
 /** Waits between re-attachment attempts while the bridge cannot be reached; the last one repeats. */
-export const REATTACH_DELAYS_MS = [300, 1000, 2000, 4000, 8000];
-/** Failed attempts in a row after which the answer is given up (a new trigger starts afresh). */
-export const REATTACH_ATTEMPTS = 12;
+export const REATTACH_DELAYS_MS: readonly number[] = [300, 1000, 2000, 4000, 8000, 15000, 30000];
+/**
+ * How long after the last word from the bridge an answer is still worth asking for: a job nobody
+ * follows runs at most 30 min, and a finished one is kept 10 min more.
+ */
+export const REATTACH_GIVE_UP_MS = 40 * 60_000;
+/** After this long without a line, the answer says that the model has sent nothing. */
+export const SILENCE_MS = 30_000;
 export const ANSWER_LOST_TEXT = 'انقطعت الإجابة: لم يعد الجسر يحتفظ بها (أُعيد تشغيله أو مضى وقت طويل)';
 
 /** Where the answers are written: the session's messages. */
 export type AnswerBook = {
   find(id: string): ChatMessage | undefined;
   patch(id: string, change: (m: ChatMessage) => Partial<ChatMessage>): void;
-  /** The answer has ended: `worded` is null when it finished, else the words of its failure. */
-  ended(id: string, worded: string | null): void;
+  /**
+   * The answer has ended: `ending` is null when it finished, else how it failed; `worded` is the
+   * failure in the user's words (null when it finished).
+   */
+  ended(id: string, worded: string | null, ending: AnswerEnding | null): void;
 };
 
 export type RunnerDeps = {
   chatStream: typeof chatStream;
   resumeChat: typeof resumeChat;
   stopAnswer: typeof stopAnswer;
+  /** Settles once the pairing is known: a re-attachment before it would go without the token. */
+  ready?: () => Promise<void>;
+  /** Waits between re-attachment attempts; the last one repeats. */
+  delays?: readonly number[];
+  giveUpMs?: number;
+  silenceMs?: number;
+  now?: () => number;
 };
 
 type Open = (handlers: ChatHandlers, from: number) => () => void;
@@ -45,6 +61,12 @@ type Live = {
   detach: (() => void) | null;
   timer: ReturnType<typeof setTimeout> | null;
   failures: number;
+  /** When the bridge last answered for this answer (or when following it began). */
+  contact: number;
+  /** Restarts the silence watch of the open connection. */
+  listen?: () => void;
+  /** Waiting for the pairing before a re-attachment. */
+  waiting: boolean;
   onDelta?: (text: string) => void;
 };
 
@@ -52,16 +74,37 @@ export type AnswerRunner = ReturnType<typeof createAnswerRunner>;
 
 export function createAnswerRunner(
   book: AnswerBook,
-  deps: RunnerDeps = { chatStream, resumeChat, stopAnswer },
+  given: RunnerDeps = { chatStream, resumeChat, stopAnswer },
 ) {
+  const deps: Required<RunnerDeps> = {
+    ready: pairingKnown,
+    delays: REATTACH_DELAYS_MS,
+    giveUpMs: REATTACH_GIVE_UP_MS,
+    silenceMs: SILENCE_MS,
+    now: () => Date.now(),
+    ...(stripUndefined(given) as RunnerDeps),
+  };
   const live = new Map<string, Live>();
+  const fresh = (onDelta?: (text: string) => void): Live => ({
+    detach: null,
+    timer: null,
+    failures: 0,
+    contact: deps.now(),
+    waiting: false,
+    onDelta,
+  });
 
-  const end = (id: string, worded: string | null) => {
+  const end = (id: string, worded: string | null, ending: AnswerEnding | null = null) => {
     const entry = live.get(id);
     if (entry?.timer) clearTimeout(entry.timer);
     live.delete(id);
-    book.ended(id, worded);
+    book.ended(id, worded, ending);
   };
+  const failure = (error: unknown): AnswerEnding => ({
+    code: 'failed',
+    detail: (error as Error)?.message || String(error ?? ''),
+  });
+  const endFailed = (id: string, error: unknown) => end(id, niceNetError(error), failure(error));
 
   const later = (id: string, entry: Live, ms: number, run: () => void) => {
     entry.timer = setTimeout(() => {
@@ -75,6 +118,16 @@ export function createAnswerRunner(
     (id: string): Open =>
     (handlers, from) =>
       deps.resumeChat(book.find(id)?.answerId ?? '', from, handlers);
+
+  /** Re-attaches once the pairing is known, unless the answer was stopped, left or resumed meanwhile. */
+  function reattach(id: string, entry: Live) {
+    if (entry.waiting) return;
+    entry.waiting = true;
+    void deps.ready().then(() => {
+      entry.waiting = false;
+      if (live.get(id) === entry && !entry.detach && !entry.timer) connect(id, entry, reattachOf(id));
+    });
+  }
 
   /** Opens one connection for the answer in message `id` and follows it to its end or its break. */
   function connect(
@@ -94,21 +147,44 @@ export function createAnswerRunner(
     const coalescer = bufferedAnswer((pieces) =>
       book.patch(id, (m) => ({ ...withPieces(m, pieces, Date.now()), answerLines: latest })),
     );
+    // A model that sends nothing for long is said so, with stop and wait, instead of a mute spinner.
+    let quiet: ReturnType<typeof setTimeout> | null = null;
+    const listen = () => {
+      if (quiet) clearTimeout(quiet);
+      quiet = setTimeout(() => {
+        quiet = null;
+        if (!closed) book.patch(id, () => ({ silence: Math.round(deps.silenceMs / 1000) }));
+      }, deps.silenceMs);
+    };
+    const heard = () => {
+      entry.contact = deps.now();
+      if (book.find(id)?.silence) book.patch(id, () => ({ silence: undefined }));
+      listen();
+    };
+    entry.listen = listen;
     const close = () => {
       if (closed) return false;
       closed = true;
+      if (quiet) clearTimeout(quiet);
       coalescer.flush();
       entry.detach = null;
+      entry.listen = undefined;
       return true;
     };
+    listen();
     const cancel = open(
       {
         onAnswerId: (answerId) => {
-          if (!closed && book.find(id)?.answerId !== answerId)
-            book.patch(id, () => ({ answerId, answerLines: 0 }));
+          if (closed) return;
+          entry.contact = deps.now();
+          if (book.find(id)?.answerId !== answerId) book.patch(id, () => ({ answerId, answerLines: 0 }));
         },
         onLine: (count) => {
           latest = count;
+          if (!closed) heard();
+        },
+        onUnreadable: (count) => {
+          if (!closed) book.patch(id, (m) => ({ unreadable: (m.unreadable ?? 0) + count }));
         },
         onThinking: (text, at) => {
           if (closed) return;
@@ -147,24 +223,25 @@ export function createAnswerRunner(
     const message = book.find(id);
     if (!message) return void live.delete(id);
     // The answer itself ended with an error: nothing to come back to.
-    if (error.line) return end(id, niceNetError(error));
+    if (error.line) return endFailed(id, error);
     if (message.answerId) {
-      if (isAnswerLost(error)) return end(id, ANSWER_LOST_TEXT);
-      const connectionTrouble = error.status === undefined || error.status >= 500;
-      if (!connectionTrouble) return end(id, niceNetError(error));
+      // Only the bridge saying it no longer holds the answer ends it. A refused token, a bridge that
+      // is down or restarting, a network that is gone: the answer may still be there, so ask again.
+      if (isAnswerLost(error)) return end(id, ANSWER_LOST_TEXT, { code: 'lost' });
+      if (error.status === 400) return endFailed(id, error);
+      if (deps.now() - entry.contact > deps.giveUpMs) return end(id, ANSWER_LOST_TEXT, { code: 'lost' });
       entry.failures += 1;
-      if (entry.failures > REATTACH_ATTEMPTS) return end(id, niceNetError(error));
-      const wait = REATTACH_DELAYS_MS[Math.min(entry.failures, REATTACH_DELAYS_MS.length) - 1]!;
-      return later(id, entry, wait, () => connect(id, entry, reattachOf(id)));
+      const wait = deps.delays[Math.min(entry.failures, deps.delays.length) - 1]!;
+      return later(id, entry, wait, () => reattach(id, entry));
     }
     if (early?.(error, gotText)) return;
-    end(id, niceNetError(error));
+    endFailed(id, error);
   }
 
   return {
     /** Sends a request and streams its answer into message `id`. */
     start(id: string, request: ChatRequest, onDelta?: (text: string) => void) {
-      const entry: Live = { detach: null, timer: null, failures: 0, onDelta };
+      const entry = fresh(onDelta);
       live.set(id, entry);
       let retried = false;
       const post: Open = (handlers) => deps.chatStream(request, handlers);
@@ -193,10 +270,16 @@ export function createAnswerRunner(
         entry.timer = null;
         entry.failures = 0;
       } else {
-        entry = { detach: null, timer: null, failures: 0 };
+        entry = fresh();
         live.set(id, entry);
       }
-      connect(id, entry, reattachOf(id));
+      reattach(id, entry);
+    },
+
+    /** The user chose to wait for a model that has been silent: the notice goes, the watch starts over. */
+    wait(id: string) {
+      book.patch(id, () => ({ silence: undefined }));
+      live.get(id)?.listen?.();
     },
 
     /** Stops the answer in message `id`: the connection closes and the bridge stops the model. */
@@ -219,6 +302,10 @@ export function createAnswerRunner(
 
     isLive: (id: string) => live.has(id),
   };
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 export const ANSWER_DONE_TITLE = 'ساريل';

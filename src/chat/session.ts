@@ -84,7 +84,7 @@ export const useChat = create<ChatState>()((set, get) => {
   const runner = createAnswerRunner({
     find: (id) => get().messages.find((m) => m.id === id),
     patch: patchMessage,
-    ended(id, worded) {
+    ended(id, worded, ending) {
       patchMessage(id, (m) => ({
         pending: false,
         live: false,
@@ -93,6 +93,9 @@ export const useChat = create<ChatState>()((set, get) => {
         answerId: undefined,
         answerLines: undefined,
         thinking: endedThought(m.thinking, Date.now()),
+        silence: undefined,
+        // The mark is stored with the message: after a reload a cut answer still says it was cut.
+        ...(ending ? { ending } : {}),
       }));
       if (id === activeAnswer) {
         activeAnswer = null;
@@ -194,9 +197,11 @@ export const useChat = create<ChatState>()((set, get) => {
                 pending: false,
                 live: false,
                 stopped: true,
+                ending: { code: 'stopped' as const },
                 answerId: undefined,
                 answerLines: undefined,
                 thinking: endedThought(m.thinking, Date.now()),
+                silence: undefined,
               }
             : m.pending
               ? { ...m, pending: false }
@@ -216,7 +221,9 @@ export const useChat = create<ChatState>()((set, get) => {
         streaming: false,
         abortFn: null,
         messages: s.messages.map((m) =>
-          m.live && !m.answerId ? { ...m, pending: false, live: false, stopped: true } : m,
+          m.live && !m.answerId
+            ? { ...m, pending: false, live: false, stopped: true, ending: { code: 'stopped' as const } }
+            : m,
         ),
       }));
     },
@@ -240,6 +247,11 @@ function requestFromTail(
   const question = messages[messages.length - 2];
   if (answer?.role !== 'assistant' || question?.role !== 'user') return null;
   return { content: question.content, attachment: null, options: {} };
+}
+
+/** The user waits on for an answer whose model has been silent: the notice goes until the next silence. */
+export function waitForAnswer(id: string): void {
+  answerRunner?.wait(id);
 }
 
 /**

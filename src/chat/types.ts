@@ -30,7 +30,19 @@ export type ChatMessage = {
   attachment?: SentAttachment;
   /** The model's thinking before its answer, kept apart from `content`: never spoken, copied or sent back. */
   thinking?: Thought;
+  /** How an answer that did not finish ended, kept with it so the mark outlives a reload. */
+  ending?: AnswerEnding;
+  /** How many lines of the answer could not be read: part of it may be missing. */
+  unreadable?: number;
+  /** While an answer waits: the model has sent nothing for this many seconds. */
+  silence?: number;
 };
+
+/**
+ * The end of an answer that did not finish, as data: the user stopped it, the app closed while it
+ * arrived, it failed (`detail`: the failure's own text, worded when shown), or the bridge lost it.
+ */
+export type AnswerEnding = { code: 'stopped' | 'interrupted' | 'failed' | 'lost'; detail?: string };
 
 /** A model's thinking: its text, and when it started and ended (ms since the epoch; no end while it thinks). */
 export type Thought = { text: string; started: number; ended?: number };

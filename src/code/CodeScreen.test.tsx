@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { useSettings } from '../app/settings';
 import { CodeScreen } from './CodeScreen';
-import { SAVE_SCRIPT } from './editorPage';
+import { SAVE_SCRIPT, UNSAVED_SCRIPT } from './editorPage';
 import { fakeServices } from '@/testing/code';
 
 const settle = () => act(async () => {});
@@ -97,14 +97,79 @@ describe('CodeScreen', () => {
     expect(fake.calls.list.at(-1)).toBeNull();
   });
 
-  test('a failed save keeps the editor text and reports the error', async () => {
+  test('a failed save keeps the editor text marked unsaved, with Save there to try again', async () => {
     const fake = await renderScreen({ '/w/a.txt': { content: 'keep' } });
     await open('a.txt');
-    (fake.services.writeFile as jest.Mock).mockRejectedValueOnce(new Error('HTTP 403'));
+    (fake.services.writeFile as jest.Mock).mockRejectedValueOnce(
+      new Error('no space left on the disk of the working folder'),
+    );
     const before = fake.page.html;
-    await act(async () => fake.page.post({ type: 'save', content: 'lost' }));
-    expect(status()).toBe(`⚠️ رفض الخادم الوصول (صلاحيات) — ردّ الخادم: ${isolate('HTTP 403')}`);
+    act(() => fake.page.post({ type: 'dirty', dirty: true }));
+    // the page posts its save and marks itself clean at once, before the bridge has answered
+    await act(async () => {
+      fake.page.post({ type: 'save', content: 'lost' });
+      fake.page.post({ type: 'dirty', dirty: false });
+    });
+    expect(status()).toMatch(/^⚠️ /);
+    expect(status()).toContain('no space left');
     expect(fake.page.html).toBe(before);
+    expect(screen.getByTestId('code.unsaved')).toBeTruthy();
+    expect(disabled('code.tool.save')).toBe(false);
+    // the page's own mark goes back to unsaved too
+    expect(fake.page.scripts).toEqual([UNSAVED_SCRIPT]);
+    // the next try goes through and clears the mark
+    await act(async () => {
+      fake.page.post({ type: 'save', content: 'kept' });
+      fake.page.post({ type: 'dirty', dirty: false });
+    });
+    expect(fake.calls.write.at(-1)).toEqual(['/w/a.txt', 'kept']);
+    expect(screen.queryByTestId('code.unsaved')).toBeNull();
+  });
+
+  test('a binary file opens read-only with its size and a download, and nothing can write it back', async () => {
+    const bytes = [0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 0xff];
+    const base64 = Buffer.from(bytes).toString('base64');
+    const fake = await renderScreen({ '/w/logo.png': { content: '', binary: true, base64, size: 3024 } });
+    await open('logo.png');
+    expect(screen.getByTestId('code.binary')).toBeTruthy();
+    expect(screen.queryByTestId('code.editor')).toBeNull();
+    expect(screen.getByTestId('code.binary.size').props.children).toBe('الحجم: 3 ك.ب');
+    expect(disabled('code.tool.save')).toBe(true);
+    fireEvent.press(screen.getByTestId('code.tool.save'));
+    await settle();
+    expect(fake.calls.write).toEqual([]);
+    fireEvent.press(screen.getByTestId('code.binary.download'));
+    await settle();
+    const [name, , given] = (fake.services.saveBytes as jest.Mock).mock.calls[0];
+    expect(name).toBe('logo.png');
+    expect([...(given as Uint8Array)]).toEqual(bytes);
+  });
+
+  test('a file deleted while open: Save says so and asks; only a yes writes it anew', async () => {
+    const fake = await renderScreen({ '/w/gone.txt': { content: 'v1' } });
+    await open('gone.txt');
+    const write = fake.services.writeFile as jest.Mock;
+    const deleted = () =>
+      Object.assign(new Error('the file was deleted since it was opened: /w/gone.txt'), { status: 404 });
+    write.mockRejectedValueOnce(deleted());
+    await act(async () => fake.page.post({ type: 'save', content: 'v2' }));
+    expect(fake.services.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'حُذف الملف', message: expect.stringContaining('gone.txt') }),
+    );
+    expect(write.mock.calls.map((c) => c[2])).toEqual([{ existing: true }]);
+    expect(status()).toBe('⚠️ حُذف الملف بعد فتحه — لم يُحفظ');
+    expect(screen.getByTestId('code.unsaved')).toBeTruthy();
+
+    write.mockRejectedValueOnce(deleted());
+    (fake.services.confirm as jest.Mock).mockResolvedValueOnce(true);
+    await act(async () => fake.page.post({ type: 'save', content: 'v2' }));
+    expect(write.mock.calls.map((c) => c[2])).toEqual([
+      { existing: true },
+      { existing: true },
+      { existing: false },
+    ]);
+    expect(fake.calls.write.at(-1)).toEqual(['/w/gone.txt', 'v2']);
+    expect(status()).toMatch(/^✓ /);
   });
 
   test("a message without the page nonce writes nothing; a save writes in the file's own line breaks", async () => {

@@ -10,10 +10,11 @@ import { ModelSelector } from '../chat/ModelSelector';
 import { direction } from '../ui/direction';
 import { useDeps } from '../app/deps';
 import { AssistantPanel } from './AssistantPanel';
+import { BinaryView } from './BinaryView';
 import { ConnectionBar } from './ConnectionBar';
 import { EditorPanel, type EditorHandle } from './EditorPanel';
 import { FileBrowser } from './FileBrowser';
-import { fileName } from './paths';
+import { bytesOf, fileName } from './paths';
 import { cannotRun, runCommand } from './run';
 import { defaultCodeServices, type CodeServices } from './services';
 import { Terminal } from './Terminal';
@@ -46,7 +47,11 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
   const [panel, setPanel] = useState<Panel>('files');
   const [path, setPath] = useState<string | null>(null);
   const [initialText, setInitialText] = useState('');
+  /** The open file is binary: shown with its size and a download, never as text. */
+  const [binary, setBinary] = useState<{ size: number; base64: string } | null>(null);
   const [dirty, setDirty] = useState(false);
+  // The page reports itself clean the moment it posts a save; only the bridge's answer decides that.
+  const cleanFromSave = useRef(false);
   const [status, setStatus] = useState<string | null>(null);
   const [refresh, setRefresh] = useState(0);
   const [runRequest, setRunRequest] = useState<{ cmd: string; counter: number }>({ cmd: '', counter: 0 });
@@ -61,9 +66,11 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
   // Saves read the open file at the moment the page answers, not when the editor was drawn.
   const pathRef = useRef(path);
   const servicesRef = useRef(services);
+  const binaryRef = useRef(binary);
   useEffect(() => {
     pathRef.current = path;
     servicesRef.current = services;
+    binaryRef.current = binary;
   });
 
   useEffect(
@@ -77,7 +84,8 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
     try {
       const answer = await servicesRef.current.readFile(target);
       setPath(answer.path);
-      setInitialText(answer.content);
+      setInitialText(answer.binary ? '' : answer.content);
+      setBinary(answer.binary ? { size: answer.size ?? 0, base64: answer.base64 ?? '' } : null);
       setDirty(false);
       setStatus(null);
       setPanel('editor');
@@ -88,16 +96,67 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
 
   const save = useCallback(async (text: string) => {
     const target = pathRef.current;
-    if (!target) return;
+    if (!target || binaryRef.current) return;
+    const lang = useSettings.getState().lang;
+    const write = (existing: boolean) => servicesRef.current.writeFile(target, text, { existing });
     try {
-      const answer = await servicesRef.current.writeFile(target, text);
+      let answer: { bytes?: number };
+      try {
+        // The file was opened from the folder: if it has gone since, the bridge says so.
+        answer = await write(true);
+      } catch (e) {
+        if ((e as { status?: number }).status !== 404) throw e;
+        const again = await servicesRef.current.confirm({
+          title: translate(lang, 'code.deleted.title'),
+          message: translate(lang, 'code.deleted.message', { name: fileName(target) }),
+          confirmText: translate(lang, 'code.deleted.save'),
+          cancelText: translate(lang, 'code.deleted.cancel'),
+        });
+        if (!again) {
+          setDirty(true);
+          editor.current?.markUnsaved();
+          setStatus(translate(lang, 'code.deleted.status'));
+          return;
+        }
+        answer = await write(false);
+      }
       setInitialText(text);
       setDirty(false);
-      const lang = useSettings.getState().lang;
       setStatus(translate(lang, 'code.saved', { size: formatBytes(lang, Number(answer?.bytes) || 0) }));
       setRefresh((n) => n + 1);
     } catch (e) {
+      // The text was not written: it stays marked unsaved, and Save stays there to try again.
+      setDirty(true);
+      editor.current?.markUnsaved();
       setStatus(`⚠️ ${messageOf(e)}`);
+    }
+  }, []);
+
+  const onDirty = useCallback((next: boolean) => {
+    if (!next && cleanFromSave.current) {
+      cleanFromSave.current = false;
+      return;
+    }
+    setDirty(next);
+  }, []);
+
+  const onSaveFromPage = useCallback(
+    (text: string) => {
+      cleanFromSave.current = true;
+      void save(text);
+    },
+    [save],
+  );
+
+  const download = useCallback(async () => {
+    const target = pathRef.current;
+    const file = binaryRef.current;
+    if (!target || !file) return;
+    try {
+      await servicesRef.current.saveBytes(fileName(target), 'application/octet-stream', bytesOf(file.base64));
+    } catch (e) {
+      const lang = useSettings.getState().lang;
+      setStatus(translate(lang, 'code.binary.downloadFailed', { reason: messageOf(e) }));
     }
   }, []);
 
@@ -116,7 +175,7 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
   const onTool = (key: ToolbarAction) => {
     switch (key) {
       case 'save':
-        if (panel === 'editor') editor.current?.save();
+        if (panel === 'editor' && !binary) editor.current?.save();
         return;
       case 'run':
         return runOpenFile();
@@ -149,27 +208,30 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
       />
     );
   } else if (panel === 'editor') {
-    body = path ? (
-      <EditorPanel
-        ref={editor}
-        path={path}
-        initialText={initialText}
-        onDirty={setDirty}
-        onSave={(text) => void save(text)}
-        WebPage={services.WebPage}
-      />
-    ) : (
-      <View style={styles.blank} testID="code.editor.blank">
-        <Text style={styles.blankText}>{t('code.noFile')}</Text>
-        <Pressable
-          testID="code.editor.openFiles"
-          onPress={() => setPanel('files')}
-          style={styles.blankButton}
-        >
-          <Text style={styles.blankButtonText}>{t('code.openFromFiles')}</Text>
-        </Pressable>
-      </View>
-    );
+    body =
+      path && binary ? (
+        <BinaryView name={fileName(path)} size={binary.size} onDownload={() => void download()} />
+      ) : path ? (
+        <EditorPanel
+          ref={editor}
+          path={path}
+          initialText={initialText}
+          onDirty={onDirty}
+          onSave={onSaveFromPage}
+          WebPage={services.WebPage}
+        />
+      ) : (
+        <View style={styles.blank} testID="code.editor.blank">
+          <Text style={styles.blankText}>{t('code.noFile')}</Text>
+          <Pressable
+            testID="code.editor.openFiles"
+            onPress={() => setPanel('files')}
+            style={styles.blankButton}
+          >
+            <Text style={styles.blankButtonText}>{t('code.openFromFiles')}</Text>
+          </Pressable>
+        </View>
+      );
   } else if (panel === 'ai') {
     body = (
       <AssistantPanel

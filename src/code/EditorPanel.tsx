@@ -4,10 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { random } from '../platform/random';
 import type { WebPageComponent, WebPageHandle } from '../platform/webview';
 import { useT } from '../app/useT';
-import { editorHtml, insertScript, parseEditorMessage, SAVE_SCRIPT, withLineEndings } from './editorPage';
+import {
+  editorHtml,
+  insertScript,
+  parseEditorMessage,
+  SAVE_SCRIPT,
+  UNSAVED_SCRIPT,
+  withLineEndings,
+} from './editorPage';
 import { fileName } from './paths';
 
-export type EditorHandle = { save(): void; insert(text: string): void };
+export type EditorHandle = { save(): void; insert(text: string): void; markUnsaved(): void };
 
 export type EditorPanelProps = {
   path: string;
@@ -42,6 +49,7 @@ export const EditorPanel = forwardRef<EditorHandle, EditorPanelProps>(function E
   useImperativeHandle(ref, () => ({
     save: () => page.current?.injectJavaScript(SAVE_SCRIPT),
     insert: (text: string) => page.current?.injectJavaScript(insertScript(text)),
+    markUnsaved: () => page.current?.injectJavaScript(UNSAVED_SCRIPT),
   }));
 
   const onMessage = (data: string) => {

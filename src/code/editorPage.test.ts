@@ -7,6 +7,7 @@ import {
   parseEditorMessage,
   SAVE_SCRIPT,
   scriptString,
+  UNSAVED_SCRIPT,
   withLineEndings,
 } from './editorPage';
 
@@ -103,6 +104,19 @@ describe('editor page', () => {
       { type: 'dirty', dirty: false },
     ]);
     expect(page.read('mark')).toBe('○');
+  });
+
+  test('a save the bridge refused marks the page unsaved again, and the next input posts nothing more', () => {
+    const page = openPage('one');
+    page.type('one two');
+    page.run(SAVE_SCRIPT);
+    page.run(UNSAVED_SCRIPT);
+    expect(page.read('mark')).toBe('●');
+    page.type('one two three');
+    expect(page.posted.slice(-2)).toEqual([
+      { type: 'dirty', dirty: false },
+      { type: 'dirty', dirty: true },
+    ]);
   });
 
   test('insert goes in at the cursor and marks dirty, even after a save', () => {

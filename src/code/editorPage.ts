@@ -87,6 +87,10 @@ const SCRIPT = `
   }
 
   window.__sarilSave = save;
+  // The app's write failed: the text is unsaved again.
+  window.__sarilUnsaved = function () {
+    setDirty(true);
+  };
   window.__sarilInsert = function (text) {
     replaceSelection(String(text));
     setDirty(true);
@@ -155,6 +159,9 @@ export function editorHtml(
 
 /** Asks the page to save; it answers with a save message. */
 export const SAVE_SCRIPT = 'if (window.__sarilSave) { window.__sarilSave(); } true;';
+
+/** Tells the page its text is unsaved after all (the bridge refused the write). */
+export const UNSAVED_SCRIPT = 'if (window.__sarilUnsaved) { window.__sarilUnsaved(); } true;';
 
 export const insertScript = (text: string): string =>
   `if (window.__sarilInsert) { window.__sarilInsert(${scriptString(text)}); } true;`;

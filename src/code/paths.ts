@@ -3,7 +3,16 @@ import { t } from '../app/i18n';
 
 export const listDir = (path?: string | null) => fsList(path ?? '');
 export const readFile = (path: string) => fsRead(path);
-export const writeFile = (path: string, content: string) => fsWrite(path, content);
+export const writeFile = (path: string, content: string, options: { existing?: boolean } = {}) =>
+  fsWrite(path, content, options);
+
+/** The bytes of a Base64 text (a binary file as the bridge hands it over). */
+export function bytesOf(base64: string): Uint8Array {
+  const text = globalThis.atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
 
 /** The folder above a path, or null when there is none (a folder right under "/" counts as having none). */
 export function parentOf(path: string): string | null {

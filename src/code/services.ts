@@ -1,5 +1,7 @@
 import type { ModelLoader } from '../chat/ModelSelector';
 import { chatStream, execStream, fetchModels, ping } from '../services/bridge';
+import { dialogs, type DialogAdapter } from '../platform/dialogs';
+import { fileExport, type FileExportAdapter } from '../platform/fileExport';
 import { WebPage, type WebPageComponent } from '../platform/webview';
 import { listDir, readFile, writeFile } from './paths';
 
@@ -13,6 +15,8 @@ export type CodeServices = {
   chatStream: typeof chatStream;
   loadModels: ModelLoader;
   WebPage: WebPageComponent;
+  confirm: DialogAdapter['confirm'];
+  saveBytes: FileExportAdapter['saveBytes'];
 };
 
 export const defaultCodeServices: CodeServices = {
@@ -24,4 +28,6 @@ export const defaultCodeServices: CodeServices = {
   chatStream,
   loadModels: fetchModels,
   WebPage,
+  confirm: (options) => dialogs.confirm(options),
+  saveBytes: (name, mimeType, bytes) => fileExport.saveBytes(name, mimeType, bytes),
 };

@@ -14,4 +14,11 @@ export const fileExport = {
     file.write(text);
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name });
   },
+  async saveBytes(name, mimeType, bytes) {
+    const file = new File(Paths.cache, name);
+    if (file.exists) file.delete();
+    file.create();
+    file.write(bytes);
+    await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name });
+  },
 } satisfies FileExportAdapter;

@@ -56,6 +56,8 @@ export type ChatHandlers = {
    * wrote it (the line's `created_at`), so a replayed answer keeps its times.
    */
   onThinking?: (text: string, at: number | undefined) => void;
+  /** Lines of the answer that could not be read (the bridge's count on its closing line, or our own). */
+  onUnreadable?: (count: number) => void;
 };
 
 /** A stream failure: `status` when the bridge answered an error status, `line` when an error line ended it. */
@@ -98,7 +100,10 @@ export async function jfetch<T = unknown>(
     }
     if (res.ok) return body as T;
     const message = (body as { error?: unknown } | null)?.error;
-    throw new Error(typeof message === 'string' && message ? message : `HTTP ${res.status}`);
+    // The status rides along, so a caller can tell "gone" from other refusals without reading words.
+    throw Object.assign(new Error(typeof message === 'string' && message ? message : `HTTP ${res.status}`), {
+      status: res.status,
+    });
   });
 }
 
@@ -142,11 +147,19 @@ export const fsList = (path: string) =>
     15000,
   );
 
-export const fsRead = (path: string) =>
-  jfetch<{ path: string; content: string }>(`/api/fs/read?path=${encodeURIComponent(path)}`, {}, 15000);
+/** A file's text; a binary file comes as its bytes (`binary`, `base64`) with an empty `content`. */
+export type FileRead = { path: string; content: string; size?: number; binary?: boolean; base64?: string };
 
-export const fsWrite = (path: string, content: string) =>
-  jfetch<{ bytes: number }>('/api/fs/write', postJson({ path, content }), 20000);
+export const fsRead = (path: string) =>
+  jfetch<FileRead>(`/api/fs/read?path=${encodeURIComponent(path)}`, {}, 15000);
+
+/** `existing`: the file was opened from the folder, so a file deleted meanwhile is refused (404), not made anew. */
+export const fsWrite = (path: string, content: string, options: { existing?: boolean } = {}) =>
+  jfetch<{ bytes: number }>(
+    '/api/fs/write',
+    postJson(options.existing ? { path, content, existing: true } : { path, content }),
+    20000,
+  );
 
 // ---- NDJSON streams ----
 
@@ -158,6 +171,8 @@ type StreamSpec = {
   startCount?: number;
   onHead?: (res: Response) => void;
   onLine?: (count: number) => void;
+  /** A line arrived that is not a JSON object. */
+  onUnreadable?: (count: number) => void;
   timeoutMs: number;
   timeoutText: string;
   /** Handles one parsed line; returns a failure text to end the stream with it. */
@@ -194,7 +209,7 @@ function runStream(stream: StreamSpec): () => void {
       if (record) {
         const failure = stream.onRecord(record);
         if (failure) return fail(failure, failedStatus ? { status: failedStatus } : { line: true });
-      }
+      } else if (line.trim() && !failedStatus) stream.onUnreadable?.(1);
       if (!finished) stream.onLine?.(count);
     }
   };
@@ -298,7 +313,11 @@ const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
     if (answerId) handlers.onAnswerId?.(answerId);
   },
   onLine: handlers.onLine,
+  onUnreadable: handlers.onUnreadable,
   onRecord: (record: Record<string, unknown>) => {
+    // The closing line counts the runtime's lines the bridge could not read.
+    const unreadable = record.unreadable;
+    if (typeof unreadable === 'number' && unreadable > 0) handlers.onUnreadable?.(unreadable);
     if (typeof record.error === 'string' && record.error) return record.error;
     const message = record.message as { content?: unknown; thinking?: unknown } | undefined;
     const thinking = message?.thinking;
@@ -341,8 +360,11 @@ export function resumeChat(
   });
 }
 
-/** True when a re-attachment failed because the bridge no longer holds the answer. */
-export const isAnswerLost = (error: unknown): boolean => (error as StreamError | null)?.status === 404;
+/** True when a re-attachment failed because the bridge no longer holds the answer (404, or 410 Gone). */
+export const isAnswerLost = (error: unknown): boolean => {
+  const status = (error as StreamError | null)?.status;
+  return status === 404 || status === 410;
+};
 
 /** Stops an answer on the bridge, which cancels the model's work on it. */
 export async function stopAnswer(answerId: string): Promise<void> {

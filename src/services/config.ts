@@ -107,6 +107,31 @@ export function setBridgeToken(token: string | null | undefined): void {
   setPairing(source.url(), token);
 }
 
+// While start-up is still finding the pairing (stored, handed over by the page, opened by link),
+// requests that need the token wait for it instead of going out without it.
+let pairingPending: Promise<void> | null = null;
+let pairingHolds = 0;
+let settlePending: (() => void) | null = null;
+
+/** Marks the pairing as not known yet; the returned function says it is known now (call it once). */
+export function holdPairing(): () => void {
+  pairingHolds += 1;
+  pairingPending ??= new Promise<void>((resolve) => (settlePending = resolve));
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    pairingHolds -= 1;
+    if (pairingHolds > 0) return;
+    settlePending?.();
+    pairingPending = null;
+    settlePending = null;
+  };
+}
+
+/** Settles once the pairing is known (at once when nothing holds it back). */
+export const pairingKnown = (): Promise<void> => pairingPending ?? Promise.resolve();
+
 /** Request headers for an address (the bridge URL by default): the token only goes to its own bridge. */
 export function getHeaders(url: string = source.url()): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };

@@ -59,7 +59,7 @@ export function fakeStreams() {
   return { execCalls, chatCalls, execStream, chatStream };
 }
 
-export type FakeFile = { content: string; bytes?: number };
+export type FakeFile = { content: string; bytes?: number; binary?: boolean; base64?: string; size?: number };
 
 /** A small in-memory working folder behind the code services. */
 export function fakeServices(files: Record<string, FakeFile | 'dir'> = {}, root = '/w') {
@@ -83,6 +83,7 @@ export function fakeServices(files: Record<string, FakeFile | 'dir'> = {}, root 
     readFile: jest.fn(async (path: string) => {
       const file = files[path];
       if (!file || file === 'dir') throw new Error('not found: ' + path);
+      if (file.binary) return { path, content: '', binary: true, base64: file.base64, size: file.size };
       return { path, content: file.content };
     }),
     writeFile: jest.fn(async (path: string, content: string) => {
@@ -95,6 +96,8 @@ export function fakeServices(files: Record<string, FakeFile | 'dir'> = {}, root 
     chatStream: jest.fn(streams.chatStream),
     loadModels: jest.fn(async () => ({ models: [{ name: 'saril-coder' }, { name: 'qwen-coder' }] })),
     WebPage: web.Component,
+    confirm: jest.fn(async () => false),
+    saveBytes: jest.fn(async () => {}),
   };
   return { services, page: web.page, streams, calls, files };
 }

@@ -5,6 +5,7 @@ import { StringDecoder } from 'node:string_decoder';
 import { readAll, runtimeError } from '../runtime';
 import type { ModelRuntime } from '../runtime';
 import { cutStreamText } from './adapter';
+import { withUnreadable } from './sse';
 import type { ChatLine, Json, ListedModel, Listing, RuntimeAdapter } from './adapter';
 
 /** The runtime lists "name:latest"; the app knows the model as "name", which the runtime accepts too. */
@@ -136,8 +137,11 @@ export class OllamaAdapter implements RuntimeAdapter {
   }
 }
 
-const parse = (line: string): ChatLine | null => {
-  if (!line.trim()) return null;
+const BLANK = Symbol('blank');
+
+/** A line object, BLANK for an empty line, null for one that cannot be read. */
+const parse = (line: string): ChatLine | typeof BLANK | null => {
+  if (!line.trim()) return BLANK;
   try {
     const value: unknown = JSON.parse(line);
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as ChatLine) : null;
@@ -152,6 +156,9 @@ export async function* ndjsonLines(upstream: IncomingMessage, idleMs: number): A
   let carry = '';
   let failure: unknown;
   let ended = false;
+  // Lines that are not JSON objects are left out, and the closing line says how many there were.
+  let unreadable = 0;
+  const closing = (line: ChatLine) => line.done === true || (typeof line.error === 'string' && line.error);
   upstream.on('error', (e) => (failure = e));
   try {
     for await (const chunk of upstream) {
@@ -160,17 +167,23 @@ export async function* ndjsonLines(upstream: IncomingMessage, idleMs: number): A
       for (let end = carry.indexOf('\n'); end >= 0; end = carry.indexOf('\n', start)) {
         const line = parse(carry.slice(start, end));
         start = end + 1;
-        if (!line) continue;
-        yield line;
-        if (line.done === true || (typeof line.error === 'string' && line.error)) {
+        if (line === BLANK) continue;
+        if (!line) {
+          unreadable += 1;
+          continue;
+        }
+        if (closing(line)) {
           ended = true;
+          yield withUnreadable(line, unreadable);
           return;
         }
+        yield line;
       }
       carry = carry.slice(start);
     }
     const last = parse(carry + decoder.end());
-    if (last) yield last;
+    if (last === null) unreadable += 1;
+    else if (last !== BLANK) yield closing(last) ? withUnreadable(last, unreadable) : last;
     ended = upstream.complete;
   } catch (e) {
     failure ??= e;
@@ -178,5 +191,5 @@ export async function* ndjsonLines(upstream: IncomingMessage, idleMs: number): A
     // Leaving early (an error line, a cancel) must not leave the runtime writing.
     if (!upstream.complete) upstream.destroy();
   }
-  if (!ended) yield { error: cutStreamText(upstream, failure, idleMs) };
+  if (!ended) yield withUnreadable({ error: cutStreamText(upstream, failure, idleMs) }, unreadable);
 }

@@ -85,6 +85,8 @@ const errorText = (value: unknown): string => {
 export class ChatTranslator {
   private finishReason: string | null = null;
   finished = false;
+  /** Events whose data could not be read: the answer is told so on its closing line. */
+  private unreadable = 0;
 
   constructor(private readonly model: string) {}
 
@@ -99,12 +101,15 @@ export class ChatTranslator {
 
   doneLine(): ChatLine {
     this.finished = true;
-    return { ...this.line(''), done: true, done_reason: this.finishReason ?? 'stop' };
+    return withUnreadable(
+      { ...this.line(''), done: true, done_reason: this.finishReason ?? 'stop' },
+      this.unreadable,
+    );
   }
 
   errorLine(text: string): ChatLine {
     this.finished = true;
-    return { error: text };
+    return withUnreadable({ error: text }, this.unreadable);
   }
 
   /** The lines of one event; after a `done` or `error` line nothing more is translated. */
@@ -120,6 +125,7 @@ export class ChatTranslator {
       chunk = JSON.parse(data) as Chunk;
     } catch {
       if (event.event === 'error') out.push(this.errorLine(data || errorText(null)));
+      else this.unreadable += 1;
       return;
     }
     if (event.event === 'error' || (chunk && typeof chunk === 'object' && chunk.error !== undefined)) {
@@ -138,4 +144,9 @@ export class ChatTranslator {
     if (typeof choice.finish_reason === 'string' && choice.finish_reason)
       this.finishReason = choice.finish_reason;
   }
+}
+
+/** The closing line of an answer, with how many of the runtime's lines could not be read, if any. */
+export function withUnreadable(line: ChatLine, unreadable: number): ChatLine {
+  return unreadable > 0 ? { ...line, unreadable } : line;
 }

@@ -794,4 +794,25 @@ export const ar = {
   'think.level.medium': 'متوسط',
   'think.level.high': 'عالٍ',
   'chip.thinkLevel': 'تفكير · {level}',
+
+  // ---- answer-endings ----
+  'ending.stopped': '⏹ أُوقف',
+  'ending.interrupted': '⚠ انقطع',
+  'ending.failed': '⚠ انقطعت الإجابة: {reason}',
+  'ending.lost': '⚠ انقطعت الإجابة: لم يعد الجسر يحتفظ بها',
+  'ending.unreadable': '⚠ تعذّرت قراءة جزء من هذه الإجابة',
+  'silence.text': 'لم يرسل النموذج شيئًا منذ {seconds} ثانية',
+  'silence.stop': 'إيقاف',
+  'silence.wait': 'انتظار',
+
+  // ---- files-safety ----
+  'code.binary.title': 'ملف ثنائي — يُعرض للقراءة فقط ولا يُحفظ من هنا',
+  'code.binary.size': 'الحجم: {size}',
+  'code.binary.download': 'تنزيل الملف',
+  'code.binary.downloadFailed': '⚠️ تعذّر التنزيل: {reason}',
+  'code.deleted.title': 'حُذف الملف',
+  'code.deleted.message': 'حُذف «{name}» من المجلد بعد فتحه. أتحفظه من جديد؟',
+  'code.deleted.save': 'احفظه من جديد',
+  'code.deleted.cancel': 'إلغاء',
+  'code.deleted.status': '⚠️ حُذف الملف بعد فتحه — لم يُحفظ',
 } as const;

@@ -806,4 +806,25 @@ export const en: Catalogue = {
   'think.level.medium': 'Medium',
   'think.level.high': 'High',
   'chip.thinkLevel': 'Reasoning · {level}',
+
+  // ---- answer-endings ----
+  'ending.stopped': '⏹ Stopped',
+  'ending.interrupted': '⚠ Cut off',
+  'ending.failed': '⚠ The answer broke off: {reason}',
+  'ending.lost': '⚠ The answer broke off: the bridge no longer holds it',
+  'ending.unreadable': '⚠ Part of this answer could not be read',
+  'silence.text': 'The model has sent nothing for {seconds} s',
+  'silence.stop': 'Stop',
+  'silence.wait': 'Wait',
+
+  // ---- files-safety ----
+  'code.binary.title': 'Binary file — shown read-only, never saved from here',
+  'code.binary.size': 'Size: {size}',
+  'code.binary.download': 'Download the file',
+  'code.binary.downloadFailed': '⚠️ Could not download: {reason}',
+  'code.deleted.title': 'The file was deleted',
+  'code.deleted.message': '“{name}” was deleted from the folder after it was opened. Save it again?',
+  'code.deleted.save': 'Save it again',
+  'code.deleted.cancel': 'Cancel',
+  'code.deleted.status': '⚠️ The file was deleted after it was opened — not saved',
 };

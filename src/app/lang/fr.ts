@@ -823,4 +823,25 @@ export const fr: Catalogue = {
   'think.level.medium': 'Moyen',
   'think.level.high': 'Élevé',
   'chip.thinkLevel': 'Réflexion · {level}',
+
+  // ---- answer-endings ----
+  'ending.stopped': '⏹ Arrêtée',
+  'ending.interrupted': '⚠ Interrompue',
+  'ending.failed': '⚠ La réponse s’est interrompue : {reason}',
+  'ending.lost': '⚠ La réponse s’est interrompue : le pont ne la garde plus',
+  'ending.unreadable': '⚠ Une partie de cette réponse n’a pas pu être lue',
+  'silence.text': 'Le modèle n’a rien envoyé depuis {seconds} s',
+  'silence.stop': 'Arrêter',
+  'silence.wait': 'Attendre',
+
+  // ---- files-safety ----
+  'code.binary.title': 'Fichier binaire — affiché en lecture seule, jamais enregistré d’ici',
+  'code.binary.size': 'Taille : {size}',
+  'code.binary.download': 'Télécharger le fichier',
+  'code.binary.downloadFailed': '⚠️ Téléchargement impossible : {reason}',
+  'code.deleted.title': 'Le fichier a été supprimé',
+  'code.deleted.message': '« {name} » a été supprimé du dossier après son ouverture. L’enregistrer à nouveau ?',
+  'code.deleted.save': 'L’enregistrer à nouveau',
+  'code.deleted.cancel': 'Annuler',
+  'code.deleted.status': '⚠️ Le fichier a été supprimé après son ouverture — non enregistré',
 };
