@@ -17,6 +17,8 @@ import { RuntimeRegistry } from './runtimes/registry';
 import type { RuntimeConfig, RuntimeState } from './runtimes/registry';
 import { buildServer } from './server';
 import { defaultConfigDir, loadOrCreateToken } from './token';
+import { McpServers, readMcpConfig } from './tools/mcp';
+import type { McpServerConfig } from './tools/mcp';
 
 export type BridgeOptions = {
   host?: string;
@@ -33,6 +35,8 @@ export type BridgeOptions = {
   auth?: boolean;
   /** A fixed token instead of the one kept in the config folder. */
   token?: string;
+  /** The user's MCP servers instead of those of `mcp-servers.json` in the config folder. */
+  mcpServers?: Record<string, McpServerConfig>;
   /** Where the token file lives (default SARIL_BRIDGE_CONFIG_DIR, else ~/.config/saril-bridge). */
   configDir?: string;
   /**
@@ -125,6 +129,12 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   const runtimes = new RuntimeRegistry(
     runtimeConfigs(options, options.configDir ?? defaultConfigDir(), process.env),
   );
+  const configDir = options.configDir ?? defaultConfigDir();
+  const mcpConfigs =
+    options.mcpServers ?? readMcpConfig(configDir, (text) => console.warn(`bridge: ${text}`));
+  const mcp = Object.keys(mcpConfigs).length ? new McpServers(mcpConfigs, bridgeVersion()) : null;
+  // Servers connect in the background: one that is slow to start holds up nothing else.
+  void mcp?.start();
   const { app, stopAll } = buildServer({
     work,
     runtimes,
@@ -138,6 +148,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     ownNames: () => [...lanAddresses(), ...(options.publicHost ? [options.publicHost] : [])],
     https: options.tls,
     jobs: options.jobs,
+    mcp,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
@@ -159,6 +170,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       await stopAll();
       await app.close();
       runtimes.close();
+      await mcp?.close();
     },
   };
 }

@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ANSWER_ID_HEADER, type PingInfo } from '../../src/services/protocol';
+import {
+  ANSWER_ID_HEADER,
+  TOOLS_FIELD,
+  type PingInfo,
+  type ToolDecision,
+  type ToolsInfo,
+} from '../../src/services/protocol';
 import { HttpError } from './errors';
 import { execTimeout, runCommand } from './exec';
 import type { RunningCommand } from './exec';
@@ -15,7 +21,14 @@ import type { RuntimeRegistry } from './runtimes/registry';
 import { runtimeChat } from './answerSource';
 import { AnswerJobs } from './jobs';
 import type { JobOptions } from './jobs';
-import { registerSearch } from './search';
+import { registerSearch, webSearch } from './search';
+import { ToolApprovals } from './tools/approvals';
+import { builtInDefinitions, changesThings } from './tools/builtin';
+import type { BuiltInContext } from './tools/builtin';
+import { toolChat, toolsRequestOf } from './tools/loop';
+import type { McpServers } from './tools/mcp';
+import { collectCommand } from './tools/run';
+import { toolLang } from './tools/texts';
 import { bearerMatches } from './token';
 import { isOwnOrigin, ownHostMatcher, registerWebApp } from './web';
 
@@ -38,6 +51,8 @@ export type ServerConfig = {
   /** A certificate the user provides: the app then has a secure context on the LAN (microphone, camera). */
   https?: { cert: Buffer | string; key: Buffer | string };
   jobs?: JobOptions;
+  /** The user's MCP servers, whose tools the model may call beside the bridge's own. */
+  mcp?: McpServers | null;
 };
 
 const PING_RUNTIME_MS = 700;
@@ -87,6 +102,17 @@ export function buildServer(config: ServerConfig): {
   );
   const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
   const jobs = new AnswerJobs(config.jobs);
+  const approvals = new ToolApprovals();
+  const search = webSearch();
+  // Commands reach the bridge's own routes (curl to /api/search) with the token from here, never
+  // from their command line, which every user of the machine can read.
+  const commandEnv = (): NodeJS.ProcessEnv => ({ ...process.env, SARIL_BRIDGE_TOKEN: token ?? '' });
+  const builtIn: BuiltInContext = {
+    work,
+    maxFileBytes,
+    search: async (query, signal) => (await search({ query }, signal)).results,
+    run: (command, cwd, signal) => collectCommand(command, cwd, commandEnv(), signal),
+  };
 
   // Guards, before any route: DNS rebinding, foreign pages, then the token.
   app.addHook('onRequest', async (request, reply) => {
@@ -177,6 +203,7 @@ export function buildServer(config: ServerConfig): {
     if (typeof body.model !== 'string' || !body.model) throw new HttpError(400, 'model is required');
     if (!Array.isArray(body.messages)) throw new HttpError(400, 'messages must be a list');
     if (body.stream === false) {
+      delete body[TOOLS_FIELD];
       const gone = new AbortController();
       reply.raw.on('close', () => gone.abort());
       return runtimes.chat(body, chatIdleMs, gone.signal);
@@ -185,7 +212,12 @@ export function buildServer(config: ServerConfig): {
   });
 
   async function streamChat(body: Json, reply: FastifyReply) {
-    const { id, opened } = jobs.start(body.model as string, runtimeChat(runtimes, body, chatIdleMs));
+    const tools = toolsRequestOf(body);
+    delete body[TOOLS_FIELD];
+    const source = tools
+      ? toolChat(runtimes, body, chatIdleMs, tools, { builtIn, approvals, mcp: config.mcp ?? null })
+      : runtimeChat(runtimes, body, chatIdleMs);
+    const { id, opened } = jobs.start(body.model as string, source);
     // A client that leaves before the head never learnt the id and cannot come back: stop the answer.
     const left = () => jobs.forget(id);
     reply.raw.once('close', left);
@@ -257,6 +289,29 @@ export function buildServer(config: ServerConfig): {
 
   app.delete('/api/chat/:id', async (request) => jobs.cancel((request.params as { id: string }).id));
 
+  // The user's word on a tool call that waits: allow once, always in this conversation, or refuse.
+  app.post('/api/chat/:id/tools/:call', async (request) => {
+    const { id, call } = request.params as { id: string; call: string };
+    const decision = objectBody(request).decision;
+    if (decision !== 'once' && decision !== 'always' && decision !== 'refuse')
+      throw new HttpError(400, 'decision must be "once", "always" or "refuse"');
+    if (!approvals.decide(id, call, decision as ToolDecision))
+      throw new HttpError(404, `no tool call ${call} of answer ${id} waits for a decision`);
+    return { ok: true };
+  });
+
+  app.get('/api/tools', async (request) => {
+    const lang = toolLang((request.query as Json).lang);
+    return {
+      builtIn: builtInDefinitions(lang).map((d) => ({
+        name: d.function.name,
+        description: d.function.description,
+        changes: changesThings(d.function.name),
+      })),
+      servers: config.mcp?.list() ?? [],
+    } satisfies ToolsInfo;
+  });
+
   app.get('/api/fs/root', async () => ({ workRoot: work.root }));
 
   app.get('/api/fs/list', async (request) => listFolder(work, (request.query as Json).path));
@@ -287,9 +342,7 @@ export function buildServer(config: ServerConfig): {
       cwd,
       execTimeout(body.timeoutMs),
       () => commands.delete(running),
-      // Commands reach the bridge's own routes (curl to /api/search) with the token from here, never
-      // from their command line, which every user of the machine can read.
-      { ...process.env, SARIL_BRIDGE_TOKEN: token ?? '' },
+      commandEnv(),
     );
     commands.add(running);
   });

@@ -11,6 +11,7 @@ import type { Behaviour, ControlRule } from './behaviour';
 import { answerFor, lastUserMessage, pieces } from './rules';
 import type { WireMessage } from './rules';
 import { listenLoopback } from '../listen';
+import { offeredTools, toolStep } from './tools';
 
 export type ModelRuntimeOptions = {
   port?: number;
@@ -173,8 +174,34 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
     if (b.fail500) return send(req, res, 500, { error: 'stand-in runtime: forced failure' });
     markLoaded(model, body.keep_alive);
     const streamed = body.stream !== false;
-    const answer = b.blank ? '' : (b.answer ?? answerFor(messages));
     const created = () => new Date().toISOString();
+    const step = toolStep(messages, offeredTools(body.tools));
+    if (step && 'call' in step && streamed) {
+      // as the runtime does: the calls in one message, then the closing line
+      res.writeHead(200, { 'Content-Type': 'application/x-ndjson', ...corsHeaders(req) });
+      const call = { function: { name: step.call.name, arguments: step.call.arguments } };
+      res.write(
+        JSON.stringify({
+          model,
+          created_at: created(),
+          message: { role: 'assistant', content: '', tool_calls: [call] },
+          done: false,
+        }) + '\n',
+      );
+      await sleep(b.delayMs ?? delayMs);
+      return void res.end(
+        JSON.stringify({
+          model,
+          created_at: created(),
+          message: { role: 'assistant', content: '' },
+          done: true,
+          done_reason: 'stop',
+        }) + '\n',
+      );
+    }
+    const answer = b.blank
+      ? ''
+      : (b.answer ?? (step && 'answer' in step ? step.answer : answerFor(messages)));
     const stats = { done_reason: 'stop', total_duration: 1_000_000, eval_count: answer.length };
     if (!streamed) {
       if (b.dropAfter !== undefined) return void res.socket?.destroy();
@@ -304,6 +331,19 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
         return send(req, res, 200, { models: models.map(modelInfo) });
       case 'GET /api/ps':
         return send(req, res, 200, ps());
+      case 'POST /api/show': {
+        const name = typeof body.model === 'string' ? body.model : '';
+        if (!known(name)) return send(req, res, 404, notFound(name));
+        const vision = VISION_MODELS.has(fullName(name));
+        return send(req, res, 200, {
+          modelfile: '',
+          parameters: '',
+          template: '{{ .Prompt }}',
+          details: modelInfo(fullName(name)).details,
+          model_info: {},
+          capabilities: vision ? ['completion', 'vision'] : ['completion', 'tools'],
+        });
+      }
       case 'POST /api/chat':
         return chat(req, res, body);
       case 'POST /api/generate':

@@ -63,7 +63,10 @@ export class SseReader {
 type Chunk = {
   error?: unknown;
   message?: unknown;
-  choices?: { delta?: { content?: unknown; reasoning_content?: unknown }; finish_reason?: unknown }[];
+  choices?: {
+    delta?: { content?: unknown; reasoning_content?: unknown; tool_calls?: unknown };
+    finish_reason?: unknown;
+  }[];
 };
 
 const errorText = (value: unknown): string => {
@@ -81,6 +84,8 @@ const errorText = (value: unknown): string => {
  */
 export class ChatTranslator {
   private finishReason: string | null = null;
+  /** Tool calls arrive in pieces by index (the arguments a JSON text in parts); they go out whole. */
+  private readonly calls: { id: string; name: string; args: string }[] = [];
   finished = false;
 
   constructor(private readonly model: string) {}
@@ -96,7 +101,25 @@ export class ChatTranslator {
 
   doneLine(): ChatLine {
     this.finished = true;
-    return { ...this.line(''), done: true, done_reason: this.finishReason ?? 'stop' };
+    const calls = this.calls.map((c) => ({ id: c.id, function: { name: c.name, arguments: c.args } }));
+    const line = calls.length ? this.line('', { tool_calls: calls }) : this.line('');
+    return { ...line, done: true, done_reason: this.finishReason ?? 'stop' };
+  }
+
+  private addCalls(pieces: unknown) {
+    if (!Array.isArray(pieces)) return;
+    for (const piece of pieces) {
+      const p = piece as {
+        index?: unknown;
+        id?: unknown;
+        function?: { name?: unknown; arguments?: unknown };
+      };
+      const index = typeof p.index === 'number' ? p.index : this.calls.length;
+      const call = (this.calls[index] ??= { id: '', name: '', args: '' });
+      if (typeof p.id === 'string' && p.id) call.id = p.id;
+      if (typeof p.function?.name === 'string') call.name += p.function.name;
+      if (typeof p.function?.arguments === 'string') call.args += p.function.arguments;
+    }
   }
 
   errorLine(text: string): ChatLine {
@@ -127,6 +150,7 @@ export class ChatTranslator {
     if (!choice) return; // a usage record, or something this bridge does not read
     const content = choice.delta?.content;
     const thinking = choice.delta?.reasoning_content;
+    this.addCalls(choice.delta?.tool_calls);
     if (typeof content === 'string' && content) out.push(this.line(content));
     else if (typeof thinking === 'string' && thinking) out.push(this.line('', { thinking }));
     if (typeof choice.finish_reason === 'string' && choice.finish_reason)
