@@ -13,6 +13,7 @@ import { useChatDevices } from './devices';
 import { HitCards } from './HitCards';
 import { ImageActionRow } from './ImageActionRow';
 import { ImageHitsGrid } from './ImageHitsGrid';
+import { ToolCallCard } from './tools/ToolCallCard';
 import type { ChatMessage } from './types';
 import { useBubbleFlag } from './useBubbleFlag';
 
@@ -54,6 +55,9 @@ export function AssistantBubble(props: {
         >
           {!pending && message.hits?.length ? <HitCards hits={message.hits} rtl={rtl} /> : null}
           {!pending && message.images?.length ? <ImageHitsGrid images={message.images} rtl={rtl} /> : null}
+          {message.toolCalls?.map((call) => (
+            <ToolCallCard key={call.id} call={call} answerId={message.answerId} messageId={id} />
+          ))}
           <AssistantBody
             message={message}
             thinking={thinking}

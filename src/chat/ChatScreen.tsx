@@ -11,6 +11,7 @@ import type { SheetInitial } from '../images/sheetRules';
 import { createChatActions, type ChatActions, type ChatActionsScreen } from './actions';
 import { AttachmentRow } from './AttachmentRow';
 import { ChipRow, type ChipId } from './ChipRow';
+import { useToolPrefs } from './tools/toolPrefs';
 import { ErrorBar } from './ErrorBar';
 import { InputBar, MAX_INPUT } from './InputBar';
 import { loadMessageList, MessageList, preloadConversationsSheet, whenIdle } from './chatParts';
@@ -77,6 +78,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   // so the send's own work (clearing the input, starting the request) is not held up by it.
   const hasMessages = useTransitioned(useChat((s) => s.messages.length > 0));
   const conversationId = useChat((s) => s.conversationId);
+  const toolsOn = useToolPrefs((s) => !s.offIn.includes(conversationId));
   const streaming = useChat((s) => s.streaming);
   const error = useChat((s) => s.error);
 
@@ -193,6 +195,11 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
           return;
         case 'think':
           return setThinking((v) => !v);
+        case 'tools': {
+          const prefs = useToolPrefs.getState();
+          const id = useChat.getState().conversationId;
+          return prefs.setOffIn(id, !prefs.offIn.includes(id));
+        }
         case 'history':
           return setSheet('history');
         case 'command':
@@ -267,10 +274,11 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         thinking={thinking}
         commandMode={commandMode}
         judging={judging}
+        toolsOn={toolsOn}
         onChip={onChip}
       />
     ),
-    [lang, searchOn, searchMode, thinking, commandMode, judging, onChip],
+    [lang, searchOn, searchMode, thinking, commandMode, judging, toolsOn, onChip],
   );
   const sheets = (
     <ChatSheets

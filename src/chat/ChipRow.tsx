@@ -9,6 +9,7 @@ import { modeLabel } from '../search/modes';
 export type ChipId =
   | 'search'
   | 'think'
+  | 'tools'
   | 'history'
   | 'command'
   | 'vision'
@@ -27,6 +28,8 @@ export type ChipFlags = {
   thinking: boolean;
   commandMode: boolean;
   judging: boolean;
+  /** The model's tools are on in this conversation. */
+  toolsOn?: boolean;
 };
 
 /** The chips in reading order, with their labels and whether each is lit. */
@@ -41,6 +44,7 @@ export function chipList(f: ChipFlags, lang = 'ar'): Chip[] {
       active: f.searchOn,
     },
     { id: 'think', label: t(lang, 'chip.think'), icon: 'bulb-outline', active: f.thinking },
+    { id: 'tools', label: t(lang, 'chip.tools'), icon: 'construct-outline', active: f.toolsOn === true },
     { id: 'history', label: t(lang, 'chip.history'), icon: 'time-outline', active: false },
     { id: 'command', label: t(lang, 'chip.command'), icon: 'terminal-outline', active: f.commandMode },
     { id: 'vision', label: t(lang, 'chip.vision'), icon: 'eye-outline', active: false },

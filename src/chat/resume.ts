@@ -14,6 +14,7 @@ import {
 } from '../services/bridge';
 import type { ChatHandlers, ChatRequest, StreamError } from '../services/bridge';
 import type { LifecycleAdapter } from '../platform/lifecycle';
+import type { ToolCall } from '../services/protocol';
 import { bufferedDelta } from './buffer';
 import type { ChatMessage } from './types';
 
@@ -30,7 +31,18 @@ export type AnswerBook = {
   patch(id: string, change: (m: ChatMessage) => Partial<ChatMessage>): void;
   /** The answer has ended: `worded` is null when it finished, else the words of its failure. */
   ended(id: string, worded: string | null): void;
+  /** A tool call of the answer changed. */
+  tool?(id: string, call: ToolCall): void;
 };
+
+/** The calls with this one put in place of its earlier state, or added at the end. */
+export function withCall(calls: readonly ToolCall[] | undefined, call: ToolCall): ToolCall[] {
+  const list = calls ? [...calls] : [];
+  const at = list.findIndex((c) => c.id === call.id);
+  if (at < 0) list.push(call);
+  else list[at] = call;
+  return list;
+}
 
 export type RunnerDeps = {
   chatStream: typeof chatStream;
@@ -109,6 +121,18 @@ export function createAnswerRunner(
         },
         onLine: (count) => {
           latest = count;
+        },
+        onTool: (call) => {
+          if (closed) return;
+          // the text before the call is shown before it
+          coalescer.flush();
+          entry.failures = 0;
+          book.patch(id, (m) => ({
+            pending: false,
+            toolCalls: withCall(m.toolCalls, call),
+            answerLines: latest + 1,
+          }));
+          book.tool?.(id, call);
         },
         onDelta: (text) => {
           if (closed) return;
@@ -227,6 +251,9 @@ export type WatchDeps = {
   prepareNotices(): Promise<unknown>;
   notify(title: string, body: string, data: Record<string, string>): Promise<void>;
   onEnded(listener: (id: string, finished: boolean) => void): () => void;
+  /** Tool calls that wait for the user, and the words of the notice that asks for them. */
+  onToolWaiting?(listener: (id: string, call: ToolCall) => void): () => void;
+  waitingNotice?(call: ToolCall): { title: string; body: string };
 };
 
 /**
@@ -252,6 +279,12 @@ export function watchAnswers(deps: WatchDeps): () => void {
     deps.onEnded((id, finished) => {
       if (away && finished) void deps.notify(ANSWER_DONE_TITLE, ANSWER_DONE_TEXT, { messageId: id });
     }),
+    // A call that waits while the app is away would wait unseen: the phone asks instead.
+    deps.onToolWaiting?.((id, call) => {
+      if (!away || !deps.waitingNotice) return;
+      const { title, body } = deps.waitingNotice(call);
+      void deps.notify(title, body, { messageId: id });
+    }) ?? (() => {}),
   ];
   return () => stops.forEach((stop) => stop());
 }

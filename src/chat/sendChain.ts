@@ -5,6 +5,7 @@ import { db } from '../engine/db';
 import type { SearchStageResult } from '../search/stage';
 import { commandStage, imageRequestStage, type CommandDeps, type ImageStageDeps } from './actions';
 import { loadSendParts } from './sendParts';
+import type { ToolsRequest } from '../services/protocol';
 import type { Attachment, ChatMessage, SendOptions } from './types';
 
 export const THINKING_TEXT = 'فكّر خطوة بخطوة بهدوء قبل كتابة الإجابة النهائية، وأظهر التفكير باختصار.';
@@ -44,6 +45,8 @@ export type SendState = {
   thinking: boolean;
   commandMode: boolean;
   session: ChainSession;
+  /** What the send asks of the bridge's tool loop; null when tools are off in this conversation. */
+  toolsRequest?: ToolsRequest | null;
   clearAttachment(): void;
   /** Speaks in the interface's speech locale. */
   speak(text: string): void;
@@ -132,6 +135,7 @@ async function sendClaimed(
 
   const search = state.settings.searchOn || forceSearch;
   const options: SendOptions = {};
+  if (state.toolsRequest) options.tools = state.toolsRequest;
   const systemExtra = systemExtraFor(state.thinking, search);
   if (systemExtra) options.systemExtra = systemExtra;
   if (search) {

@@ -4,6 +4,7 @@ import { chatSync } from '../services/bridge';
 import { buildPayload } from './payload';
 import { createAnswerRunner } from './resume';
 import type { AnswerRunner } from './resume';
+import type { ToolCall } from '../services/protocol';
 import { sentAttachment, type Attachment, type ChatMessage, type SendOptions } from './types';
 
 export { SARIL_IDENTITY } from './identity';
@@ -74,6 +75,14 @@ export function onAnswerEnded(listener: EndListener): () => void {
   return () => endListeners.delete(listener);
 }
 
+/** Called when a tool call of an answer waits for the user: the message id and the call. */
+type ToolWaitListener = (id: string, call: ToolCall) => void;
+const toolWaitListeners = new Set<ToolWaitListener>();
+export function onToolWaiting(listener: ToolWaitListener): () => void {
+  toolWaitListeners.add(listener);
+  return () => toolWaitListeners.delete(listener);
+}
+
 export const useChat = create<ChatState>()((set, get) => {
   const patchMessage = (id: string, change: (m: ChatMessage) => Partial<ChatMessage>) =>
     set((s) => ({ messages: s.messages.map((m) => (m.id === id ? { ...m, ...change(m) } : m)) }));
@@ -87,6 +96,10 @@ export const useChat = create<ChatState>()((set, get) => {
         live: false,
         error: Boolean(worded) && !m.content.trim(),
         content: m.content === '' && worded ? `⚠️ ${worded}` : m.content,
+        // a call left waiting or running when its answer ended will never finish
+        toolCalls: m.toolCalls?.map((c) =>
+          c.state === 'waiting' || c.state === 'running' ? { ...c, state: 'error' as const } : c,
+        ),
         answerId: undefined,
         answerLines: undefined,
       }));
@@ -95,6 +108,9 @@ export const useChat = create<ChatState>()((set, get) => {
         set({ streaming: false, abortFn: null, error: worded });
       }
       for (const listener of endListeners) listener(id, worded === null);
+    },
+    tool(id, call) {
+      if (call.state === 'waiting') for (const listener of toolWaitListeners) listener(id, call);
     },
   });
   answerRunner = runner;
@@ -140,7 +156,10 @@ export const useChat = create<ChatState>()((set, get) => {
         abortFn: () => runner.stop(answer.id),
       });
       const payload = buildPayload(history, attachment, options);
-      runner.start(answer.id, { model, messages: payload }, handlers.onDelta);
+      const request = options.tools
+        ? { model, messages: payload, bridge_tools: options.tools }
+        : { model, messages: payload };
+      runner.start(answer.id, request, handlers.onDelta);
     },
 
     retryLast(model, handlers) {

@@ -1,4 +1,5 @@
 import type { HitCard, ImageHit } from '../search/ddg';
+import type { ToolCall, ToolsRequest } from '../services/protocol';
 
 export type { HitCard, ImageHit };
 
@@ -27,6 +28,8 @@ export type ChatMessage = {
   interrupted?: boolean;
   /** What the user's message carried, as shown in its bubble; never the file's content. */
   attachment?: SentAttachment;
+  /** The tools the model called while writing this answer, in the order it called them. */
+  toolCalls?: ToolCall[];
 };
 
 export type SentAttachment = { name: string; size: number; kind: 'image' | 'file' };
@@ -61,4 +64,6 @@ export type SendOptions = {
   context?: string;
   hits?: HitCard[];
   images?: ImageHit[];
+  /** Offers the bridge's tools and the user's to the model. */
+  tools?: ToolsRequest;
 };

@@ -6,6 +6,7 @@ import { inNextTask } from './chatParts';
 import { conversationModel } from './conversations';
 import { runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
 import { useChat } from './session';
+import { toolsRequestFor } from './tools/toolPrefs';
 import type { Attachment } from './types';
 import type { VoiceDeps } from './useChatVoice';
 
@@ -66,6 +67,7 @@ export function useChatSend(
             attachment: now.attachment,
             thinking: now.thinking,
             commandMode: now.commandMode,
+            toolsRequest: toolsRequestFor(chat.conversationId, chat.messages, s.lang),
             session: {
               // The cleared input is drawn in the tap's own task; the new messages in the next one.
               sending: (...args) => inNextTask(() => chat.sending(...args)),

@@ -13,9 +13,13 @@ import {
   type ModelEntry,
   type PingInfo,
   type RuntimeState,
+  type ToolCall,
+  type ToolDecision,
+  type ToolsInfo,
+  type ToolsRequest,
 } from './protocol';
 
-export type { AnswerJob, ExecLine, ExecRequest, FolderEntry, ModelEntry, PingInfo };
+export type { AnswerJob, ExecLine, ExecRequest, FolderEntry, ModelEntry, PingInfo, ToolCall, ToolsInfo };
 
 export { niceNetError, isNetworkErr } from './errors';
 // The addresses and the pairing live in ./config; exported here too for the screens that take them from the client.
@@ -36,7 +40,12 @@ export {
 // ---- wire records ----
 
 export type WireMessage = { role: 'system' | 'user' | 'assistant'; content: string; images?: string[] };
-export type ChatRequest = { model: string; messages: WireMessage[] };
+export type ChatRequest = {
+  model: string;
+  messages: WireMessage[];
+  /** Asks the bridge to offer its tools and the user's to the model (the bridge strips it). */
+  bridge_tools?: ToolsRequest;
+};
 /** A runtime as the app reads it: only its name and state are relied on. */
 export type RuntimeInfo = Pick<RuntimeState, 'name' | 'state'> & Partial<RuntimeState>;
 
@@ -48,6 +57,8 @@ export type ChatHandlers = {
   onAnswerId?: (answerId: string) => void;
   /** After each line: how many lines of the answer have been read, counted from the answer's start. */
   onLine?: (count: number) => void;
+  /** A tool call of the answer, each time its state changes. */
+  onTool?: (call: ToolCall) => void;
 };
 
 /** A stream failure: `status` when the bridge answered an error status, `line` when an error line ended it. */
@@ -286,6 +297,8 @@ const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
   onLine: handlers.onLine,
   onRecord: (record: Record<string, unknown>) => {
     if (typeof record.error === 'string' && record.error) return record.error;
+    const tool = record.tool as ToolCall | undefined;
+    if (tool && typeof tool === 'object' && typeof tool.id === 'string') handlers.onTool?.(tool);
     const content = (record.message as { content?: unknown } | undefined)?.content;
     if (typeof content === 'string' && content) handlers.onDelta(content);
     if (record.done === true) handlers.onDone();
@@ -331,6 +344,19 @@ export const isAnswerLost = (error: unknown): boolean => (error as StreamError |
 export async function stopAnswer(answerId: string): Promise<void> {
   await jfetch(`/api/chat/${encodeURIComponent(answerId)}`, { method: 'DELETE' }, 8000);
 }
+
+/** The user's word on a tool call that waits; a call decided already answers 404. */
+export async function decideTool(answerId: string, callId: string, decision: ToolDecision): Promise<void> {
+  await jfetch(
+    `/api/chat/${encodeURIComponent(answerId)}/tools/${encodeURIComponent(callId)}`,
+    postJson({ decision }),
+    8000,
+  );
+}
+
+/** The bridge's tools and the user's MCP servers, described in `lang`. */
+export const fetchTools = (lang: string) =>
+  jfetch<ToolsInfo>(`/api/tools?lang=${encodeURIComponent(lang)}`, {}, 10000);
 
 /** The answers the bridge holds, running and finished. */
 export const listAnswers = () => jfetch<{ jobs: AnswerJob[] }>('/api/chat/jobs', {}, 8000);

@@ -141,7 +141,8 @@ export type ToolServer = {
   transport: 'stdio' | 'http';
   state: 'starting' | 'ready' | 'failed';
   error?: string;
-  tools: { name: string; description?: string }[];
+  /** `id` is the name the model calls the tool by (and the one to mark read-only). */
+  tools: { name: string; id: string; description?: string }[];
 };
 
 /** GET /api/tools: the bridge's own tools and the user's servers. */

@@ -153,7 +153,11 @@ export class McpServers {
       transport: 'command' in s.config ? 'stdio' : 'http',
       state: s.state,
       ...(s.error ? { error: s.error } : {}),
-      tools: s.tools.map((t) => ({ name: t.name, ...(t.description ? { description: t.description } : {}) })),
+      tools: s.tools.map((t) => ({
+        name: t.name,
+        id: exposedName(s.name, t.name),
+        ...(t.description ? { description: t.description } : {}),
+      })),
     }));
   }
 
