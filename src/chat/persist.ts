@@ -121,7 +121,9 @@ export function createPersister({ db, onAdded, intervalMs = LIVE_SAVE_MS, onErro
       const row = onAdded(conversationId, message);
       if (row) rows.set(row.id, row);
     }
-    const live = Boolean((message as { live?: boolean }).live);
+    // A call waiting for the user is written at once: a reload then still finds the answer to re-attach to.
+    const live =
+      Boolean((message as { live?: boolean }).live) && !message.toolCalls?.some((c) => c.state === 'waiting');
     queue.set(message.id, { item: { conversationId, seq, message: { ...message } }, live });
     saved.add(message);
   };

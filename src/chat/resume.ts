@@ -128,7 +128,6 @@ export function createAnswerRunner(
           coalescer.flush();
           entry.failures = 0;
           book.patch(id, (m) => ({
-            pending: false,
             toolCalls: withCall(m.toolCalls, call),
             answerLines: latest + 1,
           }));
