@@ -12,6 +12,10 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'node_modules/*', 'bridge/node_modules/*', 'bridge/workspace/*', 'test-results/*'] },
   { files: ['jest.setup.ui.js'], languageOptions: { globals: { jest: 'readonly' } } },
   {
+    // The MCP SDK publishes its modules through a wildcard `exports` map, which the import plugin cannot follow.
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^@modelcontextprotocol/sdk/'] }] },
+  },
+  {
     files: [
       'src/engine/**/*.ts',
       'src/search/**/*.ts',

@@ -53,6 +53,8 @@ async function main() {
   writeFileSync(join(configDir, 'runtime-keys.json'), JSON.stringify({ [E2E_OPENAI_NAME]: E2E_OPENAI_KEY }), {
     mode: 0o600,
   });
+  // The bridge's own web search (and the model's search tool) reads the DuckDuckGo stand-in.
+  process.env.SARIL_DDG_HTML_BASE = `http://127.0.0.1:${E2E_PORTS.ddg}`;
   const launchBridge = () =>
     startBridge({
       host: '127.0.0.1',
@@ -62,6 +64,10 @@ async function main() {
       workDir,
       configDir,
       allowedOrigins: [E2E_WEB_ORIGIN],
+      // a user's MCP server over stdio, as the bridge's config file would name it
+      mcpServers: {
+        notes: { command: process.execPath, args: ['--import', 'tsx', 'peers/mcp-server/main.ts'] },
+      },
     });
   let bridge: Awaited<ReturnType<typeof startBridge>> | null = await launchBridge();
   closers.push(async () => {

@@ -16,7 +16,7 @@ export type { JobState };
  * resolves once the source has answered (a runtime error status rejects it); iterating may throw when
  * the answer is cut. Aborting the signal cancels the request upstream.
  */
-export type AnswerSource = (signal: AbortSignal) => Promise<AsyncIterable<string>>;
+export type AnswerSource = (signal: AbortSignal, jobId: string) => Promise<AsyncIterable<string>>;
 
 export type JobOptions = {
   /** How long a finished job is kept for clients coming back (default 10 min). */
@@ -125,7 +125,7 @@ export class AnswerJobs {
     while (this.jobs.has(id)) id = randomBytes(12).toString('base64url');
     const job = new Job(id, model, this.now());
     this.jobs.set(id, job);
-    const opened = source(job.controller.signal);
+    const opened = source(job.controller.signal, id);
     void this.run(job, opened);
     return { id, opened: opened.then(() => undefined) };
   }

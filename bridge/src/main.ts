@@ -20,6 +20,8 @@ import { defaultConfigDir } from './config';
 import { DeviceBook } from './devices';
 import { DEVICE_VERBS, runDeviceCommand } from './deviceCli';
 import { printPairing } from './pair';
+import { McpServers, readMcpConfig } from './tools/mcp';
+import type { McpServerConfig } from './tools/mcp';
 
 export type BridgeOptions = {
   host?: string;
@@ -36,6 +38,8 @@ export type BridgeOptions = {
   auth?: boolean;
   /** A token accepted for this run besides the paired devices (kept in memory, never written). */
   token?: string;
+  /** The user's MCP servers instead of those of `mcp-servers.json` in the config folder. */
+  mcpServers?: Record<string, McpServerConfig>;
   /** Where the devices live (default SARIL_BRIDGE_CONFIG_DIR, else ~/.config/saril-bridge). */
   configDir?: string;
   /**
@@ -129,6 +133,12 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   const runtimes = new RuntimeRegistry(
     runtimeConfigs(options, options.configDir ?? defaultConfigDir(), process.env),
   );
+  const mcpConfigs =
+    options.mcpServers ??
+    readMcpConfig(options.configDir ?? defaultConfigDir(), (text) => console.warn(`bridge: ${text}`));
+  const mcp = Object.keys(mcpConfigs).length ? new McpServers(mcpConfigs, bridgeVersion()) : null;
+  // Servers connect in the background: one that is slow to start holds up nothing else.
+  void mcp?.start();
   const { app, stopAll, routes } = buildServer({
     work,
     runtimes,
@@ -142,6 +152,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     ownNames: () => [...lanAddresses(), ...(options.publicHost ? [options.publicHost] : [])],
     https: options.tls,
     jobs: options.jobs,
+    mcp,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
@@ -165,6 +176,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       await stopAll();
       await app.close();
       runtimes.close();
+      await mcp?.close();
     },
   };
 }

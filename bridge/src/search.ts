@@ -14,17 +14,24 @@ const DDG_HTML = 'https://html.duckduckgo.com';
 const USER_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36';
 
-export function registerSearch(app: FastifyInstance, options: SearchRouteOptions = {}): void {
+export type WebSearch = (
+  input: Record<string, unknown>,
+  signal?: AbortSignal,
+) => Promise<{ results: ReturnType<typeof parseDdgHtml> }>;
+
+/** The search the route and the model's search tool share. */
+export function webSearch(options: SearchRouteOptions = {}): WebSearch {
   const base = (options.ddgHtmlBase ?? process.env.SARIL_DDG_HTML_BASE ?? DDG_HTML).replace(/\/+$/, '');
   const timeoutMs = options.timeoutMs ?? 8000;
 
-  const search = async (input: Record<string, unknown>) => {
+  return async (input, signal) => {
     const query = String(input.query ?? '').trim();
     if (!query) throw new HttpError(400, 'query is required');
     const mode = String(input.mode ?? 'web');
     const max = Math.min(6, Math.max(1, Math.floor(Number(input.max_results ?? 6)) || 6));
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    signal?.addEventListener('abort', () => controller.abort(), { once: true });
     try {
       const res = await fetch(`${base}/html/?q=${encodeURIComponent(ddgQueryText(query, mode))}`, {
         headers: { 'User-Agent': USER_AGENT },
@@ -39,7 +46,10 @@ export function registerSearch(app: FastifyInstance, options: SearchRouteOptions
       clearTimeout(timer);
     }
   };
+}
 
+export function registerSearch(app: FastifyInstance, options: SearchRouteOptions = {}): void {
+  const search = webSearch(options);
   app.post('/api/search', async (request) => {
     const body = request.body;
     if (!body || typeof body !== 'object' || Array.isArray(body))

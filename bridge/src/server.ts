@@ -5,7 +5,13 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ANSWER_ID_HEADER, type PingInfo } from '../../src/services/protocol';
+import {
+  ANSWER_ID_HEADER,
+  TOOLS_FIELD,
+  type PingInfo,
+  type ToolDecision,
+  type ToolsInfo,
+} from '../../src/services/protocol';
 import { HttpError } from './errors';
 import { execTimeout, runCommand } from './exec';
 import type { RunningCommand } from './exec';
@@ -16,12 +22,19 @@ import type { RuntimeRegistry } from './runtimes/registry';
 import { runtimeChat, separatedReply } from './answerSource';
 import { AnswerJobs } from './jobs';
 import type { JobOptions } from './jobs';
-import { registerSearch } from './search';
+import { registerSearch, webSearch } from './search';
 import { NO_TOKEN_TEXT, accessOf, revokedText } from './access';
 import { bearerOf, type Device, type DeviceBook } from './devices';
 import { commandEnv } from './env';
 import { registerPairing } from './pairRoutes';
 import { COMMAND_MARK, commandProcesses, signalCommand } from './processTree';
+import { ToolApprovals } from './tools/approvals';
+import { builtInDefinitions, changesThings } from './tools/builtin';
+import type { BuiltInContext } from './tools/builtin';
+import { toolChat, toolsRequestOf } from './tools/loop';
+import type { McpServers } from './tools/mcp';
+import { collectCommand } from './tools/run';
+import { toolLang } from './tools/texts';
 import { isOwnOrigin, ownHostMatcher, registerWebApp } from './web';
 
 export type ServerConfig = {
@@ -43,6 +56,8 @@ export type ServerConfig = {
   /** A certificate the user provides: the app then has a secure context on the LAN (microphone, camera). */
   https?: { cert: Buffer | string; key: Buffer | string };
   jobs?: JobOptions;
+  /** The user's MCP servers, whose tools the model may call beside the bridge's own. */
+  mcp?: McpServers | null;
 };
 
 const PING_RUNTIME_MS = 700;
@@ -80,6 +95,22 @@ export function buildServer(config: ServerConfig): {
   // Every process a command starts carries this bridge's mark, so shutdown finds those that outlived it.
   const runMark = randomBytes(8).toString('hex');
   let commandCount = 0;
+  const builtIn: BuiltInContext = {
+    work,
+    maxFileBytes,
+    search: async (query, signal) => (await search({ query }, signal)).results,
+    run: (command, cwd, signal) => {
+      const mark = `${runMark}.${++commandCount}.`;
+      // A command the model asked for gets no token: it cannot call the bridge around the user's approval.
+      return collectCommand(
+        command,
+        cwd,
+        commandEnv(process.env, '', { [COMMAND_MARK]: mark }),
+        signal,
+        mark,
+      );
+    },
+  };
   let closing = false;
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_MS;
   // Node checks the deadline on this interval; a fraction of it keeps the cut close to the deadline.
@@ -102,6 +133,8 @@ export function buildServer(config: ServerConfig): {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
+  const approvals = new ToolApprovals();
+  const search = webSearch();
 
   // Guards, once the route is known: DNS rebinding, foreign pages, then the device token. What a
   // request may do is decided on the route that matched, never on how its path was spelt.
@@ -193,6 +226,7 @@ export function buildServer(config: ServerConfig): {
     if (typeof body.model !== 'string' || !body.model) throw new HttpError(400, 'model is required');
     if (!Array.isArray(body.messages)) throw new HttpError(400, 'messages must be a list');
     if (body.stream === false) {
+      delete body[TOOLS_FIELD];
       const gone = new AbortController();
       reply.raw.on('close', () => gone.abort());
       const answer = separatedReply(await runtimes.chat(body, chatIdleMs, gone.signal));
@@ -204,7 +238,12 @@ export function buildServer(config: ServerConfig): {
   });
 
   async function streamChat(body: Json, reply: FastifyReply) {
-    const { id, opened } = jobs.start(body.model as string, runtimeChat(runtimes, body, chatIdleMs));
+    const tools = toolsRequestOf(body);
+    delete body[TOOLS_FIELD];
+    const source = tools
+      ? toolChat(runtimes, body, chatIdleMs, tools, { builtIn, approvals, mcp: config.mcp ?? null })
+      : runtimeChat(runtimes, body, chatIdleMs);
+    const { id, opened } = jobs.start(body.model as string, source);
     // A client that leaves before the head never learnt the id and cannot come back: stop the answer.
     const left = () => jobs.forget(id);
     reply.raw.once('close', left);
@@ -275,6 +314,29 @@ export function buildServer(config: ServerConfig): {
   });
 
   app.delete('/api/chat/:id', async (request) => jobs.cancel((request.params as { id: string }).id));
+
+  // The user's word on a tool call that waits: allow once, always in this conversation, or refuse.
+  app.post('/api/chat/:id/tools/:call', async (request) => {
+    const { id, call } = request.params as { id: string; call: string };
+    const decision = objectBody(request).decision;
+    if (decision !== 'once' && decision !== 'always' && decision !== 'refuse')
+      throw new HttpError(400, 'decision must be "once", "always" or "refuse"');
+    if (!approvals.decide(id, call, decision as ToolDecision))
+      throw new HttpError(404, `no tool call ${call} of answer ${id} waits for a decision`);
+    return { ok: true };
+  });
+
+  app.get('/api/tools', async (request) => {
+    const lang = toolLang((request.query as Json).lang);
+    return {
+      builtIn: builtInDefinitions(lang).map((d) => ({
+        name: d.function.name,
+        description: d.function.description,
+        changes: changesThings(d.function.name),
+      })),
+      servers: config.mcp?.list() ?? [],
+    } satisfies ToolsInfo;
+  });
 
   app.get('/api/fs/root', async () => ({ workRoot: work.root }));
 

@@ -115,8 +115,8 @@ describe('thinking, as the published client reads it', () => {
   test('a thinking model lists the capability; a plain one does not', async () => {
     const thinker = await client().show({ model: 'saril-think' });
     const plain = await client().show({ model: 'saril-chat' });
-    expect(thinker.capabilities).toEqual(['completion', 'thinking']);
-    expect(plain.capabilities).toEqual(['completion']);
+    expect(thinker.capabilities).toEqual(['completion', 'tools', 'thinking']);
+    expect(plain.capabilities).toEqual(['completion', 'tools']);
   });
 
   test.each([

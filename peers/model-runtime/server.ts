@@ -11,6 +11,7 @@ import type { Behaviour, ControlRule } from './behaviour';
 import { answerFor, isThinkingModel, lastUserMessage, pieces, takesThinkLevels, thinkingFor } from './rules';
 import type { WireMessage } from './rules';
 import { listenLoopback } from '../listen';
+import { offeredTools, toolStep } from './tools';
 
 export type ModelRuntimeOptions = {
   port?: number;
@@ -180,7 +181,32 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
     if (b.fail500) return send(req, res, 500, { error: 'stand-in runtime: forced failure' });
     markLoaded(model, body.keep_alive);
     const streamed = body.stream !== false;
-    let answer = b.blank ? '' : (b.answer ?? answerFor(messages));
+    const created = () => new Date().toISOString();
+    const step = toolStep(messages, offeredTools(body.tools));
+    if (step && 'call' in step && streamed) {
+      // as the runtime does: the calls in one message, then the closing line
+      res.writeHead(200, { 'Content-Type': 'application/x-ndjson', ...corsHeaders(req) });
+      const call = { function: { name: step.call.name, arguments: step.call.arguments } };
+      res.write(
+        JSON.stringify({
+          model,
+          created_at: created(),
+          message: { role: 'assistant', content: '', tool_calls: [call] },
+          done: false,
+        }) + '\n',
+      );
+      await sleep(b.delayMs ?? delayMs);
+      return void res.end(
+        JSON.stringify({
+          model,
+          created_at: created(),
+          message: { role: 'assistant', content: '' },
+          done: true,
+          done_reason: 'stop',
+        }) + '\n',
+      );
+    }
+    let answer = b.blank ? '' : (b.answer ?? (step && 'answer' in step ? step.answer : answerFor(messages)));
     // A thinking model thinks unless told not to; the thought comes in `message.thinking`, or inline
     // as the model writes it when the runtime does not separate it.
     let thought =
@@ -194,7 +220,6 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
       answer = `<think>${thought ? `\n${thought}\n` : ''}${b.thinkUnterminated ? '' : '</think>\n\n'}${answer}`;
       thought = null;
     }
-    const created = () => new Date().toISOString();
     const stats = { done_reason: 'stop', total_duration: 1_000_000, eval_count: answer.length };
     if (!streamed) {
       if (b.dropAfter !== undefined) return void res.socket?.destroy();
@@ -287,7 +312,9 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
     const name = models.find((m) => sameModel(m, asked))!;
     const info = modelInfo(name);
     const capabilities = ['completion'];
+    // chat models call tools, as most that people run at home now do; the vision ones do not
     if (VISION_MODELS.has(name)) capabilities.push('vision');
+    else capabilities.push('tools');
     if (isThinkingModel(name)) capabilities.push('thinking');
     return send(req, res, 200, {
       modelfile: `FROM ${name}`,

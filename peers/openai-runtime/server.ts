@@ -12,6 +12,7 @@ import type { Behaviour, ControlRule } from '../model-runtime/behaviour';
 import { answerFor, isThinkingModel, lastUserMessage, pieces, thinkingFor } from '../model-runtime/rules';
 import type { WireMessage } from '../model-runtime/rules';
 import { listenLoopback } from '../listen';
+import { offeredTools, toolStep } from '../model-runtime/tools';
 
 export type OpenAiRuntimeOptions = {
   port?: number;
@@ -135,7 +136,8 @@ export async function startOpenAiRuntime(options: OpenAiRuntimeOptions = {}): Pr
     if (b.firstByteMs) await sleep(b.firstByteMs);
     if (res.destroyed) return;
     if (b.fail500) return apiError(res, 500, 'stand-in runtime: forced failure', 'server_error');
-    let answer = b.blank ? '' : (b.answer ?? answerFor(messages));
+    const step = toolStep(messages, offeredTools(body.tools));
+    let answer = b.blank ? '' : (b.answer ?? (step && 'answer' in step ? step.answer : answerFor(messages)));
     // A reasoning model reasons unless its chat template is told not to; the server parses the thought
     // out into `reasoning_content` (or `reasoning`), or leaves it inline in the content.
     const enable = (body.chat_template_kwargs as { enable_thinking?: unknown } | undefined)?.enable_thinking;
@@ -198,6 +200,27 @@ export async function startOpenAiRuntime(options: OpenAiRuntimeOptions = {}): Pr
     });
     res.write(chunk({ role: 'assistant', content: '' }, null));
     const pause = b.delayMs ?? delayMs;
+    if (step && 'call' in step) {
+      // the published stream: the call's name first, its arguments as JSON text in pieces
+      const args = JSON.stringify(step.call.arguments);
+      const callId = `call_${sequence}`;
+      res.write(
+        chunk(
+          {
+            tool_calls: [
+              { index: 0, id: callId, type: 'function', function: { name: step.call.name, arguments: '' } },
+            ],
+          },
+          null,
+        ),
+      );
+      for (const piece of pieces(args, 8)) {
+        res.write(chunk({ tool_calls: [{ index: 0, function: { arguments: piece } }] }, null));
+        await sleep(pause);
+      }
+      res.write(chunk({}, 'tool_calls'));
+      return void res.end('data: [DONE]\n\n');
+    }
     for (let i = 0; i < parts.length; i++) {
       if (res.destroyed) return;
       if (b.errorAfter !== undefined && i >= b.errorAfter) break;

@@ -1,6 +1,7 @@
 import { startChat, useConversations } from '../chat/conversations';
 import { watchAnswers } from '../chat/resume';
-import { onAnswerEnded, resumeAnswers, unfinishedAnswers, useChat } from '../chat/session';
+import { onAnswerEnded, onToolWaiting, resumeAnswers, unfinishedAnswers, useChat } from '../chat/session';
+import { toolLabel } from '../chat/tools/toolLabel';
 import { loadMessageList } from '../chat/chatParts';
 import { db } from '../engine/db';
 import { readAppConfig } from '../platform/appConfig';
@@ -16,7 +17,7 @@ import {
 } from '../services/config';
 import { claimLocalToken, exchangePairingCode } from '../services/devices';
 import { isLoopbackOrigin } from '../services/urls';
-import { loadLanguage } from './i18n';
+import { loadLanguage, t } from './i18n';
 import { installation, pageOrigin } from './install';
 import { registerOffline } from './offline';
 import { takePagePairing, type AddressPairing } from './pairing';
@@ -85,6 +86,14 @@ export function startApp(): Promise<void> {
       prepareNotices,
       notify: notifyLocal,
       onEnded: onAnswerEnded,
+      onToolWaiting,
+      waitingNotice: (call) => {
+        const lang = useSettings.getState().lang;
+        return {
+          title: t(lang, 'tools.notice.title'),
+          body: t(lang, 'tools.notice.body', { tool: toolLabel(call, (key) => t(lang, key)) }),
+        };
+      },
     });
   }
   // A restored conversation needs the list's code at once: fetch it while the first screen is built.

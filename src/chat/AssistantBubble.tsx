@@ -16,6 +16,7 @@ import { ImageActionRow } from './ImageActionRow';
 import { ImageHitsGrid } from './ImageHitsGrid';
 import { useChat, waitForAnswer } from './session';
 import { ThinkingPart } from './ThinkingPart';
+import { ToolCallCard } from './tools/ToolCallCard';
 import type { ChatMessage } from './types';
 import { UnsavedMark } from './UnsavedMark';
 import { useBubbleFlag } from './useBubbleFlag';
@@ -59,6 +60,9 @@ export function AssistantBubble(props: {
           {!pending && message.hits?.length ? <HitCards hits={message.hits} rtl={rtl} /> : null}
           {!pending && message.images?.length ? <ImageHitsGrid images={message.images} rtl={rtl} /> : null}
           {message.thinking ? <ThinkingPart message={message} rtl={rtl} /> : null}
+          {message.toolCalls?.map((call) => (
+            <ToolCallCard key={call.id} call={call} answerId={message.answerId} messageId={id} />
+          ))}
           <AssistantBody
             message={message}
             thinking={thinking}

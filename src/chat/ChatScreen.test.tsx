@@ -8,10 +8,13 @@ import { ChatScreen, type ChatScreenDeps } from './ChatScreen';
 import { COMMAND_PLACEHOLDER, inputPlaceholder, sendLook } from './InputBar';
 import type { ChainDeps, SendStage } from './sendChain';
 import { useChat } from './session';
+import { useToolPrefs } from './tools/toolPrefs';
 import type { ChatMessage } from './types';
 import { SUGGESTIONS } from './Welcome';
 
 const initialChat = useChat.getState();
+// The model's tools are on in every conversation until the tools chip turns them off.
+const TOOLS_ON = { tools: { lang: 'ar', allowed: [], readOnly: [] } };
 const msg = (id: string, role: 'user' | 'assistant', content: string): ChatMessage => ({
   id,
   role,
@@ -154,7 +157,7 @@ describe('input bar rules', () => {
     fireEvent.changeText(screen.getByTestId('chat.input'), '  ما الجديد؟  ');
     fireEvent.press(screen.getByTestId('chat.send'));
     await waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0]).toEqual({ model: 'saril-chat', content: 'ما الجديد؟', options: {} });
+    expect(sent[0]).toEqual({ model: 'saril-chat', content: 'ما الجديد؟', options: TOOLS_ON });
     expect(screen.getByTestId('chat.input').props.value).toBe('');
   });
 });
@@ -199,8 +202,21 @@ describe('chips', () => {
     expect(navigation.navigate.mock.calls).toEqual([['Vision'], ['Files']]);
     fireEvent.press(screen.getByTestId(`chat.suggestion.0`));
     await waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0]?.options).toEqual({ systemExtra: expect.stringContaining('فكّر خطوة بخطوة') });
+    expect(sent[0]?.options).toEqual({ ...TOOLS_ON, systemExtra: expect.stringContaining('فكّر خطوة بخطوة') });
   });
+});
+
+test("the tools chip turns the model's tools off in this conversation only", async () => {
+  const { sent } = setup();
+  act(() => useChat.setState({ conversationId: 'c-1' }));
+  expect(screen.getByTestId('chat.chip.tools').props.accessibilityState.selected).toBe(true);
+  fireEvent.press(screen.getByTestId('chat.chip.tools'));
+  expect(screen.getByTestId('chat.chip.tools').props.accessibilityState.selected).toBe(false);
+  fireEvent.press(screen.getByTestId('chat.suggestion.0'));
+  await waitFor(() => expect(sent).toHaveLength(1));
+  expect((sent[0]?.options as { tools?: unknown }).tools).toBeUndefined();
+  expect(useToolPrefs.getState().offIn).toEqual(['c-1']);
+  useToolPrefs.getState().setOffIn('c-1', false);
 });
 
 describe('screen', () => {
@@ -367,7 +383,12 @@ describe('chat actions wiring', () => {
     fireEvent.changeText(screen.getByTestId('chat.input'), 'لخّص الملف');
     fireEvent.press(screen.getByTestId('chat.send'));
     await waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0]).toEqual({ model: 'saril-chat', content: 'لخّص الملف', attachment: note, options: {} });
+    expect(sent[0]).toEqual({
+      model: 'saril-chat',
+      content: 'لخّص الملف',
+      attachment: note,
+      options: TOOLS_ON,
+    });
     await waitFor(() => expect(screen.queryByTestId('chat.attachment')).toBeNull());
   });
 

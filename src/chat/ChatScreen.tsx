@@ -11,6 +11,7 @@ import type { SheetInitial } from '../images/sheetRules';
 import { createChatActions, type ChatActions, type ChatActionsScreen } from './actions';
 import { AttachmentRow } from './AttachmentRow';
 import { ChipRow, type ChipId } from './ChipRow';
+import { useToolPrefs } from './tools/toolPrefs';
 import { ErrorBar } from './ErrorBar';
 import { StoreNotice } from './StoreNotice';
 import { InputBar, MAX_INPUT } from './InputBar';
@@ -80,6 +81,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   // so the send's own work (clearing the input, starting the request) is not held up by it.
   const hasMessages = useTransitioned(useChat((s) => s.messages.length > 0));
   const conversationId = useChat((s) => s.conversationId);
+  const toolsOn = useToolPrefs((s) => !s.offIn.includes(conversationId));
   const streaming = useChat((s) => s.streaming);
   const error = useChat((s) => s.error);
 
@@ -217,6 +219,11 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
           if (caps?.thinking && caps.levels?.length) return setLevelsOpen(true);
           return setThinking((v) => !v);
         }
+        case 'tools': {
+          const prefs = useToolPrefs.getState();
+          const id = useChat.getState().conversationId;
+          return prefs.setOffIn(id, !prefs.offIn.includes(id));
+        }
         case 'history':
           return setSheet('history');
         case 'command':
@@ -292,10 +299,11 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         thinkLevel={level}
         commandMode={commandMode}
         judging={judging}
+        toolsOn={toolsOn}
         onChip={onChip}
       />
     ),
-    [lang, searchOn, searchMode, thinking, level, commandMode, judging, onChip],
+    [lang, searchOn, searchMode, thinking, level, commandMode, judging, toolsOn, onChip],
   );
   const sheets = (
     <ChatSheets

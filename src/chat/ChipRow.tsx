@@ -10,6 +10,7 @@ import { levelLabel } from './thinking';
 export type ChipId =
   | 'search'
   | 'think'
+  | 'tools'
   | 'history'
   | 'command'
   | 'vision'
@@ -30,6 +31,8 @@ export type ChipFlags = {
   thinkLevel?: string;
   commandMode: boolean;
   judging: boolean;
+  /** The model's tools are on in this conversation. */
+  toolsOn?: boolean;
 };
 
 /** The chips in reading order, with their labels and whether each is lit. */
@@ -52,6 +55,7 @@ export function chipList(f: ChipFlags, lang = 'ar'): Chip[] {
       icon: 'bulb-outline',
       active: f.thinking,
     },
+    { id: 'tools', label: t(lang, 'chip.tools'), icon: 'construct-outline', active: f.toolsOn === true },
     { id: 'history', label: t(lang, 'chip.history'), icon: 'time-outline', active: false },
     { id: 'command', label: t(lang, 'chip.command'), icon: 'terminal-outline', active: f.commandMode },
     { id: 'vision', label: t(lang, 'chip.vision'), icon: 'eye-outline', active: false },

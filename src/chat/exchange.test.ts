@@ -76,6 +76,17 @@ describe('reading an export file', () => {
     const c = conversation('c1', ['سؤال', 'جواب'], { pinned: true, titleSet: true });
     c.messages[1].hits = [{ title: 'h', url: 'https://example.org/' }];
     c.messages[1].answerId = 'job-1';
+    c.messages[1].toolCalls = [
+      {
+        id: 'k',
+        name: 'read_file',
+        arguments: { path: 'a' },
+        state: 'done',
+        result: 'x',
+        started: 1,
+        ended: 2,
+      },
+    ];
     expect(parseImport(exportJson([c]))).toEqual({ ok: true, conversations: [c] });
   });
 
@@ -100,6 +111,24 @@ describe('reading an export file', () => {
     expect(md).toContain('**أنت**');
     expect(md).toContain('10:00');
     expect(exportFileName('a/b:c*?', 'json', Date.UTC(2026, 0, 2))).toBe('a-b-c-2026-01-02.json');
+  });
+
+  test("an answer's tool calls fold into sections whose fences its output cannot close", () => {
+    const c = conversation('c1', ['ls?', 'done']);
+    c.messages[1].toolCalls = [
+      {
+        id: 'k',
+        name: 'run_command',
+        arguments: { command: 'ls' },
+        state: 'done',
+        result: 'a\n```\nb',
+        started: 1,
+      },
+    ];
+    const md = exportMarkdown([c], { user: 'u', assistant: 'a', untitled: '-' });
+    expect(md).toContain('<details><summary>run_command · done</summary>');
+    expect(md).toContain('````\na\n```\nb\n````');
+    expect(md.indexOf('</details>')).toBeLessThan(md.indexOf('done\n'));
   });
 });
 

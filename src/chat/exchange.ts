@@ -1,6 +1,7 @@
 // Conversations as files: JSON that reads back whole, Markdown for people.
 import type { ConversationRow, StoredChatMessage } from '../platform/chatdb';
 import { uniqueIds } from '../platform/chatdbShared';
+import type { ToolCall } from '../services/protocol';
 import type { Thought } from './types';
 
 export const EXPORT_FORMAT = 'saril.conversations';
@@ -120,12 +121,41 @@ export function exportMarkdown(
       const body = c.messages
         .map(
           (m) =>
-            `**${m.role === 'user' ? names.user : names.assistant}** (${stamp(m.ts)}):\n\n${thoughtSection(m, names.thought)}${m.content}\n`,
+            `**${m.role === 'user' ? names.user : names.assistant}** (${stamp(m.ts)}):\n\n` +
+            thoughtSection(m, names.thought) +
+            toolSections(m.toolCalls) +
+            `${m.content}\n`,
         )
         .join('\n');
       return `${head}\n${body}`;
     })
     .join('\n---\n\n');
+}
+
+/** A fence longer than any run of backticks in the text, so the text cannot close it. */
+const fenced = (text: string, info = '') => {
+  const longest = Math.max(2, ...Array.from(text.matchAll(/`+/g), (m) => m[0].length));
+  const fence = '`'.repeat(longest + 1);
+  return `${fence}${info}\n${text}\n${fence}`;
+};
+
+/** Each tool call of an answer as a folded section: its name and state, then its arguments and result. */
+function toolSections(stored: unknown): string {
+  if (!Array.isArray(stored)) return '';
+  const calls = stored.filter(
+    (c): c is ToolCall => isObject(c) && typeof c.name === 'string' && typeof c.state === 'string',
+  );
+  return calls
+    .map((call) => {
+      const result = call.error ?? call.result;
+      return (
+        `<details><summary>${call.name} · ${call.state}</summary>\n\n` +
+        `${fenced(JSON.stringify(call.arguments, null, 2), 'json')}\n\n` +
+        (result !== undefined ? `${fenced(result)}\n\n` : '') +
+        '</details>\n\n'
+      );
+    })
+    .join('');
 }
 
 /** A file name without characters that file systems refuse. */

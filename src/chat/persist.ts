@@ -224,7 +224,9 @@ export function createPersister({
       const row = onAdded(conversationId, message);
       if (row) rows.set(row.id, row);
     }
-    const live = Boolean((message as { live?: boolean }).live);
+    // A call waiting for the user is written at once: a reload then still finds the answer to re-attach to.
+    const live =
+      Boolean((message as { live?: boolean }).live) && !message.toolCalls?.some((c) => c.state === 'waiting');
     queue.set(message.id, { item: { conversationId, seq, message: { ...message } }, live });
     failed.delete(message.id);
     saved.add(message);

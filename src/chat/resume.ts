@@ -15,6 +15,7 @@ import {
 import type { ChatHandlers, ChatRequest, StreamError } from '../services/bridge';
 import { pairingKnown } from '../services/config';
 import type { LifecycleAdapter } from '../platform/lifecycle';
+import type { ToolCall } from '../services/protocol';
 import { bufferedAnswer, withPieces } from './thinking';
 import type { AnswerEnding, ChatMessage } from './types';
 
@@ -39,7 +40,18 @@ export type AnswerBook = {
    * failure in the user's words (null when it finished).
    */
   ended(id: string, worded: string | null, ending: AnswerEnding | null): void;
+  /** A tool call of the answer changed. */
+  tool?(id: string, call: ToolCall): void;
 };
+
+/** The calls with this one put in place of its earlier state, or added at the end. */
+export function withCall(calls: readonly ToolCall[] | undefined, call: ToolCall): ToolCall[] {
+  const list = calls ? [...calls] : [];
+  const at = list.findIndex((c) => c.id === call.id);
+  if (at < 0) list.push(call);
+  else list[at] = call;
+  return list;
+}
 
 export type RunnerDeps = {
   chatStream: typeof chatStream;
@@ -183,6 +195,17 @@ export function createAnswerRunner(
           latest = count;
           if (!closed) heard();
         },
+        onTool: (call) => {
+          if (closed) return;
+          // the text before the call is shown before it
+          coalescer.flush();
+          entry.failures = 0;
+          book.patch(id, (m) => ({
+            toolCalls: withCall(m.toolCalls, call),
+            answerLines: latest + 1,
+          }));
+          book.tool?.(id, call);
+        },
         onUnreadable: (count) => {
           if (!closed) book.patch(id, (m) => ({ unreadable: (m.unreadable ?? 0) + count }));
         },
@@ -320,6 +343,9 @@ export type WatchDeps = {
   prepareNotices(): Promise<unknown>;
   notify(title: string, body: string, data: Record<string, string>): Promise<void>;
   onEnded(listener: (id: string, finished: boolean) => void): () => void;
+  /** Tool calls that wait for the user, and the words of the notice that asks for them. */
+  onToolWaiting?(listener: (id: string, call: ToolCall) => void): () => void;
+  waitingNotice?(call: ToolCall): { title: string; body: string };
 };
 
 /**
@@ -345,6 +371,12 @@ export function watchAnswers(deps: WatchDeps): () => void {
     deps.onEnded((id, finished) => {
       if (away && finished) void deps.notify(ANSWER_DONE_TITLE, ANSWER_DONE_TEXT, { messageId: id });
     }),
+    // A call that waits while the app is away would wait unseen: the phone asks instead.
+    deps.onToolWaiting?.((id, call) => {
+      if (!away || !deps.waitingNotice) return;
+      const { title, body } = deps.waitingNotice(call);
+      void deps.notify(title, body, { messageId: id });
+    }) ?? (() => {}),
   ];
   return () => stops.forEach((stop) => stop());
 }

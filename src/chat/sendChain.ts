@@ -5,7 +5,7 @@ import { db } from '../engine/db';
 import type { SearchStageResult } from '../search/stage';
 import { commandStage, imageRequestStage, type CommandDeps, type ImageStageDeps } from './actions';
 import { loadSendParts } from './sendParts';
-import type { ThinkSwitch } from '../services/protocol';
+import type { ThinkSwitch, ToolsRequest } from '../services/protocol';
 import type { Attachment, ChatMessage, SendOptions } from './types';
 
 export const THINKING_TEXT = 'فكّر خطوة بخطوة بهدوء قبل كتابة الإجابة النهائية، وأظهر التفكير باختصار.';
@@ -50,6 +50,8 @@ export type SendState = {
   thinkSwitch?: ThinkSwitch;
   commandMode: boolean;
   session: ChainSession;
+  /** What the send asks of the bridge's tool loop; null when tools are off in this conversation. */
+  toolsRequest?: ToolsRequest | null;
   clearAttachment(): void;
   /** Speaks in the interface's speech locale. */
   speak(text: string): void;
@@ -138,6 +140,7 @@ async function sendClaimed(
 
   const search = state.settings.searchOn || forceSearch;
   const options: SendOptions = {};
+  if (state.toolsRequest) options.tools = state.toolsRequest;
   // A model that thinks of its own is asked through its switch; any other gets the thinking prompt.
   const native = state.thinkSwitch !== undefined;
   const systemExtra = systemExtraFor(state.thinking && !native, search);

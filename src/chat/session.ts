@@ -5,6 +5,7 @@ import { buildPayload } from './payload';
 import { createAnswerRunner } from './resume';
 import { endedThought } from './thinking';
 import type { AnswerRunner } from './resume';
+import type { ToolCall } from '../services/protocol';
 import { sentAttachment, type Attachment, type ChatMessage, type SendOptions } from './types';
 
 export { SARIL_IDENTITY } from './identity';
@@ -77,6 +78,14 @@ export function onAnswerEnded(listener: EndListener): () => void {
   return () => endListeners.delete(listener);
 }
 
+/** Called when a tool call of an answer waits for the user: the message id and the call. */
+type ToolWaitListener = (id: string, call: ToolCall) => void;
+const toolWaitListeners = new Set<ToolWaitListener>();
+export function onToolWaiting(listener: ToolWaitListener): () => void {
+  toolWaitListeners.add(listener);
+  return () => toolWaitListeners.delete(listener);
+}
+
 export const useChat = create<ChatState>()((set, get) => {
   const patchMessage = (id: string, change: (m: ChatMessage) => Partial<ChatMessage>) =>
     set((s) => ({ messages: s.messages.map((m) => (m.id === id ? { ...m, ...change(m) } : m)) }));
@@ -90,6 +99,10 @@ export const useChat = create<ChatState>()((set, get) => {
         live: false,
         error: Boolean(worded) && !m.content.trim(),
         content: m.content === '' && worded ? `⚠️ ${worded}` : m.content,
+        // a call left waiting or running when its answer ended will never finish
+        toolCalls: m.toolCalls?.map((c) =>
+          c.state === 'waiting' || c.state === 'running' ? { ...c, state: 'error' as const } : c,
+        ),
         answerId: undefined,
         answerLines: undefined,
         thinking: endedThought(m.thinking, Date.now()),
@@ -102,6 +115,9 @@ export const useChat = create<ChatState>()((set, get) => {
         set({ streaming: false, abortFn: null, error: worded });
       }
       for (const listener of endListeners) listener(id, worded === null);
+    },
+    tool(id, call) {
+      if (call.state === 'waiting') for (const listener of toolWaitListeners) listener(id, call);
     },
   });
   answerRunner = runner;
@@ -151,6 +167,7 @@ export const useChat = create<ChatState>()((set, get) => {
         model,
         messages: payload,
         ...(options.think !== undefined && { think: options.think }),
+        ...(options.tools && { bridge_tools: options.tools }),
       };
       runner.start(answer.id, request, handlers.onDelta);
     },

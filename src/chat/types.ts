@@ -1,5 +1,5 @@
 import type { HitCard, ImageHit } from '../search/ddg';
-import type { ThinkSwitch } from '../services/protocol';
+import type { ThinkSwitch, ToolCall, ToolsRequest } from '../services/protocol';
 
 export type { HitCard, ImageHit };
 
@@ -36,6 +36,8 @@ export type ChatMessage = {
   unreadable?: number;
   /** While an answer waits: the model has sent nothing for this many seconds. */
   silence?: number;
+  /** The tools the model called while writing this answer, in the order it called them. */
+  toolCalls?: ToolCall[];
 };
 
 /**
@@ -81,4 +83,6 @@ export type SendOptions = {
   images?: ImageHit[];
   /** The model's own thinking switch, for a model that can think; without it the model does as it does. */
   think?: ThinkSwitch;
+  /** Offers the bridge's tools and the user's to the model. */
+  tools?: ToolsRequest;
 };

@@ -7,6 +7,7 @@ import { conversationModel } from './conversations';
 import { thinkSwitchFor, useModelCaps } from './modelCaps';
 import { runSend, type ChainDeps, type ChainScreen, type SendState } from './sendChain';
 import { useChat } from './session';
+import { toolsRequestFor } from './tools/toolPrefs';
 import type { Attachment } from './types';
 import type { VoiceDeps } from './useChatVoice';
 
@@ -75,6 +76,7 @@ export function useChatSend(
               now.thinkLevel ?? '',
             ),
             commandMode: now.commandMode,
+            toolsRequest: toolsRequestFor(chat.conversationId, chat.messages, s.lang),
             session: {
               // The cleared input is drawn in the tap's own task; the new messages in the next one.
               sending: (...args) => inNextTask(() => chat.sending(...args)),

@@ -14,9 +14,23 @@ import {
   type PingInfo,
   type RuntimeState,
   type ThinkSwitch,
+  type ToolCall,
+  type ToolDecision,
+  type ToolsInfo,
+  type ToolsRequest,
 } from './protocol';
 
-export type { AnswerJob, ExecLine, ExecRequest, FolderEntry, ModelEntry, PingInfo, ThinkSwitch };
+export type {
+  AnswerJob,
+  ExecLine,
+  ExecRequest,
+  FolderEntry,
+  ModelEntry,
+  PingInfo,
+  ThinkSwitch,
+  ToolCall,
+  ToolsInfo,
+};
 
 export { niceNetError, isNetworkErr } from './errors';
 // The addresses and the pairing live in ./config; exported here too for the screens that take them from the client.
@@ -37,8 +51,14 @@ export {
 // ---- wire records ----
 
 export type WireMessage = { role: 'system' | 'user' | 'assistant'; content: string; images?: string[] };
-/** `think`: the model's own thinking switch, for a model that can think (left out otherwise). */
-export type ChatRequest = { model: string; messages: WireMessage[]; think?: ThinkSwitch };
+export type ChatRequest = {
+  model: string;
+  messages: WireMessage[];
+  /** The model's own thinking switch, for a model that can think (left out otherwise). */
+  think?: ThinkSwitch;
+  /** Asks the bridge to offer its tools and the user's to the model (the bridge strips it). */
+  bridge_tools?: ToolsRequest;
+};
 /** A runtime as the app reads it: only its name and state are relied on. */
 export type RuntimeInfo = Pick<RuntimeState, 'name' | 'state'> & Partial<RuntimeState>;
 
@@ -58,6 +78,8 @@ export type ChatHandlers = {
   onThinking?: (text: string, at: number | undefined) => void;
   /** Lines of the answer that could not be read (the bridge's count on its closing line, or our own). */
   onUnreadable?: (count: number) => void;
+  /** A tool call of the answer, each time its state changes. */
+  onTool?: (call: ToolCall) => void;
 };
 
 /** A stream failure: `status` when the bridge answered an error status, `line` when an error line ended it. */
@@ -319,6 +341,8 @@ const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
     const unreadable = record.unreadable;
     if (typeof unreadable === 'number' && unreadable > 0) handlers.onUnreadable?.(unreadable);
     if (typeof record.error === 'string' && record.error) return record.error;
+    const tool = record.tool as ToolCall | undefined;
+    if (tool && typeof tool === 'object' && typeof tool.id === 'string') handlers.onTool?.(tool);
     const message = record.message as { content?: unknown; thinking?: unknown } | undefined;
     const thinking = message?.thinking;
     if (typeof thinking === 'string' && thinking) handlers.onThinking?.(thinking, stampOf(record));
@@ -370,6 +394,19 @@ export const isAnswerLost = (error: unknown): boolean => {
 export async function stopAnswer(answerId: string): Promise<void> {
   await jfetch(`/api/chat/${encodeURIComponent(answerId)}`, { method: 'DELETE' }, 8000);
 }
+
+/** The user's word on a tool call that waits; a call decided already answers 404. */
+export async function decideTool(answerId: string, callId: string, decision: ToolDecision): Promise<void> {
+  await jfetch(
+    `/api/chat/${encodeURIComponent(answerId)}/tools/${encodeURIComponent(callId)}`,
+    postJson({ decision }),
+    8000,
+  );
+}
+
+/** The bridge's tools and the user's MCP servers, described in `lang`. */
+export const fetchTools = (lang: string) =>
+  jfetch<ToolsInfo>(`/api/tools?lang=${encodeURIComponent(lang)}`, {}, 10000);
 
 /** The answers the bridge holds, running and finished. */
 export const listAnswers = () => jfetch<{ jobs: AnswerJob[] }>('/api/chat/jobs', {}, 8000);

@@ -86,3 +86,77 @@ export type AnswerJob = {
 
 /** The header that carries the bridge's id of a streamed answer. */
 export const ANSWER_ID_HEADER = 'X-Answer-Id';
+
+// ---- the model's tools ----
+
+/** The tools the bridge itself offers a model that can call tools. */
+export const BUILT_IN_TOOLS = [
+  'web_search',
+  'read_file',
+  'list_folder',
+  'write_file',
+  'run_command',
+] as const;
+export type BuiltInTool = (typeof BUILT_IN_TOOLS)[number];
+
+/** The chat request's field that asks the bridge to run the tool loop; the runtime never sees it. */
+export const TOOLS_FIELD = 'bridge_tools';
+
+/** What a chat request says of the tool loop. */
+export type ToolsRequest = {
+  /** The language the tools are described in to the model. */
+  lang?: 'ar' | 'en' | 'fr';
+  /** Tools the user allowed for the whole conversation: they run without asking. */
+  allowed?: string[];
+  /** Tools of the user's servers that the user marked as changing nothing: they run without asking. */
+  readOnly?: string[];
+};
+
+export type ToolCallState = 'running' | 'waiting' | 'done' | 'error' | 'refused';
+
+/** What a call that waits for the user will do, shown to the user before it is allowed. */
+export type ToolPreview =
+  | { kind: 'write'; path: string; before: string | null; after: string }
+  | { kind: 'run'; command: string; cwd: string }
+  | { kind: 'call'; server: string; tool: string };
+
+/** One tool call of an answer. The answer's lines carry it again at every change of state, by `id`. */
+export type ToolCall = {
+  id: string;
+  name: string;
+  arguments: Record<string, unknown>;
+  state: ToolCallState;
+  /** The MCP server the tool belongs to; absent for the bridge's own tools. */
+  server?: string;
+  preview?: ToolPreview;
+  result?: string;
+  error?: string;
+  /** How the user decided, when the call waited. */
+  decision?: ToolDecision;
+  started: number;
+  ended?: number;
+};
+
+/** One answer line that reports a tool call: `{"tool": {...}}`. */
+export type ToolLine = { tool: ToolCall };
+
+export type ToolDecision = 'once' | 'always' | 'refuse';
+
+/** Most tool calls one answer may make; the model then answers without tools. */
+export const MAX_TOOL_CALLS = 10;
+
+/** One MCP server of the bridge's config file, as the tools list reports it. */
+export type ToolServer = {
+  name: string;
+  transport: 'stdio' | 'http';
+  state: 'starting' | 'ready' | 'failed';
+  error?: string;
+  /** `id` is the name the model calls the tool by (and the one to mark read-only). */
+  tools: { name: string; id: string; description?: string }[];
+};
+
+/** GET /api/tools: the bridge's own tools and the user's servers. */
+export type ToolsInfo = {
+  builtIn: { name: string; description: string; changes: boolean }[];
+  servers: ToolServer[];
+};

@@ -13,6 +13,7 @@ import { LanguageCard } from './LanguageCard';
 import { NetworkCards } from './NetworkCards';
 import { SearchCard } from './SearchCard';
 import { defaultSettingsServices, type SettingsServices } from './services';
+import { ModelToolsCard } from './ModelToolsCard';
 import { ToolsCard } from './ToolsCard';
 import { useLocalData } from './useLocalData';
 import { VoiceCard } from './VoiceCard';
@@ -39,6 +40,7 @@ export function SettingsScreen({ deps: given }: SettingsScreenProps = {}) {
       <EngineCard stats={data.stats} />
       <SearchCard />
       <ToolsCard />
+      <ModelToolsCard />
       <VoiceCard stt={services.sttSupported()} tts={services.ttsSupported()} />
       <DataCard
         stats={data.stats}

@@ -49,6 +49,8 @@ export interface RuntimeAdapter {
   chat(model: string, body: Json, idleMs: number, signal: AbortSignal): Promise<Json>;
   /** Resolves once the runtime has accepted the request; throws an HttpError when it has not. */
   openChat(model: string, body: Json, idleMs: number, signal: AbortSignal): Promise<LineStream>;
+  /** Whether the model can be offered tools. */
+  canCallTools(model: string, timeoutMs: number): Promise<boolean>;
 }
 
 /** The text of a cut stream, so the app sees a failure and not a short answer. */

@@ -115,6 +115,15 @@ export class OllamaAdapter implements RuntimeAdapter {
     return (answer.body as Json | null) ?? {};
   }
 
+  /** The runtime names what a model can do (`capabilities` of /api/show); a runtime that does not say, cannot. */
+  async canCallTools(model: string, timeoutMs: number): Promise<boolean> {
+    const reply = await this.connection.json('POST', '/api/show', { model }, timeoutMs).catch(() => null);
+    const capabilities = (reply?.body as { capabilities?: unknown } | null)?.capabilities;
+    return (
+      reply !== null && reply.status < 400 && Array.isArray(capabilities) && capabilities.includes('tools')
+    );
+  }
+
   async openChat(model: string, body: Json, idleMs: number, signal: AbortSignal) {
     let upstream: IncomingMessage;
     try {

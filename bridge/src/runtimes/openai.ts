@@ -16,7 +16,28 @@ import { ChatTranslator, SseReader } from './sse';
 /** What the models screen shows for load and unload on a runtime without those operations. */
 export const LOADS_ITSELF_NOTE = 'this runtime loads models itself';
 
-type WireMessage = { role?: unknown; content?: unknown; images?: unknown };
+type WireMessage = {
+  role?: unknown;
+  content?: unknown;
+  images?: unknown;
+  tool_calls?: unknown;
+  tool_call_id?: unknown;
+};
+
+/** The history's tool calls (Ollama's shape, arguments as an object) as chat completions take them. */
+const openAiCalls = (calls: unknown[]) =>
+  calls.map((call) => {
+    const c = call as { id?: unknown; function?: { name?: unknown; arguments?: unknown } };
+    const args = c.function?.arguments;
+    return {
+      id: typeof c.id === 'string' ? c.id : '',
+      type: 'function',
+      function: {
+        name: String(c.function?.name ?? ''),
+        arguments: typeof args === 'string' ? args : JSON.stringify(args ?? {}),
+      },
+    };
+  });
 
 /** The picture type from the first bytes of its Base64 text; JPEG when it says nothing. */
 export function imageMime(base64: string): string {
@@ -33,6 +54,9 @@ const dataUrl = (image: string) =>
 export function toOpenAiMessage(message: WireMessage): Json {
   const role = typeof message.role === 'string' ? message.role : 'user';
   const text = typeof message.content === 'string' ? message.content : '';
+  if (role === 'tool') return { role, tool_call_id: String(message.tool_call_id ?? ''), content: text };
+  if (role === 'assistant' && Array.isArray(message.tool_calls) && message.tool_calls.length)
+    return { role, content: text, tool_calls: openAiCalls(message.tool_calls) };
   const images = Array.isArray(message.images)
     ? message.images.filter((i): i is string => typeof i === 'string' && i.length > 0)
     : [];
@@ -59,6 +83,7 @@ export function toOpenAiRequest(model: string, body: Json, stream: boolean): Jso
   if (options.stop !== undefined) request.stop = options.stop;
   if (body.format === 'json') request.response_format = { type: 'json_object' };
   Object.assign(request, thinkSwitch(body.think));
+  if (Array.isArray(body.tools) && body.tools.length) request.tools = body.tools;
   return request;
 }
 
@@ -133,6 +158,11 @@ export class OpenAiAdapter implements RuntimeAdapter {
       done: true,
       done_reason: typeof choice?.finish_reason === 'string' ? choice.finish_reason : 'stop',
     };
+  }
+
+  /** These servers do not say; those that cannot call tools ignore the offer. */
+  async canCallTools(): Promise<boolean> {
+    return true;
   }
 
   async openChat(model: string, body: Json, idleMs: number, signal: AbortSignal) {

@@ -273,6 +273,16 @@ export class RuntimeRegistry {
     return runtime.use((a) => a.openChat(model, body, idleMs, signal));
   }
 
+  /** Whether the model can be offered tools; a runtime that cannot be asked counts as no. */
+  async canCallTools(model: string): Promise<boolean> {
+    try {
+      const { runtime, model: name } = await this.route(model);
+      return await runtime.use((a) => a.canCallTools(name, LOOKUP_MS));
+    } catch {
+      return false;
+    }
+  }
+
   close() {
     for (const r of this.runtimes) r.connection.close();
   }

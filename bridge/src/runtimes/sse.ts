@@ -64,7 +64,7 @@ type Chunk = {
   error?: unknown;
   message?: unknown;
   choices?: {
-    delta?: { content?: unknown; reasoning_content?: unknown; reasoning?: unknown };
+    delta?: { content?: unknown; reasoning_content?: unknown; reasoning?: unknown; tool_calls?: unknown };
     finish_reason?: unknown;
   }[];
 };
@@ -84,6 +84,8 @@ const errorText = (value: unknown): string => {
  */
 export class ChatTranslator {
   private finishReason: string | null = null;
+  /** Tool calls arrive in pieces by index (the arguments a JSON text in parts); they go out whole. */
+  private readonly calls: { id: string; name: string; args: string }[] = [];
   finished = false;
   /** Events whose data could not be read: the answer is told so on its closing line. */
   private unreadable = 0;
@@ -101,10 +103,25 @@ export class ChatTranslator {
 
   doneLine(): ChatLine {
     this.finished = true;
-    return withUnreadable(
-      { ...this.line(''), done: true, done_reason: this.finishReason ?? 'stop' },
-      this.unreadable,
-    );
+    const calls = this.calls.map((c) => ({ id: c.id, function: { name: c.name, arguments: c.args } }));
+    const line = calls.length ? this.line('', { tool_calls: calls }) : this.line('');
+    return withUnreadable({ ...line, done: true, done_reason: this.finishReason ?? 'stop' }, this.unreadable);
+  }
+
+  private addCalls(pieces: unknown) {
+    if (!Array.isArray(pieces)) return;
+    for (const piece of pieces) {
+      const p = piece as {
+        index?: unknown;
+        id?: unknown;
+        function?: { name?: unknown; arguments?: unknown };
+      };
+      const index = typeof p.index === 'number' ? p.index : this.calls.length;
+      const call = (this.calls[index] ??= { id: '', name: '', args: '' });
+      if (typeof p.id === 'string' && p.id) call.id = p.id;
+      if (typeof p.function?.name === 'string') call.name += p.function.name;
+      if (typeof p.function?.arguments === 'string') call.args += p.function.arguments;
+    }
   }
 
   errorLine(text: string): ChatLine {
@@ -139,6 +156,7 @@ export class ChatTranslator {
     const thinking = [choice.delta?.reasoning_content, choice.delta?.reasoning].find(
       (t): t is string => typeof t === 'string' && t !== '',
     );
+    this.addCalls(choice.delta?.tool_calls);
     const text = typeof content === 'string' ? content : '';
     if (text || thinking) out.push(this.line(text, thinking ? { thinking } : {}));
     if (typeof choice.finish_reason === 'string' && choice.finish_reason)

@@ -1,0 +1,13 @@
+import type { TextKey } from '../../app/i18n';
+import { BUILT_IN_TOOLS } from '../../services/protocol';
+import type { ToolCall } from '../../services/protocol';
+
+const OWN: ReadonlySet<string> = new Set(BUILT_IN_TOOLS);
+
+/** The tool's name as the user reads it: the bridge's own in the interface language, a server's as it is. */
+export function toolLabel(call: Pick<ToolCall, 'name' | 'server'>, t: (key: TextKey) => string): string {
+  if (OWN.has(call.name)) return t(`tools.name.${call.name}` as TextKey);
+  const prefix = call.server ? `${call.server}__` : '';
+  const bare = prefix && call.name.startsWith(prefix) ? call.name.slice(prefix.length) : call.name;
+  return call.server ? `${call.server} · ${bare}` : bare;
+}
