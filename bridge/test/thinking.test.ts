@@ -175,10 +175,10 @@ describe('the model list says which models think', () => {
     ((await fetchModels()).models as ModelEntry[]).find((m) => m.name === name);
 
   test('Ollama says it in /api/show; a model with levels lists them', async () => {
-    expect(await entry('saril-think')).toMatchObject({ capabilities: ['completion', 'thinking'] });
+    expect(await entry('saril-think')).toMatchObject({ capabilities: ['completion', 'tools', 'thinking'] });
     expect((await entry('saril-think'))?.thinkLevels).toBeUndefined();
     expect(await entry('gpt-oss:20b')).toMatchObject({ thinkLevels: ['low', 'medium', 'high'] });
-    expect((await entry('saril-chat'))?.capabilities).toEqual(['completion']);
+    expect((await entry('saril-chat'))?.capabilities).toEqual(['completion', 'tools']);
     // kept per model version: a second list asks nothing again
     const shows = () => ollama.requests.filter((r) => r.path === '/api/show').length;
     const before = shows();
