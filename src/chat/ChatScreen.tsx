@@ -12,6 +12,8 @@ import { createChatActions, type ChatActions, type ChatActionsScreen } from './a
 import { AttachmentRow } from './AttachmentRow';
 import { ChipRow, type ChipId } from './ChipRow';
 import { ErrorBar } from './ErrorBar';
+import { GoneModelNotice } from './GoneModelNotice';
+import { checkModelChoice } from './modelChoice';
 import { InputBar, MAX_INPUT } from './InputBar';
 import { loadMessageList, MessageList, preloadConversationsSheet, whenIdle } from './chatParts';
 import type { ImageAction } from './MessageList';
@@ -21,7 +23,7 @@ import { AnswerAnnouncer } from './AnswerAnnouncer';
 import { ChatSheets, type SheetName } from './ChatSheets';
 import { defaultChainDeps, type ChainDeps } from './sendChain';
 import { loadSendParts } from './sendParts';
-import { useChat } from './session';
+import { onAnswerEnded, useChat } from './session';
 import { useConversationModel } from './conversations';
 import type { ConversationFiles } from './ConversationsSheet';
 import { conversationTexts } from './conversationTexts';
@@ -79,6 +81,10 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const conversationId = useChat((s) => s.conversationId);
   const streaming = useChat((s) => s.streaming);
   const error = useChat((s) => s.error);
+  // The failed answer's bubble already carries the words: the bar then only offers the retry.
+  const errorInBubble = useChat(
+    (s) => !!s.error && s.messages[s.messages.length - 1]?.content === `⚠️ ${s.error}`,
+  );
 
   const [input, setInput] = useState('');
   const [attachment, setAttachment] = useState<Attachment | null>(null);
@@ -106,6 +112,13 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     streaming,
   );
   const stop = useCallback(() => useChat.getState().stop(), []);
+
+  // A failed answer may mean the model has left the runtime: look again, and say so if it has.
+  const modelsDeps = deps.header?.models;
+  useEffect(
+    () => onAnswerEnded((_id, finished) => void (finished || checkModelChoice(modelsDeps))),
+    [modelsDeps],
+  );
 
   // A parameter such as the vision screen's prefill is applied once, then removed.
   const prefill = route?.params?.prefillMessage;
@@ -297,7 +310,8 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       {header}
       <View style={styles.body}>{body}</View>
       <AnswerAnnouncer />
-      <ErrorBar error={error} onRetry={retry} />
+      <GoneModelNotice onPickModel={() => setSheet('model')} />
+      <ErrorBar error={error} shownInBubble={errorInBubble} onRetry={retry} />
       <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
       {chips}
       {waitHint ? <BusyHint lang={lang} /> : null}

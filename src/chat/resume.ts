@@ -30,6 +30,8 @@ export type AnswerBook = {
   patch(id: string, change: (m: ChatMessage) => Partial<ChatMessage>): void;
   /** The answer has ended: `worded` is null when it finished, else the words of its failure. */
   ended(id: string, worded: string | null): void;
+  /** The words of a failure, when the book knows better than the general wording. */
+  word?(error: StreamError): string | null;
 };
 
 export type RunnerDeps = {
@@ -56,6 +58,7 @@ export function createAnswerRunner(
 ) {
   const live = new Map<string, Live>();
 
+  const word = (error: StreamError) => book.word?.(error) ?? niceNetError(error);
   const end = (id: string, worded: string | null) => {
     const entry = live.get(id);
     if (entry?.timer) clearTimeout(entry.timer);
@@ -141,18 +144,18 @@ export function createAnswerRunner(
     const message = book.find(id);
     if (!message) return void live.delete(id);
     // The answer itself ended with an error: nothing to come back to.
-    if (error.line) return end(id, niceNetError(error));
+    if (error.line) return end(id, word(error));
     if (message.answerId) {
       if (isAnswerLost(error)) return end(id, ANSWER_LOST_TEXT);
       const connectionTrouble = error.status === undefined || error.status >= 500;
-      if (!connectionTrouble) return end(id, niceNetError(error));
+      if (!connectionTrouble) return end(id, word(error));
       entry.failures += 1;
-      if (entry.failures > REATTACH_ATTEMPTS) return end(id, niceNetError(error));
+      if (entry.failures > REATTACH_ATTEMPTS) return end(id, word(error));
       const wait = REATTACH_DELAYS_MS[Math.min(entry.failures, REATTACH_DELAYS_MS.length) - 1]!;
       return later(id, entry, wait, () => connect(id, entry, reattachOf(id)));
     }
     if (early?.(error, gotText)) return;
-    end(id, niceNetError(error));
+    end(id, word(error));
   }
 
   return {

@@ -752,4 +752,20 @@ export const ar = {
   'judge.dim.content_richness': 'ثراء المحتوى',
   'judge.dim.query_fulfillment': 'تحقيق الطلب',
   'judge.dim.premium_assets': 'جودة الأصول',
+
+  // ---- the user's own machine ----
+  'machine.pillNoRuntime': 'لا خادم نماذج',
+  'machine.lightNoRuntime': 'الجسر المحلي: {state}، وخادم النماذج خلفه لا يعمل',
+  'machine.runtimeDown':
+    'خادم النماذج على {url} لا يعمل. شغّل Ollama ‏(ollama serve)، أو شغّل الجسر مع ‎--runtime-url‎ لخادم آخر.',
+  'machine.runtimeDownNoUrl':
+    'خادم النماذج خلف الجسر لا يعمل. شغّل Ollama ‏(ollama serve)، أو شغّل الجسر مع ‎--runtime-url‎ لخادم آخر.',
+  'machine.runtimeSlow': 'خادم النماذج على {url} لم يُجب في الوقت المحدد',
+  'machine.gone': 'النموذج {name} لم يعد على خادم النماذج. اختر نموذجًا آخر:',
+  'machine.goneNone': 'النموذج {name} لم يعد على خادم النماذج، ولا نموذج محادثة غيره.',
+  'machine.useModel': 'استخدام {name}',
+  'machine.dismiss': 'إخفاء التنبيه',
+  'machine.moreModels': 'نماذج أخرى',
+  'machine.retryOnly': '⚠️ لم تكتمل الإجابة — اضغط لإعادة المحاولة',
+  'machine.notAnswered': 'لم يُجَب',
 } as const;

@@ -763,4 +763,20 @@ export const en: Catalogue = {
   'judge.dim.content_richness': 'Content richness',
   'judge.dim.query_fulfillment': 'Meeting the request',
   'judge.dim.premium_assets': 'Asset quality',
+
+  // ---- the user's own machine ----
+  'machine.pillNoRuntime': 'No model runtime',
+  'machine.lightNoRuntime': 'Local bridge: {state}, but no model runtime is running behind it',
+  'machine.runtimeDown':
+    'The model runtime at {url} is not running. Start Ollama (ollama serve), or start the bridge with --runtime-url for another one.',
+  'machine.runtimeDownNoUrl':
+    'The model runtime behind the bridge is not running. Start Ollama (ollama serve), or start the bridge with --runtime-url for another one.',
+  'machine.runtimeSlow': 'The model runtime at {url} did not answer in time',
+  'machine.gone': 'The model {name} is no longer on the model runtime. Choose another one:',
+  'machine.goneNone': 'The model {name} is no longer on the model runtime, and it holds no other chat model.',
+  'machine.useModel': 'Use {name}',
+  'machine.dismiss': 'Dismiss',
+  'machine.moreModels': 'More models',
+  'machine.retryOnly': '⚠️ The answer did not come — tap to try again',
+  'machine.notAnswered': 'not answered',
 };

@@ -777,4 +777,21 @@ export const fr: Catalogue = {
   'judge.dim.content_richness': 'Richesse du contenu',
   'judge.dim.query_fulfillment': 'Réponse à la demande',
   'judge.dim.premium_assets': 'Qualité des ressources',
+
+  // ---- the user's own machine ----
+  'machine.pillNoRuntime': 'Aucun serveur de modèles',
+  'machine.lightNoRuntime': 'Pont local : {state}, mais aucun serveur de modèles ne tourne derrière',
+  'machine.runtimeDown':
+    'Le serveur de modèles à {url} ne tourne pas. Lancez Ollama (ollama serve), ou lancez le pont avec --runtime-url pour un autre serveur.',
+  'machine.runtimeDownNoUrl':
+    'Le serveur de modèles derrière le pont ne tourne pas. Lancez Ollama (ollama serve), ou lancez le pont avec --runtime-url pour un autre serveur.',
+  'machine.runtimeSlow': 'Le serveur de modèles à {url} n’a pas répondu à temps',
+  'machine.gone': 'Le modèle {name} n’est plus sur le serveur de modèles. Choisissez-en un autre :',
+  'machine.goneNone':
+    'Le modèle {name} n’est plus sur le serveur de modèles, qui n’a aucun autre modèle de discussion.',
+  'machine.useModel': 'Utiliser {name}',
+  'machine.dismiss': 'Masquer l’avis',
+  'machine.moreModels': 'Autres modèles',
+  'machine.retryOnly': '⚠️ La réponse n’est pas venue — touchez pour réessayer',
+  'machine.notAnswered': 'sans réponse',
 };
