@@ -101,6 +101,7 @@ type Stored = Record<string, unknown>;
 
 /** The shipped chat model; used only where the runtime has it. */
 export const DEFAULT_CHAT_MODEL = 'saril-vision';
+export const DEFAULT_CODE_MODEL = 'saril-coder';
 
 const isObject = (v: unknown): v is Stored => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -135,7 +136,7 @@ const SCHEMA: { [K in keyof SettingsRecord]: Field<K> } = {
     read: (s, c) => (text(s.bridgeUrl) ? normalizeBase(text(s.bridgeUrl), DEFAULT_BRIDGE_URL) : c.bridgeUrl),
   },
   models: {
-    initial: () => ({ chat: DEFAULT_CHAT_MODEL, code: 'saril-coder', vision: 'saril-vision' }),
+    initial: () => ({ chat: DEFAULT_CHAT_MODEL, code: DEFAULT_CODE_MODEL, vision: 'saril-vision' }),
     read: (s, c) => ({ ...c.models, ...stringMap(s.models) }),
   },
   searchOn: { initial: () => false, read: (s) => Boolean(s.searchOn) },

@@ -40,10 +40,19 @@ describe('the chat model on a runtime of the user’s own models', () => {
   test('a fresh start takes a model the runtime lists, prefers a loaded one, and remembers it', async () => {
     await checkModelChoice({ fetchModels: list(OWN, ['llama3.2:3b']) });
     expect(useSettings.getState()).toMatchObject({
-      models: { chat: 'llama3.2:3b' },
+      // the Files tab's shipped model is missing too: it takes the chat's
+      models: { chat: 'llama3.2:3b', code: 'llama3.2:3b' },
       chatChosen: false,
       lastModels: { [`http://127.0.0.1:8788 ${RUNTIME}`]: 'llama3.2:3b' },
     });
+  });
+
+  test('a coder on the runtime becomes the Files tab’s model; a picked code model stays', async () => {
+    await checkModelChoice({ fetchModels: list([...OWN, { name: 'qwen2.5-coder:7b', runtime: RUNTIME }]) });
+    expect(useSettings.getState().models).toMatchObject({ chat: 'qwen3:8b', code: 'qwen2.5-coder:7b' });
+    useSettings.getState().setModel('code', 'my-coder');
+    await checkModelChoice({ fetchModels: list(OWN) });
+    expect(useSettings.getState().models.code).toBe('my-coder');
   });
 
   test('the shipped name stays where the runtime has it', async () => {

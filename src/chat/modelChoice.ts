@@ -2,10 +2,10 @@
  * Keeps the chat's model one the bridge can answer with: checked whenever the model runtime comes up
  * (the first ping included) and after a failed answer.
  */
-import { useSettings } from '../app/settings';
+import { DEFAULT_CODE_MODEL, useSettings } from '../app/settings';
 import { fetchModels as bridgeModels, getBridgeUrl } from '../services/bridge';
 import type { ModelEntry, RuntimeInfo } from '../services/bridge';
-import { chooseChatModel, rememberUse } from '../models/choice';
+import { chooseChatModel, codeModelFor, listedAs, rememberUse } from '../models/choice';
 import { conversationModel, currentRow } from './conversations';
 import { useConnection } from './connection';
 
@@ -44,6 +44,12 @@ async function runCheck(deps: ChoiceDeps): Promise<void> {
   }
   useConnection.setState({ gone: null });
   if (choice.kind === 'take') settings.takeChatModel(choice.name);
+  // The Files tab's model: the shipped one only where the runtime has it; a picked one is left alone.
+  const code = settings.models.code ?? '';
+  if (code === DEFAULT_CODE_MODEL && !listedAs(models, code)) {
+    const pick = codeModelFor(models, choice.name);
+    if (pick) settings.setModel('code', pick);
+  }
   const remembered = rememberUse(settings.lastModels, models, choice.name, runtimeKey);
   if (JSON.stringify(remembered) !== JSON.stringify(settings.lastModels)) settings.setLastModels(remembered);
 }

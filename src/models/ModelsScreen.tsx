@@ -26,6 +26,7 @@ import {
   isRunning,
   loadingStatus,
   modelList,
+  anyWithoutPort,
   modelsSubtitle,
   portLine,
   readyStatus,
@@ -167,6 +168,11 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
           {downLine}
         </Text>
       ) : null}
+      {!loading && anyWithoutPort(models) ? (
+        <Text testID="models.noPortHint" style={[styles.down, align]}>
+          {t('machine.noPortHint')}
+        </Text>
+      ) : null}
       {status ? (
         <Text
           testID="models.status"
@@ -254,16 +260,23 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
         {portLine(model, lang)}
       </Text>
       <View style={[styles.actions, row]}>
-        <Pressable
-          testID={`${id}.activate`}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
-          onPress={onActivate}
-          style={({ pressed }) => [styles.button, styles.primary, (pressed || busy) && styles.dim]}
-        >
-          <Text style={styles.primaryText}>{t('models.activate')}</Text>
-        </Pressable>
+        {chat ? (
+          // The model in use is not offered again; the card says it is the one.
+          <Text testID={`${id}.inUse`} style={[styles.button, styles.inUse]}>
+            {t('machine.inUse')}
+          </Text>
+        ) : (
+          <Pressable
+            testID={`${id}.activate`}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={onActivate}
+            style={({ pressed }) => [styles.button, styles.primary, (pressed || busy) && styles.dim]}
+          >
+            <Text style={styles.primaryText}>{t('models.activate')}</Text>
+          </Pressable>
+        )}
         <Pressable
           testID={`${id}.power`}
           accessibilityRole="button"
@@ -290,6 +303,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
 
 const styles = StyleSheet.create({
   ...screenStyles,
+  inUse: { color: colors.accent, fontSize: 13, fontWeight: '600', textAlign: 'center' },
   status: {
     color: colors.text,
     fontSize: 13,

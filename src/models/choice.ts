@@ -92,3 +92,9 @@ export function rememberUse(
   const key = keyOf(entry.runtime);
   return lastUsed[key] === entry.name ? { ...lastUsed } : { ...lastUsed, [key]: entry.name };
 }
+
+/** A code model for the Files tab when the shipped one is missing: a coder if the runtime has one, else the chat's. */
+export function codeModelFor(models: readonly ModelEntry[], chatModel: string): string | null {
+  const coder = models.find((m) => isChatModel(m.name) && /cod(er|e)/i.test(m.name));
+  return coder?.name ?? (listedAs(models, chatModel)?.name || null);
+}

@@ -768,4 +768,12 @@ export const ar = {
   'machine.moreModels': 'نماذج أخرى',
   'machine.retryOnly': '⚠️ لم تكتمل الإجابة — اضغط لإعادة المحاولة',
   'machine.notAnswered': 'لم يُجَب',
+  'machine.modelsCount.zero': "نماذج الجسر — لا نماذج متاحة",
+  'machine.modelsCount.one': "نماذج الجسر — نموذج واحد متاح",
+  'machine.modelsCount.two': "نماذج الجسر — نموذجان متاحان",
+  'machine.modelsCount.few': "نماذج الجسر — {n} نماذج متاحة",
+  'machine.modelsCount.many': "نماذج الجسر — {n} نموذجًا متاحًا",
+  'machine.modelsCount.other': "نماذج الجسر — {n} نموذج متاح",
+  'machine.noPortHint': "«بدون منفذ»: النموذج يُخدَم على عنوان خادمه نفسه، لا على منفذ خاص به.",
+  'machine.inUse': "مستخدم في المحادثة",
 } as const;

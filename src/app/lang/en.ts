@@ -779,4 +779,8 @@ export const en: Catalogue = {
   'machine.moreModels': 'More models',
   'machine.retryOnly': '⚠️ The answer did not come — tap to try again',
   'machine.notAnswered': 'not answered',
+  'machine.modelsCount.one': "Bridge models — {n} available",
+  'machine.modelsCount.other': "Bridge models — {n} available",
+  'machine.noPortHint': "“no port”: the model is served at its runtime’s own address, not on a port of its own.",
+  'machine.inUse': "In use for chat",
 };

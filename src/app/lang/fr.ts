@@ -794,4 +794,9 @@ export const fr: Catalogue = {
   'machine.moreModels': 'Autres modèles',
   'machine.retryOnly': '⚠️ La réponse n’est pas venue — touchez pour réessayer',
   'machine.notAnswered': 'sans réponse',
+  'machine.modelsCount.one': "Modèles du pont — {n} disponible",
+  'machine.modelsCount.many': "Modèles du pont — {n} de modèles disponibles",
+  'machine.modelsCount.other': "Modèles du pont — {n} disponibles",
+  'machine.noPortHint': "« sans port » : le modèle est servi à l’adresse de son serveur, pas sur un port à lui.",
+  'machine.inUse': "Utilisé pour la discussion",
 };
