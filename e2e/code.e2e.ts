@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp } from './helpers';
+import { bridgeHeaders, openApp } from './helpers';
 import { E2E_BRIDGE_URL } from './ports';
 
 // Each run works in its own folder of the bridge's working folder, which other tests share.
@@ -9,7 +9,7 @@ const folder = `code-e2e-${Date.now()}`;
 async function bridge<T>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(E2E_BRIDGE_URL + path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(await bridgeHeaders()) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
@@ -117,7 +117,7 @@ test('the assistant answers with the code model and its answer goes into the edi
   await openFile(page, 'ai.py');
   await page.getByTestId('code.tool.ai').click();
   await expect(
-    page.getByText('النموذج \u2066saril-coder\u2069 — يقترح، يشرح، ويولّد كودًا لملف: \u2066ai.py\u2069'),
+    page.getByText('النموذج \u2066qwen3:8b\u2069 — يقترح، يشرح، ويولّد كودًا لملف: \u2066ai.py\u2069'),
   ).toBeVisible();
   await page.getByTestId('code.ai.input').fill('اكتب مثال python');
   await page.getByTestId('code.ai.send').click();
