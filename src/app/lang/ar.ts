@@ -776,4 +776,5 @@ export const ar = {
   'machine.modelsCount.other': "نماذج الجسر — {n} نموذج متاح",
   'machine.noPortHint': "«بدون منفذ»: النموذج يُخدَم على عنوان خادمه نفسه، لا على منفذ خاص به.",
   'machine.inUse': "مستخدم في المحادثة",
+  'machine.ms': "{n} ملّي ث",
 } as const;

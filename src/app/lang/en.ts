@@ -783,4 +783,5 @@ export const en: Catalogue = {
   'machine.modelsCount.other': "Bridge models — {n} available",
   'machine.noPortHint': "“no port”: the model is served at its runtime’s own address, not on a port of its own.",
   'machine.inUse': "In use for chat",
+  'machine.ms': "{n} ms",
 };

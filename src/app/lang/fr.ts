@@ -799,4 +799,5 @@ export const fr: Catalogue = {
   'machine.modelsCount.other': "Modèles du pont — {n} disponibles",
   'machine.noPortHint': "« sans port » : le modèle est servi à l’adresse de son serveur, pas sur un port à lui.",
   'machine.inUse': "Utilisé pour la discussion",
+  'machine.ms': "{n} ms",
 };
