@@ -31,7 +31,7 @@ async function openFile(page: Page, name: string) {
   await page.getByTestId(`code.files.item.${folder}`).click();
   await expect(page.getByTestId('code.files.path')).toHaveText(new RegExp(`${folder}$`));
   await page.getByTestId(`code.files.item.${name}`).click();
-  await expect(page.getByTestId('code.title')).toHaveText(`📄 ${name}`);
+  await expect(page.getByTestId('code.title')).toHaveText(name);
 }
 
 const editorArea = (page: Page) => page.frameLocator('[data-testid="code.editor.page"]').locator('#ed');

@@ -17,6 +17,7 @@ import {
   type RuntimeInfo,
 } from '../services/bridge';
 import { direction } from '../ui/direction';
+import { ScreenTitle } from '../ui/ScreenTitle';
 import { useDeps } from '../app/deps';
 import {
   LOAD_TIMEOUT_MS,
@@ -145,9 +146,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     <View style={styles.root} testID="screen.models">
       <View style={[styles.header, row]}>
         <View style={styles.headerText}>
-          <Text style={[styles.title, align]} accessibilityRole="header">
-            {t('models.title')}
-          </Text>
+          <ScreenTitle icon="server-outline" text={t('models.title')} rtl={rtl} style={styles.title} />
           <Text testID="models.count" style={[styles.subtitle, align]}>
             {modelsSubtitle(models.length, lang)}
           </Text>
