@@ -53,26 +53,27 @@ test('browse the working folder, edit and save a file, run it and a typed comman
   await ed.press('Control+End');
   await ed.pressSequentially("print('edited')\n");
   await expect(page.getByTestId('code.unsaved')).toBeVisible();
+  // The status bar follows the caret as the text grows.
+  const bar = (id: string) => page.frameLocator('[data-testid="code.editor.page"]').locator(id);
+  await expect(bar('#pos')).toHaveText('3:1');
   await page.screenshot({ path: '/tmp/shots/code-editor.png' });
   await page.getByTestId('code.tool.save').click();
   const saved = "print('hi from saril')\nprint('edited')\n";
   await expect(page.getByTestId('code.statusLine')).toHaveText(`✓ حُفظ (${saved.length} بايت)`);
   await expect(page.getByTestId('code.unsaved')).toHaveCount(0);
-  // The page's status bar says the same size, and where the caret is after the typing.
-  const bar = (id: string) => page.frameLocator('[data-testid="code.editor.page"]').locator(id);
+  // The page's status bar says the same size as the save.
   await expect(bar('#size')).toHaveText(`${saved.length} بايت`);
-  await expect(bar('#pos')).toHaveText('3:1');
   expect((await readFile('hello world.py')).content).toBe(saved);
 
   // Ctrl+S inside the page saves as well.
   await ed.press('Control+End');
   await ed.pressSequentially('# ß');
   await expect(page.getByTestId('code.unsaved')).toBeVisible();
+  await expect(bar('#pos')).toHaveText('3:4');
   await ed.press('Control+s');
   await expect(page.getByTestId('code.statusLine')).toHaveText(`✓ حُفظ (${saved.length + 4} بايت)`);
   // "ß" is two bytes: the bar counts bytes, as the save does
   await expect(bar('#size')).toHaveText(`${saved.length + 4} بايت`);
-  await expect(bar('#pos')).toHaveText('3:4');
   expect((await readFile('hello world.py')).content).toBe(`${saved}# ß`);
 
   // Run: the path holds a space, so it goes to python3 quoted.

@@ -125,3 +125,43 @@ for (const { kind, start, expected, chatPath } of KINDS) {
     });
   });
 }
+
+test.describe('a fresh profile with no model runtime running', () => {
+  let bridge: RunningBridge;
+  // Nothing listens here: the runtime the bridge fronts is not started.
+  const runtimeUrl = `http://127.0.0.1:${E2E_PORTS.journeyRuntime}`;
+
+  test.beforeAll(async () => {
+    bridge = await startBridge({
+      host: '127.0.0.1',
+      port: E2E_PORTS.journeyBridge,
+      runtimeUrls: [runtimeUrl],
+      workDir: mkdtempSync(join(tmpdir(), 'saril-e2e-journey-work-')),
+      configDir: mkdtempSync(join(tmpdir(), 'saril-e2e-journey-config-')),
+      webDir: 'dist',
+    });
+  });
+  test.afterAll(async () => {
+    await bridge?.close();
+  });
+
+  test('the pill shows the bridge up and no runtime, and a question says which runtime and how to start one', async ({
+    page,
+  }) => {
+    await recordOutside(page);
+    await page.goto(`${bridge.url}/`);
+    await expect(page.getByTestId('header.bridgeLight.text')).toHaveText('متصل');
+    await expect(page.getByTestId('header.runtimeLight.text')).toHaveText('لا خادم نماذج');
+    await expect(page.getByTestId('header.bridgeLight.noRuntime')).toBeVisible();
+
+    await ask(page, 'اشرح لي الجاذبية');
+    const answer = newest(bubbles(page));
+    await expect(answer).toContainText(`خادم النماذج على \u2066${runtimeUrl}\u2069 لا يعمل`);
+    await expect(answer).toContainText('ollama serve');
+    await expect(answer).toContainText('--runtime-url');
+    // said once: the bar under it only offers the retry, and the question is not ticked as delivered
+    await expect(page.getByTestId('chat.errorBar')).toHaveText('⚠️ لم تكتمل الإجابة — اضغط لإعادة المحاولة');
+    const meta = page.locator('[data-testid^="msg.u-"][data-testid$=".meta"]');
+    await expect(newest(meta)).not.toContainText('✓✓');
+  });
+});

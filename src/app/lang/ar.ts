@@ -757,9 +757,9 @@ export const ar = {
   'machine.pillNoRuntime': 'لا خادم نماذج',
   'machine.lightNoRuntime': 'الجسر المحلي: {state}، وخادم النماذج خلفه لا يعمل',
   'machine.runtimeDown':
-    'خادم النماذج على {url} لا يعمل. شغّل Ollama ‏(ollama serve)، أو شغّل الجسر مع ‎--runtime-url‎ لخادم آخر.',
+    'خادم النماذج على {url} لا يعمل. شغّل Ollama (`ollama serve`)، أو شغّل الجسر مع `--runtime-url` لخادم آخر.',
   'machine.runtimeDownNoUrl':
-    'خادم النماذج خلف الجسر لا يعمل. شغّل Ollama ‏(ollama serve)، أو شغّل الجسر مع ‎--runtime-url‎ لخادم آخر.',
+    'خادم النماذج خلف الجسر لا يعمل. شغّل Ollama (`ollama serve`)، أو شغّل الجسر مع `--runtime-url` لخادم آخر.',
   'machine.runtimeSlow': 'خادم النماذج على {url} لم يُجب في الوقت المحدد',
   'machine.gone': 'النموذج {name} لم يعد على خادم النماذج. اختر نموذجًا آخر:',
   'machine.goneNone': 'النموذج {name} لم يعد على خادم النماذج، ولا نموذج محادثة غيره.',

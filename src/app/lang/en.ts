@@ -768,9 +768,9 @@ export const en: Catalogue = {
   'machine.pillNoRuntime': 'No model runtime',
   'machine.lightNoRuntime': 'Local bridge: {state}, but no model runtime is running behind it',
   'machine.runtimeDown':
-    'The model runtime at {url} is not running. Start Ollama (ollama serve), or start the bridge with --runtime-url for another one.',
+    'The model runtime at {url} is not running. Start Ollama (`ollama serve`), or start the bridge with `--runtime-url` for another one.',
   'machine.runtimeDownNoUrl':
-    'The model runtime behind the bridge is not running. Start Ollama (ollama serve), or start the bridge with --runtime-url for another one.',
+    'The model runtime behind the bridge is not running. Start Ollama (`ollama serve`), or start the bridge with `--runtime-url` for another one.',
   'machine.runtimeSlow': 'The model runtime at {url} did not answer in time',
   'machine.gone': 'The model {name} is no longer on the model runtime. Choose another one:',
   'machine.goneNone': 'The model {name} is no longer on the model runtime, and it holds no other chat model.',

@@ -782,9 +782,9 @@ export const fr: Catalogue = {
   'machine.pillNoRuntime': 'Aucun serveur de modèles',
   'machine.lightNoRuntime': 'Pont local : {state}, mais aucun serveur de modèles ne tourne derrière',
   'machine.runtimeDown':
-    'Le serveur de modèles à {url} ne tourne pas. Lancez Ollama (ollama serve), ou lancez le pont avec --runtime-url pour un autre serveur.',
+    'Le serveur de modèles à {url} ne tourne pas. Lancez Ollama (`ollama serve`), ou lancez le pont avec `--runtime-url` pour un autre serveur.',
   'machine.runtimeDownNoUrl':
-    'Le serveur de modèles derrière le pont ne tourne pas. Lancez Ollama (ollama serve), ou lancez le pont avec --runtime-url pour un autre serveur.',
+    'Le serveur de modèles derrière le pont ne tourne pas. Lancez Ollama (`ollama serve`), ou lancez le pont avec `--runtime-url` pour un autre serveur.',
   'machine.runtimeSlow': 'Le serveur de modèles à {url} n’a pas répondu à temps',
   'machine.gone': 'Le modèle {name} n’est plus sur le serveur de modèles. Choisissez-en un autre :',
   'machine.goneNone':
