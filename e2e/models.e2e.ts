@@ -150,3 +150,17 @@ test('the projects screen lists the working folder’s folders and follows the b
   await page.getByTestId('projects.item.alpha-app').click();
   await expect(page.getByTestId('screen.files')).toBeVisible();
 });
+
+test('a chosen model that left the runtime is named in the chat, with the runtime’s models to pick from', async ({
+  page,
+}) => {
+  await routeOutside(page);
+  await openApp(page, { models: { chat: 'mistral:7b' }, chatChosen: true });
+  const notice = page.getByTestId('chat.modelGone');
+  await expect(notice).toContainText('النموذج \u2066mistral:7b\u2069 لم يعد على خادم النماذج');
+  // the choice stays the user's until they make another
+  await expect(page.getByTestId('header.model.name')).toHaveText('mistral:7b');
+  await notice.getByTestId('chat.modelGone.use.llama3.2:3b').click();
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByTestId('header.model.name')).toHaveText('llama3.2:3b');
+});

@@ -19,6 +19,8 @@ type ConnectionState = {
   gone: GoneModel | null;
   /** The model check under way, if any. */
   pending: Promise<void> | null;
+  /** The bridge whose model list a check has read (null before the first). */
+  checkedFor: string | null;
 };
 
 export const useConnection = create<ConnectionState>()(() => ({
@@ -26,6 +28,7 @@ export const useConnection = create<ConnectionState>()(() => ({
   runtimes: [],
   gone: null,
   pending: null,
+  checkedFor: null,
 }));
 
 /** The runtime light of a ping answer; a bridge too old to say counts as having its runtime up. */

@@ -6,7 +6,7 @@ import type { ModelEntry } from '../services/bridge';
 import { ChatHeader } from './ChatHeader';
 import { runtimeFailure, useConnection } from './connection';
 import { GoneModelNotice } from './GoneModelNotice';
-import { checkModelChoice } from './modelChoice';
+import { checkModelChoice, modelSettled } from './modelChoice';
 import { useChat } from './session';
 import { Bubble } from './Bubble';
 
@@ -32,7 +32,13 @@ beforeEach(() => {
     chatChosen: false,
     lastModels: {},
   });
-  useConnection.setState({ runtime: 'checking', runtimes: [], gone: null, pending: null });
+  useConnection.setState({
+    runtime: 'checking',
+    runtimes: [],
+    gone: null,
+    pending: null,
+    checkedFor: null,
+  });
   useChat.setState({ conversationId: '', messages: [], streaming: false, error: null });
 });
 
@@ -71,6 +77,14 @@ describe('the chat model on a runtime of the user’s own models', () => {
     fireEvent.press(screen.getByTestId('chat.modelGone.use.llama3.2:3b'));
     expect(useSettings.getState()).toMatchObject({ models: { chat: 'llama3.2:3b' }, chatChosen: true });
     expect(screen.queryByTestId('chat.modelGone')).toBeNull();
+  });
+
+  test('a question sent before any check has read the list waits for one, once', async () => {
+    const fetchModels = jest.fn(list(OWN));
+    await modelSettled(3000, { fetchModels });
+    expect(useSettings.getState().models.chat).toBe('qwen3:8b');
+    await modelSettled(3000, { fetchModels });
+    expect(fetchModels).toHaveBeenCalledTimes(1);
   });
 
   test('a failed list decides nothing', async () => {

@@ -23,6 +23,7 @@ async function runCheck(deps: ChoiceDeps): Promise<void> {
   } catch {
     return; // the bridge or its runtimes are away: the header says so, and the next check decides
   }
+  useConnection.setState({ checkedFor: getBridgeUrl() });
   const models = Array.isArray(answer?.models) ? answer.models : [];
   const settings = useSettings.getState();
   // The open conversation's own pick counts as chosen; a draft follows the settings.
@@ -63,9 +64,13 @@ export function checkModelChoice(deps: ChoiceDeps = {}): Promise<void> {
   return pending;
 }
 
-/** Waits for a check under way, at most `maxMs`, so a first question asks a model the runtime has. */
-export async function modelSettled(maxMs = 3000): Promise<void> {
-  const pending = useConnection.getState().pending;
+/**
+ * Waits for a check under way, at most `maxMs`, so a first question asks a model the runtime has; a
+ * question sent before any check read this bridge's list starts one.
+ */
+export async function modelSettled(maxMs = 3000, deps: ChoiceDeps = {}): Promise<void> {
+  const state = useConnection.getState();
+  const pending = state.pending ?? (state.checkedFor === getBridgeUrl() ? null : checkModelChoice(deps));
   if (!pending) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([pending, new Promise<void>((resolve) => (timer = setTimeout(resolve, maxMs)))]);

@@ -255,7 +255,7 @@ test('runtimes that do not answer are named over the list, until they are back',
 test('in French the screen and its status lines are French, model names kept left to right', async () => {
   await shown(fakeBridge(MODELS));
   act(() => useSettings.getState().setLang('fr'));
-  expect(screen.getByText('🧠 Modèles')).toBeTruthy();
+  expect(screen.getByText('Modèles')).toBeTruthy();
   expect(screen.getByTestId('models.count')).toHaveTextContent('Modèles du pont — 3 disponibles');
   fireEvent.press(screen.getByTestId('models.item.saril-coder.activate'));
   expect(statusText()).toBe(`✓ ${ltr('saril-coder')} est désormais le modèle de discussion`);
