@@ -163,4 +163,16 @@ test('the browser’s Back closes the open sheet, one sheet at a time, and stays
   await page.goBack();
   await expect(page.getByText('إعدادات سريعة')).toHaveCount(0);
   await expect(page.getByTestId('screen.chat')).toBeVisible();
+
+  // The side menu too; an entry that moves to another tab still leaves Back to return to the chat.
+  await page.getByTestId('header.menu').click();
+  await expect(page.getByTestId('menu.panel')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('menu.panel')).toHaveCount(0);
+  await expect(page.getByTestId('screen.chat')).toBeVisible();
+  await page.getByTestId('header.menu').click();
+  await page.getByTestId('menu.item.Settings').click();
+  await expect(page.getByTestId('screen.settings')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('screen.chat')).toBeVisible();
 });

@@ -6,10 +6,12 @@ import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
 import type { QrScannerAdapter } from '../platform/qrScanner';
 import { Button } from '../ui/controls';
+import { useBackCloses } from '../ui/Sheet';
 
 /** The bridge address as a QR code for another device to read. */
 export function QrDialog({ visible, url, onClose }: { visible: boolean; url: string; onClose(): void }) {
   const { t } = useT();
+  useBackCloses(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
@@ -46,6 +48,7 @@ type ScannerProps = {
 export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProps) {
   const [allowed, setAllowed] = useState<boolean | null>(null);
   const { t } = useT();
+  useBackCloses(visible, onClose);
 
   useEffect(() => {
     if (!visible) return;
