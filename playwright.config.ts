@@ -27,7 +27,8 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${E2E_PORTS.web}`,
+    // The page the bridge serves, as `npm start` opens it: it picks up the bridge's token itself.
+    baseURL: `http://127.0.0.1:${E2E_PORTS.bridge}`,
     viewport: { width: 390, height: 844 },
     // An Arabic phone: with nothing stored, the app follows the device's language.
     locale: 'ar-MA',
@@ -47,7 +48,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx e2e/serve-all.ts',
-    url: `http://127.0.0.1:${E2E_PORTS.web}/`,
+    url: `http://127.0.0.1:${E2E_PORTS.bridge}/`,
     reuseExistingServer: false,
     timeout: 60000,
     stdout: 'pipe',

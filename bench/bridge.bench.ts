@@ -17,7 +17,7 @@ const agent = new http.Agent({ keepAlive: false });
 function stream(baseUrl: string, content: string, token?: string): Promise<Streamed> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const body = JSON.stringify({ model: 'saril-chat', stream: true, messages: [{ role: 'user', content }] });
+    const body = JSON.stringify({ model: 'qwen3:8b', stream: true, messages: [{ role: 'user', content }] });
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const req = http.request(`${baseUrl}/api/chat`, { method: 'POST', headers, agent }, (res) => {
@@ -56,7 +56,7 @@ export async function run(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'saril-bench-'));
   const runtime = await startProcess([
     '-e',
-    "import { startModelRuntime } from './peers/model-runtime'; startModelRuntime({ delayMs: 0 }).then((r) => console.log(r.url));",
+    "import { startModelRuntime } from './peers/model-runtime'; startModelRuntime({ delayMs: 0, models: ['qwen3:8b', 'llama3.2:3b'] }).then((r) => console.log(r.url));",
   ]);
   // A paired device of the bench's own, in the config folder the bridge reads.
   const token = new DeviceBook(path.join(scratch, 'config')).add('bench').token;

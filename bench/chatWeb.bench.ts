@@ -4,7 +4,6 @@
 // BENCH_TRACE=<dir> adds traced 4× runs of an unminified build and prints where the longest tasks go.
 import type { Browser, Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,10 +11,10 @@ import { startBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';
 import { DB_NAME, MESSAGE_KEY, ORDER_INDEX, ORDER_KEY } from '../src/platform/chatdb';
 import { SCHEMA_VERSION, type ConversationRow, type StoredMessage } from '../src/platform/chatdbShared';
-import { serveDist } from '../scripts/serve.mjs';
 import { record, report } from './harness';
 import { breakdown, TRACE_CATEGORIES } from './traceBreakdown';
 import {
+  BENCH_MODELS,
   exportWeb,
   launchBrowser,
   longTasks,
@@ -59,7 +58,7 @@ export function restoredConversation(count: number): Conversation {
     id,
     title: messages[0].content,
     titleSet: false,
-    model: 'saril-chat',
+    model: BENCH_MODELS[0],
     pinned: false,
     createdAt: messages[0].ts,
     updatedAt: last.ts,
@@ -300,20 +299,23 @@ export async function run(): Promise<void> {
   const bytes = jsBytes(out);
   report('web build JavaScript', bytes / 1e6, 'MB', '< 3 MB', bytes < 3e6);
 
-  const runtime = await startModelRuntime({ port: 0, pieceChars: 50, delayMs: 10 });
-  const servers = [await serveDist({ root: out, host: '127.0.0.1', port: 0 })];
-  const origin = `http://127.0.0.1:${(servers[0].address() as AddressInfo).port}`;
+  // As a user runs it: the bridge with its token serves the app, in front of a runtime of the user's
+  // own models; the page picks up the token itself.
+  const runtime = await startModelRuntime({ port: 0, pieceChars: 50, delayMs: 10, models: BENCH_MODELS });
+  const bridgeFor = (webDir: string) =>
+    startBridge({
+      host: '127.0.0.1',
+      port: 0,
+      runtimeUrl: runtime.url,
+      workDir: mkdtempSync(join(tmpdir(), 'saril-bench-')),
+      configDir: mkdtempSync(join(tmpdir(), 'saril-bench-config-')),
+      webDir,
+    });
+  const bridge = await bridgeFor(out);
+  const origin = bridge.url;
   const traceOut = traceDir ? exportWeb(false) : null;
-  if (traceOut) servers.push(await serveDist({ root: traceOut, host: '127.0.0.1', port: 0 }));
-  const traceOrigin = traceOut ? `http://127.0.0.1:${(servers[1].address() as AddressInfo).port}` : '';
-  const bridge = await startBridge({
-    host: '127.0.0.1',
-    port: 0,
-    auth: false,
-    runtimeUrl: runtime.url,
-    workDir: mkdtempSync(join(tmpdir(), 'saril-bench-')),
-    allowedOrigins: traceOrigin ? [origin, traceOrigin] : [origin],
-  });
+  const traceBridge = traceOut ? await bridgeFor(traceOut) : null;
+  const traceOrigin = traceBridge?.url ?? '';
   const browser = await launchBrowser();
   try {
     // 20,000 characters in 400 pieces of 50, 10 ms apart.
@@ -326,11 +328,11 @@ export async function run(): Promise<void> {
     const figures: Record<number, Figures> = {};
     for (const rate of RATES) figures[rate] = await measure(setup, rate);
     printTable(figures);
-    if (traceDir) await traceRuns({ ...setup, origin: traceOrigin }, traceDir);
+    if (traceDir) await traceRuns({ ...setup, origin: traceOrigin, bridgeUrl: traceOrigin }, traceDir);
   } finally {
     await browser.close();
     await bridge.close();
+    await traceBridge?.close();
     await runtime.close();
-    for (const server of servers) server.close();
   }
 }

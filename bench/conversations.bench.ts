@@ -4,26 +4,24 @@
 // hold the main thread over 16 ms; the storage of the 200 × 100 is reported.
 import type { CDPSession, Page } from '@playwright/test';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';
-import { serveDist } from '../scripts/serve.mjs';
 import { report } from './harness';
-import { exportWeb, launchBrowser } from './webProbe';
+import { BENCH_MODELS, exportWeb, launchBrowser } from './webProbe';
 
 const CONVERSATIONS = 200;
 const PER_CONVERSATION = 100;
 const LONG = 5000;
 const RUNS = Number(process.env.SARIL_BENCH_RUNS) || 5;
 
-type Seed = { conversations: number; perConversation: number; long: number; now: number };
+type Seed = { conversations: number; perConversation: number; long: number; now: number; model: string };
 
 /** Fills the app's database in the page, in the app's own record shapes; resolves with the bytes used. */
 function seedDatabase(page: Page, seed: Seed) {
-  return page.evaluate(async ({ conversations, perConversation, long, now }) => {
+  return page.evaluate(async ({ conversations, perConversation, long, now, model }) => {
     const db = await new Promise<IDBDatabase>((ok, fail) => {
       const r = indexedDB.open('saril-conversations');
       r.onsuccess = () => ok(r.result);
@@ -38,7 +36,7 @@ function seedDatabase(page: Page, seed: Seed) {
           id,
           title,
           titleSet: false,
-          model: 'saril-chat',
+          model,
           pinned: false,
           createdAt: updatedAt - count * 1000,
           updatedAt,
@@ -129,28 +127,31 @@ export async function run(): Promise<void> {
   const out = process.env.SARIL_BENCH_DIST ?? exportWeb();
   if (!existsSync(join(out, 'index.html'))) throw new Error(`no web build in ${out}`);
 
-  const runtime = await startModelRuntime({ port: 0, pieceChars: 40, delayMs: 15 });
-  const web = await serveDist({ root: out, host: '127.0.0.1', port: 0 });
-  const origin = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  // As a user runs it: the bridge with its token serves the app in front of the user's own models.
+  const runtime = await startModelRuntime({ port: 0, pieceChars: 40, delayMs: 15, models: BENCH_MODELS });
   const bridge = await startBridge({
     host: '127.0.0.1',
     port: 0,
-    auth: false,
     runtimeUrl: runtime.url,
     workDir: mkdtempSync(join(tmpdir(), 'saril-bench-')),
-    allowedOrigins: [origin],
+    configDir: mkdtempSync(join(tmpdir(), 'saril-bench-config-')),
+    webDir: out,
   });
+  const origin = bridge.url;
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // The bench runs under tsx, which names functions with a helper the page lacks.
     await context.addInitScript('window.__name = (f) => f');
-    await context.addInitScript((url) => {
-      localStorage.setItem(
-        'saril.settings.v1',
-        JSON.stringify({ bridgeUrl: url, models: { chat: 'saril-chat' } }),
-      );
-    }, bridge.url);
+    await context.addInitScript(
+      ([url, chatModel]) => {
+        localStorage.setItem(
+          'saril.settings.v1',
+          JSON.stringify({ bridgeUrl: url, models: { chat: chatModel } }),
+        );
+      },
+      [bridge.url, BENCH_MODELS[0]] as const,
+    );
     const page = await context.newPage();
     await page.goto(origin);
     await page.getByTestId('chat.input').waitFor();
@@ -160,6 +161,7 @@ export async function run(): Promise<void> {
       perConversation: PER_CONVERSATION,
       long: LONG,
       now: Date.now(),
+      model: BENCH_MODELS[0],
     });
     console.log(`seeded ${CONVERSATIONS} × ${PER_CONVERSATION} + ${LONG} messages in ${Date.now() - t0} ms`);
     report(
@@ -313,6 +315,5 @@ export async function run(): Promise<void> {
     await browser.close();
     await bridge.close();
     await runtime.close();
-    web.close();
   }
 }

@@ -45,6 +45,9 @@ const PROBE = `(${String.raw`([settings, storage, ready]) => {
 
 export type ThrottledPage = { context: BrowserContext; page: Page };
 
+/** The runtime's models in the benches: a user's own names, not the app's. */
+export const BENCH_MODELS = ['qwen3:8b', 'llama3.2:3b'];
+
 /** A fresh context (cold cache) whose page runs with the CPU slowed `rate` times. */
 export async function openPage(
   browser: Browser,
@@ -57,7 +60,7 @@ export async function openPage(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const settings = JSON.stringify({ bridgeUrl, models: { chat: 'saril-chat' } });
+  const settings = JSON.stringify({ bridgeUrl, models: { chat: BENCH_MODELS[0] } });
   await page.addInitScript({ content: `${PROBE}(${JSON.stringify([settings, storage, ready])});` });
   return { context, page };
 }

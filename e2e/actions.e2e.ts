@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { newest, oldest, openApp, routeOutside } from './helpers';
 import { E2E_COMFY_URL, E2E_CONTROL_URL, E2E_RUNTIME_URL } from './ports';
@@ -19,7 +19,7 @@ async function runtimeChats(page: Page): Promise<WireMessage[][]> {
 async function open(page: Page) {
   await routeOutside(page);
   await openApp(page, {
-    models: { chat: 'saril-chat', code: 'saril-coder', vision: 'saril-vision' },
+    models: { chat: 'qwen3:8b', code: 'llama3.2:3b', vision: 'moondream' },
     localFirst: false,
     comfyUrl: E2E_COMFY_URL,
   });
@@ -52,6 +52,25 @@ test('command mode runs a shell line on the bridge and shows its output block', 
   expect(await runtimeChats(page)).toEqual([]);
 });
 
+/** The picture takes its frame's whole width, and the frame has the picture's own aspect ratio. */
+async function expectFillsItsFrame(img: Locator) {
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const sizes = await img.evaluate((el) => {
+    const image = el as HTMLImageElement;
+    const frame = image.parentElement!.getBoundingClientRect();
+    const box = image.getBoundingClientRect();
+    return {
+      frame: [frame.width, frame.height],
+      box: [box.width, box.height],
+      natural: image.naturalWidth / image.naturalHeight,
+    };
+  });
+  expect(sizes.box[0]).toBeCloseTo(sizes.frame[0], 0);
+  expect(sizes.box[1]).toBeCloseTo(sizes.frame[1], 0);
+  expect(sizes.frame[0]).toBeGreaterThan(200);
+  expect(sizes.frame[0] / sizes.frame[1]).toBeCloseTo(sizes.natural, 1);
+}
+
 test('a drawing request shows the placeholder, then the picture; ×2 adds an upscaled one', async ({
   page,
 }) => {
@@ -76,6 +95,11 @@ test('a drawing request shows the placeholder, then the picture; ×2 adds an ups
   await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/shots/image-message.png' });
+  await expectFillsItsFrame(img);
+  // and so after a reload
+  await page.reload();
+  await expect(oldest(imageMessages(page)).locator('img').first()).toBeVisible();
+  await expectFillsItsFrame(oldest(imageMessages(page)).locator('img').first());
 
   // Only the description went to the model, to be rewritten as the English prompt shown above.
   const prompts = (await runtimeChats(page)).map((m) => m[m.length - 1]?.content);

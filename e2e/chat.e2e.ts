@@ -47,7 +47,7 @@ const assistantTexts = (page: Page) => page.locator('[data-testid^="msg.a-"][dat
 async function open(page: Page, settings: Record<string, unknown> = {}) {
   await routeAll(page);
   await openApp(page, {
-    models: { chat: 'saril-chat', code: 'saril-coder', vision: 'saril-vision' },
+    models: { chat: 'qwen3:8b', code: 'llama3.2:3b', vision: 'moondream' },
     ...settings,
   });
   await expect(page.getByTestId('screen.chat')).toBeVisible();
@@ -241,7 +241,7 @@ test('an answer that never arrived before a reload shows as interrupted, and ret
   await routeAll(page);
   await openApp(
     page,
-    { models: { chat: 'saril-chat', code: 'saril-coder', vision: 'saril-vision' } },
+    { models: { chat: 'qwen3:8b', code: 'llama3.2:3b', vision: 'moondream' } },
     { 'saril.chat.v1': JSON.stringify(stored) },
   );
   await expect(page.getByText('⚠️ انقطع الجواب قبل وصوله.')).toBeVisible();

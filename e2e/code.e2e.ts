@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp } from './helpers';
+import { bridgeHeaders, openApp } from './helpers';
 import { E2E_BRIDGE_URL } from './ports';
 
 // Each run works in its own folder of the bridge's working folder, which other tests share.
@@ -9,7 +9,7 @@ const folder = `code-e2e-${Date.now()}`;
 async function bridge<T>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(E2E_BRIDGE_URL + path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(await bridgeHeaders()) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
@@ -31,7 +31,7 @@ async function openFile(page: Page, name: string) {
   await page.getByTestId(`code.files.item.${folder}`).click();
   await expect(page.getByTestId('code.files.path')).toHaveText(new RegExp(`${folder}$`));
   await page.getByTestId(`code.files.item.${name}`).click();
-  await expect(page.getByTestId('code.title')).toHaveText(`📄 ${name}`);
+  await expect(page.getByTestId('code.title')).toHaveText(name);
 }
 
 const editorArea = (page: Page) => page.frameLocator('[data-testid="code.editor.page"]').locator('#ed');
@@ -53,19 +53,27 @@ test('browse the working folder, edit and save a file, run it and a typed comman
   await ed.press('Control+End');
   await ed.pressSequentially("print('edited')\n");
   await expect(page.getByTestId('code.unsaved')).toBeVisible();
+  // The status bar follows the caret as the text grows.
+  const bar = (id: string) => page.frameLocator('[data-testid="code.editor.page"]').locator(id);
+  await expect(bar('#pos')).toHaveText('3:1');
   await page.screenshot({ path: '/tmp/shots/code-editor.png' });
   await page.getByTestId('code.tool.save').click();
   const saved = "print('hi from saril')\nprint('edited')\n";
   await expect(page.getByTestId('code.statusLine')).toHaveText(`✓ حُفظ (${saved.length} بايت)`);
   await expect(page.getByTestId('code.unsaved')).toHaveCount(0);
+  // The page's status bar says the same size as the save.
+  await expect(bar('#size')).toHaveText(`${saved.length} بايت`);
   expect((await readFile('hello world.py')).content).toBe(saved);
 
   // Ctrl+S inside the page saves as well.
   await ed.press('Control+End');
   await ed.pressSequentially('# ß');
   await expect(page.getByTestId('code.unsaved')).toBeVisible();
+  await expect(bar('#pos')).toHaveText('3:4');
   await ed.press('Control+s');
   await expect(page.getByTestId('code.statusLine')).toHaveText(`✓ حُفظ (${saved.length + 4} بايت)`);
+  // "ß" is two bytes: the bar counts bytes, as the save does
+  await expect(bar('#size')).toHaveText(`${saved.length + 4} بايت`);
   expect((await readFile('hello world.py')).content).toBe(`${saved}# ß`);
 
   // Run: the path holds a space, so it goes to python3 quoted.
@@ -117,7 +125,7 @@ test('the assistant answers with the code model and its answer goes into the edi
   await openFile(page, 'ai.py');
   await page.getByTestId('code.tool.ai').click();
   await expect(
-    page.getByText('النموذج \u2066saril-coder\u2069 — يقترح، يشرح، ويولّد كودًا لملف: \u2066ai.py\u2069'),
+    page.getByText('النموذج \u2066qwen3:8b\u2069 — يقترح، يشرح، ويولّد كودًا لملف: \u2066ai.py\u2069'),
   ).toBeVisible();
   await page.getByTestId('code.ai.input').fill('اكتب مثال python');
   await page.getByTestId('code.ai.send').click();

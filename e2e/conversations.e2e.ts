@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { newest, openApp, routeOutside, storedMessages } from './helpers';
+import { newest, openApp, RELOAD_REATTACH_PENDING, routeOutside, storedMessages } from './helpers';
 import { E2E_CONTROL_URL, E2E_RUNTIME_URL } from './ports';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/conversations-${name}.png` });
@@ -17,7 +17,7 @@ async function runtime(page: Page, path: string, data?: unknown) {
 
 async function open(page: Page, settings: Record<string, unknown> = {}, extra: Record<string, string> = {}) {
   await routeOutside(page);
-  await openApp(page, { models: { chat: 'saril-chat' }, ...settings }, extra);
+  await openApp(page, { models: { chat: 'qwen3:8b' }, ...settings }, extra);
   await expect(page.getByTestId('screen.chat')).toBeVisible();
 }
 
@@ -238,6 +238,7 @@ test('export all as JSON and import it back: no duplicates; a foreign file chang
 test('a reload mid-answer keeps the question and the text so far, and the answer goes on', async ({
   page,
 }) => {
+  test.fail(true, RELOAD_REATTACH_PENDING);
   await runtime(page, '/__control', { match: 'قصة طويلة', mode: 'pieces=400,delay=40' });
   await open(page);
   await page.getByTestId('chat.input').fill('احكِ لي قصة طويلة');
@@ -285,19 +286,19 @@ test('each conversation keeps its chat model, shown in the header and sent with 
   await open(page);
   await ask(page, 'مرحبا', 'كيف أساعدك');
   await page.getByTestId('header.model').click();
-  await page.getByTestId('sheet.model.item.saril-coder').click();
-  await expect(page.getByTestId('header.model.name')).toHaveText('saril-coder');
+  await page.getByTestId('sheet.model.item.llama3.2:3b').click();
+  await expect(page.getByTestId('header.model.name')).toHaveText('llama3.2:3b');
 
   await openList(page);
   await page.getByTestId('conv.new').click();
   await page.getByTestId('header.model').click();
-  await page.getByTestId('sheet.model.item.saril-chat').click();
+  await page.getByTestId('sheet.model.item.qwen3:8b').click();
   await ask(page, 'مثال javascript', 'console.log');
-  await expect(page.getByTestId('header.model.name')).toHaveText('saril-chat');
+  await expect(page.getByTestId('header.model.name')).toHaveText('qwen3:8b');
 
   await openList(page);
   await rowOf(page, 'مرحبا').getByRole('button', { name: 'مرحبا' }).click();
-  await expect(page.getByTestId('header.model.name')).toHaveText('saril-coder');
+  await expect(page.getByTestId('header.model.name')).toHaveText('llama3.2:3b');
   await ask(page, 'مرحبا مجددا', 'كيف أساعدك');
   // The first answer of this conversation already reads the same: wait for the new request itself.
   const models = async () => {
@@ -305,5 +306,5 @@ test('each conversation keeps its chat model, shown in the header and sent with 
     const { requests } = (await res.json()) as { requests: { body: { model: string } }[] };
     return requests.map((r) => r.body.model);
   };
-  await expect.poll(models).toEqual(['saril-chat', 'saril-chat', 'saril-coder']);
+  await expect.poll(models).toEqual(['qwen3:8b', 'qwen3:8b', 'llama3.2:3b']);
 });

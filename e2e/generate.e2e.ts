@@ -22,7 +22,7 @@ test('the generate chip opens the sheet; a picture made there is inserted, then 
   await page.request.post(`${E2E_RUNTIME_URL}/__control`, { data: { match: 'منارة', answer: english } });
   await routeOutside(page);
   await openApp(page, {
-    models: { chat: 'saril-chat', code: 'saril-coder', vision: 'saril-vision' },
+    models: { chat: 'qwen3:8b', code: 'llama3.2:3b', vision: 'moondream' },
     localFirst: false,
     comfyUrl: E2E_COMFY_URL,
   });

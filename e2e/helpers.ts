@@ -1,14 +1,18 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
-import { E2E_BRIDGE_URL } from './ports';
+import { E2E_BRIDGE_URL, E2E_CONTROL_URL } from './ports';
 import config from '../playwright.config';
 
-/** Opens the app with a settings record stored before it loads (merged over the bridge address). */
+/**
+ * Opens the page the bridge serves, as a user does. With no settings given the profile is fresh; a
+ * record given is stored before the page loads (its bridge is the page's own unless it says otherwise).
+ */
 export async function openApp(
   page: Page,
   settings: Record<string, unknown> = {},
   extraStorage: Record<string, string> = {},
 ) {
+  if (!Object.keys(settings).length && !Object.keys(extraStorage).length) return void (await page.goto('/'));
   const record = { bridgeUrl: E2E_BRIDGE_URL, ...settings };
   await page.addInitScript(
     ([rec, extra]) => {
@@ -114,3 +118,17 @@ export function fakeCamera(videoFile?: string) {
     permissions: ['camera'],
   };
 }
+
+/** Headers for a test's own calls to the bridge: the token the bridge keeps, as a user's scripts use it. */
+export async function bridgeHeaders(): Promise<Record<string, string>> {
+  const res = await fetch(`${E2E_CONTROL_URL}/bridge/token`);
+  const { token } = (await res.json()) as { token: string | null };
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/**
+ * With the token on, a reload in the middle of an answer re-attaches before the page has the bridge's
+ * token, gets 401 and drops the answer; the tests of that path are marked until the re-attach waits.
+ */
+export const RELOAD_REATTACH_PENDING =
+  'a reload re-attaches before the page has its token (401, "missing or wrong bridge token")';

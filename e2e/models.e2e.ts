@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { newest, openApp, routeOutside } from './helpers';
+import { bridgeHeaders, newest, openApp, routeOutside } from './helpers';
 import { E2E_BRIDGE_URL, E2E_CONTROL_URL, E2E_OPENAI_NAME, E2E_OPENAI_URL, E2E_RUNTIME_URL } from './ports';
 
 const SHOTS = '/tmp/shots';
@@ -17,35 +17,38 @@ test('the models screen lists the runtime’s models, loads, unloads and picks t
 }) => {
   await openApp(page);
   await page.getByTestId('tab.models').click();
-  for (const name of ['saril-chat', 'saril-coder', 'saril-vision', 'saril-think', 'moondream'])
+  for (const name of ['qwen3:8b', 'llama3.2:3b', 'deepseek-r1:8b', 'moondream'])
     await expect(item(page, name)).toBeVisible();
-  // five on the Ollama-style runtime, three on the OpenAI-compatible one
-  await expect(page.getByTestId('models.count')).toHaveText('نماذج الجسر — 8 متاح');
-  await expect(page.getByTestId('models.item.saril-vision.chat')).toHaveText('محادثة');
+  // four on the Ollama-style runtime, three on the OpenAI-compatible one
+  await expect(page.getByTestId('models.count')).toHaveText('نماذج الجسر — 7 نماذج متاحة');
+  // A fresh profile took the runtime's first chat model; it is not offered again.
+  await expect(page.getByTestId('models.item.qwen3:8b.chat')).toHaveText('محادثة');
+  await expect(page.getByTestId('models.item.qwen3:8b.activate')).toHaveCount(0);
   // The bridge names a model by its short name and keeps the runtime's full name as an alias.
-  await expect(page.getByTestId('models.item.saril-think.port')).toHaveText('بدون منفذ · saril-think:latest');
-  await expect(page.getByTestId('models.item.saril-think.running')).toHaveCount(0);
+  await expect(page.getByTestId('models.item.moondream.port')).toHaveText('بدون منفذ · moondream:latest');
+  await expect(page.getByTestId('models.noPortHint')).toContainText('«بدون منفذ»');
+  await expect(page.getByTestId('models.item.deepseek-r1:8b.running')).toHaveCount(0);
 
-  await page.getByTestId('models.item.saril-think.power').click();
-  await expect(page.getByTestId('models.status')).toHaveText('✓ \u2066saril-think\u2069 جاهز');
-  await expect(page.getByTestId('models.item.saril-think.running')).toContainText('يعمل');
-  await expect(page.getByTestId('models.item.saril-think.power')).toContainText('إيقاف');
+  await page.getByTestId('models.item.deepseek-r1:8b.power').click();
+  await expect(page.getByTestId('models.status')).toHaveText('✓ \u2066deepseek-r1:8b\u2069 جاهز');
+  await expect(page.getByTestId('models.item.deepseek-r1:8b.running')).toContainText('يعمل');
+  await expect(page.getByTestId('models.item.deepseek-r1:8b.power')).toContainText('إيقاف');
   await shot(page, 'models');
 
-  await page.getByTestId('models.item.saril-think.power').click();
-  await expect(page.getByTestId('models.status')).toHaveText('✓ تم إيقاف \u2066saril-think\u2069');
-  await expect(page.getByTestId('models.item.saril-think.running')).toHaveCount(0);
-  await expect(page.getByTestId('models.item.saril-think.power')).toContainText('تحميل');
+  await page.getByTestId('models.item.deepseek-r1:8b.power').click();
+  await expect(page.getByTestId('models.status')).toHaveText('✓ تم إيقاف \u2066deepseek-r1:8b\u2069');
+  await expect(page.getByTestId('models.item.deepseek-r1:8b.running')).toHaveCount(0);
+  await expect(page.getByTestId('models.item.deepseek-r1:8b.power')).toContainText('تحميل');
 
-  await page.getByTestId('models.item.saril-coder.activate').click();
+  await page.getByTestId('models.item.llama3.2:3b.activate').click();
   await expect(page.getByTestId('models.status')).toHaveText(
-    '✓ تم اختيار \u2066saril-coder\u2069 كنموذج محادثة',
+    '✓ تم اختيار \u2066llama3.2:3b\u2069 كنموذج محادثة',
   );
-  await expect(page.getByTestId('models.item.saril-coder.chat')).toBeVisible();
-  await expect(page.getByTestId('models.item.saril-vision.chat')).toHaveCount(0);
+  await expect(page.getByTestId('models.item.llama3.2:3b.chat')).toBeVisible();
+  await expect(page.getByTestId('models.item.qwen3:8b.chat')).toHaveCount(0);
 
   await page.getByTestId('tab.chat').click();
-  await expect(page.getByTestId('header.model.name')).toHaveText('saril-coder');
+  await expect(page.getByTestId('header.model.name')).toHaveText('llama3.2:3b');
 });
 
 test('models of both runtimes show with their runtime, and one on the OpenAI-compatible runtime streams in the chat', async ({
@@ -58,10 +61,8 @@ test('models of both runtimes show with their runtime, and one on the OpenAI-com
   await routeOutside(page);
   await openApp(page, { localFirst: false });
   await page.getByTestId('tab.models').click();
-  await expect(item(page, 'saril-chat')).toBeVisible();
-  await expect(page.getByTestId('models.item.saril-chat.runtime')).toContainText(
-    new URL(E2E_RUNTIME_URL).host,
-  );
+  await expect(item(page, 'qwen3:8b')).toBeVisible();
+  await expect(page.getByTestId('models.item.qwen3:8b.runtime')).toContainText(new URL(E2E_RUNTIME_URL).host);
   for (const name of ['qwen2.5-7b-instruct', 'llama-3.2-3b-instruct', 'llava-v1.6-mistral-7b'])
     await expect(page.getByTestId(`models.item.${name}.runtime`)).toContainText(E2E_OPENAI_NAME);
 
@@ -94,11 +95,13 @@ test('models of both runtimes show with their runtime, and one on the OpenAI-com
 });
 
 async function writeInWorkFolder(request: APIRequestContext, files: Record<string, string>) {
-  const root = await request.get(`${E2E_BRIDGE_URL}/api/fs/root`);
+  const headers = await bridgeHeaders();
+  const root = await request.get(`${E2E_BRIDGE_URL}/api/fs/root`, { headers });
   const { workRoot } = (await root.json()) as { workRoot: string };
   for (const [name, content] of Object.entries(files)) {
     const res = await request.post(`${E2E_BRIDGE_URL}/api/fs/write`, {
       data: { path: `${workRoot}/${name}`, content },
+      headers,
     });
     expect(res.ok()).toBe(true);
   }
@@ -146,4 +149,18 @@ test('the projects screen lists the working folder’s folders and follows the b
 
   await page.getByTestId('projects.item.alpha-app').click();
   await expect(page.getByTestId('screen.files')).toBeVisible();
+});
+
+test('a chosen model that left the runtime is named in the chat, with the runtime’s models to pick from', async ({
+  page,
+}) => {
+  await routeOutside(page);
+  await openApp(page, { models: { chat: 'mistral:7b' }, chatChosen: true });
+  const notice = page.getByTestId('chat.modelGone');
+  await expect(notice).toContainText('النموذج \u2066mistral:7b\u2069 لم يعد على خادم النماذج');
+  // the choice stays the user's until they make another
+  await expect(page.getByTestId('header.model.name')).toHaveText('mistral:7b');
+  await notice.getByTestId('chat.modelGone.use.llama3.2:3b').click();
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByTestId('header.model.name')).toHaveText('llama3.2:3b');
 });

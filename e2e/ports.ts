@@ -21,13 +21,20 @@ export const E2E_PORTS = {
   served: 4795 + shift,
   // the same, for the working folder's files (binary, deleted while open, a full disk)
   servedFiles: 4796 + shift,
+  // a fresh profile in front of one runtime of each kind
+  journeyBridge: 4797 + shift,
+  journeyRuntime: 4798 + shift,
 };
 export const E2E_BRIDGE_URL = `http://127.0.0.1:${E2E_PORTS.bridge}`;
-export const E2E_WEB_ORIGIN = `http://127.0.0.1:${E2E_PORTS.web}`;
+/** The bridge serves the app: the page and the API share this one origin, as with `npm start`. */
+export const E2E_WEB_ORIGIN = E2E_BRIDGE_URL;
 export const E2E_RUNTIME_URL = `http://127.0.0.1:${E2E_PORTS.runtime}`;
 /** The OpenAI-compatible stand-in, the bridge's second runtime, named as below and asking for the key. */
 export const E2E_OPENAI_URL = `http://127.0.0.1:${E2E_PORTS.openaiRuntime}`;
 export const E2E_OPENAI_NAME = 'lmstudio';
+/** What a user's runtimes hold: names of their own, none of the app's. */
+export const E2E_MODELS = ['qwen3:8b', 'llama3.2:3b', 'deepseek-r1:8b', 'moondream'];
+export const E2E_OPENAI_MODELS = ['qwen2.5-7b-instruct', 'llama-3.2-3b-instruct', 'llava-v1.6-mistral-7b'];
 export const E2E_OPENAI_KEY = 'sk-e2e-0123456789abcdef';
 export const E2E_GATEWAY_URL = `http://127.0.0.1:${E2E_PORTS.gateway}`;
 export const E2E_PUBLIC_URL = `http://127.0.0.1:${E2E_PORTS.publicServices}`;

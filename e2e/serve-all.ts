@@ -1,11 +1,12 @@
-// Everything the browser tests talk to, on loopback: the web export, the stand-in peers and the
-// bridge in front of both stand-in model runtimes, Ollama-style and OpenAI-compatible (token-less,
-// which it allows only on loopback).
+// Everything the browser tests talk to, on loopback, as a user runs it: the bridge with its token,
+// serving the web export, in front of two stand-in model runtimes (Ollama-style and OpenAI-compatible)
+// that hold models of their own names, not the app's; and the stand-in peers.
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { newToken } from '../bridge/src/devices';
 import { startBridge } from '../bridge/src/main';
 import { startComfy } from '../peers/comfy';
 import { startDdg } from '../peers/ddg';
@@ -13,15 +14,16 @@ import { startGateway } from '../peers/gateway';
 import { startModelRuntime } from '../peers/model-runtime';
 import { startOpenAiRuntime } from '../peers/openai-runtime';
 import { startPublicServices } from '../peers/public';
-import { serveDist } from '../scripts/serve.mjs';
 import {
+  E2E_BRIDGE_URL,
   E2E_GATEWAY_KEY,
+  E2E_MODELS,
   E2E_OPENAI_KEY,
+  E2E_OPENAI_MODELS,
   E2E_OPENAI_NAME,
   E2E_OPENAI_URL,
   E2E_PORTS,
   E2E_RUNTIME_URL,
-  E2E_WEB_ORIGIN,
 } from './ports';
 
 async function main() {
@@ -29,13 +31,19 @@ async function main() {
   const closers: (() => Promise<void>)[] = [];
 
   // A visible pace, so a test can see an answer grow before it ends.
-  const runtime = await startModelRuntime({ port: E2E_PORTS.runtime, delayMs: 40, pieceChars: 6 });
+  const runtime = await startModelRuntime({
+    port: E2E_PORTS.runtime,
+    delayMs: 40,
+    pieceChars: 6,
+    models: E2E_MODELS,
+  });
   closers.push(runtime.close);
   const openai = await startOpenAiRuntime({
     port: E2E_PORTS.openaiRuntime,
     delayMs: 40,
     pieceChars: 6,
     apiKey: E2E_OPENAI_KEY,
+    models: E2E_OPENAI_MODELS,
   });
   closers.push(openai.close);
   const gateway = await startGateway({ port: E2E_PORTS.gateway, apiKey: E2E_GATEWAY_KEY });
@@ -45,7 +53,7 @@ async function main() {
   const ddg = await startDdg({ port: E2E_PORTS.ddg });
   closers.push(ddg.close);
   // Like a real ComfyUI started with --enable-cors-header for the web build's origin.
-  const comfy = await startComfy({ port: E2E_PORTS.comfy, corsOrigin: E2E_WEB_ORIGIN });
+  const comfy = await startComfy({ port: E2E_PORTS.comfy, corsOrigin: E2E_BRIDGE_URL });
   closers.push(comfy.close);
   const workDir = mkdtempSync(join(tmpdir(), 'saril-e2e-work-'));
   // The second runtime's key, where a user keeps it: the bridge's config folder.
@@ -55,15 +63,17 @@ async function main() {
   });
   // The bridge's own web search (and the model's search tool) reads the DuckDuckGo stand-in.
   process.env.SARIL_DDG_HTML_BASE = `http://127.0.0.1:${E2E_PORTS.ddg}`;
+  // The tests' own calls (a folder read, a reset) use a device token of their own; the page pairs itself.
+  const testToken = newToken();
   const launchBridge = () =>
     startBridge({
       host: '127.0.0.1',
       port: E2E_PORTS.bridge,
-      auth: false,
+      token: testToken,
       runtimeUrls: [E2E_RUNTIME_URL, `${E2E_OPENAI_NAME}=${E2E_OPENAI_URL}`],
       workDir,
       configDir,
-      allowedOrigins: [E2E_WEB_ORIGIN],
+      webDir: 'dist',
       // a user's MCP server over stdio, as the bridge's config file would name it
       mcpServers: {
         notes: { command: process.execPath, args: ['--import', 'tsx', 'peers/mcp-server/main.ts'] },
@@ -75,7 +85,9 @@ async function main() {
   });
 
   // Lets a test take the bridge away and bring it back: POST /bridge/stop, POST /bridge/start; or cut
-  // its open connections while it keeps its state: POST /bridge/cut.
+  // its open connections while it keeps its state: POST /bridge/cut. GET /bridge/token gives a test's
+  // own setup calls the token, as a user reads it from the bridge's config folder (the page gets it
+  // from the bridge, as for a user).
   const control = createServer((req, res) => {
     const done = (status: number) => res.writeHead(status, { 'Content-Type': 'application/json' }).end('{}');
     const run = async () => {
@@ -83,6 +95,11 @@ async function main() {
         await bridge?.close();
         bridge = null;
         return done(200);
+      }
+      if (req.method === 'GET' && req.url === '/bridge/token') {
+        return res
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ token: bridge?.token ?? null }));
       }
       if (req.method === 'POST' && req.url === '/bridge/cut') {
         bridge?.dropConnections();
@@ -99,8 +116,7 @@ async function main() {
   await new Promise<void>((resolve) => control.listen(E2E_PORTS.control, '127.0.0.1', resolve));
   closers.push(() => new Promise<void>((resolve) => control.close(() => resolve())));
 
-  await serveDist({ root: 'dist', host: '127.0.0.1', port: E2E_PORTS.web });
-  console.log(`web on ${E2E_PORTS.web}, bridge on ${E2E_PORTS.bridge}, runtime on ${E2E_PORTS.runtime}`);
+  console.log(`bridge with the app on ${E2E_PORTS.bridge}, runtime on ${E2E_PORTS.runtime}`);
 
   const stop = async () => {
     await Promise.allSettled(closers.map((close) => close()));

@@ -2,25 +2,27 @@ import { execSync } from 'node:child_process';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp } from './helpers';
+import { bridgeHeaders, openApp } from './helpers';
 import { E2E_BRIDGE_URL, E2E_COMFY_URL } from './ports';
 
 const storedSettings = (page: Page) => page.evaluate(() => localStorage.getItem('saril.settings.v1') ?? '');
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('saril.bridgeToken.v1'));
 
 test('the bridge address and token are saved and tested from the settings', async ({ page }) => {
+  // The token as the user copies it from the bridge's terminal.
+  const token = (await bridgeHeaders()).Authorization!.replace('Bearer ', '');
   await openApp(page, { bridgeUrl: 'http://127.0.0.1:9' });
   await page.getByTestId('tab.settings').click();
   await page.getByTestId('settings.bridge.url').fill(`${E2E_BRIDGE_URL}/`);
-  await page.getByTestId('settings.bridge.token').fill('not-needed-on-loopback');
+  await page.getByTestId('settings.bridge.token').fill(token);
   // typed tokens stay masked
   await expect(page.getByTestId('settings.bridge.token')).toHaveAttribute('type', 'password');
   await page.getByTestId('settings.bridge.test').click();
   await expect(page.getByTestId('settings.bridge.result')).toContainText(/saril-bridge v\S+ · \d+ نموذج/);
   await expect(page.getByTestId('settings.pill.bridge')).toContainText('✓');
   // The token lives under its own key, never in the settings record.
-  expect(await storedToken(page)).toBe('not-needed-on-loopback');
-  expect(await storedSettings(page)).not.toContain('not-needed-on-loopback');
+  expect(await storedToken(page)).toBe(token);
+  expect(await storedSettings(page)).not.toContain(token);
   await expect.poll(() => storedSettings(page)).toContain(`"bridgeUrl":"${E2E_BRIDGE_URL}"`);
   await expect(page.getByTestId('settings.bridge.url')).toHaveValue(E2E_BRIDGE_URL);
 });
@@ -75,9 +77,9 @@ test('on the web the scan explains in the endpoints card and offers pairing by Q
   await page.getByTestId('settings.scan').click();
   const help = page.getByTestId('settings.card.endpoints').getByTestId('settings.scan.help');
   await expect(help).toContainText('لا تستطيع صفحة في المتصفح فحص الشبكة المحلية.');
-  // this page comes from a plain web server, not from a bridge: there is no address of its own to take
-  await expect(help).toContainText('هذه الصفحة لا يقدّمها جسر');
-  await expect(page.getByTestId('settings.scan.usePage')).toHaveCount(0);
+  // the bridge serves this page: its own address is offered
+  await expect(help).toContainText(`هذه الصفحة يقدّمها الجسر على \u2066${E2E_BRIDGE_URL}\u2069.`);
+  await expect(page.getByTestId('settings.scan.usePage')).toHaveCount(1);
   await page.getByTestId('settings.scan.qr').click();
   await expect(page.getByTestId('settings.qr.paste')).toBeVisible();
   await page.getByTestId('settings.qr.paste').fill('not a server');

@@ -13,37 +13,37 @@ async function shot(page: Page, name: string) {
 
 async function openPicker(page: Page) {
   await page.getByTestId('header.model').click();
-  await expect(page.getByTestId('sheet.model.item.saril-coder')).toBeVisible();
+  await expect(page.getByTestId('sheet.model.item.llama3.2:3b')).toBeVisible();
 }
 
 test('picking a model in the selector changes the header model name', async ({ page }) => {
   await openApp(page);
-  await expect(page.getByTestId('header.model.name')).toHaveText('saril-vision');
+  await expect(page.getByTestId('header.model.name')).toHaveText('qwen3:8b');
   await expect(page.getByTestId('header.bridgeLight.text')).toHaveText('متصل');
 
   await openPicker(page);
-  await expect(page.getByTestId('sheet.model.item.saril-vision')).toContainText('✓');
+  await expect(page.getByTestId('sheet.model.item.qwen3:8b')).toContainText('✓');
   await shot(page, 'model-picker');
 
-  await page.getByTestId('sheet.model.filter').fill('  CODER ');
-  await expect(page.getByTestId('sheet.model.item.saril-chat')).toHaveCount(0);
-  await page.getByTestId('sheet.model.item.saril-coder').click();
+  await page.getByTestId('sheet.model.filter').fill('  LLAMA3 ');
+  await expect(page.getByTestId('sheet.model.item.qwen3:8b')).toHaveCount(0);
+  await page.getByTestId('sheet.model.item.llama3.2:3b').click();
 
   await expect(page.getByTestId('sheet.model')).toHaveCount(0);
-  await expect(page.getByTestId('header.model.name')).toHaveText('saril-coder');
+  await expect(page.getByTestId('header.model.name')).toHaveText('llama3.2:3b');
   await expect
     .poll(() =>
       page.evaluate(() => JSON.parse(localStorage.getItem('saril.settings.v1') ?? '{}').models?.chat),
     )
-    .toBe('saril-coder');
+    .toBe('llama3.2:3b');
 
   // Reopened, the picker starts unfiltered; the backdrop closes it without a pick.
   await openPicker(page);
   await expect(page.getByTestId('sheet.model.filter')).toHaveValue('');
-  await expect(page.getByTestId('sheet.model.item.saril-chat')).toBeVisible();
+  await expect(page.getByTestId('sheet.model.item.qwen3:8b')).toBeVisible();
   await page.getByTestId('sheet.backdrop').click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('sheet.model')).toHaveCount(0);
-  await expect(page.getByTestId('header.model.name')).toHaveText('saril-coder');
+  await expect(page.getByTestId('header.model.name')).toHaveText('llama3.2:3b');
 });
 
 test('the side menu opens from the right in Arabic and navigates', async ({ page }) => {
@@ -110,7 +110,7 @@ test('the files sheet lists what an answer wrote, entry page first, with its sta
   ].join('\n');
   await page.request.post(`${E2E_RUNTIME_URL}/__reset`);
   await page.request.post(`${E2E_RUNTIME_URL}/__control`, { data: { match: 'صفحة وسكربت', answer } });
-  await openApp(page, { models: { chat: 'saril-chat' }, localFirst: false });
+  await openApp(page, { models: { chat: 'qwen3:8b' }, localFirst: false });
 
   await page.getByTestId('chat.chip.files').click();
   await expect(page.getByTestId('files.empty')).toContainText('لا توجد ملفات بعد');
@@ -138,4 +138,41 @@ test('the files sheet lists what an answer wrote, entry page first, with its sta
   await page.getByTestId('files.row.app.py').click();
   await expect(page.getByTestId('files.open.app.py')).toContainText('print("home: $HOME")');
   await shot(page, 'files-sheet');
+});
+
+test('the browser’s Back closes the open sheet, one sheet at a time, and stays in the app', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByTestId('tab.models').click();
+  await page.getByTestId('tab.chat').click();
+  await expect(page).toHaveURL(/\/$/);
+  await openPicker(page);
+  await page.goBack();
+  await expect(page.getByTestId('sheet.model')).toHaveCount(0);
+  // still the chat: Back took the sheet, not the tab
+  await expect(page.getByTestId('screen.chat')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+
+  // A sheet closed in the app leaves Back to the page as before.
+  await openPicker(page);
+  await page.getByTestId('sheet.backdrop').click({ position: { x: 20, y: 20 } });
+  await expect(page.getByTestId('sheet.model')).toHaveCount(0);
+  await page.getByTestId('header.settings').click();
+  await expect(page.getByText('إعدادات سريعة')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('إعدادات سريعة')).toHaveCount(0);
+  await expect(page.getByTestId('screen.chat')).toBeVisible();
+
+  // The side menu too; an entry that moves to another tab still leaves Back to return to the chat.
+  await page.getByTestId('header.menu').click();
+  await expect(page.getByTestId('menu.panel')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('menu.panel')).toHaveCount(0);
+  await expect(page.getByTestId('screen.chat')).toBeVisible();
+  await page.getByTestId('header.menu').click();
+  await page.getByTestId('menu.item.Settings').click();
+  await expect(page.getByTestId('screen.settings')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('screen.chat')).toBeVisible();
 });

@@ -14,10 +14,21 @@ type Peer = {
 
 // One entry per stand-in; each listens on its real counterpart's port.
 // The gateway, public services and DuckDuckGo have no fixed local port of their own.
+// A demo of one's own model names: SARIL_PEERS_MODELS="qwen3:8b llama3.2:3b" (the same for the
+// OpenAI-compatible one with SARIL_PEERS_OPENAI_MODELS).
+const namesFrom = (value: string | undefined) => value?.split(/[\s,]+/).filter(Boolean) || undefined;
 const PEERS: Peer[] = [
-  { name: 'model runtime', port: 11434, start: startModelRuntime },
+  {
+    name: 'model runtime',
+    port: 11434,
+    start: (o) => startModelRuntime({ ...o, models: namesFrom(process.env.SARIL_PEERS_MODELS) }),
+  },
   // LM Studio's port; llama.cpp's server would be on 8080.
-  { name: 'OpenAI-compatible runtime', port: 1234, start: startOpenAiRuntime },
+  {
+    name: 'OpenAI-compatible runtime',
+    port: 1234,
+    start: (o) => startOpenAiRuntime({ ...o, models: namesFrom(process.env.SARIL_PEERS_OPENAI_MODELS) }),
+  },
   { name: 'ComfyUI', port: 8188, start: (o) => startComfy({ ...o, corsOrigin: '*' }) },
   // A key handed in (the one-machine demo gives the same one to the app), else a random one.
   {

@@ -176,3 +176,23 @@ describe('thinking, as the published client reads it', () => {
     expect(messages.map((m) => m.content).join('')).toMatch(shape);
   });
 });
+
+test("a runtime of the user's own models lists and answers only those, with their tags", async () => {
+  const own = await startModelRuntime({ delayMs: 0, models: ['qwen3:8b', 'llama3.2:3b', 'llava'] });
+  try {
+    const tags = (await (await fetch(`${own.url}/api/tags`)).json()) as {
+      models: { name: string; details: { families: string[] } }[];
+    };
+    expect(tags.models.map((m) => m.name)).toEqual(['qwen3:8b', 'llama3.2:3b', 'llava:latest']);
+    expect(tags.models.map((m) => m.details.families.includes('clip'))).toEqual([false, false, true]);
+    const ask = (model: string) =>
+      fetch(`${own.url}/api/chat`, {
+        method: 'POST',
+        body: JSON.stringify({ model, stream: false, messages: [{ role: 'user', content: 'hi' }] }),
+      });
+    expect((await ask('qwen3:8b')).status).toBe(200);
+    expect((await ask('saril-chat')).status).toBe(404);
+  } finally {
+    await own.close();
+  }
+});

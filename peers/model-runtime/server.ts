@@ -22,7 +22,9 @@ export type ModelRuntimeOptions = {
   pieceChars?: number;
   /** Time a load takes, in ms. */
   loadMs?: number;
-  /** Models listed besides the default ones. */
+  /** Models listed instead of the default ones (a user's runtime holds its own, e.g. `qwen3:8b`). */
+  models?: string[];
+  /** Models listed besides the default (or given) ones. */
   extraModels?: string[];
 };
 
@@ -41,7 +43,8 @@ export type ModelRuntime = {
 };
 
 export const DEFAULT_MODELS = ['saril-chat', 'saril-coder', 'saril-vision', 'saril-think', 'moondream'];
-const VISION_MODELS = new Set(['saril-vision:latest', 'moondream:latest']);
+// Vision models by their usual names, so a list of the user's own models reads as the real one would.
+const isVisionModel = (name: string) => /vision|moondream|llava|-vl\b|vl:/i.test(name);
 const KEEP_REQUESTS = 100;
 
 type Json = Record<string, unknown>;
@@ -50,7 +53,7 @@ const sleep = (ms: number) =>
   new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 
 function modelInfo(name: string) {
-  const vision = VISION_MODELS.has(name);
+  const vision = isVisionModel(name);
   return {
     name,
     model: name,
@@ -83,7 +86,7 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
   const delayMs = options.delayMs ?? 15;
   const pieceChars = options.pieceChars ?? 4;
   const loadMs = options.loadMs ?? 0;
-  const models = [...DEFAULT_MODELS, ...(options.extraModels ?? [])].map(fullName);
+  const models = [...(options.models ?? DEFAULT_MODELS), ...(options.extraModels ?? [])].map(fullName);
   const loaded = new Map<string, number>(); // model → expiry time
   const rules: ControlRule[] = [];
   const requests: RecordedRequest[] = [];
@@ -313,7 +316,7 @@ export async function startModelRuntime(options: ModelRuntimeOptions = {}): Prom
     const info = modelInfo(name);
     const capabilities = ['completion'];
     // chat models call tools, as most that people run at home now do; the vision ones do not
-    if (VISION_MODELS.has(name)) capabilities.push('vision');
+    if (isVisionModel(name)) capabilities.push('vision');
     else capabilities.push('tools');
     if (isThinkingModel(name)) capabilities.push('thinking');
     return send(req, res, 200, {

@@ -21,7 +21,8 @@ const STORED_BYTES = [
   '"tools":{"calc":false,"convert":true,"time":true,"weather":true,"memory":true,"knowledge":true,',
   '"wiki":true,"ddg":true,"github":true,"image":true,"brand-new":true},',
   '"comfyUrl":"http://10.0.0.3:8188","gatewayUrl":"https://g.example","studioUrl":"http://10.0.0.3:1234",',
-  '"cacheOn":false,"cacheLimit":2400,"tokenOrigin":"http://10.0.0.3:8788"}',
+  '"cacheOn":false,"cacheLimit":2400,"tokenOrigin":"http://10.0.0.3:8788",',
+  '"chatChosen":true,"lastModels":{"http://10.0.0.3:8788 lmstudio":"qwen3:8b"}}',
 ].join('');
 
 beforeEach(() => {
@@ -76,6 +77,19 @@ describe('restoring a stored record', () => {
       { models: 'x', tools: [1], searchMode: 5, comfyUrl: 7 },
       { searchMode: 'web', comfyUrl: DEFAULT_COMFY_URL },
     ],
+    // records from before the flag: only a chat model other than the shipped one was the user's pick
+    [
+      'an older record with the shipped chat model',
+      { models: { chat: 'saril-vision' } },
+      { chatChosen: false },
+    ],
+    ['an older record with a picked chat model', { models: { chat: 'qwen3:8b' } }, { chatChosen: true }],
+    [
+      'a model taken for the user stays replaceable',
+      { models: { chat: 'qwen3:8b' }, chatChosen: false },
+      { chatChosen: false },
+    ],
+    ['model memory that is not a map is dropped', { lastModels: ['x'] }, { lastModels: {} }],
   ])('%s', (_name, stored, expected) => {
     expect(restore(stored)).toMatchObject(expected);
   });
@@ -103,7 +117,10 @@ describe('operations', () => {
 
   test('setModel keeps the other roles, toggleTool flips and creates', () => {
     const s = useSettings.getState();
+    s.takeChatModel('llama3.2:3b');
+    expect(useSettings.getState()).toMatchObject({ chatChosen: false, models: { chat: 'llama3.2:3b' } });
     s.setModel('chat', 'saril-chat');
+    expect(useSettings.getState().chatChosen).toBe(true);
     expect(useSettings.getState().models).toEqual({
       chat: 'saril-chat',
       code: 'saril-coder',
@@ -114,7 +131,7 @@ describe('operations', () => {
     expect(useSettings.getState().tools).toMatchObject({ calc: false, 'brand-new': true });
   });
 
-  test('the saved record holds its fields in order, the token origin last', () => {
+  test('the saved record holds its fields in order, the model memory after the token origin', () => {
     const keys = Object.keys(persistedSettings(useSettings.getState()));
     expect(keys).toEqual([
       'bridgeUrl',
@@ -132,6 +149,8 @@ describe('operations', () => {
       'cacheOn',
       'cacheLimit',
       'tokenOrigin',
+      'chatChosen',
+      'lastModels',
     ]);
   });
 });
@@ -193,6 +212,8 @@ describe('persistence', () => {
       cacheOn: false,
       cacheLimit: 2400,
       tokenOrigin: 'http://10.0.0.3:8788',
+      chatChosen: true,
+      lastModels: { 'http://10.0.0.3:8788 lmstudio': 'qwen3:8b' },
     });
     jest.advanceTimersByTime(300);
     await Promise.resolve();

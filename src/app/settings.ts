@@ -63,6 +63,10 @@ export type SettingsRecord = {
   cacheLimit: number;
   /** The bridge origin the stored token was paired for ('' when none). */
   tokenOrigin: string;
+  /** True once the user picked the chat model; a default or a model taken for them may be replaced. */
+  chatChosen: boolean;
+  /** The chat model last used on each runtime (keyed by bridge and runtime). */
+  lastModels: Record<string, string>;
 };
 
 export type SettingsState = SettingsRecord & {
@@ -76,7 +80,11 @@ export type SettingsState = SettingsRecord & {
   setComfyUrl(url: string): void;
   setStudioUrl(url: string): void;
   resetStudioUrl(): void;
+  /** The user's pick; for "chat" it also marks the chat model as chosen. */
   setModel(role: string, name: string): void;
+  /** A chat model taken for the user (nothing chosen, the default missing); replaceable later. */
+  takeChatModel(name: string): void;
+  setLastModels(lastModels: Record<string, string>): void;
   toggleTool(key: string): void;
   setCacheLimit(n: number): void;
   setCacheOn(v: boolean): void;
@@ -93,6 +101,10 @@ export type SettingsState = SettingsRecord & {
 };
 
 type Stored = Record<string, unknown>;
+
+/** The shipped chat model; used only where the runtime has it. */
+export const DEFAULT_CHAT_MODEL = 'saril-vision';
+export const DEFAULT_CODE_MODEL = 'saril-coder';
 
 const isObject = (v: unknown): v is Stored => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -127,7 +139,7 @@ const SCHEMA: { [K in keyof SettingsRecord]: Field<K> } = {
     read: (s, c) => (text(s.bridgeUrl) ? normalizeBase(text(s.bridgeUrl), DEFAULT_BRIDGE_URL) : c.bridgeUrl),
   },
   models: {
-    initial: () => ({ chat: 'saril-vision', code: 'saril-coder', vision: 'saril-vision' }),
+    initial: () => ({ chat: DEFAULT_CHAT_MODEL, code: DEFAULT_CODE_MODEL, vision: 'saril-vision' }),
     read: (s, c) => ({ ...c.models, ...stringMap(s.models) }),
   },
   searchOn: { initial: () => false, read: (s) => Boolean(s.searchOn) },
@@ -167,6 +179,15 @@ const SCHEMA: { [K in keyof SettingsRecord]: Field<K> } = {
         ? (originOf(s.tokenOrigin) ?? '')
         : (originOf(text(s.bridgeUrl) || c.bridgeUrl) ?? ''),
   },
+  chatChosen: {
+    initial: () => false,
+    // A record from before the flag: a chat model other than the shipped default was the user's pick.
+    read: (s) =>
+      typeof s.chatChosen === 'boolean'
+        ? s.chatChosen
+        : !!text(stringMap(s.models).chat) && stringMap(s.models).chat !== DEFAULT_CHAT_MODEL,
+  },
+  lastModels: { initial: () => ({}), read: (s) => stringMap(s.lastModels) },
 };
 const FIELDS = Object.keys(SCHEMA) as (keyof SettingsRecord)[];
 
@@ -235,7 +256,13 @@ export const useSettings = create<SettingsState>()(
       setComfyUrl: (url) => set({ comfyUrl: normalizeBase(url, DEFAULT_COMFY_URL) }),
       setStudioUrl: (url) => set({ studioUrl: normalizeBase(url, DEFAULT_STUDIO_URL) }),
       resetStudioUrl: () => set({ studioUrl: DEFAULT_STUDIO_URL }),
-      setModel: (role, name) => set((s) => ({ models: { ...s.models, [role]: name } })),
+      setModel: (role, name) =>
+        set((s) => ({
+          models: { ...s.models, [role]: name },
+          ...(role === 'chat' ? { chatChosen: true } : {}),
+        })),
+      takeChatModel: (name) => set((s) => ({ models: { ...s.models, chat: name }, chatChosen: false })),
+      setLastModels: (lastModels) => set({ lastModels }),
       toggleTool: (key) =>
         set((s) => ({ tools: { ...s.tools, [key]: s.tools[key] === undefined ? true : !s.tools[key] } })),
       setCacheLimit: (n) => {

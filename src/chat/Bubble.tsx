@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
 import { AssistantBubble } from './AssistantBubble';
-import { bodyKind, canRegenerate, findMessage } from './bubbleText';
+import { bodyKind, canRegenerate, findMessage, questionFailed } from './bubbleText';
 import type { BubbleActions } from './bubbleTypes';
 import { useChatDevices } from './devices';
 import { useChat } from './session';
@@ -27,13 +27,15 @@ function BubbleView({ id, rtl, actions, imageActionsOn, regenOn }: BubbleProps) 
     const m = findMessage(s.messages, id);
     return !!m && bodyKind(m, s.streaming) === 'thinking';
   });
+  const unanswered = useChat((s) => questionFailed(s.messages, id));
   const canRegen = useChat((s) => regenOn && canRegenerate(s.messages, id, s.streaming));
   // The answer being streamed now: its text keeps growing.
   const growing = useChat((s) => s.streaming && s.messages[s.messages.length - 1]?.id === id);
   devices.onBubbleRender?.(id);
 
   if (!message) return null;
-  if (message.role === 'user') return <UserBubble message={message} rtl={rtl} actions={actions} />;
+  if (message.role === 'user')
+    return <UserBubble message={message} rtl={rtl} actions={actions} unanswered={unanswered} />;
   return (
     <AssistantBubble
       message={message}

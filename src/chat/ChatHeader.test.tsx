@@ -211,3 +211,28 @@ describe('ChatHeader menu and quick settings', () => {
     expect(screen.getByText(`الجسر: ${ltr(DEFAULT_BRIDGE_URL)}`)).toBeTruthy();
   });
 });
+
+test('the internet light asks the device, not an outside service', async () => {
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  try {
+    render(
+      <ChatHeader
+        model="qwen3:8b"
+        searchOn={false}
+        thinkingOn={false}
+        onPickModel={jest.fn()}
+        onToggleSearch={jest.fn()}
+        onToggleThinking={jest.fn()}
+        onClear={jest.fn()}
+        onNavigate={jest.fn()}
+        services={{ ping: async () => ({}) }}
+      />,
+    );
+    await settle();
+    await advance(120_000);
+    expect(screen.getByTestId(/^header\.netLight\.(up|down)$/)).toBeTruthy();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  } finally {
+    fetchSpy.mockRestore();
+  }
+});

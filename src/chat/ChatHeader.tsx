@@ -7,13 +7,10 @@ import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { netstate } from '../platform/netstate';
-import { ping as bridgePing } from '../services/bridge';
-import {
-  checkNetwork,
-  createConnectivityMonitor,
-  type ConnectivityMonitor,
-  type Light,
-} from './connectivity';
+import { ping as bridgePing, type PingInfo } from '../services/bridge';
+import { notePing, useConnection } from './connection';
+import { checkModelChoice, type ChoiceDeps } from './modelChoice';
+import { createConnectivityMonitor, type ConnectivityMonitor, type Light } from './connectivity';
 import { QuickSettings } from './QuickSettings';
 import { conversationTexts } from './conversationTexts';
 import { SarilMark } from '../ui/SarilMark';
@@ -25,6 +22,8 @@ export type HeaderServices = {
   ping?: () => Promise<unknown>;
   checkNetwork?: (timeoutMs: number) => Promise<{ online: boolean }>;
   dialogs?: DialogAdapter;
+  /** Where the model check reads the bridge's model list. */
+  models?: ChoiceDeps;
 };
 
 export type ChatHeaderProps = {
@@ -42,8 +41,9 @@ export type ChatHeaderProps = {
   services?: HeaderServices;
 };
 
-const defaultCheckNetwork = (timeoutMs: number) =>
-  checkNetwork(timeoutMs, { connectionType: async () => (await netstate.current()).type });
+// The light asks the device, never an outside service: the public address is looked up only when
+// the user opens the settings card that shows it.
+const defaultCheckNetwork = async () => ({ online: (await netstate.current()).type !== 'none' });
 
 export function ChatHeader(props: ChatHeaderProps) {
   const { model, searchOn, thinkingOn, onPickModel, onNavigate } = props;
@@ -52,6 +52,7 @@ export function ChatHeader(props: ChatHeaderProps) {
   const rtl = isRTL(lang);
 
   const [bridge, setBridge] = useState<Light>('checking');
+  const runtime = useConnection((s) => s.runtime);
   const [internet, setInternet] = useState<Light>('checking');
   const [menuOpen, setMenuOpen] = useState(false);
   const [quickOpen, setQuickOpen] = useState(false);
@@ -68,6 +69,9 @@ export function ChatHeader(props: ChatHeaderProps) {
       ping: () => (servicesRef.current?.ping ?? bridgePing)(),
       checkNetwork: (t) => (servicesRef.current?.checkNetwork ?? defaultCheckNetwork)(t),
       onBridge: setBridge,
+      onPing: (answer) => {
+        if (notePing(answer as PingInfo | null)) void checkModelChoice(servicesRef.current?.models);
+      },
       onInternet: setInternet,
       onOutage: () =>
         (servicesRef.current?.dialogs ?? defaultDialogs).alert(
@@ -89,6 +93,10 @@ export function ChatHeader(props: ChatHeaderProps) {
   }, [bridgeUrl]);
 
   const up = bridge === 'up';
+  // The bridge and the model runtime behind it, apart: a bridge up in front of no runtime answers nothing.
+  const runtimeDown = up && runtime === 'down';
+  const bridgeState =
+    bridge === 'checking' ? t(lang, 'chat.checking') : t(lang, up ? 'chat.up' : 'chat.down');
   const netColor = internet === 'checking' ? colors.muted : internet === 'up' ? colors.ok : colors.danger;
 
   return (
@@ -123,8 +131,8 @@ export function ChatHeader(props: ChatHeaderProps) {
       <Pressable
         testID="header.bridgeLight"
         accessibilityRole="button"
-        accessibilityLabel={t(lang, 'chat.bridgeLight', {
-          state: bridge === 'checking' ? t(lang, 'chat.checking') : t(lang, up ? 'chat.up' : 'chat.down'),
+        accessibilityLabel={t(lang, runtimeDown ? 'machine.lightNoRuntime' : 'chat.bridgeLight', {
+          state: bridgeState,
         })}
         style={[styles.light, direction(rtl).row]}
         onPress={() => void monitor.current?.checkBridge()}
@@ -132,7 +140,13 @@ export function ChatHeader(props: ChatHeaderProps) {
         {bridge === 'checking' ? (
           <ActivityIndicator size="small" color={colors.accent} testID="header.bridgeLight.checking" />
         ) : (
-          <View style={[styles.dot, { backgroundColor: up ? colors.ok : colors.danger }]} />
+          <View
+            testID={`header.bridgeLight.${runtimeDown ? 'noRuntime' : bridge}`}
+            style={[
+              styles.dot,
+              { backgroundColor: runtimeDown ? colors.warn : up ? colors.ok : colors.danger },
+            ]}
+          />
         )}
         <View>
           <Text
@@ -141,7 +155,12 @@ export function ChatHeader(props: ChatHeaderProps) {
           >
             {t(lang, up ? 'chat.up' : 'chat.down')}
           </Text>
-          <Text style={styles.lightSub}>{t(lang, 'chat.localServer')}</Text>
+          <Text
+            testID="header.runtimeLight.text"
+            style={[styles.lightSub, runtimeDown && { color: colors.warn }]}
+          >
+            {runtimeDown ? t(lang, 'machine.pillNoRuntime') : t(lang, 'chat.localServer')}
+          </Text>
         </View>
       </Pressable>
 

@@ -14,6 +14,8 @@ import { ChipRow, type ChipId } from './ChipRow';
 import { useToolPrefs } from './tools/toolPrefs';
 import { ErrorBar } from './ErrorBar';
 import { StoreNotice } from './StoreNotice';
+import { GoneModelNotice } from './GoneModelNotice';
+import { checkModelChoice } from './modelChoice';
 import { InputBar, MAX_INPUT } from './InputBar';
 import { loadMessageList, MessageList, preloadConversationsSheet, whenIdle } from './chatParts';
 import type { ImageAction } from './MessageList';
@@ -84,6 +86,10 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const toolsOn = useToolPrefs((s) => !s.offIn.includes(conversationId));
   const streaming = useChat((s) => s.streaming);
   const error = useChat((s) => s.error);
+  // The failed answer's bubble already carries the words: the bar then only offers the retry.
+  const errorInBubble = useChat(
+    (s) => !!s.error && s.messages[s.messages.length - 1]?.content === `⚠️ ${s.error}`,
+  );
 
   const [input, setInput] = useState('');
   const [attachment, setAttachment] = useState<Attachment | null>(null);
@@ -129,6 +135,13 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
     streaming,
   );
   const stop = useCallback(() => useChat.getState().stop(), []);
+
+  // A failed answer may mean the model has left the runtime: look again, and say so if it has.
+  const modelsDeps = deps.header?.models;
+  useEffect(
+    () => onAnswerEnded((_id, finished) => void (finished || checkModelChoice(modelsDeps))),
+    [modelsDeps],
+  );
 
   // A parameter such as the vision screen's prefill is applied once, then removed.
   const prefill = route?.params?.prefillMessage;
@@ -330,7 +343,8 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       <View style={styles.body}>{body}</View>
       <AnswerAnnouncer />
       <StoreNotice />
-      <ErrorBar error={error} onRetry={retry} />
+      <GoneModelNotice onPickModel={() => setSheet('model')} />
+      <ErrorBar error={error} shownInBubble={errorInBubble} onRetry={retry} />
       <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
       {chips}
       {waitHint ? <BusyHint lang={lang} /> : null}

@@ -10,16 +10,21 @@ export const errorBarText = (error: string, lang = 'ar') => t(lang, 'chat.retryB
 /** The last send's failure; a tap retries it. */
 export const ErrorBar = memo(function ErrorBar({
   error,
+  shownInBubble = false,
   onRetry,
 }: {
   error: string | null;
+  /** The failed answer shows the words itself; the bar then says no more than how to retry. */
+  shownInBubble?: boolean;
   onRetry(): void;
 }) {
   const { lang } = useT();
   if (!error) return null;
   return (
     <Pressable testID="chat.errorBar" accessibilityRole="button" onPress={onRetry} style={styles.bar}>
-      <Text style={styles.text}>{errorBarText(error, lang)}</Text>
+      <Text style={styles.text}>
+        {shownInBubble ? t(lang, 'machine.retryOnly') : errorBarText(error, lang)}
+      </Text>
     </Pressable>
   );
 });

@@ -7,7 +7,7 @@ import { colors, radius, spacing } from '../app/theme';
 import { SarilMark } from '../ui/SarilMark';
 import type { IconName } from '../ui/IconButton';
 import { direction } from '../ui/direction';
-import { backdropStyle } from '../ui/Sheet';
+import { backdropStyle, useBackCloses } from '../ui/Sheet';
 
 /** Not a screen: the chat opens its conversation list. */
 export const CONVERSATIONS_ROUTE = 'Conversations';
@@ -33,6 +33,7 @@ export type SideMenuProps = {
 export function SideMenu({ visible, lang, onClose, onNavigate }: SideMenuProps) {
   const rtl = isRTL(lang);
   const { row, align } = direction(rtl);
+  useBackCloses(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>

@@ -20,10 +20,13 @@ export function UserBubble({
   message,
   rtl,
   actions,
+  unanswered = false,
 }: {
   message: ChatMessage;
   rtl: boolean;
   actions: BubbleActions;
+  /** Its answer failed: no delivery ticks. */
+  unanswered?: boolean;
 }) {
   const { flag, copy } = useBubbleFlag(useChatDevices());
   const { id } = message;
@@ -60,7 +63,7 @@ export function UserBubble({
             </Pressable>
           ) : null}
           <Text style={styles.userMeta} testID={`msg.${id}.meta`}>
-            {`${clockTime(message.ts)} ✓✓${flag === 'copied' ? t('msg.copiedMark') : ''}`}
+            {`${clockTime(message.ts)} ${unanswered ? `· ${t('machine.notAnswered')}` : '✓✓'}${flag === 'copied' ? t('msg.copiedMark') : ''}`}
           </Text>
         </Pressable>
         <UnsavedMark id={id} />

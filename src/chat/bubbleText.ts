@@ -136,6 +136,16 @@ export function findMessage(messages: readonly ChatMessage[], id: string): ChatM
   return undefined;
 }
 
+/** True when the answer to the question `id` failed: the question did not get through. */
+export function questionFailed(messages: readonly ChatMessage[], id: string): boolean {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    if (messages[i].id !== id) continue;
+    const next = messages[i + 1];
+    return messages[i].role === 'user' && next?.role === 'assistant' && next.error === true;
+  }
+  return false;
+}
+
 // A user's message longer than this is folded in its bubble: the conversation stays readable.
 export const FOLD_LINES = 30;
 const FOLDED_LINES = 20;

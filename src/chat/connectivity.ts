@@ -105,6 +105,8 @@ export type ConnectivityDeps = {
   ping: () => Promise<unknown>;
   checkNetwork: (timeoutMs: number) => Promise<{ online: boolean }>;
   onBridge: (light: Light) => void;
+  /** The ping's answer when the bridge answered, null when it did not. */
+  onPing?: (answer: unknown) => void;
   onInternet: (light: Light) => void;
   onOutage: () => void;
   now?: () => number;
@@ -124,13 +126,15 @@ export function createConnectivityMonitor(deps: ConnectivityDeps) {
     const mine = ++bridgeRun;
     deps.onBridge('checking');
     let state: 'up' | 'down';
+    let answer: unknown = null;
     try {
-      await deps.ping();
+      answer = (await deps.ping()) ?? {};
       state = 'up';
     } catch {
       state = 'down';
     }
     if (stopped || mine !== bridgeRun) return;
+    deps.onPing?.(answer);
     deps.onBridge(state);
     if (outage.observe(state)) deps.onOutage();
   }

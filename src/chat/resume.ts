@@ -42,6 +42,8 @@ export type AnswerBook = {
   ended(id: string, worded: string | null, ending: AnswerEnding | null): void;
   /** A tool call of the answer changed. */
   tool?(id: string, call: ToolCall): void;
+  /** The words of a failure, when the book knows better than the general wording. */
+  word?(error: StreamError): string | null;
 };
 
 /** The calls with this one put in place of its earlier state, or added at the end. */
@@ -106,6 +108,7 @@ export function createAnswerRunner(
     onDelta,
   });
 
+  const word = (error: unknown) => book.word?.(error as StreamError) ?? niceNetError(error);
   const end = (id: string, worded: string | null, ending: AnswerEnding | null = null) => {
     const entry = live.get(id);
     if (entry?.timer) clearTimeout(entry.timer);
@@ -116,7 +119,7 @@ export function createAnswerRunner(
     code: 'failed',
     detail: (error as Error)?.message || String(error ?? ''),
   });
-  const endFailed = (id: string, error: unknown) => end(id, niceNetError(error), failure(error));
+  const endFailed = (id: string, error: unknown) => end(id, word(error), failure(error));
 
   const later = (id: string, entry: Live, ms: number, run: () => void) => {
     entry.timer = setTimeout(() => {

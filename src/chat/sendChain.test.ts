@@ -396,3 +396,13 @@ describe("the chat's stages in order", () => {
     expect(outcome).toEqual({ kind: 'taken', stage: 'local' });
   });
 });
+
+test('a question to the bridge asks the model the model check settled on, or the one of the moment', async () => {
+  const settled = makeScreen();
+  await runSend('hi', settled.screen, deps([], { modelReady: async () => 'qwen3:8b' }).deps);
+  expect(settled.sent.map((s) => s.model)).toEqual(['qwen3:8b']);
+
+  const failing = makeScreen();
+  await runSend('hi', failing.screen, deps([], { modelReady: () => Promise.reject(new Error('x')) }).deps);
+  expect(failing.sent.map((s) => s.model)).toEqual(['saril-chat']);
+});

@@ -4,6 +4,8 @@ import { useSettings } from '../app/settings';
 import { db } from '../engine/db';
 import type { SearchStageResult } from '../search/stage';
 import { commandStage, imageRequestStage, type CommandDeps, type ImageStageDeps } from './actions';
+import { conversationModel } from './conversations';
+import { modelSettled } from './modelChoice';
 import { loadSendParts } from './sendParts';
 import type { ThinkSwitch, ToolsRequest } from '../services/protocol';
 import type { Attachment, ChatMessage, SendOptions } from './types';
@@ -74,6 +76,8 @@ export type ChainDeps = {
   stages: SendStage[];
   search(text: string, mode: string): Promise<SearchStageResult>;
   bumpStats(increments: { bridge: number }): Promise<void> | void;
+  /** The model to ask once a model check under way has settled (a first question may race it). */
+  modelReady?(): Promise<string>;
 };
 
 /** How the chain reaches the screen: flags read at the moment, and the state for this send. */
@@ -163,7 +167,9 @@ async function sendClaimed(
   } catch {
     // statistics never block a send
   }
-  state.session.sending(state.settings.chatModel, text, state.attachment, {}, options);
+  let model = state.settings.chatModel;
+  if (deps.modelReady) model = (await deps.modelReady().catch(() => '')) || model;
+  state.session.sending(model, text, state.attachment, {}, options);
   state.clearAttachment();
   return { kind: 'bridge', options };
 }
@@ -207,5 +213,9 @@ export function defaultChainDeps(): ChainDeps {
     search: async (text, mode) =>
       (await loadSendParts()).searchStage(text, mode, useSettings.getState().lang),
     bumpStats: (increments) => db.bumpStats(increments),
+    modelReady: async () => {
+      await modelSettled();
+      return conversationModel();
+    },
   };
 }

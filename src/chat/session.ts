@@ -1,6 +1,8 @@
 import { create } from 'zustand';
 
 import { chatSync } from '../services/bridge';
+import { useSettings } from '../app/settings';
+import { runtimeFailure } from './connection';
 import { buildPayload } from './payload';
 import { createAnswerRunner } from './resume';
 import { endedThought } from './thinking';
@@ -92,6 +94,7 @@ export const useChat = create<ChatState>()((set, get) => {
 
   const runner = createAnswerRunner({
     find: (id) => get().messages.find((m) => m.id === id),
+    word: (error) => runtimeFailure(error, useSettings.getState().lang),
     patch: patchMessage,
     ended(id, worded, ending) {
       patchMessage(id, (m) => ({

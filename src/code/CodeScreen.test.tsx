@@ -53,9 +53,9 @@ describe('CodeScreen', () => {
 
   test('opens a file into the editor; a failed open keeps the open file and shows the error', async () => {
     const fake = await renderScreen({ '/w/a.py': { content: 'print(1)\n' }, '/w/gone.py': { content: '' } });
-    expect(screen.getByTestId('code.title').props.children).toBe('📁 مستودع العمل');
+    expect(screen.getByTestId('code.title').props.children).toBe('مستودع العمل');
     await open('a.py');
-    expect(screen.getByTestId('code.title').props.children).toBe('📄 a.py');
+    expect(screen.getByTestId('code.title').props.children).toBe('a.py');
     expect(screen.getByTestId('code.editor')).toBeTruthy();
     expect(fake.page.html).toContain(JSON.stringify('print(1)\n'));
 
@@ -64,7 +64,7 @@ describe('CodeScreen', () => {
     delete (fake.files as Record<string, unknown>)['/w/gone.py'];
     await open('gone.py');
     expect(status()).toBe(`⚠️ غير موجود على الخادم — ردّ الخادم: ${isolate('not found: /w/gone.py')}`);
-    expect(screen.getByTestId('code.title').props.children).toBe('📄 a.py');
+    expect(screen.getByTestId('code.title').props.children).toBe('a.py');
     expect(screen.getByTestId('code.files')).toBeTruthy();
   });
 

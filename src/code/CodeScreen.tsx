@@ -8,6 +8,7 @@ import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
 import { ModelSelector } from '../chat/ModelSelector';
 import { direction } from '../ui/direction';
+import { ScreenTitle } from '../ui/ScreenTitle';
 import { useDeps } from '../app/deps';
 import { AssistantPanel } from './AssistantPanel';
 import { BinaryView } from './BinaryView';
@@ -252,9 +253,6 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
       />
     );
   }
-
-  const { align } = direction(rtl);
-
   return (
     <View style={styles.root} testID="screen.files">
       <ConnectionBar
@@ -264,9 +262,14 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
         ping={services.ping}
       />
       <View style={styles.header}>
-        <Text style={[styles.title, align]} numberOfLines={1} testID="code.title">
-          {name ? `📄 ${name}` : t('code.workspace')}
-        </Text>
+        <ScreenTitle
+          icon={name ? 'document-text-outline' : 'folder-open-outline'}
+          text={name || t('code.workspace')}
+          rtl={rtl}
+          style={styles.title}
+          testID="code.title"
+          header={false}
+        />
         {dirty || status ? (
           <View style={[styles.subRow, direction(rtl).row]}>
             {dirty ? (

@@ -40,8 +40,13 @@ export const EditorPanel = forwardRef<EditorHandle, EditorPanelProps>(function E
   const label = t('code.editor.label');
   const nonce = useMemo(() => random.hex(16), [initialText, name]); // eslint-disable-line react-hooks/exhaustive-deps
   const html = useMemo(
-    () => editorHtml(initialText, name, nonce, label, lang),
-    [initialText, name, nonce, label, lang],
+    () =>
+      // The status bar writes sizes as the save reports them: bytes, in the interface language.
+      editorHtml(initialText, name, nonce, label, lang, {
+        units: [t('unit.byte'), t('unit.kb'), t('unit.mb'), t('unit.gb')],
+        locale: `${lang}-u-nu-latn`,
+      }),
+    [initialText, name, nonce, label, lang, t],
   );
   const original = useRef(initialText);
   original.current = initialText;

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '../app/icons';
 import { colors, radius, spacing } from '../app/theme';
+import type { IconName } from '../ui/IconButton';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
 
@@ -8,12 +10,12 @@ export type Panel = 'files' | 'editor' | 'ai' | 'terminal';
 export type ToolbarAction = 'files' | 'save' | 'run' | 'ai' | 'terminal';
 
 // Each label is the catalogue's `code.tool.<key>`.
-const TOOLS: { key: ToolbarAction }[] = [
-  { key: 'files' },
-  { key: 'save' },
-  { key: 'run' },
-  { key: 'ai' },
-  { key: 'terminal' },
+const TOOLS: { key: ToolbarAction; icon: IconName }[] = [
+  { key: 'files', icon: 'folder-open-outline' },
+  { key: 'save', icon: 'save-outline' },
+  { key: 'run', icon: 'play' },
+  { key: 'ai', icon: 'sparkles-outline' },
+  { key: 'terminal', icon: 'terminal-outline' },
 ];
 
 const ACTIVE_PANEL: Record<ToolbarAction, Panel | null> = {
@@ -37,7 +39,7 @@ export function Toolbar({ panel, dirty, fileOpen, rtl, onPress }: ToolbarProps) 
   const enabled = (key: ToolbarAction) => (key === 'save' ? dirty : key === 'run' ? fileOpen : true);
   return (
     <View style={[styles.bar, direction(rtl).row]}>
-      {TOOLS.map(({ key }) => {
+      {TOOLS.map(({ key, icon }) => {
         const label = t(`code.tool.${key}`);
         const on = enabled(key);
         const active = ACTIVE_PANEL[key] === panel;
@@ -51,6 +53,7 @@ export function Toolbar({ panel, dirty, fileOpen, rtl, onPress }: ToolbarProps) 
             accessibilityState={{ disabled: !on, selected: active }}
             style={[styles.button, active && styles.active, !on && styles.disabled]}
           >
+            <Ionicons name={icon} size={16} color={active ? colors.accent : colors.text} />
             <Text style={[styles.label, active && styles.activeLabel]} numberOfLines={1}>
               {label}
             </Text>

@@ -62,11 +62,11 @@ describe('editor page', () => {
     expect((page.dom.window as unknown as { pwned?: number }).pwned).toBeUndefined();
   });
 
-  test('an empty file shows one line number, 1:1 and 0 B, and reports itself clean', () => {
+  test('an empty file shows one line number, 1:1 and 0 bytes, and reports itself clean', () => {
     const page = openPage('');
     expect(page.read('numsInner')).toBe('1');
     expect(page.read('pos')).toBe('1:1');
-    expect(page.read('size')).toBe('0 B');
+    expect(page.read('size')).toBe('0 بايت');
     expect(page.read('mark')).toBe('○');
     expect(page.posted).toEqual([{ type: 'dirty', dirty: false }]);
   });
@@ -77,7 +77,7 @@ describe('editor page', () => {
     page.ed.selectionStart = page.ed.selectionEnd = 6;
     page.ed.dispatchEvent(new page.dom.window.Event('keyup'));
     expect(page.read('pos')).toBe('2:4');
-    expect(page.read('size')).toBe('6 B');
+    expect(page.read('size')).toBe('6 بايت');
   });
 
   test('the first input marks dirty once; later inputs post nothing more', () => {
@@ -89,7 +89,34 @@ describe('editor page', () => {
       { type: 'dirty', dirty: true },
     ]);
     expect(page.read('mark')).toBe('●');
-    expect(page.read('size')).toBe('3 B');
+    expect(page.read('size')).toBe('3 بايت');
+  });
+
+  // The status bar counts what the save will write: UTF-8 bytes, as the save's notice says them.
+  test.each([
+    ['ascii', 'print(1)\n', 'ar', '9 بايت'],
+    ['Arabic letters take two bytes', 'مرحبا', 'ar', '10 بايت'],
+    ['an emoji takes four', 'a😀', 'ar', '5 بايت'],
+    ['the interface language names the unit', 'x'.repeat(2048), 'en', '2 KB'],
+  ])('the size of %s', (_name, text, lang, shown) => {
+    const units = lang === 'en' ? ['B', 'KB', 'MB', 'GB'] : undefined;
+    const dom = new JSDOM(
+      editorHtml(text, 'a.txt', NONCE, 'x', lang, units ? { units, locale: 'en-u-nu-latn' } : undefined),
+      { runScripts: 'dangerously' },
+    );
+    expect(dom.window.document.getElementById('size')?.textContent).toBe(shown);
+  });
+
+  test('the position follows typing: a caret the keyboard moves after the input event is read again', async () => {
+    const page = openPage('ab');
+    page.ed.value = 'abc';
+    page.ed.selectionStart = page.ed.selectionEnd = 0;
+    page.ed.dispatchEvent(new page.dom.window.Event('input', { bubbles: true }));
+    expect(page.read('pos')).toBe('1:1');
+    // the caret lands after the event, as on a phone keyboard
+    page.ed.selectionStart = page.ed.selectionEnd = 3;
+    await new Promise((resolve) => page.dom.window.setTimeout(resolve, 5));
+    expect(page.read('pos')).toBe('1:4');
   });
 
   test('two saves post two save messages with the same text, each followed by clean', () => {

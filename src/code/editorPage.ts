@@ -63,8 +63,45 @@ const SCRIPT = `
     }
     var before = value.slice(0, ed.selectionStart).split('\\n');
     pos.textContent = before.length + ':' + (before[before.length - 1].length + 1);
-    size.textContent = value.length + ' B';
+    size.textContent = sizeText(utf8Bytes(value));
     nums.scrollTop = ed.scrollTop;
+  }
+
+  // The bytes the file will hold once saved (UTF-8), as the save reports them.
+  function utf8Bytes(text) {
+    var bytes = 0;
+    for (var i = 0; i < text.length; i++) {
+      var c = text.charCodeAt(i);
+      if (c < 0x80) bytes += 1;
+      else if (c < 0x800) bytes += 2;
+      else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    }
+    return bytes;
+  }
+
+  function sizeText(bytes) {
+    var value = bytes;
+    var unit = 0;
+    while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+      value /= 1024;
+      unit += 1;
+    }
+    var digits = unit === 0 || value >= 100 ? 0 : 1;
+    var shown;
+    try {
+      shown = value.toLocaleString(SIZE_LOCALE, { maximumFractionDigits: digits });
+    } catch (e) {
+      shown = String(Math.round(value * 10) / 10);
+    }
+    return shown + ' ' + SIZE_UNITS[unit];
+  }
+
+  // Typing on a phone keyboard moves the caret after the input event: read it again once it has.
+  function refreshSoon() {
+    setTimeout(refresh, 0);
   }
 
   function setDirty(next) {
@@ -101,6 +138,7 @@ const SCRIPT = `
   ed.addEventListener('input', function () {
     if (!dirty) setDirty(true);
     refresh();
+    refreshSoon();
   });
   ed.addEventListener('keydown', function (e) {
     if (e.key === 'Tab') {
@@ -118,6 +156,8 @@ const SCRIPT = `
   ed.addEventListener('click', refresh);
   ed.addEventListener('keyup', refresh);
   ed.addEventListener('select', refresh);
+  ed.addEventListener('selectionchange', refresh);
+  ed.addEventListener('focus', refreshSoon);
   document.addEventListener('selectionchange', refresh);
   ed.addEventListener('scroll', function () {
     nums.scrollTop = ed.scrollTop;
@@ -134,6 +174,10 @@ const SCRIPT = `
 const attribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/** How the status bar writes a size: the units from bytes up, in the interface language. */
+export type SizeUnits = { units: string[]; locale: string };
+const ARABIC_SIZES: SizeUnits = { units: ['بايت', 'ك.ب', 'م.ب', 'ج.ب'], locale: 'ar-u-nu-latn' };
+
 /** The editor page; `label` names the text field for screen readers, `lang` is the page's language. */
 export function editorHtml(
   text: string,
@@ -141,6 +185,7 @@ export function editorHtml(
   nonce: string,
   label = 'محتوى الملف',
   lang = 'ar',
+  sizes: SizeUnits = ARABIC_SIZES,
 ): string {
   return (
     `<!DOCTYPE html><html lang="${attribute(lang)}"><head><meta charset="utf-8">` +
@@ -150,8 +195,10 @@ export function editorHtml(
     '<div id="bar"><span id="name"></span><span id="mark"></span></div>' +
     '<div id="main"><div id="nums"><div id="numsInner"></div></div>' +
     `<textarea id="ed" aria-label="${attribute(label)}" dir="ltr" wrap="off" spellcheck="false" autocapitalize="off" autocomplete="off" autocorrect="off"></textarea></div>` +
-    '<div id="status"><span id="pos">1:1</span><span id="size">0 B</span></div>' +
+    '<div id="status"><span id="pos">1:1</span><span id="size"></span></div>' +
     `<script>var INITIAL_TEXT = ${scriptString(text)};\nvar FILE_NAME = ${scriptString(name)};\n` +
+    `var SIZE_UNITS = [${sizes.units.map(scriptString).join(',')}];\n` +
+    `var SIZE_LOCALE = ${scriptString(sizes.locale)};\n` +
     `var NONCE = ${scriptString(nonce)};\n${SCRIPT}</script>` +
     '</body></html>'
   );

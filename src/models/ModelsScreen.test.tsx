@@ -79,7 +79,7 @@ async function shown(bridge: ReturnType<typeof fakeBridge>) {
 test('cards follow the bridge order with their marks, port lines and the count', async () => {
   const bridge = fakeBridge(MODELS, { running: ['saril-chat'] });
   await shown(bridge);
-  expect(screen.getByTestId('models.count').props.children).toBe('نماذج الجسر — 3 متاح');
+  expect(screen.getByTestId('models.count').props.children).toBe('نماذج الجسر — 3 نماذج متاحة');
   expect(screen.getAllByTestId(/^models\.item\.[^.]+$/).map((el) => el.props.testID)).toEqual([
     'models.item.saril-chat',
     'models.item.saril-coder',
@@ -91,6 +91,14 @@ test('cards follow the bridge order with their marks, port lines and the count',
   expect(marks('saril-vision')).toEqual({ running: true, chat: true });
   expect(within(card('saril-chat')).getByText(':8081 · saril-chat:latest, chat')).toBeTruthy();
   expect(within(card('saril-coder')).getByText('بدون منفذ')).toBeTruthy();
+  // What "no port" means is said once, above the cards.
+  expect(screen.getByTestId('models.noPortHint')).toHaveTextContent(
+    /«بدون منفذ»: النموذج يُخدَم على عنوان خادمه/,
+  );
+  // The model in use is not offered for the chat again; the others are.
+  expect(screen.queryByTestId('models.item.saril-vision.activate')).toBeNull();
+  expect(screen.getByTestId('models.item.saril-vision.inUse')).toHaveTextContent('مستخدم في المحادثة');
+  expect(screen.getByTestId('models.item.saril-coder.activate')).toBeTruthy();
   expect(within(card('saril-chat')).getByText('إيقاف')).toBeTruthy();
   expect(within(card('saril-coder')).getByText('تحميل')).toBeTruthy();
   expect(statusText()).toBeNull();
@@ -111,6 +119,8 @@ test('choosing a chat model moves the badge at once and writes the setting', asy
   fireEvent.press(screen.getByTestId('models.item.saril-coder.activate'));
   expect(marks('saril-coder').chat).toBe(true);
   expect(marks('saril-vision').chat).toBe(false);
+  expect(screen.getByTestId('models.item.saril-vision.activate')).toBeTruthy();
+  expect(screen.queryByTestId('models.item.saril-coder.activate')).toBeNull();
   expect(useSettings.getState().models).toEqual({
     chat: 'saril-coder',
     code: 'saril-coder',
@@ -197,7 +207,7 @@ test('a failed refresh keeps the previous list and shows the error as it is', as
   await waitFor(() => expect(screen.queryByTestId('models.item.saril-chat')).toBeNull());
   expect(screen.queryByText('جارٍ التحميل…')).toBeNull();
   expect(statusText()).toBeNull();
-  expect(screen.getByTestId('models.count').props.children).toBe('نماذج الجسر — 0 متاح');
+  expect(screen.getByTestId('models.count').props.children).toBe('نماذج الجسر — لا نماذج متاحة');
 });
 
 test('each card names its runtime, and a runtime that loads models itself says so after load and unload', async () => {
@@ -233,7 +243,9 @@ test('runtimes that do not answer are named over the list, until they are back',
     { name: 'studio', state: 'down' },
   ];
   await shown(bridge);
-  expect(screen.getByTestId('models.runtimesDown').props.children).toBe(`⚠️ لا يستجيب الآن: ${ltr('lm')}, ${ltr('studio')}`);
+  expect(screen.getByTestId('models.runtimesDown').props.children).toBe(
+    `⚠️ لا يستجيب الآن: ${ltr('lm')}, ${ltr('studio')}`,
+  );
   bridge.state.runtimes = bridge.state.runtimes.map((r) => ({ ...r, state: 'up' as const }));
   fireEvent.press(screen.getByTestId('models.refresh'));
   await waitFor(() => expect(screen.queryByTestId('models.runtimesDown')).toBeNull());
@@ -243,7 +255,7 @@ test('runtimes that do not answer are named over the list, until they are back',
 test('in French the screen and its status lines are French, model names kept left to right', async () => {
   await shown(fakeBridge(MODELS));
   act(() => useSettings.getState().setLang('fr'));
-  expect(screen.getByText('🧠 Modèles')).toBeTruthy();
+  expect(screen.getByText('Modèles')).toBeTruthy();
   expect(screen.getByTestId('models.count')).toHaveTextContent('Modèles du pont — 3 disponibles');
   fireEvent.press(screen.getByTestId('models.item.saril-coder.activate'));
   expect(statusText()).toBe(`✓ ${ltr('saril-coder')} est désormais le modèle de discussion`);

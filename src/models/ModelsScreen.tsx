@@ -17,6 +17,7 @@ import {
   type RuntimeInfo,
 } from '../services/bridge';
 import { direction } from '../ui/direction';
+import { ScreenTitle } from '../ui/ScreenTitle';
 import { useDeps } from '../app/deps';
 import {
   LOAD_TIMEOUT_MS,
@@ -26,6 +27,7 @@ import {
   isRunning,
   loadingStatus,
   modelList,
+  anyWithoutPort,
   modelsSubtitle,
   portLine,
   readyStatus,
@@ -144,9 +146,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     <View style={styles.root} testID="screen.models">
       <View style={[styles.header, row]}>
         <View style={styles.headerText}>
-          <Text style={[styles.title, align]} accessibilityRole="header">
-            {t('models.title')}
-          </Text>
+          <ScreenTitle icon="server-outline" text={t('models.title')} rtl={rtl} style={styles.title} />
           <Text testID="models.count" style={[styles.subtitle, align]}>
             {modelsSubtitle(models.length, lang)}
           </Text>
@@ -165,6 +165,11 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
       {downLine && !loading ? (
         <Text testID="models.runtimesDown" style={[styles.down, align]}>
           {downLine}
+        </Text>
+      ) : null}
+      {!loading && anyWithoutPort(models) ? (
+        <Text testID="models.noPortHint" style={[styles.down, align]}>
+          {t('machine.noPortHint')}
         </Text>
       ) : null}
       {status ? (
@@ -254,16 +259,23 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
         {portLine(model, lang)}
       </Text>
       <View style={[styles.actions, row]}>
-        <Pressable
-          testID={`${id}.activate`}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
-          onPress={onActivate}
-          style={({ pressed }) => [styles.button, styles.primary, (pressed || busy) && styles.dim]}
-        >
-          <Text style={styles.primaryText}>{t('models.activate')}</Text>
-        </Pressable>
+        {chat ? (
+          // The model in use is not offered again; the card says it is the one.
+          <Text testID={`${id}.inUse`} style={[styles.button, styles.inUse]}>
+            {t('machine.inUse')}
+          </Text>
+        ) : (
+          <Pressable
+            testID={`${id}.activate`}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={onActivate}
+            style={({ pressed }) => [styles.button, styles.primary, (pressed || busy) && styles.dim]}
+          >
+            <Text style={styles.primaryText}>{t('models.activate')}</Text>
+          </Pressable>
+        )}
         <Pressable
           testID={`${id}.power`}
           accessibilityRole="button"
@@ -290,6 +302,7 @@ function ModelCard({ model, rtl, running, chat, busy, onActivate, onPower }: Car
 
 const styles = StyleSheet.create({
   ...screenStyles,
+  inUse: { color: colors.accent, fontSize: 13, fontWeight: '600', textAlign: 'center' },
   status: {
     color: colors.text,
     fontSize: 13,

@@ -10,6 +10,7 @@ import { useT } from '../app/useT';
 import { failureWithDetail } from '../services/errors';
 import { fsList, fsRoot, type FolderEntry } from '../services/bridge';
 import { direction } from '../ui/direction';
+import { ScreenTitle } from '../ui/ScreenTitle';
 import { useDeps } from '../app/deps';
 import { errorMessage, projectsOf } from './rules';
 import { screenStyles } from './styles';
@@ -143,9 +144,12 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
     <View style={screenStyles.root} testID="screen.projects">
       <View style={[screenStyles.header, row]}>
         <View style={screenStyles.headerText}>
-          <Text style={[screenStyles.title, align]} accessibilityRole="header">
-            {t('projects.title')}
-          </Text>
+          <ScreenTitle
+            icon="layers-outline"
+            text={t('projects.title')}
+            rtl={rtl}
+            style={screenStyles.title}
+          />
           {root ? (
             <View testID="projects.root" style={[styles.rootRow, row]}>
               <Text style={styles.rootText}>{t('projects.root')}</Text>

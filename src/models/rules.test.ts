@@ -1,4 +1,4 @@
-import { errorMessage, isRunning, portLine, projectsOf, runningNames } from './rules';
+import { errorMessage, isRunning, modelsSubtitle, portLine, projectsOf, runningNames } from './rules';
 
 test.each([
   [{ name: 'a' }, 'بدون منفذ'],
@@ -42,4 +42,19 @@ test('a failure shows as its own message', () => {
   expect(errorMessage(new Error('HTTP 500'))).toBe('HTTP 500');
   expect(errorMessage('plain')).toBe('plain');
   expect(errorMessage({ message: 'from an object' })).toBe('from an object');
+});
+
+// Counts take the plural form of their language: Arabic has six, English two, French three.
+test.each([
+  ['ar', 0, 'نماذج الجسر — لا نماذج متاحة'],
+  ['ar', 1, 'نماذج الجسر — نموذج واحد متاح'],
+  ['ar', 2, 'نماذج الجسر — نموذجان متاحان'],
+  ['ar', 8, 'نماذج الجسر — 8 نماذج متاحة'],
+  ['ar', 11, 'نماذج الجسر — 11 نموذجًا متاحًا'],
+  ['ar', 100, 'نماذج الجسر — 100 نموذج متاح'],
+  ['en', 1, 'Bridge models — 1 available'],
+  ['fr', 0, 'Modèles du pont — 0 disponible'],
+  ['fr', 8, 'Modèles du pont — 8 disponibles'],
+])('the model count in %s for %d', (lang, n, text) => {
+  expect(modelsSubtitle(n, lang)).toBe(text);
 });

@@ -1,5 +1,7 @@
-import { createElement, type CSSProperties } from 'react';
+import { createElement, useState, type CSSProperties } from 'react';
 import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+
+import { PLACEHOLDER_COLOR } from './imagePlaceholder';
 
 export type RemoteImageProps = {
   uri: string;
@@ -16,8 +18,19 @@ export type RemoteImageProps = {
  * image loads through a CSS background, which cannot be told to leave the page's address out.
  */
 export function RemoteImage({ uri, style, resizeMode, label, testID, onSize, onFail }: RemoteImageProps) {
+  const [failedUri, setFailedUri] = useState<string | null>(null);
   const flat = (StyleSheet.flatten(style) ?? {}) as Record<string, unknown>;
-  const css: CSSProperties = { ...(flat as CSSProperties), objectFit: resizeMode, display: 'block' };
+  // An absolutely placed image fills its box: an <img> would otherwise keep its own pixel size.
+  const fill = flat.position === 'absolute' ? { width: '100%', height: '100%' } : {};
+  const css: CSSProperties = { ...fill, ...(flat as CSSProperties), objectFit: resizeMode, display: 'block' };
+  if (failedUri === uri) {
+    return createElement('div', {
+      role: 'img',
+      'aria-label': label || undefined,
+      'data-testid': testID ? `${testID}.placeholder` : 'image.placeholder',
+      style: { ...css, backgroundColor: PLACEHOLDER_COLOR },
+    });
+  }
   return createElement('img', {
     src: uri,
     referrerPolicy: 'no-referrer',
@@ -27,6 +40,9 @@ export function RemoteImage({ uri, style, resizeMode, label, testID, onSize, onF
     draggable: false,
     onLoad: (e: { currentTarget: { naturalWidth: number; naturalHeight: number } }) =>
       onSize?.(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight),
-    onError: () => onFail?.(),
+    onError: () => {
+      setFailedUri(uri);
+      onFail?.();
+    },
   });
 }

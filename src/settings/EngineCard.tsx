@@ -52,7 +52,7 @@ export function EngineCard({ stats }: { stats: EngineStats | null }) {
           label={t('settings.stat.bridge')}
         />
         <Figure testID="settings.stat.cache" value={stats?.cacheHits ?? 0} label={t('settings.stat.cache')} />
-        <Figure testID="settings.stat.avg" value={averageText(stats)} label={t('settings.stat.avg')} />
+        <Figure testID="settings.stat.avg" value={averageText(stats, lang)} label={t('settings.stat.avg')} />
       </View>
       {tools ? <Hint testID="settings.stat.tools">{tools}</Hint> : null}
     </Card>

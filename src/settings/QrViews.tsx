@@ -6,6 +6,7 @@ import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
 import type { QrScannerAdapter } from '../platform/qrScanner';
 import { Button } from '../ui/controls';
+import { useBackCloses } from '../ui/Sheet';
 
 type QrDialogProps = {
   visible: boolean;
@@ -19,6 +20,7 @@ type QrDialogProps = {
 /** An address (the bridge's, or a pairing link) as a QR code for another device to read. */
 export function QrDialog({ visible, url, onClose, title, caption }: QrDialogProps) {
   const { t } = useT();
+  useBackCloses(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
@@ -60,6 +62,7 @@ type ScannerProps = {
 export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProps) {
   const [allowed, setAllowed] = useState<boolean | null>(null);
   const { t } = useT();
+  useBackCloses(visible, onClose);
 
   useEffect(() => {
     if (!visible) return;

@@ -143,9 +143,9 @@ describe('settings page', () => {
     const { data } = setup({}, { getStats, count, totalBytes: async () => 5120 });
     await settle();
     expect(screen.getByTestId('settings.stat.local')).toHaveTextContent('4');
-    expect(screen.getByTestId('settings.stat.avg')).toHaveTextContent('10ms');
+    expect(screen.getByTestId('settings.stat.avg')).toHaveTextContent('10 ملّي ث');
     expect(screen.getByTestId('settings.stat.tools')).toHaveTextContent(
-      'أكثر الأدوات استخدامًا: wiki ×5 · calc ×3 · time ×3',
+      'أكثر الأدوات استخدامًا: ويكيبيديا ×5 · حساب ×3 · وقت ×3',
     );
     expect(screen.getByTestId('settings.data.counts')).toHaveTextContent(
       'أسئلة محفوظة: 9/600 · نتائج بحث: 4 · ذاكرتك: 2 · الحجم: 5 ك.ب',

@@ -31,16 +31,18 @@ describe('figure wording', () => {
   test.each([
     ['nothing read yet', null, '0'],
     ['no local answers', stats(), '—'],
-    ['rounded to the nearest ms', stats({ localHits: 3, localMsTotal: 10 }), '3ms'],
+    ['rounded to the nearest ms', stats({ localHits: 3, localMsTotal: 10 }), '3 ملّي ث'],
     ['an average that rounds to 0', stats({ localHits: 4, localMsTotal: 1 }), '—'],
   ])('average: %s', (_name, s, expected) => {
     expect(averageText(s)).toBe(expected);
   });
 
   test('most used tools: largest first, ties in stored order, five at most', () => {
+    // in the interface language, never the internal keys
     expect(topToolsLine({ calc: 3, time: 3, wiki: 5 })).toBe(
-      'أكثر الأدوات استخدامًا: wiki ×5 · calc ×3 · time ×3',
+      'أكثر الأدوات استخدامًا: ويكيبيديا ×5 · حساب ×3 · وقت ×3',
     );
+    expect(topToolsLine({ calc: 1, weather: 1 }, 'fr')).toBe('Outils les plus utilisés : calcul ×1 · météo ×1');
     expect(topToolsLine({ a: 1, b: 2, c: 3, d: 4, e: 5, f: 6 })).toBe(
       'أكثر الأدوات استخدامًا: f ×6 · e ×5 · d ×4 · c ×3 · b ×2',
     );

@@ -1,4 +1,4 @@
-import { formatBytes, formatNumber, t } from '../app/i18n';
+import { CATALOGUES, formatBytes, formatNumber, t, type TextKey } from '../app/i18n';
 import type { EngineStats } from '../engine/db';
 import { errorText } from '../services/http';
 
@@ -37,11 +37,17 @@ export async function loadFigures(data: LocalData): Promise<Figures | null> {
 }
 
 /** The average box: "—" until a local answer took measurable time; "0" before anything was read. */
-export function averageText(stats: EngineStats | null): string {
+export function averageText(stats: EngineStats | null, lang = 'ar'): string {
   if (!stats) return '0';
   const avg = stats.localHits > 0 ? Math.round(stats.localMsTotal / stats.localHits) : 0;
-  return avg !== 0 ? `${avg}ms` : '—';
+  return avg !== 0 ? t(lang, 'machine.ms', { n: formatNumber(lang, avg) }) : '—';
 }
+
+/** A tool's name as the user reads it; a tool the catalogue does not know keeps its own name. */
+const toolName = (tool: string, lang: string): string =>
+  Object.prototype.hasOwnProperty.call(CATALOGUES.ar, `tool.${tool}`)
+    ? t(lang, `tool.${tool}` as TextKey)
+    : tool;
 
 /** The five most used tools, largest count first; ties keep their stored order. Null when none. */
 export function topToolsLine(byTool: Record<string, number> | undefined, lang = 'ar'): string | null {
@@ -50,7 +56,7 @@ export function topToolsLine(byTool: Record<string, number> | undefined, lang = 
   const top = entries
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5)
-    .map(([tool, n]) => `${tool} ×${n}`);
+    .map(([tool, n]) => `${toolName(tool, lang)} ×${formatNumber(lang, n)}`);
   return t(lang, 'settings.stat.tools', { list: top.join(' · ') });
 }
 

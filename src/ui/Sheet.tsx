@@ -1,8 +1,21 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { backEntry } from '../platform/backEntry';
+
+/** While `visible`, the browser's Back closes the layer (one history entry per open layer). */
+export function useBackCloses(visible: boolean, onClose: () => void) {
+  const latest = useRef(onClose);
+  useEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    if (!visible) return;
+    return backEntry.open(() => latest.current());
+  }, [visible]);
+}
 
 export type SheetProps = {
   visible: boolean;
@@ -26,6 +39,7 @@ export function Sheet({
   panelStyle,
 }: SheetProps) {
   const { t } = useT();
+  useBackCloses(visible, onClose);
   const height: DimensionValue | undefined = maxHeight ? `${Math.round(maxHeight * 100)}%` : undefined;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>

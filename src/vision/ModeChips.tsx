@@ -1,3 +1,4 @@
+import { Ionicons } from '../app/icons';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -37,7 +38,7 @@ export function ModeChips({ mode, onChoose }: { mode: VisionModeKey; onChoose(ke
             onPress={() => onChoose(m.key)}
             style={[styles.chip, active && styles.chipActive]}
           >
-            <Text style={styles.chipIcon}>{m.icon}</Text>
+            <Ionicons name={m.icon} size={20} color={active ? colors.accent : colors.text} />
             <Text style={[styles.chipLabel, active && styles.chipLabelActive]}>{texts.label}</Text>
             <Text style={[styles.chipDesc, active && styles.chipDescActive]}>{texts.description}</Text>
           </Pressable>
@@ -67,7 +68,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   chipActive: { backgroundColor: 'rgba(125,211,252,0.14)', borderColor: colors.accent },
-  chipIcon: { fontSize: 20 },
   chipLabel: { color: colors.text, fontSize: 13, fontWeight: '700' },
   chipLabelActive: { color: colors.accent },
   chipDesc: { color: colors.muted, fontSize: 11 },

@@ -4,6 +4,7 @@ import { useDeps } from '../app/deps';
 import { t as translate } from '../app/i18n';
 import { colors, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
+import { ScreenTitle } from '../ui/ScreenTitle';
 import { camera as defaultCamera } from '../platform/camera';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
 import { dialogs as defaultDialogs } from '../platform/dialogs';
@@ -48,7 +49,7 @@ export type VisionScreenProps = { navigation?: Navigation; deps?: Partial<Vision
 
 /** Binds the reading and analysis of a picture to the device; the parts below only draw. */
 export function VisionScreen({ navigation, deps: given }: VisionScreenProps) {
-  const { t } = useT();
+  const { t, rtl } = useT();
   const svc = useDeps<VisionServices>(() => defaults, given);
   const run = useVisionRun(svc);
   const capture = useCapture(svc, run.select);
@@ -68,9 +69,7 @@ export function VisionScreen({ navigation, deps: given }: VisionScreenProps) {
   return (
     <View style={styles.root} testID="screen.vision">
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('vision.screenTitle')}
-        </Text>
+        <ScreenTitle icon="eye-outline" text={t('vision.screenTitle')} rtl={rtl} style={styles.title} />
         <Text style={styles.subtitle}>{t('vision.screenSub')}</Text>
       </View>
 

@@ -3,11 +3,12 @@ import type { OcrMode, VisionTask } from './client';
 
 /** The screen's modes in the order of their chips; the first is the initial one. Labels are Arabic; see modeTexts. */
 export const VISION_MODES = [
-  { key: 'ocr-text', label: 'قراءة نص', icon: '📝', description: 'استخراج سريع للنص' },
-  { key: 'ocr-table', label: 'جدول', icon: '📊', description: 'نص منسّق' },
-  { key: 'ocr-code', label: 'قراءة كود', icon: '💻', description: 'كود + لغة' },
-  { key: 'analyze', label: 'تحليل عميق', icon: '🔍', description: 'وصف + استنتاج' },
-  { key: 'describe', label: 'وصف', icon: '🖼️', description: 'وصف تفصيلي' },
+  // Icons are glyph names of the app's icon set.
+  { key: 'ocr-text', label: 'قراءة نص', icon: 'document-text-outline', description: 'استخراج سريع للنص' },
+  { key: 'ocr-table', label: 'جدول', icon: 'grid-outline', description: 'نص منسّق' },
+  { key: 'ocr-code', label: 'قراءة كود', icon: 'code-slash-outline', description: 'كود + لغة' },
+  { key: 'analyze', label: 'تحليل عميق', icon: 'search-outline', description: 'وصف + استنتاج' },
+  { key: 'describe', label: 'وصف', icon: 'image-outline', description: 'وصف تفصيلي' },
 ] as const;
 
 export type VisionModeKey = (typeof VISION_MODES)[number]['key'];
