@@ -16,6 +16,7 @@ import { keyFor, readKeysFile } from './runtimes/keys';
 import { RuntimeRegistry } from './runtimes/registry';
 import type { RuntimeConfig, RuntimeState } from './runtimes/registry';
 import { buildServer } from './server';
+import { openSyncStore } from './sync/open';
 import { defaultConfigDir, loadOrCreateToken } from './token';
 
 export type BridgeOptions = {
@@ -33,6 +34,8 @@ export type BridgeOptions = {
   auth?: boolean;
   /** A fixed token instead of the one kept in the config folder. */
   token?: string;
+  /** false: keep no conversations for the devices (they then stay on each device alone). */
+  sync?: boolean;
   /** Where the token file lives (default SARIL_BRIDGE_CONFIG_DIR, else ~/.config/saril-bridge). */
   configDir?: string;
   /**
@@ -125,6 +128,9 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   const runtimes = new RuntimeRegistry(
     runtimeConfigs(options, options.configDir ?? defaultConfigDir(), process.env),
   );
+  const configDir = options.configDir ?? defaultConfigDir();
+  // The conversations devices share live beside the token, in the config folder.
+  const sync = options.sync === false ? null : openSyncStore(configDir);
   const { app, stopAll } = buildServer({
     work,
     runtimes,
@@ -138,6 +144,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     ownNames: () => [...lanAddresses(), ...(options.publicHost ? [options.publicHost] : [])],
     https: options.tls,
     jobs: options.jobs,
+    sync,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
@@ -159,6 +166,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       await stopAll();
       await app.close();
       runtimes.close();
+      sync?.close();
     },
   };
 }

@@ -16,6 +16,8 @@ import { runtimeChat } from './answerSource';
 import { AnswerJobs } from './jobs';
 import type { JobOptions } from './jobs';
 import { registerSearch } from './search';
+import { registerSync } from './sync/routes';
+import type { SyncStore } from './sync/store';
 import { bearerMatches } from './token';
 import { isOwnOrigin, ownHostMatcher, registerWebApp } from './web';
 
@@ -38,6 +40,8 @@ export type ServerConfig = {
   /** A certificate the user provides: the app then has a secure context on the LAN (microphone, camera). */
   https?: { cert: Buffer | string; key: Buffer | string };
   jobs?: JobOptions;
+  /** The conversations the paired devices share; absent: this bridge keeps none. */
+  sync?: SyncStore | null;
 };
 
 const PING_RUNTIME_MS = 700;
@@ -295,6 +299,7 @@ export function buildServer(config: ServerConfig): {
   });
 
   registerSearch(app);
+  if (config.sync) registerSync(app, config.sync);
 
   const web = config.web;
   if (web) {
