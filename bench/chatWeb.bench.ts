@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { startBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';
-import { DB_NAME } from '../src/platform/chatdb';
+import { DB_NAME, MESSAGE_KEY, ORDER_INDEX, ORDER_KEY } from '../src/platform/chatdb';
 import { SCHEMA_VERSION, type ConversationRow, type StoredMessage } from '../src/platform/chatdbShared';
 import { serveDist } from '../scripts/serve.mjs';
 import { record, report } from './harness';
@@ -76,12 +76,14 @@ export async function seedDatabase(page: Page, origin: string, conversation: Con
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
   await page.goto(blank);
   await page.evaluate(
-    ({ name, version, row, items }) =>
+    ({ name, version, messageKey, orderKey, orderIndex, row, items }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open(name, version);
         open.onupgradeneeded = () => {
           open.result.createObjectStore('conversations', { keyPath: 'id' });
-          open.result.createObjectStore('messages', { keyPath: ['conversationId', 'seq'] });
+          open.result
+            .createObjectStore('messages', { keyPath: messageKey })
+            .createIndex(orderIndex, orderKey);
         };
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -96,7 +98,15 @@ export async function seedDatabase(page: Page, origin: string, conversation: Con
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { name: DB_NAME, version: SCHEMA_VERSION, row: conversation.row, items: conversation.items },
+    {
+      name: DB_NAME,
+      version: SCHEMA_VERSION,
+      messageKey: MESSAGE_KEY,
+      orderKey: ORDER_KEY,
+      orderIndex: ORDER_INDEX,
+      row: conversation.row,
+      items: conversation.items,
+    },
   );
   await page.unroute(blank);
 }

@@ -127,29 +127,35 @@ test('Arabic: new, switch, rename, pin, search, delete with undo', async ({ page
   await page.getByTestId('conv.search').fill('');
   await expect(rows(page)).toHaveCount(2);
 
+  // Deleted at once, without a question: the undo bar brings it back.
   const asked: string[] = [];
   page.on('dialog', (d) => {
     asked.push(d.message());
-    void d.accept();
+    void d.dismiss();
   });
   const greeting = rowOf(page, 'تحيّة الصباح');
   await greeting.locator('[data-testid^="conv.more."]').click();
   await greeting.getByRole('button', { name: 'حذف' }).click();
-  await expect.poll(() => asked.join()).toContain('ستُحذف المحادثة');
   await expect(rows(page)).toHaveCount(1);
   await expect(page.getByTestId('conv.undoBar')).toContainText('حُذفت المحادثة');
   await shot(page, 'undo-ar');
   await page.getByTestId('conv.undo').click();
   await expect(rows(page)).toHaveCount(2);
 
+  // brought back whole: its messages are there
+  await rowOf(page, 'تحيّة الصباح').getByRole('button', { name: 'تحيّة الصباح' }).click();
+  await expect(page.getByText('كيف أساعدك', { exact: false })).toBeVisible();
+
+  // A reload while the undo is still offered: the conversation stays deleted.
+  await openList(page);
   await greeting.locator('[data-testid^="conv.more."]').click();
   await greeting.getByRole('button', { name: 'حذف' }).click();
   await expect(page.getByTestId('conv.undoBar')).toBeVisible();
-  await expect(page.getByTestId('conv.undoBar')).toHaveCount(0, { timeout: 8000 });
   await page.reload();
   await openList(page);
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('مثال javascript');
+  expect(asked).toEqual([]);
 });
 
 test('English: the list reads in English, left to right', async ({ page }) => {

@@ -87,11 +87,16 @@ export async function storedMessages(
       r.onerror = () => fail(r.error);
     });
     if (!db.objectStoreNames.contains('messages')) return [];
-    const all = await new Promise<{ message: { role: string; content: string } }[]>((ok) => {
+    type Stored = { conversationId: string; seq: number; message: { role: string; content: string } };
+    const all = await new Promise<Stored[]>((ok) => {
       const r = db.transaction('messages').objectStore('messages').getAll();
-      r.onsuccess = () => ok(r.result as { message: { role: string; content: string } }[]);
+      r.onsuccess = () => ok(r.result as Stored[]);
     });
     db.close();
+    // in the order the app shows them, whatever the store's own key order
+    all.sort((a, b) =>
+      a.conversationId === b.conversationId ? a.seq - b.seq : a.conversationId < b.conversationId ? -1 : 1,
+    );
     return all.map((x) => x.message);
   });
 }

@@ -34,3 +34,9 @@ export async function removeString(key: string): Promise<void> {
   memory.delete(key);
   await adapter.removeItem?.(key);
 }
+
+/** Like `saveString`, but a write the device refuses is reported: for data that must not be lost. */
+export async function saveStringOrFail(key: string, value: string): Promise<void> {
+  await adapter.setItem(key, value);
+  memory.set(key, value);
+}

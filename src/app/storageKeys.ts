@@ -4,6 +4,8 @@
  */
 export const SETTINGS_KEY = 'saril.settings.v1';
 export const CHAT_KEY = 'saril.chat.v1';
+/** The old chat record as it was, when part of it could not be read into the conversation store. */
+export const CHAT_BACKUP_KEY = 'saril.chatBackup.v1';
 /** In the secure store, apart from the settings record. */
 export const TOKEN_KEY = 'saril.bridgeToken.v1';
 /** The local database's collections, one record each. */

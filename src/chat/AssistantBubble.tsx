@@ -14,6 +14,7 @@ import { HitCards } from './HitCards';
 import { ImageActionRow } from './ImageActionRow';
 import { ImageHitsGrid } from './ImageHitsGrid';
 import type { ChatMessage } from './types';
+import { UnsavedMark } from './UnsavedMark';
 import { useBubbleFlag } from './useBubbleFlag';
 
 /** An answer: its header, the found pages and pictures, the body, its cut-off and failure marks, image actions. */
@@ -74,6 +75,7 @@ export function AssistantBubble(props: {
               {t(failureKey(message))}
             </Text>
           ) : null}
+          <UnsavedMark id={id} />
         </Pressable>
         {showImageButtons ? (
           <ImageActionRow message={message} rtl={rtl} actions={actions} flag={flag} copy={copy} save={save} />

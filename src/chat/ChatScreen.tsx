@@ -12,6 +12,7 @@ import { createChatActions, type ChatActions, type ChatActionsScreen } from './a
 import { AttachmentRow } from './AttachmentRow';
 import { ChipRow, type ChipId } from './ChipRow';
 import { ErrorBar } from './ErrorBar';
+import { StoreNotice } from './StoreNotice';
 import { InputBar, MAX_INPUT } from './InputBar';
 import { loadMessageList, MessageList, preloadConversationsSheet, whenIdle } from './chatParts';
 import type { ImageAction } from './MessageList';
@@ -280,7 +281,6 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       searchMode={searchMode}
       generateInitial={generateInitial}
       actions={actions}
-      dialogs={deps.dialogs}
       send={send}
       onClose={closeSheet}
       generate={given?.generate}
@@ -297,6 +297,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       {header}
       <View style={styles.body}>{body}</View>
       <AnswerAnnouncer />
+      <StoreNotice />
       <ErrorBar error={error} onRetry={retry} />
       <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
       {chips}

@@ -3,7 +3,6 @@ import { memo, Suspense, useState } from 'react';
 import { useSettings } from '../app/settings';
 import type { GenerateSheetServices } from '../images/GenerateImageSheet';
 import type { SheetInitial } from '../images/sheetRules';
-import type { DialogAdapter } from '../platform/dialogs';
 import type { ChatActions } from './actions';
 import { AttachSheet } from './AttachSheet';
 import { ChatFilesSheet, ConversationsSheet, GenerateImageSheet } from './chatParts';
@@ -45,7 +44,6 @@ export type ChatSheetsProps = {
   searchMode: string;
   generateInitial: SheetInitial | null;
   actions: ChatActions;
-  dialogs: DialogAdapter;
   send(text: string, forceSearch?: boolean): unknown;
   onClose(): void;
   /** The generation sheet's services; replaced in tests. */
@@ -65,7 +63,6 @@ export const ChatSheets = memo(function ChatSheets({
   searchMode,
   generateInitial,
   actions,
-  dialogs,
   send,
   onClose,
   generate,
@@ -118,7 +115,6 @@ export const ChatSheets = memo(function ChatSheets({
             visible={sheet === 'conversations'}
             lang={lang}
             onClose={onClose}
-            dialogs={dialogs}
             files={conversationFiles}
           />
         </Suspense>

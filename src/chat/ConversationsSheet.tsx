@@ -2,7 +2,6 @@ import { useMemo, useState } from 'react';
 
 import { isRTL } from '../app/i18n';
 import type { ConversationRow } from '../platform/chatdb';
-import type { DialogAdapter } from '../platform/dialogs';
 import { Sheet } from '../ui/Sheet';
 import { groupRows } from './conversationGroups';
 import {
@@ -27,7 +26,6 @@ export type ConversationsSheetProps = {
   visible: boolean;
   lang: string;
   onClose(): void;
-  dialogs: DialogAdapter;
   files?: Partial<ConversationFiles>;
   /** The clock of the day groups; tests fix it. */
   now?: () => number;
@@ -38,7 +36,6 @@ export function ConversationsSheet({
   visible,
   lang,
   onClose,
-  dialogs,
   files,
   now = Date.now,
 }: ConversationsSheetProps) {
@@ -49,19 +46,12 @@ export function ConversationsSheet({
   const currentId = useChat((s) => s.conversationId);
   const { query, onQuery, matches } = useConversationSearch(visible, rows);
   const [expanded, setExpanded] = useState<string | null>(null);
-  const { note, exportRows, importFile } = useConversationFiles(files, t);
+  const { note, exportRows, importFile } = useConversationFiles(files, t, lang);
 
   const items = useMemo(() => groupRows(rows, now(), matches ?? undefined), [rows, matches, now]);
 
+  // No question first: the undo bar brings it back.
   const onDelete = async (row: ConversationRow) => {
-    const yes = await dialogs.confirm({
-      title: t.removeTitle,
-      message: `«${row.title || t.untitled}» — ${t.removeAsk}`,
-      cancelText: t.cancel,
-      confirmText: t.remove,
-      destructive: true,
-    });
-    if (!yes) return;
     setExpanded(null);
     await deleteConversation(row.id);
   };
@@ -91,7 +81,7 @@ export function ConversationsSheet({
           onClose();
         }}
         onToggle={(id) => setExpanded((e) => (e === id ? null : id))}
-        onDelete={(row) => void onDelete(row)}
+        onDelete={(row) => void onDelete(row).catch(() => null)}
         onExport={(row, kind) => void exportRows([row], kind)}
       />
       <ConversationsFooter

@@ -10,6 +10,7 @@ import { setBridgeUrl } from '../services/bridge';
 import { markdownStyles } from './markdown';
 import { MessageList, type MessageListProps } from './MessageList';
 import { restoredMessage } from './persist';
+import { recordOutcome, useSaveState } from './saveState';
 import { useChat } from './session';
 import type { ChatMessage } from './types';
 
@@ -371,6 +372,33 @@ describe('per-message actions', () => {
     expect(screen.getByTestId('msg.u-1.meta')).toHaveTextContent(/نُسخت/);
     act(() => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('msg.u-1.meta')).toHaveTextContent('09:07 ✓✓', { exact: true });
+  });
+});
+
+describe('messages the store did not take', () => {
+  afterEach(() => act(() => useSaveState.setState({ unsaved: new Set(), failure: null, retry: null })));
+
+  test('show it in place with why and a retry, on questions and answers alike, until it is saved', async () => {
+    const retry = jest.fn();
+    await show([user('u-1'), answer('a-1'), user('u-2')]);
+    act(() => {
+      useSaveState.setState({ retry });
+      recordOutcome({
+        failed: ['u-1', 'a-1'],
+        saved: [],
+        error: new DOMException('full', 'QuotaExceededError'),
+      });
+    });
+    expect(bubble('u-1').getByTestId('msg.u-1.unsaved')).toHaveTextContent(
+      '⚠ لم تُحفظ — مساحة التخزين ممتلئةأعد المحاولة',
+    );
+    expect(bubble('a-1').getByTestId('msg.a-1.unsaved')).toBeTruthy();
+    expect(bubble('u-2').queryByTestId('msg.u-2.unsaved')).toBeNull();
+    fireEvent.press(bubble('a-1').getByRole('button', { name: 'أعد محاولة حفظ الرسالة' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+    act(() => recordOutcome({ failed: [], saved: ['u-1', 'a-1'], error: null }));
+    expect(screen.queryByTestId('msg.u-1.unsaved')).toBeNull();
+    expect(screen.queryByTestId('msg.a-1.unsaved')).toBeNull();
   });
 });
 

@@ -12,6 +12,7 @@ import type { BubbleActions } from './bubbleTypes';
 import { useChatDevices } from './devices';
 import { SentFile } from './SentFile';
 import type { ChatMessage } from './types';
+import { UnsavedMark } from './UnsavedMark';
 import { useBubbleFlag } from './useBubbleFlag';
 
 /** The person's message: its picture or file, its text (folded when long), and share, edit, delete. */
@@ -62,6 +63,7 @@ export function UserBubble({
             {`${clockTime(message.ts)} ✓✓${flag === 'copied' ? t('msg.copiedMark') : ''}`}
           </Text>
         </Pressable>
+        <UnsavedMark id={id} />
         {message.pending ? null : (
           <View style={[styles.userActions, direction(rtl).row]}>
             <IconButton

@@ -19,7 +19,7 @@ import {
   useConversations,
   PAGE_SIZE,
 } from './conversations';
-import { OLD_CHAT_KEY } from './migrate';
+import { OLD_CHAT_BACKUP_KEY, OLD_CHAT_KEY } from './migrate';
 import { useChat } from './session';
 
 const line = (content: string, done = false) => JSON.stringify({ message: { content }, done }) + '\n';
@@ -44,6 +44,15 @@ function counted(db: ChatDb, writes: Writes): ChatDb {
 let factory: IDBFactory;
 let writes: Writes;
 let oldRecords: Map<string, string>;
+let backupRefused: boolean;
+const oldStore = () => ({
+  load: async (k: string) => oldRecords.get(k) ?? null,
+  remove: async (k: string) => void oldRecords.delete(k),
+  save: async (k: string, v: string) => {
+    if (backupRefused) throw new Error('QuotaExceededError');
+    oldRecords.set(k, v);
+  },
+});
 
 async function boot(intervalMs = 1000) {
   resetConversationsForTests();
@@ -58,8 +67,9 @@ async function boot(intervalMs = 1000) {
   const db = await createIdbChatDb({ indexedDB: factory, IDBKeyRange });
   await startChat({
     openDb: async () => counted(db, writes),
-    old: { load: async (k) => oldRecords.get(k) ?? null, remove: async (k) => void oldRecords.delete(k) },
+    old: oldStore(),
     intervalMs,
+    channel: null,
   });
   return db;
 }
@@ -71,6 +81,7 @@ beforeEach(() => {
   factory = new IDBFactory();
   writes = { puts: [], wholes: 0 };
   oldRecords = new Map();
+  backupRefused = false;
 });
 afterEach(() => {
   useChat.getState().stop();
@@ -102,9 +113,13 @@ describe('the old single record', () => {
   ];
 
   test('becomes the first conversation with every message whole, then the record goes', async () => {
-    oldRecords.set(OLD_CHAT_KEY, JSON.stringify({ v: 1, messages: old }));
+    const raw = JSON.stringify({ v: 1, messages: old });
+    oldRecords.set(OLD_CHAT_KEY, raw);
     const db = await boot();
     expect(oldRecords.has(OLD_CHAT_KEY)).toBe(false);
+    // The entry that is not a message is not lost: the record is kept as it was, and said once.
+    expect(oldRecords.get(OLD_CHAT_BACKUP_KEY)).toBe(raw);
+    expect(useConversations.getState().notice).toBe('backupKept');
     const rows = await db.listConversations();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
@@ -122,7 +137,8 @@ describe('the old single record', () => {
     resetConversationsForTests();
     await startChat({
       openDb: async () => ({ ...real, putWhole: async () => Promise.reject(new Error('disk full')) }),
-      old: { load: async (k) => oldRecords.get(k) ?? null, remove: async (k) => void oldRecords.delete(k) },
+      old: oldStore(),
+      channel: null,
     });
     expect(oldRecords.has(OLD_CHAT_KEY)).toBe(true);
 
@@ -134,6 +150,59 @@ describe('the old single record', () => {
     const db = await boot();
     expect(await db.listConversations()).toHaveLength(1);
     expect(oldRecords.has(OLD_CHAT_KEY)).toBe(false);
+  });
+
+  const whole = JSON.stringify({ v: 1, messages: old.slice(0, 3) });
+  test.each([
+    ['cut off inside its first entry', '{"v":1,"messages":[{"id":"u-1","role":"user","content":"مرح', []],
+    // the entries before the cut come in; one with a brace and a quote in its text too
+    [
+      'cut off inside its second entry',
+      whole.slice(0, whole.indexOf('"ms"')).replace('كم الساعة؟', 'كم {الساعة} \\"الآن\\"؟'),
+      ['كم {الساعة} "الآن"؟'],
+    ],
+    ['with messages as an object', JSON.stringify({ v: 1, messages: { 0: old[0] } }), []],
+  ])('a record %s is kept under the backup key, not deleted', async (_case, raw, moved) => {
+    oldRecords.set(OLD_CHAT_KEY, raw);
+    await boot();
+    expect(oldRecords.get(OLD_CHAT_BACKUP_KEY)).toBe(raw);
+    expect(oldRecords.has(OLD_CHAT_KEY)).toBe(false);
+    expect(contents()).toEqual(moved);
+    expect(useConversations.getState().notice).toBe('backupKept');
+    // Said once: the next start has nothing left to say.
+    await boot();
+    expect(useConversations.getState().notice).toBeNull();
+  });
+
+  test('stays where it is when its backup cannot be written', async () => {
+    const raw = JSON.stringify({ v: 1, messages: old });
+    oldRecords.set(OLD_CHAT_KEY, raw);
+    backupRefused = true;
+    await boot();
+    expect(oldRecords.get(OLD_CHAT_KEY)).toBe(raw);
+    expect(oldRecords.has(OLD_CHAT_BACKUP_KEY)).toBe(false);
+  });
+
+  test('entries without an id get one, and a repeated id is made unique: every text shows once', async () => {
+    const entries = [
+      { role: 'user', content: 'بلا معرّف', ts: 1700000000000 },
+      { id: 42, role: 'assistant', content: 'معرّف رقمي', ts: 1700000000100 },
+      { id: 'u-9-1', role: 'user', content: 'الأول', ts: 1700000000200 },
+      { id: 'a-9-2', role: 'assistant', content: 'جواب', ts: 1700000000300 },
+      { id: 'u-9-1', role: 'user', content: 'الثاني بالمعرّف نفسه', ts: 1700000000400 },
+    ];
+    oldRecords.set(OLD_CHAT_KEY, JSON.stringify({ v: 1, messages: entries }));
+    await boot();
+    expect(contents()).toEqual(entries.map((e) => e.content));
+    const ids = useChat.getState().messages.map((m) => m.id);
+    expect(ids.every((id) => typeof id === 'string' && id.length > 0)).toBe(true);
+    expect(new Set(ids).size).toBe(entries.length);
+    expect(ids[2]).toBe('u-9-1');
+    // Everything was read: the record goes without a backup or a notice.
+    expect(oldRecords.size).toBe(0);
+    expect(useConversations.getState().notice).toBeNull();
+    await boot();
+    expect(contents()).toEqual(entries.map((e) => e.content));
   });
 });
 
@@ -303,25 +372,33 @@ describe('conversations', () => {
     expect(useChat.getState().conversationId).toBe(fresh);
   });
 
-  test('delete hides at once, undo brings it back, and it goes for good after the undo time', async () => {
+  test('delete takes it out of the store at once, undo writes it back whole, a reload keeps it deleted', async () => {
     const db = await createIdbChatDb({ indexedDB: factory, IDBKeyRange });
     await seeded(db, 'one', 2, 10);
-    await seeded(db, 'two', 2, 20);
+    await seeded(db, 'two', 3, 20);
     await boot();
     expect(useChat.getState().conversationId).toBe('two');
 
     await deleteConversation('two', 100);
     expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['one']);
     expect(useChat.getState().conversationId).toBe('one');
+    expect((await db.listConversations()).map((r) => r.id)).toEqual(['one']);
+    expect(await db.loadMessages('two', 5)).toEqual([]);
     expect(await searchConversations('two')).toEqual([]);
     await undoDelete();
     expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['two', 'one']);
+    expect((await db.loadMessages('two', 5)).map((m) => m.message.content)).toEqual([
+      'two 0',
+      'two 1',
+      'two 2',
+    ]);
     await sleep(200);
-    expect(await db.loadMessages('two', 5)).toHaveLength(2);
+    expect(await db.loadMessages('two', 5)).toHaveLength(3);
 
-    await deleteConversation('one', 100);
-    await sleep(200);
-    expect(await db.listConversations()).toHaveLength(1);
+    // A reload inside the undo time: the conversation stays deleted.
+    await deleteConversation('one', 5000);
+    await boot();
+    expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['two']);
     expect(await db.loadMessages('one', 5)).toEqual([]);
   });
 });

@@ -3,16 +3,19 @@
 import { create } from 'zustand';
 
 import { startSettings, useSettings } from '../app/settings';
-import { loadString, removeString } from '../app/storage';
+import { loadString, removeString, saveStringOrFail } from '../app/storage';
+import { broadcast, type BroadcastChannelLike } from '../platform/broadcast';
 import {
   createMemoryChatDb,
   openChatDb,
   type ChatDb,
   type ConversationRow,
   type SearchHit,
+  type StoredMessage,
 } from '../platform/chatdb';
-import { migrateOldRecord } from './migrate';
-import { createPersister, type Persister } from './persist';
+import { migrateOldRecord, type OldRecordStore } from './migrate';
+import { createPersister, type Persister, type StoreChange } from './persist';
+import { recordOutcome, useSaveState } from './saveState';
 import { resumeAnswers, useChat } from './session';
 import { titleFrom } from './titles';
 import type { ChatMessage } from './types';
@@ -20,6 +23,12 @@ import type { ChatMessage } from './types';
 /** Messages read when a conversation opens, and per step when the user scrolls up. */
 export const PAGE_SIZE = 50;
 export const UNDO_MS = 5000;
+/** Every message of a conversation, when it is read whole. */
+const ALL = 1e9;
+const CHANNEL = 'saril-conversations';
+
+/** Something about the store the user should know, said once. */
+export type StoreNotice = 'backupKept';
 
 export type ConversationsState = {
   db: ChatDb | null;
@@ -28,9 +37,12 @@ export type ConversationsState = {
   rows: ConversationRow[];
   /** The open conversation before its first message: not stored, not listed. */
   draft: ConversationRow | null;
-  /** A deleted conversation that can still be brought back. */
-  deleted: { row: ConversationRow; timer: ReturnType<typeof setTimeout> } | null;
+  /** A conversation just deleted from the store, kept here whole while it can be brought back. */
+  deleted: { row: ConversationRow; messages: StoredMessage[]; timer: ReturnType<typeof setTimeout> } | null;
   ready: boolean;
+  notice: StoreNotice | null;
+  /** The other tabs of this app, told of every write. */
+  channel: BroadcastChannelLike | null;
   stopSaving: (() => void) | null;
 };
 
@@ -41,6 +53,8 @@ export const useConversations = create<ConversationsState>()(() => ({
   draft: null,
   deleted: null,
   ready: false,
+  notice: null,
+  channel: null,
   stopSaving: null,
 }));
 
@@ -181,6 +195,7 @@ async function updateRow(id: string, change: (row: ConversationRow) => Partial<C
   const next = { ...row, ...change(row) };
   setRow(next);
   await db.putConversation(next);
+  announce({ conversationId: id, changed: [], removed: [], rows: true });
 }
 
 export const renameConversation = (id: string, title: string) => {
@@ -191,37 +206,57 @@ export const renameConversation = (id: string, title: string) => {
 export const pinConversation = (id: string, pinned: boolean) => updateRow(id, () => ({ pinned }));
 export const setConversationModel = (id: string, model: string) => updateRow(id, () => ({ model }));
 
-/** Hides a conversation at once and removes it for good when the undo time has passed. */
+/**
+ * Deletes a conversation from the store at once (a reload keeps it deleted) and keeps a copy in memory
+ * for the undo time, so undo writes it back whole.
+ */
 export async function deleteConversation(id: string, undoMs = UNDO_MS): Promise<void> {
-  await conversationStore();
-  await commitDelete();
-  const s = useConversations.getState();
-  const row = s.rows.find((r) => r.id === id);
+  const { db, persister } = await conversationStore();
+  forgetDeleted();
+  const row = useConversations.getState().rows.find((r) => r.id === id);
   if (!row) return;
-  const timer = setTimeout(() => void commitDelete(), undoMs);
-  useConversations.setState({ rows: s.rows.filter((r) => r.id !== id), deleted: { row, timer } });
+  useConversations.setState((s) => ({ rows: s.rows.filter((r) => r.id !== id) }));
   if (useChat.getState().conversationId === id) {
     const next = useConversations.getState().rows[0];
     if (next) await openConversation(next.id);
     else await newConversation();
   }
+  // What was still waiting for a write is in by now: the copy is the whole conversation.
+  await persister.flush();
+  try {
+    const messages = await db.loadMessages(id, ALL);
+    await db.deleteConversation(id);
+    const timer = setTimeout(forgetDeleted, undoMs);
+    useConversations.setState({ deleted: { row, messages, timer } });
+  } catch (error) {
+    setRow(row);
+    throw error;
+  }
+  announce({ conversationId: id, changed: [], removed: [], rows: true });
 }
 
 export async function undoDelete(): Promise<void> {
-  const s = useConversations.getState();
-  if (!s.deleted) return;
-  clearTimeout(s.deleted.timer);
-  const { row } = s.deleted;
-  useConversations.setState({ deleted: null });
-  setRow(row);
-}
-
-async function commitDelete() {
-  const { deleted, db } = useConversations.getState();
-  if (!deleted || !db) return;
+  const { db } = await conversationStore();
+  const { deleted } = useConversations.getState();
+  if (!deleted) return;
   clearTimeout(deleted.timer);
   useConversations.setState({ deleted: null });
-  await db.deleteConversation(deleted.row.id);
+  try {
+    await db.putWhole(deleted.row, deleted.messages);
+  } catch (error) {
+    // still deleted: the undo stays offered
+    useConversations.setState({ deleted: { ...deleted, timer: setTimeout(forgetDeleted, UNDO_MS) } });
+    throw error;
+  }
+  setRow(deleted.row);
+  announce({ conversationId: deleted.row.id, changed: [], removed: [], rows: true });
+}
+
+function forgetDeleted() {
+  const { deleted } = useConversations.getState();
+  if (!deleted) return;
+  clearTimeout(deleted.timer);
+  useConversations.setState({ deleted: null });
 }
 
 export async function searchConversations(query: string): Promise<SearchHit[]> {
@@ -234,32 +269,99 @@ export async function searchConversations(query: string): Promise<SearchHit[]> {
 export async function clearConversations(): Promise<void> {
   const { db, persister } = await conversationStore();
   await leaveCurrent(persister);
-  const s = useConversations.getState();
-  if (s.deleted) clearTimeout(s.deleted.timer);
+  forgetDeleted();
   await db.clear();
-  useConversations.setState({ rows: [], deleted: null });
+  useConversations.setState({ rows: [] });
+  announce({ conversationId: '', changed: [], removed: [], rows: true });
   const row = draftRow();
   useConversations.setState({ draft: row });
   show(row.id, persister.adopt(row.id, []), false);
 }
 
-/** Re-reads the list and the open conversation after an outside change of the store (import). */
-export async function reloadConversations(): Promise<void> {
-  const { db, persister } = await conversationStore();
-  const id = useChat.getState().conversationId;
-  if (!useChat.getState().streaming && useConversations.getState().draft?.id !== id) {
-    await persister.flush();
-    const items = await db.loadMessages(id, PAGE_SIZE);
-    show(id, persister.adopt(id, items, false, true), items.length === PAGE_SIZE);
+/** Tells the other tabs what a write changed. */
+export function announce(change: StoreChange): void {
+  try {
+    useConversations.getState().channel?.post(change);
+  } catch {
+    // a closed channel: the other tabs read the store when they open a conversation
   }
-  const hidden = useConversations.getState().deleted?.row.id;
-  useConversations.setState({ rows: (await db.listConversations()).filter((r) => r.id !== hidden) });
+}
+
+const isChange = (v: unknown): v is StoreChange => {
+  const c = v as Partial<StoreChange> | null;
+  return (
+    !!c &&
+    typeof c.conversationId === 'string' &&
+    Array.isArray(c.changed) &&
+    Array.isArray(c.removed) &&
+    typeof c.rows === 'boolean'
+  );
+};
+
+/** Places messages read from the store among the open ones by their order; the same id is replaced. */
+function merged(current: ChatMessage[], incoming: ChatMessage[], seqOf: (id: string) => number | undefined) {
+  const byId = new Map(incoming.map((m) => [m.id, m]));
+  const list = current.map((m) => byId.get(m.id) ?? m);
+  const known = new Set(current.map((m) => m.id));
+  const added = incoming.filter((m) => !known.has(m.id));
+  if (!added.length) return list;
+  const order = (m: ChatMessage) => seqOf(m.id) ?? Infinity;
+  return [...list, ...added].sort((a, b) => order(a) - order(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/**
+ * Shows what another writer (a tab, an import) put in the store: the list, and the open conversation's
+ * messages. An answer arriving here is this tab's own and is left to it.
+ */
+export async function applyStoreChange(change: StoreChange): Promise<void> {
+  const { db, persister } = useConversations.getState();
+  if (!db || !persister) return;
+  if (change.rows) {
+    const hidden = useConversations.getState().deleted?.row.id;
+    const rows = (await db.listConversations()).filter((r) => r.id !== hidden);
+    const open = useChat.getState().conversationId;
+    const wasListed = useConversations.getState().rows.some((r) => r.id === open);
+    useConversations.setState({ rows });
+    // Deleted in another tab: this one moves on rather than write messages without their conversation.
+    if (wasListed && !rows.some((r) => r.id === open) && !useChat.getState().streaming) {
+      if (rows[0]) await openConversation(rows[0].id);
+      else await newConversation();
+      return;
+    }
+  }
+  const id = change.conversationId;
+  if (!id || useChat.getState().conversationId !== id) return;
+  if (change.removed.length) {
+    const removed = new Set(change.removed);
+    persister.forget(change.removed);
+    useChat.setState((s) => ({ messages: s.messages.filter((m) => !removed.has(m.id)) }));
+  }
+  if (!change.changed.length) return;
+  const items = await db.getMessages(id, change.changed);
+  if (useChat.getState().conversationId !== id) return;
+  const busy = new Set(
+    useChat
+      .getState()
+      .messages.filter((m) => m.live || m.pending || m.answerId)
+      .map((m) => m.id),
+  );
+  const incoming = persister.absorb(id, items, busy);
+  if (!incoming.length) return;
+  useChat.setState((s) => ({ messages: merged(s.messages, incoming, persister.seqOf) }));
 }
 
 export type StartDeps = {
   openDb?: () => Promise<ChatDb>;
-  old?: { load(key: string): Promise<string | null>; remove(key: string): Promise<void> };
+  old?: OldRecordStore;
   intervalMs?: number;
+  /** The line to the other tabs; tests give each of their two "tabs" one. */
+  channel?: BroadcastChannelLike | null;
+  now?: () => number;
+};
+
+const rowOf = (id: string) => {
+  const s = useConversations.getState();
+  return s.rows.find((r) => r.id === id) ?? null;
 };
 
 let started: Promise<void> | null = null;
@@ -271,10 +373,31 @@ export function startChat(deps: StartDeps = {}): Promise<void> {
     // Without a working database the chat still works for this visit.
     const db = await (deps.openDb ?? openChatDb)().catch(() => createMemoryChatDb());
     // The settings may still be loading: these conversations follow the stored chat model.
-    await migrateOldRecord(db, deps.old ?? { load: loadString, remove: removeString }, '').catch(() => null);
-    const persister = createPersister({ db, onAdded, intervalMs: deps.intervalMs });
+    const old = deps.old ?? { load: loadString, remove: removeString, save: saveStringOrFail };
+    const migration = await migrateOldRecord(db, old, '').catch(() => null);
+    const channel = deps.channel === undefined ? broadcast.open(CHANNEL) : deps.channel;
+    const persister = createPersister({
+      db,
+      onAdded,
+      rowOf,
+      intervalMs: deps.intervalMs,
+      now: deps.now,
+      onOutcome: recordOutcome,
+      onWritten: announce,
+    });
+    channel?.listen((message) => {
+      if (isChange(message)) void applyStoreChange(message).catch(() => null);
+    });
+    useSaveState.setState({ retry: () => void persister.retry() });
     const rows = await db.listConversations();
-    useConversations.setState({ db, persister, rows, ready: true });
+    useConversations.setState({
+      db,
+      persister,
+      rows,
+      ready: true,
+      channel,
+      notice: migration?.backedUp ? 'backupKept' : null,
+    });
     const latest = [...rows].sort((a, b) => b.updatedAt - a.updatedAt)[0];
     if (latest) {
       const items = await db.loadMessages(latest.id, PAGE_SIZE);
@@ -297,6 +420,7 @@ export function startChat(deps: StartDeps = {}): Promise<void> {
       stopSaving: () => {
         unsubscribe();
         unfollow();
+        channel?.close();
       },
     });
     const page = globalThis as { addEventListener?: (name: string, fn: () => void) => void };
@@ -306,6 +430,8 @@ export function startChat(deps: StartDeps = {}): Promise<void> {
   })();
   return started;
 }
+
+export const dismissNotice = () => useConversations.setState({ notice: null });
 
 /** Tests start again from nothing. */
 export function resetConversationsForTests(): void {
@@ -320,6 +446,9 @@ export function resetConversationsForTests(): void {
     draft: null,
     deleted: null,
     ready: false,
+    notice: null,
+    channel: null,
     stopSaving: null,
   });
+  useSaveState.setState({ unsaved: new Set(), failure: null, retry: null });
 }

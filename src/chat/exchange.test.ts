@@ -1,6 +1,8 @@
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 
+import { setBridgeUrl } from '../services/bridge';
 import { createIdbChatDb } from '../platform/chatdb';
+import { loopbackServer, sleep } from '../testing/loopback';
 import { collectConversations, importConversations } from './conversationFiles';
 import { resetConversationsForTests, startChat, useConversations } from './conversations';
 import {
@@ -62,17 +64,6 @@ describe('reading an export file', () => {
       IMPORT_ERRORS.broken,
     ],
     [
-      'repeated message ids',
-      JSON.stringify({
-        ...good,
-        conversations: [conversation('c', ['a'])].map((c) => ({
-          ...c,
-          messages: [c.messages[0], c.messages[0]],
-        })),
-      }),
-      IMPORT_ERRORS.broken,
-    ],
-    [
       'a conversation without id',
       JSON.stringify({ ...good, conversations: [{ ...conversation('c', []), id: '' }] }),
       IMPORT_ERRORS.broken,
@@ -86,6 +77,17 @@ describe('reading an export file', () => {
     c.messages[1].hits = [{ title: 'h', url: 'https://example.org/' }];
     c.messages[1].answerId = 'job-1';
     expect(parseImport(exportJson([c]))).toEqual({ ok: true, conversations: [c] });
+  });
+
+  test('a repeated message id becomes unique, each message keeping its own text', () => {
+    const c = conversation('c1', ['سؤال', 'جواب', 'سؤال ثان']);
+    c.messages[2].id = c.messages[0].id;
+    const read = parseImport(exportJson([c]));
+    if (!read.ok) throw new Error(read.error);
+    const [first, , third] = read.conversations[0].messages;
+    expect([first.content, third.content]).toEqual(['سؤال', 'سؤال ثان']);
+    expect(new Set(read.conversations[0].messages.map((m) => m.id)).size).toBe(3);
+    expect(first.id).toBe(c.messages[0].id);
   });
 
   test('writes Markdown for people and file names without path characters', () => {
@@ -109,9 +111,14 @@ describe('importing into the store', () => {
     await startChat({
       openDb: async () => db,
       old: { load: async () => null, remove: async () => undefined },
+      channel: null,
     });
   });
-  afterEach(resetConversationsForTests);
+  afterEach(() => {
+    jest.restoreAllMocks();
+    useChat.getState().stop();
+    resetConversationsForTests();
+  });
 
   test('adds new conversations, completes known ones, and a second import changes nothing', async () => {
     const file = exportJson([conversation('c1', ['a', 'b']), conversation('c2', ['x'])]);
@@ -143,6 +150,70 @@ describe('importing into the store', () => {
       error: IMPORT_ERRORS.broken,
     });
     expect(await collectConversations()).toEqual(before);
+  });
+
+  test('a store that runs out of room part-way keeps none of the file and says why', async () => {
+    await importConversations(exportJson([conversation('c1', ['a'])]));
+    const before = await collectConversations();
+    const put = IDBObjectStore.prototype.put;
+    let puts = 0;
+    jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      puts += 1;
+      if (puts > 3) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    const file = exportJson([
+      conversation('c1', ['a', 'b', 'c']),
+      conversation('c2', ['x', 'y']),
+      conversation('c3', ['z']),
+    ]);
+    expect(await importConversations(file)).toEqual({ ok: false, store: 'full' });
+    jest.restoreAllMocks();
+    expect(await collectConversations()).toEqual(before);
+    expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['c1']);
+  });
+
+  test('an answer streaming meanwhile goes on, and the file’s messages of its conversation join it', async () => {
+    const line = (content: string, done = false) => JSON.stringify({ message: { content }, done }) + '\n';
+    const server = await loopbackServer(async (_req, res) => {
+      for (let i = 0; i < 8; i++) {
+        res.write(line(`${i} `));
+        await sleep(40);
+      }
+      res.end(line('end', true));
+    });
+    setBridgeUrl(server.url);
+    useChat.getState().pushMessage({ role: 'user', content: 'قبل' });
+    await sleep(20);
+    const id = useChat.getState().conversationId;
+    useChat.getState().sending('saril-chat', 'اشرح');
+    await sleep(120);
+    // A file from another device: this conversation with a message this one lacks, and another one.
+    const [here] = await collectConversations();
+    const fromElsewhere = {
+      ...here,
+      messages: [...here.messages, { id: 'u-other-1', role: 'user' as const, content: 'من جهاز آخر', ts: 5 }],
+    };
+    expect(await importConversations(exportJson([fromElsewhere, conversation('c9', ['x'])]))).toEqual({
+      ok: true,
+      added: 1,
+      updated: 1,
+    });
+    expect(useChat.getState().streaming).toBe(true);
+    for (let i = 0; i < 200 && useChat.getState().streaming; i++) await sleep(10);
+    await server.close();
+    const messages = useChat.getState().messages;
+    expect(useChat.getState().conversationId).toBe(id);
+    const answer = messages.find((m) => m.role === 'assistant')!;
+    expect(answer.content).toBe('0 1 2 3 4 5 6 7 end');
+    expect(answer.stopped).toBeUndefined();
+    expect(messages.map((m) => m.content)).toContain('من جهاز آخر');
+    expect(
+      useConversations
+        .getState()
+        .rows.map((r) => r.id)
+        .sort(),
+    ).toEqual([id, 'c9'].sort());
   });
 });
 

@@ -1,5 +1,6 @@
 // Conversations as files: JSON that reads back whole, Markdown for people.
 import type { ConversationRow, StoredChatMessage } from '../platform/chatdb';
+import { uniqueIds } from '../platform/chatdbShared';
 
 export const EXPORT_FORMAT = 'saril.conversations';
 export const EXPORT_VERSION = 1;
@@ -49,8 +50,7 @@ const isConversation = (c: unknown): c is ExportedConversation =>
   typeof c.createdAt === 'number' &&
   typeof c.updatedAt === 'number' &&
   Array.isArray(c.messages) &&
-  c.messages.every(isMessage) &&
-  new Set(c.messages.map((m) => (m as StoredChatMessage).id)).size === c.messages.length;
+  c.messages.every(isMessage);
 
 /** Reads an export file; anything else is refused whole with the reason. */
 export function parseImport(text: string): ImportResult {
@@ -76,7 +76,8 @@ export function parseImport(text: string): ImportResult {
       pinned: c.pinned === true,
       createdAt: c.createdAt,
       updatedAt: c.updatedAt,
-      messages: c.messages,
+      // A repeated id would show one message's text in the other's place: each keeps its own.
+      messages: uniqueIds(c.messages, (m) => m.id),
     })),
   };
 }

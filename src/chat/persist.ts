@@ -28,10 +28,18 @@ export type PersisterDeps = {
   db: ChatDb;
   /** A message joined the conversation: the row to write with it (title, last activity), or null. */
   onAdded(conversationId: string, message: ChatMessage): ConversationRow | null;
+  /** The row of a conversation as it is now, written again with a retry (the store may have lost it). */
+  rowOf?(conversationId: string): ConversationRow | null;
   intervalMs?: number;
-  /** Reports a failed write; the chat goes on from memory. */
-  onError?(error: unknown): void;
+  /** Messages whose last write failed (with the error) or went in after all; the chat goes on from memory. */
+  onOutcome?(outcome: { failed: string[]; saved: string[]; error: unknown }): void;
+  /** What a write changed, once it is in the store (other tabs learn of it from this). */
+  onWritten?(change: StoreChange): void;
+  /** The clock of new messages' order; tests fix it. */
+  now?: () => number;
 };
+
+export type StoreChange = { conversationId: string; changed: string[]; removed: string[]; rows: boolean };
 
 type Queued = { item: StoredMessage; live: boolean };
 
@@ -58,45 +66,112 @@ export function restoredMessage(stored: StoredChatMessage): ChatMessage {
   return message;
 }
 
+/**
+ * A message another page wrote, as this page shows it: an answer still arriving there shows as it stands,
+ * without what ties it to a stream, so only the page that asked follows, stops or leaves it.
+ */
+function fromElsewhere(stored: StoredChatMessage): ChatMessage {
+  const message = { ...stored } as ChatMessage;
+  delete message.answerId;
+  delete message.answerLines;
+  delete message.live;
+  return message;
+}
+
 /** An answer the bridge took and had not finished when it was written: it may be picked up again. */
 const resumable = (m: ChatMessage) => typeof m.answerId === 'string' && m.answerId !== '';
 
-export function createPersister({ db, onAdded, intervalMs = LIVE_SAVE_MS, onError }: PersisterDeps) {
+export function createPersister({
+  db,
+  onAdded,
+  rowOf = () => null,
+  intervalMs = LIVE_SAVE_MS,
+  onOutcome,
+  onWritten,
+  now = Date.now,
+}: PersisterDeps) {
   let conversationId = '';
   let seqOf = new Map<string, number>();
   let nextSeq = 0;
   // Records as last written (or read); anything else in the list has changed since.
   let saved = new WeakSet<ChatMessage>();
   const queue = new Map<string, Queued>();
-  const deletions: { conversationId: string; seq: number }[] = [];
+  const deletions: { conversationId: string; id: string }[] = [];
   const rows = new Map<string, ConversationRow>();
+  // What a write could not store, kept for a retry; a newer version of a message replaces its entry.
+  const failed = new Map<string, Queued>();
+  // Messages this page made or changed itself, as opposed to ones read back from another writer.
+  let own = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastLiveWrite = 0;
   let chain: Promise<void> = Promise.resolve();
 
+  const report = (ok: StoredMessage[], bad: StoredMessage[], error: unknown) => {
+    if (!ok.length && !bad.length) return;
+    onOutcome?.({ failed: bad.map((m) => m.message.id), saved: ok.map((m) => m.message.id), error });
+  };
+
+  /** One write; its messages count as saved or failed by its outcome. */
+  const attempt = async (work: () => Promise<void>, items: StoredMessage[], live: Set<string>) => {
+    try {
+      await timed(work);
+      for (const item of items) failed.delete(item.message.id);
+      report(items, [], null);
+      return true;
+    } catch (error) {
+      for (const item of items)
+        if (!queue.has(item.message.id))
+          failed.set(item.message.id, { item, live: live.has(item.message.id) });
+      report([], items, error);
+      return false;
+    }
+  };
+
   const write = () => {
     if (timer) clearTimeout(timer);
     timer = null;
-    const items = [...queue.values()];
+    const queued = [...queue.values()];
     queue.clear();
     const removed = deletions.splice(0);
     const rowsNow = [...rows.values()];
     rows.clear();
-    if (items.some((q) => q.live)) lastLiveWrite = Date.now();
-    if (!items.length && !removed.length && !rowsNow.length) return chain;
-    chain = chain
-      .then(async () => {
-        for (const r of removed) await timed(() => db.deleteMessages(r.conversationId, [r.seq]));
-        const messages = items.map((q) => q.item);
-        // A new conversation's row goes in with its first messages, so neither exists without the other.
-        for (const row of rowsNow) {
-          const own = messages.filter((m) => m.conversationId === row.id);
-          await timed(() => db.putWhole(row, own));
+    if (queued.some((q) => q.live)) lastLiveWrite = Date.now();
+    if (!queued.length && !removed.length && !rowsNow.length) return chain;
+    const live = new Set(queued.filter((q) => q.live).map((q) => q.item.message.id));
+    chain = chain.then(async () => {
+      const gone = new Map<string, string[]>();
+      for (const r of removed) {
+        try {
+          await timed(() => db.deleteMessages(r.conversationId, [r.id]));
+          gone.set(r.conversationId, [...(gone.get(r.conversationId) ?? []), r.id]);
+        } catch (error) {
+          // tried again with the next write
+          deletions.push(r);
+          onOutcome?.({ failed: [], saved: [], error });
         }
-        const rest = messages.filter((m) => !rowsNow.some((r) => r.id === m.conversationId));
-        await timed(() => db.putMessages(rest));
-      })
-      .catch((error) => onError?.(error));
+      }
+      const messages = queued.map((q) => q.item);
+      const stored: StoredMessage[] = [];
+      const rowsStored = new Set<string>();
+      // A new conversation's row goes in with its first messages, so neither exists without the other.
+      for (const row of rowsNow) {
+        const own = messages.filter((m) => m.conversationId === row.id);
+        if (await attempt(() => db.putWhole(row, own), own, live)) {
+          stored.push(...own);
+          rowsStored.add(row.id);
+        } else rows.set(row.id, rows.get(row.id) ?? row);
+      }
+      const rest = messages.filter((m) => !rowsNow.some((r) => r.id === m.conversationId));
+      if (rest.length && (await attempt(() => db.putMessages(rest), rest, live))) stored.push(...rest);
+      const touched = new Set([...stored.map((m) => m.conversationId), ...gone.keys(), ...rowsStored]);
+      for (const id of touched)
+        onWritten?.({
+          conversationId: id,
+          changed: stored.filter((m) => m.conversationId === id).map((m) => m.message.id),
+          removed: gone.get(id) ?? [],
+          rows: rowsStored.has(id),
+        });
+    });
     return chain;
   };
 
@@ -113,17 +188,35 @@ export function createPersister({ db, onAdded, intervalMs = LIVE_SAVE_MS, onErro
     timer = setTimeout(write, wait);
   };
 
+  /** The order of a message new to the store: after everything known, and by the clock, so the
+   * messages of two tabs interleave as they were written. */
+  const newSeq = () => {
+    const seq = Math.max(nextSeq, now());
+    nextSeq = seq + 1;
+    return seq;
+  };
+
   const enqueue = (message: ChatMessage) => {
     let seq = seqOf.get(message.id);
     if (seq === undefined) {
-      seq = nextSeq++;
+      seq = newSeq();
       seqOf.set(message.id, seq);
       const row = onAdded(conversationId, message);
       if (row) rows.set(row.id, row);
     }
     const live = Boolean((message as { live?: boolean }).live);
     queue.set(message.id, { item: { conversationId, seq, message: { ...message } }, live });
+    failed.delete(message.id);
     saved.add(message);
+    own.add(message.id);
+  };
+
+  const take = (item: StoredMessage, fromHere: boolean) => {
+    const m = fromHere ? restoredMessage(item.message) : fromElsewhere(item.message);
+    seqOf.set(m.id, item.seq);
+    saved.add(m);
+    nextSeq = Math.max(nextSeq, item.seq + 1);
+    return m;
   };
 
   return {
@@ -134,15 +227,10 @@ export function createPersister({ db, onAdded, intervalMs = LIVE_SAVE_MS, onErro
         conversationId = id;
         seqOf = new Map();
         saved = new WeakSet();
+        own = new Set();
         nextSeq = 0;
       }
-      const messages = items.map((item) => {
-        const m = restoredMessage(item.message);
-        seqOf.set(m.id, item.seq);
-        saved.add(m);
-        nextSeq = Math.max(nextSeq, item.seq + 1);
-        return m;
-      });
+      const messages = items.map((item) => take(item, true));
       if (!prepend) {
         // A restored answer that was arriving is written back as interrupted, so the mark lasts.
         for (let i = 0; i < items.length; i++) {
@@ -153,6 +241,24 @@ export function createPersister({ db, onAdded, intervalMs = LIVE_SAVE_MS, onErro
       }
       return messages;
     },
+    /**
+     * Messages of the open conversation that another writer (a tab, an import) stored: they count as
+     * written, as they are (an answer another tab streams stays unfinished here).
+     */
+    absorb(id: string, items: StoredMessage[], busy: ReadonlySet<string> = new Set()): ChatMessage[] {
+      if (id !== conversationId) return [];
+      // An answer this page is writing is its own; so is any change still waiting for its write.
+      const mine = (m: string) => queue.has(m) || (own.has(m) && busy.has(m));
+      return items.filter((item) => !mine(item.message.id)).map((item) => take(item, false));
+    },
+    /** Messages another writer removed: gone here without a deletion of our own. */
+    forget(ids: string[]) {
+      for (const id of ids) {
+        seqOf.delete(id);
+        queue.delete(id);
+        failed.delete(id);
+      }
+    },
     seqOf: (id: string) => seqOf.get(id),
     onChange(next: Snapshot, prev: Snapshot) {
       if (next.conversationId !== conversationId || next.messages === prev.messages) return;
@@ -161,6 +267,17 @@ export function createPersister({ db, onAdded, intervalMs = LIVE_SAVE_MS, onErro
     },
     /** Writes whatever waits, now (page hidden, app closing, before a switch). */
     flush: () => write(),
+    /** Writes again what failed, with its conversation's row in case the store lost it. */
+    retry() {
+      for (const [id, entry] of failed) {
+        failed.delete(id);
+        if (queue.has(id)) continue;
+        queue.set(id, entry);
+        const row = rowOf(entry.item.conversationId);
+        if (row) rows.set(row.id, row);
+      }
+      return write();
+    },
   };
 
   function diff(next: Snapshot, prev: Snapshot) {
@@ -174,11 +291,11 @@ export function createPersister({ db, onAdded, intervalMs = LIVE_SAVE_MS, onErro
       const present = new Set(next.messages.map((m) => m.id));
       for (const m of prev.messages) {
         if (present.has(m.id)) continue;
-        const seq = seqOf.get(m.id);
-        if (seq === undefined) continue;
+        if (!seqOf.has(m.id)) continue;
         seqOf.delete(m.id);
         queue.delete(m.id);
-        deletions.push({ conversationId, seq });
+        failed.delete(m.id);
+        deletions.push({ conversationId, id: m.id });
         changed = true;
       }
     }

@@ -12,7 +12,9 @@ export { buildPayload } from './payload';
 
 export { RETRY_DELAY_MS, ANSWER_LOST_TEXT } from './resume';
 
-let counter = 0;
+// Starts anywhere: two tabs sending in the same millisecond must not make the same id, since the store
+// keeps every message under its id.
+let counter = Math.floor(Math.random() * 1e6);
 /** "u-"/"a-" time "-" counter; the counter is shared by the whole process. */
 export function newId(prefix: 'u' | 'a'): string {
   counter += 1;

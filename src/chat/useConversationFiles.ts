@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { t as translate } from '../app/i18n';
 import type { ConversationRow } from '../platform/chatdb';
 import { documentPicker as defaultPicker, type DocumentPickerAdapter } from '../platform/documentPicker';
 import { fileExport as defaultExport, type FileExportAdapter } from '../platform/fileExport';
@@ -15,7 +16,11 @@ export type ConversationFiles = {
 };
 
 /** Export to and import from files, and the note that says how it went. */
-export function useConversationFiles(files: Partial<ConversationFiles> | undefined, t: ConversationTexts) {
+export function useConversationFiles(
+  files: Partial<ConversationFiles> | undefined,
+  t: ConversationTexts,
+  lang: string,
+) {
   const [note, setNote] = useState<string | null>(null);
   const io: ConversationFiles = {
     fileExport: files?.fileExport ?? defaultExport,
@@ -42,7 +47,10 @@ export function useConversationFiles(files: Partial<ConversationFiles> | undefin
     if (!picked) return;
     try {
       const result = await importConversations(await io.fileText.readText(picked));
-      setNote(result.ok ? t.imported(result.added, result.updated) : `${t.importFailed}: ${result.error}`);
+      if (result.ok) setNote(t.imported(result.added, result.updated));
+      else if ('store' in result)
+        setNote(translate(lang, 'store.importFailed', { reason: translate(lang, `store.${result.store}`) }));
+      else setNote(`${t.importFailed}: ${result.error}`);
     } catch {
       setNote(t.importFailed);
     }

@@ -1,9 +1,9 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 
 import { openTestSqlite } from '../testing/sqlite';
-import { createIdbChatDb, createMemoryChatDb, DB_NAME } from './chatdb';
+import { createIdbChatDb, createMemoryChatDb, DB_NAME, requestPersistence } from './chatdb';
 import { foldText, type ChatDb, type ConversationRow, type StoredMessage } from './chatdbShared';
-import { createSqlChatDb, likePattern, migrate } from './chatdbSql';
+import { createSqlChatDb, likePattern, migrate, MIGRATIONS } from './chatdbSql';
 
 const row = (id: string, changes: Partial<ConversationRow> = {}): ConversationRow => ({
   id,
@@ -62,12 +62,12 @@ describe.each(stores)('%s conversation store', (_name, open) => {
     await db.putMessages([msg('c1', 1, 'جزء أطول')]);
     expect((await db.loadMessages('c1', 5)).map((m) => m.message.content)).toEqual(['سؤال', 'جزء أطول']);
 
-    await db.deleteMessages('c1', [1]);
+    await db.deleteMessages('c1', ['a-1']);
     expect((await db.loadMessages('c1', 5)).map((m) => m.seq)).toEqual([0]);
 
     // Pages stay full across the holes that deletions leave.
     await db.putMessages(Array.from({ length: 10 }, (_, i) => msg('c1', 10 + i, `n${i}`)));
-    await db.deleteMessages('c1', [15, 16, 17]);
+    await db.deleteMessages('c1', ['a-15', 'u-16', 'a-17']);
     expect((await db.loadMessages('c1', 4)).map((m) => m.seq)).toEqual([13, 14, 18, 19]);
     expect((await db.loadMessages('c1', 4, 13)).map((m) => m.seq)).toEqual([0, 10, 11, 12]);
 
@@ -75,6 +75,41 @@ describe.each(stores)('%s conversation store', (_name, open) => {
     expect((await db.listConversations()).map((r) => r.id)).toEqual(['c2']);
     expect(await db.loadMessages('c1', 5)).toEqual([]);
     expect(await db.loadMessages('c2', 5)).toHaveLength(1);
+  });
+
+  test('two writers that count positions each on their own keep every message of both', async () => {
+    // Each tab numbered its own messages from the same start: same seqs, different ids.
+    const tab = (name: string, seq: number): StoredMessage => ({
+      conversationId: 'c1',
+      seq,
+      message: { id: `${name}-${seq}`, role: 'user', content: `${name}${seq}`, ts: seq },
+    });
+    await db.putWhole(row('c1'), [tab('A', 0), tab('A', 1)]);
+    await db.putMessages([tab('B', 0), tab('B', 1)]);
+    await db.putMessages([tab('A', 2)]);
+    await db.putMessages([{ ...tab('B', 0), message: { ...tab('B', 0).message, content: 'B0 edited' } }]);
+    const all = await db.loadMessages('c1', 10);
+    expect(all.map((m) => m.message.content)).toEqual(['A0', 'B0 edited', 'A1', 'B1', 'A2']);
+    // A page that ends inside a run of equal seqs takes the whole run, so the next page misses none.
+    expect((await db.loadMessages('c1', 2)).map((m) => m.message.id)).toEqual(['A-1', 'B-1', 'A-2']);
+    expect((await db.loadMessages('c1', 2, 1)).map((m) => m.message.id)).toEqual(['A-0', 'B-0']);
+    expect((await db.getMessages('c1', ['B-1', 'nope', 'A-0'])).map((m) => m.message.id)).toEqual([
+      'A-0',
+      'B-1',
+    ]);
+  });
+
+  test('a write of several conversations goes in whole or not at all', async () => {
+    await db.putWhole(row('c0'), [msg('c0', 0, 'قبل')]);
+    const bad = msg('c2', 1, 'x');
+    // Neither JSON (the cycle) nor the browser (the function) can store it: the write fails after other
+    // records of it went in.
+    Object.assign(bad.message, { self: bad.message, fn: () => 1 });
+    await expect(
+      db.putAll([row('c1'), row('c2')], [msg('c1', 0, 'a'), msg('c2', 0, 'b'), bad]),
+    ).rejects.toThrow();
+    expect((await db.listConversations()).map((r) => r.id)).toEqual(['c0']);
+    expect(await db.loadMessages('c1', 5)).toEqual([]);
   });
 
   test('lists pinned first, then by last activity', async () => {
@@ -130,12 +165,83 @@ describe.each(stores)('%s conversation store', (_name, open) => {
 describe('schema versions', () => {
   test('SQLite migrates a new file once and leaves a current one alone', async () => {
     const conn = await openTestSqlite();
-    expect(await migrate(conn)).toBe(1);
+    expect(await migrate(conn)).toBe(2);
     const db = await createSqlChatDb(conn);
     await db.putWhole(row('c1'), [msg('c1', 0, 'باق')]);
-    expect(await migrate(conn)).toBe(1);
-    expect(await conn.all('PRAGMA user_version', [])).toEqual([{ user_version: 1 }]);
+    expect(await migrate(conn)).toBe(2);
+    expect(await conn.all('PRAGMA user_version', [])).toEqual([{ user_version: 2 }]);
     expect(await (await createSqlChatDb(conn)).loadMessages('c1', 5)).toHaveLength(1);
+  });
+
+  // Stores written by position: a conversation moved in from the old record could hold one id twice.
+  const v1Messages = [
+    msg('c1', 0, 'سؤال'),
+    msg('c1', 1, 'جواب'),
+    { ...msg('c1', 2, 'سؤال آخر'), message: { ...msg('c1', 2, '').message, id: 'u-0', content: 'سؤال آخر' } },
+    msg('c2', 0, 'وحيد'),
+  ];
+  const expectUpgraded = async (db: ChatDb) => {
+    const c1 = await db.loadMessages('c1', 10);
+    expect(c1.map((m) => [m.seq, m.message.id, m.message.content])).toEqual([
+      [0, 'u-0', 'سؤال'],
+      [1, 'a-1', 'جواب'],
+      [2, 'u-0-2', 'سؤال آخر'],
+    ]);
+    expect((await db.loadMessages('c2', 10)).map((m) => m.message.content)).toEqual(['وحيد']);
+    expect((await db.listConversations()).map((r) => r.id)).toEqual(['c1']);
+  };
+
+  test('IndexedDB of the first version opens with every message, repeated ids made unique', async () => {
+    const indexedDB = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('conversations', { keyPath: 'id' });
+        open.result.createObjectStore('messages', { keyPath: ['conversationId', 'seq'] });
+      };
+      open.onsuccess = () => {
+        const tx = open.result.transaction(['conversations', 'messages'], 'readwrite');
+        tx.objectStore('conversations').put(row('c1'));
+        for (const m of v1Messages) tx.objectStore('messages').put(m);
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+      open.onerror = () => reject(open.error);
+    });
+    await expectUpgraded(await createIdbChatDb({ indexedDB, IDBKeyRange }, DB_NAME));
+  });
+
+  test('SQLite of the first version opens with every message, repeated ids made unique', async () => {
+    const conn = await openTestSqlite();
+    await conn.exec(`${MIGRATIONS[0] as string}; PRAGMA user_version = 1`);
+    const r = row('c1');
+    await conn.run(
+      'INSERT INTO conversations (id, title, model, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      [r.id, r.title, r.model, r.createdAt, r.updatedAt],
+    );
+    for (const m of v1Messages)
+      await conn.run('INSERT INTO messages (conversation_id, seq, body) VALUES (?, ?, ?)', [
+        m.conversationId,
+        m.seq,
+        JSON.stringify(m.message),
+      ]);
+    await expectUpgraded(await createSqlChatDb(conn));
+  });
+
+  test('IndexedDB taken away under the app (site data cleared, a newer tab) opens again for the next write', async () => {
+    const indexedDB = new IDBFactory();
+    const db = await createIdbChatDb({ indexedDB, IDBKeyRange }, DB_NAME);
+    await db.putWhole(row('c1'), [msg('c1', 0, 'قديم')]);
+    await new Promise<void>((resolve, reject) => {
+      const gone = indexedDB.deleteDatabase(DB_NAME);
+      gone.onsuccess = () => resolve();
+      gone.onerror = () => reject(gone.error);
+      gone.onblocked = () => reject(new Error('blocked by the open store'));
+    });
+    await db.putWhole(row('c2'), [msg('c2', 0, 'جديد')]);
+    expect((await db.loadMessages('c2', 5)).map((m) => m.message.content)).toEqual(['جديد']);
   });
 
   test('IndexedDB data outlives a reopen of the same database', async () => {
@@ -154,6 +260,31 @@ describe('schema versions', () => {
     (bad.message as Record<string, unknown>).self = bad.message;
     await expect(db.putWhole(row('c1'), [msg('c1', 0, 'a'), bad])).rejects.toThrow();
     expect(await db.listConversations()).toEqual([]);
+  });
+});
+
+describe('persistent storage', () => {
+  test.each([
+    ['not yet persisted: asks', false, 1],
+    ['already persisted: asks nothing', true, 0],
+  ])('%s', async (_case, persisted, asks) => {
+    const persist = jest.fn(async () => true);
+    requestPersistence({
+      storage: { persisted: async () => persisted, persist } as unknown as StorageManager,
+    });
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(persist).toHaveBeenCalledTimes(asks);
+  });
+
+  test('a browser without the API, or one that refuses, changes nothing', async () => {
+    expect(() => requestPersistence(undefined)).not.toThrow();
+    expect(() => requestPersistence({ storage: {} as StorageManager })).not.toThrow();
+    const refused = jest.fn(async () => Promise.reject(new Error('denied')));
+    requestPersistence({
+      storage: { persisted: async () => false, persist: refused } as unknown as StorageManager,
+    });
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(refused).toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  bySeq,
   firstHitPerConversation,
   foldText,
   type ChatDb,
@@ -10,7 +11,7 @@ import {
 /** A store that lasts for the process, where the device has no database. */
 export function createMemoryChatDb(): ChatDb {
   const rows = new Map<string, ConversationRow>();
-  const messages = new Map<string, Map<number, StoredMessage>>();
+  const messages = new Map<string, Map<string, StoredMessage>>();
   const of = (id: string) => {
     let m = messages.get(id);
     if (!m) messages.set(id, (m = new Map()));
@@ -28,21 +29,37 @@ export function createMemoryChatDb(): ChatDb {
     },
     async putWhole(row, items) {
       rows.set(row.id, copy(row));
-      for (const item of items) of(item.conversationId).set(item.seq, copy(item));
+      for (const item of items) of(item.conversationId).set(item.message.id, copy(item));
+    },
+    async putAll(list, items) {
+      // Copied before anything is kept, so a record that cannot be copied leaves the store as it was.
+      const copies = [copy(list), copy(items)] as const;
+      for (const row of copies[0]) rows.set(row.id, row);
+      for (const item of copies[1]) of(item.conversationId).set(item.message.id, item);
     },
     async deleteConversation(id) {
       rows.delete(id);
       messages.delete(id);
     },
     async loadMessages(id, limit, beforeSeq = Infinity) {
-      const list = [...of(id).values()].filter((m) => m.seq < beforeSeq).sort((a, b) => a.seq - b.seq);
-      return list.slice(Math.max(0, list.length - limit)).map(copy);
+      const list = [...of(id).values()].filter((m) => m.seq < beforeSeq).sort(bySeq);
+      if (list.length <= limit) return list.map(copy);
+      const lowest = list[list.length - limit].seq;
+      return list.filter((m) => m.seq >= lowest).map(copy);
+    },
+    async getMessages(id, ids) {
+      const own = of(id);
+      return ids
+        .map((m) => own.get(m))
+        .filter((m): m is StoredMessage => !!m)
+        .sort(bySeq)
+        .map(copy);
     },
     async putMessages(items) {
-      for (const item of items) of(item.conversationId).set(item.seq, copy(item));
+      for (const item of items) of(item.conversationId).set(item.message.id, copy(item));
     },
-    async deleteMessages(id, seqs) {
-      for (const seq of seqs) of(id).delete(seq);
+    async deleteMessages(id, ids) {
+      for (const m of ids) of(id).delete(m);
     },
     async search(query, limit = 50) {
       const folded = foldText(query).trim();

@@ -1,6 +1,7 @@
 // The conversation store over SQLite. It speaks to the database through a small connection type, so the
 // same queries run on phones (expo-sqlite) and in Node tests (the wasm SQLite that expo-sqlite ships).
 import {
+  bySeq,
   firstHitPerConversation,
   foldText,
   SCHEMA_VERSION,
@@ -8,6 +9,7 @@ import {
   type ConversationRow,
   type SearchHit,
   type StoredMessage,
+  uniqueIds,
 } from './chatdbShared';
 
 export type SqlValue = string | number | null;
@@ -21,8 +23,51 @@ export type SqlConn = {
   transaction(work: () => Promise<void>): Promise<void>;
 };
 
+type MessageRowV1 = { conversation_id: string; seq: number; body: string; norm: string };
+
+// Messages were kept by position, which two writers counted each on their own: now by their own id.
+// Every row is carried over; an id repeated within a conversation gets a suffix.
+async function messagesById(conn: SqlConn) {
+  await conn.exec(`CREATE TABLE messages_by_id (
+     conversation_id TEXT NOT NULL,
+     id TEXT NOT NULL,
+     seq INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     norm TEXT NOT NULL DEFAULT '',
+     PRIMARY KEY (conversation_id, id)
+   ) WITHOUT ROWID`);
+  const old = await conn.all<MessageRowV1>(
+    'SELECT conversation_id, seq, body, norm FROM messages ORDER BY conversation_id, seq',
+    [],
+  );
+  const groups = new Map<string, MessageRowV1[]>();
+  for (const r of old) groups.set(r.conversation_id, [...(groups.get(r.conversation_id) ?? []), r]);
+  for (const list of groups.values()) {
+    const parsed = list.map((r) => {
+      try {
+        return JSON.parse(r.body) as { id: unknown };
+      } catch {
+        // kept as it was, under an id of its own
+        return { id: null };
+      }
+    });
+    const unique = uniqueIds(parsed, (_m, i) => `m-${list[i].seq}`);
+    for (let i = 0; i < list.length; i++) {
+      const body =
+        unique[i] === parsed[i] || parsed[i].id === null ? list[i].body : JSON.stringify(unique[i]);
+      await conn.run(
+        'INSERT INTO messages_by_id (conversation_id, id, seq, body, norm) VALUES (?, ?, ?, ?, ?)',
+        [list[i].conversation_id, unique[i].id, list[i].seq, body, list[i].norm],
+      );
+    }
+  }
+  await conn.exec(`DROP TABLE messages;
+    ALTER TABLE messages_by_id RENAME TO messages;
+    CREATE INDEX messages_in_order ON messages (conversation_id, seq, id)`);
+}
+
 // Index i brings the schema from version i to i + 1. Never edit a released step; add one.
-export const MIGRATIONS: string[] = [
+export const MIGRATIONS: (string | ((conn: SqlConn) => Promise<void>))[] = [
   `CREATE TABLE conversations (
      id TEXT PRIMARY KEY NOT NULL,
      title TEXT NOT NULL,
@@ -41,6 +86,7 @@ export const MIGRATIONS: string[] = [
      PRIMARY KEY (conversation_id, seq)
    ) WITHOUT ROWID;
    CREATE INDEX conversations_by_activity ON conversations (pinned DESC, updated_at DESC);`,
+  messagesById,
 ];
 
 type ConversationSql = {
@@ -77,7 +123,9 @@ export async function migrate(conn: SqlConn): Promise<number> {
   const [{ user_version: from }] = await conn.all<{ user_version: number }>('PRAGMA user_version', []);
   for (let v = from; v < Math.min(SCHEMA_VERSION, MIGRATIONS.length); v += 1) {
     await conn.transaction(async () => {
-      await conn.exec(MIGRATIONS[v]);
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') await conn.exec(step);
+      else await step(conn);
       // PRAGMA takes no parameters; the value is our own integer.
       await conn.exec(`PRAGMA user_version = ${v + 1}`);
     });
@@ -108,10 +156,22 @@ export async function createSqlChatDb(conn: SqlConn): Promise<ChatDb> {
     );
   const upsertMessage = (item: StoredMessage) =>
     conn.run(
-      `INSERT INTO messages (conversation_id, seq, body, norm) VALUES (?, ?, ?, ?)
-       ON CONFLICT (conversation_id, seq) DO UPDATE SET body = excluded.body, norm = excluded.norm`,
-      [item.conversationId, item.seq, JSON.stringify(item.message), foldText(item.message.content)],
+      `INSERT INTO messages (conversation_id, id, seq, body, norm) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (conversation_id, id) DO UPDATE SET seq = excluded.seq, body = excluded.body,
+         norm = excluded.norm`,
+      [
+        item.conversationId,
+        item.message.id,
+        item.seq,
+        JSON.stringify(item.message),
+        foldText(item.message.content),
+      ],
     );
+  const putAll = (rows: ConversationRow[], messages: StoredMessage[]) =>
+    conn.transaction(async () => {
+      for (const row of rows) await upsertConversation(row);
+      for (const m of messages) await upsertMessage(m);
+    });
 
   return {
     async listConversations() {
@@ -122,12 +182,8 @@ export async function createSqlChatDb(conn: SqlConn): Promise<ChatDb> {
       return rows.map(toRow);
     },
     putConversation: upsertConversation,
-    async putWhole(row, messages) {
-      await conn.transaction(async () => {
-        await upsertConversation(row);
-        for (const m of messages) await upsertMessage(m);
-      });
-    },
+    putWhole: (row, messages) => putAll([row], messages),
+    putAll,
     async deleteConversation(id) {
       await conn.transaction(async () => {
         await conn.run('DELETE FROM messages WHERE conversation_id = ?', [id]);
@@ -135,12 +191,29 @@ export async function createSqlChatDb(conn: SqlConn): Promise<ChatDb> {
       });
     },
     async loadMessages(conversationId, limit, beforeSeq) {
+      const before = beforeSeq ?? Number.MAX_SAFE_INTEGER;
+      // From the seq of the limit-th newest, so messages that share it all come in one page.
       const rows = await conn.all<MessageSql>(
         `SELECT conversation_id, seq, body FROM messages WHERE conversation_id = ? AND seq < ?
-         ORDER BY seq DESC LIMIT ?`,
-        [conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit],
+           AND seq >= COALESCE((SELECT seq FROM messages WHERE conversation_id = ? AND seq < ?
+             ORDER BY seq DESC LIMIT 1 OFFSET ?), ?)
+         ORDER BY seq, id`,
+        [conversationId, before, conversationId, before, Math.max(0, limit - 1), -Number.MAX_SAFE_INTEGER],
       );
-      return rows.reverse().map(toMessage);
+      return rows.map(toMessage);
+    },
+    async getMessages(conversationId, ids) {
+      const out: StoredMessage[] = [];
+      for (let i = 0; i < ids.length; i += 200) {
+        const chunk = ids.slice(i, i + 200);
+        const rows = await conn.all<MessageSql>(
+          `SELECT conversation_id, seq, body FROM messages
+           WHERE conversation_id = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
+          [conversationId, ...chunk],
+        );
+        out.push(...rows.map(toMessage));
+      }
+      return out.sort(bySeq);
     },
     async putMessages(items) {
       if (!items.length) return;
@@ -148,11 +221,11 @@ export async function createSqlChatDb(conn: SqlConn): Promise<ChatDb> {
         for (const item of items) await upsertMessage(item);
       });
     },
-    async deleteMessages(conversationId, seqs) {
-      if (!seqs.length) return;
+    async deleteMessages(conversationId, ids) {
+      if (!ids.length) return;
       await conn.transaction(async () => {
-        for (const seq of seqs)
-          await conn.run('DELETE FROM messages WHERE conversation_id = ? AND seq = ?', [conversationId, seq]);
+        for (const id of ids)
+          await conn.run('DELETE FROM messages WHERE conversation_id = ? AND id = ?', [conversationId, id]);
       });
     },
     async search(query, limit = 50) {

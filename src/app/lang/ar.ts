@@ -752,4 +752,14 @@ export const ar = {
   'judge.dim.content_richness': 'ثراء المحتوى',
   'judge.dim.query_fulfillment': 'تحقيق الطلب',
   'judge.dim.premium_assets': 'جودة الأصول',
+
+  // ---- conversation store ----
+  'store.unsaved': 'لم تُحفظ',
+  'store.retry': 'أعد المحاولة',
+  'store.retryLabel': 'أعد محاولة حفظ الرسالة',
+  'store.full': 'مساحة التخزين ممتلئة',
+  'store.failed': 'رفض التخزين الكتابة',
+  'store.importFailed': 'تعذّر الاستيراد: {reason} — لم يتغيّر شيء',
+  'store.backupKept':
+    'تعذّرت قراءة جزء من المحادثة المحفوظة من الإصدار السابق، فحُفظ كما هو في نسخة احتياطية ولم يُحذف شيء.',
 } as const;

@@ -763,4 +763,14 @@ export const en: Catalogue = {
   'judge.dim.content_richness': 'Content richness',
   'judge.dim.query_fulfillment': 'Meeting the request',
   'judge.dim.premium_assets': 'Asset quality',
+
+  // ---- conversation store ----
+  'store.unsaved': 'Not saved',
+  'store.retry': 'Retry',
+  'store.retryLabel': 'Retry saving the message',
+  'store.full': 'the storage is full',
+  'store.failed': 'the storage refused the write',
+  'store.importFailed': 'Import failed: {reason} — nothing changed',
+  'store.backupKept':
+    'Part of the conversation saved by the earlier version could not be read; it is kept as it was in a backup, and nothing was deleted.',
 };

@@ -319,7 +319,8 @@ export const fr: Catalogue = {
   // ---- engine replies ----
   'engine.memory.saved':
     '✅ **Enregistré en mémoire :** « {note} »\nDemandez-moi « De quoi te souviens-tu ? » pour le retrouver ; effacez-le dans Réglages › Mémoire et données.',
-  'engine.memory.empty': 'La mémoire est vide pour l’instant. Dites par exemple : « Souviens-toi que je m’appelle … »',
+  'engine.memory.empty':
+    'La mémoire est vide pour l’instant. Dites par exemple : « Souviens-toi que je m’appelle … »',
   'engine.memory.list': '🧠 Ce dont je me souviens ({shown} sur {total}) :\n\n{lines}',
   'engine.convert.rate': '(taux de change approximatif — source : {host})',
   'engine.time.now': 'Il est **{clock}** — {weekday} {date}',
@@ -384,7 +385,8 @@ export const fr: Catalogue = {
     'Je suis **Saril (SARIL)** — un assistant d’IA d’une plateforme complète qui tourne sur vos propres machines.\n• Conception : {group}\n• Concepteur principal : {designer}\n• Site : {site}\n• Contact : {email}',
   'kb.platform':
     '**La plateforme Saril (SARIL)** — une plateforme d’IA complète :\n• Modèles locaux : saril-chat, saril-coder, saril-vision, saril-think, saril-agent…\n• Recherche, vision par ordinateur, outils et agent de programmation\n• Fonctionne en local sans cloud, en toute confidentialité\n• Conception : {group} — concepteur {designer}',
-  'kb.designer': '👤 **{designer} ({designerLatin})** — concepteur principal de la plateforme Saril, de {group}.',
+  'kb.designer':
+    '👤 **{designer} ({designerLatin})** — concepteur principal de la plateforme Saril, de {group}.',
   'kb.contact': '📧 Contact : **{email}**\n🌐 Site officiel : {site}',
   'kb.models':
     'Les modèles locaux de Saril :\n• **saril-chat** — discussion générale (7B)\n• **saril-coder** — programmation\n• **saril-vision** — vision et lecture d’images\n• **saril-think** — raisonnement\n• **saril-agent** — agents\n• **saril-data / tools / mm / shell** — données, outils et médias',
@@ -777,4 +779,14 @@ export const fr: Catalogue = {
   'judge.dim.content_richness': 'Richesse du contenu',
   'judge.dim.query_fulfillment': 'Réponse à la demande',
   'judge.dim.premium_assets': 'Qualité des ressources',
+
+  // ---- conversation store ----
+  'store.unsaved': 'Non enregistré',
+  'store.retry': 'Réessayer',
+  'store.retryLabel': 'Réessayer d’enregistrer le message',
+  'store.full': 'le stockage est plein',
+  'store.failed': 'le stockage a refusé l’écriture',
+  'store.importFailed': 'Import impossible : {reason} — rien n’a changé',
+  'store.backupKept':
+    'Une partie de la conversation enregistrée par la version précédente n’a pas pu être lue ; elle est gardée telle quelle dans une copie de secours, rien n’a été supprimé.',
 };

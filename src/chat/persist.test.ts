@@ -1,0 +1,87 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+
+import { createIdbChatDb } from '../platform/chatdb';
+import type { ChatDb, ConversationRow } from '../platform/chatdbShared';
+import { createPersister } from './persist';
+import type { ChatMessage } from './types';
+
+const row: ConversationRow = {
+  id: 'c1',
+  title: 'معاً',
+  titleSet: false,
+  model: 'saril-chat',
+  pinned: false,
+  createdAt: 1,
+  updatedAt: 1,
+};
+
+/** One tab: its own list of the conversation, saved by its own persister into the shared store. */
+function tab(db: ChatDb, clock: { now: number }) {
+  const persister = createPersister({ db, onAdded: () => row, intervalMs: 0, now: () => clock.now });
+  let snapshot = { conversationId: 'c1', messages: [] as ChatMessage[] };
+  persister.adopt('c1', []);
+  return {
+    persister,
+    add(id: string, content: string) {
+      const next = {
+        conversationId: 'c1',
+        messages: [...snapshot.messages, { id, role: 'user', content, ts: clock.now } as ChatMessage],
+      };
+      persister.onChange(next, snapshot);
+      snapshot = next;
+      clock.now += 1;
+    },
+  };
+}
+
+test('two tabs writing one conversation keep every message of both, in the order they were written', async () => {
+  const db = await createIdbChatDb({ indexedDB: new IDBFactory(), IDBKeyRange });
+  const clock = { now: 1_800_000_000_000 };
+  const a = tab(db, clock);
+  const b = tab(db, clock);
+  // Each tab counts its own messages from the same start; the ids are the app's, counter and all.
+  const turns: [typeof a, string][] = [
+    [a, 'A1'],
+    [b, 'B1'],
+    [a, 'A2'],
+    [b, 'B2'],
+    [a, 'A3'],
+  ];
+  for (const [who, name] of turns) {
+    who.add(`u-${name}`, name);
+    who.add(`a-${name}`, `answer ${name}`);
+    await who.persister.flush();
+  }
+  const stored = await db.loadMessages('c1', 100);
+  expect(stored.map((m) => m.message.content)).toEqual(turns.flatMap(([, name]) => [name, `answer ${name}`]));
+});
+
+test('a write the store refuses is reported per message, and a retry with the row stores it', async () => {
+  const real = await createIdbChatDb({ indexedDB: new IDBFactory(), IDBKeyRange });
+  let refuse = true;
+  const full = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+  const db: ChatDb = {
+    ...real,
+    putWhole: (r, items) => (refuse ? Promise.reject(full) : real.putWhole(r, items)),
+    putMessages: (items) => (refuse ? Promise.reject(full) : real.putMessages(items)),
+  };
+  const outcomes: { failed: string[]; saved: string[] }[] = [];
+  const persister = createPersister({
+    db,
+    onAdded: () => null,
+    rowOf: () => row,
+    onOutcome: ({ failed, saved }) => void outcomes.push({ failed, saved }),
+  });
+  persister.adopt('c1', []);
+  const question = { id: 'u-1', role: 'user', content: 'سؤال', ts: 1 } as ChatMessage;
+  persister.onChange({ conversationId: 'c1', messages: [question] }, { conversationId: 'c1', messages: [] });
+  await persister.flush();
+  expect(outcomes).toEqual([{ failed: ['u-1'], saved: [] }]);
+
+  refuse = false;
+  await persister.retry();
+  expect(outcomes.at(-1)).toEqual({ failed: [], saved: ['u-1'] });
+  // The store had lost everything: the retry brought the conversation's row back with the message.
+  expect((await real.listConversations()).map((r) => r.id)).toEqual(['c1']);
+  expect((await real.loadMessages('c1', 5)).map((m) => m.message.content)).toEqual(['سؤال']);
+});
