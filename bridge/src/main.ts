@@ -22,6 +22,7 @@ import { DEVICE_VERBS, runDeviceCommand } from './deviceCli';
 import { printPairing } from './pair';
 import { McpServers, readMcpConfig } from './tools/mcp';
 import type { McpServerConfig } from './tools/mcp';
+import { openSyncStore } from './sync/open';
 
 export type BridgeOptions = {
   host?: string;
@@ -41,6 +42,8 @@ export type BridgeOptions = {
   /** The user's MCP servers instead of those of `mcp-servers.json` in the config folder. */
   mcpServers?: Record<string, McpServerConfig>;
   /** Where the devices live (default SARIL_BRIDGE_CONFIG_DIR, else ~/.config/saril-bridge). */
+  /** false: keep no conversations for the devices (they then stay on each device alone). */
+  sync?: boolean;
   configDir?: string;
   /**
    * Pages of other origins allowed to call the bridge. The app the bridge serves itself is always
@@ -139,6 +142,8 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
   const mcp = Object.keys(mcpConfigs).length ? new McpServers(mcpConfigs, bridgeVersion()) : null;
   // Servers connect in the background: one that is slow to start holds up nothing else.
   void mcp?.start();
+  // The conversations devices share live beside the devices, in the config folder.
+  const sync = options.sync === false ? null : openSyncStore(options.configDir ?? defaultConfigDir());
   const { app, stopAll, routes } = buildServer({
     work,
     runtimes,
@@ -153,6 +158,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
     https: options.tls,
     jobs: options.jobs,
     mcp,
+    sync,
   });
   await app.listen({ host, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
@@ -177,6 +183,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<RunningB
       await app.close();
       runtimes.close();
       await mcp?.close();
+      sync?.close();
     },
   };
 }

@@ -35,6 +35,8 @@ import { toolChat, toolsRequestOf } from './tools/loop';
 import type { McpServers } from './tools/mcp';
 import { collectCommand } from './tools/run';
 import { toolLang } from './tools/texts';
+import { registerSync } from './sync/routes';
+import type { SyncStore } from './sync/store';
 import { isOwnOrigin, ownHostMatcher, registerWebApp } from './web';
 
 export type ServerConfig = {
@@ -58,6 +60,8 @@ export type ServerConfig = {
   jobs?: JobOptions;
   /** The user's MCP servers, whose tools the model may call beside the bridge's own. */
   mcp?: McpServers | null;
+  /** The conversations the paired devices share; absent: this bridge keeps none. */
+  sync?: SyncStore | null;
 };
 
 const PING_RUNTIME_MS = 700;
@@ -379,6 +383,7 @@ export function buildServer(config: ServerConfig): {
 
   registerSearch(app);
   registerPairing(app, { devices, isLocalPage: (request) => isLocalPage(request, isOwnHost) });
+  if (config.sync) registerSync(app, config.sync);
 
   const web = config.web;
   if (web) {

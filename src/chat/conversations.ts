@@ -5,6 +5,7 @@ import { create } from 'zustand';
 import { startSettings, useSettings } from '../app/settings';
 import { loadString, removeString, saveStringOrFail } from '../app/storage';
 import { broadcast, type BroadcastChannelLike } from '../platform/broadcast';
+import { lifecycle } from '../platform/lifecycle';
 import {
   createMemoryChatDb,
   openChatDb,
@@ -17,6 +18,8 @@ import { migrateOldRecord, type OldRecordStore } from './migrate';
 import { createPersister, type Persister, type StoreChange } from './persist';
 import { recordOutcome, useSaveState } from './saveState';
 import { resumeAnswers, useChat } from './session';
+import { openOutbox, startSync } from './sync/engine';
+import { trackedDb } from './sync/outbox';
 import { titleFrom } from './titles';
 import type { ChatMessage } from './types';
 
@@ -355,6 +358,8 @@ export type StartDeps = {
   /** The line to the other tabs; tests give each of their two "tabs" one. */
   channel?: BroadcastChannelLike | null;
   now?: () => number;
+  /** Share the conversations through the bridge (default: in the app, not in tests that bring a store). */
+  sync?: boolean;
 };
 
 const rowOf = (id: string) => {
@@ -369,7 +374,11 @@ export function startChat(deps: StartDeps = {}): Promise<void> {
   if (started) return started;
   started = (async () => {
     // Without a working database the chat still works for this visit.
-    const db = await (deps.openDb ?? openChatDb)().catch(() => createMemoryChatDb());
+    const raw = await (deps.openDb ?? openChatDb)().catch(() => createMemoryChatDb());
+    // Every write is noted for the other devices; what they wrote comes in through `raw`.
+    const syncing = deps.sync ?? !deps.openDb;
+    const outbox = syncing ? await openOutbox() : null;
+    const db = outbox ? trackedDb(raw, outbox) : raw;
     // The settings may still be loading: these conversations follow the stored chat model.
     const old = deps.old ?? { load: loadString, remove: removeString, save: saveStringOrFail };
     const migration = await migrateOldRecord(db, old, '').catch(() => null);
@@ -425,6 +434,19 @@ export function startChat(deps: StartDeps = {}): Promise<void> {
     // A hidden or closing page writes what waits: the last second of a streamed answer is not lost.
     page.addEventListener?.('pagehide', () => void persister.flush());
     page.addEventListener?.('visibilitychange', () => void persister.flush());
+    if (outbox) {
+      // After the first screen: a new device's first pull must not hold it up.
+      setTimeout(() => {
+        void startSync(raw, outbox, {
+          lifecycle,
+          applied: async (conversationId, changed, removed, rows) => {
+            const change = { conversationId, changed, removed, rows };
+            await applyStoreChange(change);
+            announce(change);
+          },
+        });
+      }, 0);
+    }
   })();
   return started;
 }

@@ -160,3 +160,44 @@ export type ToolsInfo = {
   builtIn: { name: string; description: string; changes: boolean }[];
   servers: ToolServer[];
 };
+
+// ---- conversations on every device ----
+
+/** A conversation as devices exchange it: each field carries the (bridge-corrected) time it was set. */
+export type SyncConversation = {
+  id: string;
+  /** title, titleSet, model, pinned, createdAt, updatedAt, deleted: the last writer of each field wins. */
+  fields: Record<string, unknown>;
+  clock: Record<string, number>;
+};
+
+/** A message as devices exchange it, keyed by its own id; `deleted` marks a message removed. */
+export type SyncMessage = {
+  conversationId: string;
+  id: string;
+  message: Record<string, unknown> | null;
+  changedAt: number;
+  deleted?: boolean;
+};
+
+/** POST /api/sync/push: a device's changes since it last pushed, with its clock at sending. */
+export type SyncPush = {
+  device?: string;
+  sentAt: number;
+  conversations?: SyncConversation[];
+  messages?: SyncMessage[];
+};
+
+/** GET /api/sync/pull?since=N&limit=M: the changes after cursor N, oldest first, a page at a time. */
+export type SyncPage = {
+  conversations: SyncConversation[];
+  messages: SyncMessage[];
+  /** Pass it as `since` next time. */
+  cursor: number;
+  /** More changes wait after this page. */
+  more: boolean;
+  serverTime: number;
+};
+
+export const SYNC_PAGE_DEFAULT = 500;
+export const SYNC_PAGE_MAX = 2000;
