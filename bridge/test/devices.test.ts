@@ -102,7 +102,14 @@ describe('pairing and the device list', () => {
     const { code, answer } = await pair('tablet');
     const fresh = (await call(bridge, 'POST', '/api/pair/code', bearer(earlier))).body.code as string;
     const files = fs.readdirSync(configDir);
-    expect(files.sort()).toEqual(['devices.json', 'pairing-codes.json']);
+    // the shared conversations' database beside the devices holds no secret either
+    expect(files.sort()).toEqual([
+      'conversations.sqlite',
+      'conversations.sqlite-shm',
+      'conversations.sqlite-wal',
+      'devices.json',
+      'pairing-codes.json',
+    ]);
     for (const file of files) {
       const text = fs.readFileSync(path.join(configDir, file), 'utf8');
       for (const secret of [earlier, answer.body.token as string, code, fresh, fresh.replace(/-/g, '')]) {
