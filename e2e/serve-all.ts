@@ -74,6 +74,9 @@ async function main() {
       workDir,
       configDir,
       webDir: 'dist',
+      // Every test is a fresh device on this one bridge: shared conversations would carry one test's
+      // into the next. The tests of sharing run a bridge of their own.
+      sync: false,
       // a user's MCP server over stdio, as the bridge's config file would name it
       mcpServers: {
         notes: { command: process.execPath, args: ['--import', 'tsx', 'peers/mcp-server/main.ts'] },

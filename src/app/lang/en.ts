@@ -854,12 +854,14 @@ export const en: Catalogue = {
   'tools.notice.body': '{tool} — tap to open the conversation',
   'tools.decideFailed': 'Your decision could not reach the bridge',
   'settings.modelTools.title': "The model's tools",
-  'settings.modelTools.hint': 'The model uses them through the bridge when it can. Whatever changes anything waits for your approval.',
+  'settings.modelTools.hint':
+    'The model uses them through the bridge when it can. Whatever changes anything waits for your approval.',
   'settings.modelTools.builtIn': "The bridge's tools",
   'settings.modelTools.asks': 'Asks first',
   'settings.modelTools.runs': 'Runs at once',
   'settings.modelTools.servers': 'MCP servers',
-  'settings.modelTools.noServers': 'No MCP servers: add them to mcp-servers.json in the bridge’s config folder',
+  'settings.modelTools.noServers':
+    'No MCP servers: add them to mcp-servers.json in the bridge’s config folder',
   'settings.modelTools.state.starting': 'Starting…',
   'settings.modelTools.state.ready': 'Connected',
   'settings.modelTools.state.failed': 'Failed to start',
@@ -882,9 +884,10 @@ export const en: Catalogue = {
   'machine.moreModels': 'More models',
   'machine.retryOnly': '⚠️ The answer did not come — tap to try again',
   'machine.notAnswered': 'not answered',
-  'machine.modelsCount.one': "Bridge models — {n} available",
-  'machine.modelsCount.other': "Bridge models — {n} available",
-  'machine.noPortHint': "“no port”: the model is served at its runtime’s own address, not on a port of its own.",
-  'machine.inUse': "In use for chat",
-  'machine.ms': "{n} ms",
+  'machine.modelsCount.one': 'Bridge models — {n} available',
+  'machine.modelsCount.other': 'Bridge models — {n} available',
+  'machine.noPortHint':
+    '“no port”: the model is served at its runtime’s own address, not on a port of its own.',
+  'machine.inUse': 'In use for chat',
+  'machine.ms': '{n} ms',
 };

@@ -19,7 +19,8 @@ const PUSH_ITEMS = 2000;
 const SOON_MS = 1500;
 const EVERY_MS = 10_000;
 
-export type SyncFailure = 'refused' | 'unreachable' | 'bridge';
+/** refused: not paired, or revoked; unsupported: a bridge that keeps no conversations. */
+export type SyncFailure = 'refused' | 'unsupported' | 'unreachable' | 'bridge';
 
 export type SyncState = {
   /** On by default; turned off on this device alone. */
@@ -112,7 +113,11 @@ export async function startSync(raw: ChatDb, outbox: Outbox, hooks: SyncHooks): 
   life?.onActiveChange((active) => active && syncSoon(0));
   life?.onOnline(() => syncSoon(0));
   if (every) clearInterval(every);
-  every = setInterval(() => syncSoon(0), EVERY_MS);
+  // A bridge that refused this device, or keeps no conversations, is asked again only when something happens.
+  every = setInterval(() => {
+    const { lastError } = useSync.getState();
+    if (lastError !== 'refused' && lastError !== 'unsupported') syncSoon(0);
+  }, EVERY_MS);
   (every as { unref?: () => void }).unref?.();
   syncSoon(0);
 }
@@ -157,10 +162,14 @@ async function round(e: Engine) {
     const refused = error instanceof SyncRefused;
     const text = refused ? null : (error as Error)?.message || null;
     const network = !refused && (error as Error)?.name !== 'Error';
-    useSync.setState({
-      lastError: refused ? 'refused' : network || text === 'network error' ? 'unreachable' : 'bridge',
-      lastErrorText: text,
-    });
+    const lastError: SyncFailure = refused
+      ? error.status === 404
+        ? 'unsupported'
+        : 'refused'
+      : network || text === 'network error'
+        ? 'unreachable'
+        : 'bridge';
+    useSync.setState({ lastError, lastErrorText: text });
   } finally {
     useSync.setState({ running: false });
     showOutbox(e.outbox);
