@@ -17,6 +17,8 @@ export const E2E_PORTS = {
   phoneGateway: 4792 + shift,
   demo: 4793 + shift,
   rebuilt: 4794 + shift,
+  // a bridge two devices share their conversations through
+  sync: 4799 + shift,
 };
 export const E2E_BRIDGE_URL = `http://127.0.0.1:${E2E_PORTS.bridge}`;
 export const E2E_WEB_ORIGIN = `http://127.0.0.1:${E2E_PORTS.web}`;

@@ -13,6 +13,7 @@ import { LanguageCard } from './LanguageCard';
 import { NetworkCards } from './NetworkCards';
 import { SearchCard } from './SearchCard';
 import { defaultSettingsServices, type SettingsServices } from './services';
+import { SyncCard } from './SyncCard';
 import { ToolsCard } from './ToolsCard';
 import { useLocalData } from './useLocalData';
 import { VoiceCard } from './VoiceCard';
@@ -50,6 +51,7 @@ export function SettingsScreen({ deps: given }: SettingsScreenProps = {}) {
         onClearConversations={data.clearConversations}
       />
       <NetworkCards services={services} />
+      <SyncCard />
       <HowCard />
       <ApkCard />
     </ScrollView>

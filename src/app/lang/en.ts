@@ -773,4 +773,17 @@ export const en: Catalogue = {
   'store.importFailed': 'Import failed: {reason} — nothing changed',
   'store.backupKept':
     'Part of the conversation saved by the earlier version could not be read; it is kept as it was in a backup, and nothing was deleted.',
+  // ---- conversations on every device ----
+  'settings.sync.title': 'Conversations on every device',
+  'settings.sync.toggle': 'Sync conversations through the bridge',
+  'settings.sync.desc': 'The bridge keeps the conversations, so every paired device sees them. Each device works from its own copy, offline too.',
+  'settings.sync.lastRun': 'Last sync: {time}',
+  'settings.sync.never': 'Not synced yet',
+  'settings.sync.running': 'Syncing…',
+  'settings.sync.pending': 'Changes waiting to be sent: {n}',
+  'settings.sync.error.refused': 'The bridge refused to sync: this device is not paired or was revoked — pair it again from the bridge card',
+  'settings.sync.error.unreachable': 'The bridge cannot be reached; changes wait until it is back',
+  'settings.sync.error.bridge': 'Sync failed: {words}',
+  'settings.sync.now': 'Sync now',
+  'conversations.onlyHere': 'Only on this device',
 };

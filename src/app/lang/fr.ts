@@ -789,4 +789,17 @@ export const fr: Catalogue = {
   'store.importFailed': 'Import impossible : {reason} — rien n’a changé',
   'store.backupKept':
     'Une partie de la conversation enregistrée par la version précédente n’a pas pu être lue ; elle est gardée telle quelle dans une copie de secours, rien n’a été supprimé.',
+  // ---- conversations on every device ----
+  'settings.sync.title': 'Les conversations sur tous vos appareils',
+  'settings.sync.toggle': 'Synchroniser les conversations par le pont',
+  'settings.sync.desc': 'Le pont garde les conversations : chaque appareil associé les voit. Chaque appareil travaille sur sa copie, même hors ligne.',
+  'settings.sync.lastRun': 'Dernière synchronisation : {time}',
+  'settings.sync.never': 'Pas encore synchronisé',
+  'settings.sync.running': 'Synchronisation…',
+  'settings.sync.pending': 'Modifications en attente d’envoi : {n}',
+  'settings.sync.error.refused': 'Le pont refuse la synchronisation : cet appareil n’est pas associé ou a été révoqué — associez-le à nouveau depuis la carte du pont',
+  'settings.sync.error.unreachable': 'Le pont est injoignable ; les modifications attendent son retour',
+  'settings.sync.error.bridge': 'La synchronisation a échoué : {words}',
+  'settings.sync.now': 'Synchroniser maintenant',
+  'conversations.onlyHere': 'Sur cet appareil seulement',
 };
