@@ -24,6 +24,8 @@ export const E2E_PORTS = {
   // a fresh profile in front of one runtime of each kind
   journeyBridge: 4797 + shift,
   journeyRuntime: 4798 + shift,
+  // a bridge two devices share their conversations through
+  sync: 4799 + shift,
 };
 export const E2E_BRIDGE_URL = `http://127.0.0.1:${E2E_PORTS.bridge}`;
 /** The bridge serves the app: the page and the API share this one origin, as with `npm start`. */

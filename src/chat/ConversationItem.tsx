@@ -2,6 +2,8 @@ import { Ionicons } from '../app/icons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { t as tr } from '../app/i18n';
+import { useSettings } from '../app/settings';
 import { colors, radius, spacing } from '../app/theme';
 import type { ConversationRow } from '../platform/chatdb';
 import { direction } from '../ui/direction';
@@ -9,6 +11,7 @@ import { ConversationAction as Action } from './ConversationAction';
 import { pinConversation, renameConversation } from './conversations';
 import { conversationStyles } from './conversationStyles';
 import type { ConversationTexts } from './conversationTexts';
+import { useSync } from './sync/engine';
 
 export type ConversationItemProps = {
   row: ConversationRow;
@@ -29,6 +32,12 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   const [renaming, setRenaming] = useState<string | null>(null);
   const { align, row: flow } = direction(rtl);
   const title = row.title || t.untitled;
+  // not yet on the bridge, so not on the user's other devices either
+  const unsent = useSync((s) => s.unsent.includes(row.id));
+  const onlyHere = tr(
+    useSettings((s) => s.lang),
+    'conversations.onlyHere',
+  );
   const saveRename = () => {
     void renameConversation(row.id, renaming ?? '');
     setRenaming(null);
@@ -49,6 +58,12 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
               {title}
             </Text>
           </View>
+          {unsent ? (
+            <View style={[styles.titleLine, flow]} testID={`conv.onlyHere.${row.id}`}>
+              <Ionicons name="cloud-offline-outline" size={12} color={colors.muted} />
+              <Text style={[styles.snippet, align]}>{onlyHere}</Text>
+            </View>
+          ) : null}
           {props.snippet ? (
             <Text style={[styles.snippet, align]} numberOfLines={2} testID={`conv.snippet.${row.id}`}>
               {props.snippet}

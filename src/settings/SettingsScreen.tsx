@@ -14,6 +14,7 @@ import { NetworkCards } from './NetworkCards';
 import { SearchCard } from './SearchCard';
 import { defaultSettingsServices, type SettingsServices } from './services';
 import { ModelToolsCard } from './ModelToolsCard';
+import { SyncCard } from './SyncCard';
 import { ToolsCard } from './ToolsCard';
 import { useLocalData } from './useLocalData';
 import { VoiceCard } from './VoiceCard';
@@ -52,6 +53,7 @@ export function SettingsScreen({ deps: given }: SettingsScreenProps = {}) {
         onClearConversations={data.clearConversations}
       />
       <NetworkCards services={services} />
+      <SyncCard />
       <HowCard />
       <ApkCard />
     </ScrollView>

@@ -879,4 +879,20 @@ export const ar = {
   'machine.noPortHint': '«بدون منفذ»: النموذج يُخدَم على عنوان خادمه نفسه، لا على منفذ خاص به.',
   'machine.inUse': 'مستخدم في المحادثة',
   'machine.ms': '{n} ملّي ث',
+  // ---- conversations on every device ----
+  'settings.sync.title': 'المحادثات على كل أجهزتك',
+  'settings.sync.toggle': 'مزامنة المحادثات عبر الجسر',
+  'settings.sync.desc': 'يحفظ الجسر المحادثات فيراها كل جهاز مقترن به. يعمل كل جهاز من نسخته حتى دون اتصال.',
+  'settings.sync.lastRun': 'آخر مزامنة: {time}',
+  'settings.sync.never': 'لم تجرِ مزامنة بعد',
+  'settings.sync.running': 'يزامن…',
+  'settings.sync.pending': 'تغييرات تنتظر الإرسال: {n}',
+  'settings.sync.error.refused':
+    'رفض الجسر المزامنة: هذا الجهاز غير مقترن أو أُلغي اقترانه — اقرنه من جديد من بطاقة الجسر',
+  'settings.sync.error.unreachable': 'تعذّر الوصول إلى الجسر؛ تنتظر التغييرات حتى يعود',
+  'settings.sync.error.unsupported':
+    'هذا الجسر لا يحفظ المحادثات (إصدار أقدم، أو شُغّل دونها)؛ تبقى على هذا الجهاز',
+  'settings.sync.error.bridge': 'فشلت المزامنة: {words}',
+  'settings.sync.now': 'زامن الآن',
+  'conversations.onlyHere': 'على هذا الجهاز فقط',
 } as const;

@@ -890,4 +890,21 @@ export const en: Catalogue = {
     '“no port”: the model is served at its runtime’s own address, not on a port of its own.',
   'machine.inUse': 'In use for chat',
   'machine.ms': '{n} ms',
+  // ---- conversations on every device ----
+  'settings.sync.title': 'Conversations on every device',
+  'settings.sync.toggle': 'Sync conversations through the bridge',
+  'settings.sync.desc':
+    'The bridge keeps the conversations, so every paired device sees them. Each device works from its own copy, offline too.',
+  'settings.sync.lastRun': 'Last sync: {time}',
+  'settings.sync.never': 'Not synced yet',
+  'settings.sync.running': 'Syncing…',
+  'settings.sync.pending': 'Changes waiting to be sent: {n}',
+  'settings.sync.error.refused':
+    'The bridge refused to sync: this device is not paired or was revoked — pair it again from the bridge card',
+  'settings.sync.error.unreachable': 'The bridge cannot be reached; changes wait until it is back',
+  'settings.sync.error.unsupported':
+    'This bridge keeps no conversations (an older version, or started without them); they stay on this device',
+  'settings.sync.error.bridge': 'Sync failed: {words}',
+  'settings.sync.now': 'Sync now',
+  'conversations.onlyHere': 'Only on this device',
 };

@@ -910,4 +910,21 @@ export const fr: Catalogue = {
     '« sans port » : le modèle est servi à l’adresse de son serveur, pas sur un port à lui.',
   'machine.inUse': 'Utilisé pour la discussion',
   'machine.ms': '{n} ms',
+  // ---- conversations on every device ----
+  'settings.sync.title': 'Les conversations sur tous vos appareils',
+  'settings.sync.toggle': 'Synchroniser les conversations par le pont',
+  'settings.sync.desc':
+    'Le pont garde les conversations : chaque appareil associé les voit. Chaque appareil travaille sur sa copie, même hors ligne.',
+  'settings.sync.lastRun': 'Dernière synchronisation : {time}',
+  'settings.sync.never': 'Pas encore synchronisé',
+  'settings.sync.running': 'Synchronisation…',
+  'settings.sync.pending': 'Modifications en attente d’envoi : {n}',
+  'settings.sync.error.refused':
+    'Le pont refuse la synchronisation : cet appareil n’est pas associé ou a été révoqué — associez-le à nouveau depuis la carte du pont',
+  'settings.sync.error.unreachable': 'Le pont est injoignable ; les modifications attendent son retour',
+  'settings.sync.error.unsupported':
+    'Ce pont ne garde pas les conversations (version plus ancienne, ou lancé sans) ; elles restent sur cet appareil',
+  'settings.sync.error.bridge': 'La synchronisation a échoué : {words}',
+  'settings.sync.now': 'Synchroniser maintenant',
+  'conversations.onlyHere': 'Sur cet appareil seulement',
 };

@@ -17,7 +17,8 @@ import { Outbox, SYNCED_FIELDS, type OutboxRecord } from './outbox';
 const PAGE = 500;
 const PUSH_ITEMS = 2000;
 const SOON_MS = 1500;
-const EVERY_MS = 10_000;
+// Others' changes are asked for this often while the app is open; an empty answer costs little.
+const EVERY_MS = 5_000;
 
 /** refused: not paired, or revoked; unsupported: a bridge that keeps no conversations. */
 export type SyncFailure = 'refused' | 'unsupported' | 'unreachable' | 'bridge';
