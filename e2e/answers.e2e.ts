@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { newest, openApp, RELOAD_REATTACH_PENDING, routeOutside } from './helpers';
+import { newest, openApp, routeOutside } from './helpers';
 import { E2E_CONTROL_URL, E2E_RUNTIME_URL } from './ports';
 
 // A long answer of numbered pieces: any missing or doubled piece shows in the joined text.
@@ -47,7 +47,6 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a reload mid-answer: the answer completes on screen with its text unbroken', async ({ page }) => {
-  test.fail(true, RELOAD_REATTACH_PENDING);
   await open(page);
   await ask(page, LONG);
   await expect(newest(assistantTexts(page))).toContainText('15 16');

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { newest, openApp, RELOAD_REATTACH_PENDING, routeOutside, storedMessages } from './helpers';
+import { newest, openApp, routeOutside, storedMessages } from './helpers';
 import { E2E_CONTROL_URL, E2E_RUNTIME_URL } from './ports';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/conversations-${name}.png` });
@@ -238,7 +238,6 @@ test('export all as JSON and import it back: no duplicates; a foreign file chang
 test('a reload mid-answer keeps the question and the text so far, and the answer goes on', async ({
   page,
 }) => {
-  test.fail(true, RELOAD_REATTACH_PENDING);
   await runtime(page, '/__control', { match: 'قصة طويلة', mode: 'pieces=400,delay=40' });
   await open(page);
   await page.getByTestId('chat.input').fill('احكِ لي قصة طويلة');

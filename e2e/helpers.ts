@@ -125,10 +125,3 @@ export async function bridgeHeaders(): Promise<Record<string, string>> {
   const { token } = (await res.json()) as { token: string | null };
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
-
-/**
- * With the token on, a reload in the middle of an answer re-attaches before the page has the bridge's
- * token, gets 401 and drops the answer; the tests of that path are marked until the re-attach waits.
- */
-export const RELOAD_REATTACH_PENDING =
-  'a reload re-attaches before the page has its token (401, "missing or wrong bridge token")';

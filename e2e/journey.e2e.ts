@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { startBridge, type RunningBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';
 import { startOpenAiRuntime } from '../peers/openai-runtime';
-import { newest, RELOAD_REATTACH_PENDING } from './helpers';
+import { newest } from './helpers';
 import { E2E_PORTS } from './ports';
 
 const PIECES = 80;
@@ -109,7 +109,6 @@ for (const { kind, start, expected, chatPath } of KINDS) {
     });
 
     test('reloads in the middle of an answer and gets the rest', async ({ page }) => {
-      test.fail(true, RELOAD_REATTACH_PENDING);
       await recordOutside(page);
       await page.goto(`${bridge.url}/`);
       await expect(page.getByTestId('header.model.name')).toHaveText(expected);

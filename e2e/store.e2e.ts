@@ -27,7 +27,7 @@ const refuse = (page: Page, on: boolean) =>
 
 async function open(page: Page, settings: Record<string, unknown> = {}, extra: Record<string, string> = {}) {
   await routeOutside(page);
-  await openApp(page, { models: { chat: 'saril-chat' }, ...settings }, extra);
+  await openApp(page, { models: { chat: 'llama3.2:3b' }, ...settings }, extra);
   await expect(page.getByTestId('screen.chat')).toBeVisible();
 }
 

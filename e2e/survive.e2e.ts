@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { newToken } from '../bridge/src/devices';
 import { startBridge, type RunningBridge } from '../bridge/src/main';
 import { newest } from './helpers';
 import { E2E_PORTS, E2E_RUNTIME_URL } from './ports';
@@ -25,6 +26,8 @@ test.beforeAll(async () => {
     workDir: mkdtempSync(join(tmpdir(), 'saril-e2e-served-work-')),
     configDir: mkdtempSync(join(tmpdir(), 'saril-e2e-served-config-')),
     webDir: 'dist',
+    // the test's own calls to the bridge use a device token of their own; the page pairs itself
+    token: newToken(),
   });
   origin = `http://127.0.0.1:${bridge.port}`;
   expect(bridge.token).toBeTruthy();
@@ -44,7 +47,7 @@ async function open(page: Page) {
     if (sessionStorage.getItem('seeded') || localStorage.getItem('saril.settings.v1')) return;
     localStorage.setItem(
       'saril.settings.v1',
-      JSON.stringify({ models: { chat: 'saril-chat', code: 'saril-coder' }, localFirst: false }),
+      JSON.stringify({ models: { chat: 'llama3.2:3b', code: 'llama3.2:3b' }, localFirst: false }),
     );
     sessionStorage.setItem('seeded', '1');
   });

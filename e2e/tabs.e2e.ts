@@ -39,7 +39,7 @@ async function openTab(page: Page) {
       if (localStorage.getItem('saril.settings.v1')) return;
       localStorage.setItem('saril.settings.v1', JSON.stringify(settings));
     },
-    { models: { chat: 'saril-chat' }, localFirst: false },
+    { models: { chat: 'llama3.2:3b' }, localFirst: false },
   );
   await page.goto(`${origin}/`);
   await expect(page.getByTestId('screen.chat')).toBeVisible();

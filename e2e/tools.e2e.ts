@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp, routeOutside } from './helpers';
+import { bridgeHeaders, openApp, routeOutside } from './helpers';
 import { E2E_BRIDGE_URL, E2E_CONTROL_URL, E2E_RUNTIME_URL } from './ports';
 
 async function open(page: Page) {
   await routeOutside(page);
   await openApp(page, {
-    models: { chat: 'saril-chat', code: 'saril-coder', vision: 'saril-vision' },
+    models: { chat: 'llama3.2:3b', code: 'llama3.2:3b', vision: 'moondream' },
     localFirst: false,
   });
   await expect(page.getByTestId('screen.chat')).toBeVisible();
@@ -19,8 +19,10 @@ async function ask(page: Page, text: string) {
 
 const cards = (page: Page) => page.locator('[data-testid*=".tool."][data-testid$=".state"]');
 const lastAnswer = (page: Page) => page.locator('[data-testid^="msg.a-"][data-testid$=".bubble"]').last();
-const readWork = (page: Page, file: string) =>
-  page.request.get(`${E2E_BRIDGE_URL}/api/fs/read?path=${encodeURIComponent(file)}`);
+const readWork = async (page: Page, file: string) =>
+  page.request.get(`${E2E_BRIDGE_URL}/api/fs/read?path=${encodeURIComponent(file)}`, {
+    headers: await bridgeHeaders(),
+  });
 
 test.beforeEach(async ({ page }) => {
   await page.request.post(`${E2E_RUNTIME_URL}/__reset`);

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 
 import { MAX_TOOL_CALLS, TOOLS_FIELD } from '../../../src/services/protocol';
 import type { ToolCall, ToolDecision, ToolsRequest } from '../../../src/services/protocol';
+import { separatedLines } from '../answerSource';
 import type { AnswerSource } from '../jobs';
 import type { ChatLine, Json } from '../runtimes/adapter';
 import type { RuntimeRegistry } from '../runtimes/registry';
@@ -86,8 +87,17 @@ export function toolChat(
       ? [...builtInDefinitions(request.lang ?? 'ar'), ...(ctx.mcp?.definitions() ?? [])]
       : [];
     const messages: Json[] = Array.isArray(base.messages) ? [...(base.messages as Json[])] : [];
-    const open = (offer: boolean) =>
-      runtimes.openChat({ ...base, messages, ...(offer && tools.length ? { tools } : {}) }, idleMs, signal);
+    const model = typeof base.model === 'string' ? base.model : '';
+    // Each turn's thinking is read apart from its answer, as in an answer without tools.
+    const open = async (offer: boolean) =>
+      separatedLines(
+        await runtimes.openChat(
+          { ...base, messages, ...(offer && tools.length ? { tools } : {}) },
+          idleMs,
+          signal,
+        ),
+        () => runtimes.noteThinking(model),
+      );
     const first = await open(true);
 
     async function* run(): AsyncGenerator<string> {
