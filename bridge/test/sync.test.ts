@@ -133,6 +133,25 @@ describe('the shared conversations', () => {
     expect(seen.size).toBe(1234);
   });
 
+  test("a device's own messages do not come back to it, while its cursor passes them", () => {
+    const start = pullAll(store).at(-1)!.cursor;
+    clock += 1000;
+    store.push({
+      device: 'phone',
+      sentAt: clock,
+      messages: [message('c3', 'mine', 'from the phone', clock)],
+    });
+    store.push({
+      device: 'laptop',
+      sentAt: clock,
+      messages: [message('c3', 'theirs', 'from the laptop', clock)],
+    });
+    const page = store.pull(start, 500, 'phone');
+    expect(page.messages.map((m) => m.id)).toEqual(['theirs']);
+    expect(page.cursor).toBe(pullAll(store).at(-1)!.cursor);
+    expect(store.pull(start, 500, 'laptop').messages.map((m) => m.id)).toEqual(['mine']);
+  });
+
   test('a restart keeps everything, at the same schema version', () => {
     const before = pullAll(store);
     store.close();

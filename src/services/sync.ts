@@ -39,5 +39,10 @@ export const pushChanges = (body: SyncPush) =>
     60_000,
   );
 
-export const pullChanges = (since: number, limit: number) =>
-  call<SyncPage>(`/api/sync/pull?since=${since}&limit=${limit}`, { method: 'GET' }, 30_000);
+/** `device`: this device's own changes are left out (it has them), the cursor still passing them. */
+export const pullChanges = (since: number, limit: number, device: string) =>
+  call<SyncPage>(
+    `/api/sync/pull?since=${since}&limit=${limit}&device=${encodeURIComponent(device)}`,
+    { method: 'GET' },
+    30_000,
+  );

@@ -24,6 +24,7 @@ export function registerSync(app: FastifyInstance, store: SyncStore): void {
         throw new HttpError(400, `${name} must be a whole number (0 or more)`);
       return Number(value);
     };
-    return store.pull(count(query.since, 0, 'since'), count(query.limit, SYNC_PAGE_DEFAULT, 'limit'));
+    const device = typeof query.device === 'string' && query.device ? query.device : null;
+    return store.pull(count(query.since, 0, 'since'), count(query.limit, SYNC_PAGE_DEFAULT, 'limit'), device);
   });
 }

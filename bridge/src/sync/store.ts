@@ -20,7 +20,8 @@ const MIGRATIONS: string[] = [
      id TEXT PRIMARY KEY,
      fields TEXT NOT NULL,
      clock TEXT NOT NULL,
-     cursor INTEGER NOT NULL
+     cursor INTEGER NOT NULL,
+     device TEXT
    );
    CREATE TABLE messages (
      conversation_id TEXT NOT NULL,
@@ -29,6 +30,7 @@ const MIGRATIONS: string[] = [
      changed_at INTEGER NOT NULL,
      deleted INTEGER NOT NULL DEFAULT 0,
      cursor INTEGER NOT NULL,
+     device TEXT,
      PRIMARY KEY (conversation_id, id)
    );
    CREATE INDEX messages_cursor ON messages (cursor);
@@ -55,10 +57,7 @@ export class SyncStore {
   private readonly db: Db;
   private readonly now: () => number;
 
-  constructor(
-    file: string,
-    options: { now?: () => number; maxPages?: number } = {},
-  ) {
+  constructor(file: string, options: { now?: () => number; maxPages?: number } = {}) {
     this.now = options.now ?? Date.now;
     this.db = new Database(file);
     // a bound on the file, as a full disk would set one
@@ -151,10 +150,11 @@ export class SyncStore {
     const cursor = this.nextCursor('conversation', c.id, null, device);
     this.db
       .prepare(
-        `INSERT INTO conversations (id, fields, clock, cursor) VALUES (?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET fields = excluded.fields, clock = excluded.clock, cursor = excluded.cursor`,
+        `INSERT INTO conversations (id, fields, clock, cursor, device) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET fields = excluded.fields, clock = excluded.clock, cursor = excluded.cursor,
+           device = excluded.device`,
       )
-      .run(c.id, JSON.stringify(fields), JSON.stringify(clock), cursor);
+      .run(c.id, JSON.stringify(fields), JSON.stringify(clock), cursor, device);
     return true;
   }
 
@@ -171,9 +171,10 @@ export class SyncStore {
     const cursor = this.nextCursor(m.deleted ? 'message-deleted' : 'message', m.conversationId, m.id, device);
     this.db
       .prepare(
-        `INSERT INTO messages (conversation_id, id, body, changed_at, deleted, cursor) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO messages (conversation_id, id, body, changed_at, deleted, cursor, device)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (conversation_id, id) DO UPDATE SET body = excluded.body, changed_at = excluded.changed_at,
-           deleted = excluded.deleted, cursor = excluded.cursor`,
+           deleted = excluded.deleted, cursor = excluded.cursor, device = excluded.device`,
       )
       .run(
         m.conversationId,
@@ -182,6 +183,7 @@ export class SyncStore {
         corrected,
         m.deleted ? 1 : 0,
         cursor,
+        device,
       );
     return true;
   }
@@ -191,15 +193,19 @@ export class SyncStore {
     return row.c ?? 0;
   }
 
-  /** What changed after `since`, oldest change first; a page ends at a cursor the next pull starts from. */
-  pull(since: number, limit = SYNC_PAGE_DEFAULT): SyncPage {
+  /**
+   * What changed after `since`, oldest change first; a page ends at a cursor the next pull starts from.
+   * Messages `device` itself last wrote are passed over (it has them), though the cursor moves past them.
+   */
+  pull(since: number, limit = SYNC_PAGE_DEFAULT, device: string | null = null): SyncPage {
     const size = Math.max(1, Math.min(SYNC_PAGE_MAX, Math.floor(limit)));
     const rows = this.db
       .prepare(
-        `SELECT 'c' AS kind, id, NULL AS conversation_id, fields AS a, clock AS b, NULL AS changed_at, 0 AS deleted, cursor
+        `SELECT 'c' AS kind, id, NULL AS conversation_id, fields AS a, clock AS b, NULL AS changed_at, 0 AS deleted,
+             cursor, device
            FROM conversations WHERE cursor > @since
          UNION ALL
-         SELECT 'm', id, conversation_id, body, NULL, changed_at, deleted, cursor
+         SELECT 'm', id, conversation_id, body, NULL, changed_at, deleted, cursor, device
            FROM messages WHERE cursor > @since
          ORDER BY cursor LIMIT @take`,
       )
@@ -212,12 +218,15 @@ export class SyncStore {
       changed_at: number | null;
       deleted: number;
       cursor: number;
+      device: string | null;
     }[];
     const more = rows.length > size;
     const page = rows.slice(0, size);
     const conversations: SyncConversation[] = [];
     const messages: SyncMessage[] = [];
     for (const r of page) {
+      // a conversation's row merges fields of several devices: it always comes back
+      if (device && r.kind === 'm' && r.device === device) continue;
       if (r.kind === 'c') conversations.push({ id: r.id, fields: JSON.parse(r.a!), clock: JSON.parse(r.b!) });
       else
         messages.push({

@@ -11,6 +11,7 @@ import { SYNC_STATE_KEY, SYNC_OUTBOX_KEY } from '../../app/storageKeys';
 import type { LifecycleAdapter } from '../../platform/lifecycle';
 import type { ChatDb, ConversationRow } from '../../platform/chatdb';
 import type { SyncConversation, SyncMessage, SyncPage } from '../../services/protocol';
+import { pairingKnown } from '../../services/config';
 import { pullChanges, pushChanges, SyncRefused } from '../../services/sync';
 import { Outbox, SYNCED_FIELDS, type OutboxRecord } from './outbox';
 
@@ -155,6 +156,8 @@ export async function syncNow(): Promise<void> {
 async function round(e: Engine) {
   useSync.setState({ running: true });
   try {
+    // Not before the device's token is known: a round without it would only be refused.
+    await pairingKnown();
     if (!stored.adopted) await adoptLocal(e);
     await push(e);
     await pull(e);
@@ -214,7 +217,7 @@ async function push(e: Engine) {
 
 async function pull(e: Engine) {
   for (;;) {
-    const page = await pullChanges(stored.cursor, PAGE);
+    const page = await pullChanges(stored.cursor, PAGE, stored.device);
     await apply(e, page);
     stored.cursor = page.cursor;
     saveState();
