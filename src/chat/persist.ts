@@ -216,6 +216,7 @@ export function createPersister({
     return seq;
   };
 
+  const answerIds = new Map<string, string | undefined>();
   const enqueue = (message: ChatMessage) => {
     let seq = seqOf.get(message.id);
     if (seq === undefined) {
@@ -224,9 +225,14 @@ export function createPersister({
       const row = onAdded(conversationId, message);
       if (row) rows.set(row.id, row);
     }
-    // A call waiting for the user is written at once: a reload then still finds the answer to re-attach to.
+    // The bridge's id of an answer, and a call waiting for the user, are written at once: a reload
+    // right after still finds the answer to re-attach to.
+    const attached = message.answerId !== undefined && answerIds.get(message.id) !== message.answerId;
+    answerIds.set(message.id, message.answerId);
     const live =
-      Boolean((message as { live?: boolean }).live) && !message.toolCalls?.some((c) => c.state === 'waiting');
+      Boolean((message as { live?: boolean }).live) &&
+      !attached &&
+      !message.toolCalls?.some((c) => c.state === 'waiting');
     queue.set(message.id, { item: { conversationId, seq, message: { ...message } }, live });
     failed.delete(message.id);
     saved.add(message);
