@@ -3,8 +3,9 @@
  * a service worker (Workbox) that precaches the app shell and its assets, so the app opens offline.
  */
 import { execSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
@@ -146,15 +147,80 @@ export function hintEagerCompile(dist = DIST): void {
   }
 }
 
+// Text and fonts shrink; pictures are compressed already. The page itself is left out: the bridge
+// writes this installation's values (and the token) into it on every request.
+const COMPRESSIBLE = /\.(js|css|json|webmanifest|svg|ttf|otf|ico|txt|map)$/;
+const UNCOMPRESSED_PAGES = new Set(['index.html']);
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) twin beside every compressible file of the export, once at
+ * build time at the highest levels, for the bridge to send to browsers that accept them. A twin that
+ * would not be smaller is not written (and an old one is removed).
+ */
+export function precompress(dist = DIST): { files: number; bytes: number; brotli: number } {
+  let files = 0;
+  let bytes = 0;
+  let brotli = 0;
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const { name } = entry;
+      const path = join(dir, name);
+      if (entry.isDirectory()) {
+        walk(path);
+        continue;
+      }
+      if (!COMPRESSIBLE.test(name) || UNCOMPRESSED_PAGES.has(relative(dist, path))) continue;
+      const raw = readFileSync(path);
+      const twins: [string, Buffer][] = [
+        [
+          '.br',
+          brotliCompressSync(raw, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              [zlib.BROTLI_PARAM_MODE]:
+                name.endsWith('.ttf') || name.endsWith('.otf')
+                  ? zlib.BROTLI_MODE_FONT
+                  : zlib.BROTLI_MODE_TEXT,
+            },
+          }),
+        ],
+        ['.gz', gzipSync(raw, { level: 9 })],
+      ];
+      files += 1;
+      bytes += raw.length;
+      for (const [ext, packed] of twins) {
+        const twin = path + ext;
+        if (packed.length < raw.length) writeFileSync(twin, packed);
+        else if (existsSync(twin)) unlinkSync(twin);
+        if (ext === '.br') brotli += Math.min(packed.length, raw.length);
+      }
+    }
+  };
+  walk(dist);
+  return { files, bytes, brotli };
+}
+
+/** What the build adds to an Expo web export: compile hints, the manifest, the worker, compressed twins. */
+export async function finishExport(dist = DIST) {
+  hintEagerCompile(dist);
+  linkManifest(dist);
+  const worker = await buildServiceWorker(dist);
+  // Last, so the worker and the manifest get their twins too.
+  const packed = precompress(dist);
+  return { worker, packed };
+}
+
 async function main() {
   if (!process.argv.includes('--no-export')) {
     execSync('npx expo export --platform web', { cwd: ROOT, stdio: 'inherit', env: WEB_EXPORT_ENV });
   }
-  hintEagerCompile();
-  linkManifest();
-  const { count, size, file } = await buildServiceWorker();
+  const { worker, packed } = await finishExport();
   console.log(
-    `service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB) → ${relative(ROOT, file)}`,
+    `service worker: ${worker.count} files precached (${(worker.size / 1024 / 1024).toFixed(1)} MB) → ${relative(ROOT, worker.file)}`,
+  );
+  console.log(
+    `compressed: ${packed.files} files, ${(packed.bytes / 1e6).toFixed(2)} MB → ${(packed.brotli / 1e6).toFixed(2)} MB with brotli`,
   );
 }
 
