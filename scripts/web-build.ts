@@ -10,6 +10,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
 import { colors } from '../src/app/theme';
+import { inputsHash, recordBuild } from './build-inputs.mjs';
 
 const ROOT = join(__dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -212,10 +213,14 @@ export async function finishExport(dist = DIST) {
 }
 
 async function main() {
-  if (!process.argv.includes('--no-export')) {
+  const exporting = !process.argv.includes('--no-export');
+  // Taken before the export reads them: an edit made meanwhile makes the next start build again.
+  const inputs = inputsHash(ROOT);
+  if (exporting) {
     execSync('npx expo export --platform web', { cwd: ROOT, stdio: 'inherit', env: WEB_EXPORT_ENV });
   }
   const { worker, packed } = await finishExport();
+  if (exporting) recordBuild(ROOT, inputs);
   console.log(
     `service worker: ${worker.count} files precached (${(worker.size / 1024 / 1024).toFixed(1)} MB) → ${relative(ROOT, worker.file)}`,
   );
