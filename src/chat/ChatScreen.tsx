@@ -13,7 +13,13 @@ import { AttachmentRow } from './AttachmentRow';
 import { ChipRow, type ChipId } from './ChipRow';
 import { ErrorBar } from './ErrorBar';
 import { InputBar, MAX_INPUT } from './InputBar';
-import { loadMessageList, MessageList, preloadConversationsSheet, whenIdle } from './chatParts';
+import {
+  loadMessageList,
+  MessageList,
+  preloadConversationsSheet,
+  useAfterFirstFrame,
+  whenIdle,
+} from './chatParts';
 import type { ImageAction } from './MessageList';
 import { MicButton } from './MicButton';
 import { ChatHeader, type HeaderServices } from './ChatHeader';
@@ -87,6 +93,8 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [judging, setJudging] = useState(false);
   const [sheet, setSheet] = useState<SheetName>(null);
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
+  // The header and the input come first; the welcome view and the chips a frame later.
+  const restDrawn = useAfterFirstFrame();
 
   useEffect(
     () =>
@@ -253,10 +261,10 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
             onImageAction={onImageAction}
           />
         </Suspense>
-      ) : (
+      ) : restDrawn ? (
         <Welcome lang={lang} onPick={(text) => void send(text)} />
-      ),
-    [hasMessages, conversationId, lang, onShare, onEdit, onDelete, retry, onImageAction, send],
+      ) : null,
+    [hasMessages, conversationId, lang, onShare, onEdit, onDelete, retry, onImageAction, send, restDrawn],
   );
   const chips = useMemo(
     () => (
@@ -299,7 +307,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       <AnswerAnnouncer />
       <ErrorBar error={error} onRetry={retry} />
       <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
-      {chips}
+      {restDrawn ? chips : null}
       {waitHint ? <BusyHint lang={lang} /> : null}
       <InputBar
         lang={lang}

@@ -9,3 +9,5 @@ export const whenIdle =
   () =>
     undefined;
 export const inNextTask = (run: () => void): void => run();
+/** Phones draw the chat screen in one pass. */
+export const useAfterFirstFrame = (): boolean => true;
