@@ -126,6 +126,13 @@ export function acceptedEncodings(header: string | string[] | undefined): Encodi
   return TWINS.map((t) => t.encoding).filter((e) => (q.get(e) ?? any ?? 0) > 0);
 }
 
+/** A twin made from the file as it is now: one older than the file (rewritten since) is never sent. */
+async function freshTwin(root: string, file: string, twin: string): Promise<boolean> {
+  if (!(await regularFile(root, twin))) return false;
+  const [made, source] = await Promise.all([fs.stat(twin), fs.stat(file)]);
+  return made.mtimeMs >= source.mtimeMs;
+}
+
 const cacheControlOf = (relative: string): string => {
   if (relative === 'index.html' || relative === 'sw.js' || relative.endsWith('.webmanifest'))
     return 'no-cache';
@@ -171,7 +178,7 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
         headers.Vary = 'Accept-Encoding';
         const accepted = acceptedEncodings(request.headers['accept-encoding']);
         for (const twin of TWINS) {
-          if (!accepted.includes(twin.encoding) || !(await regularFile(root, file + twin.ext))) continue;
+          if (!accepted.includes(twin.encoding) || !(await freshTwin(root, file, file + twin.ext))) continue;
           headers['Content-Encoding'] = twin.encoding;
           sent = file + twin.ext;
           break;

@@ -138,6 +138,16 @@ describe('the bridge serving the app, with its token (the default run)', () => {
     expect(DECODE[coding]!(res.body).toString()).toBe(SCRIPT);
   });
 
+  test('a twin older than its file (the file rewritten since the build) is not sent', async () => {
+    const worker = path.join(base, 'dist', 'sw.js');
+    fs.writeFileSync(worker + '.br', zlib.brotliCompressSync('self.old = 1'));
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(worker + '.br', past, past);
+    fs.writeFileSync(worker, 'self.x = 2');
+    const res = await fetchRaw(`${bridge.url}/sw.js`, { Host: own, 'Accept-Encoding': 'br' });
+    expect([res.headers['content-encoding'], res.body.toString()]).toEqual([undefined, 'self.x = 2']);
+  });
+
   test('a file without twins and the page with the token go out as they are', async () => {
     const manifest = await fetchRaw(`${bridge.url}/manifest.webmanifest`, {
       Host: own,
