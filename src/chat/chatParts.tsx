@@ -61,7 +61,7 @@ export function inNextTask(run: () => void): void {
 export function useAfterFirstFrame(): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
-    if (drawn || typeof requestAnimationFrame === 'undefined') return setDrawn(true);
+    if (drawn) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The frame callback runs before that frame's paint; the task after it runs after the paint.
     const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
