@@ -65,6 +65,8 @@ export function linkManifest(dist = DIST) {
   // The page is Arabic first: screen readers and the browser's translation offer go by this.
   let html = readFileSync(file, 'utf8').replace(/<html lang="[^"]*"/, '<html lang="ar"');
   if (!html.includes('rel="manifest"')) html = html.replace(/<\/head>/i, `    ${HEAD_LINKS}\n  </head>`);
+  const preloads = preloadLinks(dist).filter((link) => !html.includes(link));
+  if (preloads.length) html = html.replace(/<\/head>/i, `    ${preloads.join('\n    ')}\n  </head>`);
   writeFileSync(file, html);
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
 }
@@ -130,7 +132,19 @@ export const WEB_EXPORT_ENV = {
 
 // The chunks every start runs nearly all of: the entry, Metro's runtime and shared chunk, and the list
 // and Markdown renderer a restored conversation draws at once.
-const EAGER_CHUNKS = /^(index|__common|__expo-metro-runtime|MessageList|markdown)-[0-9a-f]+\.js$/;
+const EAGER_CHUNKS = /^(index|__common|__expo-metro-runtime|appMain|MessageList|markdown)-[0-9a-f]+\.js$/;
+// Chunks every start fetches right after the entry: the page asks for them at once, beside it.
+const FIRST_CHUNKS = /^appMain-[0-9a-f]+\.js$/;
+const JS_DIR = ['_expo', 'static', 'js', 'web'];
+
+/** Preload links for the chunks the first screen always loads, so they come with the entry's scripts. */
+export function preloadLinks(dist = DIST): string[] {
+  const dir = join(dist, ...JS_DIR);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((n) => FIRST_CHUNKS.test(n))
+    .map((n) => `<link rel="preload" as="script" href="/${[...JS_DIR, n].join('/')}" />`);
+}
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**

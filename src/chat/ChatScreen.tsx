@@ -302,7 +302,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="screen.chat"
     >
-      {header}
+      {restDrawn ? header : null}
       <View style={styles.body}>{body}</View>
       <AnswerAnnouncer />
       <ErrorBar error={error} onRetry={retry} />

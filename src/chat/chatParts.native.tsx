@@ -9,5 +9,4 @@ export const whenIdle =
   () =>
     undefined;
 export const inNextTask = (run: () => void): void => run();
-/** Phones draw the chat screen in one pass. */
-export const useAfterFirstFrame = (): boolean => true;
+export { useAfterFirstFrame } from '../app/firstFrame';

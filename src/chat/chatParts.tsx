@@ -1,6 +1,8 @@
-import { lazy, useEffect, useState, type ComponentProps, type JSX } from 'react';
+import { lazy, useState, type ComponentProps, type JSX } from 'react';
 
 import { loadMarkdown } from './markdownBody';
+
+export { useAfterFirstFrame } from '../app/firstFrame';
 
 // The welcome view needs none of the list's code (bubbles, Markdown, code blocks), and the sheets are
 // opened rarely: each arrives in a chunk of its own, the list's fetched once the first screen is idle
@@ -51,24 +53,4 @@ export function whenIdle(run: () => void): () => void {
 /** Runs `run` in a task of its own, so the page draws what came before it first. */
 export function inNextTask(run: () => void): void {
   setTimeout(run, 0);
-}
-
-/**
- * False for the first frame of the screen on the web, then true: what it guards is drawn in a render of
- * its own after the first paint, so the first commit (and the layout the navigator forces in it) holds
- * only what the user meets first. (Phones draw everything at once.)
- */
-export function useAfterFirstFrame(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    if (drawn) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before that frame's paint; the task after it runs after the paint.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [drawn]);
-  return drawn;
 }
