@@ -1,21 +1,28 @@
 import { useEffect, useState } from 'react';
 
 /**
- * False for the first frame of the screen on the web, then true: what it guards is drawn in a render of
- * its own after the first paint, so the first commit (and the layout the navigator forces in it) holds
- * only what the user meets first. (Phones draw everything at once.)
+ * False for the first `frames` frames of the screen on the web, then true: what it guards is drawn in a
+ * render of its own after that many paints. The first commit (and the layout the navigator forces in
+ * it) holds only what the user meets first, and the rest arrives in pieces each short enough not to
+ * hold the page. (Phones draw everything at once.)
  */
-export function useAfterFirstFrame(): boolean {
+export function useAfterFirstFrame(frames = 1): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     if (drawn) return;
+    let left = frames;
+    let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before that frame's paint; the task after it runs after the paint.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
+    // A frame callback runs before that frame's paint; the task after it runs after the paint.
+    const next = () =>
+      (frame = requestAnimationFrame(
+        () => (timer = setTimeout(() => (--left > 0 ? next() : setDrawn(true)), 0)),
+      ));
+    next();
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [drawn]);
+  }, [drawn, frames]);
   return drawn;
 }

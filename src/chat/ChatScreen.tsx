@@ -93,8 +93,10 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [judging, setJudging] = useState(false);
   const [sheet, setSheet] = useState<SheetName>(null);
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
-  // The header and the input come first; the welcome view and the chips a frame later.
-  const restDrawn = useAfterFirstFrame();
+  // The input comes first (with the tab bar's place); the tab bar, the header, then the welcome view
+  // and the chips follow, a frame apart, each in a short task of its own.
+  const headerDrawn = useAfterFirstFrame(2);
+  const restDrawn = useAfterFirstFrame(3);
 
   useEffect(
     () =>
@@ -302,7 +304,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="screen.chat"
     >
-      {restDrawn ? header : null}
+      {headerDrawn ? header : null}
       <View style={styles.body}>{body}</View>
       <AnswerAnnouncer />
       <ErrorBar error={error} onRetry={retry} />
