@@ -93,10 +93,11 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [judging, setJudging] = useState(false);
   const [sheet, setSheet] = useState<SheetName>(null);
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
-  // The input comes first (with the tab bar's place); the tab bar, the header, then the welcome view
-  // and the chips follow, a frame apart, each in a short task of its own.
+  // The input comes first (with the tab bar's place); the tab bar, the header, the welcome view and
+  // the chips follow, a frame apart, each in a short task of its own.
   const headerDrawn = useAfterFirstFrame(2);
   const restDrawn = useAfterFirstFrame(3);
+  const chipsDrawn = useAfterFirstFrame(4);
 
   useEffect(
     () =>
@@ -309,7 +310,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       <AnswerAnnouncer />
       <ErrorBar error={error} onRetry={retry} />
       <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
-      {restDrawn ? chips : null}
+      {chipsDrawn ? chips : null}
       {waitHint ? <BusyHint lang={lang} /> : null}
       <InputBar
         lang={lang}
