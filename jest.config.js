@@ -22,7 +22,7 @@ module.exports = {
       moduleNameMapper,
       // The wasm SQLite that expo-sqlite ships is ES modules; tests of the phone store load it.
       transformIgnorePatterns: ['/node_modules/(?!expo-sqlite/web/wa-sqlite/sqlite-)'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transform: { '^.+\\.(m?js|jsx|tsx?)$': 'babel-jest' },
     },
   ],
 };

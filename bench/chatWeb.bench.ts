@@ -1,6 +1,9 @@
 // The chat in the web build, in the system Chromium, at desktop speed and with the CPU slowed 4× (a
-// mid-range phone): cold start, the first send, a long streamed answer, restored conversations and the
-// JavaScript of the first screen. The 4× figures are held to the phone-class targets.
+// mid-range phone): cold start with its longest task, the first send and its first character, a long
+// streamed answer, restored conversations, the JavaScript of the first screen as files and as sent, and
+// every byte of the first 10 s. The build is made and served as `npm start` makes and serves it: the
+// bridge, with its token, sends the compressed twins and the service worker. The 4× figures are held
+// to the phone-class targets.
 // BENCH_TRACE=<dir> adds traced 4× runs of an unminified build and prints where the longest tasks go.
 import type { Browser, Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -11,7 +14,9 @@ import { startBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';
 import { DB_NAME, MESSAGE_KEY, ORDER_INDEX, ORDER_KEY } from '../src/platform/chatdb';
 import { SCHEMA_VERSION, type ConversationRow, type StoredMessage } from '../src/platform/chatdbShared';
+import { finishExport } from '../scripts/web-build';
 import { record, report } from './harness';
+import { watchBytes, watchFirstBytes } from './serverClock';
 import { breakdown, TRACE_CATEGORIES } from './traceBreakdown';
 import {
   BENCH_MODELS,
@@ -125,7 +130,12 @@ function jsBytes(dir: string): number {
 
 type Figures = {
   coldStart: number;
+  startLongest: number;
+  afterStartLongest: number;
   firstScreenJs: number;
+  firstScreenWire: number;
+  firstTenSeconds: number;
+  firstCharAfterRuntime: number;
   firstSendLongest: number;
   streamLongest: number;
   streamBlocking: number;
@@ -133,21 +143,57 @@ type Figures = {
   restore1000: number;
 };
 
-type Setup = { browser: Browser; origin: string; bridgeUrl: string; traceDir?: string };
+type Setup = {
+  browser: Browser;
+  origin: string;
+  bridgeUrl: string;
+  traceDir?: string;
+  /** Bytes the bridge sent, by when. */
+  sent?: ReturnType<typeof watchBytes>;
+  /** When the runtime wrote each answer's first byte. */
+  runtimeFirst?: ReturnType<typeof watchFirstBytes>;
+};
 
+const FIRST_SECONDS_MS = 10000;
+
+/**
+ * A first visit from a fresh profile, watched for its first 10 s: when the input takes text, the
+ * longest task before that and after it, the first screen's JavaScript, and every byte the bridge sent
+ * (the page's and its service worker's).
+ */
 async function coldStart(s: Setup, rate: number) {
-  const times: number[] = [];
-  let bytes = 0;
+  const runs: { at: number; longest: number; after: number; bytes: number; requests: number }[] = [];
+  let js = { files: 0, wire: 0 };
   for (let i = 0; i < COLD_RUNS; i++) {
     const { context, page } = await openPage(s.browser, rate, s.bridgeUrl);
     await page.goto(s.origin, { waitUntil: 'commit' });
     const ready = await waitReady(page);
     await page.getByTestId('chat.input').fill('مرحبا');
-    times.push(ready.at);
-    bytes = ready.jsBytes;
+    await page.waitForTimeout(Math.max(0, FIRST_SECONDS_MS - (await pageNow(page))) + 200);
+    const tasks = await longTasks(page);
+    const until = ready.epoch + FIRST_SECONDS_MS;
+    runs.push({
+      at: ready.at,
+      longest: taskFigures(tasks, 0, ready.at).longest,
+      after: taskFigures(tasks, ready.at, FIRST_SECONDS_MS).longest,
+      bytes: s.sent?.between(ready.epoch, until) ?? NaN,
+      requests: s.sent?.requests(ready.epoch, until) ?? NaN,
+    });
+    js = { files: ready.jsBytes, wire: ready.jsWire };
     await context.close();
   }
-  return { coldStart: median(times), firstScreenJs: bytes };
+  const mid = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
+  console.log(
+    `  ${rate}×: first 10 s: ${(mid('bytes') / 1e6).toFixed(2)} MB in ${mid('requests')} responses`,
+  );
+  return {
+    coldStart: mid('at'),
+    startLongest: mid('longest'),
+    afterStartLongest: mid('after'),
+    firstTenSeconds: mid('bytes'),
+    firstScreenJs: js.files,
+    firstScreenWire: js.wire,
+  };
 }
 
 /** Sends the question from the welcome view and follows the 20,000-character answer to its end. */
@@ -159,17 +205,19 @@ async function sendAndStream(s: Setup, rate: number, tracePath?: string) {
   await page.waitForTimeout(1500); // start-up settles: only the send and the stream are measured
   if (tracePath) await s.browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const clicked = await pageNow(page);
+  const clickedEpoch = Date.now();
   await page.getByTestId('chat.send').click();
-  const firstText = (await (
+  const [firstText, firstTextEpoch] = (await (
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="chat.list"]')?.textContent?.includes('هذه فقرة من إجابة')
-          ? performance.now()
+          ? [performance.now(), performance.timeOrigin + performance.now()]
           : 0,
       undefined,
       { polling: 'raf', timeout: 60000 },
     )
-  ).jsonValue()) as number;
+  ).jsonValue()) as [number, number];
+  const runtimeFirst = s.runtimeFirst?.firstAfter(clickedEpoch) ?? NaN;
   const done = (await (
     await page.waitForFunction(
       () =>
@@ -184,7 +232,12 @@ async function sendAndStream(s: Setup, rate: number, tracePath?: string) {
   await page.getByText('def total(items)').first().waitFor({ timeout: 10000 });
   const tasks = await longTasks(page);
   await context.close();
-  return { first: taskFigures(tasks, clicked, firstText), stream: taskFigures(tasks, firstText, done + 1) };
+  return {
+    first: taskFigures(tasks, clicked, firstText),
+    stream: taskFigures(tasks, firstText, done + 1),
+    firstCharAfterRuntime: firstTextEpoch - runtimeFirst,
+    firstChar: firstText - clicked,
+  };
 }
 
 async function restore(s: Setup, rate: number, count: number, tracePath?: string) {
@@ -216,13 +269,14 @@ async function restore(s: Setup, rate: number, count: number, tracePath?: string
 
 async function measure(s: Setup, rate: number): Promise<Figures> {
   const cold = await coldStart(s, rate);
-  const { first, stream } = await sendAndStream(s, rate);
+  const { first, stream, firstCharAfterRuntime, firstChar } = await sendAndStream(s, rate);
   console.log(
     `  ${rate}×: ${stream.count} long tasks while streaming, first send ${first.count}; ` +
-      `cold start ${cold.coldStart.toFixed(0)} ms`,
+      `cold start ${cold.coldStart.toFixed(0)} ms; send → first character ${firstChar.toFixed(0)} ms`,
   );
   return {
     ...cold,
+    firstCharAfterRuntime,
     firstSendLongest: first.longest,
     streamLongest: stream.longest,
     streamBlocking: stream.blocking,
@@ -237,7 +291,26 @@ const ROWS: Row[] = [
     name: 'cold start: navigation to the chat input taking text',
     key: 'coldStart',
     unit: 'ms',
-    target: 2000,
+    // 60% of the last round's 765 ms.
+    target: 460,
+  },
+  {
+    name: 'cold start: longest task before the input takes text',
+    key: 'startLongest',
+    unit: 'ms',
+    target: 100,
+  },
+  {
+    name: 'cold start: longest task once it does (to 10 s)',
+    key: 'afterStartLongest',
+    unit: 'ms',
+    target: 50,
+  },
+  {
+    name: 'send → first character, beyond the runtime first byte',
+    key: 'firstCharAfterRuntime',
+    unit: 'ms',
+    target: 150,
   },
   {
     name: 'first send: longest task (welcome view to list)',
@@ -259,7 +332,14 @@ const ROWS: Row[] = [
     unit: 'ms',
     target: 2000,
   },
-  { name: 'JavaScript loaded before the first screen', key: 'firstScreenJs', unit: 'MB', target: 1.2e6 },
+  { name: 'JavaScript loaded before the first screen', key: 'firstScreenJs', unit: 'MB', target: 0.9e6 },
+  {
+    name: 'JavaScript before the first screen, over the wire',
+    key: 'firstScreenWire',
+    unit: 'MB',
+    target: 0.3e6,
+  },
+  { name: 'all bytes sent in the first 10 s', key: 'firstTenSeconds', unit: 'MB', target: 1.5e6 },
 ];
 
 function printTable(figures: Record<number, Figures>) {
@@ -268,6 +348,7 @@ function printTable(figures: Record<number, Figures>) {
   console.log(`\n  ${'figure'.padEnd(58)}${'1×'.padStart(10)}${'4×'.padStart(10)}   target at 4×`);
   for (const row of ROWS) {
     const at4 = figures[4][row.key];
+    // A figure that could not be read (NaN) is a miss, not a pass.
     const ok = at4 <= row.target;
     record(`${row.name} at 4×`, ok);
     console.log(
@@ -277,9 +358,20 @@ function printTable(figures: Record<number, Figures>) {
   }
 }
 
+/** A first visit traced until the input takes text. */
+async function tracedStart(s: Setup, rate: number, tracePath: string) {
+  const { context, page } = await openPage(s.browser, rate, s.bridgeUrl);
+  await s.browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.goto(s.origin, { waitUntil: 'commit' });
+  await waitReady(page);
+  writeFileSync(tracePath, await s.browser.stopTracing());
+  await context.close();
+}
+
 async function traceRuns(s: Setup, dir: string) {
   mkdirSync(dir, { recursive: true });
   const runs: [string, (path: string) => Promise<unknown>][] = [
+    ['cold-start', (p) => tracedStart(s, 4, p)],
     ['send-and-stream', (p) => sendAndStream(s, 4, p)],
     ['restore-1000', (p) => restore(s, 4, 1000, p)],
   ];
@@ -299,6 +391,8 @@ export async function run(): Promise<void> {
   const bytes = jsBytes(out);
   report('web build JavaScript', bytes / 1e6, 'MB', '< 3 MB', bytes < 3e6);
 
+  await finishExport(out);
+
   // As a user runs it: the bridge with its token serves the app, in front of a runtime of the user's
   // own models; the page picks up the token itself.
   const runtime = await startModelRuntime({ port: 0, pieceChars: 50, delayMs: 10, models: BENCH_MODELS });
@@ -312,10 +406,11 @@ export async function run(): Promise<void> {
       webDir,
     });
   const bridge = await bridgeFor(out);
-  const origin = bridge.url;
   const traceOut = traceDir ? exportWeb(false) : null;
+  if (traceOut) await finishExport(traceOut);
   const traceBridge = traceOut ? await bridgeFor(traceOut) : null;
-  const traceOrigin = traceBridge?.url ?? '';
+  const sent = watchBytes(bridge.port);
+  const runtimeFirst = watchFirstBytes(Number(new URL(runtime.url).port), '/api/chat');
   const browser = await launchBrowser();
   try {
     // 20,000 characters in 400 pieces of 50, 10 ms apart.
@@ -324,12 +419,15 @@ export async function run(): Promise<void> {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ match: QUESTION, answer: longAnswer(ANSWER_CHARS) }),
     });
-    const setup: Setup = { browser, origin, bridgeUrl: bridge.url };
+    const setup: Setup = { browser, origin: bridge.url, bridgeUrl: bridge.url, sent, runtimeFirst };
     const figures: Record<number, Figures> = {};
     for (const rate of RATES) figures[rate] = await measure(setup, rate);
     printTable(figures);
-    if (traceDir) await traceRuns({ ...setup, origin: traceOrigin, bridgeUrl: traceOrigin }, traceDir);
+    if (traceDir && traceBridge)
+      await traceRuns({ ...setup, origin: traceBridge.url, bridgeUrl: traceBridge.url }, traceDir);
   } finally {
+    sent.stop();
+    runtimeFirst.stop();
     await browser.close();
     await bridge.close();
     await traceBridge?.close();

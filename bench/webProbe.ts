@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { hintEagerCompile, WEB_EXPORT_ENV } from '../scripts/web-build';
 
 export type LongTask = { start: number; duration: number };
-export type Ready = { at: number; jsBytes: number };
+/** `jsBytes` as files, `jsWire` as sent (compressed bodies); `epoch` is the page's time origin. */
+export type Ready = { at: number; jsBytes: number; jsWire: number; epoch: number };
 
 type ProbeWindow = {
   __probe: { longTasks: LongTask[]; ready: Ready | null };
@@ -32,11 +33,12 @@ const PROBE = `(${String.raw`([settings, storage, ready]) => {
       const bubble = document.querySelector('[data-testid="msg.' + ready.id + '"]');
       if (!bubble || !bubble.textContent.includes(ready.text)) return;
     }
-    const jsBytes = performance
+    const scripts = performance
       .getEntriesByType('resource')
-      .filter((r) => r.name.split('?')[0].endsWith('.js'))
-      .reduce((sum, r) => sum + r.decodedBodySize, 0);
-    probe.ready = { at: performance.now(), jsBytes };
+      .filter((r) => r.name.split('?')[0].endsWith('.js'));
+    const jsBytes = scripts.reduce((sum, r) => sum + r.decodedBodySize, 0);
+    const jsWire = scripts.reduce((sum, r) => sum + r.encodedBodySize, 0);
+    probe.ready = { at: performance.now(), jsBytes, jsWire, epoch: performance.timeOrigin };
     observer.disconnect();
   };
   const observer = new MutationObserver(check);

@@ -3,21 +3,31 @@
 //   npm start                 this machine only (http://127.0.0.1:8788/)
 //   npm start -- --lan        phones on this network too: the phone address and a pairing QR are printed
 //   npm start -- --peers      the one-machine demo: every outside service is a local stand-in
+//   npm start -- --rebuild    build the web app even when its inputs are unchanged
 // Flags after these go to the bridge (npm start -- --lan --tls-cert c.pem --tls-key k.pem).
+// The web app is built again only when its sources or dependencies changed since the last build.
 import { execSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { webBuildState } from './build-inputs.mjs';
 import { DEMO_PEERS, demoAppConfig } from './demo-config.mjs';
 
 const args = process.argv.slice(2);
 const withPeers = args.includes('--peers');
 const onLan = args.includes('--lan');
-const bridgeArgs = args.filter((a) => a !== '--peers' && a !== '--lan');
+const rebuild = args.includes('--rebuild');
+const bridgeArgs = args.filter((a) => a !== '--peers' && a !== '--lan' && a !== '--rebuild');
 
-execSync('npm run web:build', { stdio: 'inherit' });
+const build = webBuildState(process.cwd());
+if (build.needed || rebuild) {
+  console.log(`web app: ${rebuild ? 'rebuild asked for' : build.reason}, building it`);
+  execSync('npm run web:build', { stdio: 'inherit' });
+} else {
+  console.log(`web app: ${build.reason}, serving dist/ as it is (npm start -- --rebuild builds it anyway)`);
+}
 
 const children = [];
 const cleanups = [];

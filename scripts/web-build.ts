@@ -3,12 +3,14 @@
  * a service worker (Workbox) that precaches the app shell and its assets, so the app opens offline.
  */
 import { execSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
 import { colors } from '../src/app/theme';
+import { inputsHash, recordBuild } from './build-inputs.mjs';
 
 const ROOT = join(__dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -63,6 +65,8 @@ export function linkManifest(dist = DIST) {
   // The page is Arabic first: screen readers and the browser's translation offer go by this.
   let html = readFileSync(file, 'utf8').replace(/<html lang="[^"]*"/, '<html lang="ar"');
   if (!html.includes('rel="manifest"')) html = html.replace(/<\/head>/i, `    ${HEAD_LINKS}\n  </head>`);
+  const preloads = preloadLinks(dist).filter((link) => !html.includes(link));
+  if (preloads.length) html = html.replace(/<\/head>/i, `    ${preloads.join('\n    ')}\n  </head>`);
   writeFileSync(file, html);
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(MANIFEST, null, 2) + '\n');
 }
@@ -128,7 +132,19 @@ export const WEB_EXPORT_ENV = {
 
 // The chunks every start runs nearly all of: the entry, Metro's runtime and shared chunk, and the list
 // and Markdown renderer a restored conversation draws at once.
-const EAGER_CHUNKS = /^(index|__common|__expo-metro-runtime|MessageList|markdown)-[0-9a-f]+\.js$/;
+const EAGER_CHUNKS = /^(index|__common|__expo-metro-runtime|appMain|MessageList|markdown)-[0-9a-f]+\.js$/;
+// Chunks every start fetches right after the entry: the page asks for them at once, beside it.
+const FIRST_CHUNKS = /^appMain-[0-9a-f]+\.js$/;
+const JS_DIR = ['_expo', 'static', 'js', 'web'];
+
+/** Preload links for the chunks the first screen always loads, so they come with the entry's scripts. */
+export function preloadLinks(dist = DIST): string[] {
+  const dir = join(dist, ...JS_DIR);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((n) => FIRST_CHUNKS.test(n))
+    .map((n) => `<link rel="preload" as="script" href="/${[...JS_DIR, n].join('/')}" />`);
+}
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
@@ -146,15 +162,84 @@ export function hintEagerCompile(dist = DIST): void {
   }
 }
 
+// Text and fonts shrink; pictures are compressed already. The page itself is left out: the bridge
+// writes this installation's values (and the token) into it on every request.
+const COMPRESSIBLE = /\.(js|css|json|webmanifest|svg|ttf|otf|ico|txt|map)$/;
+const UNCOMPRESSED_PAGES = new Set(['index.html']);
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) twin beside every compressible file of the export, once at
+ * build time at the highest levels, for the bridge to send to browsers that accept them. A twin that
+ * would not be smaller is not written (and an old one is removed).
+ */
+export function precompress(dist = DIST): { files: number; bytes: number; brotli: number } {
+  let files = 0;
+  let bytes = 0;
+  let brotli = 0;
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const { name } = entry;
+      const path = join(dir, name);
+      if (entry.isDirectory()) {
+        walk(path);
+        continue;
+      }
+      if (!COMPRESSIBLE.test(name) || UNCOMPRESSED_PAGES.has(relative(dist, path))) continue;
+      const raw = readFileSync(path);
+      const twins: [string, Buffer][] = [
+        [
+          '.br',
+          brotliCompressSync(raw, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              [zlib.BROTLI_PARAM_MODE]:
+                name.endsWith('.ttf') || name.endsWith('.otf')
+                  ? zlib.BROTLI_MODE_FONT
+                  : zlib.BROTLI_MODE_TEXT,
+            },
+          }),
+        ],
+        ['.gz', gzipSync(raw, { level: 9 })],
+      ];
+      files += 1;
+      bytes += raw.length;
+      for (const [ext, packed] of twins) {
+        const twin = path + ext;
+        if (packed.length < raw.length) writeFileSync(twin, packed);
+        else if (existsSync(twin)) unlinkSync(twin);
+        if (ext === '.br') brotli += Math.min(packed.length, raw.length);
+      }
+    }
+  };
+  walk(dist);
+  return { files, bytes, brotli };
+}
+
+/** What the build adds to an Expo web export: compile hints, the manifest, the worker, compressed twins. */
+export async function finishExport(dist = DIST) {
+  hintEagerCompile(dist);
+  linkManifest(dist);
+  const worker = await buildServiceWorker(dist);
+  // Last, so the worker and the manifest get their twins too.
+  const packed = precompress(dist);
+  return { worker, packed };
+}
+
 async function main() {
-  if (!process.argv.includes('--no-export')) {
+  const exporting = !process.argv.includes('--no-export');
+  // Taken before the export reads them: an edit made meanwhile makes the next start build again.
+  const inputs = inputsHash(ROOT);
+  if (exporting) {
     execSync('npx expo export --platform web', { cwd: ROOT, stdio: 'inherit', env: WEB_EXPORT_ENV });
   }
-  hintEagerCompile();
-  linkManifest();
-  const { count, size, file } = await buildServiceWorker();
+  const { worker, packed } = await finishExport();
+  if (exporting) recordBuild(ROOT, inputs);
   console.log(
-    `service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB) → ${relative(ROOT, file)}`,
+    `service worker: ${worker.count} files precached (${(worker.size / 1024 / 1024).toFixed(1)} MB) → ${relative(ROOT, worker.file)}`,
+  );
+  console.log(
+    `compressed: ${packed.files} files, ${(packed.bytes / 1e6).toFixed(2)} MB → ${(packed.brotli / 1e6).toFixed(2)} MB with brotli`,
   );
 }
 

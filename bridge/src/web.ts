@@ -97,6 +97,39 @@ async function regularFile(root: string, file: string): Promise<boolean> {
   }
 }
 
+// The build writes a brotli and a gzip twin beside each file of these kinds (file.js.br, file.js.gz).
+const COMPRESSIBLE = /\.(js|mjs|css|json|webmanifest|svg|ttf|otf|ico|txt|map)$/i;
+const TWINS = [
+  { encoding: 'br', ext: '.br' },
+  { encoding: 'gzip', ext: '.gz' },
+] as const;
+export type Encoding = (typeof TWINS)[number]['encoding'];
+
+/**
+ * The codings an Accept-Encoding header allows, best first (brotli before gzip). A q of 0 refuses a
+ * coding; `*` stands for any coding not named.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!name) continue;
+    const given = params.find((p) => p.startsWith('q='));
+    const value = given ? Number(given.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const any = q.get('*');
+  return TWINS.map((t) => t.encoding).filter((e) => (q.get(e) ?? any ?? 0) > 0);
+}
+
+/** A twin made from the file as it is now: one older than the file (rewritten since) is never sent. */
+async function freshTwin(root: string, file: string, twin: string): Promise<boolean> {
+  if (!(await regularFile(root, twin))) return false;
+  const [made, source] = await Promise.all([fs.stat(twin), fs.stat(file)]);
+  return made.mtimeMs >= source.mtimeMs;
+}
+
 const cacheControlOf = (relative: string): string => {
   if (relative === 'index.html' || relative === 'sw.js' || relative.endsWith('.webmanifest'))
     return 'no-cache';
@@ -136,7 +169,19 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
         'X-Content-Type-Options': 'nosniff',
       };
       if (type.startsWith('text/html')) Object.assign(headers, PAGE_HEADERS);
-      return reply.headers(headers).send(await fs.readFile(file));
+      let sent = file;
+      if (COMPRESSIBLE.test(file)) {
+        // Caches between here and the browser must keep one copy per coding.
+        headers.Vary = 'Accept-Encoding';
+        const accepted = acceptedEncodings(request.headers['accept-encoding']);
+        for (const twin of TWINS) {
+          if (!accepted.includes(twin.encoding) || !(await freshTwin(root, file, file + twin.ext))) continue;
+          headers['Content-Encoding'] = twin.encoding;
+          sent = file + twin.ext;
+          break;
+        }
+      }
+      return reply.headers(headers).send(await fs.readFile(sent));
     }
     // A missing file is a 404, so a stale cached page never gets index.html as its script.
     if (path.posix.extname(relative)) {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
@@ -33,6 +34,26 @@ function installOf(html: string): Record<string, unknown> | null {
 }
 
 const JS = '_expo/static/js/web/index-1c3402ccc55352d4c3b2a77bdc51d50e.js';
+const SCRIPT = 'console.log("ساريل");\n'.repeat(50);
+
+/** The raw bytes of a reply, undecoded. */
+function fetchRaw(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+const DECODE: Record<string, (b: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+  identity: (b) => b,
+};
 
 /** A small web export beside a sibling folder and a link that both lie outside it. */
 function webExport() {
@@ -40,7 +61,10 @@ function webExport() {
   const root = path.join(base, 'dist');
   fs.mkdirSync(path.join(root, path.dirname(JS)), { recursive: true });
   fs.writeFileSync(path.join(root, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
-  fs.writeFileSync(path.join(root, JS), 'console.log(1)');
+  fs.writeFileSync(path.join(root, JS), SCRIPT);
+  // The twins the build writes beside each compressible file.
+  fs.writeFileSync(path.join(root, JS + '.br'), zlib.brotliCompressSync(SCRIPT));
+  fs.writeFileSync(path.join(root, JS + '.gz'), zlib.gzipSync(SCRIPT));
   fs.writeFileSync(path.join(root, 'sw.js'), 'self.x = 1');
   fs.writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
   fs.mkdirSync(path.join(base, 'dist-secret'));
@@ -93,6 +117,52 @@ describe('the bridge serving the app, with tokens on (the default run)', () => {
       cache,
     ]);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0.5, br;q=1.0', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;Q=0, *', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', 'identity'],
+    ['deflate', 'identity'],
+    ['', 'identity'],
+  ])('Accept-Encoding "%s" gets the script as %s, the same bytes once decoded', async (accept, coding) => {
+    const res = await fetchRaw(`${bridge.url}/${JS}`, { Host: own, 'Accept-Encoding': accept });
+    expect([res.headers['content-encoding'] ?? 'identity', res.headers.vary]).toEqual([
+      coding,
+      'Accept-Encoding',
+    ]);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(DECODE[coding]!(res.body).toString()).toBe(SCRIPT);
+  });
+
+  test('a twin older than its file (the file rewritten since the build) is not sent', async () => {
+    const worker = path.join(base, 'dist', 'sw.js');
+    fs.writeFileSync(worker + '.br', zlib.brotliCompressSync('self.old = 1'));
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(worker + '.br', past, past);
+    fs.writeFileSync(worker, 'self.x = 2');
+    const res = await fetchRaw(`${bridge.url}/sw.js`, { Host: own, 'Accept-Encoding': 'br' });
+    expect([res.headers['content-encoding'], res.body.toString()]).toEqual([undefined, 'self.x = 2']);
+  });
+
+  test('a file without twins and the page go out as they are', async () => {
+    const manifest = await fetchRaw(`${bridge.url}/manifest.webmanifest`, {
+      Host: own,
+      'Accept-Encoding': 'br',
+    });
+    expect([manifest.headers['content-encoding'], manifest.headers.vary, manifest.body.toString()]).toEqual([
+      undefined,
+      'Accept-Encoding',
+      '{}',
+    ]);
+    const page = await fetchRaw(`${bridge.url}/`, { Host: own, 'Accept-Encoding': 'br, gzip' });
+    expect(page.headers['content-encoding']).toBeUndefined();
+    expect(installOf(page.body.toString())).not.toHaveProperty('token');
   });
 
   test('the page may not be framed, and carries the installation values safely', async () => {

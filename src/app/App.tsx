@@ -1,5 +1,9 @@
 import { Ionicons, MaterialCommunityIcons } from './icons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
 import {
   createNavigationContainerRef,
   DarkTheme,
@@ -13,6 +17,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { useAfterFirstFrame } from './firstFrame';
 import { isRTL, t } from './i18n';
 import { installation } from './install';
 import { onNoticeOpened } from '../services/notify';
@@ -91,6 +96,16 @@ export const navTheme: Theme = {
   },
 };
 
+/**
+ * The tab bar comes a frame after the chat's input, in a render of its own; its place is kept meanwhile,
+ * so the input does not move when it arrives.
+ */
+function TabBarAfterFirstFrame(props: BottomTabBarProps) {
+  const drawn = useAfterFirstFrame();
+  return drawn ? <BottomTabBar {...props} /> : <View style={styles.tabBarPlace} />;
+}
+const tabBar = (props: BottomTabBarProps) => <TabBarAfterFirstFrame {...props} />;
+
 /** The one-machine demo: every outside service is a stand-in on this machine, and the page says so. */
 function StandInsNote({ lang }: { lang: string }) {
   return (
@@ -137,6 +152,7 @@ export default function App() {
         <Tab.Navigator
           initialRouteName="Chat"
           backBehavior="history"
+          tabBar={tabBar}
           screenOptions={{
             headerShown: false,
             tabBarStyle: {
@@ -187,6 +203,12 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
+  tabBarPlace: {
+    minHeight: TAB_BAR_MIN_HEIGHT,
+    backgroundColor: colors.surface,
+    borderTopColor: colors.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
   note: { backgroundColor: colors.surface2, paddingVertical: 3, paddingHorizontal: 8 },
   noteText: { color: colors.warn, fontSize: 11, textAlign: 'center' },
 });

@@ -17,7 +17,13 @@ import { StoreNotice } from './StoreNotice';
 import { GoneModelNotice } from './GoneModelNotice';
 import { checkModelChoice } from './modelChoice';
 import { InputBar, MAX_INPUT } from './InputBar';
-import { loadMessageList, MessageList, preloadConversationsSheet, whenIdle } from './chatParts';
+import {
+  loadMessageList,
+  MessageList,
+  preloadConversationsSheet,
+  useAfterFirstFrame,
+  whenIdle,
+} from './chatParts';
 import type { ImageAction } from './MessageList';
 import { MicButton } from './MicButton';
 import { ChatHeader, type HeaderServices } from './ChatHeader';
@@ -105,6 +111,11 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [judging, setJudging] = useState(false);
   const [sheet, setSheet] = useState<SheetName>(null);
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
+  // The input comes first (with the tab bar's place); the tab bar, the header, the welcome view and
+  // the chips follow, a frame apart, each in a short task of its own.
+  const headerDrawn = useAfterFirstFrame(2);
+  const restDrawn = useAfterFirstFrame(3);
+  const chipsDrawn = useAfterFirstFrame(4);
 
   useEffect(
     () =>
@@ -297,10 +308,10 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
             onImageAction={onImageAction}
           />
         </Suspense>
-      ) : (
+      ) : restDrawn ? (
         <Welcome lang={lang} onPick={(text) => void send(text)} />
-      ),
-    [hasMessages, conversationId, lang, onShare, onEdit, onDelete, retry, onImageAction, send],
+      ) : null,
+    [hasMessages, conversationId, lang, onShare, onEdit, onDelete, retry, onImageAction, send, restDrawn],
   );
   const chips = useMemo(
     () => (
@@ -339,14 +350,14 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="screen.chat"
     >
-      {header}
+      {headerDrawn ? header : null}
       <View style={styles.body}>{body}</View>
       <AnswerAnnouncer />
       <StoreNotice />
       <GoneModelNotice onPickModel={() => setSheet('model')} />
       <ErrorBar error={error} shownInBubble={errorInBubble} onRetry={retry} />
       <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
-      {chips}
+      {chipsDrawn ? chips : null}
       {waitHint ? <BusyHint lang={lang} /> : null}
       <InputBar
         lang={lang}

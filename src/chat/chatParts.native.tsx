@@ -9,3 +9,4 @@ export const whenIdle =
   () =>
     undefined;
 export const inNextTask = (run: () => void): void => run();
+export { useAfterFirstFrame } from '../app/firstFrame';

@@ -2,6 +2,8 @@ import { lazy, useState, type ComponentProps, type JSX } from 'react';
 
 import { loadMarkdown } from './markdownBody';
 
+export { useAfterFirstFrame } from '../app/firstFrame';
+
 // The welcome view needs none of the list's code (bubbles, Markdown, code blocks), and the sheets are
 // opened rarely: each arrives in a chunk of its own, the list's fetched once the first screen is idle
 // or as soon as there is a message to show.

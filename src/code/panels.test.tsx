@@ -281,14 +281,16 @@ describe('AssistantPanel', () => {
     expect(disabled('code.ai.send')).toBe(false);
   });
 
-  test('pieces are coalesced, rendered as markdown, and the code of the answer can be inserted', async () => {
+  test('the first piece is drawn at once, the rest coalesced, rendered as markdown, and the code inserted', async () => {
     const { streams, onInsert } = renderPanel();
     fireEvent.press(screen.getByTestId('code.ai.quick.3'));
     act(() => {
-      handlers(streams).onDelta('Use a set:\n\n```py\n');
-      handlers(streams).onDelta('s = set()\n```\n');
+      handlers(streams).onDelta('Use a set:\n\n');
+      handlers(streams).onDelta('```py\ns = set()\n```\n');
     });
-    expect(screen.queryByTestId('code.ai.answer')).toBeNull();
+    expect(screen.getByTestId('code.ai.answer')).toBeTruthy();
+    expect(screen.getByText(/Use a set/)).toBeTruthy();
+    expect(screen.queryByTestId('code.block')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(200));
     expect(screen.getByTestId('code.block')).toBeTruthy();
     act(() => {

@@ -1,0 +1,2 @@
+/** Phones draw each screen in one pass. */
+export const useAfterFirstFrame = (_frames?: number): boolean => true;
