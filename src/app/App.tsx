@@ -21,6 +21,7 @@ import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } fro
 import { useSettings } from './settings';
 import { orderedTabs, TAB_BAR_MIN_HEIGHT, tabBarDirection } from './tabs';
 import { colors } from './theme';
+import { useLayer } from '../ui/direction';
 
 const Tab = createBottomTabNavigator();
 
@@ -54,9 +55,6 @@ function useDocumentLanguage(lang: string) {
     document.documentElement.dir = isRTL(lang) ? 'rtl' : 'ltr';
   }, [lang]);
 }
-
-// Rows are mirrored by hand for Arabic, so the layout itself stays left to right under an rtl document.
-const ROOT_STYLE = { direction: 'ltr' } as const;
 
 // Without measured metrics the provider draws nothing on its first pass; start from a phone-sized frame.
 const FIRST_METRICS: Metrics = {
@@ -119,14 +117,12 @@ export default function App() {
     [],
   );
   useDocumentLanguage(lang);
+  const layer = useLayer();
   const tabs = orderedTabs(lang);
   if (!ready) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
   return (
-    <SafeAreaProvider
-      initialMetrics={initialWindowMetrics ?? FIRST_METRICS}
-      style={ROOT_STYLE}
-      accessibilityLanguage={lang}
-    >
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS} accessibilityLanguage={lang}>
+      <View {...layer} style={[styles.layer, layer.style]}>
       <StatusBar style="light" />
       {installation().standIns && <StandInsNote lang={lang} />}
       <NavigationContainer
@@ -182,11 +178,13 @@ export default function App() {
           />
         </Tab.Navigator>
       </NavigationContainer>
+      </View>
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { flex: 1 },
   note: { backgroundColor: colors.surface2, paddingVertical: 3, paddingHorizontal: 8 },
   noteText: { color: colors.warn, fontSize: 11, textAlign: 'center' },
 });

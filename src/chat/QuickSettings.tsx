@@ -102,7 +102,7 @@ export function QuickSettings(props: QuickSettingsProps) {
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} testID="quick">
+    <Sheet visible={visible} onClose={onClose} label={t(lang, 'quick.title')} testID="quick">
       <View style={[styles.head, direction(rtl).row]}>
         <Text style={sheetStyles.title} accessibilityRole="header">
           {t(lang, 'quick.title')}

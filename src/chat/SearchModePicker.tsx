@@ -15,9 +15,15 @@ export type SearchModePickerProps = {
 };
 
 export function SearchModePicker({ visible, selected, onSelect, onClose }: SearchModePickerProps) {
-  const { lang, t } = useT();
+  const { lang, t, align } = useT();
   return (
-    <Sheet visible={visible} onClose={onClose} maxHeight={0.85} testID="sheet.mode">
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      label={t('searchPicker.title')}
+      maxHeight={0.85}
+      testID="sheet.mode"
+    >
       <Text style={[sheetStyles.title, styles.title]} accessibilityRole="header">
         {t('searchPicker.title')}
       </Text>
@@ -37,8 +43,8 @@ export function SearchModePicker({ visible, selected, onSelect, onClose }: Searc
               <Ionicons name={mode.icon as IconName} size={20} color={on ? colors.bg : colors.accent} />
             </View>
             <View style={styles.texts}>
-              <Text style={styles.label}>{modeLabel(mode.id, lang)}</Text>
-              <Text style={styles.desc}>{modeDescription(mode.id, lang)}</Text>
+              <Text style={[styles.label, align]}>{modeLabel(mode.id, lang)}</Text>
+              <Text style={[styles.desc, align]}>{modeDescription(mode.id, lang)}</Text>
             </View>
             {on ? <Ionicons name="checkmark-circle" size={22} color={colors.accent} /> : null}
           </Pressable>
@@ -68,7 +74,7 @@ export function SearchModePicker({ visible, selected, onSelect, onClose }: Searc
 const styles = StyleSheet.create({
   title: { textAlign: 'center', marginBottom: spacing.md },
   row: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.md,
@@ -89,10 +95,10 @@ const styles = StyleSheet.create({
   },
   iconCircleOn: { backgroundColor: colors.accent },
   texts: { flex: 1 },
-  label: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'right' },
-  desc: { color: colors.muted, fontSize: 12, marginTop: 2, textAlign: 'right' },
+  label: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  desc: { color: colors.muted, fontSize: 12, marginTop: 2 },
   off: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     justifyContent: 'center',
     gap: spacing.sm,
     borderColor: colors.danger,

@@ -34,7 +34,7 @@ export function UserBubble({
       <View style={styles.userColumn}>
         <Pressable
           onLongPress={() => copy(message.content)}
-          style={styles.userBubble}
+          style={[styles.userBubble, direction(rtl).layer]}
           testID={`msg.${id}.bubble`}
         >
           {message.imageUri ? (
@@ -95,7 +95,14 @@ export function UserBubble({
 
 const styles = StyleSheet.create({
   userAvatar: { backgroundColor: colors.userDeep, marginLeft: spacing.sm },
-  userRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-end', marginVertical: 6 },
+  // The person's bubbles keep the right-hand edge in every language: the row is laid out left to right.
+  userRow: {
+    flexDirection: 'row',
+    direction: 'ltr',
+    justifyContent: 'flex-end',
+    alignItems: 'flex-end',
+    marginVertical: 6,
+  },
   userColumn: { alignItems: 'flex-end', maxWidth: 300, flexShrink: 1 },
   userBubble: {
     backgroundColor: colors.user,

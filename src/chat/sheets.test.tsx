@@ -35,7 +35,7 @@ describe('Sheet', () => {
     const onClose = jest.fn();
     const inside = jest.fn();
     render(
-      <Sheet visible onClose={onClose}>
+      <Sheet visible onClose={onClose} label="sheet">
         <Text onPress={inside}>inside</Text>
       </Sheet>,
     );

@@ -5,10 +5,10 @@ import { Chip, styles } from './sheetParts';
 import { MODES, type SheetMode } from './sheetRules';
 
 export function ModeSection({ mode, onPick }: { mode: SheetMode; onPick(mode: SheetMode): void }) {
-  const { t } = useT();
+  const { t, align } = useT();
   return (
     <View style={styles.section}>
-      <Text style={styles.label}>{t('gen.mode')}</Text>
+      <Text style={[styles.label, align]}>{t('gen.mode')}</Text>
       <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('gen.mode')}>
         {MODES.map((m) => (
           <Chip

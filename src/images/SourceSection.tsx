@@ -14,10 +14,10 @@ export type SourceSectionProps = {
 
 /** The picture an edit starts from: its thumbnail, a pick (or change) and a removal. */
 export function SourceSection({ thumb, hasSource, onPick, onClear }: SourceSectionProps) {
-  const { t } = useT();
+  const { t, align } = useT();
   return (
     <View style={styles.section}>
-      <Text style={styles.label}>{t('gen.source')}</Text>
+      <Text style={[styles.label, align]}>{t('gen.source')}</Text>
       <View style={styles.sourceRow}>
         {thumb ? (
           <Image testID="sheet.generate.source.thumb" source={{ uri: thumb }} style={styles.thumb} />

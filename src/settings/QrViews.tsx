@@ -1,17 +1,18 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
 import type { QrScannerAdapter } from '../platform/qrScanner';
 import { Button } from '../ui/controls';
+import { Layer } from '../ui/Layer';
 
 /** The bridge address as a QR code for another device to read. */
 export function QrDialog({ visible, url, onClose }: { visible: boolean; url: string; onClose(): void }) {
   const { t } = useT();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Layer visible={visible} onClose={onClose} label={t('settings.qr.title')} animation="fade">
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID="settings.qr.dialog">
           <Text style={styles.title} accessibilityRole="header">
@@ -31,7 +32,7 @@ export function QrDialog({ visible, url, onClose }: { visible: boolean; url: str
           />
         </View>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 
@@ -73,7 +74,13 @@ export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProp
 
   const Preview = scanner.Preview;
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Layer
+      visible={visible}
+      onClose={onClose}
+      label={t('settings.qr.scan')}
+      animation="slide"
+      transparent={false}
+    >
       <View style={styles.scanner} testID="settings.scanner">
         {allowed === true ? <Preview onCode={onCode} /> : null}
         {allowed === false ? (
@@ -101,7 +108,7 @@ export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProp
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 

@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { Layer } from './Layer';
 
 export type SheetProps = {
   visible: boolean;
   onClose(): void;
+  /** The sheet's title, which names its dialog. */
+  label: string;
   children: ReactNode;
   /** Fraction of the screen height the panel may take. */
   maxHeight?: number;
@@ -19,6 +22,7 @@ export type SheetProps = {
 export function Sheet({
   visible,
   onClose,
+  label,
   children,
   maxHeight,
   handle = true,
@@ -28,7 +32,7 @@ export function Sheet({
   const { t } = useT();
   const height: DimensionValue | undefined = maxHeight ? `${Math.round(maxHeight * 100)}%` : undefined;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Layer visible={visible} onClose={onClose} label={label} animation="slide">
       <View style={styles.root}>
         <Pressable
           testID="sheet.backdrop"
@@ -42,7 +46,7 @@ export function Sheet({
           {children}
         </View>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 

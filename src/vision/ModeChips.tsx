@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
@@ -8,23 +7,18 @@ import { VISION_MODES, modeTexts, type VisionModeKey } from './modes';
 /** The modes as a scrolling row of radio chips. */
 export function ModeChips({ mode, onChoose }: { mode: VisionModeKey; onChoose(key: VisionModeKey): void }) {
   const { lang, t } = useT();
-  const chips = useRef<ScrollView>(null);
-  // The first chip stands at the reading start: in Arabic drawn reversed, the row opening at its end.
-  const rtl = lang === 'ar';
-  const drawnModes = rtl ? [...VISION_MODES].reverse() : [...VISION_MODES];
+  // In reading order; the row flows in the layer's direction, so the first mode is at the reading start.
   return (
     <ScrollView
-      ref={chips}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.chipBar}
       contentContainerStyle={styles.chipRow}
-      onContentSizeChange={() => rtl && chips.current?.scrollToEnd({ animated: false })}
       testID="vision.modes"
       accessibilityRole="radiogroup"
       accessibilityLabel={t('vision.modes')}
     >
-      {drawnModes.map((m) => {
+      {VISION_MODES.map((m) => {
         const active = m.key === mode;
         const texts = modeTexts(m.key, lang);
         return (

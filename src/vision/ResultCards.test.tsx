@@ -42,8 +42,8 @@ describe('OCRResultCard', () => {
   test.each([
     ['code', 'ltr', 'left', true],
     ['ocr-table', 'ltr', 'left', true],
-    // Plain readings take the direction of their own text.
-    ['ocr-text', undefined, 'right', false],
+    // Plain readings take the direction and the alignment of their own text.
+    ['ocr-text', undefined, undefined, false],
   ])('mode %s is set %s, %s-aligned', (mode, direction, align, mono) => {
     render(
       <OCRResultCard text="x = 1" mode={mode} onSendToChat={() => undefined} onClear={() => undefined} />,

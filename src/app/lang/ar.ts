@@ -71,7 +71,7 @@ export const ar = {
   'settings.tool.calc': 'الحاسبة',
   'settings.tool.calc.desc': 'عمليات حسابية فورية (2+2، جذر، نسبة…)',
   'settings.tool.convert': 'التحويلات',
-  'settings.tool.convert.desc': 'وحدات وعملات (كم→ميل، درهم→دولار…)',
+  'settings.tool.convert.desc': 'وحدات وعملات (كم←ميل، درهم←دولار…)',
   'settings.tool.time': 'الوقت والتاريخ',
   'settings.tool.time.desc': 'الساعة، التاريخ الميلادي والهجري، أيام الأسبوع',
   'settings.tool.weather': 'الطقس',
@@ -505,7 +505,7 @@ export const ar = {
   'gen.recheck': 'إعادة الفحص',
   'gen.noModel': 'لا يوجد نموذج (checkpoint) في ComfyUI',
   'gen.title': 'توليد صورة بالذكاء الاصطناعي',
-  'gen.mode.txt': 'نص → صورة',
+  'gen.mode.txt': 'نص ← صورة',
   'gen.mode.img': 'من صورة',
   'gen.mode.out': 'توسيع',
   'gen.mode.inp': 'تعبئة',
@@ -752,4 +752,9 @@ export const ar = {
   'judge.dim.content_richness': 'ثراء المحتوى',
   'judge.dim.query_fulfillment': 'تحقيق الطلب',
   'judge.dim.premium_assets': 'جودة الأصول',
+
+  // ---- readers ----
+  'a11y.menu': 'القائمة',
+  'a11y.ecosystem': 'منظومة ساريل',
+  'a11y.back': 'رجوع',
 } as const;

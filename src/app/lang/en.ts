@@ -763,4 +763,9 @@ export const en: Catalogue = {
   'judge.dim.content_richness': 'Content richness',
   'judge.dim.query_fulfillment': 'Meeting the request',
   'judge.dim.premium_assets': 'Asset quality',
+
+  // ---- readers ----
+  'a11y.menu': 'Menu',
+  'a11y.ecosystem': 'SARIL Ecosystem',
+  'a11y.back': 'Back',
 };

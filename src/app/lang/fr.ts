@@ -777,4 +777,9 @@ export const fr: Catalogue = {
   'judge.dim.content_richness': 'Richesse du contenu',
   'judge.dim.query_fulfillment': 'Réponse à la demande',
   'judge.dim.premium_assets': 'Qualité des ressources',
+
+  // ---- readers ----
+  'a11y.menu': 'Menu',
+  'a11y.ecosystem': 'Écosystème SARIL',
+  'a11y.back': 'Retour',
 };
