@@ -10,6 +10,7 @@ import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialo
 import { Sheet, sheetStyles } from '../ui/Sheet';
 import type { IconName } from '../ui/IconButton';
 import { direction } from '../ui/direction';
+import { switchKeys } from '../ui/keyboard';
 
 export type QuickSettingsProps = {
   visible: boolean;
@@ -74,6 +75,7 @@ function Row({
       aria-checked={isSwitch ? checked : undefined}
       style={({ pressed }) => [styles.row, direction(rtl).row, pressed && styles.pressed]}
       onPress={onPress}
+      {...(isSwitch ? switchKeys(onPress) : null)}
     >
       <Ionicons name={icon} size={22} color={iconColor} />
       <View style={styles.rowText}>

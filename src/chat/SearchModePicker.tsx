@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { useRadioGroup } from '../ui/keyboard';
 import { modeDescription, modeLabel, SEARCH_MODES } from '../search/modes';
 import { Sheet, sheetStyles } from '../ui/Sheet';
 import type { IconName } from '../ui/IconButton';
@@ -15,7 +16,14 @@ export type SearchModePickerProps = {
 };
 
 export function SearchModePicker({ visible, selected, onSelect, onClose }: SearchModePickerProps) {
-  const { lang, t, align } = useT();
+  const { lang, t, align, rtl } = useT();
+  const radio = useRadioGroup(
+    SEARCH_MODES.map((m) => m.id),
+    selected,
+    onSelect,
+    rtl,
+    false,
+  );
   return (
     <Sheet
       visible={visible}
@@ -27,29 +35,32 @@ export function SearchModePicker({ visible, selected, onSelect, onClose }: Searc
       <Text style={[sheetStyles.title, styles.title]} accessibilityRole="header">
         {t('searchPicker.title')}
       </Text>
-      {SEARCH_MODES.map((mode) => {
-        const on = mode.id === selected;
-        return (
-          <Pressable
-            key={mode.id}
-            testID={`sheet.mode.${mode.id}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: on }}
-            aria-checked={on}
-            style={[styles.row, on && styles.rowOn]}
-            onPress={() => onSelect(mode.id)}
-          >
-            <View style={[styles.iconCircle, on && styles.iconCircleOn]}>
-              <Ionicons name={mode.icon as IconName} size={20} color={on ? colors.bg : colors.accent} />
-            </View>
-            <View style={styles.texts}>
-              <Text style={[styles.label, align]}>{modeLabel(mode.id, lang)}</Text>
-              <Text style={[styles.desc, align]}>{modeDescription(mode.id, lang)}</Text>
-            </View>
-            {on ? <Ionicons name="checkmark-circle" size={22} color={colors.accent} /> : null}
-          </Pressable>
-        );
-      })}
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('searchPicker.title')}>
+        {SEARCH_MODES.map((mode, i) => {
+          const on = mode.id === selected;
+          return (
+            <Pressable
+              key={mode.id}
+              {...radio(mode.id, i)}
+              testID={`sheet.mode.${mode.id}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
+              style={[styles.row, on && styles.rowOn]}
+              onPress={() => onSelect(mode.id)}
+            >
+              <View style={[styles.iconCircle, on && styles.iconCircleOn]}>
+                <Ionicons name={mode.icon as IconName} size={20} color={on ? colors.bg : colors.accent} />
+              </View>
+              <View style={styles.texts}>
+                <Text style={[styles.label, align]}>{modeLabel(mode.id, lang)}</Text>
+                <Text style={[styles.desc, align]}>{modeDescription(mode.id, lang)}</Text>
+              </View>
+              {on ? <Ionicons name="checkmark-circle" size={22} color={colors.accent} /> : null}
+            </Pressable>
+          );
+        })}
+      </View>
       <Pressable
         testID="sheet.mode.off"
         accessibilityRole="button"

@@ -28,7 +28,7 @@ export const Welcome = memo(function Welcome({ lang, onPick }: Props) {
       <View style={styles.logo} accessible accessibilityRole="image" accessibilityLabel={t(lang, 'app.name')}>
         <SarilMark size={76} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         {t(lang, 'welcome.title')}
       </Text>
       <Text style={styles.line}>{t(lang, 'welcome.line')}</Text>

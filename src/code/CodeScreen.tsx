@@ -194,7 +194,7 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
   const { align } = direction(rtl);
 
   return (
-    <View style={styles.root} testID="screen.files">
+    <View style={styles.root} testID="screen.files" role="main">
       <ConnectionBar
         model={codeModel}
         rtl={rtl}
@@ -202,7 +202,7 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
         ping={services.ping}
       />
       <View style={styles.header}>
-        <Text style={[styles.title, align]} numberOfLines={1} testID="code.title">
+        <Text style={[styles.title, align]} numberOfLines={1} testID="code.title" accessibilityRole="header">
           {name ? `📄 ${name}` : t('code.workspace')}
         </Text>
         {dirty || status ? (

@@ -6,6 +6,7 @@ import { ownText, t as translate, type TextKey } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 
 import { useDirection } from '../ui/direction';
+import { useRadioGroup } from '../ui/keyboard';
 import type { IconName } from '../ui/IconButton';
 
 /** A run's failure or progress line in the interface language; our own Arabic lines are looked up. */
@@ -20,14 +21,18 @@ export function Chip({
   selected,
   onPress,
   testID,
+  radio,
 }: {
   label: string;
   selected: boolean;
   onPress(): void;
   testID: string;
+  /** Its place in its radio group: focus order and keys. */
+  radio: object;
 }) {
   return (
     <Pressable
+      {...radio}
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
@@ -60,14 +65,16 @@ export function ChoiceRow<T>({
   itemKey?(v: NoInfer<T>): string;
 }) {
   const name = itemKey ?? ((v: T) => String(v));
-  const { align } = useDirection();
+  const { align, rtl } = useDirection();
+  const radio = useRadioGroup(items, value, onPick, rtl);
   return (
     <View style={styles.section}>
       <Text style={[styles.label, align]}>{label}</Text>
       <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
-        {items.map((item) => (
+        {items.map((item, i) => (
           <Chip
             key={name(item)}
+            radio={radio(item, i)}
             testID={`sheet.generate.${id}.${name(item)}`}
             label={text(item)}
             selected={item === value}

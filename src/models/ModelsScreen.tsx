@@ -141,7 +141,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   const { row, align } = direction(rtl);
 
   return (
-    <View style={styles.root} testID="screen.models">
+    <View style={styles.root} testID="screen.models" role="main">
       <View style={[styles.header, row]}>
         <View style={styles.headerText}>
           <Text style={[styles.title, align]} accessibilityRole="header">

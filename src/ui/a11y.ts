@@ -1,4 +1,10 @@
-import { Platform, type AccessibilityRole, type AccessibilityState } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  type AccessibilityRole,
+  type AccessibilityState,
+  type View,
+} from 'react-native';
 
 type ToggleProps = {
   accessibilityRole: AccessibilityRole;
@@ -14,4 +20,11 @@ export function toggleProps(pressed: boolean): ToggleProps {
   return Platform.OS === 'web'
     ? { accessibilityRole: 'button', accessibilityState: {}, 'aria-pressed': pressed }
     : { accessibilityRole: 'togglebutton', accessibilityState: { checked: pressed } };
+}
+
+/** Moves the keyboard and screen-reader focus to a control, as after the control that had it went away. */
+export function focusOn(target: View | null | undefined): void {
+  if (!target) return;
+  if (Platform.OS === 'web') (target as unknown as { focus?(): void }).focus?.();
+  else AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }

@@ -52,7 +52,9 @@ export function useDirection(): Direction {
 export function layerProps(lang: string): ViewProps {
   const dir: Dir = isRTL(lang) ? 'rtl' : 'ltr';
   // `dir` and `lang` are react-native-web's own view props, unknown to the phone's types.
-  return (Platform.OS === 'web' ? { style: { direction: dir }, dir, lang } : { style: { direction: dir } }) as ViewProps;
+  return (
+    Platform.OS === 'web' ? { style: { direction: dir }, dir, lang } : { style: { direction: dir } }
+  ) as ViewProps;
 }
 
 /** The layer props for the current language. */

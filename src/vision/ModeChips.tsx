@@ -2,11 +2,18 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { useRadioGroup } from '../ui/keyboard';
 import { VISION_MODES, modeTexts, type VisionModeKey } from './modes';
 
 /** The modes as a scrolling row of radio chips. */
 export function ModeChips({ mode, onChoose }: { mode: VisionModeKey; onChoose(key: VisionModeKey): void }) {
-  const { lang, t } = useT();
+  const { lang, t, rtl } = useT();
+  const radio = useRadioGroup(
+    VISION_MODES.map((m) => m.key),
+    mode,
+    onChoose,
+    rtl,
+  );
   // In reading order; the row flows in the layer's direction, so the first mode is at the reading start.
   return (
     <ScrollView
@@ -18,12 +25,13 @@ export function ModeChips({ mode, onChoose }: { mode: VisionModeKey; onChoose(ke
       accessibilityRole="radiogroup"
       accessibilityLabel={t('vision.modes')}
     >
-      {VISION_MODES.map((m) => {
+      {VISION_MODES.map((m, i) => {
         const active = m.key === mode;
         const texts = modeTexts(m.key, lang);
         return (
           <Pressable
             key={m.key}
+            {...radio(m.key, i)}
             testID={`vision.mode.${m.key}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: active }}
@@ -31,7 +39,9 @@ export function ModeChips({ mode, onChoose }: { mode: VisionModeKey; onChoose(ke
             onPress={() => onChoose(m.key)}
             style={[styles.chip, active && styles.chipActive]}
           >
-            <Text style={styles.chipIcon}>{m.icon}</Text>
+            <Text style={styles.chipIcon} aria-hidden>
+              {m.icon}
+            </Text>
             <Text style={[styles.chipLabel, active && styles.chipLabelActive]}>{texts.label}</Text>
             <Text style={[styles.chipDesc, active && styles.chipDescActive]}>{texts.description}</Text>
           </Pressable>
