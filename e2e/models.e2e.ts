@@ -20,7 +20,7 @@ test('the models screen lists the runtime’s models, loads, unloads and picks t
   for (const name of ['saril-chat', 'saril-coder', 'saril-vision', 'saril-think', 'moondream'])
     await expect(item(page, name)).toBeVisible();
   // five on the Ollama-style runtime, three on the OpenAI-compatible one
-  await expect(page.getByTestId('models.count')).toHaveText('نماذج الجسر — 8 متاح');
+  await expect(page.getByTestId('models.count')).toHaveText('نماذج الجسر — 8 نماذج متاحة');
   await expect(page.getByTestId('models.item.saril-vision.chat')).toHaveText('محادثة');
   // The bridge names a model by its short name and keeps the runtime's full name as an alias.
   await expect(page.getByTestId('models.item.saril-think.port')).toHaveText('بدون منفذ · saril-think:latest');

@@ -154,7 +154,12 @@ export function ModelSelector({
         })}
         {!loading && shown.length === 0 ? <Text style={styles.note}>{t('picker.none')}</Text> : null}
       </ScrollView>
-      <Pressable testID="sheet.model.refresh" style={sheetStyles.button} onPress={refresh}>
+      <Pressable
+        testID="sheet.model.refresh"
+        accessibilityRole="button"
+        style={sheetStyles.button}
+        onPress={refresh}
+      >
         <Text style={sheetStyles.buttonText}>{t('picker.refresh')}</Text>
       </Pressable>
     </Sheet>

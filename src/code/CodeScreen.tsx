@@ -163,6 +163,7 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
         <Text style={styles.blankText}>{t('code.noFile')}</Text>
         <Pressable
           testID="code.editor.openFiles"
+          accessibilityRole="button"
           onPress={() => setPanel('files')}
           style={styles.blankButton}
         >
@@ -202,7 +203,13 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
         ping={services.ping}
       />
       <View style={styles.header}>
-        <Text style={[styles.title, align]} numberOfLines={1} testID="code.title" accessibilityRole="header">
+        <Text
+          style={[styles.title, align]}
+          numberOfLines={1}
+          testID="code.title"
+          accessibilityRole="header"
+          aria-level={1}
+        >
           {name ? `📄 ${name}` : t('code.workspace')}
         </Text>
         {dirty || status ? (

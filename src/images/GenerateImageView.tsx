@@ -124,7 +124,12 @@ export function GenerateImageView(props: GenerateImageViewProps) {
         ) : null}
       </View>
       {body}
-      <Pressable testID="sheet.generate.close" style={sheetStyles.button} onPress={onClose}>
+      <Pressable
+        testID="sheet.generate.close"
+        accessibilityRole="button"
+        style={sheetStyles.button}
+        onPress={onClose}
+      >
         <Text style={sheetStyles.buttonText}>{t('common.close')}</Text>
       </Pressable>
     </Sheet>

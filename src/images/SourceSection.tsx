@@ -22,13 +22,19 @@ export function SourceSection({ thumb, hasSource, onPick, onClear }: SourceSecti
         {thumb ? (
           <Image testID="sheet.generate.source.thumb" source={{ uri: thumb }} style={styles.thumb} />
         ) : null}
-        <Pressable testID="sheet.generate.source.pick" style={styles.smallButton} onPress={onPick}>
+        <Pressable
+          testID="sheet.generate.source.pick"
+          accessibilityRole="button"
+          style={styles.smallButton}
+          onPress={onPick}
+        >
           <Ionicons name="images-outline" size={16} color={colors.accent} />
           <Text style={styles.smallButtonText}>{t(hasSource ? 'gen.changeImage' : 'gen.pickImage')}</Text>
         </Pressable>
         {hasSource ? (
           <Pressable
             testID="sheet.generate.source.clear"
+            accessibilityRole="button"
             accessibilityLabel={t('gen.removeImage')}
             style={styles.iconButton}
             onPress={onClear}

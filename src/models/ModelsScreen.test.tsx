@@ -79,7 +79,7 @@ async function shown(bridge: ReturnType<typeof fakeBridge>) {
 test('cards follow the bridge order with their marks, port lines and the count', async () => {
   const bridge = fakeBridge(MODELS, { running: ['saril-chat'] });
   await shown(bridge);
-  expect(screen.getByTestId('models.count').props.children).toBe('نماذج الجسر — 3 متاح');
+  expect(screen.getByTestId('models.count').props.children).toBe('نماذج الجسر — 3 نماذج متاحة');
   expect(screen.getAllByTestId(/^models\.item\.[^.]+$/).map((el) => el.props.testID)).toEqual([
     'models.item.saril-chat',
     'models.item.saril-coder',
@@ -197,7 +197,7 @@ test('a failed refresh keeps the previous list and shows the error as it is', as
   await waitFor(() => expect(screen.queryByTestId('models.item.saril-chat')).toBeNull());
   expect(screen.queryByText('جارٍ التحميل…')).toBeNull();
   expect(statusText()).toBeNull();
-  expect(screen.getByTestId('models.count').props.children).toBe('نماذج الجسر — 0 متاح');
+  expect(screen.getByTestId('models.count').props.children).toBe('نماذج الجسر — لا نماذج متاحة');
 });
 
 test('each card names its runtime, and a runtime that loads models itself says so after load and unload', async () => {

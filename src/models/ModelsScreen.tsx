@@ -144,7 +144,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     <View style={styles.root} testID="screen.models" role="main">
       <View style={[styles.header, row]}>
         <View style={styles.headerText}>
-          <Text style={[styles.title, align]} accessibilityRole="header">
+          <Text style={[styles.title, align]} accessibilityRole="header" aria-level={1}>
             {t('models.title')}
           </Text>
           <Text testID="models.count" style={[styles.subtitle, align]}>

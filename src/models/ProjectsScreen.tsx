@@ -143,7 +143,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
     <View style={screenStyles.root} testID="screen.projects" role="main">
       <View style={[screenStyles.header, row]}>
         <View style={screenStyles.headerText}>
-          <Text style={[screenStyles.title, align]} accessibilityRole="header">
+          <Text style={[screenStyles.title, align]} accessibilityRole="header" aria-level={1}>
             {t('projects.title')}
           </Text>
           {root ? (

@@ -1,4 +1,4 @@
-import { ltr, t } from '../app/i18n';
+import { ltr, t, tn } from '../app/i18n';
 import type { FolderEntry, ModelEntry } from '../services/bridge';
 import { failureWithDetail } from '../services/errors';
 import { errorText } from '../services/http';
@@ -10,7 +10,8 @@ export const errorMessage = errorText;
 export const failStatus = (error: unknown, lang = 'ar'): string =>
   `⚠️ ${failureWithDetail(errorMessage(error), lang)}`;
 
-export const modelsSubtitle = (count: number, lang = 'ar'): string => t(lang, 'models.subtitle', { count });
+export const modelsSubtitle = (count: number, lang = 'ar'): string =>
+  t(lang, 'models.subtitle', { count: tn(lang, 'count.available', count) });
 
 const names = (value: unknown): string[] | null =>
   Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : null;

@@ -308,7 +308,7 @@ describe('endpoints', () => {
     expect(services.ping).toHaveBeenCalledTimes(1);
     expect(services.comfyHealth).toHaveBeenCalledWith('http://10.0.0.1:8188');
     expect(screen.getByTestId('settings.pill.studio')).toHaveTextContent('✓التطبيق');
-    expect(screen.getByTestId('settings.bridge.result')).toHaveTextContent('saril-bridge v0.1.0 · 2 نموذج');
+    expect(screen.getByTestId('settings.bridge.result')).toHaveTextContent('saril-bridge v0.1.0 · نموذجان');
     expect(screen.getByTestId('settings.pill.gw')).toHaveTextContent('✗البحث');
     expect(screen.getByTestId('settings.gw.result')).toHaveTextContent('رفض الخادم الوصول (صلاحيات)');
   });

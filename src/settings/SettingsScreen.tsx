@@ -35,7 +35,12 @@ export function SettingsScreen({ deps: given }: SettingsScreenProps = {}) {
     >
       <View style={[styles.header, direction(rtl).row]}>
         <SarilMark size={56} />
-        <Text style={[styles.title, direction(rtl).align]} testID="settings.title" accessibilityRole="header">
+        <Text
+          style={[styles.title, direction(rtl).align]}
+          testID="settings.title"
+          accessibilityRole="header"
+          aria-level={1}
+        >
           {tr(lang, 'settings.title', 'الإعدادات')}
         </Text>
       </View>

@@ -50,7 +50,7 @@ describe('figure wording', () => {
 
   test('saved time and data lines', () => {
     expect(savedLine(stats({ cacheHits: 7, savedMs: 12600 }))).toBe(
-      'جاهزة من الذاكرة: 7 إجابة · وقت موفَّر تقريبياً: 13 ثانية',
+      'جاهزة من الذاكرة: 7 إجابات · وقت موفَّر تقريبياً: 13 ثانية',
     );
     expect(dataLine({ qa: 12, search: 3, memory: 2, bytes: 2600 }, 600)).toBe(
       'أسئلة محفوظة: 12/600 · نتائج بحث: 3 · ذاكرتك: 2 · الحجم: 2.5 ك.ب',

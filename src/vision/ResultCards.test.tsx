@@ -31,7 +31,7 @@ describe('OCRResultCard', () => {
       />,
     );
     expect(screen.getByTestId('vision.ocr.title')).toHaveTextContent('جدول');
-    expect(screen.getByTestId('vision.ocr.counts')).toHaveTextContent('40 حرف · 3 سطر');
+    expect(screen.getByTestId('vision.ocr.counts')).toHaveTextContent('40 حرفًا · 3 أسطر');
     expect(screen.getByText('جاهز')).toBeTruthy();
     fireEvent.press(screen.getByTestId('vision.ocr.send'));
     fireEvent.press(screen.getByTestId('vision.ocr.clear'));

@@ -95,7 +95,7 @@ export function VisionScreen({ navigation, deps: given }: VisionScreenProps) {
           onPress={back}
         />
         <View style={styles.titles}>
-          <Text style={[styles.title, align]} accessibilityRole="header">
+          <Text style={[styles.title, align]} accessibilityRole="header" aria-level={1}>
             {t('vision.screenTitle')}
           </Text>
           <Text style={[styles.subtitle, align]}>{t('vision.screenSub')}</Text>

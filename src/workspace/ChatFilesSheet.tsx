@@ -24,7 +24,7 @@ export const COPIED_MS = 1500;
 
 export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatFilesSheetProps) {
   const rows = useMemo(() => (visible ? listChatVfs(buildChatVfs(messages)) : []), [visible, messages]);
-  const { t, align } = useT();
+  const { t, tn, align } = useT();
   const [expanded, setExpanded] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -113,8 +113,8 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
                     </View>
                     <Text style={[styles.meta, align]}>
                       {t('files.meta', {
-                        size: row.chars >= 1024 ? formatSize(row.chars) : t('files.chars', { n: row.chars }),
-                        ops: row.ops,
+                        size: row.chars >= 1024 ? formatSize(row.chars) : tn('count.chars', row.chars),
+                        ops: tn('count.ops', row.ops),
                       })}
                     </Text>
                   </View>
@@ -165,7 +165,7 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
         </ScrollView>
       )}
 
-      <Pressable testID="files.close" style={sheetStyles.button} onPress={onClose}>
+      <Pressable testID="files.close" accessibilityRole="button" style={sheetStyles.button} onPress={onClose}>
         <Text style={sheetStyles.buttonText}>{t('common.close')}</Text>
       </Pressable>
     </Sheet>
