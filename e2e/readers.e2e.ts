@@ -179,3 +179,15 @@ for (const lang of ['en', 'fr'] as const) {
     expect(await arabicShown(page)).toEqual([]);
   });
 }
+
+test.describe('on a German phone', () => {
+  test.use({ locale: 'de-DE' });
+  test('a first start is in English, the language the interface speaks that is read most there', async ({
+    page,
+  }) => {
+    await routeOutside(page);
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.getByTestId('tab.chat')).toContainText('Chat');
+  });
+});

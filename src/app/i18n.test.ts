@@ -53,7 +53,9 @@ describe('lookups', () => {
     [['fr'], 'fr'],
     [['de', 'en'], 'en'],
     [['ar'], 'ar'],
-    [['ja', 'ko'], 'ar'],
+    // A device in a language the interface does not speak starts in English; one that names none, in Arabic.
+    [['de'], 'en'],
+    [['ja', 'ko'], 'en'],
     [[], 'ar'],
   ] as [string[], Lang][])('device languages %j start the interface in %s', (device, lang) => {
     expect(startLanguage(device)).toBe(lang);

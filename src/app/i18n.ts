@@ -48,10 +48,14 @@ export const isRTL = (code: string): boolean => code === 'ar';
 
 export const asLang = (code: string): Lang => (code === 'en' || code === 'fr' ? code : 'ar');
 
-/** The first of the device's languages that the interface speaks; Arabic when none is. */
+/**
+ * The first of the device's languages that the interface speaks. A device that speaks none of them
+ * (German) starts in English, the one most read there; a device that names no language, in Arabic.
+ */
 export function startLanguage(deviceLanguages: readonly string[]): Lang {
   const known = deviceLanguages.find((c) => c === 'ar' || c === 'en' || c === 'fr');
-  return (known as Lang | undefined) ?? 'ar';
+  if (known) return known as Lang;
+  return deviceLanguages.length ? 'en' : 'ar';
 }
 
 export function speechLocale(code: string): string {
@@ -95,6 +99,23 @@ export function formatNumber(lang: string, n: number, options?: Intl.NumberForma
   } catch {
     return String(n);
   }
+}
+
+// One clock per language, wherever a time is shown: Arabic as spoken in Morocco and French on 24
+// hours, English on 12. Western digits in all three, as every number of the interface.
+const CLOCK_LOCALES: Record<Lang, string> = { ar: 'ar-MA', en: 'en-US', fr: 'fr-FR' };
+const clockLocale = (lang: string) => `${CLOCK_LOCALES[asLang(lang)]}-u-nu-latn`;
+
+/** A time of day on the language's clock: 19:05 in Arabic and French, 7:05 PM in English. */
+export function formatClock(lang: string, date: Date, timeZone?: string): string {
+  return new Intl.DateTimeFormat(clockLocale(lang), { hour: '2-digit', minute: '2-digit', timeZone }).format(
+    date,
+  );
+}
+
+/** A short date with its time, on the same clock as `formatClock`. */
+export function formatDateTime(lang: string, date: Date): string {
+  return new Intl.DateTimeFormat(clockLocale(lang), { dateStyle: 'short', timeStyle: 'short' }).format(date);
 }
 
 /** A size in bytes, in the unit that keeps it readable (275 B, 1.2 KB, 3.4 MB). */

@@ -26,7 +26,7 @@ export function UserBubble({
 }) {
   const { flag, copy } = useBubbleFlag(useChatDevices());
   const { id } = message;
-  const { t } = useT();
+  const { t, lang } = useT();
   const [open, setOpen] = useState(false);
   const folded = foldedText(message.content);
   return (
@@ -59,7 +59,7 @@ export function UserBubble({
             </Pressable>
           ) : null}
           <Text style={styles.userMeta} testID={`msg.${id}.meta`}>
-            {`${clockTime(message.ts)} ✓✓${flag === 'copied' ? t('msg.copiedMark') : ''}`}
+            {`${clockTime(message.ts, lang)} ✓✓${flag === 'copied' ? t('msg.copiedMark') : ''}`}
           </Text>
         </Pressable>
         {message.pending ? null : (
