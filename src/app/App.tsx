@@ -14,6 +14,7 @@ import { enableScreens } from 'react-native-screens';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { isRTL, t } from './i18n';
+import { installForcedColours } from './forcedColors';
 import { installation } from './install';
 import { onNoticeOpened } from '../services/notify';
 import { whenAppReady } from './startup';
@@ -51,6 +52,7 @@ if (Platform.OS === 'web') enableScreens(true);
 function useDocumentLanguage(lang: string) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    installForcedColours(document);
     document.documentElement.lang = lang;
     document.documentElement.dir = isRTL(lang) ? 'rtl' : 'ltr';
   }, [lang]);

@@ -16,7 +16,7 @@ export function SwitchLook({ on, rtl, testID }: { on: boolean; rtl: boolean; tes
       importantForAccessibility="no-hide-descendants"
       style={[styles.track, on && styles.trackOn, side]}
     >
-      <View style={styles.knob} />
+      <View style={styles.knob} testID="switch.knob" />
     </View>
   );
 }

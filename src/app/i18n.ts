@@ -136,6 +136,20 @@ export function formatBytes(lang: string, bytes: number): string {
 const FSI = '\u2068';
 const PDI = '\u2069';
 const LRI = '\u2066';
+// The first letter that has a direction: Arabic or Latin (digits and marks have none of their own).
+const FIRST_STRONG = /[A-Za-z\u00C0-\u024F\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
+
+/**
+ * The language of a user's or a model's text when it is not the interface's own: Arabic text in an
+ * English or French page, so a screen reader reads it with an Arabic voice. Only the script tells, so
+ * a Latin text in the Arabic interface stays unmarked (it may be English or French).
+ */
+export function contentLanguage(text: string, lang: string): 'ar' | undefined {
+  if (asLang(lang) === 'ar') return undefined;
+  const first = FIRST_STRONG.exec(text)?.[0];
+  return first && first >= '\u0600' ? 'ar' : undefined;
+}
+
 /** Isolates a run of left-to-right text (a path, a flag, a URL) inside any sentence. */
 export const ltr = (text: string): string => `${LRI}${text}${PDI}`;
 /** Isolates user or server text whose direction is its own. */

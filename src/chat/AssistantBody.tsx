@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { contentLanguage } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
@@ -58,7 +59,10 @@ export function AssistantBody({
   }
   if (kind === 'markdown') {
     const content = isImageJob(message.id) ? shownImageMessage(message.content, lang) : message.content;
-    return <MarkdownBody content={content} rtl={rtl} growing={growing} />;
+    const own = contentLanguage(content, lang);
+    const body = <MarkdownBody content={content} rtl={rtl} growing={growing} />;
+    // An answer in another language than the page's carries its own (react-native-web's `lang`).
+    return own ? <View {...({ lang: own } as object)}>{body}</View> : body;
   }
   // An answer cut off before its first word waits for nothing: its mark says what happened.
   if (message.interrupted || message.stopped) return null;

@@ -2,6 +2,7 @@ import { Ionicons } from '../app/icons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { contentLanguage } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { IconButton } from '../ui/IconButton';
@@ -41,7 +42,11 @@ export function UserBubble({
             <Image source={{ uri: message.imageUri }} style={styles.attached} resizeMode="cover" />
           ) : null}
           {message.attachment ? <SentFile id={id} file={message.attachment} rtl={rtl} /> : null}
-          <Text style={[styles.userText, direction(rtl).align]} testID={`msg.${id}.text`}>
+          <Text
+            style={[styles.userText, direction(rtl).align]}
+            testID={`msg.${id}.text`}
+            {...({ lang: contentLanguage(message.content, lang) } as object)}
+          >
             {folded && !open ? folded : message.content}
           </Text>
           {folded ? (
@@ -72,7 +77,7 @@ export function UserBubble({
             />
             <IconButton
               icon="create-outline"
-              label="edit"
+              label={t('a11y.edit')}
               testID={`msg.${id}.edit`}
               onPress={() => actions.edit(message)}
             />

@@ -816,4 +816,6 @@ export const ar = {
   'count.seconds.few': '{n} ثوانٍ',
   'count.seconds.many': '{n} ثانية',
   'count.seconds.other': '{n} ثانية',
+  'a11y.editor': 'محرّر الملف',
+  'a11y.edit': 'تعديل',
 } as const;

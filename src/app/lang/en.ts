@@ -787,4 +787,6 @@ export const en: Catalogue = {
   'count.blocks.other': '{n} blocks',
   'count.seconds.one': '{n} s',
   'count.seconds.other': '{n} s',
+  'a11y.editor': 'File editor',
+  'a11y.edit': 'Edit',
 };

@@ -811,4 +811,6 @@ export const fr: Catalogue = {
   'count.seconds.one': '{n} s',
   'count.seconds.other': '{n} s',
   'count.seconds.many': '{n} s',
+  'a11y.editor': 'Éditeur de fichier',
+  'a11y.edit': 'Modifier',
 };
