@@ -146,8 +146,13 @@ const FIRST_STRONG = /[A-Za-z\u00C0-\u024F\u0600-\u06FF\u0750-\u077F\u08A0-\u08F
  */
 export function contentLanguage(text: string, lang: string): 'ar' | undefined {
   if (asLang(lang) === 'ar') return undefined;
+  return textIsRtl(text) ? 'ar' : undefined;
+}
+
+/** The direction a text gives itself by its first letter (as `dir="auto"`); undefined when it has none. */
+export function textIsRtl(text: string): boolean | undefined {
   const first = FIRST_STRONG.exec(text)?.[0];
-  return first && first >= '\u0600' ? 'ar' : undefined;
+  return first === undefined ? undefined : first >= '\u0600';
 }
 
 /** Isolates a run of left-to-right text (a path, a flag, a URL) inside any sentence. */

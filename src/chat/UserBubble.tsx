@@ -2,7 +2,7 @@ import { Ionicons } from '../app/icons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { contentLanguage } from '../app/i18n';
+import { contentLanguage, textIsRtl } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { IconButton } from '../ui/IconButton';
@@ -43,7 +43,7 @@ export function UserBubble({
           ) : null}
           {message.attachment ? <SentFile id={id} file={message.attachment} rtl={rtl} /> : null}
           <Text
-            style={[styles.userText, direction(rtl).align]}
+            style={[styles.userText, direction(textIsRtl(message.content) ?? rtl).align]}
             testID={`msg.${id}.text`}
             {...({ lang: contentLanguage(message.content, lang) } as object)}
           >
