@@ -36,7 +36,7 @@ export function Layer({ visible, onClose, label, animation, transparent = true, 
       onRequestClose={onClose}
       {...dialog}
     >
-      <View {...layer} style={[styles.fill, layer.style]}>
+      <View {...layer} style={[styles.fill, layer.style]} accessibilityViewIsModal>
         {children}
       </View>
     </Modal>
