@@ -221,7 +221,9 @@ const styles = StyleSheet.create({
   },
   stop: { borderColor: colors.danger },
   smallText: { color: colors.text, fontSize: 12 },
+  // The log is the shell's own text: left to right in every language.
   logBox: {
+    direction: 'ltr',
     flex: 1,
     backgroundColor: '#05080f',
     borderRadius: radius.sm,
