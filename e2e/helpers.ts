@@ -45,9 +45,9 @@ export async function tabLabelsLeftToRight(page: Page): Promise<string[]> {
   return boxes.sort((a, b) => a.x - b.x).map((b) => b.text);
 }
 
-// The conversation is an inverted list: the DOM holds the newest message first, the reverse of how it reads.
-export const newest = (messages: Locator) => messages.first();
-export const oldest = (messages: Locator) => messages.last();
+// The conversation is in the document in the order it happened: the newest message last.
+export const newest = (messages: Locator) => messages.last();
+export const oldest = (messages: Locator) => messages.first();
 
 export const CORS = {
   'access-control-allow-origin': '*',

@@ -16,18 +16,24 @@ const SHEETS: { name: string; open: string; shown: string }[] = [
   { name: 'chat files', open: 'chat.chip.files', shown: 'files.sheet' },
   { name: 'image generation', open: 'chat.chip.generate', shown: 'sheet.generate' },
   { name: 'vision screen', open: 'chat.chip.vision', shown: 'screen.vision' },
+  { name: 'conversations', open: 'header.conversations', shown: 'sheet.conversations' },
 ];
 
 // The search chip opens its mode picker only while search is on.
 const SEEDED = { searchOn: true };
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+// WCAG 2.1 A and AA, and three rules of good practice: every dialog named, one main region, a first
+// heading. Every finding counts, whatever its impact.
+const BEST_PRACTICE = ['aria-dialog-name', 'landmark-one-main', 'page-has-heading-one'];
+
+async function violations(page: Page): Promise<string[]> {
+  const found = [];
+  for (const builder of [
+    new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']),
+    new AxeBuilder({ page }).withRules(BEST_PRACTICE),
+  ])
+    found.push(...(await builder.analyze()).violations);
+  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
 const ARABIC_LETTER = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
@@ -92,15 +98,15 @@ const PLACES: { where: string; open(page: Page): Promise<void> }[] = [
   })),
 ];
 
-for (const lang of ['ar', 'en'] as const) {
+for (const lang of ['ar', 'en', 'fr'] as const) {
   for (const place of PLACES) {
-    test(`no serious accessibility fault in ${lang}: ${place.where}`, async ({ page }) => {
+    test(`no accessibility fault in ${lang}: ${place.where}`, async ({ page }) => {
       await routeOutside(page);
       await openApp(page, { ...SEEDED, lang });
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
       await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
       await place.open(page);
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await violations(page)).toEqual([]);
     });
   }
 }
@@ -173,3 +179,15 @@ for (const lang of ['en', 'fr'] as const) {
     expect(await arabicShown(page)).toEqual([]);
   });
 }
+
+test.describe('on a German phone', () => {
+  test.use({ locale: 'de-DE' });
+  test('a first start is in English, the language the interface speaks that is read most there', async ({
+    page,
+  }) => {
+    await routeOutside(page);
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.getByTestId('tab.chat')).toContainText('Chat');
+  });
+});

@@ -18,7 +18,9 @@ test('the bridge address and token are saved and tested from the settings', asyn
   // typed tokens stay masked
   await expect(page.getByTestId('settings.bridge.token')).toHaveAttribute('type', 'password');
   await page.getByTestId('settings.bridge.test').click();
-  await expect(page.getByTestId('settings.bridge.result')).toContainText(/saril-bridge v\S+ · \d+ نموذج/);
+  await expect(page.getByTestId('settings.bridge.result')).toContainText(
+    /saril-bridge v\S+ · \d+ (نماذج|نموذجًا|نموذج)/,
+  );
   await expect(page.getByTestId('settings.pill.bridge')).toContainText('✓');
   // The token lives under its own key, never in the settings record.
   expect(await storedToken(page)).toBe(token);

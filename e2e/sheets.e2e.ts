@@ -133,7 +133,7 @@ test('the files sheet lists what an answer wrote, entry page first, with its sta
   await expect(page.getByTestId('files.status.index.html')).toHaveText('قديم');
   await expect(page.getByTestId('files.status.notes.txt')).toHaveText('دقيق');
   await expect(page.getByTestId('files.status.app.py')).toHaveText('تقريبي');
-  await expect(page.getByTestId('files.row.app.py')).toContainText('31 حرف · 1 عملية');
+  await expect(page.getByTestId('files.row.app.py')).toContainText('31 حرفًا · عملية واحدة');
 
   await page.getByTestId('files.row.app.py').click();
   await expect(page.getByTestId('files.open.app.py')).toContainText('print("home: $HOME")');

@@ -93,7 +93,7 @@ test('a picked photo is read, analysed and handed to the chat', async ({ page })
   const card = page.getByTestId('vision.ocr.card');
   await expect(card).toBeVisible();
   await expect(page.getByTestId('vision.ocr.text')).toHaveText(READ_TEXT);
-  await expect(page.getByTestId('vision.ocr.counts')).toHaveText(`${READ_TEXT.length} حرف · 2 سطر`);
+  await expect(page.getByTestId('vision.ocr.counts')).toHaveText(`${READ_TEXT.length} حرفًا · سطران`);
   await page.screenshot({ path: '/tmp/shots/vision-reading.png' });
 
   const [reading] = await visionRequests(page);

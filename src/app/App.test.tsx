@@ -12,7 +12,9 @@ test('the shell opens on Chat in the device language when nothing is stored, and
   await waitFor(() => expect(useSettings.getState().lang).toBe(first));
   expect(screen.getByTestId('tab.chat')).toHaveTextContent(new RegExp(t(first, 'tab.chat')));
   act(() => useSettings.getState().setLang('fr'));
-  expect(await screen.findByText('Discussion')).toBeTruthy();
+  await waitFor(() => expect(screen.getByTestId('tab.chat')).toHaveTextContent(/Discussion/));
+  // The chat's first heading, for screen readers, follows too.
+  expect(screen.getByRole('header', { name: 'Discussion' })).toBeTruthy();
   // Vision is a route without a button.
   expect(screen.getAllByTestId(/^tab\./).map((el) => el.props.testID)).toEqual([
     'tab.chat',

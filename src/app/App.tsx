@@ -19,6 +19,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { useAfterFirstFrame } from './firstFrame';
 import { isRTL, t } from './i18n';
+import { installForcedColours } from './forcedColors';
 import { installation } from './install';
 import { onNoticeOpened } from '../services/notify';
 import { whenAppReady } from './startup';
@@ -26,6 +27,7 @@ import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } fro
 import { useSettings } from './settings';
 import { orderedTabs, TAB_BAR_MIN_HEIGHT, tabBarDirection } from './tabs';
 import { colors } from './theme';
+import { useLayer } from '../ui/direction';
 
 const Tab = createBottomTabNavigator();
 
@@ -55,13 +57,11 @@ if (Platform.OS === 'web') enableScreens(true);
 function useDocumentLanguage(lang: string) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    installForcedColours(document);
     document.documentElement.lang = lang;
     document.documentElement.dir = isRTL(lang) ? 'rtl' : 'ltr';
   }, [lang]);
 }
-
-// Rows are mirrored by hand for Arabic, so the layout itself stays left to right under an rtl document.
-const ROOT_STYLE = { direction: 'ltr' } as const;
 
 // Without measured metrics the provider draws nothing on its first pass; start from a phone-sized frame.
 const FIRST_METRICS: Metrics = {
@@ -134,70 +134,69 @@ export default function App() {
     [],
   );
   useDocumentLanguage(lang);
+  const layer = useLayer();
   const tabs = orderedTabs(lang);
   if (!ready) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
   return (
-    <SafeAreaProvider
-      initialMetrics={initialWindowMetrics ?? FIRST_METRICS}
-      style={ROOT_STYLE}
-      accessibilityLanguage={lang}
-    >
-      <StatusBar style="light" />
-      {installation().standIns && <StandInsNote lang={lang} />}
-      <NavigationContainer
-        ref={navigation}
-        theme={navTheme}
-        linking={Platform.OS === 'web' ? LINKING : undefined}
-      >
-        <Tab.Navigator
-          initialRouteName="Chat"
-          backBehavior="history"
-          tabBar={tabBar}
-          screenOptions={{
-            headerShown: false,
-            tabBarStyle: {
-              backgroundColor: colors.surface,
-              borderTopColor: colors.border,
-              direction: tabBarDirection(lang),
-              // Sized by its labels, which follow the system text size, never cut to a fixed height.
-              height: 'auto',
-              minHeight: TAB_BAR_MIN_HEIGHT,
-            },
-            tabBarActiveTintColor: colors.accent,
-            tabBarInactiveTintColor: colors.muted,
-            tabBarLabelStyle: { fontSize: 10 },
-          }}
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS} accessibilityLanguage={lang}>
+      <View {...layer} style={[styles.layer, layer.style]}>
+        <StatusBar style="light" />
+        {installation().standIns && <StandInsNote lang={lang} />}
+        <NavigationContainer
+          ref={navigation}
+          theme={navTheme}
+          linking={Platform.OS === 'web' ? LINKING : undefined}
         >
-          {tabs.map((t) => (
+          <Tab.Navigator
+            initialRouteName="Chat"
+            backBehavior="history"
+            tabBar={tabBar}
+            screenOptions={{
+              headerShown: false,
+              tabBarStyle: {
+                backgroundColor: colors.surface,
+                borderTopColor: colors.border,
+                direction: tabBarDirection(lang),
+                // Sized by its labels, which follow the system text size, never cut to a fixed height.
+                height: 'auto',
+                minHeight: TAB_BAR_MIN_HEIGHT,
+              },
+              tabBarActiveTintColor: colors.accent,
+              tabBarInactiveTintColor: colors.muted,
+              tabBarLabelStyle: { fontSize: 10 },
+            }}
+          >
+            {tabs.map((t) => (
+              <Tab.Screen
+                key={t.route}
+                name={t.route}
+                component={SCREENS[t.route]}
+                options={{
+                  title: t.title,
+                  tabBarButtonTestID: `tab.${t.route.toLowerCase()}`,
+                  tabBarIcon: ({ focused }) => {
+                    const color = focused ? colors.accent : colors.muted;
+                    return t.iconSet === 'mci' ? (
+                      <MaterialCommunityIcons name={t.icon as 'brain'} size={22} color={color} />
+                    ) : (
+                      <Ionicons name={t.icon as 'settings'} size={21} color={color} />
+                    );
+                  },
+                }}
+              />
+            ))}
             <Tab.Screen
-              key={t.route}
-              name={t.route}
-              component={SCREENS[t.route]}
+              name="Vision"
+              component={VisionTab}
               options={{
-                title: t.title,
-                tabBarButtonTestID: `tab.${t.route.toLowerCase()}`,
-                tabBarIcon: ({ focused }) => {
-                  const color = focused ? colors.accent : colors.muted;
-                  return t.iconSet === 'mci' ? (
-                    <MaterialCommunityIcons name={t.icon as 'brain'} size={22} color={color} />
-                  ) : (
-                    <Ionicons name={t.icon as 'settings'} size={21} color={color} />
-                  );
-                },
+                title: t(lang, 'tab.vision'),
+                tabBarButton: () => null,
+                tabBarItemStyle: { display: 'none' },
               }}
             />
-          ))}
-          <Tab.Screen
-            name="Vision"
-            component={VisionTab}
-            options={{
-              title: t(lang, 'tab.vision'),
-              tabBarButton: () => null,
-              tabBarItemStyle: { display: 'none' },
-            }}
-          />
-        </Tab.Navigator>
-      </NavigationContainer>
+          </Tab.Navigator>
+        </NavigationContainer>
+      </View>
     </SafeAreaProvider>
   );
 }
@@ -209,6 +208,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
+  layer: { flex: 1 },
   note: { backgroundColor: colors.surface2, paddingVertical: 3, paddingHorizontal: 8 },
   noteText: { color: colors.warn, fontSize: 11, textAlign: 'center' },
 });

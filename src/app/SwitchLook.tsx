@@ -7,16 +7,16 @@ import { colors, radius } from './theme';
  * stands inside another. The knob sits at the end of the reading direction when on.
  */
 export function SwitchLook({ on, rtl, testID }: { on: boolean; rtl: boolean; testID?: string }) {
-  const atEnd = rtl ? 'flex-start' : 'flex-end';
-  const atStart = rtl ? 'flex-end' : 'flex-start';
+  // The track carries its direction, so the knob's side is the same in every layer.
+  const side = { direction: rtl ? 'rtl' : 'ltr', alignItems: on ? 'flex-end' : 'flex-start' } as const;
   return (
     <View
       testID={testID}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
-      style={[styles.track, on && styles.trackOn, { alignItems: on ? atEnd : atStart }]}
+      style={[styles.track, on && styles.trackOn, side]}
     >
-      <View style={styles.knob} />
+      <View style={styles.knob} testID="switch.knob" />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { CATALOGUES, LANGS, formatBytes, startLanguage, t, tn, tr, type Lang } from './i18n';
+import { CATALOGUES, LANGS, contentLanguage, formatBytes, startLanguage, t, tn, tr, type Lang } from './i18n';
 
 const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
 const FORM = /\.(zero|one|two|few|many)$/;
@@ -53,7 +53,9 @@ describe('lookups', () => {
     [['fr'], 'fr'],
     [['de', 'en'], 'en'],
     [['ar'], 'ar'],
-    [['ja', 'ko'], 'ar'],
+    // A device in a language the interface does not speak starts in English; one that names none, in Arabic.
+    [['de'], 'en'],
+    [['ja', 'ko'], 'en'],
     [[], 'ar'],
   ] as [string[], Lang][])('device languages %j start the interface in %s', (device, lang) => {
     expect(startLanguage(device)).toBe(lang);
@@ -79,5 +81,17 @@ describe('lookups', () => {
     ['fr', 2, '2 fichiers'],
   ] as [Lang, number, string][])('%s counts %d files as %s', (lang, n, text) => {
     expect(tn(lang, 'count.files', n)).toBe(text);
+  });
+
+  // Only Arabic is told by its script; a Latin text may be English or French, so it stays unmarked.
+  test.each([
+    ['en', 'عاصمة المغرب هي الرباط', 'ar'],
+    ['fr', '42 — مرحبا', 'ar'],
+    ['en', 'Rabat (الرباط) is the capital', undefined],
+    ['ar', 'مرحبا', undefined],
+    ['ar', 'Hello', undefined],
+    ['fr', '123 !', undefined],
+  ] as const)('in %s, %j is marked %s', (lang, text, mark) => {
+    expect(contentLanguage(text, lang)).toBe(mark);
   });
 });

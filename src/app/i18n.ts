@@ -48,10 +48,14 @@ export const isRTL = (code: string): boolean => code === 'ar';
 
 export const asLang = (code: string): Lang => (code === 'en' || code === 'fr' ? code : 'ar');
 
-/** The first of the device's languages that the interface speaks; Arabic when none is. */
+/**
+ * The first of the device's languages that the interface speaks. A device that speaks none of them
+ * (German) starts in English, the one most read there; a device that names no language, in Arabic.
+ */
 export function startLanguage(deviceLanguages: readonly string[]): Lang {
   const known = deviceLanguages.find((c) => c === 'ar' || c === 'en' || c === 'fr');
-  return (known as Lang | undefined) ?? 'ar';
+  if (known) return known as Lang;
+  return deviceLanguages.length ? 'en' : 'ar';
 }
 
 export function speechLocale(code: string): string {
@@ -97,6 +101,23 @@ export function formatNumber(lang: string, n: number, options?: Intl.NumberForma
   }
 }
 
+// One clock per language, wherever a time is shown: Arabic as spoken in Morocco and French on 24
+// hours, English on 12. Western digits in all three, as every number of the interface.
+const CLOCK_LOCALES: Record<Lang, string> = { ar: 'ar-MA', en: 'en-US', fr: 'fr-FR' };
+const clockLocale = (lang: string) => `${CLOCK_LOCALES[asLang(lang)]}-u-nu-latn`;
+
+/** A time of day on the language's clock: 19:05 in Arabic and French, 7:05 PM in English. */
+export function formatClock(lang: string, date: Date, timeZone?: string): string {
+  return new Intl.DateTimeFormat(clockLocale(lang), { hour: '2-digit', minute: '2-digit', timeZone }).format(
+    date,
+  );
+}
+
+/** A short date with its time, on the same clock as `formatClock`. */
+export function formatDateTime(lang: string, date: Date): string {
+  return new Intl.DateTimeFormat(clockLocale(lang), { dateStyle: 'short', timeStyle: 'short' }).format(date);
+}
+
 /** A size in bytes, in the unit that keeps it readable (275 B, 1.2 KB, 3.4 MB). */
 export function formatBytes(lang: string, bytes: number): string {
   const units = [t(lang, 'unit.byte'), t(lang, 'unit.kb'), t(lang, 'unit.mb'), t(lang, 'unit.gb')];
@@ -115,6 +136,25 @@ export function formatBytes(lang: string, bytes: number): string {
 const FSI = '\u2068';
 const PDI = '\u2069';
 const LRI = '\u2066';
+// The first letter that has a direction: Arabic or Latin (digits and marks have none of their own).
+const FIRST_STRONG = /[A-Za-z\u00C0-\u024F\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
+
+/**
+ * The language of a user's or a model's text when it is not the interface's own: Arabic text in an
+ * English or French page, so a screen reader reads it with an Arabic voice. Only the script tells, so
+ * a Latin text in the Arabic interface stays unmarked (it may be English or French).
+ */
+export function contentLanguage(text: string, lang: string): 'ar' | undefined {
+  if (asLang(lang) === 'ar') return undefined;
+  return textIsRtl(text) ? 'ar' : undefined;
+}
+
+/** The direction a text gives itself by its first letter (as `dir="auto"`); undefined when it has none. */
+export function textIsRtl(text: string): boolean | undefined {
+  const first = FIRST_STRONG.exec(text)?.[0];
+  return first === undefined ? undefined : first >= '\u0600';
+}
+
 /** Isolates a run of left-to-right text (a path, a flag, a URL) inside any sentence. */
 export const ltr = (text: string): string => `${LRI}${text}${PDI}`;
 /** Isolates user or server text whose direction is its own. */

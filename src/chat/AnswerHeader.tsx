@@ -69,7 +69,7 @@ export function AnswerHeader({
         </Text>
       ) : null}
       <Text style={styles.meta} testID={`msg.${id}.time`}>
-        {clockTime(message.ts)}
+        {clockTime(message.ts, lang)}
       </Text>
     </View>
   );

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { contentLanguage, textIsRtl } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
@@ -59,7 +60,12 @@ export function AssistantBody({
   }
   if (kind === 'markdown') {
     const content = isImageJob(message.id) ? shownImageMessage(message.content, lang) : message.content;
-    return <MarkdownBody content={content} rtl={rtl} growing={growing} />;
+    const own = contentLanguage(content, lang);
+    // The answer is laid out in its own direction: an Arabic answer reads from the right in an English
+    // page, an English one from the left in the Arabic page, lists and quotes included.
+    const body = <MarkdownBody content={content} rtl={textIsRtl(content) ?? rtl} growing={growing} />;
+    // An answer in another language than the page's carries its own (react-native-web's `lang`).
+    return own ? <View {...({ lang: own } as object)}>{body}</View> : body;
   }
   // An answer cut off before its first word waits for nothing: its mark says what happened.
   if (message.interrupted || message.stopped) return null;

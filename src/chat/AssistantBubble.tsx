@@ -43,7 +43,7 @@ export function AssistantBubble(props: {
       <View style={[bubbleStyles.avatar, styles.logo]}>
         <MaterialCommunityIcons name="star-four-points" size={16} color={colors.bg} />
       </View>
-      <View style={styles.assistantColumn}>
+      <View style={[styles.assistantColumn, direction(rtl).layer]}>
         <AnswerHeader
           message={message}
           actions={actions}
@@ -93,8 +93,10 @@ export function AssistantBubble(props: {
 
 const styles = StyleSheet.create({
   logo: { backgroundColor: colors.accent, marginRight: spacing.sm },
+  // The answers keep the left-hand edge in every language.
   assistantRow: {
     flexDirection: 'row',
+    direction: 'ltr',
     justifyContent: 'flex-start',
     alignItems: 'flex-start',
     marginVertical: 6,

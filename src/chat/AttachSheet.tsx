@@ -27,7 +27,7 @@ export function AttachSheet({ visible, onCamera, onGallery, onFile, onClose }: A
   const { t } = useT();
   const actions = { camera: onCamera, gallery: onGallery, file: onFile };
   return (
-    <Sheet visible={visible} onClose={onClose} testID="sheet.attach">
+    <Sheet visible={visible} onClose={onClose} label={t('attach.title')} testID="sheet.attach">
       <Text style={[sheetStyles.title, styles.title]} accessibilityRole="header">
         {t('attach.title')}
       </Text>
@@ -66,7 +66,7 @@ export function AttachSheet({ visible, onCamera, onGallery, onFile, onClose }: A
 
 const styles = StyleSheet.create({
   title: { textAlign: 'center', marginBottom: spacing.md },
-  tiles: { flexDirection: 'row-reverse', gap: spacing.sm },
+  tiles: { flexDirection: 'row', gap: spacing.sm },
   tile: {
     flex: 1,
     alignItems: 'center',

@@ -146,7 +146,7 @@ describe('ChatHeader menu and quick settings', () => {
     const { props } = renderHeader([true]);
     await settle();
     fireEvent.press(screen.getByTestId('header.menu'));
-    expect(screen.getByText('SARIL Ecosystem')).toBeTruthy();
+    expect(screen.getByText('منظومة ساريل')).toBeTruthy();
     fireEvent.press(screen.getByTestId('menu.item.Chat'));
     expect(screen.queryByTestId('menu.panel')).toBeNull();
     expect(props.onNavigate).not.toHaveBeenCalled();

@@ -196,7 +196,7 @@ describe('chips', () => {
   test('thinking goes with the next send; vision and code chips navigate', async () => {
     const { sent, navigation } = setup();
     fireEvent.press(screen.getByTestId('chat.chip.think'));
-    expect(screen.getByTestId('chat.chip.think').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('chat.chip.think').props.accessibilityState.checked).toBe(true);
     fireEvent.press(screen.getByTestId('chat.chip.vision'));
     fireEvent.press(screen.getByTestId('chat.chip.code'));
     expect(navigation.navigate.mock.calls).toEqual([['Vision'], ['Files']]);
@@ -369,7 +369,7 @@ describe('chat actions wiring', () => {
     expect(screen.getByTestId('chat.chip.judge')).toHaveTextContent(/قيّم$/);
     act(() => actions.held.screen?.onJudgingChange?.(true));
     expect(screen.getByTestId('chat.chip.judge')).toHaveTextContent(/يقيّم…$/);
-    expect(screen.getByTestId('chat.chip.judge').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('chat.chip.judge').props.accessibilityState.busy).toBe(true);
     act(() => actions.held.screen?.onJudgingChange?.(false));
     expect(screen.getByTestId('chat.chip.judge')).toHaveTextContent(/قيّم$/);
   });

@@ -44,6 +44,7 @@ import { useChatSend } from './useChatSend';
 import { defaultVoice, useChatVoice, type VoiceDeps } from './useChatVoice';
 import { inLanguage } from './voiceRules';
 import { Welcome } from './Welcome';
+import { ScreenHeading } from '../ui/ScreenHeading';
 
 export type ChatScreenDeps = {
   chain: ChainDeps;
@@ -349,7 +350,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       style={styles.root}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="screen.chat"
+      role="main"
     >
+      <ScreenHeading title={t(lang, 'tab.chat')} />
       {headerDrawn ? header : null}
       <View style={styles.body}>{body}</View>
       <AnswerAnnouncer />

@@ -1,11 +1,12 @@
 import { Ionicons } from '../app/icons';
-import { memo, useEffect, useRef } from 'react';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { isRTL, t } from '../app/i18n';
+import { t } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { modeLabel } from '../search/modes';
 import { levelLabel } from './thinking';
+import { toggleProps } from '../ui/a11y';
 
 export type ChipId =
   | 'search'
@@ -22,6 +23,9 @@ export type ChipId =
   | 'generate';
 
 export type Chip = { id: ChipId; label: string; icon: keyof typeof Ionicons.glyphMap; active: boolean };
+
+// Chips that switch a mode on and off: they say whether they are pressed.
+const TOGGLES: ReadonlySet<ChipId> = new Set<ChipId>(['search', 'think', 'command']);
 
 export type ChipFlags = {
   searchOn: boolean;
@@ -76,42 +80,36 @@ export function chipList(f: ChipFlags, lang = 'ar'): Chip[] {
 type Props = ChipFlags & { lang: string; onChip(id: ChipId): void };
 
 export const ChipRow = memo(function ChipRow({ lang, onChip, ...flags }: Props) {
-  const rtl = isRTL(lang);
-  const scroll = useRef<ScrollView>(null);
+  // In reading order: the row flows in the layer's direction, so the first chip is met first.
   const chips = chipList(flags, lang);
-  // In Arabic the row starts at the right: the chips are drawn reversed and the row opens at its end.
-  const drawn = rtl ? [...chips].reverse() : chips;
-  // A language switch redraws the same chips in the other order: the row reopens at its new start.
-  useEffect(() => {
-    if (rtl) scroll.current?.scrollToEnd({ animated: false });
-    else scroll.current?.scrollTo({ x: 0, animated: false });
-  }, [rtl]);
   return (
     <ScrollView
-      ref={scroll}
       horizontal
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       // On a screen wider than the chips, they gather at the row's reading start.
-      contentContainerStyle={[styles.row, rtl && styles.rowRtl]}
+      contentContainerStyle={styles.row}
       style={styles.bar}
-      onContentSizeChange={() => rtl && scroll.current?.scrollToEnd({ animated: false })}
       testID="chat.chips"
       accessibilityLabel={t(lang, 'chip.row')}
     >
-      {drawn.map((chip) => (
-        <Pressable
-          key={chip.id}
-          testID={`chat.chip.${chip.id}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected: chip.active }}
-          onPress={() => onChip(chip.id)}
-          style={[styles.chip, rtl && styles.chipRtl, chip.active && styles.active]}
-        >
-          <Ionicons name={chip.icon} size={14} color={chip.active ? colors.bg : colors.accent} />
-          <Text style={[styles.label, chip.active && styles.activeLabel]}>{chip.label}</Text>
-        </Pressable>
-      ))}
+      {chips.map((chip) => {
+        const toggle = TOGGLES.has(chip.id);
+        return (
+          <Pressable
+            key={chip.id}
+            testID={`chat.chip.${chip.id}`}
+            {...(toggle
+              ? toggleProps(chip.active)
+              : { accessibilityRole: 'button' as const, accessibilityState: { busy: chip.active } })}
+            onPress={() => onChip(chip.id)}
+            style={[styles.chip, chip.active && styles.active]}
+          >
+            <Ionicons name={chip.icon} size={14} color={chip.active ? colors.bg : colors.accent} />
+            <Text style={[styles.label, chip.active && styles.activeLabel]}>{chip.label}</Text>
+          </Pressable>
+        );
+      })}
     </ScrollView>
   );
 });
@@ -119,7 +117,6 @@ export const ChipRow = memo(function ChipRow({ lang, onChip, ...flags }: Props) 
 const styles = StyleSheet.create({
   bar: { flexGrow: 0, borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.surface },
   row: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm, gap: spacing.sm, flexDirection: 'row' },
-  rowRtl: { flexGrow: 1, justifyContent: 'flex-end' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -131,7 +128,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  chipRtl: { flexDirection: 'row-reverse' },
   active: { backgroundColor: colors.accent, borderColor: colors.accent },
   label: { color: colors.text, fontSize: 12, fontWeight: '600' },
   activeLabel: { color: colors.bg },

@@ -57,7 +57,7 @@ export function ConversationsSheet({
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} maxHeight={0.92} testID="sheet.conversations">
+    <Sheet visible={visible} onClose={onClose} label={t.title} maxHeight={0.92} testID="sheet.conversations">
       <ConversationsHeader
         t={t}
         rtl={rtl}

@@ -22,7 +22,7 @@ export type HistorySheetProps = {
 const defaultLoader: HistoryLoader = () => getSearchHistory(50);
 
 export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLoader }: HistorySheetProps) {
-  const { lang, rtl, t } = useT();
+  const { lang, rtl, t, align } = useT();
   const [entries, setEntries] = useState<GatewayHistoryEntry[]>([]);
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -95,10 +95,10 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
           >
             <Ionicons name={historyModeLook(item.mode).icon as IconName} size={20} color={colors.accent} />
             <View style={styles.rowText}>
-              <Text style={styles.query} numberOfLines={1}>
+              <Text style={[styles.query, align]} numberOfLines={1}>
                 {item.query}
               </Text>
-              <Text style={styles.meta}>{historyMeta(item, lang)}</Text>
+              <Text style={[styles.meta, align]}>{historyMeta(item, lang)}</Text>
             </View>
             <Ionicons name={rtl ? 'chevron-back' : 'chevron-forward'} size={18} color={colors.muted} />
           </Pressable>
@@ -108,7 +108,13 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
   }
 
   return (
-    <Sheet visible={visible} onClose={onClose} maxHeight={0.75} testID="sheet.history">
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      label={t('history.title')}
+      maxHeight={0.75}
+      testID="sheet.history"
+    >
       <View style={styles.head}>
         <Ionicons name="time-outline" size={20} color={colors.accent} />
         <Text style={sheetStyles.title} accessibilityRole="header">
@@ -129,14 +135,14 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
   body: { flexShrink: 1 },
   spinner: { paddingVertical: spacing.xxl },
   empty: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.sm },
   emptyTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
   emptyHint: { color: colors.muted, fontSize: 13 },
   row: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     paddingVertical: spacing.md,
@@ -147,6 +153,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.surface2 },
   rowText: { flex: 1 },
-  query: { color: colors.text, fontSize: 15, textAlign: 'right' },
-  meta: { color: colors.muted, fontSize: 12, marginTop: 2, textAlign: 'right' },
+  query: { color: colors.text, fontSize: 15 },
+  meta: { color: colors.muted, fontSize: 12, marginTop: 2 },
 });

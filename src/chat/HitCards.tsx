@@ -20,7 +20,7 @@ function HitCardsView({ hits, rtl }: { hits: HitCard[]; rtl: boolean }) {
 
   return (
     <View style={styles.root} testID="hits">
-      <Text style={[styles.heading, align]} accessibilityRole="header">
+      <Text style={[styles.heading, align]} accessibilityRole="header" aria-level={3}>
         {t('hits.heading')}
       </Text>
       {hits.map((hit, i) => (

@@ -29,6 +29,7 @@ function ImageHitsGridView({ images, rtl }: { images: ImageHit[]; rtl: boolean }
             style={styles.tile}
             onPress={() => open(img.page || img.url)}
             testID={`imagehits.tile.${i}`}
+            accessibilityRole="link"
             accessibilityLabel={img.title}
           >
             <View style={styles.cell}>

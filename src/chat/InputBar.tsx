@@ -1,5 +1,5 @@
 import { Ionicons } from '../app/icons';
-import { memo, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { isRTL, t, tr } from '../app/i18n';
@@ -52,7 +52,14 @@ export const InputBar = memo(function InputBar(p: Props) {
     text: p.value,
     hasAttachment: p.hasAttachment,
   });
-  const press = () => (p.streaming ? p.onStop() : p.onSend());
+  const input = useRef<TextInput>(null);
+  const press = () => {
+    if (!p.streaming) return p.onSend();
+    p.onStop();
+    // Stopped with an empty input, the button turns off and would drop the keyboard focus to the page:
+    // it goes to the input, where the next question is typed.
+    if (Platform.OS === 'web') input.current?.focus();
+  };
   return (
     <View style={[styles.bar, direction(rtl).row]}>
       <Pressable
@@ -65,6 +72,7 @@ export const InputBar = memo(function InputBar(p: Props) {
         <Ionicons name="add" size={22} color={colors.accent} />
       </Pressable>
       <TextInput
+        ref={input}
         testID="chat.input"
         value={p.value}
         onChangeText={p.onChangeText}

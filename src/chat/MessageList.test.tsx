@@ -594,11 +594,12 @@ test('while a 20,000-character answer streams in 400 pieces only its bubble re-r
 test('right-to-left Markdown styles mirror text, list markers and quote bars', () => {
   const rtl = markdownStyles(true);
   const ltr = markdownStyles(false);
-  expect([rtl.body.textAlign, rtl.body.writingDirection, rtl.list_item.flexDirection]).toEqual([
-    'right',
-    'rtl',
-    'row-reverse',
-  ]);
+  expect([
+    rtl.body.textAlign,
+    rtl.body.writingDirection,
+    rtl.list_item.flexDirection,
+    rtl.list_item.direction,
+  ]).toEqual(['right', 'rtl', 'row', 'rtl']);
   expect([
     rtl.blockquote.borderRightWidth,
     rtl.blockquote.borderLeftWidth,
@@ -615,12 +616,11 @@ test('right-to-left Markdown styles mirror text, list markers and quote bars', (
 });
 
 describe('following the conversation', () => {
-  // The list is drawn newest first, so its end is offset 0.
   test('new, removed or growing messages bring the end back 80 ms later; a taller content at once', async () => {
     jest.useFakeTimers();
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
     await show([user('u-1'), answer('a-1', { content: 'بداية' })]);
-    const ends = () => scrolls.mock.calls.filter(([o]) => o.offset === 0).length;
+    const ends = () => scrolls.mock.calls.length;
     const changes: [string, () => void][] = [
       ['the last answer grows', () => useChat.getState().updateMessage('a-1', { content: 'بداية وتتمة' })],
       ['a message is removed', () => useChat.getState().removeMessage('u-1')],

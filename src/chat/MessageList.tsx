@@ -1,5 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type JSX } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type JSX } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { isRTL } from '../app/i18n';
@@ -49,9 +55,10 @@ export function MessageList(props: MessageListProps): JSX.Element {
   const imageActionsOn = typeof props.onImageAction === 'function';
   const regenOn = typeof props.onRegenerate === 'function';
 
-  // Newest first in an inverted list, so a restored conversation draws its latest messages at once and
-  // the end of the conversation is offset 0. Any change of the count or of the newest text brings it back.
-  const newestFirst = useMemo(() => [...ids].reverse(), [ids]);
+  // The document holds the messages in the order they happened, so a screen reader and the keyboard
+  // meet each question before its answer; the view opens at the newest. It starts drawing a screenful
+  // before the end, and every change of the count or of the newest text brings the end back.
+  const [firstDrawn] = useState(() => Math.max(0, ids.length - INITIAL_BUBBLES));
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const lastOf = (messages: readonly { content: string }[]) => messages[messages.length - 1]?.content;
@@ -64,10 +71,7 @@ export function MessageList(props: MessageListProps): JSX.Element {
       last = nextLast;
       if (!count) return;
       if (timer) clearTimeout(timer);
-      timer = setTimeout(
-        () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
-        FOLLOW_DELAY_MS,
-      );
+      timer = setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), FOLLOW_DELAY_MS);
     });
     return () => {
       unsubscribe();
@@ -75,16 +79,28 @@ export function MessageList(props: MessageListProps): JSX.Element {
     };
   }, []);
 
-  // Older messages read in at the top change the size too; the reader stays where they are then.
+  // Older messages read in above the first change the size too: the reader stays on what they read,
+  // by the height that grew above it.
   const edges = useRef({ first: '', last: '' });
-  const followEnd = useCallback(() => {
+  const scroll = useRef({ offset: 0, height: 0 });
+  const followEnd = useCallback((_width: number, height: number) => {
     const list = useChat.getState().messages;
     const first = list[0]?.id ?? '';
     const last = list[list.length - 1]?.id ?? '';
-    const grewAtTop = first !== edges.current.first && last === edges.current.last;
+    const grewAtTop =
+      first !== edges.current.first && last === edges.current.last && edges.current.first !== '';
+    const grownBy = height - scroll.current.height;
     edges.current = { first, last };
-    if (!grewAtTop) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    scroll.current.height = height;
+    if (!grewAtTop) listRef.current?.scrollToEnd({ animated: false });
+    else if (grownBy > 0)
+      listRef.current?.scrollToOffset({ offset: scroll.current.offset + grownBy, animated: false });
   }, []);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scroll.current.offset = e.nativeEvent.contentOffset.y;
+  }, []);
+
+  const toEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: false }), []);
 
   const renderItem = useCallback<ListRenderItem<string>>(
     ({ item }) => (
@@ -96,8 +112,7 @@ export function MessageList(props: MessageListProps): JSX.Element {
   return (
     <FlatList
       ref={listRef}
-      data={newestFirst}
-      inverted
+      data={ids}
       keyExtractor={keyOf}
       renderItem={renderItem}
       style={styles.list}
@@ -106,12 +121,16 @@ export function MessageList(props: MessageListProps): JSX.Element {
       // A screenful first, then small batches, and only a few screens either side kept drawn: a long
       // conversation costs the page no more than the part of it that can be seen soon.
       initialNumToRender={INITIAL_BUBBLES}
+      initialScrollIndex={firstDrawn > 0 ? firstDrawn : undefined}
+      // Bubbles have no fixed height: until they are measured, the end is reached by its offset.
+      onScrollToIndexFailed={toEnd}
       maxToRenderPerBatch={BUBBLES_PER_BATCH}
       windowSize={SCREENS_DRAWN}
       onContentSizeChange={followEnd}
-      // The list is inverted: its end is the top, where the older messages are read in.
-      onEndReached={onReachedTop}
-      onEndReachedThreshold={0.5}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onStartReached={onReachedTop}
+      onStartReachedThreshold={0.5}
       testID="chat.list"
     />
   );

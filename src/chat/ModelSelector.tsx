@@ -28,7 +28,7 @@ export function ModelSelector({
   onClose,
   loadModels = fetchModels,
 }: ModelSelectorProps) {
-  const { lang, t } = useT();
+  const { lang, t, align } = useT();
   const [filter, setFilter] = useState('');
   const [models, setModels] = useState<ModelEntry[]>([]);
   const [loading, setLoading] = useState(false);
@@ -78,7 +78,14 @@ export function ModelSelector({
   const severalRuntimes = new Set(models.map((m) => m.runtime ?? '')).size > 1;
 
   return (
-    <Sheet visible={visible} onClose={onClose} maxHeight={0.8} handle={false} testID="sheet.model">
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      label={t('picker.title')}
+      maxHeight={0.8}
+      handle={false}
+      testID="sheet.model"
+    >
       <View style={styles.head}>
         <Text style={sheetStyles.title} accessibilityRole="header">
           {t('picker.title')}
@@ -102,10 +109,10 @@ export function ModelSelector({
         placeholderTextColor={colors.muted}
         autoCorrect={false}
         autoCapitalize="none"
-        style={styles.filter}
+        style={[styles.filter, align]}
       />
       {error ? (
-        <Text testID="sheet.model.error" style={styles.error}>
+        <Text testID="sheet.model.error" style={[styles.error, align]}>
           {error}
         </Text>
       ) : null}
@@ -127,12 +134,16 @@ export function ModelSelector({
               }}
             >
               <View style={styles.rowText}>
-                <Text style={[styles.name, isSelected && styles.nameSelected]} numberOfLines={1}>
+                <Text style={[styles.name, align, isSelected && styles.nameSelected]} numberOfLines={1}>
                   {m.name}
                 </Text>
-                {meta ? <Text style={styles.meta}>{meta}</Text> : null}
+                {meta ? <Text style={[styles.meta, align]}>{meta}</Text> : null}
                 {severalRuntimes && m.runtime ? (
-                  <Text testID={`sheet.model.item.${m.name}.runtime`} style={styles.meta} numberOfLines={1}>
+                  <Text
+                    testID={`sheet.model.item.${m.name}.runtime`}
+                    style={[styles.meta, align]}
+                    numberOfLines={1}
+                  >
                     {ltr(m.runtime)}
                   </Text>
                 ) : null}
@@ -143,7 +154,12 @@ export function ModelSelector({
         })}
         {!loading && shown.length === 0 ? <Text style={styles.note}>{t('picker.none')}</Text> : null}
       </ScrollView>
-      <Pressable testID="sheet.model.refresh" style={sheetStyles.button} onPress={refresh}>
+      <Pressable
+        testID="sheet.model.refresh"
+        accessibilityRole="button"
+        style={sheetStyles.button}
+        onPress={refresh}
+      >
         <Text style={sheetStyles.buttonText}>{t('picker.refresh')}</Text>
       </Pressable>
     </Sheet>
@@ -152,7 +168,7 @@ export function ModelSelector({
 
 const styles = StyleSheet.create({
   head: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingVertical: spacing.sm,
@@ -167,9 +183,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     marginTop: spacing.sm,
-    textAlign: 'right',
   },
-  error: { color: colors.danger, marginTop: spacing.sm, textAlign: 'right' },
+  error: { color: colors.danger, marginTop: spacing.sm },
   note: { color: colors.muted, textAlign: 'center', paddingVertical: spacing.md },
   list: { marginTop: spacing.sm, flexGrow: 0 },
   row: {
@@ -182,8 +197,8 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.surface2 },
   rowText: { flex: 1 },
-  name: { color: colors.text, fontFamily: fonts.mono, fontSize: 15, textAlign: 'left' },
+  name: { color: colors.text, fontFamily: fonts.mono, fontSize: 15 },
   nameSelected: { color: colors.accent, fontWeight: '700' },
-  meta: { color: colors.muted, fontSize: 12, marginTop: 2, textAlign: 'left' },
+  meta: { color: colors.muted, fontSize: 12, marginTop: 2 },
   check: { color: colors.accent, fontSize: 18, fontWeight: '700', marginStart: spacing.sm },
 });

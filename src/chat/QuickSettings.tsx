@@ -10,6 +10,7 @@ import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialo
 import { Sheet, sheetStyles } from '../ui/Sheet';
 import type { IconName } from '../ui/IconButton';
 import { direction } from '../ui/direction';
+import { switchKeys } from '../ui/keyboard';
 
 export type QuickSettingsProps = {
   visible: boolean;
@@ -74,6 +75,7 @@ function Row({
       aria-checked={isSwitch ? checked : undefined}
       style={({ pressed }) => [styles.row, direction(rtl).row, pressed && styles.pressed]}
       onPress={onPress}
+      {...(isSwitch ? switchKeys(onPress) : null)}
     >
       <Ionicons name={icon} size={22} color={iconColor} />
       <View style={styles.rowText}>
@@ -102,7 +104,7 @@ export function QuickSettings(props: QuickSettingsProps) {
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} testID="quick">
+    <Sheet visible={visible} onClose={onClose} label={t(lang, 'quick.title')} testID="quick">
       <View style={[styles.head, direction(rtl).row]}>
         <Text style={sheetStyles.title} accessibilityRole="header">
           {t(lang, 'quick.title')}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { useRadioGroup } from '../ui/keyboard';
 import { modeDescription, modeLabel, SEARCH_MODES } from '../search/modes';
 import { Sheet, sheetStyles } from '../ui/Sheet';
 import type { IconName } from '../ui/IconButton';
@@ -15,35 +16,51 @@ export type SearchModePickerProps = {
 };
 
 export function SearchModePicker({ visible, selected, onSelect, onClose }: SearchModePickerProps) {
-  const { lang, t } = useT();
+  const { lang, t, align, rtl } = useT();
+  const radio = useRadioGroup(
+    SEARCH_MODES.map((m) => m.id),
+    selected,
+    onSelect,
+    rtl,
+    false,
+  );
   return (
-    <Sheet visible={visible} onClose={onClose} maxHeight={0.85} testID="sheet.mode">
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      label={t('searchPicker.title')}
+      maxHeight={0.85}
+      testID="sheet.mode"
+    >
       <Text style={[sheetStyles.title, styles.title]} accessibilityRole="header">
         {t('searchPicker.title')}
       </Text>
-      {SEARCH_MODES.map((mode) => {
-        const on = mode.id === selected;
-        return (
-          <Pressable
-            key={mode.id}
-            testID={`sheet.mode.${mode.id}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: on }}
-            aria-checked={on}
-            style={[styles.row, on && styles.rowOn]}
-            onPress={() => onSelect(mode.id)}
-          >
-            <View style={[styles.iconCircle, on && styles.iconCircleOn]}>
-              <Ionicons name={mode.icon as IconName} size={20} color={on ? colors.bg : colors.accent} />
-            </View>
-            <View style={styles.texts}>
-              <Text style={styles.label}>{modeLabel(mode.id, lang)}</Text>
-              <Text style={styles.desc}>{modeDescription(mode.id, lang)}</Text>
-            </View>
-            {on ? <Ionicons name="checkmark-circle" size={22} color={colors.accent} /> : null}
-          </Pressable>
-        );
-      })}
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('searchPicker.title')}>
+        {SEARCH_MODES.map((mode, i) => {
+          const on = mode.id === selected;
+          return (
+            <Pressable
+              key={mode.id}
+              {...radio(mode.id, i)}
+              testID={`sheet.mode.${mode.id}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
+              style={[styles.row, on && styles.rowOn]}
+              onPress={() => onSelect(mode.id)}
+            >
+              <View style={[styles.iconCircle, on && styles.iconCircleOn]}>
+                <Ionicons name={mode.icon as IconName} size={20} color={on ? colors.bg : colors.accent} />
+              </View>
+              <View style={styles.texts}>
+                <Text style={[styles.label, align]}>{modeLabel(mode.id, lang)}</Text>
+                <Text style={[styles.desc, align]}>{modeDescription(mode.id, lang)}</Text>
+              </View>
+              {on ? <Ionicons name="checkmark-circle" size={22} color={colors.accent} /> : null}
+            </Pressable>
+          );
+        })}
+      </View>
       <Pressable
         testID="sheet.mode.off"
         accessibilityRole="button"
@@ -68,7 +85,7 @@ export function SearchModePicker({ visible, selected, onSelect, onClose }: Searc
 const styles = StyleSheet.create({
   title: { textAlign: 'center', marginBottom: spacing.md },
   row: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.md,
@@ -89,10 +106,10 @@ const styles = StyleSheet.create({
   },
   iconCircleOn: { backgroundColor: colors.accent },
   texts: { flex: 1 },
-  label: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'right' },
-  desc: { color: colors.muted, fontSize: 12, marginTop: 2, textAlign: 'right' },
+  label: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  desc: { color: colors.muted, fontSize: 12, marginTop: 2 },
   off: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     justifyContent: 'center',
     gap: spacing.sm,
     borderColor: colors.danger,

@@ -1,5 +1,5 @@
 import { Ionicons } from '../app/icons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IDENTITY } from '../app/constants';
 import { isRTL, t, type TextKey } from '../app/i18n';
@@ -7,6 +7,7 @@ import { colors, radius, spacing } from '../app/theme';
 import { SarilMark } from '../ui/SarilMark';
 import type { IconName } from '../ui/IconButton';
 import { direction } from '../ui/direction';
+import { Layer } from '../ui/Layer';
 import { backdropStyle, useBackCloses } from '../ui/Sheet';
 
 /** Not a screen: the chat opens its conversation list. */
@@ -35,7 +36,7 @@ export function SideMenu({ visible, lang, onClose, onNavigate }: SideMenuProps) 
   const { row, align } = direction(rtl);
   useBackCloses(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Layer visible={visible} onClose={onClose} label={t(lang, 'a11y.menu')} animation="fade">
       <View style={styles.root}>
         <Pressable
           testID="menu.backdrop"
@@ -49,7 +50,7 @@ export function SideMenu({ visible, lang, onClose, onNavigate }: SideMenuProps) 
             <SarilMark size={44} />
             <View>
               <Text style={[styles.brand, align]}>{t(lang, 'app.name')}</Text>
-              <Text style={[styles.brandEn, align]}>SARIL Ecosystem</Text>
+              <Text style={[styles.brandEn, align]}>{t(lang, 'a11y.ecosystem')}</Text>
             </View>
           </View>
           <View style={styles.entries}>
@@ -83,7 +84,7 @@ export function SideMenu({ visible, lang, onClose, onNavigate }: SideMenuProps) 
           </View>
         </View>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 

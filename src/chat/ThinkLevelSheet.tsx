@@ -21,7 +21,7 @@ export function ThinkLevelSheet({ visible, levels, selected, onSelect, onClose }
   const { lang, t } = useT();
   const dir = useDirection();
   return (
-    <Sheet visible={visible} onClose={onClose} testID="sheet.thinkLevel">
+    <Sheet visible={visible} onClose={onClose} label={t('think.levels.title')} testID="sheet.thinkLevel">
       <Text style={[sheetStyles.title, styles.title]} accessibilityRole="header">
         {t('think.levels.title')}
       </Text>

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ownText } from '../app/i18n';
 import { colors, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { direction } from '../ui/direction';
 import { THINKING_STEP_MS, THINKING_STEPS } from './bubbleText';
 
 /** Shown while a streamed answer has no text yet; each appearance starts again at the first step. */
@@ -17,7 +18,7 @@ export function ThinkingIndicator({ rtl }: { rtl: boolean }) {
     return () => clearTimeout(timer);
   }, [shown]);
 
-  const row = rtl ? styles.rowRtl : styles.row;
+  const row = [styles.row, direction(rtl).row];
   return (
     <View testID="thinking" style={styles.root}>
       <View style={row}>
@@ -43,7 +44,6 @@ export function ThinkingIndicator({ rtl }: { rtl: boolean }) {
 const styles = StyleSheet.create({
   root: { gap: spacing.xs, paddingVertical: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  rowRtl: { flexDirection: 'row-reverse', alignItems: 'center', gap: 6 },
   heading: { color: colors.text, fontWeight: '700', fontSize: 14 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.accent },
   icon: { fontSize: 13 },

@@ -2,6 +2,7 @@ import { Ionicons } from '../app/icons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { contentLanguage, textIsRtl } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { IconButton } from '../ui/IconButton';
@@ -30,7 +31,7 @@ export function UserBubble({
 }) {
   const { flag, copy } = useBubbleFlag(useChatDevices());
   const { id } = message;
-  const { t } = useT();
+  const { t, lang } = useT();
   const [open, setOpen] = useState(false);
   const folded = foldedText(message.content);
   return (
@@ -38,14 +39,18 @@ export function UserBubble({
       <View style={styles.userColumn}>
         <Pressable
           onLongPress={() => copy(message.content)}
-          style={styles.userBubble}
+          style={[styles.userBubble, direction(rtl).layer]}
           testID={`msg.${id}.bubble`}
         >
           {message.imageUri ? (
             <Image source={{ uri: message.imageUri }} style={styles.attached} resizeMode="cover" />
           ) : null}
           {message.attachment ? <SentFile id={id} file={message.attachment} rtl={rtl} /> : null}
-          <Text style={[styles.userText, direction(rtl).align]} testID={`msg.${id}.text`}>
+          <Text
+            style={[styles.userText, direction(textIsRtl(message.content) ?? rtl).align]}
+            testID={`msg.${id}.text`}
+            {...({ lang: contentLanguage(message.content, lang) } as object)}
+          >
             {folded && !open ? folded : message.content}
           </Text>
           {folded ? (
@@ -63,7 +68,7 @@ export function UserBubble({
             </Pressable>
           ) : null}
           <Text style={styles.userMeta} testID={`msg.${id}.meta`}>
-            {`${clockTime(message.ts)} ${unanswered ? `· ${t('machine.notAnswered')}` : '✓✓'}${flag === 'copied' ? t('msg.copiedMark') : ''}`}
+            {`${clockTime(message.ts, lang)} ${unanswered ? `· ${t('machine.notAnswered')}` : '✓✓'}${flag === 'copied' ? t('msg.copiedMark') : ''}`}
           </Text>
         </Pressable>
         <UnsavedMark id={id} />
@@ -77,7 +82,7 @@ export function UserBubble({
             />
             <IconButton
               icon="create-outline"
-              label="edit"
+              label={t('a11y.edit')}
               testID={`msg.${id}.edit`}
               onPress={() => actions.edit(message)}
             />
@@ -100,7 +105,14 @@ export function UserBubble({
 
 const styles = StyleSheet.create({
   userAvatar: { backgroundColor: colors.userDeep, marginLeft: spacing.sm },
-  userRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-end', marginVertical: 6 },
+  // The person's bubbles keep the right-hand edge in every language: the row is laid out left to right.
+  userRow: {
+    flexDirection: 'row',
+    direction: 'ltr',
+    justifyContent: 'flex-end',
+    alignItems: 'flex-end',
+    marginVertical: 6,
+  },
   userColumn: { alignItems: 'flex-end', maxWidth: 300, flexShrink: 1 },
   userBubble: {
     backgroundColor: colors.user,

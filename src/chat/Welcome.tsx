@@ -28,7 +28,7 @@ export const Welcome = memo(function Welcome({ lang, onPick }: Props) {
       <View style={styles.logo} accessible accessibilityRole="image" accessibilityLabel={t(lang, 'app.name')}>
         <SarilMark size={76} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         {t(lang, 'welcome.title')}
       </Text>
       <Text style={styles.line}>{t(lang, 'welcome.line')}</Text>
@@ -43,11 +43,7 @@ export const Welcome = memo(function Welcome({ lang, onPick }: Props) {
             testID={`chat.suggestion.${i}`}
             accessibilityRole="button"
             onPress={() => onPick(text)}
-            style={({ pressed }) => [
-              styles.suggestion,
-              direction(rtl).row,
-              pressed && styles.pressed,
-            ]}
+            style={({ pressed }) => [styles.suggestion, direction(rtl).row, pressed && styles.pressed]}
           >
             <Ionicons name="chatbubble-ellipses-outline" size={16} color={colors.accent} />
             <Text style={[styles.suggestionText, direction(rtl).align]}>{text}</Text>

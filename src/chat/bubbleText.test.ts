@@ -1,3 +1,4 @@
+import { historyDate } from './sheetRules';
 import {
   badgeText,
   bodyKind,
@@ -58,6 +59,17 @@ test('clock time is two-digit local hours and minutes', () => {
   expect(clockTime(new Date(2024, 0, 1, 7, 5).getTime())).toBe('07:05');
   expect(clockTime(new Date(2024, 0, 1, 23, 59).getTime())).toBe('23:59');
   expect(clockTime(new Date(2024, 0, 1, 0, 0).getTime())).toBe('00:00');
+});
+
+// A message's time and a search history date read on the same clock in each language.
+test.each([
+  ['ar', '19:05'],
+  ['fr', '19:05'],
+  ['en', '07:05 PM'],
+])('in %s a message at 19:05 reads %s, and its history date the same clock', (lang, clock) => {
+  const at = new Date(2024, 0, 1, 19, 5);
+  expect(clockTime(at.getTime(), lang).replace(/\u202f/g, ' ')).toBe(clock);
+  expect(historyDate('2024-01-01 19:05:00', lang).replace(/\u202f/g, ' ')).toContain(clock.replace(/^0/, ''));
 });
 
 test.each<[string, { title: string; phase: string } | null]>([

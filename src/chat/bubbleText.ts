@@ -1,5 +1,5 @@
 /** What a bubble shows, decided without rendering. */
-import { t, type TextKey } from '../app/i18n';
+import { formatClock, t, type TextKey } from '../app/i18n';
 import type { ChatMessage, ImageHit } from './types';
 
 export const TOOL_LABELS: Readonly<Record<string, string>> = {
@@ -42,12 +42,11 @@ export function formatMs(ms: number): string {
   return ms < 1000 ? `${ms}ms` : `${(ms / 1000).toFixed(1)}s`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local wall-clock time as HH:MM (24-hour). */
-export function clockTime(ts: number): string {
-  const d = new Date(ts);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+/** A message's time on the language's clock. */
+export function clockTime(ts: number, lang = 'ar'): string {
+  return formatClock(lang, new Date(ts));
 }
 
 export const THINKING_STEPS: readonly { icon: string; label: string }[] = [

@@ -111,7 +111,8 @@ export const markdownRules: RenderRules = {
 export function markdownStyles(rtl: boolean) {
   const dir = direction(rtl);
   const side = dir.align.textAlign;
-  const row = dir.row.flexDirection;
+  // Rows carry their direction, whatever the layer around the bubble lays out.
+  const row = dir.row;
   const heading = (fontSize: number) => ({
     fontSize,
     fontWeight: '700' as const,
@@ -126,10 +127,10 @@ export function markdownStyles(rtl: boolean) {
       textAlign: side,
       writingDirection: rtl ? 'rtl' : 'ltr',
     },
-    paragraph: { marginTop: 2, marginBottom: 6, flexDirection: row, flexWrap: 'wrap', width: '100%' },
-    heading1: { ...heading(20), flexDirection: row, lineHeight: 28, marginVertical: 4 },
-    heading2: { ...heading(18), flexDirection: row, lineHeight: 26, marginVertical: 4 },
-    heading3: { ...heading(16), flexDirection: row, lineHeight: 24, marginVertical: 2 },
+    paragraph: { marginTop: 2, marginBottom: 6, ...row, flexWrap: 'wrap', width: '100%' },
+    heading1: { ...heading(20), ...row, lineHeight: 28, marginVertical: 4 },
+    heading2: { ...heading(18), ...row, lineHeight: 26, marginVertical: 4 },
+    heading3: { ...heading(16), ...row, lineHeight: 24, marginVertical: 2 },
     strong: { fontWeight: '700' },
     em: { color: colors.muted, fontStyle: 'italic' },
     link: { color: colors.accent, textDecorationLine: 'underline' },
@@ -143,7 +144,7 @@ export function markdownStyles(rtl: boolean) {
       padding: 0,
       paddingHorizontal: 3,
     },
-    list_item: { flexDirection: row, justifyContent: 'flex-start', marginVertical: 1 },
+    list_item: { ...row, justifyContent: 'flex-start', marginVertical: 1 },
     bullet_list_icon: { marginLeft: rtl ? 6 : 0, marginRight: rtl ? 0 : 6, color: colors.accent },
     ordered_list_icon: { marginLeft: rtl ? 6 : 0, marginRight: rtl ? 0 : 6, color: colors.accent },
     bullet_list_content: { flex: 1 },
@@ -159,7 +160,7 @@ export function markdownStyles(rtl: boolean) {
     },
     hr: { backgroundColor: colors.border, height: 1, marginVertical: 8 },
     table: { borderWidth: 1, borderColor: colors.border, borderRadius: 4 },
-    tr: { borderBottomWidth: 1, borderColor: colors.border, flexDirection: row },
+    tr: { borderBottomWidth: 1, borderColor: colors.border, ...row },
     th: { flex: 1, padding: 4 },
     td: { flex: 1, padding: 4 },
   });

@@ -30,6 +30,6 @@ describe('history rules', () => {
     expect(spaced).not.toBe('2024-05-01 10:20:30');
     expect(spaced).toMatch(/٢٠٢٤|2024|24/);
     expect(historyDate('last tuesday')).toBe('last tuesday');
-    expect(historyMeta({ mode: 'news', result_count: 3, created_at: '??' })).toBe('أخبار · 3 نتيجة · ??');
+    expect(historyMeta({ mode: 'news', result_count: 3, created_at: '??' })).toBe('أخبار · 3 نتائج · ??');
   });
 });

@@ -1,5 +1,5 @@
 // Texts and choices of the chat's sheets, kept apart from the views so they can be checked without rendering.
-import { t } from '../app/i18n';
+import { formatDateTime, t, tn } from '../app/i18n';
 import { modeLabel } from '../search/modes';
 
 export type ModelRow = { name: string; port?: number; loaded?: boolean };
@@ -40,7 +40,7 @@ export function historyDate(createdAt: string, lang = 'ar'): string {
   const date = new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text);
   if (Number.isNaN(date.getTime())) return text;
   try {
-    return date.toLocaleString(lang, { dateStyle: 'short', timeStyle: 'short' });
+    return formatDateTime(lang, date);
   } catch {
     return text;
   }
@@ -52,7 +52,7 @@ export function historyMeta(
 ): string {
   return t(lang, 'history.line', {
     mode: historyModeLook(entry.mode, lang).label,
-    count: entry.result_count,
+    count: tn(lang, 'count.results', Number(entry.result_count) || 0),
     date: historyDate(entry.created_at, lang),
   });
 }

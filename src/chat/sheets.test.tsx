@@ -35,7 +35,7 @@ describe('Sheet', () => {
     const onClose = jest.fn();
     const inside = jest.fn();
     render(
-      <Sheet visible onClose={onClose}>
+      <Sheet visible onClose={onClose} label="sheet">
         <Text onPress={inside}>inside</Text>
       </Sheet>,
     );
@@ -212,8 +212,8 @@ describe('HistorySheet', () => {
     expect(screen.getByTestId('sheet.history.loading')).toBeTruthy();
 
     await screen.findByTestId('sheet.history.row.7');
-    expect(screen.getByText('فيديو · 4 نتيجة · not a date')).toBeTruthy();
-    expect(screen.getByText('maps · 0 نتيجة · yesterday')).toBeTruthy();
+    expect(screen.getByText('فيديو · 4 نتائج · not a date')).toBeTruthy();
+    expect(screen.getByText('maps · لا نتائج · yesterday')).toBeTruthy();
     const icons = iconNames();
     expect(icons).toContain('videocam-outline');
     expect(icons.filter((n) => n === 'globe-outline')).toHaveLength(1);

@@ -40,9 +40,9 @@ function InsertButton({
   const { lang, t } = useT();
   const insertable = useMemo(() => insertableText(answer), [answer]);
   const hint = insertHint(insertable.codeBlocks, lang);
-  const side = { alignSelf: rtl ? ('flex-end' as const) : ('flex-start' as const) };
+  // At the reading start: the layer's direction places it.
   return (
-    <View style={[styles.insertRow, side]}>
+    <View style={[styles.insertRow, styles.atStart]}>
       <Pressable
         testID="code.ai.insert"
         onPress={() => onInsert(insertable.text)}
@@ -168,7 +168,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
         ) : null}
         {turns.map((turn) => (
           <View key={turn.id} style={styles.turn} testID={`code.ai.turn.${turn.id}`}>
-            <View style={[styles.question, { alignSelf: rtl ? 'flex-start' : 'flex-end' }]}>
+            <View style={[styles.question, styles.atEnd]}>
               <Text style={[styles.questionText, align]}>{turn.q}</Text>
             </View>
             {turn.a ? (
@@ -278,6 +278,9 @@ const styles = StyleSheet.create({
   },
   insertText: { color: colors.accent, fontSize: 12 },
   insertRow: { alignItems: 'center', gap: 2 },
+  atStart: { alignSelf: 'flex-start' },
+  // The question stands at the reading end, as the person's messages do.
+  atEnd: { alignSelf: 'flex-end' },
   insertHint: { color: colors.muted, fontSize: 11 },
   typing: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   typingText: { color: colors.muted, fontSize: 13 },

@@ -226,6 +226,7 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
           <Text style={styles.blankText}>{t('code.noFile')}</Text>
           <Pressable
             testID="code.editor.openFiles"
+            accessibilityRole="button"
             onPress={() => setPanel('files')}
             style={styles.blankButton}
           >
@@ -254,7 +255,7 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
     );
   }
   return (
-    <View style={styles.root} testID="screen.files">
+    <View style={styles.root} testID="screen.files" role="main">
       <ConnectionBar
         model={codeModel}
         rtl={rtl}
@@ -268,7 +269,6 @@ export function CodeScreen({ deps: given, route }: CodeScreenProps) {
           rtl={rtl}
           style={styles.title}
           testID="code.title"
-          header={false}
         />
         {dirty || status ? (
           <View style={[styles.subRow, direction(rtl).row]}>

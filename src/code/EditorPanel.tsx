@@ -66,7 +66,13 @@ export const EditorPanel = forwardRef<EditorHandle, EditorPanelProps>(function E
 
   return (
     <View style={styles.root} testID="code.editor">
-      <WebPage ref={page} html={html} onMessage={onMessage} testID="code.editor.page" />
+      <WebPage
+        ref={page}
+        html={html}
+        onMessage={onMessage}
+        title={t('a11y.editor')}
+        testID="code.editor.page"
+      />
     </View>
   );
 });

@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Ionicons } from '../app/icons';
 
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
@@ -7,6 +9,7 @@ import { useT } from '../app/useT';
 import { failureWithDetail } from '../services/errors';
 import type { FolderEntry } from '../services/bridge';
 import { visibleName } from '../workspace/chars';
+import { focusOn } from '../ui/a11y';
 import { direction } from '../ui/direction';
 import { countsLine, entryDetail, entryIcon, parentOf, type listDir } from './paths';
 
@@ -57,6 +60,20 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
     }
   }, []);
 
+  // The row that opened a folder is gone once it opens: the focus moves to the new listing's first row.
+  const firstRow = useRef<View>(null);
+  const upButton = useRef<View>(null);
+  const refocus = useRef(false);
+  useLayoutEffect(() => {
+    if (loading || !refocus.current) return;
+    refocus.current = false;
+    focusOn(firstRow.current ?? upButton.current);
+  });
+  const open = (path: string) => {
+    refocus.current = true;
+    load(path);
+  };
+
   const load = (path: string | null) => {
     setLoading(true);
     setError(null);
@@ -93,7 +110,7 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
     body = <ActivityIndicator style={styles.spinner} color={colors.accent} testID="code.files.loading" />;
   } else if (error !== null) {
     body = (
-      <Pressable testID="code.files.retry" onPress={() => load(folder)} style={styles.errorBox}>
+      <Pressable testID="code.files.retry" accessibilityRole="button" onPress={() => load(folder)} style={styles.errorBox}>
         <Text style={styles.error}>{t('code.retry', { error })}</Text>
       </Pressable>
     );
@@ -108,13 +125,17 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
           </Text>
         }
         ListEmptyComponent={<Text style={styles.empty}>{t('code.emptyFolder')}</Text>}
-        renderItem={({ item }) => (
+        renderItem={({ item, index }) => (
           <Pressable
+            ref={index === 0 ? firstRow : undefined}
             testID={`code.files.item.${item.name}`}
-            onPress={() => (item.type === 'dir' ? load(item.path) : onOpenFile(item.path))}
+            accessibilityRole="button"
+            onPress={() => (item.type === 'dir' ? open(item.path) : onOpenFile(item.path))}
             style={({ pressed }) => [styles.row, direction(rtl).row, pressed && styles.pressed]}
           >
-            <Text style={styles.icon}>{entryIcon(item.type, item.name)}</Text>
+            <Text style={styles.icon} aria-hidden>
+              {entryIcon(item.type, item.name)}
+            </Text>
             <View style={styles.rowText}>
               <Text
                 style={[styles.name, direction(rtl).align]}
@@ -127,7 +148,14 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
                 {entryDetail(item.type, item.name, lang)}
               </Text>
             </View>
-            {item.type === 'dir' ? <Text style={styles.chevron}>‹</Text> : null}
+            {item.type === 'dir' ? (
+              <Ionicons
+                name={rtl ? 'chevron-back' : 'chevron-forward'}
+                size={18}
+                color={colors.muted}
+                testID={`code.files.chevron.${item.name}`}
+              />
+            ) : null}
           </Pressable>
         )}
       />
@@ -138,9 +166,10 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
     <View style={styles.root} testID="code.files">
       <View style={[styles.pathBar, direction(rtl).row]}>
         <Pressable
+          ref={upButton}
           testID="code.files.up"
           disabled={!parent}
-          onPress={() => parent && load(parent)}
+          onPress={() => parent && open(parent)}
           style={[styles.up, !parent && styles.disabled]}
           accessibilityRole="button"
           accessibilityState={{ disabled: !parent }}
@@ -204,5 +233,4 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   name: { color: colors.text, fontFamily: fonts.mono, fontSize: 14, writingDirection: 'ltr' },
   detail: { color: colors.muted, fontSize: 11, marginTop: 2 },
-  chevron: { color: colors.muted, fontSize: 20 },
 });

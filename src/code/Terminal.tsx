@@ -58,31 +58,34 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
     setRunning(false);
   };
 
-  const run = useCallback((text: string) => {
-    const cmd = text.trim();
-    if (!cmd || runningRef.current) return;
-    const mine = runs.start();
-    runningRef.current = true;
-    setRunning(true);
-    setLog((l) => addLocalRecord(l, echoRecord(cmd)));
-    const { execStream: exec, cwd: dir } = deps.current;
-    const request = dir
-      ? { cmd, cwd: dir, timeoutMs: TERMINAL_TIMEOUT_MS }
-      : { cmd, timeoutMs: TERMINAL_TIMEOUT_MS };
-    const cancel = exec(request, {
-      onLine: (record) => {
-        if (mine()) setLog((l) => addBridgeRecord(l, record));
-      },
-      onDone: () => finish(mine),
-      onError: (error) => {
-        if (!mine()) return;
-        setLog((l) => addLocalRecord(l, errorRecord(error.message)));
-        finish(mine);
-      },
-    });
-    // A stream that ended synchronously has already finished this run.
-    if (mine() && runningRef.current) cancelRef.current = cancel;
-  }, [runs]);
+  const run = useCallback(
+    (text: string) => {
+      const cmd = text.trim();
+      if (!cmd || runningRef.current) return;
+      const mine = runs.start();
+      runningRef.current = true;
+      setRunning(true);
+      setLog((l) => addLocalRecord(l, echoRecord(cmd)));
+      const { execStream: exec, cwd: dir } = deps.current;
+      const request = dir
+        ? { cmd, cwd: dir, timeoutMs: TERMINAL_TIMEOUT_MS }
+        : { cmd, timeoutMs: TERMINAL_TIMEOUT_MS };
+      const cancel = exec(request, {
+        onLine: (record) => {
+          if (mine()) setLog((l) => addBridgeRecord(l, record));
+        },
+        onDone: () => finish(mine),
+        onError: (error) => {
+          if (!mine()) return;
+          setLog((l) => addLocalRecord(l, errorRecord(error.message)));
+          finish(mine);
+        },
+      });
+      // A stream that ended synchronously has already finished this run.
+      if (mine() && runningRef.current) cancelRef.current = cancel;
+    },
+    [runs],
+  );
 
   useEffect(() => {
     if (command && counter > 0) run(command);
@@ -116,11 +119,21 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
         <Text style={styles.cwd} numberOfLines={1}>
           {cwd || '~'}
         </Text>
-        <Pressable testID="code.terminal.clear" onPress={() => setLog(clearLog)} style={styles.smallButton}>
+        <Pressable
+          testID="code.terminal.clear"
+          accessibilityRole="button"
+          onPress={() => setLog(clearLog)}
+          style={styles.smallButton}
+        >
           <Text style={styles.smallText}>{t('code.clear')}</Text>
         </Pressable>
         {running ? (
-          <Pressable testID="code.terminal.stop" onPress={stop} style={[styles.smallButton, styles.stop]}>
+          <Pressable
+            testID="code.terminal.stop"
+            accessibilityRole="button"
+            onPress={stop}
+            style={[styles.smallButton, styles.stop]}
+          >
             <Text style={[styles.smallText, { color: colors.danger }]}>{t('code.stop')}</Text>
           </Pressable>
         ) : null}
@@ -208,7 +221,9 @@ const styles = StyleSheet.create({
   },
   stop: { borderColor: colors.danger },
   smallText: { color: colors.text, fontSize: 12 },
+  // The log is the shell's own text: left to right in every language.
   logBox: {
+    direction: 'ltr',
     flex: 1,
     backgroundColor: '#05080f',
     borderRadius: radius.sm,

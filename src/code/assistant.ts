@@ -1,4 +1,4 @@
-import { t } from '../app/i18n';
+import { t, tn } from '../app/i18n';
 import { identityFor } from '../chat/identity';
 import type { WireMessage } from '../services/bridge';
 
@@ -68,5 +68,5 @@ export function insertableText(answer: string): { text: string; codeBlocks: numb
 export function insertHint(codeBlocks: number, lang = 'ar'): string {
   if (codeBlocks === 0) return t(lang, 'code.assistant.insertWhole');
   if (codeBlocks === 1) return t(lang, 'code.assistant.insertCode');
-  return t(lang, 'code.assistant.insertBlocks', { count: codeBlocks });
+  return t(lang, 'code.assistant.insertBlocks', { count: tn(lang, 'count.blocks', codeBlocks) });
 }

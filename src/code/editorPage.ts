@@ -21,7 +21,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#0d1424;color:#e8eefc;
   justify-content:space-between;padding:0 10px;background:#111827;border-bottom:1px solid #243056}
 #name{overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#9db0d8}
 #main{position:fixed;top:26px;bottom:22px;left:0;right:0;display:flex}
-#nums{width:40px;flex:none;overflow:hidden;background:#0a0e17;color:#64748b;text-align:right;
+#nums{width:40px;flex:none;overflow:hidden;background:#0a0e17;color:#8090a8;text-align:right;
   user-select:none;-webkit-user-select:none;border-right:1px solid #243056}
 #numsInner{padding:6px 6px 60px 0;white-space:pre}
 #ed{flex:1;min-width:0;height:100%;margin:0;border:0;outline:0;resize:none;padding:6px 8px;

@@ -35,7 +35,7 @@ describe('FileBrowser', () => {
     expect(screen.getByTestId('code.files.path').props.children).toBe('…');
     await settle();
     expect(listDir).toHaveBeenCalledWith(null);
-    expect(screen.getByTestId('code.files.counts').props.children).toBe('3 مجلد · 5 ملف');
+    expect(screen.getByTestId('code.files.counts').props.children).toBe('3 مجلدات · 5 ملفات');
     expect(screen.getByTestId('code.files.path').props.children).toBe('/w');
     const names = screen.getAllByTestId(/^code\.files\.item\./).map((n) => n.props.testID);
     expect(names).toEqual(entries.map((e) => `code.files.item.${e.name}`));

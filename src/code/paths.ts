@@ -1,5 +1,5 @@
 import { fsList, fsRead, fsWrite } from '../services/bridge';
-import { t } from '../app/i18n';
+import { t, tn } from '../app/i18n';
 
 export const listDir = (path?: string | null) => fsList(path ?? '');
 export const readFile = (path: string) => fsRead(path);
@@ -71,5 +71,8 @@ export function countsLine(entries: readonly { type: EntryKind }[], lang = 'ar')
     if (e.type === 'dir') dirs += 1;
     else if (e.type === 'file') files += 1;
   }
-  return t(lang, 'code.counts', { dirs, files });
+  return t(lang, 'code.counts', {
+    dirs: tn(lang, 'count.folders', dirs),
+    files: tn(lang, 'count.files', files),
+  });
 }

@@ -44,7 +44,24 @@ describe('path helpers', () => {
       ...Array.from({ length: 3 }, () => ({ type: 'dir' as const })),
       ...Array.from({ length: 5 }, () => ({ type: 'file' as const })),
     ];
-    expect(countsLine(entries)).toBe('3 مجلد · 5 ملف');
+    expect(countsLine(entries)).toBe('3 مجلدات · 5 ملفات');
+  });
+
+  // Each count takes the plural form its number asks for in its language: Arabic has six.
+  test.each([
+    ['ar', 0, 1, 'لا مجلدات · ملف واحد'],
+    ['ar', 2, 11, 'مجلدان · 11 ملفًا'],
+    ['ar', 100, 3, '100 مجلد · 3 ملفات'],
+    ['en', 1, 1, '1 folder · 1 file'],
+    ['en', 0, 2, '0 folders · 2 files'],
+    ['fr', 1, 0, '1 dossier · 0 fichier'],
+    ['fr', 2, 1, '2 dossiers · 1 fichier'],
+  ] as const)('in %s, %d folders and %d files read "%s"', (lang, dirs, files, line) => {
+    const entries = [
+      ...Array.from({ length: dirs }, () => ({ type: 'dir' as const })),
+      ...Array.from({ length: files }, () => ({ type: 'file' as const })),
+    ];
+    expect(countsLine(entries, lang)).toBe(line);
   });
 });
 

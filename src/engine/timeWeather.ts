@@ -1,5 +1,5 @@
 // Time, today's date, the weekday of a date (all from the phone's clock) and the weather of a place.
-import { t, type Lang, type TextKey } from '../app/i18n';
+import { formatClock, t, type Lang, type TextKey } from '../app/i18n';
 import { now } from './clock';
 import { publicHosts, requestTimeouts } from './hosts';
 import { getJson, isRecord } from './http';
@@ -27,16 +27,7 @@ export function formatDate(date: Date, lang: Lang = 'ar'): string {
   return dayMonthYear(lang, date.getDate(), date.getMonth(), date.getFullYear());
 }
 
-const CLOCK_LOCALES: Record<Lang, string> = { ar: 'ar-MA', en: 'en-US', fr: 'fr-FR' };
-
-function clockTime(date: Date, lang: Lang): string {
-  try {
-    return date.toLocaleTimeString(CLOCK_LOCALES[lang], { hour: '2-digit', minute: '2-digit' });
-  } catch {
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-  }
-}
+const clockTime = (date: Date, lang: Lang): string => formatClock(lang, date);
 
 const TIME_WORDS = ['الساعة', 'الساعة الآن', 'ساعة الآن', 'ما هو الوقت', 'التوقيت', 'وقت المغرب', 'بالتوقيت'];
 const DEVICE_TIME_WORDS = [' المغرب', 'بالتوقيت', 'توقيت المغرب'];
@@ -108,11 +99,7 @@ function zonedDate(instant: Date, zone: string, lang: Lang): { weekday: number; 
 
 function placeTime(instant: Date, place: { name: string; zone: string }, lang: Lang): string | null {
   try {
-    const clock = instant.toLocaleTimeString(CLOCK_LOCALES[lang], {
-      hour: '2-digit',
-      minute: '2-digit',
-      timeZone: place.zone,
-    });
+    const clock = formatClock(lang, instant, place.zone);
     const date = zonedDate(instant, place.zone, lang);
     return t(lang, 'engine.time.place', {
       place: place.name,

@@ -33,7 +33,7 @@ export type GenerateImageViewProps = {
 /** The generation sheet as drawn: it holds no state of its own. */
 export function GenerateImageView(props: GenerateImageViewProps) {
   const { visible, comfyUrl, form, enabled, onClose, onRecheck } = props;
-  const { lang, rtl, t } = useT();
+  const { lang, rtl, t, align } = useT();
   const { state, mode, error, version } = form;
   const generating = state === 'generating';
 
@@ -68,7 +68,7 @@ export function GenerateImageView(props: GenerateImageViewProps) {
         <OptionsSection form={form} onChoose={props.onChoose} />
 
         {error ? (
-          <Text testID="sheet.generate.error" style={styles.error}>
+          <Text testID="sheet.generate.error" style={[styles.error, align]}>
             {shownLine(error, lang, 'gen.failed')}
           </Text>
         ) : null}
@@ -103,10 +103,16 @@ export function GenerateImageView(props: GenerateImageViewProps) {
     );
 
   return (
-    <Sheet visible={visible} onClose={onClose} maxHeight={0.85} testID="sheet.generate">
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      label={t('gen.title')}
+      maxHeight={0.85}
+      testID="sheet.generate"
+    >
       <View style={styles.head}>
         <Ionicons name="color-palette" size={22} color={colors.accent} />
-        <Text style={[sheetStyles.title, styles.title]} numberOfLines={1}>
+        <Text style={[sheetStyles.title, styles.title, align]} numberOfLines={1} accessibilityRole="header">
           {t('gen.title')}
         </Text>
         {version ? (
@@ -118,7 +124,12 @@ export function GenerateImageView(props: GenerateImageViewProps) {
         ) : null}
       </View>
       {body}
-      <Pressable testID="sheet.generate.close" style={sheetStyles.button} onPress={onClose}>
+      <Pressable
+        testID="sheet.generate.close"
+        accessibilityRole="button"
+        style={sheetStyles.button}
+        onPress={onClose}
+      >
         <Text style={sheetStyles.buttonText}>{t('common.close')}</Text>
       </Pressable>
     </Sheet>

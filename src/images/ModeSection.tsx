@@ -1,18 +1,26 @@
 import { Text, View } from 'react-native';
 
 import { useT } from '../app/useT';
+import { useRadioGroup } from '../ui/keyboard';
 import { Chip, styles } from './sheetParts';
 import { MODES, type SheetMode } from './sheetRules';
 
 export function ModeSection({ mode, onPick }: { mode: SheetMode; onPick(mode: SheetMode): void }) {
-  const { t } = useT();
+  const { t, align, rtl } = useT();
+  const radio = useRadioGroup(
+    MODES.map((m) => m.id),
+    mode,
+    onPick,
+    rtl,
+  );
   return (
     <View style={styles.section}>
-      <Text style={styles.label}>{t('gen.mode')}</Text>
+      <Text style={[styles.label, align]}>{t('gen.mode')}</Text>
       <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('gen.mode')}>
-        {MODES.map((m) => (
+        {MODES.map((m, i) => (
           <Chip
             key={m.id}
+            radio={radio(m.id, i)}
             testID={`sheet.generate.mode.${m.id}`}
             label={t(`gen.mode.${m.id}`)}
             selected={mode === m.id}

@@ -21,13 +21,19 @@ export function ResultSection({ url, onInsert, onAgain }: ResultSectionProps) {
       <View style={styles.resultButtons}>
         <Pressable
           testID="sheet.generate.insert"
+          accessibilityRole="button"
           style={[styles.resultButton, styles.insert]}
           onPress={onInsert}
         >
           <Ionicons name="chatbubble-ellipses-outline" size={16} color={colors.bg} />
           <Text style={styles.insertText}>{t('gen.insert')}</Text>
         </Pressable>
-        <Pressable testID="sheet.generate.again" style={styles.resultButton} onPress={onAgain}>
+        <Pressable
+          testID="sheet.generate.again"
+          accessibilityRole="button"
+          style={styles.resultButton}
+          onPress={onAgain}
+        >
           <Ionicons name="refresh" size={16} color={colors.text} />
           <Text style={styles.againText}>{t('gen.again')}</Text>
         </Pressable>

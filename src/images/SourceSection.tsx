@@ -14,21 +14,27 @@ export type SourceSectionProps = {
 
 /** The picture an edit starts from: its thumbnail, a pick (or change) and a removal. */
 export function SourceSection({ thumb, hasSource, onPick, onClear }: SourceSectionProps) {
-  const { t } = useT();
+  const { t, align } = useT();
   return (
     <View style={styles.section}>
-      <Text style={styles.label}>{t('gen.source')}</Text>
+      <Text style={[styles.label, align]}>{t('gen.source')}</Text>
       <View style={styles.sourceRow}>
         {thumb ? (
           <Image testID="sheet.generate.source.thumb" source={{ uri: thumb }} style={styles.thumb} />
         ) : null}
-        <Pressable testID="sheet.generate.source.pick" style={styles.smallButton} onPress={onPick}>
+        <Pressable
+          testID="sheet.generate.source.pick"
+          accessibilityRole="button"
+          style={styles.smallButton}
+          onPress={onPick}
+        >
           <Ionicons name="images-outline" size={16} color={colors.accent} />
           <Text style={styles.smallButtonText}>{t(hasSource ? 'gen.changeImage' : 'gen.pickImage')}</Text>
         </Pressable>
         {hasSource ? (
           <Pressable
             testID="sheet.generate.source.clear"
+            accessibilityRole="button"
             accessibilityLabel={t('gen.removeImage')}
             style={styles.iconButton}
             onPress={onClear}

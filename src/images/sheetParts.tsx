@@ -5,6 +5,8 @@ import { Ionicons } from '../app/icons';
 import { ownText, t as translate, type TextKey } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 
+import { useDirection } from '../ui/direction';
+import { useRadioGroup } from '../ui/keyboard';
 import type { IconName } from '../ui/IconButton';
 
 /** A run's failure or progress line in the interface language; our own Arabic lines are looked up. */
@@ -19,14 +21,18 @@ export function Chip({
   selected,
   onPress,
   testID,
+  radio,
 }: {
   label: string;
   selected: boolean;
   onPress(): void;
   testID: string;
+  /** Its place in its radio group: focus order and keys. */
+  radio: object;
 }) {
   return (
     <Pressable
+      {...radio}
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
@@ -59,13 +65,16 @@ export function ChoiceRow<T>({
   itemKey?(v: NoInfer<T>): string;
 }) {
   const name = itemKey ?? ((v: T) => String(v));
+  const { align, rtl } = useDirection();
+  const radio = useRadioGroup(items, value, onPick, rtl);
   return (
     <View style={styles.section}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, align]}>{label}</Text>
       <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
-        {items.map((item) => (
+        {items.map((item, i) => (
           <Chip
             key={name(item)}
+            radio={radio(item, i)}
             testID={`sheet.generate.${id}.${name(item)}`}
             label={text(item)}
             selected={item === value}
@@ -88,8 +97,8 @@ export function Notice({ icon, children }: { icon: IconName; children: ReactNode
 
 // One style sheet for the generation sheet's parts, so they keep one look.
 export const styles = StyleSheet.create({
-  head: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm, paddingBottom: spacing.md },
-  title: { flexShrink: 1, textAlign: 'right' },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingBottom: spacing.md },
+  title: { flexShrink: 1 },
   badge: {
     backgroundColor: colors.surface2,
     borderColor: colors.border,
@@ -111,17 +120,15 @@ export const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     fontSize: 15,
-    writingDirection: 'rtl',
   },
   section: { marginTop: spacing.md },
   label: {
     color: colors.muted,
     fontSize: 13,
     fontWeight: '700',
-    textAlign: 'right',
     marginBottom: spacing.xs,
   },
-  chips: { flexDirection: 'row-reverse', flexWrap: 'wrap', gap: spacing.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   chip: {
     paddingHorizontal: spacing.md,
     paddingVertical: 6,
@@ -134,10 +141,10 @@ export const styles = StyleSheet.create({
   chipOn: { backgroundColor: colors.accent, borderColor: colors.accent },
   chipText: { color: colors.text, fontSize: 13 },
   chipTextOn: { color: colors.bg, fontWeight: '700' },
-  sourceRow: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm },
+  sourceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   thumb: { width: 56, height: 56, borderRadius: radius.sm, backgroundColor: colors.surface2 },
   smallButton: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
     paddingHorizontal: spacing.md,
@@ -149,12 +156,12 @@ export const styles = StyleSheet.create({
   },
   smallButtonText: { color: colors.text, fontSize: 13 },
   iconButton: { padding: spacing.xs },
-  error: { color: colors.danger, marginTop: spacing.md, textAlign: 'right' },
+  error: { color: colors.danger, marginTop: spacing.md },
   preview: { width: '100%', height: 260, borderRadius: radius.md, backgroundColor: colors.surface2 },
-  resultButtons: { flexDirection: 'row-reverse', gap: spacing.sm, marginTop: spacing.sm },
+  resultButtons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   resultButton: {
     flex: 1,
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.xs,
@@ -169,7 +176,7 @@ export const styles = StyleSheet.create({
   againText: { color: colors.text },
   run: {
     marginTop: spacing.lg,
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,

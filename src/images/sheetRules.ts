@@ -18,7 +18,7 @@ export type SheetInitial = { mode: SheetMode; source?: ImageSource };
 export type ModeInfo = { id: SheetMode; chip: string; run: string; title: string };
 
 export const MODES: readonly ModeInfo[] = [
-  { id: 'txt', chip: 'نص → صورة', run: 'توليد الصورة', title: 'صورة مولّدة' },
+  { id: 'txt', chip: 'نص ← صورة', run: 'توليد الصورة', title: 'صورة مولّدة' },
   { id: 'img', chip: 'من صورة', run: 'تحويل الصورة', title: 'صورة معدّلة' },
   { id: 'out', chip: 'توسيع', run: 'توسيع الصورة', title: 'صورة موسّعة' },
   { id: 'inp', chip: 'تعبئة', run: 'التعبئة', title: 'صورة معبّأة' },

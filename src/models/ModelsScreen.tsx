@@ -143,7 +143,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   const { row, align } = direction(rtl);
 
   return (
-    <View style={styles.root} testID="screen.models">
+    <View style={styles.root} testID="screen.models" role="main">
       <View style={[styles.header, row]}>
         <View style={styles.headerText}>
           <ScreenTitle icon="server-outline" text={t('models.title')} rtl={rtl} style={styles.title} />

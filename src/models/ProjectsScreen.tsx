@@ -141,7 +141,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
   };
 
   return (
-    <View style={screenStyles.root} testID="screen.projects">
+    <View style={screenStyles.root} testID="screen.projects" role="main">
       <View style={[screenStyles.header, row]}>
         <View style={screenStyles.headerText}>
           <ScreenTitle

@@ -121,13 +121,13 @@ function CameraReader({ onCode, onUnavailable }: QrPreviewProps & { onUnavailabl
 
 function PastePreview({ onCode }: QrPreviewProps) {
   const [text, setText] = useState('');
-  const { t } = useT();
+  const { t, align } = useT();
   const secure = (globalThis as { isSecureContext?: boolean }).isSecureContext === true;
   const [camera, setCamera] = useState(secure && Boolean(mediaDevices()?.getUserMedia));
   return (
     <View style={styles.box}>
       {camera ? <CameraReader onCode={onCode} onUnavailable={() => setCamera(false)} /> : null}
-      <Text style={styles.hint}>{camera ? t('qr.cameraHint') : t('qr.noReader')}</Text>
+      <Text style={[styles.hint, align]}>{camera ? t('qr.cameraHint') : t('qr.noReader')}</Text>
       <TextInput
         testID="settings.qr.paste"
         accessibilityLabel={t('qr.label')}
@@ -167,7 +167,7 @@ export const qrScanner = {
 const styles = StyleSheet.create({
   box: { flex: 1, justifyContent: 'center', padding: spacing.xl, gap: spacing.md },
   camera: { width: '100%', aspectRatio: 1, maxHeight: 360, alignSelf: 'center', overflow: 'hidden' },
-  hint: { color: colors.text, fontSize: 15, textAlign: 'right' },
+  hint: { color: colors.text, fontSize: 15 },
   input: {
     backgroundColor: colors.surface2,
     borderColor: colors.border,

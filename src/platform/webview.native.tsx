@@ -16,7 +16,7 @@ function nativeWebView(): WebViewModule['WebView'] {
 }
 
 export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
-  { html, onMessage, testID, style },
+  { html, onMessage, testID, title, style },
   ref,
 ) {
   const view = useRef<WebViewType | null>(null);
@@ -31,6 +31,7 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
       <WebView
         ref={view}
         testID={testID}
+        accessibilityLabel={title}
         originWhitelist={['*']}
         // The page is our own text: it never goes anywhere else.
         onShouldStartLoadWithRequest={(request) => /^(about|data):/.test(request.url)}

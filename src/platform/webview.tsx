@@ -21,6 +21,8 @@ export type WebPageProps = {
   html: string;
   onMessage(data: string): void;
   testID?: string;
+  /** The page's accessible name, in the interface language. */
+  title: string;
   style?: StyleProp<ViewStyle>;
 };
 export type WebPageComponent = ForwardRefExoticComponent<WebPageProps & RefAttributes<WebPageHandle>>;
@@ -58,7 +60,7 @@ type FrameWindow = { postMessage(message: unknown, target: string): void };
 const FOREIGN_PAGE_MS = 1500;
 
 export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
-  { html, onMessage, testID, style },
+  { html, onMessage, testID, title, style },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -122,7 +124,7 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
         srcDoc={srcDoc}
         sandbox="allow-scripts"
         data-testid={testID}
-        title="editor"
+        title={title}
         onLoad={onLoad}
         style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
       />

@@ -4,6 +4,7 @@ import { LANGS, isRTL, ltr, speechLocale, tr } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { useRadioGroup } from '../ui/keyboard';
 import { Card, Hint } from '../ui/controls';
 import { direction } from '../ui/direction';
 
@@ -16,6 +17,12 @@ export function LanguageCard() {
   const lang = useSettings((s) => s.lang);
   const setLang = useSettings((s) => s.setLang);
   const rtl = isRTL(lang);
+  const radio = useRadioGroup(
+    LANGS.map((l) => l.code),
+    lang,
+    setLang,
+    rtl,
+  );
   return (
     <Card
       icon="language-outline"
@@ -29,11 +36,12 @@ export function LanguageCard() {
         accessibilityRole="radiogroup"
         accessibilityLabel={tr(lang, 'settings.language', 'اللغة')}
       >
-        {LANGS.map((l) => {
+        {LANGS.map((l, i) => {
           const on = l.code === lang;
           return (
             <Pressable
               key={l.code}
+              {...radio(l.code, i)}
               testID={`settings.lang.${l.code}`}
               accessibilityRole="radio"
               accessibilityState={{ checked: on }}

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { useT } from '../app/useT';
 import type { QrScannerAdapter } from '../platform/qrScanner';
 import { Button } from '../ui/controls';
+import { Layer } from '../ui/Layer';
 import { useBackCloses } from '../ui/Sheet';
 
 type QrDialogProps = {
@@ -22,7 +23,7 @@ export function QrDialog({ visible, url, onClose, title, caption }: QrDialogProp
   const { t } = useT();
   useBackCloses(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Layer visible={visible} onClose={onClose} label={t('settings.qr.title')} animation="fade">
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID="settings.qr.dialog">
           <Text style={styles.title} accessibilityRole="header">
@@ -47,7 +48,7 @@ export function QrDialog({ visible, url, onClose, title, caption }: QrDialogProp
           />
         </View>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 
@@ -90,7 +91,13 @@ export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProp
 
   const Preview = scanner.Preview;
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Layer
+      visible={visible}
+      onClose={onClose}
+      label={t('settings.qr.scan')}
+      animation="slide"
+      transparent={false}
+    >
       <View style={styles.scanner} testID="settings.scanner">
         {allowed === true ? <Preview onCode={onCode} /> : null}
         {allowed === false ? (
@@ -118,7 +125,7 @@ export function QrScannerView({ visible, scanner, onCode, onClose }: ScannerProp
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 

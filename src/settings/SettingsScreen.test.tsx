@@ -115,13 +115,16 @@ describe('settings page', () => {
     expect(screen.getByText('Tools')).toBeTruthy();
     expect(screen.getByTestId('settings.tools.calc')).toHaveTextContent(/Calculator/);
     expect(screen.getByTestId('settings.data.export')).toHaveTextContent('Export a copy');
-    // rows run left to right in English and mirror back in Arabic
-    const direction = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).flexDirection;
-    expect(direction('settings.lang.row')).toBe('row');
-    expect(direction('settings.tools.calc')).toBe('row');
+    // rows run left to right in English and mirror in Arabic, by their direction, never by a reversal
+    const flow = (id: string) => {
+      const style = StyleSheet.flatten(screen.getByTestId(id).props.style);
+      return `${style.flexDirection} ${style.direction}`;
+    };
+    expect(flow('settings.lang.row')).toBe('row ltr');
+    expect(flow('settings.tools.calc')).toBe('row ltr');
     await tap('settings.lang.ar');
-    expect(direction('settings.lang.row')).toBe('row-reverse');
-    expect(direction('settings.tools.calc')).toBe('row-reverse');
+    expect(flow('settings.lang.row')).toBe('row rtl');
+    expect(flow('settings.tools.calc')).toBe('row rtl');
     expect(screen.getByText('الأدوات')).toBeTruthy();
   });
 
@@ -305,7 +308,7 @@ describe('endpoints', () => {
     expect(services.ping).toHaveBeenCalledTimes(1);
     expect(services.comfyHealth).toHaveBeenCalledWith('http://10.0.0.1:8188');
     expect(screen.getByTestId('settings.pill.studio')).toHaveTextContent('✓التطبيق');
-    expect(screen.getByTestId('settings.bridge.result')).toHaveTextContent('saril-bridge v0.1.0 · 2 نموذج');
+    expect(screen.getByTestId('settings.bridge.result')).toHaveTextContent('saril-bridge v0.1.0 · نموذجان');
     expect(screen.getByTestId('settings.pill.gw')).toHaveTextContent('✗البحث');
     expect(screen.getByTestId('settings.gw.result')).toHaveTextContent('رفض الخادم الوصول (صلاحيات)');
   });

@@ -29,10 +29,20 @@ export function SettingsScreen({ deps: given }: SettingsScreenProps = {}) {
   const data = useLocalData(services);
 
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="screen.settings">
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      testID="screen.settings"
+      role="main"
+    >
       <View style={[styles.header, direction(rtl).row]}>
         <SarilMark size={56} />
-        <Text style={[styles.title, direction(rtl).align]} testID="settings.title">
+        <Text
+          style={[styles.title, direction(rtl).align]}
+          testID="settings.title"
+          accessibilityRole="header"
+          aria-level={1}
+        >
           {tr(lang, 'settings.title', 'الإعدادات')}
         </Text>
       </View>

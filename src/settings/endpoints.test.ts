@@ -213,7 +213,7 @@ describe('endpoint tests', () => {
     });
     const out = await testBridge('http://10.0.0.2:8788/', storeSlot('bridgeUrl'), svc);
     expect(seen).toEqual(['http://10.0.0.2:8788']);
-    expect(out).toEqual({ check: { state: 'ok', message: 'bridge v? · ? نموذج' } });
+    expect(out).toEqual({ check: { state: 'ok', message: 'bridge v? · ?' } });
     expect(useSettings.getState().bridgeUrl).toBe('http://10.0.0.2:8788');
   });
 

@@ -1,5 +1,5 @@
 import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL } from '../app/constants';
-import { ltr, ownText, t } from '../app/i18n';
+import { ltr, ownText, t, tn } from '../app/i18n';
 import type { ComfyHealth } from '../images/comfy';
 import type { GatewayPing } from '../search/gateway';
 import { isBridgeToken, originOf } from '../services/config';
@@ -108,7 +108,7 @@ export function bridgeInfoText(info: PingInfo | null | undefined, lang = 'ar'): 
   return t(lang, 'settings.check.models', {
     service: text(info?.service, 'bridge'),
     version: text(info?.version, '?'),
-    count: text(count, '?'),
+    count: typeof count === 'number' ? tn(lang, 'count.models', count) : text(count, '?'),
   });
 }
 

@@ -42,7 +42,9 @@ describe('figure wording', () => {
     expect(topToolsLine({ calc: 3, time: 3, wiki: 5 })).toBe(
       'أكثر الأدوات استخدامًا: ويكيبيديا ×5 · حساب ×3 · وقت ×3',
     );
-    expect(topToolsLine({ calc: 1, weather: 1 }, 'fr')).toBe('Outils les plus utilisés : calcul ×1 · météo ×1');
+    expect(topToolsLine({ calc: 1, weather: 1 }, 'fr')).toBe(
+      'Outils les plus utilisés : calcul ×1 · météo ×1',
+    );
     expect(topToolsLine({ a: 1, b: 2, c: 3, d: 4, e: 5, f: 6 })).toBe(
       'أكثر الأدوات استخدامًا: f ×6 · e ×5 · d ×4 · c ×3 · b ×2',
     );
@@ -52,7 +54,7 @@ describe('figure wording', () => {
 
   test('saved time and data lines', () => {
     expect(savedLine(stats({ cacheHits: 7, savedMs: 12600 }))).toBe(
-      'جاهزة من الذاكرة: 7 إجابة · وقت موفَّر تقريبياً: 13 ثانية',
+      'جاهزة من الذاكرة: 7 إجابات · وقت موفَّر تقريبياً: 13 ثانية',
     );
     expect(dataLine({ qa: 12, search: 3, memory: 2, bytes: 2600 }, 600)).toBe(
       'أسئلة محفوظة: 12/600 · نتائج بحث: 3 · ذاكرتك: 2 · الحجم: 2.5 ك.ب',

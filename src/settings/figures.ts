@@ -1,4 +1,4 @@
-import { CATALOGUES, formatBytes, formatNumber, t, type TextKey } from '../app/i18n';
+import { CATALOGUES, formatBytes, formatNumber, t, tn, type TextKey } from '../app/i18n';
 import type { EngineStats } from '../engine/db';
 import { errorText } from '../services/http';
 
@@ -64,8 +64,8 @@ export function savedLine(stats: EngineStats | null, lang = 'ar'): string {
   const hits = stats?.cacheHits ?? 0;
   const seconds = Math.round((stats?.savedMs ?? 0) / 1000);
   return t(lang, 'settings.data.saved', {
-    hits: formatNumber(lang, hits),
-    seconds: formatNumber(lang, seconds),
+    hits: tn(lang, 'count.answers', hits),
+    seconds: tn(lang, 'count.seconds', seconds),
   });
 }
 

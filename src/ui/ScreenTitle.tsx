@@ -27,6 +27,7 @@ export function ScreenTitle({
       <Text
         style={[style, styles.text, direction(rtl).align]}
         accessibilityRole={header ? 'header' : undefined}
+        aria-level={header ? 1 : undefined}
         numberOfLines={1}
         testID={testID}
       >

@@ -1,9 +1,10 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { backEntry } from '../platform/backEntry';
+import { Layer } from './Layer';
 
 /** While `visible`, the browser's Back closes the layer (one history entry per open layer). */
 export function useBackCloses(visible: boolean, onClose: () => void) {
@@ -20,6 +21,8 @@ export function useBackCloses(visible: boolean, onClose: () => void) {
 export type SheetProps = {
   visible: boolean;
   onClose(): void;
+  /** The sheet's title, which names its dialog. */
+  label: string;
   children: ReactNode;
   /** Fraction of the screen height the panel may take. */
   maxHeight?: number;
@@ -32,6 +35,7 @@ export type SheetProps = {
 export function Sheet({
   visible,
   onClose,
+  label,
   children,
   maxHeight,
   handle = true,
@@ -42,7 +46,7 @@ export function Sheet({
   useBackCloses(visible, onClose);
   const height: DimensionValue | undefined = maxHeight ? `${Math.round(maxHeight * 100)}%` : undefined;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Layer visible={visible} onClose={onClose} label={label} animation="slide">
       <View style={styles.root}>
         <Pressable
           testID="sheet.backdrop"
@@ -56,7 +60,7 @@ export function Sheet({
           {children}
         </View>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 

@@ -7,6 +7,7 @@ import { SwitchLook } from '../app/SwitchLook';
 import { colors, fonts, radius, spacing, typography } from '../app/theme';
 import { direction, useDirection } from './direction';
 import { type IconName } from './IconButton';
+import { switchKeys, useRadioGroup } from './keyboard';
 
 /** Building blocks of the settings-like pages: cards, toggle rows, choice rows and buttons. */
 
@@ -23,7 +24,9 @@ export function Card(props: {
     <View style={styles.card} testID={props.testID}>
       <View style={[styles.cardHead, row]}>
         <Ionicons name={props.icon} size={20} color={colors.accent} />
-        <Text style={[styles.cardTitle, align]}>{props.title}</Text>
+        <Text style={[styles.cardTitle, align]} accessibilityRole="header" aria-level={2}>
+          {props.title}
+        </Text>
       </View>
       {props.children}
     </View>
@@ -60,6 +63,7 @@ export function ToggleRow(props: {
       aria-checked={props.value}
       disabled={disabled}
       onPress={props.onToggle}
+      {...(disabled ? null : switchKeys(props.onToggle))}
       style={({ pressed }) => [styles.toggle, row, disabled && styles.dimmed, pressed && styles.pressed]}
     >
       {props.icon ? <Ionicons name={props.icon} size={20} color={colors.accent} /> : null}
@@ -85,14 +89,17 @@ export function ChoiceRow<T extends string | number>(props: {
   selected: T;
   onPick(value: T): void;
 }) {
-  const { row } = useDirection();
+  const { row, rtl } = useDirection();
+  const values = props.items.map((item) => item.value);
+  const radio = useRadioGroup(values, props.selected, props.onPick, rtl);
   return (
     <View style={[styles.chips, row]} accessibilityRole="radiogroup" accessibilityLabel={props.label}>
-      {props.items.map((item) => {
+      {props.items.map((item, i) => {
         const on = item.value === props.selected;
         return (
           <Pressable
             key={String(item.value)}
+            {...radio(item.value, i)}
             testID={`${props.testID}.${item.value}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: on }}

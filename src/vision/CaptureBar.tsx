@@ -42,11 +42,11 @@ function BarButton({ testID, label, icon, primary, onPress, disabled }: BarButto
 
 /** The bar at the foot: take or pick a picture, or once there is one, a new picture. */
 export function CaptureBar({ hasImage, processing, insecure, onCamera, onGallery }: CaptureBarProps) {
-  const { t, row } = useT();
+  const { t, row, align } = useT();
   return (
     <>
       {insecure && (
-        <Text testID="vision.insecure" style={styles.insecure}>
+        <Text testID="vision.insecure" style={[styles.insecure, align]}>
           {t('vision.insecureCamera')}
         </Text>
       )}
@@ -87,12 +87,11 @@ const styles = StyleSheet.create({
   insecure: {
     color: colors.warn,
     fontSize: 12,
-    textAlign: 'right',
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.sm,
   },
   bottomBar: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     gap: spacing.sm,
     padding: spacing.md,
     backgroundColor: colors.surface,
@@ -101,7 +100,7 @@ const styles = StyleSheet.create({
   },
   primary: {
     flex: 1,
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
@@ -112,7 +111,7 @@ const styles = StyleSheet.create({
   primaryText: { color: colors.bg, fontSize: 15, fontWeight: '800' },
   secondary: {
     flex: 1,
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,

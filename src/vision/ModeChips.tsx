@@ -1,36 +1,38 @@
 import { Ionicons } from '../app/icons';
-import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
+import { useRadioGroup } from '../ui/keyboard';
 import { VISION_MODES, modeTexts, type VisionModeKey } from './modes';
 
 /** The modes as a scrolling row of radio chips. */
 export function ModeChips({ mode, onChoose }: { mode: VisionModeKey; onChoose(key: VisionModeKey): void }) {
-  const { lang, t } = useT();
-  const chips = useRef<ScrollView>(null);
-  // The first chip stands at the reading start: in Arabic drawn reversed, the row opening at its end.
-  const rtl = lang === 'ar';
-  const drawnModes = rtl ? [...VISION_MODES].reverse() : [...VISION_MODES];
+  const { lang, t, rtl } = useT();
+  const radio = useRadioGroup(
+    VISION_MODES.map((m) => m.key),
+    mode,
+    onChoose,
+    rtl,
+  );
+  // In reading order; the row flows in the layer's direction, so the first mode is at the reading start.
   return (
     <ScrollView
-      ref={chips}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.chipBar}
       contentContainerStyle={styles.chipRow}
-      onContentSizeChange={() => rtl && chips.current?.scrollToEnd({ animated: false })}
       testID="vision.modes"
       accessibilityRole="radiogroup"
       accessibilityLabel={t('vision.modes')}
     >
-      {drawnModes.map((m) => {
+      {VISION_MODES.map((m, i) => {
         const active = m.key === mode;
         const texts = modeTexts(m.key, lang);
         return (
           <Pressable
             key={m.key}
+            {...radio(m.key, i)}
             testID={`vision.mode.${m.key}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: active }}

@@ -68,22 +68,22 @@ export function OCRResultCard({ text, mode, onSendToChat, onClear, services }: O
 
 const styles = StyleSheet.create({
   header: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     padding: spacing.md,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  titles: { alignItems: 'flex-end', gap: 2 },
+  titles: { alignItems: 'flex-start', gap: 2 },
   title: { color: colors.text, fontSize: 16, fontWeight: '800' },
   counts: { color: colors.muted, fontSize: 12 },
-  ready: { flexDirection: 'row-reverse', alignItems: 'center', gap: 4 },
+  ready: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   readyText: { color: colors.ok, fontSize: 12, fontWeight: '700' },
   body: { maxHeight: 320, margin: spacing.md, marginBottom: 0 },
   monoBox: { backgroundColor: colors.codeBg, borderRadius: 8, padding: spacing.sm },
   // No fixed direction: a reading may be English, and its punctuation must stay in place.
-  plain: { color: colors.text, fontSize: 15, lineHeight: 24, textAlign: 'right' },
+  plain: { color: colors.text, fontSize: 15, lineHeight: 24 },
   mono: {
     color: colors.text,
     fontFamily: fonts.mono,

@@ -31,7 +31,7 @@ describe('OCRResultCard', () => {
       />,
     );
     expect(screen.getByTestId('vision.ocr.title')).toHaveTextContent('جدول');
-    expect(screen.getByTestId('vision.ocr.counts')).toHaveTextContent('40 حرف · 3 سطر');
+    expect(screen.getByTestId('vision.ocr.counts')).toHaveTextContent('40 حرفًا · 3 أسطر');
     expect(screen.getByText('جاهز')).toBeTruthy();
     fireEvent.press(screen.getByTestId('vision.ocr.send'));
     fireEvent.press(screen.getByTestId('vision.ocr.clear'));
@@ -42,8 +42,8 @@ describe('OCRResultCard', () => {
   test.each([
     ['code', 'ltr', 'left', true],
     ['ocr-table', 'ltr', 'left', true],
-    // Plain readings take the direction of their own text.
-    ['ocr-text', undefined, 'right', false],
+    // Plain readings take the direction and the alignment of their own text.
+    ['ocr-text', undefined, undefined, false],
   ])('mode %s is set %s, %s-aligned', (mode, direction, align, mono) => {
     render(
       <OCRResultCard text="x = 1" mode={mode} onSendToChat={() => undefined} onClear={() => undefined} />,

@@ -62,7 +62,7 @@ function EmptyState({
   processing: boolean;
   error: string | null;
 }) {
-  const { lang, t } = useT();
+  const { lang, t, align } = useT();
   const empty = emptyStateTexts(mode, lang);
   return (
     <View style={styles.empty} testID="vision.empty">
@@ -79,7 +79,7 @@ function EmptyState({
         // A picture that could not be prepared before any was loaded: the card has no place yet.
         <View style={styles.errorBox} testID="vision.error">
           <Ionicons name="alert-circle" size={18} color={colors.danger} />
-          <Text style={styles.errorText}>{error}</Text>
+          <Text style={[styles.errorText, align]}>{error}</Text>
         </View>
       ) : null}
     </View>
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   emptyLine: { color: colors.muted, fontSize: 14, textAlign: 'center' },
   processing: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.lg },
   errorBox: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'flex-start',
     gap: spacing.sm,
     marginTop: spacing.lg,
@@ -112,5 +112,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(248,113,113,0.1)',
     alignSelf: 'stretch',
   },
-  errorText: { flex: 1, color: colors.danger, fontSize: 14, textAlign: 'right' },
+  errorText: { flex: 1, color: colors.danger, fontSize: 14 },
 });

@@ -32,7 +32,7 @@ export function VisionResultCard({
   services,
 }: VisionResultCardProps) {
   const { copied, copy } = useCopy(services);
-  const { t, row } = useT();
+  const { t, row, align } = useT();
   const hasResult = result.length > 0;
   const footer = sizeLabel(size);
   return (
@@ -53,7 +53,7 @@ export function VisionResultCard({
         {error ? (
           <View style={styles.errorBox} testID="vision.result.error">
             <Ionicons name="alert-circle" size={18} color={colors.danger} />
-            <Text style={styles.errorText}>{error}</Text>
+            <Text style={[styles.errorText, align]}>{error}</Text>
           </View>
         ) : null}
         {hasResult ? (
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
   waiting: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
   muted: { color: colors.muted, fontSize: 14 },
   errorBox: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'flex-start',
     gap: spacing.sm,
     padding: spacing.md,
@@ -127,10 +127,10 @@ const styles = StyleSheet.create({
     borderColor: colors.danger,
     backgroundColor: 'rgba(248,113,113,0.1)',
   },
-  errorText: { flex: 1, color: colors.danger, fontSize: 14, textAlign: 'right' },
+  errorText: { flex: 1, color: colors.danger, fontSize: 14 },
   // No fixed direction: model answers are often English and their punctuation must stay in place.
-  result: { color: colors.text, fontSize: 15, lineHeight: 24, textAlign: 'right' },
-  more: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.xs },
+  result: { color: colors.text, fontSize: 15, lineHeight: 24 },
+  more: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   mutedSmall: { color: colors.muted, fontSize: 12 },
   footer: {
     color: colors.muted,

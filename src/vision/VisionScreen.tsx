@@ -1,8 +1,10 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useDeps } from '../app/deps';
 import { t as translate } from '../app/i18n';
 import { colors, spacing, typography } from '../app/theme';
+import { IconButton } from '../ui/IconButton';
 import { useT } from '../app/useT';
 import { ScreenTitle } from '../ui/ScreenTitle';
 import { camera as defaultCamera } from '../platform/camera';
@@ -10,6 +12,7 @@ import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platfor
 import { dialogs as defaultDialogs } from '../platform/dialogs';
 import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
 import { imagePicker as defaultImagePicker } from '../platform/imagePicker';
+import { keys } from '../platform/keys';
 import { secureContext } from '../platform/secureContext';
 import { CameraCapture } from './CameraCapture';
 import { CaptureBar } from './CaptureBar';
@@ -43,16 +46,33 @@ const defaults: VisionServices = {
 
 export const CAMERA_INSECURE = translate('ar', 'vision.insecureCamera');
 
-type Navigation = { navigate(route: string, params?: object): void };
+type Navigation = {
+  navigate(route: string, params?: object): void;
+  goBack?(): void;
+  canGoBack?(): boolean;
+  isFocused?(): boolean;
+};
 
 export type VisionScreenProps = { navigation?: Navigation; deps?: Partial<VisionServices> };
 
 /** Binds the reading and analysis of a picture to the device; the parts below only draw. */
 export function VisionScreen({ navigation, deps: given }: VisionScreenProps) {
-  const { t, rtl } = useT();
+  const { t, rtl, row, align } = useT();
   const svc = useDeps<VisionServices>(() => defaults, given);
   const run = useVisionRun(svc);
   const capture = useCapture(svc, run.select);
+
+  // Vision is reached from the chat and has no tab: its back control and Escape return there.
+  const back = () => {
+    if (navigation?.canGoBack?.() && navigation.goBack) navigation.goBack();
+    else navigation?.navigate('Chat');
+  };
+  const cameraOpen = capture.cameraOpen;
+  useEffect(() =>
+    keys.onEscape(() => {
+      if (!cameraOpen && (navigation?.isFocused?.() ?? true)) back();
+    }),
+  );
 
   if (capture.cameraOpen) {
     return (
@@ -67,10 +87,18 @@ export function VisionScreen({ navigation, deps: given }: VisionScreenProps) {
   const sendToChat = (value: string) => navigation?.navigate('Chat', { prefillMessage: value });
 
   return (
-    <View style={styles.root} testID="screen.vision">
-      <View style={styles.header}>
-        <ScreenTitle icon="eye-outline" text={t('vision.screenTitle')} rtl={rtl} style={styles.title} />
-        <Text style={styles.subtitle}>{t('vision.screenSub')}</Text>
+    <View style={styles.root} testID="screen.vision" role="main">
+      <View style={[styles.header, row]}>
+        <IconButton
+          icon={row.direction === 'rtl' ? 'arrow-forward' : 'arrow-back'}
+          label={t('a11y.back')}
+          testID="vision.back"
+          onPress={back}
+        />
+        <View style={styles.titles}>
+          <ScreenTitle icon="eye-outline" text={t('vision.screenTitle')} rtl={rtl} style={styles.title} />
+          <Text style={[styles.subtitle, align]}>{t('vision.screenSub')}</Text>
+        </View>
       </View>
 
       <ModeChips mode={run.mode} onChoose={run.chooseMode} />
@@ -107,9 +135,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
-    alignItems: 'flex-end',
-    gap: spacing.xs,
+    alignItems: 'center',
+    gap: spacing.sm,
   },
-  title: { color: colors.text, ...typography.h1, textAlign: 'right' },
-  subtitle: { color: colors.muted, fontSize: 13, textAlign: 'right' },
+  titles: { flex: 1, gap: spacing.xs },
+  title: { color: colors.text, ...typography.h1 },
+  subtitle: { color: colors.muted, fontSize: 13 },
 });

@@ -90,12 +90,12 @@ export const cardStyles = StyleSheet.create({
     borderColor: colors.border,
     overflow: 'hidden',
   },
-  actions: { flexDirection: 'row-reverse', gap: spacing.sm, padding: spacing.md, paddingTop: spacing.sm },
+  actions: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, paddingTop: spacing.sm },
 });
 
 const styles = StyleSheet.create({
   button: {
-    flexDirection: 'row-reverse',
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,

@@ -130,9 +130,9 @@ describe('card texts', () => {
   test('counts characters in UTF-16 units and lines as line feeds plus one', () => {
     const text = 'abcdefghijklm\nnopqrstuvwxyz\n0123456789ab';
     expect(text.length).toBe(40);
-    expect(readingCounts(text)).toBe('40 حرف · 3 سطر');
-    expect(readingCounts('')).toBe('0 حرف · 1 سطر');
-    expect(readingCounts('😀\n')).toBe('3 حرف · 2 سطر');
+    expect(readingCounts(text)).toBe('40 حرفًا · 3 أسطر');
+    expect(readingCounts('')).toBe('لا أحرف · سطر واحد');
+    expect(readingCounts('😀\n')).toBe('3 أحرف · سطران');
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { t } from '../app/i18n';
+import { t, tn } from '../app/i18n';
 import type { OcrMode, VisionTask } from './client';
 
 /** The screen's modes in the order of their chips; the first is the initial one. Labels are Arabic; see modeTexts. */
@@ -43,7 +43,10 @@ export const isMonospaceMode = (mode: string) => mode.includes('table') || mode.
 
 export function readingCounts(text: string, lang = 'ar'): string {
   const lines = text.split('\n').length;
-  return t(lang, 'vision.counts', { chars: text.length, lines });
+  return t(lang, 'vision.counts', {
+    chars: tn(lang, 'count.chars', text.length),
+    lines: tn(lang, 'count.lines', lines),
+  });
 }
 
 /** The prepared image's size is the length of its Base64 text. */

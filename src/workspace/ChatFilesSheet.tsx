@@ -24,7 +24,7 @@ export const COPIED_MS = 1500;
 
 export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatFilesSheetProps) {
   const rows = useMemo(() => (visible ? listChatVfs(buildChatVfs(messages)) : []), [visible, messages]);
-  const { t } = useT();
+  const { t, tn, align } = useT();
   const [expanded, setExpanded] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -56,7 +56,7 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} maxHeight={0.8} testID="files.sheet">
+    <Sheet visible={visible} onClose={onClose} label={t('files.title')} maxHeight={0.8} testID="files.sheet">
       <View style={styles.head}>
         <Ionicons name="folder-open-outline" size={22} color={colors.accent} />
         <Text style={sheetStyles.title} accessibilityRole="header">
@@ -111,10 +111,10 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
                         </View>
                       ) : null}
                     </View>
-                    <Text style={styles.meta}>
+                    <Text style={[styles.meta, align]}>
                       {t('files.meta', {
-                        size: row.chars >= 1024 ? formatSize(row.chars) : t('files.chars', { n: row.chars }),
-                        ops: row.ops,
+                        size: row.chars >= 1024 ? formatSize(row.chars) : tn('count.chars', row.chars),
+                        ops: tn('count.ops', row.ops),
                       })}
                     </Text>
                   </View>
@@ -165,7 +165,7 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
         </ScrollView>
       )}
 
-      <Pressable testID="files.close" style={sheetStyles.button} onPress={onClose}>
+      <Pressable testID="files.close" accessibilityRole="button" style={sheetStyles.button} onPress={onClose}>
         <Text style={sheetStyles.buttonText}>{t('common.close')}</Text>
       </Pressable>
     </Sheet>
@@ -173,7 +173,7 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
   count: {
     minWidth: 24,
     height: 24,
@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   rowEntry: { borderColor: colors.accent },
-  line: { flexDirection: 'row-reverse', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md },
   iconBadge: {
     width: 34,
     height: 34,
@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   lineText: { flex: 1, minWidth: 0 },
-  pathLine: { flexDirection: 'row-reverse', alignItems: 'center', gap: 6 },
+  pathLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   path: { color: colors.text, fontFamily: fonts.mono, fontSize: 13, flexShrink: 1, writingDirection: 'ltr' },
   entryBadge: {
     borderRadius: radius.pill,
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(74,222,128,0.15)',
   },
   entryBadgeText: { color: colors.ok, fontSize: 10, fontWeight: '700' },
-  meta: { color: colors.muted, fontSize: 11, marginTop: 2, textAlign: 'right' },
+  meta: { color: colors.muted, fontSize: 11, marginTop: 2 },
   status: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 2 },
   statusText: { fontSize: 11, fontWeight: '700' },
   bar: {
@@ -238,7 +238,8 @@ const styles = StyleSheet.create({
   barPath: { color: colors.muted, fontFamily: fonts.mono, fontSize: 11, flex: 1 },
   copy: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 2 },
   copyText: { color: colors.accent, fontSize: 12, fontWeight: '700' },
-  codeBox: { maxHeight: 240, backgroundColor: colors.codeBg },
+  // Code reads left to right in every language, from the box's left edge.
+  codeBox: { maxHeight: 240, backgroundColor: colors.codeBg, direction: 'ltr' },
   code: {
     color: colors.text,
     fontFamily: fonts.mono,
