@@ -209,9 +209,9 @@ describe('chips', () => {
 test("the tools chip turns the model's tools off in this conversation only", async () => {
   const { sent } = setup();
   act(() => useChat.setState({ conversationId: 'c-1' }));
-  expect(screen.getByTestId('chat.chip.tools').props.accessibilityState.selected).toBe(true);
+  expect(screen.getByTestId('chat.chip.tools').props.accessibilityState.checked).toBe(true);
   fireEvent.press(screen.getByTestId('chat.chip.tools'));
-  expect(screen.getByTestId('chat.chip.tools').props.accessibilityState.selected).toBe(false);
+  expect(screen.getByTestId('chat.chip.tools').props.accessibilityState.checked).toBe(false);
   fireEvent.press(screen.getByTestId('chat.suggestion.0'));
   await waitFor(() => expect(sent).toHaveLength(1));
   expect((sent[0]?.options as { tools?: unknown }).tools).toBeUndefined();

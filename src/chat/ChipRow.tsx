@@ -25,7 +25,7 @@ export type ChipId =
 export type Chip = { id: ChipId; label: string; icon: keyof typeof Ionicons.glyphMap; active: boolean };
 
 // Chips that switch a mode on and off: they say whether they are pressed.
-const TOGGLES: ReadonlySet<ChipId> = new Set<ChipId>(['search', 'think', 'command']);
+const TOGGLES: ReadonlySet<ChipId> = new Set<ChipId>(['search', 'think', 'tools', 'command']);
 
 export type ChipFlags = {
   searchOn: boolean;
