@@ -11,16 +11,20 @@ import type { WorkFolder } from './paths';
 export type { FolderEntry };
 
 const tooLarge = (bytes: number, limit: number) =>
-  new HttpError(413, `file too large (${bytes} bytes, limit ${limit})`);
+  new HttpError(413, `file too large (${bytes} bytes, limit ${limit})`, 'too_large');
 
 /** Answers the errors a person can fix with words, not errno codes. */
 export function fsFailure(e: unknown, input: unknown): unknown {
   const code = (e as NodeJS.ErrnoException).code;
   const shown = String(input ?? '');
-  if (code === 'ENAMETOOLONG') return new HttpError(400, `a name in the path is too long: ${shown}`);
-  if (code === 'ENOTDIR') return new HttpError(400, `a file stands where the path needs a folder: ${shown}`);
-  if (code === 'EACCES' || code === 'EPERM') return new HttpError(403, `permission denied: ${shown}`);
-  if (code === 'ENOSPC') return new HttpError(507, 'no space left on the disk of the working folder');
+  if (code === 'ENAMETOOLONG')
+    return new HttpError(400, `a name in the path is too long: ${shown}`, 'bad_request');
+  if (code === 'ENOTDIR')
+    return new HttpError(400, `a file stands where the path needs a folder: ${shown}`, 'wrong_kind');
+  if (code === 'EACCES' || code === 'EPERM')
+    return new HttpError(403, `permission denied: ${shown}`, 'permission_denied');
+  if (code === 'ENOSPC')
+    return new HttpError(507, 'no space left on the disk of the working folder', 'no_space');
   return e;
 }
 
@@ -39,7 +43,8 @@ export const listFolder = explained(async (work: WorkFolder, input: unknown) => 
   const { handle, path: folder } = await work.openExisting(input, constants.O_RDONLY);
   let dirents: Dirent[];
   try {
-    if (!(await handle.stat()).isDirectory()) throw new HttpError(400, `not a folder: ${String(input)}`);
+    if (!(await handle.stat()).isDirectory())
+      throw new HttpError(400, `not a folder: ${String(input)}`, 'wrong_kind');
     dirents = await fs.readdir(viaDescriptor(handle, folder), { withFileTypes: true });
   } finally {
     await handle.close();
@@ -69,7 +74,7 @@ export const readText = explained(async (work: WorkFolder, input: unknown, limit
   const { handle, path: file } = await work.openExisting(input, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const st = await handle.stat();
-    if (st.isDirectory()) throw new HttpError(400, `is a folder, not a file: ${String(input)}`);
+    if (st.isDirectory()) throw new HttpError(400, `is a folder, not a file: ${String(input)}`, 'wrong_kind');
     if (!st.isFile()) throw notRegular(input);
     if (st.size > limit) throw tooLarge(st.size, limit);
     // Read at most one byte past the limit, in case the file grew since the stat.
@@ -99,7 +104,8 @@ export const writeText = explained(
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code === 'ENXIO') throw notRegular(input);
-      if (code === 'EISDIR') throw new HttpError(400, `is a folder, not a file: ${String(input)}`);
+      if (code === 'EISDIR')
+        throw new HttpError(400, `is a folder, not a file: ${String(input)}`, 'wrong_kind');
       throw e;
     }
     const { handle, path: file } = opened;
@@ -115,5 +121,5 @@ export const writeText = explained(
 );
 
 function notRegular(input: unknown): HttpError {
-  return new HttpError(400, `not a regular file: ${String(input)}`);
+  return new HttpError(400, `not a regular file: ${String(input)}`, 'wrong_kind');
 }

@@ -30,11 +30,15 @@ export function registerSearch(app: FastifyInstance, options: SearchRouteOptions
         headers: { 'User-Agent': USER_AGENT },
         signal: controller.signal,
       });
-      if (!res.ok) throw new HttpError(502, `search failed: HTTP ${res.status}`);
+      if (!res.ok) throw new HttpError(502, `search failed: HTTP ${res.status}`, 'search_failed');
       return { results: parseDdgHtml(await res.text()).slice(0, max) };
     } catch (e) {
       if (e instanceof HttpError) throw e;
-      throw new HttpError(502, controller.signal.aborted ? 'search timed out' : 'search service unreachable');
+      throw new HttpError(
+        502,
+        controller.signal.aborted ? 'search timed out' : 'search service unreachable',
+        'search_failed',
+      );
     } finally {
       clearTimeout(timer);
     }

@@ -125,10 +125,12 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split(/[?#]/)[0] ?? '/';
     if (urlPath === '/api' || urlPath.startsWith('/api/')) {
-      return reply.code(404).send({ error: `no such route: ${request.method} ${urlPath}` });
+      return reply
+        .code(404)
+        .send({ error: `no such route: ${request.method} ${urlPath}`, code: 'not_found' });
     }
     const file = fileOfPath(root, urlPath);
-    if (!file) return reply.code(400).send({ error: 'bad path' });
+    if (!file) return reply.code(400).send({ error: 'bad path', code: 'bad_request' });
     const relative = path.relative(root, file).split(path.sep).join('/');
     if (relative === '' || relative === 'index.html') return sendIndex(request, reply);
     if (await regularFile(root, file)) {

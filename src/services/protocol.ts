@@ -76,3 +76,76 @@ export type AnswerJob = {
 
 /** The header that carries the bridge's id of a streamed answer. */
 export const ANSWER_ID_HEADER = 'X-Answer-Id';
+
+/**
+ * The bridge's stable name for a failure, sent as `code` beside the `error` words. Clients decide on
+ * the code; the words are for people reading a log or a raw reply and may change.
+ */
+export type BridgeErrorCode =
+  /** The request is malformed: a field missing or of the wrong kind. */
+  | 'bad_request'
+  /** No device token, or a wrong one. */
+  | 'unauthorized'
+  /** The host, origin or page of the request is not allowed. */
+  | 'forbidden'
+  /** The path leaves the working folder, or goes through a symbolic link. */
+  | 'outside_folder'
+  /** The file system refused the bridge's own access. */
+  | 'permission_denied'
+  /** No such file or folder. */
+  | 'no_such_path'
+  /** A file stands where a folder is needed, or the other way round. */
+  | 'wrong_kind'
+  | 'too_large'
+  | 'no_space'
+  /** Nothing of that name here (a route, an answer, a device). */
+  | 'not_found'
+  | 'no_such_answer'
+  | 'model_not_found'
+  /** The model runtime could not be reached, timed out or sent something unreadable. */
+  | 'runtime_unreachable'
+  /** The model runtime answered with a failure of its own (its words in `error`). */
+  | 'runtime_error'
+  /** The bridge is at a limit or shutting down; trying later may succeed. */
+  | 'busy'
+  | 'search_failed'
+  | 'internal';
+
+export const BRIDGE_ERROR_CODES: readonly BridgeErrorCode[] = [
+  'bad_request',
+  'unauthorized',
+  'forbidden',
+  'outside_folder',
+  'permission_denied',
+  'no_such_path',
+  'wrong_kind',
+  'too_large',
+  'no_space',
+  'not_found',
+  'no_such_answer',
+  'model_not_found',
+  'runtime_unreachable',
+  'runtime_error',
+  'busy',
+  'search_failed',
+  'internal',
+];
+
+/** Every error reply of the bridge, and every `error` line of its streams. */
+export type BridgeErrorBody = { error: string; code: BridgeErrorCode };
+
+export const isBridgeErrorCode = (value: unknown): value is BridgeErrorCode =>
+  typeof value === 'string' && (BRIDGE_ERROR_CODES as readonly string[]).includes(value);
+
+/** The code a failure answered with this status gets when its thrower names none. */
+export function codeForStatus(status: number): BridgeErrorCode {
+  if (status === 401) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  if (status === 404) return 'not_found';
+  if (status === 413) return 'too_large';
+  if (status === 507) return 'no_space';
+  if (status === 503) return 'busy';
+  if (status === 502 || status === 504) return 'runtime_unreachable';
+  if (status >= 400 && status < 500) return 'bad_request';
+  return 'internal';
+}

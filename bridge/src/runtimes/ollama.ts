@@ -108,8 +108,10 @@ export async function* ndjsonLines(upstream: IncomingMessage, idleMs: number): A
         const line = parse(carry.slice(start, end));
         start = end + 1;
         if (!line) continue;
-        yield line;
-        if (line.done === true || (typeof line.error === 'string' && line.error)) {
+        const failed = typeof line.error === 'string' && line.error;
+        // The runtime's own error line passes with its words and the code clients decide on.
+        yield failed && line.code === undefined ? { ...line, code: 'runtime_error' } : line;
+        if (line.done === true || failed) {
           ended = true;
           return;
         }
@@ -125,5 +127,5 @@ export async function* ndjsonLines(upstream: IncomingMessage, idleMs: number): A
     // Leaving early (an error line, a cancel) must not leave the runtime writing.
     if (!upstream.complete) upstream.destroy();
   }
-  if (!ended) yield { error: cutStreamText(upstream, failure, idleMs) };
+  if (!ended) yield { error: cutStreamText(upstream, failure, idleMs), code: 'runtime_error' };
 }

@@ -227,6 +227,7 @@ export class RuntimeRegistry {
       404,
       `model "${model}" not found on ${up.join(', ')}` +
         (down.length ? ` (not reachable: ${down.join(', ')})` : ''),
+      'model_not_found',
     );
   }
 

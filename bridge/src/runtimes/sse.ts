@@ -101,7 +101,7 @@ export class ChatTranslator {
 
   errorLine(text: string): ChatLine {
     this.finished = true;
-    return { error: text };
+    return { error: text, code: 'runtime_error' };
   }
 
   /** The lines of one event; after a `done` or `error` line nothing more is translated. */
