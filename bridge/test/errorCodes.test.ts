@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { fsList, fsRead } from '../../src/services/bridge';
+import { niceNetError } from '../../src/services/errors';
+import { failureOf } from '../../src/services/failure';
 import { isBridgeErrorCode } from '../../src/services/protocol';
 import { raw, setup } from './harness';
 import type { Setup } from './harness';
@@ -54,5 +57,25 @@ describe('error replies carry a stable code beside their words', () => {
     const last = lines[lines.length - 1]!;
     expect(last).toMatchObject({ code: 'runtime_error' });
     expect(typeof last.error).toBe('string');
+  });
+});
+
+describe("the app client keeps the code and words it in the reader's language", () => {
+  test.each([
+    [
+      'a path outside the folder',
+      () => fsRead('/etc/passwd'),
+      'outside_folder',
+      'The path is outside the working folder',
+    ],
+    ['a missing file', () => fsRead('gone.txt'), 'no_such_path', 'Not found on the server'],
+    ['a file listed as a folder', () => fsList('note.txt'), 'wrong_kind', 'The server refused the request'],
+  ])('%s', async (_name, call, code, english) => {
+    const error = await call().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failureOf(error)).toMatchObject({ code: 'bridge', params: { bridgeCode: code } });
+    expect(niceNetError(error, 'en').startsWith(english)).toBe(true);
   });
 });

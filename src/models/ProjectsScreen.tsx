@@ -11,7 +11,7 @@ import { failureWithDetail } from '../services/errors';
 import { fsList, fsRoot, type FolderEntry } from '../services/bridge';
 import { direction } from '../ui/direction';
 import { useDeps } from '../app/deps';
-import { errorMessage, projectsOf } from './rules';
+import { projectsOf } from './rules';
 import { screenStyles } from './styles';
 
 export type ProjectsDeps = {
@@ -56,7 +56,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
       const listing = await deps.fsList(workRoot);
       next = { projects: projectsOf(listing?.entries), error: null };
     } catch (e) {
-      next = { projects: [], error: failureWithDetail(errorMessage(e), useSettings.getState().lang) };
+      next = { projects: [], error: failureWithDetail(e, useSettings.getState().lang) };
     }
     if (isLatest()) setResult(next);
   }, [latest]);

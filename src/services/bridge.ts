@@ -3,9 +3,12 @@ import { describeFetchFailure } from './errors';
 import { getBridgeUrl, getHeaders } from './config';
 import { errorText, withTimeout } from './http';
 import { createLineReader, parseLine } from './lines';
+import { bridgeFailure, failure, httpFailure, type Failure } from './failure';
 import {
   ANSWER_ID_HEADER,
+  codeForStatus,
   execTimeout as timeoutFor,
+  isBridgeErrorCode,
   type AnswerJob,
   type ExecLine,
   type ExecRequest,
@@ -85,13 +88,24 @@ export async function jfetch<T = unknown>(
       try {
         body = JSON.parse(text);
       } catch {
-        throw new Error(`invalid JSON (${res.status}): ${text.slice(0, 200)}`);
+        throw failure(
+          'badJson',
+          { status: res.status },
+          `invalid JSON (${res.status}): ${text.slice(0, 200)}`,
+        );
       }
     }
     if (res.ok) return body as T;
-    const message = (body as { error?: unknown } | null)?.error;
-    throw new Error(typeof message === 'string' && message ? message : `HTTP ${res.status}`);
+    throw refusal(body, res.status);
   });
+}
+
+/** The bridge's error reply as a failure: its code when it names one, else the bare status. */
+function refusal(body: unknown, status: number): Failure {
+  const { error, code } = (body ?? {}) as { error?: unknown; code?: unknown };
+  const words = typeof error === 'string' ? error : '';
+  if (!words) return httpFailure(status);
+  return bridgeFailure(isBridgeErrorCode(code) ? code : codeForStatus(status), words, status);
 }
 
 const postJson = (body: unknown): RequestInit => ({ method: 'POST', body: JSON.stringify(body) });
@@ -152,8 +166,8 @@ type StreamSpec = {
   onLine?: (count: number) => void;
   timeoutMs: number;
   timeoutText: string;
-  /** Handles one parsed line; returns a failure text to end the stream with it. */
-  onRecord: (record: Record<string, unknown>) => string | undefined | void;
+  /** Handles one parsed line; returns a failure to end the stream with it. */
+  onRecord: (record: Record<string, unknown>) => Failure | undefined | void;
   onDone: () => void;
   onError: (error: Error) => void;
 };
@@ -170,11 +184,11 @@ function runStream(stream: StreamSpec): () => void {
   // An error body of a failed request reads like an error line; it still is the status's failure.
   let failedStatus: number | undefined;
 
-  const fail = (text: string, tag: { status?: number; line?: boolean } = {}) => {
+  const fail = (error: Error, tag: { status?: number; line?: boolean } = {}) => {
     if (finished) return;
     finished = true;
     clearTimeout(timer);
-    stream.onError(Object.assign(new Error(text), tag) as StreamError);
+    stream.onError(Object.assign(error, tag) as StreamError);
     // Nothing more is read from a failed stream; let the connection go.
     controller.abort();
   };
@@ -207,7 +221,7 @@ function runStream(stream: StreamSpec): () => void {
         signal: controller.signal,
       });
     } catch (e) {
-      throw (e as Error)?.name === 'TypeError' ? new Error('network error') : e;
+      throw (e as Error)?.name === 'TypeError' ? networkFailure() : e;
     }
     const keepBody = !res.ok;
     if (res.ok) stream.onHead?.(res);
@@ -221,7 +235,7 @@ function runStream(stream: StreamSpec): () => void {
         try {
           chunk = await reader.read();
         } catch (e) {
-          throw controller.signal.aborted ? e : new Error('network error');
+          throw controller.signal.aborted ? e : networkFailure();
         }
         if (chunk.done) break;
         const text = decoder.decode(chunk.value, { stream: true });
@@ -246,17 +260,15 @@ function runStream(stream: StreamSpec): () => void {
       stream.onDone();
       return;
     }
-    const parsed = parseLine(whole.replace(/\n/g, ' '));
-    const message = parsed && typeof parsed.error === 'string' && parsed.error ? parsed.error : '';
-    fail(message || `HTTP ${res.status}`, { status: res.status });
+    fail(refusal(parseLine(whole.replace(/\n/g, ' ')), res.status), { status: res.status });
   };
 
   run()
     .catch((e: unknown) => {
       if (cancelled) return;
-      if (timedOut) return fail(stream.timeoutText);
-      if ((e as Error)?.name === 'AbortError') return fail(stream.timeoutText);
-      fail(errorText(e));
+      if (timedOut || (e as Error)?.name === 'AbortError')
+        return fail(failure('timeout', {}, stream.timeoutText));
+      fail(e instanceof Error ? e : new Error(errorText(e)));
     })
     .finally(() => clearTimeout(timer));
 
@@ -276,6 +288,12 @@ function runStream(stream: StreamSpec): () => void {
   };
 }
 
+const networkFailure = () => failure('network', {}, 'network error');
+
+// An error line of an older bridge names no code: the runtime's words are all it has.
+const lineFailure = (record: Record<string, unknown>): Failure =>
+  bridgeFailure(isBridgeErrorCode(record.code) ? record.code : 'runtime_error', String(record.error));
+
 const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
   timeoutMs,
   timeoutText: 'timeout — تعذر الاتصال بالجسر',
@@ -285,7 +303,7 @@ const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
   },
   onLine: handlers.onLine,
   onRecord: (record: Record<string, unknown>) => {
-    if (typeof record.error === 'string' && record.error) return record.error;
+    if (typeof record.error === 'string' && record.error) return lineFailure(record);
     const content = (record.message as { content?: unknown } | undefined)?.content;
     if (typeof content === 'string' && content) handlers.onDelta(content);
     if (record.done === true) handlers.onDone();

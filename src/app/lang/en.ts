@@ -44,6 +44,18 @@ export const en: Catalogue = {
   'error.serverSaid': 'The server refused the request',
   'error.detail': '{text} — the server said: {detail}',
 
+  // ---- failures drawn from their codes ----
+  'failure.comfyDown':
+    'Cannot reach ComfyUI at {url} — make sure it runs (with --enable-cors-header for the web).',
+  'failure.comfyRefused': 'ComfyUI refused the request',
+  'failure.comfyFailed': 'Generation failed inside ComfyUI {detail}',
+  'failure.comfyTimeout': 'Generation timed out (4 minutes) without a result',
+  'failure.comfyNoCheckpoint':
+    'No model (checkpoint) in ComfyUI — put a .safetensors file in models/checkpoints',
+  'failure.comfyBadReply': 'Unexpected reply from ComfyUI ({status})',
+  'failure.imageUnreadable': 'The image could not be read (HTTP {status})',
+  'failure.imageSourceInvalid': 'Invalid image source',
+
   // ---- settings ----
   'settings.title': 'Settings',
   'settings.language': 'Language',

@@ -44,6 +44,17 @@ export const fr: Catalogue = {
   'error.serverSaid': 'Le serveur a refusé la demande',
   'error.detail': '{text} — réponse du serveur : {detail}',
 
+  // ---- failures drawn from their codes ----
+  'failure.comfyDown': 'ComfyUI injoignable à {url} — vérifiez qu’il tourne (avec --enable-cors-header pour le web).',
+  'failure.comfyRefused': 'ComfyUI a refusé la demande',
+  'failure.comfyFailed': 'La génération a échoué dans ComfyUI {detail}',
+  'failure.comfyTimeout': 'Délai de génération dépassé (4 minutes), sans résultat',
+  'failure.comfyNoCheckpoint': 'Aucun modèle (checkpoint) dans ComfyUI — placez un fichier .safetensors dans models/checkpoints',
+  'failure.comfyBadReply': 'Réponse inattendue de ComfyUI ({status})',
+  'failure.imageUnreadable': 'Impossible de lire l’image (HTTP {status})',
+  'failure.imageSourceInvalid': 'Source d’image invalide',
+
+
   // ---- settings ----
   'settings.title': 'Réglages',
   'settings.language': 'Langue',
