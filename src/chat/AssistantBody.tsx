@@ -3,9 +3,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
-import { bodyKind, INTERRUPTED_TEXT, parseProgress, RETRY_LABEL } from './bubbleText';
+import { bodyKind, INTERRUPTED_TEXT, RETRY_LABEL } from './bubbleText';
 import { ImageGenSkeleton } from './ImageGenSkeleton';
-import { isImageJob, shownImageMessage, shownPhase, shownTitle } from './imageText';
+import { imageJobOf, jobMessage, jobPhaseText, jobTitle } from './imageText';
 import { MarkdownBody } from './markdownBody';
 import { ThinkingIndicator } from './ThinkingIndicator';
 import type { ChatMessage } from './types';
@@ -45,19 +45,12 @@ export function AssistantBody({
     );
   }
   if (kind === 'thinking') return <ThinkingIndicator rtl={rtl} />;
-  if (kind === 'progress') {
-    const progress = parseProgress(message.content);
-    if (progress)
-      return (
-        <ImageGenSkeleton
-          title={shownTitle(progress.title, lang)}
-          phase={shownPhase(progress.phase, lang)}
-          rtl={rtl}
-        />
-      );
+  const job = imageJobOf(message);
+  if (kind === 'progress' && job?.phase) {
+    return <ImageGenSkeleton title={jobTitle(job, lang)} phase={jobPhaseText(job.phase, lang)} rtl={rtl} />;
   }
   if (kind === 'markdown') {
-    const content = isImageJob(message.id) ? shownImageMessage(message.content, lang) : message.content;
+    const content = (job && jobMessage(job, lang)) ?? message.content;
     return <MarkdownBody content={content} rtl={rtl} growing={growing} />;
   }
   // An answer cut off before its first word waits for nothing: its mark says what happened.

@@ -11,7 +11,7 @@ import { markdownStyles } from './markdown';
 import { MessageList, type MessageListProps } from './MessageList';
 import { restoredMessage } from './persist';
 import { useChat } from './session';
-import type { ChatMessage } from './types';
+import type { ChatMessage, ImageJob } from './types';
 
 const TS = new Date(2024, 4, 1, 9, 7).getTime();
 const user = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -122,9 +122,25 @@ describe('assistant bubble bodies', () => {
   test.each([
     ['🎨 **توليد الصورة…** يبدأ الآن', 'توليد الصورة…', 'يبدأ الآن'],
     ['🎨 **توليد الصورة…** ', 'توليد الصورة…', 'يرجى الانتظار…'],
-    ['🔍 **رفع الدقة ×2…** 40%', 'رفع الدقة ×2…', '40%'],
-  ])('a pending image job %j shows the placeholder', async (content, title, phase) => {
+    ['🔍 **رفع الدقة ×2…** 40%', 'رفع الدقة ×2…', 'يرجى الانتظار…'],
+  ])('a pending image job stored as %j shows the placeholder', async (content, title, phase) => {
     await show([answer('a-gen-1', { content, pending: true })]);
+    const b = bubble('a-gen-1');
+    expect(b.getByTestId('imagegen')).toBeTruthy();
+    expect(b.getByTestId('imagegen.title')).toHaveTextContent(title);
+    expect(b.getByTestId('imagegen.phase')).toHaveTextContent(phase);
+    expect(b.queryByTestId('thinking')).toBeNull();
+  });
+
+  test.each<[ImageJob, string, string]>([
+    [{ kind: 'generate', phase: { code: 'starting' } }, 'توليد الصورة…', 'يبدأ الآن'],
+    [
+      { kind: 'upscale', factor: 2, phase: { code: 'generating', seconds: 9 } },
+      'رفع الدقة ×2…',
+      'جارٍ التوليد… 9 ث',
+    ],
+  ])('a pending image job %j shows the placeholder', async (imageJob, title, phase) => {
+    await show([answer('a-gen-1', { content: '', imageJob, pending: true })]);
     const b = bubble('a-gen-1');
     expect(b.getByTestId('imagegen')).toBeTruthy();
     expect(b.getByTestId('imagegen.title')).toHaveTextContent(title);

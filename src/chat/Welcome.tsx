@@ -43,11 +43,7 @@ export const Welcome = memo(function Welcome({ lang, onPick }: Props) {
             testID={`chat.suggestion.${i}`}
             accessibilityRole="button"
             onPress={() => onPick(text)}
-            style={({ pressed }) => [
-              styles.suggestion,
-              direction(rtl).row,
-              pressed && styles.pressed,
-            ]}
+            style={({ pressed }) => [styles.suggestion, direction(rtl).row, pressed && styles.pressed]}
           >
             <Ionicons name="chatbubble-ellipses-outline" size={16} color={colors.accent} />
             <Text style={[styles.suggestionText, direction(rtl).align]}>{text}</Text>

@@ -7,7 +7,6 @@ import {
   hostOf,
   imageTiles,
   imageUrlOf,
-  parseProgress,
   saveLabel,
   showsImageActions,
   toolLabel,
@@ -58,19 +57,6 @@ test('clock time is two-digit local hours and minutes', () => {
   expect(clockTime(new Date(2024, 0, 1, 7, 5).getTime())).toBe('07:05');
   expect(clockTime(new Date(2024, 0, 1, 23, 59).getTime())).toBe('23:59');
   expect(clockTime(new Date(2024, 0, 1, 0, 0).getTime())).toBe('00:00');
-});
-
-test.each<[string, { title: string; phase: string } | null]>([
-  ['🎨 **توليد الصورة…** يبدأ الآن', { title: 'توليد الصورة…', phase: 'يبدأ الآن' }],
-  ['  🔍**رفع الدقة ×1.5…**  يجري\nالتكبير', { title: 'رفع الدقة ×1.5…', phase: 'يجري\nالتكبير' }],
-  ['🎨 **توليد الصورة…** ', { title: 'توليد الصورة…', phase: '' }],
-  ['🎨 **a** b **c**', { title: 'a', phase: 'b **c**' }],
-  ['🎨 ****', null],
-  ['🎨 **two\nlines**', null],
-  ['**توليد** بلا رمز', null],
-  ['⚠️ **خطأ** شيء', null],
-])('progress shape of %j', (content, expected) => {
-  expect(parseProgress(content)).toEqual(expected);
 });
 
 test.each<[string, string | null]>([

@@ -1,5 +1,6 @@
 /** What a bubble shows, decided without rendering. */
 import { t, type TextKey } from '../app/i18n';
+import { parseOldProgress } from './oldImageText';
 import type { ChatMessage, ImageHit } from './types';
 
 export const TOOL_LABELS: Readonly<Record<string, string>> = {
@@ -57,28 +58,7 @@ export const THINKING_STEPS: readonly { icon: string; label: string }[] = [
 ];
 export const THINKING_STEP_MS = 900;
 
-// An image job writes "🎨 **title** phase" into its pending message while it runs.
-const PROGRESS = /^\s*(?:🔍|🎨)\s*\*\*([^\r\n]+?)\*\*\s*([\s\S]*)$/u;
-
-export function parseProgress(content: string): { title: string; phase: string } | null {
-  const m = PROGRESS.exec(content);
-  return m ? { title: m[1], phase: m[2] } : null;
-}
-
-/**
- * The image of an image message: the first Markdown link target that is a web address. Each "](" is
- * tried in turn, so a title holding an earlier "](" without a web address does not hide the image.
- * The bubble and the image actions both read it here.
- */
-export function imageUrlOf(content: string): string | null {
-  for (let at = content.indexOf(']('); at >= 0; at = content.indexOf('](', at + 2)) {
-    const close = content.indexOf(')', at + 2);
-    if (close < 0) return null;
-    const target = content.slice(at + 2, close);
-    if (/^https?:\/\//.test(target)) return target;
-  }
-  return null;
-}
+export { imageUrlOf } from './imageUrl';
 
 /** The host of a URL (with its port), or the URL itself when it does not parse as one. */
 export function hostOf(url: string): string {
@@ -89,9 +69,10 @@ export function hostOf(url: string): string {
 export type BodyKind = 'thinking' | 'progress' | 'markdown' | 'spinner' | 'interrupted';
 
 export function bodyKind(message: ChatMessage, streaming: boolean): BodyKind {
+  if (message.pending && (message.imageJob ? !!message.imageJob.phase : parseOldProgress(message.content)))
+    return 'progress';
   if (streaming && message.pending && !message.content.trim()) return 'thinking';
-  if (message.pending && parseProgress(message.content)) return 'progress';
-  if (message.content !== '') return 'markdown';
+  if (message.content !== '' || message.imageJob?.url || message.imageJob?.failure) return 'markdown';
   // Nothing arrived and nothing is on its way (stopped, or restored after a reload): never a spinner.
   return message.pending ? 'spinner' : 'interrupted';
 }

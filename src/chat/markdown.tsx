@@ -36,7 +36,6 @@ export function imageSource(src: string, allowed: readonly string[], fallback: s
 
 const withoutFinalBreak = (text: string) => (text.endsWith('\n') ? text.slice(0, -1) : text);
 
-
 function FittedImage({ uri, alt }: { uri: string; alt?: string }) {
   const [ratio, setRatio] = useState<number | null>(null);
   return (

@@ -129,7 +129,7 @@ describe('server states', () => {
     expect(screen.getByText('تعذر الوصول إلى ComfyUI')).toBeTruthy();
     expect(screen.getByTestId('sheet.generate.down.url')).toHaveTextContent(COMFY);
     expect(screen.getByTestId('sheet.generate.down.reason').props.children).toBe(
-      `الخادم غير متاح\nللويب: شغّله بـ ${ltr('--enable-cors-header "*"')} ليعمل الإرسال من المتصفح.`,
+      `خادم ComfyUI غير متاح\nللويب: شغّله بـ ${ltr('--enable-cors-header "*"')} ليعمل الإرسال من المتصفح.`,
     );
     expect(screen.queryByTestId('sheet.generate.version')).toBeNull();
 
@@ -145,7 +145,7 @@ describe('server states', () => {
     await screen.findByTestId('sheet.generate.down');
     expect(screen.getByText('ComfyUI cannot be reached')).toBeTruthy();
     expect(screen.getByTestId('sheet.generate.down.reason').props.children).toBe(
-      `The server is unavailable\nOn the web: start it with ${ltr('--enable-cors-header "*"')} so the browser can send requests.`,
+      `The ComfyUI server is not available\nOn the web: start it with ${ltr('--enable-cors-header "*"')} so the browser can send requests.`,
     );
     expect(screen.getByText('Try again')).toBeTruthy();
     act(() => useSettings.getState().setLang('ar'));
@@ -275,7 +275,7 @@ describe('running', () => {
     expect(screen.getByTestId('sheet.generate.progress')).toHaveTextContent('جارٍ التوليد… قد يستغرق دقيقة');
     expect(isDisabled('sheet.generate.run')).toBe(true);
     fireEvent.press(run());
-    act(() => server.jobs[0].status?.('جارٍ التوليد… 3 ث'));
+    act(() => server.jobs[0].status?.({ code: 'generating', seconds: 3 }));
     expect(screen.getByTestId('sheet.generate.progress')).toHaveTextContent('جارٍ التوليد… 3 ث');
 
     expect(prompts).toEqual([`saril-chat:${prompt.trim()}`]);
@@ -300,7 +300,7 @@ describe('running', () => {
     expect(screen.getByText('توليد الصورة')).toBeTruthy();
 
     fireEvent.press(screen.getByText('إدراج في المحادثة'));
-    expect(onInsert).toHaveBeenCalledWith(RESULT, prompt.trim(), `english ${prompt.trim().length}`);
+    expect(onInsert).toHaveBeenCalledWith(RESULT, prompt, `english ${prompt.trim().length}`, 'txt');
     expect(onClose).toHaveBeenCalled();
   });
 
@@ -322,7 +322,7 @@ describe('running', () => {
     await act(async () => server.jobs[0].done.resolve(`${RESULT}2`));
     expect(notices).toEqual(['اكتمل توليد الصورة ✨|صورتك']);
     fireEvent.press(screen.getByTestId('sheet.generate.insert'));
-    expect(onInsert).toHaveBeenCalledWith(`${RESULT}2`, 'صورة معدّلة', null);
+    expect(onInsert).toHaveBeenCalledWith(`${RESULT}2`, '', null, 'img');
   });
 
   test.each([
@@ -503,7 +503,7 @@ describe('in the chat screen', () => {
     await waitFor(() => expect(fake.server.jobs).toHaveLength(1));
     await act(async () => fake.server.jobs[0].done.resolve(RESULT));
     fireEvent.press(within(screen.getByTestId('sheet.generate')).getByText('إدراج في المحادثة'));
-    expect(inserted).toEqual([[RESULT, 'قطة', 'a cat']]);
+    expect(inserted).toEqual([[RESULT, 'قطة', 'a cat', 'txt']]);
     expect(screen.queryByTestId('sheet.generate')).toBeNull();
   });
 });

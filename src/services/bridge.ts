@@ -167,7 +167,7 @@ type StreamSpec = {
   timeoutMs: number;
   timeoutText: string;
   /** Handles one parsed line; returns a failure to end the stream with it. */
-  onRecord: (record: Record<string, unknown>) => Failure | undefined | void;
+  onRecord: (record: Record<string, unknown>, failedStatus?: number) => Failure | undefined | void;
   onDone: () => void;
   onError: (error: Error) => void;
 };
@@ -198,7 +198,7 @@ function runStream(stream: StreamSpec): () => void {
       count += 1;
       const record = parseLine(line);
       if (record) {
-        const failure = stream.onRecord(record);
+        const failure = stream.onRecord(record, failedStatus);
         if (failure) return fail(failure, failedStatus ? { status: failedStatus } : { line: true });
       }
       if (!finished) stream.onLine?.(count);
@@ -290,9 +290,11 @@ function runStream(stream: StreamSpec): () => void {
 
 const networkFailure = () => failure('network', {}, 'network error');
 
-// An error line of an older bridge names no code: the runtime's words are all it has.
-const lineFailure = (record: Record<string, unknown>): Failure =>
-  bridgeFailure(isBridgeErrorCode(record.code) ? record.code : 'runtime_error', String(record.error));
+// An error line or body of an older bridge names no code: its status, else the runtime's words, stand in.
+const lineFailure = (record: Record<string, unknown>, status?: number): Failure => {
+  const fallback = status ? codeForStatus(status) : 'runtime_error';
+  return bridgeFailure(isBridgeErrorCode(record.code) ? record.code : fallback, String(record.error), status);
+};
 
 const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
   timeoutMs,
@@ -302,8 +304,8 @@ const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
     if (answerId) handlers.onAnswerId?.(answerId);
   },
   onLine: handlers.onLine,
-  onRecord: (record: Record<string, unknown>) => {
-    if (typeof record.error === 'string' && record.error) return lineFailure(record);
+  onRecord: (record: Record<string, unknown>, failedStatus?: number) => {
+    if (typeof record.error === 'string' && record.error) return lineFailure(record, failedStatus);
     const content = (record.message as { content?: unknown } | undefined)?.content;
     if (typeof content === 'string' && content) handlers.onDelta(content);
     if (record.done === true) handlers.onDone();

@@ -1,6 +1,13 @@
 /** User wording for a failure of any service, and the test for a failure worth one retry. */
 import { isolate, t, type TextKey } from '../app/i18n';
-import { failureOf, type FailureCode, type FailureData } from './failure';
+import {
+  failure,
+  failureOf,
+  type Failure,
+  type FailureCode,
+  type FailureData,
+  type FailureParams,
+} from './failure';
 import { errorText } from './http';
 import { isBridgeErrorCode, type BridgeErrorCode } from './protocol';
 
@@ -52,6 +59,7 @@ const FAILURE_TEXTS: Partial<Record<FailureCode, TextKey>> = {
   timeout: 'error.timeout',
   badJson: 'error.badJson',
   comfyDown: 'failure.comfyDown',
+  comfyUnavailable: 'imagejob.comfyDown',
   comfyRefused: 'failure.comfyRefused',
   comfyFailed: 'failure.comfyFailed',
   comfyTimeout: 'failure.comfyTimeout',
@@ -59,9 +67,10 @@ const FAILURE_TEXTS: Partial<Record<FailureCode, TextKey>> = {
   comfyBadReply: 'failure.comfyBadReply',
   imageUnreadable: 'failure.imageUnreadable',
   imageSourceInvalid: 'failure.imageSourceInvalid',
+  imagePermission: 'gen.permission',
   visionEmpty: 'vision.err.unreadable',
+  visionNoDescription: 'vision.err.noDescription',
   visionTimeout: 'vision.err.timeout',
-  visionUnreachable: 'vision.err.ollama',
   imageSizeUnknown: 'vision.err.size',
   imageEncodeFailed: 'vision.err.base64',
 };
@@ -71,6 +80,8 @@ const BRIDGE_TEXTS: Partial<Record<BridgeErrorCode, TextKey>> = {
   outside_folder: 'error.outsideFolder',
   no_such_path: 'error.missing',
   model_not_found: 'error.missing',
+  not_found: 'error.missing',
+  no_such_answer: 'error.missing',
 };
 
 function statusText(status: number): TextKey {
@@ -93,9 +104,18 @@ export function failureText(data: FailureData, lang = 'ar'): string {
     const key = BRIDGE_TEXTS[code] ?? 'error.serverSaid';
     return detail ? t(lang, 'error.detail', { text: t(lang, key), detail: isolate(detail) }) : t(lang, key);
   }
+  if (data.code === 'said') return isolate(text(params.detail));
   const key = FAILURE_TEXTS[data.code];
   return key ? t(lang, key, params) : t(lang, 'error.failed');
 }
+
+/** A failure naming its code, with the Arabic words as its message (for logs and plain readers). */
+export const failWith = (code: FailureCode, params?: FailureParams): Failure =>
+  failure(code, params, failureText({ code, params }, 'ar'));
+
+/** What a failure says as data: its code, or the words of an error that names none. */
+export const failureData = (error: unknown): FailureData =>
+  failureOf(error) ?? { code: 'said', params: { detail: messageOf(error).trim() } };
 
 /**
  * A failure in the interface language. A failure that names its code is worded from it; an error without

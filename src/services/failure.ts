@@ -19,6 +19,8 @@ export type FailureCode =
   | 'bridge'
   /** An image server is not reachable; `url`. */
   | 'comfyDown'
+  /** An image server said it is not available, without saying why. */
+  | 'comfyUnavailable'
   | 'comfyRefused'
   | 'comfyFailed'
   | 'comfyTimeout'
@@ -26,10 +28,14 @@ export type FailureCode =
   | 'comfyBadReply'
   | 'imageUnreadable'
   | 'imageSourceInvalid'
+  /** The image sheet may not read the photo library. */
+  | 'imagePermission'
+  /** Words of another program that no code names, kept as they came; `detail`. */
+  | 'said'
   /** The vision model answered nothing. */
   | 'visionEmpty'
+  | 'visionNoDescription'
   | 'visionTimeout'
-  | 'visionUnreachable'
   | 'imageSizeUnknown'
   | 'imageEncodeFailed';
 

@@ -484,7 +484,6 @@ export const ar = {
   'vision.gallery': 'من المعرض',
   'vision.err.unreadable': 'لم يتمكن النموذج من قراءة محتوى الصورة',
   'vision.err.timeout': 'انتهت مهلة التحليل',
-  'vision.err.ollama': 'تعذر الاتصال بـ Ollama (:11434)',
   'vision.err.noDescription': 'لم يُرجع النموذج وصفًا للصورة',
   'vision.err.size': 'تعذر قراءة أبعاد الصورة',
   'vision.err.base64': 'فشل ترميز الصورة (base64)',

@@ -493,7 +493,6 @@ export const en: Catalogue = {
   'vision.gallery': 'From the gallery',
   'vision.err.unreadable': 'The model could not read the image',
   'vision.err.timeout': 'The analysis timed out',
-  'vision.err.ollama': 'Could not connect to Ollama (:11434)',
   'vision.err.noDescription': 'The model returned no description',
   'vision.err.size': 'The image’s size could not be read',
   'vision.err.base64': 'The image could not be encoded (base64)',

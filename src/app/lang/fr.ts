@@ -502,7 +502,6 @@ export const fr: Catalogue = {
   'vision.gallery': 'Depuis la galerie',
   'vision.err.unreadable': 'Le modèle n’a pas pu lire l’image',
   'vision.err.timeout': 'L’analyse a expiré',
-  'vision.err.ollama': 'Connexion à Ollama (:11434) impossible',
   'vision.err.noDescription': 'Le modèle n’a renvoyé aucune description',
   'vision.err.size': 'Les dimensions de l’image sont illisibles',
   'vision.err.base64': 'L’encodage de l’image a échoué (base64)',
