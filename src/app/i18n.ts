@@ -120,17 +120,6 @@ export const ltr = (text: string): string => `${LRI}${text}${PDI}`;
 /** Isolates user or server text whose direction is its own. */
 export const isolate = (text: string): string => `${FSI}${text}${PDI}`;
 
-// Our own messages travel as Arabic text (errors thrown deep in plain modules); this finds their key.
-const ARABIC_KEYS = new Map<string, TextKey>(
-  (Object.entries(ar) as [TextKey, string][]).map(([key, text]) => [text, key]),
-);
-
-/** An Arabic text of ours in another interface language; null when it is not one of ours. */
-export function ownText(arabic: string, lang: string): string | null {
-  const key = ARABIC_KEYS.get(arabic.trim());
-  return key ? t(lang, key) : null;
-}
-
 /**
  * The older lookup by key with the Arabic text at the call site: the catalogue's entry when the key is
  * known, otherwise the Arabic fallback.

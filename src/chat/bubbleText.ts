@@ -51,10 +51,10 @@ export function clockTime(ts: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export const THINKING_STEPS: readonly { icon: string; label: string }[] = [
-  { icon: '🔍', label: 'تحليل الطلب...' },
-  { icon: '⚙️', label: 'تجهيز المثال...' },
-  { icon: '📄', label: 'كتابة الكود...' },
+export const THINKING_STEPS: readonly { icon: string; label: TextKey }[] = [
+  { icon: '🔍', label: 'steps.analyse' },
+  { icon: '⚙️', label: 'steps.prepare' },
+  { icon: '📄', label: 'steps.write' },
 ];
 export const THINKING_STEP_MS = 900;
 

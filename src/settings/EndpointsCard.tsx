@@ -113,8 +113,18 @@ export function EndpointsCard({ services }: { services: SettingsServices }) {
             onPress={() => void lan.scan()}
             style={styles.tool}
           />
-          <Button testID="settings.qr.show" label={t('settings.qr.show')} onPress={qr.showQr} style={styles.tool} />
-          <Button testID="settings.qr.scan" label={t('settings.qr.scan')} onPress={openScanner} style={styles.tool} />
+          <Button
+            testID="settings.qr.show"
+            label={t('settings.qr.show')}
+            onPress={qr.showQr}
+            style={styles.tool}
+          />
+          <Button
+            testID="settings.qr.scan"
+            label={t('settings.qr.scan')}
+            onPress={openScanner}
+            style={styles.tool}
+          />
           <Button
             testID="settings.restart"
             label={t('settings.restart')}

@@ -12,7 +12,15 @@ type Props = {
 };
 
 /** The two QR overlays of the endpoints card: the bridge's own code, and the reader. */
-export function QrPanel({ bridgeUrl, scanner, qrOpen, onCloseQr, scannerOpen, onCode, onCloseScanner }: Props) {
+export function QrPanel({
+  bridgeUrl,
+  scanner,
+  qrOpen,
+  onCloseQr,
+  scannerOpen,
+  onCode,
+  onCloseScanner,
+}: Props) {
   return (
     <>
       <QrDialog visible={qrOpen} url={bridgeUrl} onClose={onCloseQr} />

@@ -1,13 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { useT } from '../app/useT';
-import {
-  adoptQuestion,
-  adoptTitle,
-  needsAdoptConfirm,
-  readScannedCode,
-  type EndpointKey,
-} from './endpoints';
+import { adoptQuestion, adoptTitle, needsAdoptConfirm, readScannedCode, type EndpointKey } from './endpoints';
 import { SLOTS } from './endpointSlots';
 import type { SettingsServices } from './services';
 

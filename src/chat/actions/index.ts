@@ -65,6 +65,7 @@ export function createChatActions(screen: ChatActionsScreen): ChatActions {
     documentPicker,
     fileText,
     alert: screen.alert,
+    lang: () => useSettings.getState().lang,
     setAttachment: screen.setAttachment,
   };
 
