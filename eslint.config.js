@@ -25,9 +25,25 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', noUi] },
   },
   {
-    // Loaded by the bridge under tsx and by the app under Metro: it can lean on nothing.
-    files: ['src/services/protocol.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
+    // What the bridge and the app share, loaded by the bridge under tsx and by the app under Metro: it
+    // leans on nothing but itself.
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*', '!./*'], message: 'shared/ imports nothing outside itself.' }] },
+      ],
+    },
+  },
+  {
+    // The bridge is a program of its own: of the app's code it takes only what lives in shared/.
+    files: ['bridge/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/*', '@/*'], message: 'The bridge imports only shared/ of the app.' }] },
+      ],
+    },
   },
   {
     // The package's index brings every icon set and glyph map into the first screen's JavaScript.

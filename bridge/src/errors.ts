@@ -1,4 +1,4 @@
-import { codeForStatus, type BridgeErrorCode } from '../../src/services/protocol';
+import { codeForStatus, type BridgeErrorCode } from '../../shared/protocol';
 
 /**
  * A failure with the HTTP status it is answered with. The message is what a person reads; `code` is

@@ -4,7 +4,7 @@ import { constants } from 'node:os';
 import type { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 
-import { DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, execTimeout } from '../../src/services/protocol';
+import { DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, execTimeout } from '../../shared/protocol';
 
 export { DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, execTimeout };
 

@@ -3,7 +3,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FolderEntry } from '../../src/services/protocol';
+import type { FolderEntry } from '../../shared/protocol';
 import { HttpError } from './errors';
 import { viaDescriptor } from './paths';
 import type { WorkFolder } from './paths';

@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { AnswerJob, BridgeErrorBody, BridgeErrorCode, JobState } from '../../src/services/protocol';
+import type { AnswerJob, BridgeErrorBody, BridgeErrorCode, JobState } from '../../shared/protocol';
 import { HttpError } from './errors';
 
 export type { JobState };

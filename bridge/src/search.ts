@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ddgQueryText, parseDdgHtml } from '../../src/search/ddg';
+import { ddgQueryText, parseDdgHtml } from '../../shared/ddgPage';
 import { HttpError } from './errors';
 
 /** /api/search: the web search done on the bridge's machine, from DuckDuckGo's HTML results page. */

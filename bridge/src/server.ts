@@ -4,12 +4,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import {
-  ANSWER_ID_HEADER,
-  codeForStatus,
-  type BridgeErrorBody,
-  type PingInfo,
-} from '../../src/services/protocol';
+import { ANSWER_ID_HEADER, codeForStatus, type BridgeErrorBody, type PingInfo } from '../../shared/protocol';
 import { HttpError } from './errors';
 import { execTimeout, runCommand } from './exec';
 import type { RunningCommand } from './exec';

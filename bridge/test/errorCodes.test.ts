@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fsList, fsRead } from '../../src/services/bridge';
 import { niceNetError } from '../../src/services/errors';
 import { failureOf } from '../../src/services/failure';
-import { isBridgeErrorCode } from '../../src/services/protocol';
+import { isBridgeErrorCode } from '../../shared/protocol';
 import { raw, setup } from './harness';
 import type { Setup } from './harness';
 
