@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { getBridgeUrl, getGatewayUrl, setBridgeUrl, setGatewayUrl } from '../services/bridge';
 import { DEFAULT_BRIDGE_URL, DEFAULT_COMFY_URL, DEFAULT_SEARCH_GATEWAY } from './constants';
 import { LANGS, isRTL, speechLocale, tr } from './i18n';
@@ -10,11 +12,13 @@ import {
   startSettings,
   useSettings,
 } from './settings';
+import { storedVersion } from './settingsSchema';
 import { setKvAdapter } from './storage';
 import { orderedTabs, tabBarDirection } from './tabs';
 
 // What a phone holds for the state written in the byte test: a change here breaks every stored record.
-const STORED_BYTES = [
+// Records before the version field end after `tokenOrigin`; today's add the version after it.
+const UNVERSIONED_BYTES = [
   '{"bridgeUrl":"http://10.0.0.3:8788",',
   '"models":{"chat":"saril-chat","code":"نموذج-عربي","vision":"saril-vision"},',
   '"searchOn":true,"searchMode":"news","lang":"fr","localFirst":false,"voiceOut":true,"voiceIn":false,',
@@ -23,6 +27,7 @@ const STORED_BYTES = [
   '"comfyUrl":"http://10.0.0.3:8188","gatewayUrl":"https://g.example","studioUrl":"http://10.0.0.3:1234",',
   '"cacheOn":false,"cacheLimit":2400,"tokenOrigin":"http://10.0.0.3:8788"}',
 ].join('');
+const STORED_BYTES = `${UNVERSIONED_BYTES.slice(0, -1)},"version":1}`;
 
 beforeEach(() => {
   setBridgeUrl('');
@@ -31,6 +36,19 @@ beforeEach(() => {
 
 describe('restoring a stored record', () => {
   const restore = (stored: unknown) => restoredFields(stored, defaultSettings());
+
+  test('any stored value reads without throwing, into a record of every field', () => {
+    const fields = Object.keys(defaultSettings()).sort();
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.anything(), fc.dictionary(fc.constantFrom(...fields, 'version'), fc.anything())),
+        (stored) => {
+          const r = restore(stored);
+          if (r) expect(Object.keys(r).sort()).toEqual(fields);
+        },
+      ),
+    );
+  });
 
   test('the stated cases', () => {
     const r = restore({
@@ -114,7 +132,7 @@ describe('operations', () => {
     expect(useSettings.getState().tools).toMatchObject({ calc: false, 'brand-new': true });
   });
 
-  test('the saved record holds its fields in order, the token origin last', () => {
+  test('the saved record holds its fields in order, the token origin and then the version last', () => {
     const keys = Object.keys(persistedSettings(useSettings.getState()));
     expect(keys).toEqual([
       'bridgeUrl',
@@ -132,6 +150,7 @@ describe('operations', () => {
       'cacheOn',
       'cacheLimit',
       'tokenOrigin',
+      'version',
     ]);
   });
 });
@@ -197,11 +216,48 @@ describe('persistence', () => {
     jest.advanceTimersByTime(300);
     await Promise.resolve();
     expect(writes.at(-1)).toBe(STORED_BYTES);
-    // And those bytes read back into the same record.
-    const restored = restoredFields(JSON.parse(STORED_BYTES), defaultSettings())!;
-    expect(JSON.stringify(persistedSettings(restored))).toBe(STORED_BYTES);
+    // And those bytes read back into the same record, as do the bytes written before the version.
+    for (const bytes of [STORED_BYTES, UNVERSIONED_BYTES]) {
+      const restored = restoredFields(JSON.parse(bytes), defaultSettings())!;
+      expect(JSON.stringify(persistedSettings(restored))).toBe(STORED_BYTES);
+    }
     jest.useRealTimers();
   });
+
+  test.each([
+    ['a record without a version', UNVERSIONED_BYTES, 0],
+    ['a record of this version', STORED_BYTES, 1],
+  ])(
+    '%s is read as its version, restored whole and written back versioned',
+    async (_name, bytes, version) => {
+      expect(storedVersion(JSON.parse(bytes))).toBe(version);
+      jest.useFakeTimers();
+      const writes: string[] = [];
+      setKvAdapter({
+        getItem: async (key) => (key === SETTINGS_KEY ? bytes : null),
+        setItem: async (_k, v) => void writes.push(v),
+      });
+      await startSettings();
+      // once per process the store restores at start; here the stored record is read again
+      await useSettings.persist.rehydrate();
+      expect(useSettings.getState()).toMatchObject({
+        restored: true,
+        lang: 'fr',
+        searchMode: 'news',
+        cacheLimit: 2400,
+        studioUrl: 'http://10.0.0.3:1234',
+      });
+      useSettings.getState().setSearchMode('news');
+      useSettings.getState().setCacheLimit(2400);
+      jest.advanceTimersByTime(300);
+      await Promise.resolve();
+      // no token is stored here, so the record keeps no pairing; every other byte is as it was
+      expect(writes.at(-1)).toBe(
+        STORED_BYTES.replace('"tokenOrigin":"http://10.0.0.3:8788"', '"tokenOrigin":""'),
+      );
+      jest.useRealTimers();
+    },
+  );
 });
 
 describe('languages', () => {
