@@ -1,4 +1,4 @@
-import qrcode from 'qrcode-terminal';
+import QRCode from 'qrcode';
 
 import type { RunningBridge } from './main';
 
@@ -29,7 +29,7 @@ export function printPairing(bridge: RunningBridge, host: string, out: NodeJS.Wr
     return;
   }
   const text = pairingText(host, bridge.port, bridge.token, bridge.scheme);
-  qrcode.generate(text, { small: true }, (code) => {
+  void QRCode.toString(text, { type: 'terminal', small: true }).then((code) => {
     out.write(
       `\nScan with the phone's camera (opens the app paired) or with the app (Settings → QR):\n${code}\n${text}\n\n`,
     );

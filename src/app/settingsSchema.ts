@@ -1,5 +1,6 @@
-// The small build of the schema library: the settings load with the first screen.
-import { z } from 'zod/mini';
+// The small build of zod 4, as zod 3.25 carries it (the openai client's peer range holds zod to 3):
+// the settings load with the first screen.
+import { z } from 'zod/v4/mini';
 
 import { originOf } from '../services/config';
 import {
