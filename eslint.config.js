@@ -12,6 +12,25 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'node_modules/*', 'bridge/node_modules/*', 'bridge/workspace/*', 'test-results/*'] },
   { files: ['jest.setup.ui.js'], languageOptions: { globals: { jest: 'readonly' } } },
   {
+    rules: {
+      // Packages first, then the app's own modules (by the alias, then by relative path).
+      'import/order': [
+        'warn',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+        },
+      ],
+    },
+  },
+  {
+    // A code file this long usually holds two concerns (a catalogue or a table of test cases need not).
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'src/app/lang/*.ts'],
+    rules: { 'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     files: [
       'src/engine/**/*.ts',
       'src/search/**/*.ts',
@@ -41,7 +60,9 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/src/*', '@/*'], message: 'The bridge imports only shared/ of the app.' }] },
+        {
+          patterns: [{ group: ['**/src/*', '@/*'], message: 'The bridge imports only shared/ of the app.' }],
+        },
       ],
     },
   },
@@ -67,9 +88,14 @@ module.exports = defineConfig([
     },
   },
   {
-    // The workspace engine imports nothing outside its folder, by a relative path or by the alias.
-    files: ['src/workspace/**/*.ts'],
-    ignores: ['src/workspace/**/*.test.ts'],
+    // The workspace engine imports nothing outside its folder, by a relative path or by the alias, in a
+    // .ts or a .tsx file alike. The chat files sheet is the view on top of it, not part of the engine.
+    files: ['src/workspace/**/*.ts', 'src/workspace/**/*.tsx'],
+    ignores: [
+      'src/workspace/**/*.test.ts',
+      'src/workspace/**/*.test.tsx',
+      'src/workspace/ChatFilesSheet.tsx',
+    ],
     rules: {
       'no-restricted-imports': ['error', { ...noUi, patterns: [...noUi.patterns, '../*', '@/*'] }],
     },

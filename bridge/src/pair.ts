@@ -1,7 +1,5 @@
 import QRCode from 'qrcode';
 
-import type { RunningBridge } from './main';
-
 /**
  * The link the phone opens: the app's address with the token in the fragment, which the browser
  * never sends to a server nor keeps in a server log.
@@ -21,7 +19,15 @@ export function pairingText(
  * Shows the pairing code on the operator's terminal only: piped into a file or a service log,
  * the token would be kept in clear where others may read it.
  */
-export function printPairing(bridge: RunningBridge, host: string, out: NodeJS.WriteStream = process.stdout) {
+/** What the pairing code is made of, of a running bridge. */
+export type PairingSource = {
+  port: number;
+  token: string | null;
+  scheme: 'http' | 'https';
+  tokenFile: string | null;
+};
+
+export function printPairing(bridge: PairingSource, host: string, out: NodeJS.WriteStream = process.stdout) {
   if (!out.isTTY) {
     console.error(
       `the pairing code is shown only on a terminal; read it from ${bridge.tokenFile ?? 'the token file'} instead`,

@@ -1,8 +1,7 @@
-import type { RunningBridge } from '../src/main';
-import { pairingText, printPairing } from '../src/pair';
+import { pairingText, printPairing, type PairingSource } from '../src/pair';
 import { waitUntil } from './harness';
 
-const bridge = { port: 8788, token: 'tok-en/1', scheme: 'http', tokenFile: '/cfg/token' } as RunningBridge;
+const bridge: PairingSource = { port: 8788, token: 'tok-en/1', scheme: 'http', tokenFile: '/cfg/token' };
 
 const terminal = (isTTY: boolean) => {
   const written: string[] = [];

@@ -156,7 +156,7 @@ export const fsWrite = (path: string, content: string) =>
 
 // ---- NDJSON streams ----
 
-type StreamSpec = {
+type StreamRequest = {
   path: string;
   method?: 'GET' | 'POST';
   body?: unknown;
@@ -173,7 +173,7 @@ type StreamSpec = {
 };
 
 /** Runs one streamed request; returns its cancel function. */
-function runStream(stream: StreamSpec): () => void {
+function runStream(stream: StreamRequest): () => void {
   const controller = new AbortController();
   const lines = createLineReader();
   let finished = false;
@@ -296,7 +296,8 @@ const lineFailure = (record: Record<string, unknown>, status?: number): Failure 
   return bridgeFailure(isBridgeErrorCode(record.code) ? record.code : fallback, String(record.error), status);
 };
 
-const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
+/** The chat part of a stream request: how its lines are read and handed to the handlers. */
+const chatReader = (handlers: ChatHandlers, timeoutMs: number) => ({
   timeoutMs,
   timeoutText: 'timeout — تعذر الاتصال بالجسر',
   onHead: (res: Response) => {
@@ -322,7 +323,7 @@ export function chatStream(
   return runStream({
     path: '/api/chat',
     body: { ...request, stream: true },
-    ...chatSpec(handlers, options.timeoutMs ?? 300000),
+    ...chatReader(handlers, options.timeoutMs ?? 300000),
   });
 }
 
@@ -340,7 +341,7 @@ export function resumeChat(
     path: `/api/chat/${encodeURIComponent(answerId)}?from=${from}`,
     method: 'GET',
     startCount: from,
-    ...chatSpec(handlers, options.timeoutMs ?? 300000),
+    ...chatReader(handlers, options.timeoutMs ?? 300000),
   });
 }
 

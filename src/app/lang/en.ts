@@ -1,4 +1,4 @@
-import type { Catalogue } from '../i18n';
+import type { Catalogue } from './types';
 
 export const en: Catalogue = {
   // ---- shell ----

@@ -13,9 +13,8 @@ import type { ImageSource, StatusCallback } from '../../images';
 import { failureData, failWith } from '../../services/errors';
 import { notifyLocal as deviceNotify } from '../../services/notify';
 import { imageUrlOfMessage, jobMessage } from '../imageText';
-import type { SendStage } from '../sendChain';
+import type { SendStage, ChatOps } from './types';
 import type { ChatMessage, ImageJob } from '../types';
-import type { ChatOps } from './types';
 
 // A job's message holds its state as data (`imageJob`), drawn in the reader's language when shown; the
 // content is its Arabic text, for copies and exports. Notices leave the app at once, in the reader's language.
