@@ -7,12 +7,12 @@ import { useSettings } from './settings';
 
 test('the shell opens on Chat in the device language when nothing is stored, and follows the language', async () => {
   render(<App />);
-  expect(await screen.findByTestId('screen.chat')).toBeTruthy();
+  expect(await screen.findByTestId('screen.chat')).toBeOnTheScreen();
   const first = startLanguage(locale.languages());
   await waitFor(() => expect(useSettings.getState().lang).toBe(first));
   expect(screen.getByTestId('tab.chat')).toHaveTextContent(new RegExp(t(first, 'tab.chat')));
   act(() => useSettings.getState().setLang('fr'));
-  expect(await screen.findByText('Discussion')).toBeTruthy();
+  expect(await screen.findByText('Discussion')).toBeOnTheScreen();
   // Vision is a route without a button.
   expect(screen.getAllByTestId(/^tab\./).map((el) => el.props.testID)).toEqual([
     'tab.chat',

@@ -43,7 +43,7 @@ describe('CodeScreen', () => {
     view.rerender(<CodeScreen deps={fake.services} route={{ params: { folder: '/w/api', at: 1 } }} />);
     await settle();
     expect(screen.getByTestId('code.files.path').props.children).toBe('/w/api');
-    expect(screen.getByTestId('code.files.item.main.py')).toBeTruthy();
+    expect(screen.getByTestId('code.files.item.main.py')).toBeOnTheScreen();
     expect(disabled('code.files.up')).toBe(false);
     fireEvent.press(screen.getByTestId('code.files.up'));
     await settle();
@@ -56,7 +56,7 @@ describe('CodeScreen', () => {
     expect(screen.getByTestId('code.title').props.children).toBe('📁 مستودع العمل');
     await open('a.py');
     expect(screen.getByTestId('code.title').props.children).toBe('📄 a.py');
-    expect(screen.getByTestId('code.editor')).toBeTruthy();
+    expect(screen.getByTestId('code.editor')).toBeOnTheScreen();
     expect(fake.page.html).toContain(JSON.stringify('print(1)\n'));
 
     fireEvent.press(screen.getByTestId('code.tool.files'));
@@ -65,7 +65,7 @@ describe('CodeScreen', () => {
     await open('gone.py');
     expect(status()).toBe(`⚠️ غير موجود على الخادم — ردّ الخادم: ${isolate('not found: /w/gone.py')}`);
     expect(screen.getByTestId('code.title').props.children).toBe('📄 a.py');
-    expect(screen.getByTestId('code.files')).toBeTruthy();
+    expect(screen.getByTestId('code.files')).toBeOnTheScreen();
   });
 
   test('saves through the page and shows the bridge byte count; the next listing is fresh', async () => {
@@ -74,7 +74,7 @@ describe('CodeScreen', () => {
     expect(disabled('code.tool.save')).toBe(true);
 
     act(() => fake.page.post({ type: 'dirty', dirty: true }));
-    expect(screen.getByTestId('code.unsaved')).toBeTruthy();
+    expect(screen.getByTestId('code.unsaved')).toBeOnTheScreen();
     expect(disabled('code.tool.save')).toBe(false);
 
     fireEvent.press(screen.getByTestId('code.tool.save'));
@@ -126,7 +126,7 @@ describe('CodeScreen', () => {
     await open(path.slice(3));
     fireEvent.press(screen.getByTestId('code.tool.run'));
     await settle();
-    expect(screen.getByTestId('code.terminal')).toBeTruthy();
+    expect(screen.getByTestId('code.terminal')).toBeOnTheScreen();
     expect(fake.streams.execCalls.map((c) => c.request)).toEqual([{ cmd, timeoutMs: 120000 }]);
     expect(status()).toBe(`▶ ${cmd}`);
   });
@@ -136,7 +136,7 @@ describe('CodeScreen', () => {
     await open('main.go');
     fireEvent.press(screen.getByTestId('code.tool.run'));
     await settle();
-    expect(screen.getByTestId('code.terminal')).toBeTruthy();
+    expect(screen.getByTestId('code.terminal')).toBeOnTheScreen();
     expect(status()).toBe('⚠️ لا يمكن تشغيل هذا النوع تلقائيًا — جرّب الطرفية');
     expect(fake.streams.execCalls).toHaveLength(0);
   });
@@ -162,7 +162,7 @@ describe('CodeScreen', () => {
         call.handlers.onDone();
       });
       fireEvent.press(screen.getByTestId('code.ai.insert'));
-      expect(screen.getByTestId('code.editor.blank')).toBeTruthy();
+      expect(screen.getByTestId('code.editor.blank')).toBeOnTheScreen();
       await act(() => jest.advanceTimersByTimeAsync(200));
       expect(fake.page.scripts).toEqual([]);
 
@@ -177,7 +177,7 @@ describe('CodeScreen', () => {
         fake.streams.chatCalls[1].handlers.onDone();
       });
       fireEvent.press(screen.getByTestId('code.ai.insert'));
-      expect(screen.getByTestId('code.editor')).toBeTruthy();
+      expect(screen.getByTestId('code.editor')).toBeOnTheScreen();
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(fake.page.scripts).toEqual([]);
       await act(() => jest.advanceTimersByTimeAsync(60));
@@ -214,7 +214,7 @@ describe('connection bar', () => {
     ping.mockResolvedValueOnce({ version: '1.4.2' }).mockRejectedValueOnce(new Error('network error'));
     ping.mockResolvedValue({ version: '' });
     render(<CodeScreen deps={fake.services} />);
-    expect(screen.getByTestId('code.status.checking')).toBeTruthy();
+    expect(screen.getByTestId('code.status.checking')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(0));
     const text = () =>
       within(screen.getByTestId('code.status')).getByTestId('code.status.text').props.children;
@@ -226,7 +226,7 @@ describe('connection bar', () => {
     expect(text()).toBe('غير متصل');
 
     fireEvent.press(screen.getByTestId('code.status'));
-    expect(screen.getByTestId('code.status.checking')).toBeTruthy();
+    expect(screen.getByTestId('code.status.checking')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(text()).toBe('متصل');
     expect(ping).toHaveBeenCalledTimes(3);

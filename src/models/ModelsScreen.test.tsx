@@ -72,7 +72,7 @@ beforeEach(() => {
 
 async function shown(bridge: ReturnType<typeof fakeBridge>) {
   render(<ModelsScreen deps={bridge.deps} />);
-  expect(screen.getByText('جارٍ التحميل…')).toBeTruthy();
+  expect(screen.getByText('جارٍ التحميل…')).toBeOnTheScreen();
   await screen.findByTestId('models.item.saril-chat');
 }
 
@@ -89,10 +89,10 @@ test('cards follow the bridge order with their marks, port lines and the count',
   expect(marks('saril-coder')).toEqual({ running: false, chat: false });
   // Not in the ping's list, but the entry says it is loaded.
   expect(marks('saril-vision')).toEqual({ running: true, chat: true });
-  expect(within(card('saril-chat')).getByText(':8081 · saril-chat:latest, chat')).toBeTruthy();
-  expect(within(card('saril-coder')).getByText('بدون منفذ')).toBeTruthy();
-  expect(within(card('saril-chat')).getByText('إيقاف')).toBeTruthy();
-  expect(within(card('saril-coder')).getByText('تحميل')).toBeTruthy();
+  expect(within(card('saril-chat')).getByText(':8081 · saril-chat:latest, chat')).toBeOnTheScreen();
+  expect(within(card('saril-coder')).getByText('بدون منفذ')).toBeOnTheScreen();
+  expect(within(card('saril-chat')).getByText('إيقاف')).toBeOnTheScreen();
+  expect(within(card('saril-coder')).getByText('تحميل')).toBeOnTheScreen();
   expect(statusText()).toBeNull();
 });
 
@@ -125,7 +125,7 @@ test('a load shows progress on its card, waits five minutes, then reports and re
   fireEvent.press(screen.getByTestId('models.item.saril-coder.power'));
   expect(bridge.calls).toContain('load:saril-coder:300000');
   expect(statusText()).toBe(`جارٍ تحميل ${ltr('saril-coder')} — قد يستغرق دقيقة أو أكثر…`);
-  expect(screen.getByTestId('models.item.saril-coder.spinner')).toBeTruthy();
+  expect(screen.getByTestId('models.item.saril-coder.spinner')).toBeOnTheScreen();
   expect(disabled('models.item.saril-coder.activate')).toBe(true);
   expect(disabled('models.item.saril-coder.power')).toBe(true);
   expect(disabled('models.item.saril-chat.power')).toBe(false);
@@ -136,7 +136,7 @@ test('a load shows progress on its card, waits five minutes, then reports and re
   expect(bridge.calls.filter((c) => c === 'models')).toHaveLength(2);
   expect(statusText()).toBe(`✓ ${ltr('saril-coder')} جاهز`);
   expect(screen.queryByTestId('models.item.saril-coder.spinner')).toBeNull();
-  expect(within(card('saril-coder')).getByText('إيقاف')).toBeTruthy();
+  expect(within(card('saril-coder')).getByText('إيقاف')).toBeOnTheScreen();
 });
 
 test.each([
@@ -186,7 +186,7 @@ test('a failed refresh keeps the previous list and shows the error as it is', as
   bridge.state.listError = new Error('HTTP 404');
   bridge.state.models = [];
   fireEvent.press(screen.getByTestId('models.refresh'));
-  expect(screen.getByText('جارٍ التحميل…')).toBeTruthy();
+  expect(screen.getByText('جارٍ التحميل…')).toBeOnTheScreen();
   await screen.findByTestId('models.status');
   expect(statusText()).toBe(`⚠️ المسار غير موجود على الخادم (404) — ردّ الخادم: ${isolate('HTTP 404')}`);
   expect(screen.getAllByTestId(/^models\.item\.[^.]+$/)).toHaveLength(3);
@@ -209,9 +209,9 @@ test('each card names its runtime, and a runtime that loads models itself says s
   await shown(bridge);
   expect(
     within(screen.getByTestId('models.item.saril-chat.runtime')).getByText('127.0.0.1:11434'),
-  ).toBeTruthy();
-  expect(within(screen.getByTestId('models.item.saril-chat@lm.runtime')).getByText('lm')).toBeTruthy();
-  expect(within(card('saril-chat@lm')).getByText('بدون منفذ · saril-chat')).toBeTruthy();
+  ).toBeOnTheScreen();
+  expect(within(screen.getByTestId('models.item.saril-chat@lm.runtime')).getByText('lm')).toBeOnTheScreen();
+  expect(within(card('saril-chat@lm')).getByText('بدون منفذ · saril-chat')).toBeOnTheScreen();
 
   const note = 'this runtime loads models itself';
   fireEvent.press(screen.getByTestId('models.item.saril-chat@lm.power'));
@@ -233,17 +233,19 @@ test('runtimes that do not answer are named over the list, until they are back',
     { name: 'studio', state: 'down' },
   ];
   await shown(bridge);
-  expect(screen.getByTestId('models.runtimesDown').props.children).toBe(`⚠️ لا يستجيب الآن: ${ltr('lm')}, ${ltr('studio')}`);
+  expect(screen.getByTestId('models.runtimesDown').props.children).toBe(
+    `⚠️ لا يستجيب الآن: ${ltr('lm')}, ${ltr('studio')}`,
+  );
   bridge.state.runtimes = bridge.state.runtimes.map((r) => ({ ...r, state: 'up' as const }));
   fireEvent.press(screen.getByTestId('models.refresh'));
   await waitFor(() => expect(screen.queryByTestId('models.runtimesDown')).toBeNull());
-  expect(screen.getByTestId('models.item.saril-chat')).toBeTruthy();
+  expect(screen.getByTestId('models.item.saril-chat')).toBeOnTheScreen();
 });
 
 test('in French the screen and its status lines are French, model names kept left to right', async () => {
   await shown(fakeBridge(MODELS));
   act(() => useSettings.getState().setLang('fr'));
-  expect(screen.getByText('🧠 Modèles')).toBeTruthy();
+  expect(screen.getByText('🧠 Modèles')).toBeOnTheScreen();
   expect(screen.getByTestId('models.count')).toHaveTextContent('Modèles du pont — 3 disponibles');
   fireEvent.press(screen.getByTestId('models.item.saril-coder.activate'));
   expect(statusText()).toBe(`✓ ${ltr('saril-coder')} est désormais le modèle de discussion`);
