@@ -1,4 +1,4 @@
-import { loopbackServer, refusedUrl, sleep, writeChunks } from '../testing/loopback';
+import { loopbackServer, refusedUrl, sleep, untilTrue, writeChunks } from '../testing/loopback';
 import {
   chatStream,
   execStream,
@@ -121,7 +121,7 @@ describe('chat stream reading', () => {
     });
     setBridgeUrl(server.url);
     const run = collectChat();
-    await sleep(150);
+    expect(await untilTrue(() => run.out.deltas.length > 0)).toBe(true);
     expect(run.out.deltas).toEqual(['first']);
     release();
     const out = await run.ended();
@@ -130,17 +130,25 @@ describe('chat stream reading', () => {
   });
 
   test('cancel gives onDone, not onError, and nothing after it', async () => {
+    let release!: () => void;
+    const cancelled = new Promise<void>((ok) => (release = ok));
+    let wroteLate!: () => void;
+    const late = new Promise<void>((ok) => (wroteLate = ok));
     const server = await loopbackServer(async (_req, res) => {
       res.writeHead(200);
       res.write(line('a'));
-      await sleep(300);
-      res.end(line('late'));
+      await cancelled;
+      res.end(line('late'), () => wroteLate());
+      res.on('close', () => wroteLate());
     });
     setBridgeUrl(server.url);
     const run = collectChat();
-    await sleep(100);
+    expect(await untilTrue(() => run.out.deltas.length > 0)).toBe(true);
     run.cancel();
-    await sleep(350);
+    release();
+    // the server has written its last line (or seen the connection go): nothing of it arrives
+    await late;
+    await untilTrue(() => false, { maxTurns: 50 });
     await server.close();
     expect(run.out).toEqual({ deltas: ['a'], done: 1, errors: [] });
   });
