@@ -131,7 +131,9 @@ test('a failed reading offers a retry on the same picture', async ({ page }) => 
   await page.getByTestId('vision.gallery').click();
   await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: stripedPng(640, 480) });
 
-  await expect(page.getByTestId('vision.result.error')).toContainText('Ollama HTTP 500');
+  // the bridge's refusal in our words, the runtime's own words beside them
+  await expect(page.getByTestId('vision.result.error')).toContainText('رفض الخادم الطلب');
+  await expect(page.getByTestId('vision.result.error')).toContainText('stand-in runtime: forced failure');
   await expect(page.getByTestId('vision.result.send')).toBeDisabled();
   await page.screenshot({ path: '/tmp/shots/vision-error.png' });
   await page.getByTestId('vision.result.retry').click();
