@@ -1,6 +1,6 @@
 import { isolate } from '../app/i18n';
 import { setBridgeUrl } from '../services/bridge';
-import { fakeClock, loopbackServer, refusedUrl, sleep, untilTrue } from '../testing/loopback';
+import { fakeClock, loopbackServer, sleep, untilTrue } from '../testing/loopback';
 import { buildPayload, RETRY_DELAY_MS, SARIL_IDENTITY, useChat } from './session';
 import { restoredMessage } from './persist';
 import type { ChatMessage } from './types';
@@ -126,7 +126,7 @@ describe('sending against a loopback bridge', () => {
     expect(restoredMessage(JSON.parse(JSON.stringify(sentFile))).attachment).toEqual(sentFile.attachment);
   });
 
-  test('a refused connection is retried once, then shown as the worded error', async () => {
+  test('a connection that fails is retried once, then shown as the worded error', async () => {
     let calls = 0;
     const server = await loopbackServer((req) => {
       calls += 1;
