@@ -1,4 +1,3 @@
-import { Ionicons, MaterialCommunityIcons } from './icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   createNavigationContainerRef,
@@ -12,6 +11,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { Ionicons, MaterialCommunityIcons } from './icons';
 
 import { isRTL, t } from './i18n';
 import { installation } from './install';
