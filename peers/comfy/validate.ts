@@ -81,12 +81,7 @@ function checkValue(name: string, value: unknown, wanted: InputType): ComfyError
           );
     }
     default:
-      return err(
-        'invalid_input_type',
-        `Input ${name} must be linked to a ${wanted.type} output`,
-        name,
-        extra,
-      );
+      return err('invalid_input_type', `Input ${name} must be linked to a ${wanted.type} output`, name, extra);
   }
 }
 

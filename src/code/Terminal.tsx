@@ -58,34 +58,31 @@ export function Terminal({ cwd, command, counter = 0, rtl, execStream }: Termina
     setRunning(false);
   };
 
-  const run = useCallback(
-    (text: string) => {
-      const cmd = text.trim();
-      if (!cmd || runningRef.current) return;
-      const mine = runs.start();
-      runningRef.current = true;
-      setRunning(true);
-      setLog((l) => addLocalRecord(l, echoRecord(cmd)));
-      const { execStream: exec, cwd: dir } = deps.current;
-      const request = dir
-        ? { cmd, cwd: dir, timeoutMs: TERMINAL_TIMEOUT_MS }
-        : { cmd, timeoutMs: TERMINAL_TIMEOUT_MS };
-      const cancel = exec(request, {
-        onLine: (record) => {
-          if (mine()) setLog((l) => addBridgeRecord(l, record));
-        },
-        onDone: () => finish(mine),
-        onError: (error) => {
-          if (!mine()) return;
-          setLog((l) => addLocalRecord(l, errorRecord(error.message)));
-          finish(mine);
-        },
-      });
-      // A stream that ended synchronously has already finished this run.
-      if (mine() && runningRef.current) cancelRef.current = cancel;
-    },
-    [runs],
-  );
+  const run = useCallback((text: string) => {
+    const cmd = text.trim();
+    if (!cmd || runningRef.current) return;
+    const mine = runs.start();
+    runningRef.current = true;
+    setRunning(true);
+    setLog((l) => addLocalRecord(l, echoRecord(cmd)));
+    const { execStream: exec, cwd: dir } = deps.current;
+    const request = dir
+      ? { cmd, cwd: dir, timeoutMs: TERMINAL_TIMEOUT_MS }
+      : { cmd, timeoutMs: TERMINAL_TIMEOUT_MS };
+    const cancel = exec(request, {
+      onLine: (record) => {
+        if (mine()) setLog((l) => addBridgeRecord(l, record));
+      },
+      onDone: () => finish(mine),
+      onError: (error) => {
+        if (!mine()) return;
+        setLog((l) => addLocalRecord(l, errorRecord(error.message)));
+        finish(mine);
+      },
+    });
+    // A stream that ended synchronously has already finished this run.
+    if (mine() && runningRef.current) cancelRef.current = cancel;
+  }, [runs]);
 
   useEffect(() => {
     if (command && counter > 0) run(command);

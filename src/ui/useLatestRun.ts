@@ -16,10 +16,7 @@ export type LatestRun = {
 export function useLatestRun(): LatestRun {
   const counter = useRef(0);
   const [runs] = useState<LatestRun>(() => {
-    const checkFor =
-      (mine: number): IsLatest =>
-      () =>
-        mine === counter.current;
+    const checkFor = (mine: number): IsLatest => () => mine === counter.current;
     return {
       start: () => checkFor(++counter.current),
       current: () => checkFor(counter.current),

@@ -45,16 +45,15 @@ export const fr: Catalogue = {
   'error.detail': '{text} — réponse du serveur : {detail}',
 
   // ---- failures drawn from their codes ----
-  'failure.comfyDown':
-    'ComfyUI injoignable à {url} — vérifiez qu’il tourne (avec --enable-cors-header pour le web).',
+  'failure.comfyDown': 'ComfyUI injoignable à {url} — vérifiez qu’il tourne (avec --enable-cors-header pour le web).',
   'failure.comfyRefused': 'ComfyUI a refusé la demande',
   'failure.comfyFailed': 'La génération a échoué dans ComfyUI {detail}',
   'failure.comfyTimeout': 'Délai de génération dépassé (4 minutes), sans résultat',
-  'failure.comfyNoCheckpoint':
-    'Aucun modèle (checkpoint) dans ComfyUI — placez un fichier .safetensors dans models/checkpoints',
+  'failure.comfyNoCheckpoint': 'Aucun modèle (checkpoint) dans ComfyUI — placez un fichier .safetensors dans models/checkpoints',
   'failure.comfyBadReply': 'Réponse inattendue de ComfyUI ({status})',
   'failure.imageUnreadable': 'Impossible de lire l’image (HTTP {status})',
   'failure.imageSourceInvalid': 'Source d’image invalide',
+
 
   // ---- settings ----
   'settings.title': 'Réglages',
@@ -331,8 +330,7 @@ export const fr: Catalogue = {
   // ---- engine replies ----
   'engine.memory.saved':
     '✅ **Enregistré en mémoire :** « {note} »\nDemandez-moi « De quoi te souviens-tu ? » pour le retrouver ; effacez-le dans Réglages › Mémoire et données.',
-  'engine.memory.empty':
-    'La mémoire est vide pour l’instant. Dites par exemple : « Souviens-toi que je m’appelle … »',
+  'engine.memory.empty': 'La mémoire est vide pour l’instant. Dites par exemple : « Souviens-toi que je m’appelle … »',
   'engine.memory.list': '🧠 Ce dont je me souviens ({shown} sur {total}) :\n\n{lines}',
   'engine.convert.rate': '(taux de change approximatif — source : {host})',
   'engine.time.now': 'Il est **{clock}** — {weekday} {date}',
@@ -397,8 +395,7 @@ export const fr: Catalogue = {
     'Je suis **Saril (SARIL)** — un assistant d’IA d’une plateforme complète qui tourne sur vos propres machines.\n• Conception : {group}\n• Concepteur principal : {designer}\n• Site : {site}\n• Contact : {email}',
   'kb.platform':
     '**La plateforme Saril (SARIL)** — une plateforme d’IA complète :\n• Modèles locaux : saril-chat, saril-coder, saril-vision, saril-think, saril-agent…\n• Recherche, vision par ordinateur, outils et agent de programmation\n• Fonctionne en local sans cloud, en toute confidentialité\n• Conception : {group} — concepteur {designer}',
-  'kb.designer':
-    '👤 **{designer} ({designerLatin})** — concepteur principal de la plateforme Saril, de {group}.',
+  'kb.designer': '👤 **{designer} ({designerLatin})** — concepteur principal de la plateforme Saril, de {group}.',
   'kb.contact': '📧 Contact : **{email}**\n🌐 Site officiel : {site}',
   'kb.models':
     'Les modèles locaux de Saril :\n• **saril-chat** — discussion générale (7B)\n• **saril-coder** — programmation\n• **saril-vision** — vision et lecture d’images\n• **saril-think** — raisonnement\n• **saril-agent** — agents\n• **saril-data / tools / mm / shell** — données, outils et médias',
