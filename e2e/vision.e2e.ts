@@ -1,5 +1,5 @@
-import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { fakeCamera, openApp, routeOutside } from './helpers';
 import { E2E_RUNTIME_URL } from './ports';

@@ -1,3 +1,4 @@
+import { Ionicons, MaterialCommunityIcons } from './icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   createNavigationContainerRef,
@@ -11,7 +12,6 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { Ionicons, MaterialCommunityIcons } from './icons';
 
 import { isRTL, t } from './i18n';
 import { installation } from './install';

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ltr } from '../app/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DEFAULT_BRIDGE_URL } from '../app/constants';
 import { useSettings } from '../app/settings';

@@ -1,6 +1,6 @@
+import { Ionicons } from '../app/icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
-import { Ionicons } from '../app/icons';
 
 import { ltr } from '../app/i18n';
 import { SEARCH_MODES } from '../search';

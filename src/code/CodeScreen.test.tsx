@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { fakeServices } from '@/testing/code';
 import { isolate } from '../app/i18n';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { useSettings } from '../app/settings';
 import { CodeScreen } from './CodeScreen';
 import { SAVE_SCRIPT } from './editorPage';
+import { fakeServices } from '@/testing/code';
 
 const settle = () => act(async () => {});
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeStreams } from '@/testing/code';
 import { isolate, ltr } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import type { ChatHandlers, FolderEntry } from '../services/bridge';
 import { AssistantPanel } from './AssistantPanel';
 import { FileBrowser } from './FileBrowser';
 import { Terminal } from './Terminal';
+import { fakeStreams } from '@/testing/code';
 
 const settle = () => act(async () => {});
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ltr } from '../app/i18n';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { useSettings } from '../app/settings';
 import type { ChatActions, ChatActionsScreen } from '../chat/actions';

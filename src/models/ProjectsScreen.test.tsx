@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { isolate } from '../app/i18n';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { useSettings } from '../app/settings';
 import type { FolderEntry } from '../services/bridge';

@@ -1,10 +1,10 @@
-import { refusedUrl } from '@/testing/loopback';
-import { fakeChat, recorder } from '@/testing/chatActions';
 import { startComfy } from '../../../peers/comfy';
 import type { ComfyPeer } from '../../../peers/comfy';
 import { comfyGenerate, comfyUpscale, imageMessageText } from '../../images';
+import { refusedUrl } from '@/testing/loopback';
 import type { SendState } from '../sendChain';
 import { imageUrlOf } from '../bubbleText';
+import { fakeChat, recorder } from '@/testing/chatActions';
 import {
   defaultComfyClient,
   generateImage,
