@@ -16,6 +16,25 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': ['error', { ignore: ['^@modelcontextprotocol/sdk/'] }] },
   },
   {
+    rules: {
+      // Packages first, then the app's own modules (by the alias, then by relative path).
+      'import/order': [
+        'warn',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+        },
+      ],
+    },
+  },
+  {
+    // A code file this long usually holds two concerns (a catalogue or a table of test cases need not).
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'src/app/lang/*.ts'],
+    rules: { 'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     files: [
       'src/engine/**/*.ts',
       'src/search/**/*.ts',
@@ -29,9 +48,27 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', noUi] },
   },
   {
-    // Loaded by the bridge under tsx and by the app under Metro: it can lean on nothing.
-    files: ['src/services/protocol.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
+    // What the bridge and the app share, loaded by the bridge under tsx and by the app under Metro: it
+    // leans on nothing but itself.
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*', '!./*'], message: 'shared/ imports nothing outside itself.' }] },
+      ],
+    },
+  },
+  {
+    // The bridge is a program of its own: of the app's code it takes only what lives in shared/.
+    files: ['bridge/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/src/*', '@/*'], message: 'The bridge imports only shared/ of the app.' }],
+        },
+      ],
+    },
   },
   {
     // The package's index brings every icon set and glyph map into the first screen's JavaScript.
@@ -55,9 +92,14 @@ module.exports = defineConfig([
     },
   },
   {
-    // The workspace engine imports nothing outside its folder, by a relative path or by the alias.
-    files: ['src/workspace/**/*.ts'],
-    ignores: ['src/workspace/**/*.test.ts'],
+    // The workspace engine imports nothing outside its folder, by a relative path or by the alias, in a
+    // .ts or a .tsx file alike. The chat files sheet is the view on top of it, not part of the engine.
+    files: ['src/workspace/**/*.ts', 'src/workspace/**/*.tsx'],
+    ignores: [
+      'src/workspace/**/*.test.ts',
+      'src/workspace/**/*.test.tsx',
+      'src/workspace/ChatFilesSheet.tsx',
+    ],
     rules: {
       'no-restricted-imports': ['error', { ...noUi, patterns: [...noUi.patterns, '../*', '@/*'] }],
     },

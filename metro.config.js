@@ -1,5 +1,5 @@
-const { getDefaultConfig } = require('expo/metro-config');
 const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // The bridge, the stand-ins and the tests are Node programs, not part of the app bundle.

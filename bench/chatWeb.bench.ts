@@ -5,10 +5,10 @@
 // bridge, with its token, sends the compressed twins and the service worker. The 4× figures are held
 // to the phone-class targets.
 // BENCH_TRACE=<dir> adds traced 4× runs of an unminified build and prints where the longest tasks go.
-import type { Browser, Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 
 import { startBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';

@@ -2,10 +2,10 @@
 // of 5,000 in the browser's database. Opening the list, switching, and opening the long one are timed at
 // the phone-class 4× CPU slowdown (and shown at 1×), search at 1×; the save of a streamed piece must never
 // hold the main thread over 16 ms; the storage of the 200 × 100 is reported.
-import type { CDPSession, Page } from '@playwright/test';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
 
 import { startBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';

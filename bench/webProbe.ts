@@ -1,10 +1,10 @@
 // What the chat web bench measures inside the page: long tasks, the moment the first screen is usable,
 // and the JavaScript fetched until then. Times are page times (ms since navigation start).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { hintEagerCompile, WEB_EXPORT_ENV } from '../scripts/web-build';
 

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
 import { newest, openApp, routeOutside, storedMessages } from './helpers';
 import { E2E_CONTROL_URL, E2E_RUNTIME_URL } from './ports';

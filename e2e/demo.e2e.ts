@@ -1,9 +1,9 @@
 // The one-machine demo: the bridge hands the page the demo's installation values, and with nothing
 // typed in the settings every outside service the app uses is its stand-in.
-import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
 import { startBridge, type RunningBridge } from '../bridge/src/main';
 import { startComfy, type ComfyPeer } from '../peers/comfy';

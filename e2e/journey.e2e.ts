@@ -1,10 +1,10 @@
 // A new user's first minutes, once per kind of model runtime: a fresh browser profile opens the page
 // the bridge serves (token on, as `npm start` runs it) in front of a runtime holding only the user's
 // own models, asks, gets an answer, reloads in the middle of the next one and gets the rest.
-import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
 import { startBridge, type RunningBridge } from '../bridge/src/main';
 import { startModelRuntime } from '../peers/model-runtime';

@@ -1,9 +1,9 @@
 // A phone's browser that knows only the bridge's address: the bridge serves the whole app, pairs it by
 // its printed link, and the app keeps working with the network cut.
-import { expect, test, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
 import { startBridge, type RunningBridge } from '../bridge/src/main';
 import { pairingText } from '../bridge/src/pair';

@@ -1,9 +1,9 @@
 // The conversation store under faults: writes the browser refuses, an import it refuses, old records it
 // cannot read whole, and an import while an answer streams.
-import { expect, test, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
 import { newest, openApp, routeOutside, storedMessages } from './helpers';
 import { E2E_CONTROL_URL, E2E_RUNTIME_URL } from './ports';

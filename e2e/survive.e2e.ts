@@ -1,9 +1,9 @@
 // Answers in the default run: the bridge with its token serves the app, as `npm start` does. A reload,
 // a reopened tab and a two-minute outage mid-answer each end with the whole answer, once.
-import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
 import { newToken } from '../bridge/src/devices';
 import { startBridge, type RunningBridge } from '../bridge/src/main';

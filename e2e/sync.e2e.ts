@@ -1,9 +1,9 @@
 // Two devices paired to one bridge share their conversations: a phone and a laptop, each a browser
 // profile of its own, against a bridge that serves the app with its token, as `npm start` runs it.
-import { expect, test, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { startBridge, type RunningBridge } from '../bridge/src/main';
 import { E2E_PORTS } from './ports';

@@ -1,9 +1,9 @@
 // Two tabs of the app served by the bridge, on one conversation: every message of both is kept, and
 // each tab shows the other's as they are written.
-import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
 import { startBridge, type RunningBridge } from '../bridge/src/main';
 import { routeOutside, storedMessages } from './helpers';

@@ -2,11 +2,11 @@
 // folds once the answer begins, stays through a reload and a re-attachment, and the reasoning chip asks
 // for it with the runtime's own switch. Served by a bridge of its own in front of stand-ins with
 // thinking models, so the shared stand-ins' model lists stay as the other tests know them.
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
 
 import { startBridge, type RunningBridge } from '../bridge/src/main';
 import { pairingText } from '../bridge/src/pair';

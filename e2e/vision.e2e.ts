@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
+import { expect, test, type Page } from '@playwright/test';
 
-import { fakeCamera, forwardTo, openApp, routeOutside } from './helpers';
+import { fakeCamera, openApp, routeOutside } from './helpers';
 import { E2E_RUNTIME_URL } from './ports';
 
 const READ_TEXT = 'مرحبا بالعالم\nHello World';
@@ -64,11 +64,10 @@ function jpegSize(base64: string): { width: number; height: number } | null {
   return null;
 }
 
-// The vision client asks the bridge first; should it fall back to port 11434 of the bridge's host,
-// the stand-in runtime answers there too.
+// The vision client speaks only to the bridge: a request around it (to a runtime's own port) fails.
 async function routeVision(page: Page) {
   await routeOutside(page);
-  await page.route('http://127.0.0.1:11434/**', (route) => forwardTo(route, E2E_RUNTIME_URL));
+  await page.route('http://127.0.0.1:11434/**', (route) => route.abort('blockedbyclient'));
 }
 
 test.use(fakeCamera());
@@ -132,7 +131,9 @@ test('a failed reading offers a retry on the same picture', async ({ page }) => 
   await page.getByTestId('vision.gallery').click();
   await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: stripedPng(640, 480) });
 
-  await expect(page.getByTestId('vision.result.error')).toContainText('Ollama HTTP 500');
+  // the bridge's refusal in our words, the runtime's own words beside them
+  await expect(page.getByTestId('vision.result.error')).toContainText('رفض الخادم الطلب');
+  await expect(page.getByTestId('vision.result.error')).toContainText('stand-in runtime: forced failure');
   await expect(page.getByTestId('vision.result.send')).toBeDisabled();
   await page.screenshot({ path: '/tmp/shots/vision-error.png' });
   await page.getByTestId('vision.result.retry').click();

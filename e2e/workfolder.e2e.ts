@@ -1,10 +1,10 @@
 // The working folder in the default run (the bridge with its token serving the app): a binary file,
 // a file deleted while it is open, and a save that meets a full disk.
-import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
 import { startBridge, type RunningBridge } from '../bridge/src/main';
 import { E2E_PORTS, E2E_RUNTIME_URL } from './ports';

@@ -30,7 +30,11 @@ test('the web app is built again only when what it is made from changed', () => 
     ['a file outside the inputs', () => put('bridge/src/main.ts', 'x'), false],
     ['a source file', () => put('src/app/App.tsx', 'export default 2;'), true],
     ['a new source file', () => put('src/app/New.ts', ''), true],
-    ['the installed dependencies', () => put('node_modules/.package-lock.json', '{"packages":{"a":{}}}'), true],
+    [
+      'the installed dependencies',
+      () => put('node_modules/.package-lock.json', '{"packages":{"a":{}}}'),
+      true,
+    ],
     ['an environment file Expo reads', () => put('.env', 'EXPO_PUBLIC_X=1'), true],
   ];
   for (const [name, change, rebuilds] of cases) {

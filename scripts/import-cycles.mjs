@@ -1,13 +1,13 @@
-// Lists file cycles among the imports of src/ and bridge/src (relative paths and the @/ alias), and the
-// index files that nothing imports. Exits 1 when a cycle runs through imports that stay at run time;
-// cycles of `import type` alone are listed too, since they still tie the files together for a reader.
+// Lists file cycles among the imports of the app, shared/, the bridge and the tools (relative paths and
+// the @/ alias), and the index files that nothing imports. Exits 1 on any cycle: one through `import type`
+// alone ties the files together for a reader as much as one that stays at run time.
 //
 //   node scripts/import-cycles.mjs
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const FOLDERS = ['src', 'bridge/src', 'bridge/test', 'bench', 'e2e', 'scripts', 'peers'];
+const FOLDERS = ['src', 'shared', 'bridge/src', 'bridge/test', 'bench', 'e2e', 'scripts', 'peers'];
 const SUFFIXES = ['', '.ts', '.tsx', '.js', '.mjs', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx'];
 const IMPORT =
   /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
@@ -99,4 +99,4 @@ for (const [label, groups] of [
 const unread = files.filter((f) => /[/\\]index\.tsx?$/.test(f) && !importers.has(f));
 if (unread.length)
   console.log(`index files nothing imports:\n  ${unread.map((f) => path.relative(root, f)).join('\n  ')}`);
-process.exitCode = runtime.length ? 1 : 0;
+process.exitCode = all.length ? 1 : 0;

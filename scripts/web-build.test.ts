@@ -59,7 +59,10 @@ test('the page preloads the app chunk beside its entry scripts, once however oft
   mkdirSync(dir, { recursive: true });
   for (const name of ['appMain-0123456789abcdef0123456789abcdef.js', 'SettingsScreen-0123456789abcdef.js'])
     writeFileSync(join(dir, name), '');
-  writeFileSync(join(dist, 'index.html'), '<html lang="en"><head><title>t</title></head><body></body></html>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<html lang="en"><head><title>t</title></head><body></body></html>',
+  );
   linkManifest(dist);
   linkManifest(dist);
   const html = readFileSync(join(dist, 'index.html'), 'utf8');

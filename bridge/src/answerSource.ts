@@ -1,5 +1,5 @@
 /** The chat answer of whichever runtime has the model, as a line source for an answer job. */
-import { createThinkingReader, splitThinking } from '../../src/services/thinking';
+import { createThinkingReader, splitThinking } from '../../shared/thinking';
 import type { AnswerSource } from './jobs';
 import type { ChatLine, Json, LineStream } from './runtimes/adapter';
 import type { RuntimeRegistry } from './runtimes/registry';

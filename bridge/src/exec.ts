@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 
 import { COMMAND_MARK, signalCommand } from './processTree';
-import { DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, execTimeout } from '../../src/services/protocol';
+import { DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, execTimeout } from '../../shared/protocol';
 
 export { DEFAULT_EXEC_TIMEOUT_MS, MAX_EXEC_TIMEOUT_MS, execTimeout };
 

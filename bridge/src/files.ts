@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FolderEntry } from '../../src/services/protocol';
+import type { FolderEntry } from '../../shared/protocol';
 import { HttpError } from './errors';
 import { refusal, viaDescriptor } from './paths';
 import type { WorkFolder } from './paths';
@@ -13,24 +13,33 @@ import type { WorkFolder } from './paths';
 export type { FolderEntry };
 
 const tooLarge = (bytes: number, limit: number) =>
-  new HttpError(413, `file too large (${bytes} bytes, limit ${limit})`);
+  new HttpError(413, `file too large (${bytes} bytes, limit ${limit})`, 'too_large');
 
 /** Answers the errors a person can fix with words, not errno codes. */
 export function fsFailure(e: unknown, input: unknown): unknown {
   const code = (e as NodeJS.ErrnoException).code;
   const shown = String(input ?? '');
-  if (code === 'ENAMETOOLONG') return new HttpError(400, `a name in the path is too long: ${shown}`);
-  if (code === 'ENOTDIR') return new HttpError(400, `a file stands where the path needs a folder: ${shown}`);
-  if (code === 'EACCES' || code === 'EPERM') return new HttpError(403, `permission denied: ${shown}`);
-  if (code === 'ENOSPC') return new HttpError(507, 'no space left on the disk of the working folder');
-  if (code === 'EDQUOT') return new HttpError(507, 'the disk quota of the working folder is used up');
+  if (code === 'ENAMETOOLONG')
+    return new HttpError(400, `a name in the path is too long: ${shown}`, 'bad_request');
+  if (code === 'ENOTDIR')
+    return new HttpError(400, `a file stands where the path needs a folder: ${shown}`, 'wrong_kind');
+  if (code === 'EACCES' || code === 'EPERM')
+    return new HttpError(403, `permission denied: ${shown}`, 'permission_denied');
+  if (code === 'ENOSPC')
+    return new HttpError(507, 'no space left on the disk of the working folder', 'no_space');
+  if (code === 'EDQUOT')
+    return new HttpError(507, 'the disk quota of the working folder is used up', 'no_space');
   if (code === 'EROFS')
-    return new HttpError(403, `the working folder is on a read-only disk: ${shown} cannot be written`);
+    return new HttpError(
+      403,
+      `the working folder is on a read-only disk: ${shown} cannot be written`,
+      'permission_denied',
+    );
   if (code === 'EBUSY' || code === 'ETXTBSY')
-    return new HttpError(409, `the file is in use by another program: ${shown}`);
+    return new HttpError(409, `the file is in use by another program: ${shown}`, 'busy');
   // Any other system refusal: its code, never its own message, which names the bridge's inner paths.
   if (code && !(e instanceof HttpError))
-    return new HttpError(500, `the file system refused the operation on ${shown} (${code})`);
+    return new HttpError(500, `the file system refused the operation on ${shown} (${code})`, 'internal');
   return e;
 }
 
@@ -49,7 +58,8 @@ export const listFolder = explained(async (work: WorkFolder, input: unknown) => 
   const { handle, path: folder } = await work.openExisting(input, constants.O_RDONLY);
   let dirents: Dirent[];
   try {
-    if (!(await handle.stat()).isDirectory()) throw new HttpError(400, `not a folder: ${String(input)}`);
+    if (!(await handle.stat()).isDirectory())
+      throw new HttpError(400, `not a folder: ${String(input)}`, 'wrong_kind');
     dirents = await fs.readdir(viaDescriptor(handle, folder), { withFileTypes: true });
   } finally {
     await handle.close();
@@ -79,7 +89,7 @@ export const readText = explained(async (work: WorkFolder, input: unknown, limit
   const { handle, path: file } = await work.openExisting(input, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const st = await handle.stat();
-    if (st.isDirectory()) throw new HttpError(400, `is a folder, not a file: ${String(input)}`);
+    if (st.isDirectory()) throw new HttpError(400, `is a folder, not a file: ${String(input)}`, 'wrong_kind');
     if (!st.isFile()) throw notRegular(input);
     if (st.size > limit) throw tooLarge(st.size, limit);
     // Read at most one byte past the limit, in case the file grew since the stat.
@@ -184,5 +194,5 @@ export function textOf(bytes: Uint8Array): string | null {
 }
 
 function notRegular(input: unknown): HttpError {
-  return new HttpError(400, `not a regular file: ${String(input)}`);
+  return new HttpError(400, `not a regular file: ${String(input)}`, 'wrong_kind');
 }

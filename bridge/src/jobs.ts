@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { AnswerJob, JobState } from '../../src/services/protocol';
+import type { AnswerJob, BridgeErrorBody, BridgeErrorCode, JobState } from '../../shared/protocol';
 import { HttpError } from './errors';
 
 export type { JobState };
@@ -75,7 +75,8 @@ class Job {
 
 const lineBytes = (text: string) => Buffer.byteLength(text) + 1;
 
-export const errorLine = (message: string) => JSON.stringify({ error: message });
+export const errorLine = (message: string, code: BridgeErrorCode = 'runtime_error') =>
+  JSON.stringify({ error: message, code } satisfies BridgeErrorBody);
 
 export class AnswerJobs {
   private readonly jobs = new Map<string, Job>();
@@ -141,7 +142,14 @@ export class AnswerJobs {
       this.finish(job, endsWithError(job.lines) ? 'error' : 'done');
     } catch (e) {
       if (job.state !== 'running') return;
-      this.finish(job, 'error', errorLine(e instanceof Error && e.message ? e.message : String(e)));
+      this.finish(
+        job,
+        'error',
+        errorLine(
+          e instanceof Error && e.message ? e.message : String(e),
+          e instanceof HttpError ? e.code : undefined,
+        ),
+      );
     }
   }
 
@@ -152,7 +160,11 @@ export class AnswerJobs {
       this.dropFinishedWhile(() => this.bytes + size > this.options.maxBytes);
       if (this.bytes + size > this.options.maxBytes) {
         job.controller.abort();
-        this.finish(job, 'error', errorLine('the answer outgrew the memory the bridge keeps for answers'));
+        this.finish(
+          job,
+          'error',
+          errorLine('the answer outgrew the memory the bridge keeps for answers', 'too_large'),
+        );
         return;
       }
     }
@@ -207,10 +219,15 @@ export class AnswerJobs {
       throw new HttpError(
         404,
         `no answer ${id} on this bridge: it ended more than ${minutes(this.options.keepFinishedMs)} ago, or the bridge was restarted`,
+        'no_such_answer',
       );
     }
     if (from > job.lines.length) {
-      throw new HttpError(400, `from ${from} is past the ${job.lines.length} lines of answer ${id}`);
+      throw new HttpError(
+        400,
+        `from ${from} is past the ${job.lines.length} lines of answer ${id}`,
+        'bad_request',
+      );
     }
     for (let i = from; i < job.lines.length; i++) follower.line(job.lines[i]!);
     if (job.state !== 'running') {
@@ -228,7 +245,7 @@ export class AnswerJobs {
   /** Stops a running job and cancels its request upstream. */
   cancel(id: string): JobSummary {
     const job = this.jobs.get(id);
-    if (!job) throw new HttpError(404, `no answer ${id} on this bridge`);
+    if (!job) throw new HttpError(404, `no answer ${id} on this bridge`, 'no_such_answer');
     if (job.state === 'running') {
       job.controller.abort();
       this.finish(job, 'cancelled', JSON.stringify({ done: true, done_reason: 'cancelled' }));
@@ -255,7 +272,7 @@ export class AnswerJobs {
         this.finish(
           job,
           'error',
-          errorLine(`the answer was stopped: no client followed it for ${minutes(unattendedMs)}`),
+          errorLine(`the answer was stopped: no client followed it for ${minutes(unattendedMs)}`, 'busy'),
         );
       }
     }

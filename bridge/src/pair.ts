@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import QRCode from 'qrcode';
-import qrcode from 'qrcode-terminal';
 
 import { PAIRING_CODE_MS, type DeviceBook } from './devices';
 
@@ -40,7 +39,7 @@ export async function printPairing(
   const minutes = Math.round(PAIRING_CODE_MS / 60_000);
   const about = `pairing code ${code}: one device, ${minutes} minutes (a new one: npm run bridge -- pair)`;
   if (out.isTTY) {
-    const drawn = await new Promise<string>((resolve) => qrcode.generate(text, { small: true }, resolve));
+    const drawn = await QRCode.toString(text, { type: 'terminal', small: true });
     out.write(
       `\nScan with the phone's camera (opens the app and pairs it) or with the app (Settings → QR):\n` +
         `${drawn}\n${text}\n${about}\n\n`,

@@ -12,7 +12,8 @@ export function isInside(root: string, target: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
 }
 
-const outside = (input: string) => new HttpError(403, `path outside the working folder: ${input}`);
+const outside = (input: string) =>
+  new HttpError(403, `path outside the working folder: ${input}`, 'outside_folder');
 
 // Linux names every open descriptor here: its link tells where the opened file really is, and a path
 // through it reaches names inside that very folder, whatever happens to the folder's path meanwhile.
@@ -25,7 +26,8 @@ export function viaDescriptor(handle: FileHandle, checked: string): string {
   return haveFdDir ? `${FD_DIR}/${handle.fd}` : checked;
 }
 
-const linkRefused = (input: string) => new HttpError(403, `refusing to go through a symbolic link: ${input}`);
+const linkRefused = (input: string) =>
+  new HttpError(403, `refusing to go through a symbolic link: ${input}`, 'outside_folder');
 
 const isPlainFile = (at: string) =>
   fs.lstat(at).then(
@@ -51,7 +53,7 @@ export function refusal(e: unknown, input: string): unknown {
   const code = (e as NodeJS.ErrnoException).code;
   if (code === 'ELOOP') return linkRefused(input);
   // Checked a moment ago, gone now: removed or moved meanwhile.
-  if (code === 'ENOENT') return new HttpError(404, `no such file or folder: ${input}`);
+  if (code === 'ENOENT') return new HttpError(404, `no such file or folder: ${input}`, 'no_such_path');
   return e;
 }
 
@@ -90,7 +92,7 @@ export class WorkFolder {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
         // A dangling link that points out must not read as "missing" before it reads as "outside".
         await this.refuseLinkOut(resolved, String(input ?? ''));
-        throw new HttpError(404, `no such file or folder: ${String(input ?? '')}`);
+        throw new HttpError(404, `no such file or folder: ${String(input ?? '')}`, 'no_such_path');
       }
       throw e;
     }
@@ -104,7 +106,8 @@ export class WorkFolder {
    */
   async writable(input: unknown): Promise<string> {
     const resolved = this.lexical(input);
-    if (resolved === this.root) throw new HttpError(400, 'path names the working folder itself, not a file');
+    if (resolved === this.root)
+      throw new HttpError(400, 'path names the working folder itself, not a file', 'wrong_kind');
     let probe = resolved;
     const missing: string[] = [];
     for (;;) {
@@ -149,7 +152,8 @@ export class WorkFolder {
     const target = await this.writable(input);
     const rel = path.relative(this.root, target).split(path.sep);
     const name = rel.pop()!;
-    if (!name) throw new HttpError(400, `path names the working folder itself, not a file: ${shown}`);
+    if (!name)
+      throw new HttpError(400, `path names the working folder itself, not a file: ${shown}`, 'wrong_kind');
     let dirPath = this.root;
     let dir = await this.openDir(dirPath, shown);
     try {

@@ -59,7 +59,11 @@ export class ModelRuntime {
   unreachable(e: unknown): HttpError {
     const code = (e as NodeJS.ErrnoException)?.code;
     if (code === 'ETIMEDOUT_BRIDGE') {
-      return new RuntimeUnreachable(504, `model runtime at ${this.shownUrl} did not answer in time`);
+      return new RuntimeUnreachable(
+        504,
+        `model runtime at ${this.shownUrl} did not answer in time`,
+        'runtime_unreachable',
+      );
     }
     const why =
       code === 'ECONNREFUSED'
@@ -142,7 +146,11 @@ export class ModelRuntime {
         parsed = text ? JSON.parse(text) : null;
       } catch {
         if ((res.statusCode ?? 500) < 400) {
-          throw new HttpError(502, `model runtime at ${this.shownUrl} sent an unreadable answer`);
+          throw new HttpError(
+            502,
+            `model runtime at ${this.shownUrl} sent an unreadable answer`,
+            'runtime_unreachable',
+          );
         }
       }
       return { status: res.statusCode ?? 500, body: parsed, text };
@@ -185,7 +193,8 @@ export function errorTextOf(body: unknown): string | null {
 /** The runtime's own error text of a failed reply, or its status. */
 export function runtimeError(reply: RuntimeReply, scrub: (text: string) => string = (t) => t): HttpError {
   const text = errorTextOf(reply.body) ?? `model runtime answered HTTP ${reply.status}`;
-  return new HttpError(reply.status >= 400 && reply.status < 600 ? reply.status : 502, scrub(text));
+  const status = reply.status >= 400 && reply.status < 600 ? reply.status : 502;
+  return new HttpError(status, scrub(text), status === 404 ? 'model_not_found' : 'runtime_error');
 }
 
 /** Replaces the credentials of an address (http://user:pass@host) with "***". */

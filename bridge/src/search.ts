@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ddgQueryText, parseDdgHtml } from '../../src/search/ddg';
+import { ddgQueryText, parseDdgHtml } from '../../shared/ddgPage';
 import { HttpError } from './errors';
 
 /** /api/search: the web search done on the bridge's machine, from DuckDuckGo's HTML results page. */
@@ -37,11 +37,15 @@ export function webSearch(options: SearchRouteOptions = {}): WebSearch {
         headers: { 'User-Agent': USER_AGENT },
         signal: controller.signal,
       });
-      if (!res.ok) throw new HttpError(502, `search failed: HTTP ${res.status}`);
+      if (!res.ok) throw new HttpError(502, `search failed: HTTP ${res.status}`, 'search_failed');
       return { results: parseDdgHtml(await res.text()).slice(0, max) };
     } catch (e) {
       if (e instanceof HttpError) throw e;
-      throw new HttpError(502, controller.signal.aborted ? 'search timed out' : 'search service unreachable');
+      throw new HttpError(
+        502,
+        controller.signal.aborted ? 'search timed out' : 'search service unreachable',
+        'search_failed',
+      );
     } finally {
       clearTimeout(timer);
     }

@@ -8,10 +8,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ANSWER_ID_HEADER,
   TOOLS_FIELD,
+  codeForStatus,
+  type BridgeErrorBody,
   type PingInfo,
   type ToolDecision,
   type ToolsInfo,
-} from '../../src/services/protocol';
+} from '../../shared/protocol';
 import { HttpError } from './errors';
 import { execTimeout, runCommand } from './exec';
 import type { RunningCommand } from './exec';
@@ -80,7 +82,7 @@ type Json = Record<string, unknown>;
 const objectBody = (request: FastifyRequest): Json => {
   const body = request.body;
   if (!body || typeof body !== 'object' || Array.isArray(body))
-    throw new HttpError(400, 'body must be a JSON object');
+    throw new HttpError(400, 'body must be a JSON object', 'bad_request');
   return body as Json;
 };
 
@@ -194,10 +196,12 @@ export function buildServer(config: ServerConfig): {
     let message = error.message || 'internal bridge error';
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'request too large for the bridge';
     if (status < 400 || status > 599) status = 500;
-    reply.code(status).send({ error: message });
+    const code = error instanceof HttpError ? error.code : codeForStatus(status);
+    reply.code(status).send({ error: message, code } satisfies BridgeErrorBody);
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ error: `no such route: ${request.method} ${request.url.split('?')[0]}` });
+    const error = `no such route: ${request.method} ${request.url.split('?')[0]}`;
+    reply.code(404).send({ error, code: 'not_found' } satisfies BridgeErrorBody);
   });
 
   app.get('/api/ping', async () => {
@@ -359,12 +363,12 @@ export function buildServer(config: ServerConfig): {
     if (typeof body.cmd !== 'string' || !body.cmd.trim()) throw new HttpError(400, 'cmd is required');
     // spawn would throw after the answer has begun, leaving the client waiting for nothing
     if (body.cmd.includes('\0')) throw new HttpError(400, 'cmd contains a NUL byte');
-    if (closing) throw new HttpError(503, 'the bridge is shutting down');
+    if (closing) throw new HttpError(503, 'the bridge is shutting down', 'busy');
     const cwd = await work.existing(body.cwd ?? '').catch((e: unknown) => {
       throw fsFailure(e, body.cwd);
     });
     if (!(await stat(cwd)).isDirectory())
-      throw new HttpError(400, `cwd is not a folder: ${String(body.cwd)}`);
+      throw new HttpError(400, `cwd is not a folder: ${String(body.cwd)}`, 'wrong_kind');
     reply.hijack();
     const running = runCommand(
       reply.raw,

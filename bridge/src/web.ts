@@ -154,10 +154,12 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split(/[?#]/)[0] ?? '/';
     const file = fileOfPath(root, urlPath);
-    if (!file) return reply.code(400).send({ error: 'bad path' });
+    if (!file) return reply.code(400).send({ error: 'bad path', code: 'bad_request' });
     // However it is spelt, a path under /api that no API route took is not the app's either.
     if (/^api([/\\;]|$)/i.test(path.relative(root, file).split(path.sep).join('/'))) {
-      return reply.code(404).send({ error: `no such route: ${request.method} ${urlPath}` });
+      return reply
+        .code(404)
+        .send({ error: `no such route: ${request.method} ${urlPath}`, code: 'not_found' });
     }
     const relative = path.relative(root, file).split(path.sep).join('/');
     if (relative === '' || relative === 'index.html') return sendIndex(request, reply);

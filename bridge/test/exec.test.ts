@@ -234,14 +234,14 @@ describe('commands', () => {
   });
 
   test.each([
-    [{ cmd: '' }, 400, 'cmd is required'],
-    [{ cmd: 'true', cwd: 'missing-folder' }, 404, 'no such file or folder: missing-folder'],
+    [{ cmd: '' }, 400, 'cmd is required', 'bad_request'],
+    [{ cmd: 'true', cwd: 'missing-folder' }, 404, 'no such file or folder: missing-folder', 'no_such_path'],
     // the shell cannot be given it; the request must not be left hanging
-    [{ cmd: 'echo a\0b' }, 400, 'cmd contains a NUL byte'],
-  ])('a bad request %j is answered %i before anything runs', async (body, status, error) => {
+    [{ cmd: 'echo a\0b' }, 400, 'cmd contains a NUL byte', 'bad_request'],
+  ])('a bad request %j is answered %i before anything runs', async (body, status, error, code) => {
     const res = await raw(s, '/api/exec', { method: 'POST', body: JSON.stringify(body) });
     expect(res.status).toBe(status);
-    expect(await res.json()).toEqual({ error });
+    expect(await res.json()).toEqual({ error, code });
   });
 
   test.each([

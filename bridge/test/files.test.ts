@@ -66,7 +66,7 @@ describe('paths are confined to the working folder', () => {
   ])('a NUL byte in a %s path is refused', async (_name, call) => {
     const res = await call();
     expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ error: 'path contains a NUL byte' });
+    expect(await res.json()).toEqual({ error: 'path contains a NUL byte', code: 'bad_request' });
   });
 
   test('links and dots that stay inside are followed', async () => {
@@ -172,7 +172,7 @@ describe('size limit', () => {
   test('a request body far above the limit is refused before it is parsed', async () => {
     const res = await write('huge.txt', 'z'.repeat(LIMIT * 8 + 2 * 1024 * 1024));
     expect(res.status).toBe(413);
-    expect(await res.json()).toEqual({ error: expect.stringMatching(/too large/) });
+    expect(await res.json()).toEqual({ error: expect.stringMatching(/too large/), code: 'too_large' });
   });
 });
 
@@ -181,7 +181,7 @@ describe('files that are not regular files', () => {
     execFileSync('mkfifo', [path.join(s.work, 'pipe')]);
     for (const res of [await get('/api/fs/read', 'pipe'), await write('pipe', 'data')]) {
       expect(res.status).toBe(400);
-      expect(await res.json()).toEqual({ error: 'not a regular file: pipe' });
+      expect(await res.json()).toEqual({ error: 'not a regular file: pipe', code: 'wrong_kind' });
     }
     // The bridge still answers file work afterwards.
     await expect(fsWrite('after-pipe.txt', 'ok')).resolves.toMatchObject({ bytes: 2 });

@@ -127,8 +127,14 @@ describe('chat', () => {
 
 test('a plain chat whose client went away closes the request to the runtime', async () => {
   let upstreamClosed = false;
+  let upstreamAsked = false;
   // a runtime that is still thinking: it never answers
-  const stuck = http.createServer((_req, res) => res.on('close', () => (upstreamClosed = true)));
+  const stuck = http.createServer((req, res) => {
+    // the bridge may ask for the model list first; the chat is the request that must be let go
+    if (req.url !== '/api/chat') return void res.end('{"models":[]}');
+    upstreamAsked = true;
+    res.on('close', () => (upstreamClosed = true));
+  });
   await new Promise<void>((r) => stuck.listen(0, '127.0.0.1', r));
   const bridge = await startBridge({
     port: 0,
@@ -145,7 +151,8 @@ test('a plain chat whose client went away closes the request to the runtime', as
       body: JSON.stringify({ ...ask('long'), stream: false }),
       signal: controller.signal,
     }).catch(() => null);
-    await new Promise((r) => setTimeout(r, 200));
+    // the chat has reached the runtime, which holds it open while the client is there
+    expect(await waitUntil(() => upstreamAsked, 2000)).toBe(true);
     expect(upstreamClosed).toBe(false);
     controller.abort();
     await answer;

@@ -252,7 +252,10 @@ describe('the API key', () => {
     try {
       const answer = await get(b, '/api/models');
       expect(answer.status).toBe(401);
-      expect(JSON.parse(answer.text)).toEqual({ error: 'key Bearer *** is not valid here' });
+      expect(JSON.parse(answer.text)).toEqual({
+        error: 'key Bearer *** is not valid here',
+        code: 'runtime_error',
+      });
     } finally {
       delete process.env.SARIL_RUNTIME_API_KEY;
       await b.close();

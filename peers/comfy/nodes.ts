@@ -2,23 +2,23 @@
  * The node definitions the stand-in knows, as ComfyUI's /object_info publishes them: each input's
  * type (a list means a choice among those values) with its limits, and the output types in order.
  */
-export type InputSpec =
+export type InputType =
   | { type: 'INT' | 'FLOAT'; min?: number; max?: number }
   | { type: 'STRING' }
   | { type: 'COMBO'; values: () => string[] }
   | { type: 'MODEL' | 'CLIP' | 'VAE' | 'CONDITIONING' | 'LATENT' | 'IMAGE' | 'MASK' };
 
-export type NodeDef = { required: Record<string, InputSpec>; outputs: string[]; output_node?: boolean };
+export type NodeDef = { required: Record<string, InputType>; outputs: string[]; output_node?: boolean };
 
 export type Catalogue = { checkpoints: () => string[]; loras: () => string[]; inputs: () => string[] };
 
-const INT = (min?: number, max?: number): InputSpec => ({ type: 'INT', min, max });
-const FLOAT = (min?: number, max?: number): InputSpec => ({ type: 'FLOAT', min, max });
-const STRING: InputSpec = { type: 'STRING' };
-const link = (type: 'MODEL' | 'CLIP' | 'VAE' | 'CONDITIONING' | 'LATENT' | 'IMAGE' | 'MASK'): InputSpec => ({
+const INT = (min?: number, max?: number): InputType => ({ type: 'INT', min, max });
+const FLOAT = (min?: number, max?: number): InputType => ({ type: 'FLOAT', min, max });
+const STRING: InputType = { type: 'STRING' };
+const link = (type: 'MODEL' | 'CLIP' | 'VAE' | 'CONDITIONING' | 'LATENT' | 'IMAGE' | 'MASK'): InputType => ({
   type,
 });
-const combo = (values: () => string[]): InputSpec => ({ type: 'COMBO', values });
+const combo = (values: () => string[]): InputType => ({ type: 'COMBO', values });
 
 export const SAMPLER_NAMES = [
   'euler',

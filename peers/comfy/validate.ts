@@ -1,4 +1,4 @@
-import type { InputSpec, NodeDef } from './nodes';
+import type { InputType, NodeDef } from './nodes';
 
 /** Checks a queued graph the way ComfyUI's validate_prompt does, with its error records. */
 export type ComfyError = {
@@ -30,7 +30,7 @@ const err = (
 
 const isLink = (v: unknown): v is [string, number] => Array.isArray(v);
 
-function checkValue(name: string, value: unknown, wanted: InputSpec): ComfyError | null {
+function checkValue(name: string, value: unknown, wanted: InputType): ComfyError | null {
   const extra = { input_name: name, received_value: value };
   switch (wanted.type) {
     case 'INT':
@@ -81,7 +81,12 @@ function checkValue(name: string, value: unknown, wanted: InputSpec): ComfyError
           );
     }
     default:
-      return err('invalid_input_type', `Input ${name} must be linked to a ${wanted.type} output`, name, extra);
+      return err(
+        'invalid_input_type',
+        `Input ${name} must be linked to a ${wanted.type} output`,
+        name,
+        extra,
+      );
   }
 }
 

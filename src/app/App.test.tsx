@@ -7,7 +7,7 @@ import { useSettings } from './settings';
 
 test('the shell opens on Chat in the device language when nothing is stored, and follows the language', async () => {
   render(<App />);
-  expect(await screen.findByTestId('screen.chat')).toBeTruthy();
+  expect(await screen.findByTestId('screen.chat')).toBeOnTheScreen();
   const first = startLanguage(locale.languages());
   await waitFor(() => expect(useSettings.getState().lang).toBe(first));
   expect(screen.getByTestId('tab.chat')).toHaveTextContent(new RegExp(t(first, 'tab.chat')));

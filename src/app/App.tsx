@@ -1,4 +1,3 @@
-import { Ionicons, MaterialCommunityIcons } from './icons';
 import {
   BottomTabBar,
   createBottomTabNavigator,
@@ -16,6 +15,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { Ionicons, MaterialCommunityIcons } from './icons';
 
 import { useAfterFirstFrame } from './firstFrame';
 import { isRTL, t } from './i18n';

@@ -1,7 +1,8 @@
 import { ar } from './lang/ar';
 import { BUNDLED, fetchCatalogue } from './lang/load';
+import type { Catalogue, Lang, PluralKey, TextKey } from './lang/types';
 
-export type Lang = 'ar' | 'en' | 'fr';
+export type { Catalogue, Lang, PluralKey, TextKey } from './lang/types';
 
 export const LANGS: { code: Lang; name: string; dir: 'RTL' | 'LTR' }[] = [
   { code: 'ar', name: 'العربية', dir: 'RTL' },
@@ -9,15 +10,6 @@ export const LANGS: { code: Lang; name: string; dir: 'RTL' | 'LTR' }[] = [
   { code: 'fr', name: 'Français', dir: 'LTR' },
 ];
 
-/** Every interface text has a key; each language's catalogue holds all of them. */
-export type TextKey = keyof typeof ar;
-
-/** Keys that come in plural forms: `base.one`, `base.other`, … (`other` is always there). */
-export type PluralKey = TextKey extends infer K ? (K extends `${infer B}.other` ? B : never) : never;
-type PluralForm = 'zero' | 'one' | 'two' | 'few' | 'many';
-// Each language writes the plural forms its own rules ask for; only `other` is common to all.
-type FormKey = `${PluralKey}.${PluralForm}`;
-export type Catalogue = Record<Exclude<TextKey, FormKey>, string> & Partial<Record<FormKey, string>>;
 /** The catalogues at hand: Arabic always; the others bundled on phones, fetched on first use on the web. */
 export const CATALOGUES: { ar: Catalogue } & Partial<Record<Lang, Catalogue>> = { ar, ...BUNDLED };
 
@@ -159,17 +151,6 @@ export function textIsRtl(text: string): boolean | undefined {
 export const ltr = (text: string): string => `${LRI}${text}${PDI}`;
 /** Isolates user or server text whose direction is its own. */
 export const isolate = (text: string): string => `${FSI}${text}${PDI}`;
-
-// Our own messages travel as Arabic text (errors thrown deep in plain modules); this finds their key.
-const ARABIC_KEYS = new Map<string, TextKey>(
-  (Object.entries(ar) as [TextKey, string][]).map(([key, text]) => [text, key]),
-);
-
-/** An Arabic text of ours in another interface language; null when it is not one of ours. */
-export function ownText(arabic: string, lang: string): string | null {
-  const key = ARABIC_KEYS.get(arabic.trim());
-  return key ? t(lang, key) : null;
-}
 
 /**
  * The older lookup by key with the Arabic text at the call site: the catalogue's entry when the key is

@@ -1,6 +1,6 @@
 import { isRTL, tr } from './i18n';
 
-export type TabSpec = {
+export type TabEntry = {
   route: 'Chat' | 'Files' | 'Projects' | 'Models' | 'Settings';
   titleKey: string;
   fallback: string;
@@ -8,7 +8,7 @@ export type TabSpec = {
   iconSet: 'ion' | 'mci';
 };
 
-export const TABS: TabSpec[] = [
+export const TABS: TabEntry[] = [
   { route: 'Chat', titleKey: 'tab.chat', fallback: 'محادثة', icon: 'chatbubble-ellipses', iconSet: 'ion' },
   { route: 'Files', titleKey: 'tab.files', fallback: 'ملفات', icon: 'folder-open', iconSet: 'ion' },
   { route: 'Projects', titleKey: 'tab.projects', fallback: 'مشاريع', icon: 'layers', iconSet: 'ion' },
@@ -17,7 +17,7 @@ export const TABS: TabSpec[] = [
 ];
 
 /** The tabs in reading order, Chat first, titled in the language. */
-export function orderedTabs(lang: string): (TabSpec & { title: string })[] {
+export function orderedTabs(lang: string): (TabEntry & { title: string })[] {
   return TABS.map((t) => ({ ...t, title: tr(lang, t.titleKey, t.fallback) }));
 }
 

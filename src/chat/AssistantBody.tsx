@@ -4,9 +4,9 @@ import { contentLanguage, textIsRtl } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
-import { bodyKind, INTERRUPTED_TEXT, parseProgress, RETRY_LABEL } from './bubbleText';
+import { bodyKind, INTERRUPTED_TEXT, RETRY_LABEL } from './bubbleText';
 import { ImageGenSkeleton } from './ImageGenSkeleton';
-import { isImageJob, shownImageMessage, shownPhase, shownTitle } from './imageText';
+import { imageJobOf, jobMessage, jobPhaseText, jobTitle } from './imageText';
 import { MarkdownBody } from './markdownBody';
 import { ThinkingIndicator } from './ThinkingIndicator';
 import type { ChatMessage } from './types';
@@ -47,19 +47,12 @@ export function AssistantBody({
   }
   // A model that shows its own thinking needs no stand-in steps.
   if (kind === 'thinking') return message.thinking ? null : <ThinkingIndicator rtl={rtl} />;
-  if (kind === 'progress') {
-    const progress = parseProgress(message.content);
-    if (progress)
-      return (
-        <ImageGenSkeleton
-          title={shownTitle(progress.title, lang)}
-          phase={shownPhase(progress.phase, lang)}
-          rtl={rtl}
-        />
-      );
+  const job = imageJobOf(message);
+  if (kind === 'progress' && job?.phase) {
+    return <ImageGenSkeleton title={jobTitle(job, lang)} phase={jobPhaseText(job.phase, lang)} rtl={rtl} />;
   }
   if (kind === 'markdown') {
-    const content = isImageJob(message.id) ? shownImageMessage(message.content, lang) : message.content;
+    const content = (job && jobMessage(job, lang)) ?? message.content;
     const own = contentLanguage(content, lang);
     // The answer is laid out in its own direction: an Arabic answer reads from the right in an English
     // page, an English one from the left in the Arabic page, lists and quotes included.

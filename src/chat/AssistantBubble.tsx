@@ -1,5 +1,5 @@
-import { MaterialCommunityIcons } from '../app/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '../app/icons';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';

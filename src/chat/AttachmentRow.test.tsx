@@ -35,11 +35,11 @@ test('nothing pending: no row', async () => {
 test('a file: document icon, its name on one line, "ملف نصي", and the close button drops it', async () => {
   const onClear = jest.fn();
   await show(<AttachmentRow attachment={file} onClear={onClear} />);
-  expect(screen.getByTestId('chat.attachment.fileIcon')).toBeTruthy();
+  expect(screen.getByTestId('chat.attachment.fileIcon')).toBeOnTheScreen();
   expect(screen.queryByTestId('chat.attachment.thumb')).toBeNull();
   expect(screen.getByTestId('chat.attachment.name')).toHaveProp('numberOfLines', 1);
-  expect(screen.getByText('notes.md')).toBeTruthy();
-  expect(screen.getByText('ملف نصي')).toBeTruthy();
+  expect(screen.getByText('notes.md')).toBeOnTheScreen();
+  expect(screen.getByText('ملف نصي')).toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('chat.attachment.clear'));
   expect(onClear).toHaveBeenCalledTimes(1);
 });
@@ -47,10 +47,10 @@ test('a file: document icon, its name on one line, "ملف نصي", and the clos
 test('an image without a name: its thumbnail, "مرفق" and "صورة"; a new pick replaces the row', async () => {
   const { rerender } = await show(<AttachmentRow attachment={image} onClear={() => undefined} />);
   expect(screen.getByTestId('chat.attachment.thumb')).toHaveProp('source', { uri: 'file:///p.jpg' });
-  expect(screen.getByText('مرفق')).toBeTruthy();
-  expect(screen.getByText('صورة')).toBeTruthy();
+  expect(screen.getByText('مرفق')).toBeOnTheScreen();
+  expect(screen.getByText('صورة')).toBeOnTheScreen();
   rerender(<AttachmentRow attachment={file} onClear={() => undefined} />);
   expect(screen.getAllByTestId('chat.attachment')).toHaveLength(1);
   expect(screen.queryByTestId('chat.attachment.thumb')).toBeNull();
-  expect(screen.getByText('notes.md')).toBeTruthy();
+  expect(screen.getByText('notes.md')).toBeOnTheScreen();
 });

@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { isRTL, t } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';

@@ -1,5 +1,5 @@
-import { ltr } from '../app/i18n';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ltr } from '../app/i18n';
 
 import { DEFAULT_BRIDGE_URL } from '../app/constants';
 import { useSettings } from '../app/settings';
@@ -85,7 +85,7 @@ describe('ChatHeader lights', () => {
 
   test('a bridge down from the start reads "غير متصل" and never warns', async () => {
     const { alerts } = renderHeader([false]);
-    expect(screen.getByTestId('header.bridgeLight.checking')).toBeTruthy();
+    expect(screen.getByTestId('header.bridgeLight.checking')).toBeOnTheScreen();
     await settle();
     expect(bridgeText()).toHaveTextContent('غير متصل');
     await advance(90_000);
@@ -95,7 +95,7 @@ describe('ChatHeader lights', () => {
   test('checks the internet every minute with a 5 s time-out and again on a press', async () => {
     const { checkNetwork, ping } = renderHeader([true]);
     await settle();
-    expect(screen.getByTestId('header.netLight.down')).toBeTruthy();
+    expect(screen.getByTestId('header.netLight.down')).toBeOnTheScreen();
     expect(checkNetwork).toHaveBeenCalledWith(5000);
 
     await advance(60_000);
@@ -103,7 +103,7 @@ describe('ChatHeader lights', () => {
     expect(ping).toHaveBeenCalledTimes(3);
 
     fireEvent.press(screen.getByTestId('header.netLight'));
-    expect(screen.getByTestId('header.netLight.checking')).toBeTruthy();
+    expect(screen.getByTestId('header.netLight.checking')).toBeOnTheScreen();
     await settle();
     expect(checkNetwork).toHaveBeenCalledTimes(3);
 
@@ -169,7 +169,7 @@ describe('ChatHeader menu and quick settings', () => {
     expect(screen.getByTestId('quick.search').props.accessibilityState).toEqual({ checked: false });
     expect(screen.getByTestId('quick.thinking').props.accessibilityState).toEqual({ checked: true });
     expect(screen.queryByTestId('quick.search.switch')).toBeNull();
-    expect(screen.getByText(/^الجسر: .*http:\/\/127\.0\.0\.1:8788/)).toBeTruthy();
+    expect(screen.getByText(/^الجسر: .*http:\/\/127\.0\.0\.1:8788/)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('quick.search'));
     fireEvent.press(screen.getByTestId('quick.thinking'));
@@ -208,7 +208,7 @@ describe('ChatHeader menu and quick settings', () => {
     renderHeader([true]);
     await settle();
     fireEvent.press(screen.getByTestId('header.settings'));
-    expect(screen.getByText(`الجسر: ${ltr(DEFAULT_BRIDGE_URL)}`)).toBeTruthy();
+    expect(screen.getByText(`الجسر: ${ltr(DEFAULT_BRIDGE_URL)}`)).toBeOnTheScreen();
   });
 });
 

@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { isRTL, ltr, t } from '../app/i18n';
 import { useSettings } from '../app/settings';

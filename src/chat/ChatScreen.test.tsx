@@ -224,7 +224,7 @@ describe('screen', () => {
     const seen: string[] = [];
     const stage: SendStage = { name: 'local', take: (text) => (seen.push(text), false) };
     const { sent } = setup({ stages: [stage] });
-    expect(screen.getByText('مرحبًا بك في ساريل (SARIL)')).toBeTruthy();
+    expect(screen.getByText('مرحبًا بك في ساريل (SARIL)')).toBeOnTheScreen();
     expect(SUGGESTIONS).toHaveLength(4);
     fireEvent.press(screen.getByTestId('chat.suggestion.1'));
     await waitFor(() => expect(sent.map((s) => s.content)).toEqual([SUGGESTIONS[1]]));
@@ -309,7 +309,7 @@ describe('screen', () => {
     const { sent } = setup({ stages: [slow] });
     fireEvent.changeText(screen.getByTestId('chat.input'), 'سؤال جديد');
     fireEvent.press(screen.getByTestId('chat.send'));
-    await waitFor(() => expect(screen.getByTestId('chat.send.spinner')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('chat.send.spinner')).toBeOnTheScreen());
     fireEvent.press(screen.getByTestId('chat.errorBar'));
     fireEvent.press(screen.getByTestId('msg.a-2.regenerate'));
     expect(retryLast).not.toHaveBeenCalled();
@@ -379,7 +379,7 @@ describe('chat actions wiring', () => {
     expect(screen.queryByTestId('chat.attachment')).toBeNull();
     act(() => actions.held.screen?.setAttachment(note));
     expect(screen.getByTestId('chat.attachment.name')).toHaveTextContent('notes.md');
-    expect(screen.getByText('ملف نصي')).toBeTruthy();
+    expect(screen.getByText('ملف نصي')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('chat.input'), 'لخّص الملف');
     fireEvent.press(screen.getByTestId('chat.send'));
     await waitFor(() => expect(sent).toHaveLength(1));

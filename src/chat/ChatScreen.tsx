@@ -42,7 +42,6 @@ import type { Attachment, ChatMessage } from './types';
 import { useDeps } from '../app/deps';
 import { useChatSend } from './useChatSend';
 import { defaultVoice, useChatVoice, type VoiceDeps } from './useChatVoice';
-import { inLanguage } from './voiceRules';
 import { Welcome } from './Welcome';
 import { ScreenHeading } from '../ui/ScreenHeading';
 
@@ -213,10 +212,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const actions = useMemo(
     () =>
       deps.createActions({
-        alert: (title, message) => {
-          const lang = useSettings.getState().lang;
-          return deps.dialogs.alert(inLanguage(title, lang), inLanguage(message, lang));
-        },
+        alert: (title, message) => deps.dialogs.alert(title, message),
         setAttachment,
         openGenerateSheet: (initial) => {
           setGenerateInitial(initial);

@@ -126,7 +126,7 @@ export const ChatSheets = memo(function ChatSheets({
             visible={sheet === 'generate'}
             initial={generateInitial}
             onClose={onClose}
-            onInsert={(url, title, prompt) => actions.insertImage(url, title, prompt)}
+            onInsert={(url, typed, prompt, mode) => actions.insertImage(url, typed, prompt, mode)}
             deps={generate}
           />
         </Suspense>

@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { t } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';

@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';

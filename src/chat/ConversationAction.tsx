@@ -1,5 +1,5 @@
-import { Ionicons } from '../app/icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { colors } from '../app/theme';
 import type { IconName } from '../ui/IconButton';

@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { t as tr } from '../app/i18n';
 import { useSettings } from '../app/settings';

@@ -1,5 +1,5 @@
-import { Ionicons } from '../app/icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { colors, radius, spacing } from '../app/theme';
 import { direction } from '../ui/direction';

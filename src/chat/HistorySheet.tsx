@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useLatestRun } from '../ui/useLatestRun';

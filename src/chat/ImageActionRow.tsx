@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius } from '../app/theme';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
-import { copyLinkLabel, imageUrlOf, saveLabel } from './bubbleText';
+import { copyLinkLabel, saveLabel } from './bubbleText';
+import { imageUrlOfMessage } from './imageText';
 import type { BubbleActions } from './bubbleTypes';
 import type { ChatMessage } from './types';
 import type { BubbleFlagState } from './useBubbleFlag';
@@ -22,7 +23,7 @@ export function ImageActionRow({
   actions: BubbleActions;
 } & BubbleFlagState) {
   const { lang, t } = useT();
-  const imageUrl = imageUrlOf(message.content);
+  const imageUrl = imageUrlOfMessage(message);
   const buttons: { key: string; label: string; onPress: () => void; disabled?: boolean }[] = [
     { key: 'up15', label: '🔍 ×1.5', onPress: () => actions.imageAction(message, 'up15') },
     { key: 'up2', label: '🔍 ×2', onPress: () => actions.imageAction(message, 'up2') },

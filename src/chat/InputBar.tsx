@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { memo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { isRTL, t, tr } from '../app/i18n';
 import { colors, fonts, radius, spacing } from '../app/theme';

@@ -12,7 +12,7 @@ import { MessageList, type MessageListProps } from './MessageList';
 import { restoredMessage } from './persist';
 import { recordOutcome, useSaveState } from './saveState';
 import { useChat } from './session';
-import type { ChatMessage } from './types';
+import type { ChatMessage, ImageJob } from './types';
 
 const TS = new Date(2024, 4, 1, 9, 7).getTime();
 const user = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -100,34 +100,50 @@ describe('assistant bubble bodies', () => {
     jest.useFakeTimers();
     await show([user('u-1'), answer('a-1', { content: '', pending: true })], { streaming: true });
     const b = bubble('a-1');
-    expect(b.getByText('ساريل تفكر')).toBeTruthy();
+    expect(b.getByText('ساريل تفكر')).toBeOnTheScreen();
     const steps = () => ['1', '2', '3'].filter((n) => b.queryByTestId(`thinking.step.${n}`));
     expect(steps()).toEqual(['1']);
-    expect(b.getByText('تحليل الطلب...')).toBeTruthy();
+    expect(b.getByText('تحليل الطلب...')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(899));
     expect(steps()).toEqual(['1']);
     act(() => jest.advanceTimersByTime(1));
     expect(steps()).toEqual(['1', '2']);
-    expect(b.getByText('تجهيز المثال...')).toBeTruthy();
+    expect(b.getByText('تجهيز المثال...')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(900));
     expect(steps()).toEqual(['1', '2', '3']);
-    expect(b.getByText('كتابة الكود...')).toBeTruthy();
+    expect(b.getByText('كتابة الكود...')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(5000));
     expect(steps()).toEqual(['1', '2', '3']);
 
     act(() => useChat.getState().updateMessage('a-1', { content: 'أول **نص**', pending: false }));
     expect(b.queryByTestId('thinking')).toBeNull();
-    expect(b.getByText('نص')).toBeTruthy();
+    expect(b.getByText('نص')).toBeOnTheScreen();
   });
 
   test.each([
     ['🎨 **توليد الصورة…** يبدأ الآن', 'توليد الصورة…', 'يبدأ الآن'],
     ['🎨 **توليد الصورة…** ', 'توليد الصورة…', 'يرجى الانتظار…'],
-    ['🔍 **رفع الدقة ×2…** 40%', 'رفع الدقة ×2…', '40%'],
-  ])('a pending image job %j shows the placeholder', async (content, title, phase) => {
+    ['🔍 **رفع الدقة ×2…** 40%', 'رفع الدقة ×2…', 'يرجى الانتظار…'],
+  ])('a pending image job stored as %j shows the placeholder', async (content, title, phase) => {
     await show([answer('a-gen-1', { content, pending: true })]);
     const b = bubble('a-gen-1');
-    expect(b.getByTestId('imagegen')).toBeTruthy();
+    expect(b.getByTestId('imagegen')).toBeOnTheScreen();
+    expect(b.getByTestId('imagegen.title')).toHaveTextContent(title);
+    expect(b.getByTestId('imagegen.phase')).toHaveTextContent(phase);
+    expect(b.queryByTestId('thinking')).toBeNull();
+  });
+
+  test.each<[ImageJob, string, string]>([
+    [{ kind: 'generate', phase: { code: 'starting' } }, 'توليد الصورة…', 'يبدأ الآن'],
+    [
+      { kind: 'upscale', factor: 2, phase: { code: 'generating', seconds: 9 } },
+      'رفع الدقة ×2…',
+      'جارٍ التوليد… 9 ث',
+    ],
+  ])('a pending image job %j shows the placeholder', async (imageJob, title, phase) => {
+    await show([answer('a-gen-1', { content: '', imageJob, pending: true })]);
+    const b = bubble('a-gen-1');
+    expect(b.getByTestId('imagegen')).toBeOnTheScreen();
     expect(b.getByTestId('imagegen.title')).toHaveTextContent(title);
     expect(b.getByTestId('imagegen.phase')).toHaveTextContent(phase);
     expect(b.queryByTestId('thinking')).toBeNull();
@@ -140,15 +156,15 @@ describe('assistant bubble bodies', () => {
       answer('a-3', { content: '# عنوان\n\nفقرة مع `رمز`' }),
       answer('a-judge-4', { content: '⚠️ تعذّر التقييم: لم يُرجع المقيّم نتيجة صالحة', error: true }),
     ]);
-    expect(bubble('a-1').getByTestId('msg.a-1.spinner')).toBeTruthy();
+    expect(bubble('a-1').getByTestId('msg.a-1.spinner')).toBeOnTheScreen();
     expect(bubble('a-1').queryByTestId('thinking')).toBeNull();
-    expect(bubble('a-2').getByText('⚠️ تعذر الاتصال بالخادم')).toBeTruthy();
-    expect(bubble('a-2').getByText('فشل الإرسال')).toBeTruthy();
-    expect(bubble('a-3').getByText('عنوان')).toBeTruthy();
-    expect(bubble('a-3').getByText('رمز')).toBeTruthy();
+    expect(bubble('a-2').getByText('⚠️ تعذر الاتصال بالخادم')).toBeOnTheScreen();
+    expect(bubble('a-2').getByText('فشل الإرسال')).toBeOnTheScreen();
+    expect(bubble('a-3').getByText('عنوان')).toBeOnTheScreen();
+    expect(bubble('a-3').getByText('رمز')).toBeOnTheScreen();
     expect(bubble('a-3').queryByText('فشل الإرسال')).toBeNull();
     // A judge that could not read the grader says so, not that a send failed.
-    expect(bubble('a-judge-4').getByText('تعذّر التقييم')).toBeTruthy();
+    expect(bubble('a-judge-4').getByText('تعذّر التقييم')).toBeOnTheScreen();
     expect(bubble('a-judge-4').queryByText('فشل الإرسال')).toBeNull();
   });
 
@@ -174,7 +190,7 @@ test('an answer restored empty is shown as interrupted, with a retry in place of
   const { props } = await show(stored.map((m) => restoredMessage(m)));
   const b = bubble('a-1');
   expect(b.queryByTestId('msg.a-1.spinner')).toBeNull();
-  expect(b.getByText('⚠️ انقطع الجواب قبل وصوله.')).toBeTruthy();
+  expect(b.getByText('⚠️ انقطع الجواب قبل وصوله.')).toBeOnTheScreen();
   expect(b.queryByTestId('msg.a-1.regenerate')).toBeNull();
   fireEvent.press(b.getByTestId('msg.a-1.retry'));
   expect(props.onRegenerate).toHaveBeenCalledTimes(1);
@@ -272,11 +288,11 @@ describe('search results on an answer', () => {
   test('hit cards show title, snippet, host and thumbnail, and open their address', async () => {
     const { opened } = await show([answer('a-1', { hits })]);
     const b = bubble('a-1');
-    expect(b.getByText('🔗 نتائج البحث')).toBeTruthy();
-    expect(b.getByText('www.example.com')).toBeTruthy();
-    expect(b.getByText('not a url')).toBeTruthy();
-    expect(b.getByText('نبذة')).toBeTruthy();
-    expect(b.getByTestId('hits.thumb.0')).toBeTruthy();
+    expect(b.getByText('🔗 نتائج البحث')).toBeOnTheScreen();
+    expect(b.getByText('www.example.com')).toBeOnTheScreen();
+    expect(b.getByText('not a url')).toBeOnTheScreen();
+    expect(b.getByText('نبذة')).toBeOnTheScreen();
+    expect(b.getByTestId('hits.thumb.0')).toBeOnTheScreen();
     expect(b.queryByTestId('hits.thumb.1')).toBeNull();
     await act(async () => fireEvent.press(b.getByTestId('hits.card.0')));
     expect(opened).toEqual(['https://www.example.com/a?b=1']);
@@ -285,7 +301,7 @@ describe('search results on an answer', () => {
   test('twelve image hits: the heading counts 12, nine tiles show, a tile opens its page or its url', async () => {
     const { opened } = await show([answer('a-1', { images })]);
     const b = bubble('a-1');
-    expect(b.getByText('🖼️ صور (12)')).toBeTruthy();
+    expect(b.getByText('🖼️ صور (12)')).toBeOnTheScreen();
     expect(b.getAllByTestId(/^imagehits\.tile\./)).toHaveLength(9);
     await act(async () => fireEvent.press(b.getByTestId('imagehits.tile.0')));
     await act(async () => fireEvent.press(b.getByTestId('imagehits.tile.2')));
@@ -297,8 +313,8 @@ describe('search results on an answer', () => {
     expect(screen.queryByTestId('hits')).toBeNull();
     expect(screen.queryByTestId('imagehits')).toBeNull();
     act(() => useChat.getState().updateMessage('a-1', { content: 'نص', pending: false }));
-    expect(screen.getByTestId('hits')).toBeTruthy();
-    expect(screen.getByTestId('imagehits')).toBeTruthy();
+    expect(screen.getByTestId('hits')).toBeOnTheScreen();
+    expect(screen.getByTestId('imagehits')).toBeOnTheScreen();
   });
 });
 
@@ -368,11 +384,11 @@ describe('per-message actions', () => {
 
   test('assistant bubble: share and delete hidden while pending, copy always there', async () => {
     await show([answer('a-1', { content: 'جزء', pending: true }), answer('a-2')]);
-    expect(screen.getByTestId('msg.a-1.copy')).toBeTruthy();
+    expect(screen.getByTestId('msg.a-1.copy')).toBeOnTheScreen();
     expect(screen.queryByTestId('msg.a-1.share')).toBeNull();
     expect(screen.queryByTestId('msg.a-1.delete')).toBeNull();
-    expect(screen.getByTestId('msg.a-2.share')).toBeTruthy();
-    expect(screen.getByTestId('msg.a-2.delete')).toBeTruthy();
+    expect(screen.getByTestId('msg.a-2.share')).toBeOnTheScreen();
+    expect(screen.getByTestId('msg.a-2.delete')).toBeOnTheScreen();
   });
 
   test('long-pressing a user message copies it and shows " · ✓ نُسخت" for 1600 ms', async () => {
@@ -579,7 +595,7 @@ test('while a 20,000-character answer streams in 400 pieces only its bubble re-r
   renders.clear();
   act(() => useChat.setState({ streaming: false }));
   expect([...renders.keys()]).toEqual(['a-3']);
-  expect(screen.getByTestId('msg.a-3.regenerate')).toBeTruthy();
+  expect(screen.getByTestId('msg.a-3.regenerate')).toBeOnTheScreen();
 
   // A screen render with fresh closures redraws no bubble.
   renders.clear();

@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { colors, radius } from '../app/theme';
 import { useT } from '../app/useT';

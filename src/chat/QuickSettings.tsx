@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { DEFAULT_BRIDGE_URL, IDENTITY } from '../app/constants';
 import { isRTL, ltr, t } from '../app/i18n';

@@ -1,5 +1,5 @@
-import { Ionicons } from '../app/icons';
 import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { formatBytes, isolate } from '../app/i18n';
 import { radius, spacing } from '../app/theme';

@@ -1,5 +1,5 @@
-import { Ionicons } from '../app/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { IDENTITY } from '../app/constants';
 import { isRTL, t, type TextKey } from '../app/i18n';

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ownText } from '../app/i18n';
 import { colors, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
@@ -10,7 +9,7 @@ import { THINKING_STEP_MS, THINKING_STEPS } from './bubbleText';
 /** Shown while a streamed answer has no text yet; each appearance starts again at the first step. */
 export function ThinkingIndicator({ rtl }: { rtl: boolean }) {
   const [shown, setShown] = useState(1);
-  const { lang, t } = useT();
+  const { t } = useT();
 
   useEffect(() => {
     if (shown >= THINKING_STEPS.length) return;
@@ -32,9 +31,7 @@ export function ThinkingIndicator({ rtl }: { rtl: boolean }) {
       {THINKING_STEPS.slice(0, shown).map((step, i) => (
         <View key={step.label} style={row} testID={`thinking.step.${i + 1}`}>
           <Text style={styles.icon}>{step.icon}</Text>
-          <Text style={styles.step}>
-            {lang === 'ar' ? step.label : (ownText(step.label, lang) ?? step.label)}
-          </Text>
+          <Text style={styles.step}>{t(step.label)}</Text>
         </View>
       ))}
     </View>

@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { IDENTITY } from '../app/constants';
 import { isRTL, t } from '../app/i18n';

@@ -8,7 +8,6 @@ import {
   hostOf,
   imageTiles,
   imageUrlOf,
-  parseProgress,
   saveLabel,
   showsImageActions,
   toolLabel,
@@ -70,19 +69,6 @@ test.each([
   const at = new Date(2024, 0, 1, 19, 5);
   expect(clockTime(at.getTime(), lang).replace(/\u202f/g, ' ')).toBe(clock);
   expect(historyDate('2024-01-01 19:05:00', lang).replace(/\u202f/g, ' ')).toContain(clock.replace(/^0/, ''));
-});
-
-test.each<[string, { title: string; phase: string } | null]>([
-  ['🎨 **توليد الصورة…** يبدأ الآن', { title: 'توليد الصورة…', phase: 'يبدأ الآن' }],
-  ['  🔍**رفع الدقة ×1.5…**  يجري\nالتكبير', { title: 'رفع الدقة ×1.5…', phase: 'يجري\nالتكبير' }],
-  ['🎨 **توليد الصورة…** ', { title: 'توليد الصورة…', phase: '' }],
-  ['🎨 **a** b **c**', { title: 'a', phase: 'b **c**' }],
-  ['🎨 ****', null],
-  ['🎨 **two\nlines**', null],
-  ['**توليد** بلا رمز', null],
-  ['⚠️ **خطأ** شيء', null],
-])('progress shape of %j', (content, expected) => {
-  expect(parseProgress(content)).toEqual(expected);
 });
 
 test.each<[string, string | null]>([

@@ -1,5 +1,6 @@
 /** What a bubble shows, decided without rendering. */
 import { formatClock, t, type TextKey } from '../app/i18n';
+import { parseOldProgress } from './oldImageText';
 import type { ChatMessage, ImageHit } from './types';
 
 export const TOOL_LABELS: Readonly<Record<string, string>> = {
@@ -42,42 +43,20 @@ export function formatMs(ms: number): string {
   return ms < 1000 ? `${ms}ms` : `${(ms / 1000).toFixed(1)}s`;
 }
 
-
 /** Local wall-clock time as HH:MM (24-hour). */
 /** A message's time on the language's clock. */
 export function clockTime(ts: number, lang = 'ar'): string {
   return formatClock(lang, new Date(ts));
 }
 
-export const THINKING_STEPS: readonly { icon: string; label: string }[] = [
-  { icon: '🔍', label: 'تحليل الطلب...' },
-  { icon: '⚙️', label: 'تجهيز المثال...' },
-  { icon: '📄', label: 'كتابة الكود...' },
+export const THINKING_STEPS: readonly { icon: string; label: TextKey }[] = [
+  { icon: '🔍', label: 'steps.analyse' },
+  { icon: '⚙️', label: 'steps.prepare' },
+  { icon: '📄', label: 'steps.write' },
 ];
 export const THINKING_STEP_MS = 900;
 
-// An image job writes "🎨 **title** phase" into its pending message while it runs.
-const PROGRESS = /^\s*(?:🔍|🎨)\s*\*\*([^\r\n]+?)\*\*\s*([\s\S]*)$/u;
-
-export function parseProgress(content: string): { title: string; phase: string } | null {
-  const m = PROGRESS.exec(content);
-  return m ? { title: m[1], phase: m[2] } : null;
-}
-
-/**
- * The image of an image message: the first Markdown link target that is a web address. Each "](" is
- * tried in turn, so a title holding an earlier "](" without a web address does not hide the image.
- * The bubble and the image actions both read it here.
- */
-export function imageUrlOf(content: string): string | null {
-  for (let at = content.indexOf(']('); at >= 0; at = content.indexOf('](', at + 2)) {
-    const close = content.indexOf(')', at + 2);
-    if (close < 0) return null;
-    const target = content.slice(at + 2, close);
-    if (/^https?:\/\//.test(target)) return target;
-  }
-  return null;
-}
+export { imageUrlOf } from './imageUrl';
 
 /** The host of a URL (with its port), or the URL itself when it does not parse as one. */
 export function hostOf(url: string): string {
@@ -88,9 +67,10 @@ export function hostOf(url: string): string {
 export type BodyKind = 'thinking' | 'progress' | 'markdown' | 'spinner' | 'interrupted';
 
 export function bodyKind(message: ChatMessage, streaming: boolean): BodyKind {
+  if (message.pending && (message.imageJob ? !!message.imageJob.phase : parseOldProgress(message.content)))
+    return 'progress';
   if (streaming && message.pending && !message.content.trim()) return 'thinking';
-  if (message.pending && parseProgress(message.content)) return 'progress';
-  if (message.content !== '') return 'markdown';
+  if (message.content !== '' || message.imageJob?.url || message.imageJob?.failure) return 'markdown';
   // Nothing arrived and nothing is on its way (stopped, or restored after a reload): never a spinner.
   return message.pending ? 'spinner' : 'interrupted';
 }

@@ -1,72 +1,59 @@
-// Image jobs store their messages with fixed Arabic markers (older conversations hold the same ones);
-// the reader's own words replace them only when a message is drawn.
-import { isolate, ownText, t, type TextKey } from '../app/i18n';
-
-const ar = (key: TextKey) => t('ar', key);
-
-const TITLES: TextKey[] = [
-  'imagejob.caption',
-  'imagejob.edited',
-  'imagejob.extended',
-  'imagejob.inpainted',
-  'imagejob.analysing',
-  'imagejob.generating',
-];
-const PHASES: TextKey[] = ['imagejob.analysingPhase', 'imagejob.starting', 'imagejob.upscalePhase'];
-
-const UPSCALED = /^رفع الدقة ×([\d.]+)(…?)$/;
-const WAITED = /^جارٍ التوليد… (\d+) ث$/;
-const CANNOT_REACH = /^تعذر الاتصال بـ ComfyUI على (\S+)/;
-const ARABIC = /[\u0600-\u06FF]/;
+// An image job's message is data (`imageJob`); its words are drawn here in the reader's language.
+import { t, type TextKey } from '../app/i18n';
+import { phaseText } from '../images/phaseText';
+import { failureText } from '../services/errors';
+import { imageUrlOf } from './imageUrl';
+import { readOldImageJob } from './oldImageText';
+import type { ChatMessage, ImageJob, JobPhase } from './types';
 
 /** The messages image jobs write: generated, upscaled and inserted pictures. */
 export const isImageJob = (id: string): boolean => /^a-(?:gen|up|img)-/.test(id);
 
-/** A job title or caption in the reader's language; the user's own words stay as written. */
-export function shownTitle(title: string, lang: string): string {
-  if (lang === 'ar') return title;
-  const key = TITLES.find((k) => ar(k) === title.trim());
-  if (key) return t(lang, key);
-  const up = UPSCALED.exec(title.trim());
-  if (up) return t(lang, up[2] ? 'imagejob.upscaling' : 'imagejob.upscaled', { factor: up[1] });
-  return title;
+/** The job of an image message: its data, or what an older message's text says. */
+export function imageJobOf(message: Pick<ChatMessage, 'id' | 'content' | 'imageJob'>): ImageJob | null {
+  if (message.imageJob) return message.imageJob;
+  return isImageJob(message.id) ? readOldImageJob(message.id, message.content) : null;
 }
 
-export function shownPhase(phase: string, lang: string): string {
-  const text = phase.trim();
-  if (lang === 'ar' || !ARABIC.test(text)) return phase;
-  const key = PHASES.find((k) => ar(k) === text);
-  if (key) return t(lang, key);
-  const waited = WAITED.exec(text);
-  if (waited) return t(lang, 'imagejob.generatingFor', { seconds: waited[1] });
-  return ownText(text, lang) ?? phase;
+/** The picture of an image message. */
+export const imageUrlOfMessage = (message: Pick<ChatMessage, 'content' | 'imageJob'>): string | null =>
+  message.imageJob?.url ?? imageUrlOf(message.content);
+
+const MODE_TITLES: Record<NonNullable<ImageJob['mode']>, TextKey> = {
+  txt: 'imagejob.caption',
+  img: 'imagejob.edited',
+  out: 'imagejob.extended',
+  inp: 'imagejob.inpainted',
+};
+
+/** The job's title: what it is doing while it runs, then the picture's name. */
+export function jobTitle(job: ImageJob, lang: string): string {
+  const factor = job.factor ?? '';
+  if (job.kind === 'upscale')
+    return t(lang, job.phase ? 'imagejob.upscaling' : 'imagejob.upscaled', { factor });
+  if (job.phase?.code === 'analysing') return t(lang, 'imagejob.analysing');
+  if (job.phase) return t(lang, 'imagejob.generating');
+  return job.title?.trim() || t(lang, MODE_TITLES[job.mode ?? 'txt']);
 }
 
-/** Why a job failed, in the reader's language; a server's own words are kept as they came. */
-function shownDetail(detail: string, lang: string): string {
-  const text = detail.trim();
-  if (!ARABIC.test(text)) return isolate(text);
-  const ours = ownText(text, lang);
-  if (ours) return ours;
-  const down = CANNOT_REACH.exec(text);
-  if (down) return `${t(lang, 'gen.down')} · ${isolate(down[1])}`;
-  return t(lang, 'error.failed');
+export function jobPhaseText(phase: JobPhase, lang: string): string {
+  if (phase.code === 'analysing') return t(lang, 'imagejob.analysingPhase');
+  if (phase.code === 'starting') return t(lang, 'imagejob.starting');
+  if (phase.code === 'enlarging') return t(lang, 'imagejob.upscalePhase');
+  if (phase.code === 'waiting') return '';
+  return phaseText(phase, lang);
 }
 
-/** An image job's message as the reader sees it. */
-export function shownImageMessage(content: string, lang: string): string {
-  if (lang === 'ar') return content;
-  const failed = /^⚠️ تعذّر (توليد الصورة|رفع الدقة): ([\s\S]*)$/.exec(content);
-  if (failed) {
-    const key = failed[1] === 'رفع الدقة' ? 'imagejob.upscaleFailed' : 'imagejob.failed';
-    return t(lang, key, { detail: shownDetail(failed[2], lang) });
+/** A finished or failed job's message in the reader's language (Markdown); null while it runs. */
+export function jobMessage(job: ImageJob, lang: string): string | null {
+  if (job.failure) {
+    const key = job.kind === 'upscale' ? 'imagejob.upscaleFailed' : 'imagejob.failed';
+    return t(lang, key, { detail: failureText(job.failure, lang) });
   }
+  if (!job.url) return null;
   const caption = t(lang, 'imagejob.caption');
-  return content
-    .replace(
-      /^\*\*🎨 صورة مولّدة:\*\* ([^\n]*)/,
-      (_, title: string) => `**🎨 ${caption}:** ${shownTitle(title, lang)}`,
-    )
-    .replace('**📜 وصف التوليد:** ', `**📜 ${t(lang, 'imagejob.promptCaption')}:** `)
-    .replace('![صورة مولّدة](', `![${caption}](`);
+  const parts = [`**🎨 ${caption}:** ${jobTitle(job, lang)}`];
+  if (job.prompt) parts.push(`**📜 ${t(lang, 'imagejob.promptCaption')}:** ${job.prompt}`);
+  parts.push(`![${caption}](${job.url})`);
+  return parts.join('\n\n');
 }

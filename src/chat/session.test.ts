@@ -1,7 +1,7 @@
 import { isolate } from '../app/i18n';
 import { setBridgeUrl } from '../services/bridge';
-import { loopbackServer, refusedUrl, sleep } from '../testing/loopback';
-import { buildPayload, SARIL_IDENTITY, useChat } from './session';
+import { fakeClock, loopbackServer, sleep, untilTrue } from '../testing/loopback';
+import { buildPayload, RETRY_DELAY_MS, SARIL_IDENTITY, useChat } from './session';
 import { restoredMessage } from './persist';
 import type { ChatMessage } from './types';
 
@@ -126,12 +126,25 @@ describe('sending against a loopback bridge', () => {
     expect(restoredMessage(JSON.parse(JSON.stringify(sentFile))).attachment).toEqual(sentFile.attachment);
   });
 
-  test('a refused connection is retried once, then shown as the worded error', async () => {
-    setBridgeUrl(await refusedUrl());
+  test('a connection that fails is retried once, then shown as the worded error', async () => {
+    let calls = 0;
+    const server = await loopbackServer((req) => {
+      calls += 1;
+      req.socket.destroy();
+    });
+    setBridgeUrl(server.url);
+    fakeClock();
     useChat.getState().sending('m', 'hi');
-    await sleep(700);
+    expect(await untilTrue(() => calls === 1)).toBe(true);
+    // well into the wait before the retry: still pending, not yet asked again
+    await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS - 100);
     expect(useChat.getState().messages[1].pending).toBe(true);
-    await whenIdle();
+    expect(calls).toBe(1);
+    expect(await untilTrue(() => !useChat.getState().streaming, { stepMs: 10 })).toBe(true);
+    await jest.advanceTimersByTimeAsync(250); // the coalescer's last flush
+    jest.useRealTimers();
+    await server.close();
+    expect(calls).toBe(2);
     const s = useChat.getState();
     expect(s.error).toBe('تعذّر الاتصال بالخادم — تحقّق من الشبكة');
     expect(s.messages[1]).toMatchObject({ content: `⚠️ ${s.error}`, error: true, pending: false });
@@ -148,8 +161,11 @@ describe('sending against a loopback bridge', () => {
       res.end(line('ok', true));
     });
     setBridgeUrl(server.url);
+    fakeClock();
     useChat.getState().sending('m', 'hi');
-    await whenIdle();
+    expect(await untilTrue(() => !useChat.getState().streaming, { stepMs: 10 })).toBe(true);
+    await jest.advanceTimersByTimeAsync(250); // the coalescer's last flush
+    jest.useRealTimers();
     await server.close();
     expect(calls).toBe(2);
     expect(useChat.getState().messages[1].content).toBe('ok');
@@ -166,7 +182,10 @@ describe('sending against a loopback bridge', () => {
     setBridgeUrl(server.url);
     useChat.getState().sending('m', 'hi');
     await whenIdle();
-    await sleep(1600);
+    // past the retry wait, on the test's clock
+    fakeClock();
+    await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS + 100);
+    jest.useRealTimers();
     await server.close();
     expect(calls).toBe(1);
     expect(useChat.getState().messages[1]).toMatchObject({ content: 'half', error: false });
@@ -180,10 +199,13 @@ describe('sending against a loopback bridge', () => {
       req.socket.destroy();
     });
     setBridgeUrl(server.url);
+    fakeClock();
     useChat.getState().sending('m', 'hi');
-    await sleep(300);
+    expect(await untilTrue(() => calls === 1)).toBe(true);
+    await jest.advanceTimersByTimeAsync(300);
     useChat.getState().stop();
-    await sleep(1600);
+    await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS + 100);
+    jest.useRealTimers();
     await server.close();
     expect(calls).toBe(1);
     expect(useChat.getState()).toMatchObject({ streaming: false });

@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { ltr } from '../app/i18n';
 import { SEARCH_MODES } from '../search';
@@ -63,8 +63,8 @@ describe('ModelSelector', () => {
   test('lists the bridge models with their port and loaded line and marks the selected one', async () => {
     setup(jest.fn().mockResolvedValue({ models: MODELS }));
     await screen.findByTestId('sheet.model.item.llama3');
-    expect(screen.getByText(':11500 · يعمل الآن')).toBeTruthy();
-    expect(screen.getByText(':11501')).toBeTruthy();
+    expect(screen.getByText(':11500 · يعمل الآن')).toBeOnTheScreen();
+    expect(screen.getByText(':11501')).toBeOnTheScreen();
     expect(screen.getAllByText('✓')).toHaveLength(1);
     expect(screen.queryByText('جارٍ التحميل…')).toBeNull();
   });
@@ -87,7 +87,7 @@ describe('ModelSelector', () => {
     expect(screen.getByTestId('sheet.model.item.saril-chat.runtime')).toHaveTextContent(
       ltr('127.0.0.1:11434'),
     );
-    expect(screen.getByText('يعمل الآن')).toBeTruthy();
+    expect(screen.getByText('يعمل الآن')).toBeOnTheScreen();
   });
 
   test('filters on the trimmed, lower-cased text and starts with an empty filter when reopened', async () => {
@@ -96,12 +96,12 @@ describe('ModelSelector', () => {
     await screen.findByTestId('sheet.model.item.llama3');
 
     fireEvent.changeText(screen.getByTestId('sheet.model.filter'), '  CODER ');
-    expect(screen.getByTestId('sheet.model.item.saril-coder')).toBeTruthy();
-    expect(screen.getByTestId('sheet.model.item.Big-CODER-2')).toBeTruthy();
+    expect(screen.getByTestId('sheet.model.item.saril-coder')).toBeOnTheScreen();
+    expect(screen.getByTestId('sheet.model.item.Big-CODER-2')).toBeOnTheScreen();
     expect(screen.queryByTestId('sheet.model.item.llama3')).toBeNull();
 
     fireEvent.changeText(screen.getByTestId('sheet.model.filter'), 'nothing-like-this');
-    expect(screen.getByText('لا نماذج مطابقة')).toBeTruthy();
+    expect(screen.getByText('لا نماذج مطابقة')).toBeOnTheScreen();
 
     rerender(<ModelSelector visible={false} {...props} />);
     rerender(<ModelSelector visible {...props} />);
@@ -121,7 +121,7 @@ describe('ModelSelector', () => {
 
     fireEvent.press(screen.getByTestId('sheet.model.refresh'));
     expect(await screen.findByTestId('sheet.model.error')).toHaveTextContent('HTTP 502');
-    expect(screen.getByTestId('sheet.model.item.llama3')).toBeTruthy();
+    expect(screen.getByTestId('sheet.model.item.llama3')).toBeOnTheScreen();
 
     // A reply without `models` is an empty list, and the earlier error goes.
     fireEvent.press(screen.getByTestId('sheet.model.refresh'));
@@ -132,7 +132,7 @@ describe('ModelSelector', () => {
   test('says it is loading and hides the no-match line meanwhile', async () => {
     const pending = deferred<{ models: ModelEntry[] }>();
     setup(jest.fn(() => pending.promise));
-    expect(screen.getByText('جارٍ التحميل…')).toBeTruthy();
+    expect(screen.getByText('جارٍ التحميل…')).toBeOnTheScreen();
     expect(screen.queryByText('لا نماذج مطابقة')).toBeNull();
     await act(async () => pending.resolve({ models: MODELS }));
     expect(screen.queryByText('جارٍ التحميل…')).toBeNull();
@@ -182,7 +182,7 @@ describe('SearchModePicker', () => {
     const onClose = jest.fn();
     render(<SearchModePicker visible selected="news" onSelect={onSelect} onClose={onClose} />);
 
-    for (const mode of SEARCH_MODES) expect(screen.getByText(mode.label)).toBeTruthy();
+    for (const mode of SEARCH_MODES) expect(screen.getByText(mode.label)).toBeOnTheScreen();
     expect(screen.getByTestId('sheet.mode.news').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByTestId('sheet.mode.web').props.accessibilityState).toMatchObject({ checked: false });
 
@@ -209,7 +209,7 @@ describe('HistorySheet', () => {
     const onClose = jest.fn();
     const props = { onPick, onClose, loadHistory: loader };
     const { rerender } = render(<HistorySheet visible {...props} />);
-    expect(screen.getByTestId('sheet.history.loading')).toBeTruthy();
+    expect(screen.getByTestId('sheet.history.loading')).toBeOnTheScreen();
 
     await screen.findByTestId('sheet.history.row.7');
     expect(screen.getByText('فيديو · 4 نتائج · not a date')).toBeTruthy();
@@ -233,8 +233,8 @@ describe('HistorySheet', () => {
       <HistorySheet visible onPick={jest.fn()} onClose={jest.fn()} loadHistory={async () => []} />,
     );
     await screen.findByTestId('sheet.history.empty');
-    expect(screen.getByText('لا توجد عمليات بحث بعد')).toBeTruthy();
-    expect(screen.getByText('ستظهر هنا كل استفساراتك السابقة')).toBeTruthy();
+    expect(screen.getByText('لا توجد عمليات بحث بعد')).toBeOnTheScreen();
+    expect(screen.getByText('ستظهر هنا كل استفساراتك السابقة')).toBeOnTheScreen();
 
     rerender(
       <HistorySheet
@@ -252,7 +252,7 @@ describe('HistorySheet', () => {
         loadHistory={() => Promise.reject(new Error('down'))}
       />,
     );
-    await waitFor(() => expect(screen.getByTestId('sheet.history.empty')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('sheet.history.empty')).toBeOnTheScreen());
   });
 
   test('pull to refresh loads again without the big spinner', async () => {
@@ -262,6 +262,6 @@ describe('HistorySheet', () => {
     const list = screen.getByTestId('sheet.history.list');
     await act(async () => list.props.refreshControl.props.onRefresh());
     expect(screen.queryByTestId('sheet.history.loading')).toBeNull();
-    expect(await screen.findByTestId('sheet.history.row.8')).toBeTruthy();
+    expect(await screen.findByTestId('sheet.history.row.8')).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,6 @@
+import type { ImagePhase } from '../images/run';
 import type { HitCard, ImageHit } from '../search/ddg';
+import type { FailureData } from '../services/failure';
 import type { ThinkSwitch, ToolCall, ToolsRequest } from '../services/protocol';
 
 export type { HitCard, ImageHit };
@@ -38,6 +40,35 @@ export type ChatMessage = {
   silence?: number;
   /** The tools the model called while writing this answer, in the order it called them. */
   toolCalls?: ToolCall[];
+  /** An image job's message as data; its words are drawn when it is shown. */
+  imageJob?: ImageJob;
+};
+
+/** Where an image job is: reading the request, waiting for the server, or one of the server's phases. */
+export type JobPhase =
+  | ImagePhase
+  | { code: 'analysing' }
+  | { code: 'starting' }
+  | { code: 'enlarging' }
+  /** Nothing known yet; the placeholder says to wait. */
+  | { code: 'waiting' };
+
+export type ImageJob = {
+  /** A picture asked for in the chat, an upscale of one, or one made in the generation sheet. */
+  kind: 'generate' | 'upscale' | 'insert';
+  /** The request's own words, as typed; an inserted picture without them is named by its `mode`. */
+  title?: string;
+  /** The generation sheet's mode of an inserted picture. */
+  mode?: 'txt' | 'img' | 'out' | 'inp';
+  factor?: number;
+  /** While it runs. */
+  phase?: JobPhase;
+  /** When it failed. */
+  failure?: FailureData;
+  /** When it has a picture. */
+  url?: string;
+  /** The English prompt it was made from. */
+  prompt?: string | null;
 };
 
 /**

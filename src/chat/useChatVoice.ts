@@ -7,15 +7,15 @@ import type { DialogAdapter } from '../platform/dialogs';
 import { secureContext } from '../platform/secureContext';
 import { MAX_INPUT } from './InputBar';
 import { useChat } from './session';
-import { listenOnce, speak, stopSpeaking, sttSupported } from './voice';
-import { answerToSpeak, inLanguage, withDictation } from './voiceRules';
+import { listenOnce, speak, stopSpeaking, sttSupported, voiceFailureText, type VoiceFailure } from './voice';
+import { answerToSpeak, withDictation } from './voiceRules';
 
 export type VoiceDeps = {
   speak(text: string, locale: string): void;
   stopSpeaking(): void;
   listenOnce(
     onResult: (text: string) => void,
-    onError: (message: string) => void,
+    onError: (failure: VoiceFailure) => void,
     locale: string,
   ): () => void;
   sttSupported(): boolean;
@@ -86,9 +86,10 @@ export function useChatVoice(
         done();
         setInput((current) => withDictation(current, heard).slice(0, MAX_INPUT));
       },
-      (message) => {
+      (failure) => {
         done();
-        deps.dialogs.alert(t(s.lang, 'voice.title'), inLanguage(message, s.lang));
+        const lang = useSettings.getState().lang;
+        deps.dialogs.alert(t(lang, 'voice.title'), voiceFailureText(failure, lang));
       },
       speechLocale(s.lang),
     );

@@ -5,7 +5,7 @@ import type { RecognitionAdapter, RecognitionEvents } from '../platform/recognit
 import type { SpeechAdapter } from '../platform/speech';
 import { ChatScreen, type ChatScreenDeps } from './ChatScreen';
 import { useChat } from './session';
-import { listenOnce, PERMISSION_REFUSED, speak, stripForSpeech } from './voice';
+import { listenOnce, PERMISSION_REFUSED, speak, stripForSpeech, voiceFailureText } from './voice';
 import { VOICE_INSECURE, VOICE_NEEDS_BUILD, VOICE_OFF, VOICE_TITLE } from './voiceRules';
 
 function fakeRecognizer({ granted = true, available = true } = {}) {
@@ -90,7 +90,7 @@ describe('listenOnce', () => {
     const got: string[] = [];
     const cancel = listenOnce(
       (t) => got.push(`ok:${t}`),
-      (m) => got.push(`err:${m}`),
+      (m) => got.push(`err:${voiceFailureText(m, 'ar')}`),
       'fr-FR',
       rec,
     );
@@ -137,7 +137,7 @@ describe('listenOnce', () => {
     const f = fakeRecognizer({ granted: false });
     const { got } = run(f.rec);
     await flush();
-    expect(got).toEqual([`err:${PERMISSION_REFUSED}`]);
+    expect(got).toEqual([`err:${voiceFailureText(PERMISSION_REFUSED, 'ar')}`]);
     expect(f.log.started).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
-import { t } from '../app/i18n';
 // Reading answers aloud and dictating into the chat, over the platform's speech services.
+import { t, type TextKey, type TextVars } from '../app/i18n';
 import { recognition as defaultRecognition } from '../platform/recognition';
 import type { RecognitionAdapter } from '../platform/recognition';
 import { speech as defaultSpeech } from '../platform/speech';
@@ -9,22 +9,31 @@ export const SPEAK_LIMIT = 1200;
 export const DEFAULT_SPEECH_LOCALE = 'ar-MA';
 // A browser keeps the microphone permission in its site settings, a phone in its own settings.
 const inBrowser = typeof (globalThis as { document?: unknown }).document !== 'undefined';
-export const PERMISSION_REFUSED = t('ar', inBrowser ? 'voice.refusedWeb' : 'voice.refused');
+/** Why listening failed, as data: a catalogue text, or the recogniser's own words. */
+export type VoiceFailure = { key: TextKey; vars?: TextVars } | { words: string };
 
-const ERROR_TEXTS: Record<string, string> = {
-  'not-allowed': PERMISSION_REFUSED,
-  network: 'تعذّر التعرّف على الصوت: تحقق من اتصال الشبكة.',
-  'language-not-supported': 'لغة التعرّف غير مثبّتة على هذا الجهاز.',
-  'no-speech': 'لم يُلتقط أي صوت — حاول مجددًا وتحدث أقرب للميكروفون.',
-  'speech-timeout': 'انتهى وقت الاستماع — تحدّث أسرع بعد الضغط.',
-  busy: 'الميكروفون مشغول بتطبيق آخر — أغلقه ثم أعد المحاولة.',
-  'service-not-allowed': 'خدمة التعرّف على الصوت غير متاحة على هذا الجهاز.',
+const REFUSED: TextKey = inBrowser ? 'voice.refusedWeb' : 'voice.refused';
+export const PERMISSION_REFUSED: VoiceFailure = { key: REFUSED };
+
+const ERROR_KEYS: Record<string, TextKey> = {
+  'not-allowed': REFUSED,
+  network: 'voice.network',
+  'language-not-supported': 'voice.language',
+  'no-speech': 'voice.noSpeech',
+  'speech-timeout': 'voice.timeout',
+  busy: 'voice.busy',
+  'service-not-allowed': 'voice.notAllowed',
 };
 
-/** The Arabic wording of a recogniser error ("aborted" is never reported, so it has none). */
-export function recognitionErrorText(code: string, message?: string): string {
-  return ERROR_TEXTS[code] ?? (message || `خطأ صوتي: ${code}`);
+/** A recogniser error ("aborted" is never reported, so it has none). */
+export function recognitionFailure(code: string, message?: string): VoiceFailure {
+  const key = ERROR_KEYS[code];
+  if (key) return { key };
+  return message ? { words: message } : { key: 'voice.error', vars: { code } };
 }
+
+export const voiceFailureText = (failure: VoiceFailure, lang: string): string =>
+  'words' in failure ? failure.words : t(lang, failure.key, failure.vars);
 
 /** Markdown and addresses make no sense read aloud: code becomes a word, links their labels. */
 export function stripForSpeech(text: string): string {
@@ -80,7 +89,7 @@ export function sttSupported(rec: RecognitionAdapter = defaultRecognition): bool
  */
 export function listenOnce(
   onResult: (text: string) => void,
-  onError: (message: string) => void,
+  onError: (failure: VoiceFailure) => void,
   locale = DEFAULT_SPEECH_LOCALE,
   rec: RecognitionAdapter = defaultRecognition,
 ): () => void {
@@ -105,8 +114,8 @@ export function listenOnce(
     unsubscribe();
     report();
   };
-  const fail = (message: string) => {
-    if (open()) finishWith(() => onError(message));
+  const fail = (failure: VoiceFailure) => {
+    if (open()) finishWith(() => onError(failure));
   };
 
   void (async () => {
@@ -122,7 +131,7 @@ export function listenOnce(
         }),
         rec.addListener('error', (e) => {
           if (e?.error === 'aborted') return;
-          fail(recognitionErrorText(String(e?.error ?? ''), e?.message));
+          fail(recognitionFailure(String(e?.error ?? ''), e?.message));
         }),
         rec.addListener('end', () => {
           if (lastTranscript && open()) finishWith(() => onResult(lastTranscript));
@@ -130,7 +139,12 @@ export function listenOnce(
       );
       rec.start({ lang: locale, interimResults: false, continuous: false, maxAlternatives: 1 });
     } catch (e) {
-      fail((e instanceof Error && e.message) || 'تعذّر بدء الاستماع');
+      const code = (e as { code?: unknown } | null)?.code;
+      fail(
+        typeof code === 'string' && ERROR_KEYS[code]
+          ? { key: ERROR_KEYS[code] }
+          : { key: 'voice.cannotStart' },
+      );
     }
   })();
 

@@ -1,5 +1,7 @@
 import type { ChatMessage } from './types';
-import { answerToSpeak, inLanguage, withDictation } from './voiceRules';
+import { t } from '../app/i18n';
+import { recognitionFailure, voiceFailureText } from './voice';
+import { answerToSpeak, withDictation } from './voiceRules';
 
 const msg = (id: string, role: 'user' | 'assistant', content: string): ChatMessage => ({
   id,
@@ -39,8 +41,11 @@ describe('dictation into the input', () => {
 });
 
 describe('voice failures in the reader language', () => {
-  test('Arabic keeps the message; an unknown message stays as it came', () => {
-    expect(inLanguage('رسالة', 'ar')).toBe('رسالة');
-    expect(inLanguage('not a known text', 'en')).toBe('not a known text');
+  test.each([
+    ['en', recognitionFailure('no-speech'), 'No speech was heard — try again, closer to the microphone.'],
+    ['fr', recognitionFailure('weird'), ''],
+    ['en', recognitionFailure('audio-capture', 'mic unplugged'), 'mic unplugged'],
+  ])('%s: %j', (lang, failure, text) => {
+    expect(voiceFailureText(failure, lang)).toBe(text || t(lang, 'voice.error', { code: 'weird' }));
   });
 });

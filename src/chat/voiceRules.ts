@@ -1,5 +1,5 @@
 // The chat's voice rules without the screen: what is read aloud, how dictation joins the input, the texts.
-import { ownText, t } from '../app/i18n';
+import { t } from '../app/i18n';
 import type { ChatState } from './session';
 
 export const VOICE_TITLE = t('ar', 'voice.title');
@@ -7,10 +7,6 @@ export const VOICE_OFF = t('ar', 'voice.off');
 export const VOICE_MISSING = t('ar', 'voice.missing');
 export const VOICE_NEEDS_BUILD = t('ar', 'voice.needsBuild');
 export const VOICE_INSECURE = t('ar', 'voice.insecure');
-
-// The voice service words its failures in Arabic; other languages get the same message in their words.
-export const inLanguage = (message: string, lang: string) =>
-  lang === 'ar' ? message : (ownText(message, lang) ?? message);
 
 /** The text to read aloud when a streamed answer has just ended, or null. */
 export function answerToSpeak(

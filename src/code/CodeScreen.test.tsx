@@ -1,10 +1,10 @@
-import { isolate } from '../app/i18n';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fakeServices } from '@/testing/code';
+import { isolate } from '../app/i18n';
 
 import { useSettings } from '../app/settings';
 import { CodeScreen } from './CodeScreen';
 import { SAVE_SCRIPT, UNSAVED_SCRIPT } from './editorPage';
-import { fakeServices } from '@/testing/code';
 
 const settle = () => act(async () => {});
 
@@ -43,7 +43,7 @@ describe('CodeScreen', () => {
     view.rerender(<CodeScreen deps={fake.services} route={{ params: { folder: '/w/api', at: 1 } }} />);
     await settle();
     expect(screen.getByTestId('code.files.path').props.children).toBe('/w/api');
-    expect(screen.getByTestId('code.files.item.main.py')).toBeTruthy();
+    expect(screen.getByTestId('code.files.item.main.py')).toBeOnTheScreen();
     expect(disabled('code.files.up')).toBe(false);
     fireEvent.press(screen.getByTestId('code.files.up'));
     await settle();
@@ -74,7 +74,7 @@ describe('CodeScreen', () => {
     expect(disabled('code.tool.save')).toBe(true);
 
     act(() => fake.page.post({ type: 'dirty', dirty: true }));
-    expect(screen.getByTestId('code.unsaved')).toBeTruthy();
+    expect(screen.getByTestId('code.unsaved')).toBeOnTheScreen();
     expect(disabled('code.tool.save')).toBe(false);
 
     fireEvent.press(screen.getByTestId('code.tool.save'));
@@ -191,7 +191,7 @@ describe('CodeScreen', () => {
     await open(path.slice(3));
     fireEvent.press(screen.getByTestId('code.tool.run'));
     await settle();
-    expect(screen.getByTestId('code.terminal')).toBeTruthy();
+    expect(screen.getByTestId('code.terminal')).toBeOnTheScreen();
     expect(fake.streams.execCalls.map((c) => c.request)).toEqual([{ cmd, timeoutMs: 120000 }]);
     expect(status()).toBe(`▶ ${cmd}`);
   });
@@ -201,7 +201,7 @@ describe('CodeScreen', () => {
     await open('main.go');
     fireEvent.press(screen.getByTestId('code.tool.run'));
     await settle();
-    expect(screen.getByTestId('code.terminal')).toBeTruthy();
+    expect(screen.getByTestId('code.terminal')).toBeOnTheScreen();
     expect(status()).toBe('⚠️ لا يمكن تشغيل هذا النوع تلقائيًا — جرّب الطرفية');
     expect(fake.streams.execCalls).toHaveLength(0);
   });
@@ -227,7 +227,7 @@ describe('CodeScreen', () => {
         call.handlers.onDone();
       });
       fireEvent.press(screen.getByTestId('code.ai.insert'));
-      expect(screen.getByTestId('code.editor.blank')).toBeTruthy();
+      expect(screen.getByTestId('code.editor.blank')).toBeOnTheScreen();
       await act(() => jest.advanceTimersByTimeAsync(200));
       expect(fake.page.scripts).toEqual([]);
 
@@ -242,7 +242,7 @@ describe('CodeScreen', () => {
         fake.streams.chatCalls[1].handlers.onDone();
       });
       fireEvent.press(screen.getByTestId('code.ai.insert'));
-      expect(screen.getByTestId('code.editor')).toBeTruthy();
+      expect(screen.getByTestId('code.editor')).toBeOnTheScreen();
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(fake.page.scripts).toEqual([]);
       await act(() => jest.advanceTimersByTimeAsync(60));
@@ -279,7 +279,7 @@ describe('connection bar', () => {
     ping.mockResolvedValueOnce({ version: '1.4.2' }).mockRejectedValueOnce(new Error('network error'));
     ping.mockResolvedValue({ version: '' });
     render(<CodeScreen deps={fake.services} />);
-    expect(screen.getByTestId('code.status.checking')).toBeTruthy();
+    expect(screen.getByTestId('code.status.checking')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(0));
     const text = () =>
       within(screen.getByTestId('code.status')).getByTestId('code.status.text').props.children;
@@ -291,7 +291,7 @@ describe('connection bar', () => {
     expect(text()).toBe('غير متصل');
 
     fireEvent.press(screen.getByTestId('code.status'));
-    expect(screen.getByTestId('code.status.checking')).toBeTruthy();
+    expect(screen.getByTestId('code.status.checking')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(text()).toBe('متصل');
     expect(ping).toHaveBeenCalledTimes(3);

@@ -110,7 +110,12 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
     body = <ActivityIndicator style={styles.spinner} color={colors.accent} testID="code.files.loading" />;
   } else if (error !== null) {
     body = (
-      <Pressable testID="code.files.retry" accessibilityRole="button" onPress={() => load(folder)} style={styles.errorBox}>
+      <Pressable
+        testID="code.files.retry"
+        accessibilityRole="button"
+        onPress={() => load(folder)}
+        style={styles.errorBox}
+      >
         <Text style={styles.error}>{t('code.retry', { error })}</Text>
       </Pressable>
     );

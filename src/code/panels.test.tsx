@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { fakeStreams } from '@/testing/code';
 import { isolate, ltr } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import type { ChatHandlers, FolderEntry } from '../services/bridge';
 import { AssistantPanel } from './AssistantPanel';
 import { FileBrowser } from './FileBrowser';
 import { Terminal } from './Terminal';
-import { fakeStreams } from '@/testing/code';
 
 const settle = () => act(async () => {});
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
@@ -31,7 +31,7 @@ describe('FileBrowser', () => {
     ];
     const listDir = jest.fn(async () => ({ path: '/w', entries }));
     render(<FileBrowser onOpenFile={jest.fn()} refresh={0} rtl listDir={listDir} />);
-    expect(screen.getByTestId('code.files.loading')).toBeTruthy();
+    expect(screen.getByTestId('code.files.loading')).toBeOnTheScreen();
     expect(screen.getByTestId('code.files.path').props.children).toBe('…');
     await settle();
     expect(listDir).toHaveBeenCalledWith(null);
@@ -48,7 +48,7 @@ describe('FileBrowser', () => {
     await settle();
     expect(screen.getByTestId(`code.files.name.${name}`).props.children).toBe('invoice⟦U+202E⟧fdp.sh');
     expect(screen.getByTestId('code.files.path').props.children).toBe('/w/⟦U+2067⟧x');
-    expect(screen.getByText('SH')).toBeTruthy();
+    expect(screen.getByText('SH')).toBeOnTheScreen();
   });
 
   test('walks into folders and up; a failed walk retries the folder shown before', async () => {
@@ -69,7 +69,7 @@ describe('FileBrowser', () => {
     fireEvent.press(screen.getByTestId('code.files.item.src'));
     await settle();
     expect(screen.getByTestId('code.files.path').props.children).toBe('/srv/w/src');
-    expect(screen.getByText('مجلد فارغ')).toBeTruthy();
+    expect(screen.getByText('مجلد فارغ')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('code.files.up'));
     await settle();
@@ -84,13 +84,13 @@ describe('FileBrowser', () => {
     await settle();
     expect(
       screen.getByText(`⚠️ رفض الخادم الوصول (صلاحيات) — ردّ الخادم: ${isolate('HTTP 403')} — إعادة المحاولة`),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('code.files.counts')).toBeNull();
 
     fireEvent.press(screen.getByTestId('code.files.retry'));
     await settle();
     expect(listDir).toHaveBeenLastCalledWith('/srv/w');
-    expect(screen.getByTestId('code.files.counts')).toBeTruthy();
+    expect(screen.getByTestId('code.files.counts')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('code.files.item.a.py'));
     expect(open).toHaveBeenCalledWith('/srv/w/a.py');
@@ -128,7 +128,7 @@ describe('Terminal', () => {
 
   test('echoes, streams out/err/exit and ends; the exit line reads its code', () => {
     const { streams } = renderTerminal();
-    expect(screen.getByText('لا مخرجات — نفّذ أمرًا من الأسفل')).toBeTruthy();
+    expect(screen.getByText('لا مخرجات — نفّذ أمرًا من الأسفل')).toBeOnTheScreen();
     type('  ls -z  ');
     expect(streams.execCalls[0].request).toEqual({ cmd: 'ls -z', timeoutMs: 120000 });
     expect(screen.getByTestId('code.terminal.input').props.editable).toBe(false);
@@ -165,7 +165,7 @@ describe('Terminal', () => {
     expect(lines()).toEqual([]);
     act(() => streams.execCalls[0].handlers.onLine({ t: 'out', d: 'second\n' }));
     expect(lines()).toEqual(['second\n']);
-    expect(screen.getByTestId('code.terminal.stop')).toBeTruthy();
+    expect(screen.getByTestId('code.terminal.stop')).toBeOnTheScreen();
   });
 
   test('a failure adds a red line and the next command is accepted; stop adds none', () => {
@@ -227,7 +227,7 @@ describe('AssistantPanel', () => {
     const withFile = renderPanel('main.py', 'qwen-coder');
     expect(
       screen.getByText(`النموذج ${ltr('qwen-coder')} — يقترح، يشرح، ويولّد كودًا لملف: ${ltr('main.py')}`),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('code.ai.quick.2'));
     const request = withFile.streams.chatCalls[0].request;
     expect(request.model).toBe('qwen-coder');
@@ -240,7 +240,7 @@ describe('AssistantPanel', () => {
     const noFile = renderPanel(null);
     expect(
       screen.getByText(`النموذج ${ltr('saril-coder')} — يقترح، يشرح، ويولّد كودًا لملف: ${ltr('—')}`),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('code.ai.input'), '  ما هذا؟  ');
     fireEvent.press(screen.getByTestId('code.ai.send'));
     const messages = noFile.streams.chatCalls[0].request.messages;
@@ -251,7 +251,7 @@ describe('AssistantPanel', () => {
   test('in English the panel, its quick questions and the instructions sent are English', () => {
     act(() => useSettings.getState().setLang('en'));
     const { streams } = renderPanel('main.py', 'qwen-coder');
-    expect(screen.getByText('Code assistant')).toBeTruthy();
+    expect(screen.getByText('Code assistant')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('code.ai.quick.0'));
     const [system, user] = streams.chatCalls[0].request.messages;
     expect(user).toEqual({ role: 'user', content: 'Explain the open code' });
@@ -265,7 +265,7 @@ describe('AssistantPanel', () => {
     const { streams } = renderPanel();
     fireEvent.press(screen.getByTestId('code.ai.quick.0'));
     expect(screen.queryByTestId('code.ai.quick.0')).toBeNull();
-    expect(screen.getByTestId('code.ai.typing')).toBeTruthy();
+    expect(screen.getByTestId('code.ai.typing')).toBeOnTheScreen();
     expect(screen.getByTestId('code.ai.input').props.editable).toBe(false);
     fireEvent.changeText(screen.getByTestId('code.ai.input'), 'another');
     expect(disabled('code.ai.send')).toBe(true);
@@ -292,7 +292,7 @@ describe('AssistantPanel', () => {
     expect(screen.getByText(/Use a set/)).toBeTruthy();
     expect(screen.queryByTestId('code.block')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(200));
-    expect(screen.getByTestId('code.block')).toBeTruthy();
+    expect(screen.getByTestId('code.block')).toBeOnTheScreen();
     act(() => {
       handlers(streams).onDone();
       handlers(streams).onDone();
@@ -308,7 +308,7 @@ describe('AssistantPanel', () => {
     act(() => handlers(streams).onDelta('partial'));
     fireEvent.press(screen.getByTestId('code.ai.stop'));
     expect(streams.chatCalls[0].cancelled).toBe(true);
-    expect(screen.getByTestId('code.ai.insert')).toBeTruthy();
+    expect(screen.getByTestId('code.ai.insert')).toBeOnTheScreen();
     expect(screen.queryByTestId('code.ai.stop')).toBeNull();
 
     fireEvent.changeText(screen.getByTestId('code.ai.input'), 'again');

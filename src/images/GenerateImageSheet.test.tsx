@@ -1,5 +1,5 @@
-import { ltr } from '../app/i18n';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ltr } from '../app/i18n';
 
 import { useSettings } from '../app/settings';
 import type { ChatActions, ChatActionsScreen } from '../chat/actions';
@@ -113,23 +113,23 @@ beforeEach(() => {
 describe('server states', () => {
   test('opening shows the spinner, then the form in text mode with the version badge', async () => {
     setup();
-    expect(screen.getByText('جارٍ الاتصال بـ ComfyUI…')).toBeTruthy();
-    expect(screen.getByText('توليد صورة بالذكاء الاصطناعي')).toBeTruthy();
+    expect(screen.getByText('جارٍ الاتصال بـ ComfyUI…')).toBeOnTheScreen();
+    expect(screen.getByText('توليد صورة بالذكاء الاصطناعي')).toBeOnTheScreen();
     await ready();
     expect(screen.getByTestId('sheet.generate.version')).toHaveTextContent('v0.3.40');
     expect(isSelected('sheet.generate.mode.txt')).toBe(true);
-    expect(screen.getByText('توليد الصورة')).toBeTruthy();
-    expect(screen.getByText('إغلاق')).toBeTruthy();
+    expect(screen.getByText('توليد الصورة')).toBeOnTheScreen();
+    expect(screen.getByText('إغلاق')).toBeOnTheScreen();
   });
 
   test('an unreachable server shows why, the address and the web hint; retry checks again', async () => {
     const fake = fakeServer({ health: { ok: false, error: '' } });
     setup({ server: fake });
     await screen.findByTestId('sheet.generate.down');
-    expect(screen.getByText('تعذر الوصول إلى ComfyUI')).toBeTruthy();
+    expect(screen.getByText('تعذر الوصول إلى ComfyUI')).toBeOnTheScreen();
     expect(screen.getByTestId('sheet.generate.down.url')).toHaveTextContent(COMFY);
     expect(screen.getByTestId('sheet.generate.down.reason').props.children).toBe(
-      `الخادم غير متاح\nللويب: شغّله بـ ${ltr('--enable-cors-header "*"')} ليعمل الإرسال من المتصفح.`,
+      `خادم ComfyUI غير متاح\nللويب: شغّله بـ ${ltr('--enable-cors-header "*"')} ليعمل الإرسال من المتصفح.`,
     );
     expect(screen.queryByTestId('sheet.generate.version')).toBeNull();
 
@@ -143,11 +143,11 @@ describe('server states', () => {
     act(() => useSettings.getState().setLang('en'));
     setup({ server: fakeServer({ health: { ok: false, error: '' } }) });
     await screen.findByTestId('sheet.generate.down');
-    expect(screen.getByText('ComfyUI cannot be reached')).toBeTruthy();
+    expect(screen.getByText('ComfyUI cannot be reached')).toBeOnTheScreen();
     expect(screen.getByTestId('sheet.generate.down.reason').props.children).toBe(
-      `The server is unavailable\nOn the web: start it with ${ltr('--enable-cors-header "*"')} so the browser can send requests.`,
+      `The ComfyUI server is not available\nOn the web: start it with ${ltr('--enable-cors-header "*"')} so the browser can send requests.`,
     );
-    expect(screen.getByText('Try again')).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeOnTheScreen();
     act(() => useSettings.getState().setLang('ar'));
   });
 
@@ -155,10 +155,10 @@ describe('server states', () => {
     const fake = fakeServer({ checkpoints: [] });
     setup({ server: fake });
     await screen.findByTestId('sheet.generate.nomodel');
-    expect(screen.getByText('لا يوجد نموذج (checkpoint) في ComfyUI')).toBeTruthy();
+    expect(screen.getByText('لا يوجد نموذج (checkpoint) في ComfyUI')).toBeOnTheScreen();
     expect(
       screen.getByText(`ضع ملف ${ltr('.safetensors')} في مجلد ${ltr('models/checkpoints')} ثم أعد المحاولة.`),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     fake.server.checkpoints = ['a.safetensors', 'b.safetensors'];
     fireEvent.press(screen.getByText('إعادة الفحص'));
     await ready();
@@ -183,7 +183,7 @@ describe('form', () => {
         .filter((label) => screen.queryByText(label))
         .join(',');
     expect(rows()).toBe('الأبعاد');
-    expect(screen.getByText('الخطوات')).toBeTruthy();
+    expect(screen.getByText('الخطوات')).toBeOnTheScreen();
     expect(isSelected('sheet.generate.size.512x512')).toBe(true);
     expect(isSelected('sheet.generate.steps.30')).toBe(true);
     expect(isSelected('sheet.generate.lora.none')).toBe(true);
@@ -192,14 +192,14 @@ describe('form', () => {
     fireEvent.press(screen.getByTestId('sheet.generate.mode.img'));
     expect(rows()).toBe('قوة التحويل,صورة المصدر');
     expect(isSelected('sheet.generate.denoise.0.5')).toBe(true);
-    expect(screen.getByText('تحويل الصورة')).toBeTruthy();
+    expect(screen.getByText('تحويل الصورة')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('sheet.generate.mode.out'));
     expect(rows()).toBe('هامش التوسيع (بكسل),صورة المصدر');
     expect(isSelected('sheet.generate.margin.128')).toBe(true);
     fireEvent.press(screen.getByTestId('sheet.generate.mode.inp'));
     expect(rows()).toBe('المنطقة المستهدفة,صورة المصدر');
     expect(isSelected('sheet.generate.region.center')).toBe(true);
-    expect(screen.getByText('التعبئة')).toBeTruthy();
+    expect(screen.getByText('التعبئة')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('sheet.generate.lora.add_detail.safetensors'));
     expect(rows()).toContain('قوة LoRA');
@@ -224,7 +224,7 @@ describe('form', () => {
     expect(isDisabled('sheet.generate.run')).toBe(false);
     fireEvent.press(screen.getByTestId('sheet.generate.mode.img'));
     expect(isDisabled('sheet.generate.run')).toBe(true);
-    expect(screen.getByText('اختيار صورة…')).toBeTruthy();
+    expect(screen.getByText('اختيار صورة…')).toBeOnTheScreen();
   });
 
   test('a refused library permission shows its line', async () => {
@@ -242,7 +242,7 @@ describe('form', () => {
     await ready();
     fireEvent.press(screen.getByTestId('sheet.generate.mode.out'));
     fireEvent.press(screen.getByTestId('sheet.generate.source.pick'));
-    expect(await screen.findByText('تغيير الصورة')).toBeTruthy();
+    expect(await screen.findByText('تغيير الصورة')).toBeOnTheScreen();
     expect(screen.getByTestId('sheet.generate.source.thumb').props.source).toEqual({
       uri: 'file:///p/cat.jpg',
     });
@@ -257,7 +257,7 @@ describe('form', () => {
 
     fireEvent.press(screen.getByTestId('sheet.generate.source.clear'));
     expect(screen.queryByTestId('sheet.generate.source.thumb')).toBeNull();
-    expect(screen.getByText('اختيار صورة…')).toBeTruthy();
+    expect(screen.getByText('اختيار صورة…')).toBeOnTheScreen();
     expect(isDisabled('sheet.generate.run')).toBe(true);
   });
 });
@@ -275,7 +275,7 @@ describe('running', () => {
     expect(screen.getByTestId('sheet.generate.progress')).toHaveTextContent('جارٍ التوليد… قد يستغرق دقيقة');
     expect(isDisabled('sheet.generate.run')).toBe(true);
     fireEvent.press(run());
-    act(() => server.jobs[0].status?.('جارٍ التوليد… 3 ث'));
+    act(() => server.jobs[0].status?.({ code: 'generating', seconds: 3 }));
     expect(screen.getByTestId('sheet.generate.progress')).toHaveTextContent('جارٍ التوليد… 3 ث');
 
     expect(prompts).toEqual([`saril-chat:${prompt.trim()}`]);
@@ -297,10 +297,10 @@ describe('running', () => {
     expect(server.jobs).toHaveLength(1);
     expect(screen.getByTestId('sheet.generate.result.image').props.source).toEqual({ uri: RESULT });
     expect(notices).toEqual([`اكتمل توليد الصورة ✨|${prompt.trim().slice(0, 60)}`]);
-    expect(screen.getByText('توليد الصورة')).toBeTruthy();
+    expect(screen.getByText('توليد الصورة')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('إدراج في المحادثة'));
-    expect(onInsert).toHaveBeenCalledWith(RESULT, prompt.trim(), `english ${prompt.trim().length}`);
+    expect(onInsert).toHaveBeenCalledWith(RESULT, prompt, `english ${prompt.trim().length}`, 'txt');
     expect(onClose).toHaveBeenCalled();
   });
 
@@ -322,7 +322,7 @@ describe('running', () => {
     await act(async () => server.jobs[0].done.resolve(`${RESULT}2`));
     expect(notices).toEqual(['اكتمل توليد الصورة ✨|صورتك']);
     fireEvent.press(screen.getByTestId('sheet.generate.insert'));
-    expect(onInsert).toHaveBeenCalledWith(`${RESULT}2`, 'صورة معدّلة', null);
+    expect(onInsert).toHaveBeenCalledWith(`${RESULT}2`, '', null, 'img');
   });
 
   test.each([
@@ -343,7 +343,7 @@ describe('running', () => {
     fireEvent.changeText(screen.getByTestId('sheet.generate.prompt'), 'قطة');
     const runOnce = async () => {
       fireEvent.press(run());
-      await waitFor(() => expect(screen.getByTestId('sheet.generate.progress')).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('sheet.generate.progress')).toBeOnTheScreen());
       const job = server.jobs[server.jobs.length - 1];
       await act(async () => job.done.resolve(RESULT));
       return job.opts.lora;
@@ -367,12 +367,12 @@ describe('running', () => {
 
     fireEvent.press(run());
     await waitFor(() => expect(server.jobs).toHaveLength(2));
-    expect(screen.getByTestId('sheet.generate.result')).toBeTruthy();
+    expect(screen.getByTestId('sheet.generate.result')).toBeOnTheScreen();
     await act(async () => server.jobs[1].done.reject(new Error('timeout')));
     expect(screen.getByTestId('sheet.generate.error')).toHaveTextContent(
       'انتهت مهلة الاتصال — الخادم بطيء أو متوقف',
     );
-    expect(screen.getByTestId('sheet.generate.result')).toBeTruthy();
+    expect(screen.getByTestId('sheet.generate.result')).toBeOnTheScreen();
     expect(isDisabled('sheet.generate.run')).toBe(false);
     expect(notices).toHaveLength(1);
 
@@ -503,7 +503,7 @@ describe('in the chat screen', () => {
     await waitFor(() => expect(fake.server.jobs).toHaveLength(1));
     await act(async () => fake.server.jobs[0].done.resolve(RESULT));
     fireEvent.press(within(screen.getByTestId('sheet.generate')).getByText('إدراج في المحادثة'));
-    expect(inserted).toEqual([[RESULT, 'قطة', 'a cat']]);
+    expect(inserted).toEqual([[RESULT, 'قطة', 'a cat', 'txt']]);
     expect(screen.queryByTestId('sheet.generate')).toBeNull();
   });
 });

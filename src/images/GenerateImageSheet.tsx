@@ -6,13 +6,12 @@ import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
 import { notifyLocal as deviceNotify } from '../services/notify';
+import { failWith } from '../services/errors';
 import { GenerateImageView } from './GenerateImageView';
 import { INITIAL_SHEET, choose, sheetReducer } from './sheetForm';
 import {
   canRun,
   defaultRunDeps,
-  insertTitle,
-  runErrorText,
   runGeneration,
   type RunDeps,
   type SheetInitial,
@@ -35,7 +34,8 @@ export type GenerateImageSheetProps = {
   visible: boolean;
   initial: SheetInitial | null;
   onClose(): void;
-  onInsert(url: string, title: string, prompt: string | null): void;
+  /** `typed`: the words typed for the picture (its name), `mode` the sheet's mode. */
+  onInsert(url: string, typed: string, prompt: string | null, mode: SheetMode): void;
   deps?: Partial<GenerateSheetServices>;
 };
 
@@ -71,7 +71,7 @@ export function GenerateImageSheet({
     const picker = deps.current.imagePicker;
     try {
       if (!(await picker.requestPermission('gallery'))) {
-        dispatch({ type: 'error', error: t('gen.permission') });
+        dispatch({ type: 'error', error: failWith('imagePermission') });
         return;
       }
       const picked = await picker.pick('gallery', { quality: 0.8 });
@@ -83,7 +83,7 @@ export function GenerateImageSheet({
       };
       dispatch({ type: 'source', source, thumb: picked.uri });
     } catch (e) {
-      dispatch({ type: 'error', error: runErrorText(e) });
+      dispatch({ type: 'error', error: e });
     }
   };
 
@@ -114,8 +114,8 @@ export function GenerateImageSheet({
           region,
           source,
         },
-        (text) => {
-          if (isLatest()) dispatch({ type: 'progress', text });
+        (phase) => {
+          if (isLatest()) dispatch({ type: 'progress', phase });
         },
       );
       if (isLatest()) dispatch({ type: 'runDone', url: done.url, generationPrompt: done.generationPrompt });
@@ -126,12 +126,12 @@ export function GenerateImageSheet({
         .catch(() => undefined);
     } catch (e) {
       if (!isLatest()) return;
-      dispatch({ type: 'runFailed', error: runErrorText(e) });
+      dispatch({ type: 'runFailed', error: e });
     }
   };
 
   const insert = () => {
-    onInsert(form.resultUrl, insertTitle(prompt, mode), form.generationPrompt || null);
+    onInsert(form.resultUrl, prompt, form.generationPrompt || null, mode);
     onClose();
   };
 

@@ -10,7 +10,9 @@ import { ResultSection } from './ResultSection';
 import { ServerNotice } from './ServerNotice';
 import { SourceSection } from './SourceSection';
 import type { Choice, SheetForm } from './sheetForm';
-import { shownLine, styles } from './sheetParts';
+import { phaseText } from './phaseText';
+import { styles } from './sheetParts';
+import { sheetErrorText } from './sheetRules';
 import { modeInfo, type SheetMode } from './sheetRules';
 
 export type GenerateImageViewProps = {
@@ -69,7 +71,7 @@ export function GenerateImageView(props: GenerateImageViewProps) {
 
         {error ? (
           <Text testID="sheet.generate.error" style={[styles.error, align]}>
-            {shownLine(error, lang, 'gen.failed')}
+            {sheetErrorText(error, lang)}
           </Text>
         ) : null}
 
@@ -89,7 +91,7 @@ export function GenerateImageView(props: GenerateImageViewProps) {
             <>
               <ActivityIndicator size="small" color={colors.bg} />
               <Text testID="sheet.generate.progress" style={styles.runText} numberOfLines={1}>
-                {shownLine(form.progress, lang, 'gen.generating') || t('gen.working')}
+                {form.progress ? phaseText(form.progress, lang) : t('gen.working')}
               </Text>
             </>
           ) : (

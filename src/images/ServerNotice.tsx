@@ -4,7 +4,8 @@ import { ltr, t as translate } from '../app/i18n';
 import { colors } from '../app/theme';
 import { useT } from '../app/useT';
 import { sheetStyles } from '../ui/Sheet';
-import { Notice, shownLine, styles } from './sheetParts';
+import { Notice, styles } from './sheetParts';
+import { sheetErrorText } from './sheetRules';
 
 // Sheet texts come from the catalogue (`gen.*`); file names and flags keep their own direction.
 // The mark keeps ".safetensors" reading left to right inside the Arabic sentence.
@@ -15,7 +16,7 @@ const webHint = (lang: string) => translate(lang, 'gen.webHint', { flag: ltr('--
 export type ServerNoticeProps = {
   state: 'loading' | 'down' | 'no-model';
   comfyUrl: string;
-  error: string;
+  error: unknown;
   onRecheck(): void;
 };
 
@@ -39,7 +40,7 @@ export function ServerNotice({ state, comfyUrl, error, onRecheck }: ServerNotice
             {comfyUrl}
           </Text>
           <Text testID="sheet.generate.down.reason" style={styles.noticeText}>
-            {`${shownLine(error, lang, 'gen.down') || t('gen.startIt')}\n${webHint(lang)}`}
+            {`${sheetErrorText(error, lang) || t('gen.startIt')}\n${webHint(lang)}`}
           </Text>
         </Notice>
         <Pressable testID="sheet.generate.retry" style={sheetStyles.button} onPress={onRecheck}>

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 
 import { PNG_SIGNATURE, makePng, nodeDefinitions, startComfy, validatePrompt } from '../../peers/comfy';
 import type { ComfyPeer } from '../../peers/comfy';
+import { failureOf } from '../services/failure';
 import { loopbackServer, refusedUrl, sleep } from '../testing/loopback';
 import {
   DEFAULT_NEGATIVE,
@@ -25,7 +26,7 @@ import {
   pickPreferredCheckpoint,
   uploadImage,
 } from './index';
-import type { GenerationOptions, Graph } from './index';
+import type { GenerationOptions, Graph, ImagePhase } from './index';
 
 const FAST = { pollMs: 5 };
 const CKPT = 'dreamshaper_8.safetensors';
@@ -178,10 +179,13 @@ describe('server queries', () => {
       device: 'cuda:0 NVIDIA GeForce RTX 3060 : cudaMallocAsync',
     });
     const refused = await refusedUrl();
-    expect(await comfyHealth(refused)).toEqual({
-      ok: false,
-      error: `تعذر الاتصال بـ ComfyUI على ${refused} — تأكد من تشغيله (ولـ --enable-cors-header عند الويب).`,
-    });
+    const down = await comfyHealth(refused);
+    expect(down.ok).toBe(false);
+    const error = (down as { error: unknown }).error;
+    expect(failureOf(error)).toEqual({ code: 'comfyDown', params: { url: refused } });
+    expect((error as Error).message).toBe(
+      `تعذر الاتصال بـ ComfyUI على ${refused} — تأكد من تشغيله (ولـ --enable-cors-header عند الويب).`,
+    );
   });
 
   test('lists folders in each reply shape', async () => {
@@ -282,10 +286,10 @@ describe('upload', () => {
 
 describe('runs', () => {
   test('generates an image and returns a view address serving a PNG', async () => {
-    const statuses: string[] = [];
+    const statuses: ImagePhase[] = [];
     const url = await comfyGenerate(`  ${comfy.url}// `, BASE_OPTS, (s) => statuses.push(s), FAST);
     expect(url).toMatch(new RegExp(`^${comfy.url}/view\\?filename=saril_\\d{5}_\\.png&type=output$`));
-    expect(statuses).toEqual(['إرسال الطلب…', 'جارٍ التوليد…']);
+    expect(statuses).toEqual([{ code: 'sending' }, { code: 'generating' }]);
     const res = await fetch(url);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(
@@ -388,7 +392,7 @@ describe('runs', () => {
   test('gives up at the deadline, reporting the seconds every third one', async () => {
     comfy.setMode('never');
     let clock = 0;
-    const statuses: string[] = [];
+    const statuses: ImagePhase[] = [];
     const run = comfyGenerate(comfy.url, BASE_OPTS, (s) => statuses.push(s), {
       now: () => clock,
       sleep: async (ms) => {
@@ -397,12 +401,12 @@ describe('runs', () => {
     });
     await expect(run).rejects.toThrow('انتهت مهلة التوليد (4 دقائق) دون نتيجة');
     expect(statuses.slice(0, 4)).toEqual([
-      'إرسال الطلب…',
-      'جارٍ التوليد…',
-      'جارٍ التوليد… 3 ث',
-      'جارٍ التوليد… 6 ث',
+      { code: 'sending' },
+      { code: 'generating' },
+      { code: 'generating', seconds: 3 },
+      { code: 'generating', seconds: 6 },
     ]);
-    expect(statuses.at(-1)).toBe('جارٍ التوليد… 240 ث');
+    expect(statuses.at(-1)).toEqual({ code: 'generating', seconds: 240 });
     expect(clock).toBe(240000);
   });
 

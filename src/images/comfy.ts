@@ -1,10 +1,11 @@
 /** Requests to the ComfyUI server: one helper with time-out and uniform error wording, health, model folders. */
-import { errorText, normalizeBase, withTimeout } from '../services/http';
+import { failWith } from '../services/errors';
+import { httpFailure } from '../services/failure';
+import { normalizeBase, withTimeout } from '../services/http';
 
 export const cleanBase = (base: string): string => normalizeBase(base, '');
 
-const unreachable = (base: string) =>
-  new Error(`تعذر الاتصال بـ ComfyUI على ${base} — تأكد من تشغيله (ولـ --enable-cors-header عند الويب).`);
+const unreachable = (base: string) => failWith('comfyDown', { url: base });
 
 /** Sends one request and gives the JSON reply; the abort of a time-out reaches the caller as it is. */
 export async function cfetch<T = unknown>(
@@ -32,20 +33,23 @@ export async function cfetch<T = unknown>(
       try {
         body = JSON.parse(text);
       } catch {
-        throw new Error(ok ? `رد غير متوقع من ComfyUI (${status})` : `HTTP ${status}`);
+        throw ok ? failWith('comfyBadReply', { status }) : httpFailure(status);
       }
     }
     if (ok) return body as T;
     const error = (body as { error?: unknown } | null)?.error;
     if (error && typeof error === 'object') {
       const message = (error as { message?: unknown }).message;
-      throw new Error(message ? String(message) : `HTTP ${status}`);
+      throw message ? new Error(String(message)) : httpFailure(status);
     }
-    throw new Error(error !== undefined && error !== null && error !== '' ? String(error) : `HTTP ${status}`);
+    throw error !== undefined && error !== null && error !== ''
+      ? new Error(String(error))
+      : httpFailure(status);
   });
 }
 
-export type ComfyHealth = { ok: true; version?: string; device?: string } | { ok: false; error: string };
+/** `error` is what was thrown, worded where it is shown. */
+export type ComfyHealth = { ok: true; version?: string; device?: string } | { ok: false; error: unknown };
 
 type SystemStats = { system?: { comfyui_version?: string }; devices?: { name?: string }[] };
 
@@ -54,7 +58,7 @@ export async function comfyHealth(base: string): Promise<ComfyHealth> {
     const stats = await cfetch<SystemStats | null>(base, '/system_stats', {}, 6000);
     return { ok: true, version: stats?.system?.comfyui_version, device: stats?.devices?.[0]?.name };
   } catch (e) {
-    return { ok: false, error: errorText(e) };
+    return { ok: false, error: e };
   }
 }
 
@@ -78,7 +82,7 @@ export function pickPreferredCheckpoint(names: readonly string[]): string {
 export async function pickCkpt(base: string, checkpoint?: string): Promise<string> {
   if (checkpoint) return checkpoint;
   const chosen = pickPreferredCheckpoint(await comfyCheckpoints(base));
-  if (!chosen) throw new Error('لا يوجد نموذج (checkpoint) في ComfyUI');
+  if (!chosen) throw failWith('comfyNoCheckpoint');
   return chosen;
 }
 

@@ -43,7 +43,8 @@ export {
   comfyInpaint,
   comfyUpscale,
 } from './run';
-export type { RunOptions, StatusCallback, UpscaleOptions } from './run';
+export type { ImagePhase, RunOptions, StatusCallback, UpscaleOptions } from './run';
+export { phaseText } from './phaseText';
 export {
   matchImageRequest,
   buildImagePrompt,

@@ -1,3 +1,4 @@
+import { failWith } from '../services/errors';
 import { cfetch, cleanBase, nodeErrorsToString, pickCkpt } from './comfy';
 import { uploadImage } from './upload';
 import type { ImageSource } from './upload';
@@ -10,7 +11,9 @@ import {
 } from './workflows';
 import type { GenerationOptions, Graph, Lora } from './workflows';
 
-export type StatusCallback = (text: string) => void;
+/** How far a job on the server is, as data; the words are drawn where it is shown. */
+export type ImagePhase = { code: 'sending' } | { code: 'generating'; seconds?: number };
+export type StatusCallback = (phase: ImagePhase) => void;
 
 /** Polling pace and deadline; tests inject a fast clock. */
 export type RunOptions = {
@@ -48,7 +51,7 @@ export async function comfyRunWorkflow(
   const sleep = opts.sleep ?? defaultSleep;
   const pollMs = opts.pollMs ?? 600;
 
-  onStatus?.('إرسال الطلب…');
+  onStatus?.({ code: 'sending' });
   const queued = await cfetch<QueueReply>(
     base,
     '/prompt',
@@ -60,16 +63,16 @@ export async function comfyRunWorkflow(
     const joined = queued?.error
       ? nodeErrorsToString(queued.node_errors as Parameters<typeof nodeErrorsToString>[0])
       : '';
-    throw new Error(joined || 'رفض ComfyUI الطلب');
+    throw joined ? new Error(joined) : failWith('comfyRefused');
   }
 
   const started = now();
   const deadline = started + (opts.deadlineMs ?? 240000);
-  onStatus?.('جارٍ التوليد…');
+  onStatus?.({ code: 'generating' });
   while (now() < deadline) {
     await sleep(pollMs);
     const seconds = Math.round((now() - started) / 1000);
-    if (seconds >= 3 && seconds % 3 === 0) onStatus?.(`جارٍ التوليد… ${seconds} ث`);
+    if (seconds >= 3 && seconds % 3 === 0) onStatus?.({ code: 'generating', seconds });
     let history: Record<string, HistoryEntry> | null;
     try {
       history = await cfetch(base, `/history/${encodeURIComponent(promptId)}`, {}, 8000);
@@ -81,14 +84,14 @@ export async function comfyRunWorkflow(
     if (entry.status?.status_str === 'error') {
       const messages = entry.status.messages ?? [];
       const text = Array.isArray(messages) ? JSON.stringify(messages).slice(0, 300) : '';
-      throw new Error(`فشل التوليد داخل ComfyUI ${text}`);
+      throw failWith('comfyFailed', { detail: text });
     }
     const images = Object.values(entry.outputs ?? {}).flatMap((out) =>
       Array.isArray(out?.images) ? out.images : [],
     );
     if (images.length) return viewUrl(base, images[0]);
   }
-  throw new Error('انتهت مهلة التوليد (4 دقائق) دون نتيجة');
+  throw failWith('comfyTimeout');
 }
 
 export const comfyGenerate = (

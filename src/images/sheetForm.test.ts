@@ -3,7 +3,7 @@ import type { ServerCheck } from './sheetRules';
 
 const ready: ServerCheck = {
   state: 'ready',
-  error: '',
+  error: null,
   version: '0.3.1',
   checkpoints: ['a.safetensors', 'b.safetensors'],
   checkpoint: 'b.safetensors',
@@ -22,7 +22,7 @@ describe('sheetReducer', () => {
         prompt: 'قطة',
         steps: 10,
         resultUrl: '',
-        error: '',
+        error: null,
         state: 'loading',
         mode: 'img',
         thumb: 'http://x/src.png',
@@ -64,15 +64,19 @@ describe('sheetReducer', () => {
     ],
     [
       'a failed run shows its error and makes the form usable again',
-      { state: 'ready', progress: 'old' },
-      [{ type: 'runStarted' }, { type: 'progress', text: '50%' }, { type: 'runFailed', error: 'boom' }],
-      { state: 'ready', error: 'boom', progress: '50%' },
+      { state: 'ready', progress: { code: 'sending' } },
+      [
+        { type: 'runStarted' },
+        { type: 'progress', phase: { code: 'generating', seconds: 3 } },
+        { type: 'runFailed', error: 'boom' },
+      ],
+      { state: 'ready', error: 'boom', progress: { code: 'generating', seconds: 3 } },
     ],
     [
       'changing the mode drops the shown result and error',
       { state: 'ready', resultUrl: 'http://x/r.png', error: 'e' },
       [{ type: 'mode', mode: 'out' }],
-      { mode: 'out', resultUrl: '', error: '' },
+      { mode: 'out', resultUrl: '', error: null },
     ],
   ])('%s', (_name, from, actions, expected) => {
     expect(after(from, ...actions)).toMatchObject(expected);

@@ -6,12 +6,14 @@ import {
   type SheetMode,
 } from './sheetRules';
 import type { ImageSource } from './upload';
+import type { ImagePhase } from './run';
 import type { InpaintRegion } from './workflows';
 
 /** Everything the generation sheet shows: the server's answer, the user's choices and the last run. */
 export type SheetForm = {
   state: ServerState;
-  error: string;
+  /** What failed, as it was thrown; worded when shown. Null when nothing did. */
+  error: unknown;
   version: string;
   checkpoints: string[];
   checkpoint: string;
@@ -29,7 +31,7 @@ export type SheetForm = {
   region: InpaintRegion;
   resultUrl: string;
   generationPrompt: string;
-  progress: string;
+  progress: ImagePhase | null;
 };
 
 /** The choices a row of chips sets directly. */
@@ -43,11 +45,11 @@ export type SheetAction =
   | { type: 'checked'; check: ServerCheck }
   | { type: 'mode'; mode: SheetMode }
   | { type: 'source'; source: ImageSource | null; thumb: string }
-  | { type: 'error'; error: string }
+  | { type: 'error'; error: unknown }
   | { type: 'runStarted' }
-  | { type: 'progress'; text: string }
+  | { type: 'progress'; phase: ImagePhase }
   | { type: 'runDone'; url: string; generationPrompt: string }
-  | { type: 'runFailed'; error: string }
+  | { type: 'runFailed'; error: unknown }
   | { type: 'again' };
 
 /** Sets one choice; the cast joins what TypeScript checks per field back into the union. */
@@ -56,7 +58,7 @@ export const choose = <K extends Choice>(field: K, value: SheetForm[K]): SheetAc
 
 export const INITIAL_SHEET: SheetForm = {
   state: 'loading',
-  error: '',
+  error: null,
   version: '',
   checkpoints: [],
   checkpoint: '',
@@ -74,7 +76,7 @@ export const INITIAL_SHEET: SheetForm = {
   region: INITIAL_FORM.region,
   resultUrl: '',
   generationPrompt: '',
-  progress: '',
+  progress: null,
 };
 
 export const thumbOf = (source: ImageSource) => {
@@ -85,7 +87,7 @@ export const thumbOf = (source: ImageSource) => {
 // A run that ends after a re-check began leaves the check's state alone.
 const settled = (s: ServerState): ServerState => (s === 'generating' ? 'ready' : s);
 
-const checking = (f: SheetForm): SheetForm => ({ ...f, state: 'loading', error: '', resultUrl: '' });
+const checking = (f: SheetForm): SheetForm => ({ ...f, state: 'loading', error: null, resultUrl: '' });
 
 export function sheetReducer(f: SheetForm, a: SheetAction): SheetForm {
   switch (a.type) {
@@ -114,15 +116,15 @@ export function sheetReducer(f: SheetForm, a: SheetAction): SheetForm {
       };
     }
     case 'mode':
-      return { ...f, mode: a.mode, resultUrl: '', error: '' };
+      return { ...f, mode: a.mode, resultUrl: '', error: null };
     case 'source':
       return { ...f, source: a.source, thumb: a.thumb };
     case 'error':
       return { ...f, error: a.error };
     case 'runStarted':
-      return { ...f, state: 'generating', error: '', progress: '' };
+      return { ...f, state: 'generating', error: null, progress: null };
     case 'progress':
-      return { ...f, progress: a.text };
+      return { ...f, progress: a.phase };
     case 'runDone':
       return { ...f, resultUrl: a.url, generationPrompt: a.generationPrompt, state: settled(f.state) };
     case 'runFailed':

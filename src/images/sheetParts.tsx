@@ -2,19 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactNode } from 'react';
 
 import { Ionicons } from '../app/icons';
-import { ownText, t as translate, type TextKey } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 
 import { useDirection } from '../ui/direction';
 import { useRadioGroup } from '../ui/keyboard';
 import type { IconName } from '../ui/IconButton';
-
-/** A run's failure or progress line in the interface language; our own Arabic lines are looked up. */
-export function shownLine(text: string, lang: string, fallback: TextKey): string {
-  if (!text || lang === 'ar') return text;
-  if (/[\u0600-\u06FF]/.test(text)) return ownText(text, lang) ?? translate(lang, fallback);
-  return text;
-}
 
 export function Chip({
   label,

@@ -1,5 +1,7 @@
 import { startComfy, type ComfyPeer } from '../../peers/comfy';
 import type { ComfyHealth } from './comfy';
+import type { ImagePhase } from './run';
+import { failureOf } from '../services/failure';
 import {
   FALLBACK_PROMPT,
   canRun,
@@ -88,14 +90,13 @@ describe('checkServer', () => {
       error: 'تعذر الاتصال بـ ComfyUI على http://x',
     });
     expect(withMessage.calls).toEqual(['health http://x']);
-    expect((await checkServer(fakeServer({ health: { ok: false, error: '' } }), 'http://x', '')).error).toBe(
-      'الخادم غير متاح',
-    );
+    const silent = await checkServer(fakeServer({ health: { ok: false, error: '' } }), 'http://x', '');
+    expect(failureOf(silent.error)).toEqual({ code: 'comfyUnavailable' });
   });
 
   test('a failing checkpoint listing is down with its own message and keeps the version', async () => {
     const r = await checkServer(fakeServer({ checkpoints: new Error('HTTP 500') }), 'http://x', '');
-    expect(r).toMatchObject({ state: 'down', error: 'HTTP 500', version: '0.3.40' });
+    expect(r).toMatchObject({ state: 'down', error: new Error('HTTP 500'), version: '0.3.40' });
   });
 
   test.each([
@@ -105,7 +106,7 @@ describe('checkServer', () => {
     ['a single checkpoint is taken', ['only.ckpt'], '', 'only.ckpt'],
   ])('%s', async (_name, list, chosen, expected) => {
     const r = await checkServer(fakeServer({ checkpoints: list }), 'http://x', chosen);
-    expect(r).toMatchObject({ state: 'ready', checkpoint: expected, checkpoints: list, error: '' });
+    expect(r).toMatchObject({ state: 'ready', checkpoint: expected, checkpoints: list, error: null });
   });
 
   test('an empty list is no-model; an unreadable LoRA folder gives no LoRAs but the server stays ready', async () => {
@@ -149,7 +150,7 @@ describe('runGeneration on the stand-in ComfyUI', () => {
   const lastGraph = () => comfy.jobs[comfy.jobs.length - 1].graph;
 
   test('text to image sends the chosen size, steps and the written prompt, and reports progress', async () => {
-    const status: string[] = [];
+    const status: ImagePhase[] = [];
     const done = await runGeneration(deps(), { ...base, base: comfy.url, prompt: '  قطة  ' }, (t) =>
       status.push(t),
     );
@@ -161,7 +162,7 @@ describe('runGeneration on the stand-in ComfyUI', () => {
     expect(g['3'].inputs).toMatchObject({ steps: 20, denoise: 1 });
     expect(g['6'].inputs.text).toBe('a cat, cinematic');
     expect(g['10']).toBeUndefined();
-    expect(status[0]).toBe('إرسال الطلب…');
+    expect(status[0]).toEqual({ code: 'sending' });
   });
 
   test.each([

@@ -1,7 +1,6 @@
 // Choices, texts and the two jobs of the generation sheet (server check and run), kept apart from the
 // view so they run under plain Node with a fake server client.
-import { niceNetError } from '../services/errors';
-import { errorText } from '../services/http';
+import { failWith, niceNetError } from '../services/errors';
 import { comfyCheckpoints, comfyHealth, comfyListFolder, pickPreferredCheckpoint } from './comfy';
 import { buildImagePrompt } from './requests';
 import { comfyGenerate, comfyImg2Img, comfyInpaint, comfyOutpaint } from './run';
@@ -55,7 +54,6 @@ export const INITIAL_FORM = {
 };
 
 export const FALLBACK_PROMPT = 'highly detailed, sharp focus, best quality, professional lighting';
-export const DOWN_FALLBACK = 'الخادم غير متاح';
 export const PERMISSION_REFUSED = 'يلزم السماح بالوصول للصور لاختيار صورة المصدر.';
 export const NOTICE_TITLE = 'اكتمل توليد الصورة ✨';
 
@@ -111,10 +109,10 @@ export const defaultSheetComfyClient: SheetComfyClient = {
   comfyInpaint: (base, source, opts, onStatus) => comfyInpaint(base, source, opts, onStatus),
 };
 
-
 export type ServerCheck = {
   state: 'down' | 'no-model' | 'ready';
-  error: string;
+  /** Why the server is down, as it was thrown; null when it is not. */
+  error: unknown;
   version: string;
   checkpoints: string[];
   checkpoint: string;
@@ -127,7 +125,7 @@ export async function checkServer(
   base: string,
   chosen: string,
 ): Promise<ServerCheck> {
-  const down = (error: string, version = ''): ServerCheck => ({
+  const down = (error: unknown, version = ''): ServerCheck => ({
     state: 'down',
     error,
     version,
@@ -136,13 +134,13 @@ export async function checkServer(
     loras: [],
   });
   const health = await comfy.comfyHealth(base);
-  if (!health.ok) return down(health.error || DOWN_FALLBACK);
+  if (!health.ok) return down(health.error || failWith('comfyUnavailable'));
   const version = health.version ?? '';
   let checkpoints: string[];
   try {
     checkpoints = await comfy.comfyCheckpoints(base);
   } catch (e) {
-    return down(errorText(e), version);
+    return down(e, version);
   }
   const checkpoint = checkpoints.includes(chosen) ? chosen : comfy.pickPreferredCheckpoint(checkpoints);
   let loras: string[] = [];
@@ -153,7 +151,7 @@ export async function checkServer(
   }
   return {
     state: checkpoints.length ? 'ready' : 'no-model',
-    error: '',
+    error: null,
     version,
     checkpoints,
     checkpoint,
@@ -200,7 +198,7 @@ export async function runGeneration(
   };
   const { comfy } = deps;
   const needSource = () => {
-    if (!r.source) throw new Error('مصدر صورة غير صالح');
+    if (!r.source) throw failWith('imageSourceInvalid');
     return r.source;
   };
   let url: string;
@@ -235,5 +233,6 @@ export async function runGeneration(
   return { url, generationPrompt };
 }
 
-/** The run failure as the sheet's error line shows it. */
-export const runErrorText = (e: unknown) => niceNetError(e);
+/** A failure as the sheet's error line shows it; nothing when there is none. */
+export const sheetErrorText = (error: unknown, lang: string): string =>
+  error ? niceNetError(error, lang) : '';

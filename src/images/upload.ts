@@ -1,4 +1,5 @@
 import { cfetch } from './comfy';
+import { failWith } from '../services/errors';
 
 /** A picture already on a server, a file on the phone (optionally with its bytes), or inline Base64. */
 export type ImageSource =
@@ -39,7 +40,7 @@ export function base64ToBytes(text: string): Uint8Array {
 
 async function downloadBlob(url: string): Promise<Blob> {
   const res = await fetch(url);
-  if (!res.ok) throw new Error(`تعذر قراءة الصورة (HTTP ${res.status})`);
+  if (!res.ok) throw failWith('imageUnreadable', { status: res.status });
   return res.blob();
 }
 
@@ -67,7 +68,7 @@ export async function uploadImage(
   } else if (s.base64) {
     form.append('image', bytesBlob(s.base64, s.mimeType), fileName);
   } else {
-    throw new Error('مصدر صورة غير صالح');
+    throw failWith('imageSourceInvalid');
   }
   const reply = await cfetch<{ name?: string; subfolder?: string } | null>(
     base,

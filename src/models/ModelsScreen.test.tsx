@@ -1,5 +1,5 @@
-import { isolate, ltr } from '../app/i18n';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { isolate, ltr } from '../app/i18n';
 
 import { useSettings } from '../app/settings';
 import type { ModelEntry, PingInfo } from '../services/bridge';
@@ -72,7 +72,7 @@ beforeEach(() => {
 
 async function shown(bridge: ReturnType<typeof fakeBridge>) {
   render(<ModelsScreen deps={bridge.deps} />);
-  expect(screen.getByText('جارٍ التحميل…')).toBeTruthy();
+  expect(screen.getByText('جارٍ التحميل…')).toBeOnTheScreen();
   await screen.findByTestId('models.item.saril-chat');
 }
 
@@ -135,7 +135,7 @@ test('a load shows progress on its card, waits five minutes, then reports and re
   fireEvent.press(screen.getByTestId('models.item.saril-coder.power'));
   expect(bridge.calls).toContain('load:saril-coder:300000');
   expect(statusText()).toBe(`جارٍ تحميل ${ltr('saril-coder')} — قد يستغرق دقيقة أو أكثر…`);
-  expect(screen.getByTestId('models.item.saril-coder.spinner')).toBeTruthy();
+  expect(screen.getByTestId('models.item.saril-coder.spinner')).toBeOnTheScreen();
   expect(disabled('models.item.saril-coder.activate')).toBe(true);
   expect(disabled('models.item.saril-coder.power')).toBe(true);
   expect(disabled('models.item.saril-chat.power')).toBe(false);
@@ -146,7 +146,7 @@ test('a load shows progress on its card, waits five minutes, then reports and re
   expect(bridge.calls.filter((c) => c === 'models')).toHaveLength(2);
   expect(statusText()).toBe(`✓ ${ltr('saril-coder')} جاهز`);
   expect(screen.queryByTestId('models.item.saril-coder.spinner')).toBeNull();
-  expect(within(card('saril-coder')).getByText('إيقاف')).toBeTruthy();
+  expect(within(card('saril-coder')).getByText('إيقاف')).toBeOnTheScreen();
 });
 
 test.each([
@@ -196,7 +196,7 @@ test('a failed refresh keeps the previous list and shows the error as it is', as
   bridge.state.listError = new Error('HTTP 404');
   bridge.state.models = [];
   fireEvent.press(screen.getByTestId('models.refresh'));
-  expect(screen.getByText('جارٍ التحميل…')).toBeTruthy();
+  expect(screen.getByText('جارٍ التحميل…')).toBeOnTheScreen();
   await screen.findByTestId('models.status');
   expect(statusText()).toBe(`⚠️ المسار غير موجود على الخادم (404) — ردّ الخادم: ${isolate('HTTP 404')}`);
   expect(screen.getAllByTestId(/^models\.item\.[^.]+$/)).toHaveLength(3);
@@ -219,9 +219,9 @@ test('each card names its runtime, and a runtime that loads models itself says s
   await shown(bridge);
   expect(
     within(screen.getByTestId('models.item.saril-chat.runtime')).getByText('127.0.0.1:11434'),
-  ).toBeTruthy();
-  expect(within(screen.getByTestId('models.item.saril-chat@lm.runtime')).getByText('lm')).toBeTruthy();
-  expect(within(card('saril-chat@lm')).getByText('بدون منفذ · saril-chat')).toBeTruthy();
+  ).toBeOnTheScreen();
+  expect(within(screen.getByTestId('models.item.saril-chat@lm.runtime')).getByText('lm')).toBeOnTheScreen();
+  expect(within(card('saril-chat@lm')).getByText('بدون منفذ · saril-chat')).toBeOnTheScreen();
 
   const note = 'this runtime loads models itself';
   fireEvent.press(screen.getByTestId('models.item.saril-chat@lm.power'));
@@ -249,7 +249,7 @@ test('runtimes that do not answer are named over the list, until they are back',
   bridge.state.runtimes = bridge.state.runtimes.map((r) => ({ ...r, state: 'up' as const }));
   fireEvent.press(screen.getByTestId('models.refresh'));
   await waitFor(() => expect(screen.queryByTestId('models.runtimesDown')).toBeNull());
-  expect(screen.getByTestId('models.item.saril-chat')).toBeTruthy();
+  expect(screen.getByTestId('models.item.saril-chat')).toBeOnTheScreen();
 });
 
 test('in French the screen and its status lines are French, model names kept left to right', async () => {

@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';

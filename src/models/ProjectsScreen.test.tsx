@@ -1,5 +1,5 @@
-import { isolate } from '../app/i18n';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { isolate } from '../app/i18n';
 
 import { useSettings } from '../app/settings';
 import type { FolderEntry } from '../services/bridge';
@@ -33,7 +33,7 @@ test('the working folder’s folders are the projects; a card opens the Files ta
   const bridge = fakeBridge([entry('app', 'dir'), entry('README.md', 'file'), entry('api', 'dir')]);
   const navigation = { navigate: jest.fn() };
   render(<ProjectsScreen deps={bridge.deps} navigation={navigation} />);
-  expect(screen.getByTestId('projects.loading')).toBeTruthy();
+  expect(screen.getByTestId('projects.loading')).toBeOnTheScreen();
   expect(screen.getByTestId('projects.root')).toHaveTextContent('مجلد العمل على الخادم');
 
   await screen.findByTestId('projects.item.app');
@@ -41,7 +41,7 @@ test('the working folder’s folders are the projects; a card opens the Files ta
   expect(bridge.listed).toEqual([ROOT]);
   expect(screen.getByTestId('projects.root')).toHaveTextContent(`مجلد العمل: ${ROOT}`);
   expect(screen.getByTestId('projects.root.path').props.children).toBe(ROOT);
-  expect(screen.getByText(`${ROOT}/api`)).toBeTruthy();
+  expect(screen.getByText(`${ROOT}/api`)).toBeOnTheScreen();
 
   fireEvent.press(screen.getByTestId('projects.item.api'));
   expect(navigation.navigate).toHaveBeenCalledWith('Files', {
@@ -53,8 +53,8 @@ test('the working folder’s folders are the projects; a card opens the Files ta
 test('a working folder holding only files shows the empty state', async () => {
   render(<ProjectsScreen deps={fakeBridge([entry('notes.txt', 'file')]).deps} />);
   await screen.findByTestId('projects.empty');
-  expect(screen.getByText('لا مشاريع بعد')).toBeTruthy();
-  expect(screen.getByText('أنشئ مجلدًا في مجلد العمل ليظهر هنا')).toBeTruthy();
+  expect(screen.getByText('لا مشاريع بعد')).toBeOnTheScreen();
+  expect(screen.getByText('أنشئ مجلدًا في مجلد العمل ليظهر هنا')).toBeOnTheScreen();
 });
 
 test('with the bridge down the error shows as it is; retrying after it is back lists the projects', async () => {
@@ -62,7 +62,7 @@ test('with the bridge down the error shows as it is; retrying after it is back l
   bridge.state.down = new Error('network error');
   render(<ProjectsScreen deps={bridge.deps} />);
   await screen.findByTestId('projects.error');
-  expect(screen.getByText('تعذر الاتصال بالخادم')).toBeTruthy();
+  expect(screen.getByText('تعذر الاتصال بالخادم')).toBeOnTheScreen();
   expect(screen.getByTestId('projects.error.text').props.children).toBe(
     `تعذّر الاتصال بالخادم — تحقّق من الشبكة — ردّ الخادم: ${isolate('network error')}`,
   );

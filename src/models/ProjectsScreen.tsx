@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
@@ -12,7 +12,7 @@ import { fsList, fsRoot, type FolderEntry } from '../services/bridge';
 import { direction } from '../ui/direction';
 import { ScreenTitle } from '../ui/ScreenTitle';
 import { useDeps } from '../app/deps';
-import { errorMessage, projectsOf } from './rules';
+import { projectsOf } from './rules';
 import { screenStyles } from './styles';
 
 export type ProjectsDeps = {
@@ -57,7 +57,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
       const listing = await deps.fsList(workRoot);
       next = { projects: projectsOf(listing?.entries), error: null };
     } catch (e) {
-      next = { projects: [], error: failureWithDetail(errorMessage(e), useSettings.getState().lang) };
+      next = { projects: [], error: failureWithDetail(e, useSettings.getState().lang) };
     }
     if (isLatest()) setResult(next);
   }, [latest]);

@@ -7,8 +7,7 @@ import { errorText } from '../services/http';
 export const errorMessage = errorText;
 
 // A server's raw words are worded in the interface language, with its text kept as the detail.
-export const failStatus = (error: unknown, lang = 'ar'): string =>
-  `⚠️ ${failureWithDetail(errorMessage(error), lang)}`;
+export const failStatus = (error: unknown, lang = 'ar'): string => `⚠️ ${failureWithDetail(error, lang)}`;
 
 export const modelsSubtitle = (count: number, lang = 'ar'): string => tn(lang, 'machine.modelsCount', count);
 

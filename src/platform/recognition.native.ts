@@ -12,11 +12,13 @@ export type {
 } from './recognition';
 
 // Looked up without failing: builds without the recogniser (Expo Go, tests) simply have none.
-const recogniser = () => requireOptionalNativeModule<ExpoSpeechRecognitionModuleType>('ExpoSpeechRecognition');
+const recogniser = () =>
+  requireOptionalNativeModule<ExpoSpeechRecognitionModuleType>('ExpoSpeechRecognition');
 
 const required = () => {
   const module = recogniser();
-  if (!module) throw new Error('خدمة التعرّف على الصوت غير متاحة على هذا الجهاز.');
+  // The code is one of the recogniser's own error codes, which the chat words.
+  if (!module) throw Object.assign(new Error('no speech recogniser'), { code: 'service-not-allowed' });
   return module;
 };
 

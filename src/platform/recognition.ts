@@ -73,7 +73,8 @@ export const recognition = {
   },
   start(options) {
     const Recognizer = recognizerClass();
-    if (!Recognizer) throw new Error('تعذّر بدء الاستماع');
+    // The code is one of the recogniser's own error codes, which the chat words.
+    if (!Recognizer) throw Object.assign(new Error('no speech recogniser'), { code: 'service-not-allowed' });
     const r = new Recognizer();
     r.lang = options.lang;
     r.interimResults = options.interimResults;

@@ -1,4 +1,4 @@
-import { loopbackServer, refusedUrl, sleep, writeChunks } from '../testing/loopback';
+import { loopbackServer, refusedUrl, sleep, untilTrue, writeChunks } from '../testing/loopback';
 import {
   chatStream,
   execStream,
@@ -17,6 +17,7 @@ import {
   type ExecLine,
 } from './bridge';
 import { DEFAULT_BRIDGE_URL, DEFAULT_SEARCH_GATEWAY } from '../app/constants';
+import { bridgeFailure, failure, httpFailure } from './failure';
 
 type Outcome = { deltas: string[]; done: number; errors: string[] };
 
@@ -120,7 +121,7 @@ describe('chat stream reading', () => {
     });
     setBridgeUrl(server.url);
     const run = collectChat();
-    await sleep(150);
+    expect(await untilTrue(() => run.out.deltas.length > 0)).toBe(true);
     expect(run.out.deltas).toEqual(['first']);
     release();
     const out = await run.ended();
@@ -129,17 +130,25 @@ describe('chat stream reading', () => {
   });
 
   test('cancel gives onDone, not onError, and nothing after it', async () => {
+    let release!: () => void;
+    const cancelled = new Promise<void>((ok) => (release = ok));
+    let wroteLate!: () => void;
+    const late = new Promise<void>((ok) => (wroteLate = ok));
     const server = await loopbackServer(async (_req, res) => {
       res.writeHead(200);
       res.write(line('a'));
-      await sleep(300);
-      res.end(line('late'));
+      await cancelled;
+      res.end(line('late'), () => wroteLate());
+      res.on('close', () => wroteLate());
     });
     setBridgeUrl(server.url);
     const run = collectChat();
-    await sleep(100);
+    expect(await untilTrue(() => run.out.deltas.length > 0)).toBe(true);
     run.cancel();
-    await sleep(350);
+    release();
+    // the server has written its last line (or seen the connection go): nothing of it arrives
+    await late;
+    await untilTrue(() => false, { maxTurns: 50 });
     await server.close();
     expect(run.out).toEqual({ deltas: ['a'], done: 1, errors: [] });
   });
@@ -383,17 +392,8 @@ describe('failure wording', () => {
     ['invalid JSON (200): <html>', 'استجابة غير صالحة من الخادم', false],
     ['load model failed: out of memory', 'تعذّر تحميل النموذج على الخادم', false],
     ['HTTP 418', 'استجابة غير متوقعة من الخادم', false],
-    // A server's own words that no rule knows are worded by us, with its text kept as the detail.
-    [
-      'model "x" not found, try pulling it first',
-      'غير موجود على الخادم — ردّ الخادم: \u2068model "x" not found, try pulling it first\u2069',
-      false,
-    ],
-    [
-      'path outside the working folder',
-      'المسار خارج مجلد العمل — ردّ الخادم: \u2068path outside the working folder\u2069',
-      false,
-    ],
+    // A server's own words that no rule knows are kept as the detail of our wording.
+    ['model "x" is too big', 'رفض الخادم الطلب — ردّ الخادم: \u2068model "x" is too big\u2069', false],
     ['الملف غير موجود', 'الملف غير موجود', false],
   ])('%s', (message, worded, transient) => {
     expect(niceNetError(new Error(message))).toBe(worded);
@@ -403,15 +403,53 @@ describe('failure wording', () => {
   test.each([
     ['en', 'HTTP 503', 'Internal server error (5xx)'],
     ['fr', 'Failed to fetch', 'Connexion au serveur impossible — vérifiez le réseau'],
-    [
-      'en',
-      'path outside the working folder',
-      'The path is outside the working folder — the server said: \u2068path outside the working folder\u2069',
-    ],
     ['en', 'model "x" is too big', 'model "x" is too big'],
     ['fr', 'الملف غير موجود', 'La demande a échoué'],
   ])('in %s, %s', (lang, message, worded) => {
     expect(niceNetError(new Error(message), lang)).toBe(worded);
+  });
+
+  // The bridge's code decides the wording, whatever its words say; they stay beside it as the detail.
+  test.each([
+    [
+      'ar',
+      bridgeFailure('outside_folder', 'path outside the working folder: /etc', 403),
+      'المسار خارج مجلد العمل — ردّ الخادم: \u2068path outside the working folder: /etc\u2069',
+    ],
+    [
+      'en',
+      bridgeFailure('no_such_path', 'no such file or folder: a.txt', 404),
+      'Not found on the server — the server said: \u2068no such file or folder: a.txt\u2069',
+    ],
+    [
+      'en',
+      bridgeFailure('model_not_found', 'model "x" not found on local', 404),
+      'Not found on the server — the server said: \u2068model "x" not found on local\u2069',
+    ],
+    // words that would match a rule of the message reader do not count once a code is there
+    [
+      'ar',
+      bridgeFailure('runtime_error', 'timeout while loading', 500),
+      'رفض الخادم الطلب — ردّ الخادم: \u2068timeout while loading\u2069',
+    ],
+    ['fr', httpFailure(503), 'Erreur interne du serveur (5xx)'],
+    [
+      'en',
+      failure('comfyDown', { url: 'http://127.0.0.1:8188' }),
+      'Cannot reach ComfyUI at http://127.0.0.1:8188 — make sure it runs (with --enable-cors-header for the web).',
+    ],
+  ])('in %s, a coded failure %#', (lang, error, worded) => {
+    expect(niceNetError(error, lang)).toBe(worded);
+  });
+
+  test.each([
+    [failure('network'), true],
+    [failure('timeout'), true],
+    [httpFailure(502), true],
+    [httpFailure(404), false],
+    [bridgeFailure('busy', 'network error while busy', 503), false],
+  ])('a coded failure %# is worth a retry: %s', (error, transient) => {
+    expect(isNetworkErr(error)).toBe(transient);
   });
 
   test('accepts any value', () => {

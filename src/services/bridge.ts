@@ -3,9 +3,12 @@ import { describeFetchFailure } from './errors';
 import { getBridgeUrl, getHeaders } from './config';
 import { errorText, withTimeout } from './http';
 import { createLineReader, parseLine } from './lines';
+import { bridgeFailure, failure, httpFailure, type Failure } from './failure';
 import {
   ANSWER_ID_HEADER,
+  codeForStatus,
   execTimeout as timeoutFor,
+  isBridgeErrorCode,
   type AnswerJob,
   type ExecLine,
   type ExecRequest,
@@ -117,16 +120,25 @@ export async function jfetch<T = unknown>(
       try {
         body = JSON.parse(text);
       } catch {
-        throw new Error(`invalid JSON (${res.status}): ${text.slice(0, 200)}`);
+        throw failure(
+          'badJson',
+          { status: res.status },
+          `invalid JSON (${res.status}): ${text.slice(0, 200)}`,
+        );
       }
     }
     if (res.ok) return body as T;
-    const message = (body as { error?: unknown } | null)?.error;
     // The status rides along, so a caller can tell "gone" from other refusals without reading words.
-    throw Object.assign(new Error(typeof message === 'string' && message ? message : `HTTP ${res.status}`), {
-      status: res.status,
-    });
+    throw Object.assign(refusal(body, res.status), { status: res.status });
   });
+}
+
+/** The bridge's error reply as a failure: its code when it names one, else the bare status. */
+function refusal(body: unknown, status: number): Failure {
+  const { error, code } = (body ?? {}) as { error?: unknown; code?: unknown };
+  const words = typeof error === 'string' ? error : '';
+  if (!words) return httpFailure(status);
+  return bridgeFailure(isBridgeErrorCode(code) ? code : codeForStatus(status), words, status);
 }
 
 const postJson = (body: unknown): RequestInit => ({ method: 'POST', body: JSON.stringify(body) });
@@ -185,7 +197,7 @@ export const fsWrite = (path: string, content: string, options: { existing?: boo
 
 // ---- NDJSON streams ----
 
-type StreamSpec = {
+type StreamRequest = {
   path: string;
   method?: 'GET' | 'POST';
   body?: unknown;
@@ -197,14 +209,14 @@ type StreamSpec = {
   onUnreadable?: (count: number) => void;
   timeoutMs: number;
   timeoutText: string;
-  /** Handles one parsed line; returns a failure text to end the stream with it. */
-  onRecord: (record: Record<string, unknown>) => string | undefined | void;
+  /** Handles one parsed line; returns a failure to end the stream with it. */
+  onRecord: (record: Record<string, unknown>, failedStatus?: number) => Failure | undefined | void;
   onDone: () => void;
   onError: (error: Error) => void;
 };
 
 /** Runs one streamed request; returns its cancel function. */
-function runStream(stream: StreamSpec): () => void {
+function runStream(stream: StreamRequest): () => void {
   const controller = new AbortController();
   const lines = createLineReader();
   let finished = false;
@@ -215,11 +227,11 @@ function runStream(stream: StreamSpec): () => void {
   // An error body of a failed request reads like an error line; it still is the status's failure.
   let failedStatus: number | undefined;
 
-  const fail = (text: string, tag: { status?: number; line?: boolean } = {}) => {
+  const fail = (error: Error, tag: { status?: number; line?: boolean } = {}) => {
     if (finished) return;
     finished = true;
     clearTimeout(timer);
-    stream.onError(Object.assign(new Error(text), tag) as StreamError);
+    stream.onError(Object.assign(error, tag) as StreamError);
     // Nothing more is read from a failed stream; let the connection go.
     controller.abort();
   };
@@ -229,7 +241,7 @@ function runStream(stream: StreamSpec): () => void {
       count += 1;
       const record = parseLine(line);
       if (record) {
-        const failure = stream.onRecord(record);
+        const failure = stream.onRecord(record, failedStatus);
         if (failure) return fail(failure, failedStatus ? { status: failedStatus } : { line: true });
       } else if (line.trim() && !failedStatus) stream.onUnreadable?.(1);
       if (!finished) stream.onLine?.(count);
@@ -252,7 +264,7 @@ function runStream(stream: StreamSpec): () => void {
         signal: controller.signal,
       });
     } catch (e) {
-      throw (e as Error)?.name === 'TypeError' ? new Error('network error') : e;
+      throw (e as Error)?.name === 'TypeError' ? networkFailure() : e;
     }
     const keepBody = !res.ok;
     if (res.ok) stream.onHead?.(res);
@@ -266,7 +278,7 @@ function runStream(stream: StreamSpec): () => void {
         try {
           chunk = await reader.read();
         } catch (e) {
-          throw controller.signal.aborted ? e : new Error('network error');
+          throw controller.signal.aborted ? e : networkFailure();
         }
         if (chunk.done) break;
         const text = decoder.decode(chunk.value, { stream: true });
@@ -291,17 +303,15 @@ function runStream(stream: StreamSpec): () => void {
       stream.onDone();
       return;
     }
-    const parsed = parseLine(whole.replace(/\n/g, ' '));
-    const message = parsed && typeof parsed.error === 'string' && parsed.error ? parsed.error : '';
-    fail(message || `HTTP ${res.status}`, { status: res.status });
+    fail(refusal(parseLine(whole.replace(/\n/g, ' ')), res.status), { status: res.status });
   };
 
   run()
     .catch((e: unknown) => {
       if (cancelled) return;
-      if (timedOut) return fail(stream.timeoutText);
-      if ((e as Error)?.name === 'AbortError') return fail(stream.timeoutText);
-      fail(errorText(e));
+      if (timedOut || (e as Error)?.name === 'AbortError')
+        return fail(failure('timeout', {}, stream.timeoutText));
+      fail(e instanceof Error ? e : new Error(errorText(e)));
     })
     .finally(() => clearTimeout(timer));
 
@@ -327,7 +337,16 @@ function stampOf(record: Record<string, unknown>): number | undefined {
   return Number.isFinite(at) ? at : undefined;
 }
 
-const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
+const networkFailure = () => failure('network', {}, 'network error');
+
+// An error line or body of an older bridge names no code: its status, else the runtime's words, stand in.
+const lineFailure = (record: Record<string, unknown>, status?: number): Failure => {
+  const fallback = status ? codeForStatus(status) : 'runtime_error';
+  return bridgeFailure(isBridgeErrorCode(record.code) ? record.code : fallback, String(record.error), status);
+};
+
+/** The chat part of a stream request: how its lines are read and handed to the handlers. */
+const chatReader = (handlers: ChatHandlers, timeoutMs: number) => ({
   timeoutMs,
   timeoutText: 'timeout — تعذر الاتصال بالجسر',
   onHead: (res: Response) => {
@@ -336,11 +355,11 @@ const chatSpec = (handlers: ChatHandlers, timeoutMs: number) => ({
   },
   onLine: handlers.onLine,
   onUnreadable: handlers.onUnreadable,
-  onRecord: (record: Record<string, unknown>) => {
+  onRecord: (record: Record<string, unknown>, failedStatus?: number) => {
     // The closing line counts the runtime's lines the bridge could not read.
     const unreadable = record.unreadable;
     if (typeof unreadable === 'number' && unreadable > 0) handlers.onUnreadable?.(unreadable);
-    if (typeof record.error === 'string' && record.error) return record.error;
+    if (typeof record.error === 'string' && record.error) return lineFailure(record, failedStatus);
     const tool = record.tool as ToolCall | undefined;
     if (tool && typeof tool === 'object' && typeof tool.id === 'string') handlers.onTool?.(tool);
     const message = record.message as { content?: unknown; thinking?: unknown } | undefined;
@@ -362,7 +381,7 @@ export function chatStream(
   return runStream({
     path: '/api/chat',
     body: { ...request, stream: true },
-    ...chatSpec(handlers, options.timeoutMs ?? 300000),
+    ...chatReader(handlers, options.timeoutMs ?? 300000),
   });
 }
 
@@ -380,7 +399,7 @@ export function resumeChat(
     path: `/api/chat/${encodeURIComponent(answerId)}?from=${from}`,
     method: 'GET',
     startCount: from,
-    ...chatSpec(handlers, options.timeoutMs ?? 300000),
+    ...chatReader(handlers, options.timeoutMs ?? 300000),
   });
 }
 

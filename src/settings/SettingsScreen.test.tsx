@@ -110,9 +110,9 @@ describe('settings page', () => {
     await tap('settings.lang.en');
     expect(screen.getByTestId('settings.title')).toHaveTextContent('Settings');
     const langCard = screen.getByTestId('settings.card.lang');
-    expect(within(langCard).getByText('Language')).toBeTruthy();
+    expect(within(langCard).getByText('Language')).toBeOnTheScreen();
     expect(within(langCard).getByTestId('settings.lang.hint')).toHaveTextContent(/Latin: .*en-US/);
-    expect(screen.getByText('Tools')).toBeTruthy();
+    expect(screen.getByText('Tools')).toBeOnTheScreen();
     expect(screen.getByTestId('settings.tools.calc')).toHaveTextContent(/Calculator/);
     expect(screen.getByTestId('settings.data.export')).toHaveTextContent('Export a copy');
     // rows run left to right in English and mirror in Arabic, by their direction, never by a reversal
@@ -350,7 +350,7 @@ describe('endpoints', () => {
     expect(endpoints().getByTestId('settings.endpoints.note')).toHaveTextContent(
       `✓ حُدّث رابط المولّد: ${ltr('http://10.0.0.9:8188')}`,
     );
-    expect(screen.getByTestId('settings.hit.0')).toBeTruthy();
+    expect(screen.getByTestId('settings.hit.0')).toBeOnTheScreen();
   });
 
   describe('where the network cannot be scanned, the scan explains what works instead', () => {
@@ -411,7 +411,7 @@ describe('endpoints', () => {
       // pairing by QR opens the scanner from the explanation
       await tap('settings.scan.qr');
       expect(screen.queryByTestId('settings.scan.help')).toBeNull();
-      expect(screen.getByTestId('settings.scanner')).toBeTruthy();
+      expect(screen.getByTestId('settings.scanner')).toBeOnTheScreen();
     });
   });
 
@@ -538,9 +538,9 @@ describe('endpoints', () => {
     setup({ qr: fakeScanner(['x'], false) });
     await settle();
     await tap('settings.qr.scan');
-    expect(screen.getByText('يحتاج ساريل إذن الكاميرا لمسح رمز QR.')).toBeTruthy();
+    expect(screen.getByText('يحتاج ساريل إذن الكاميرا لمسح رمز QR.')).toBeOnTheScreen();
     expect(screen.queryByTestId('fake.code.0')).toBeNull();
-    expect(screen.getByTestId('settings.scanner.grant')).toBeTruthy();
+    expect(screen.getByTestId('settings.scanner.grant')).toBeOnTheScreen();
   });
 
   test('restarts only after "إحياء", and says when the server printed nothing', async () => {

@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { useT } from '../app/useT';
 import { colors, spacing } from '../app/theme';

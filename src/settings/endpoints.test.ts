@@ -399,17 +399,18 @@ describe('service restart', () => {
     );
   });
 
-  test("rewords the command's own lines in another language and leaves unknown ones as printed", async () => {
-    const lines = [
-      'ollama: فشل التشغيل — راجع /tmp/saril-ollama.log',
-      'الجسر: المنفذ 8788 مغلق',
-      'something else',
-    ];
-    const { execStream } = fakeExec({
-      lines: [...lines.map((d) => ({ t: 'out' as const, d })), { t: 'exit' }],
-    });
-    await expect(restartServices(execStream, 'en')).resolves.toBe(
+  test("words the command's own lines in the reader's language and leaves unknown ones as printed", async () => {
+    const lines = ['ollama=failed', 'bridge=down', 'something else'];
+    const run = (lang: string) =>
+      restartServices(
+        fakeExec({ lines: [...lines.map((d) => ({ t: 'out' as const, d })), { t: 'exit' }] }).execStream,
+        lang,
+      );
+    await expect(run('en')).resolves.toBe(
       'ollama: failed to start — see /tmp/saril-ollama.log\nbridge: port 8788 is closed\nsomething else',
+    );
+    await expect(run('ar')).resolves.toBe(
+      'ollama: فشل التشغيل — راجع /tmp/saril-ollama.log\nالجسر: المنفذ 8788 مغلق\nsomething else',
     );
   });
 });
@@ -456,16 +457,10 @@ describe('the restart command', () => {
   }
 
   test.each([
-    [{ ollama: 'missing', bridgeListening: true } as const, 'ollama: غير مثبت\nالجسر: يستقبل على 8788\n'],
-    [{ ollama: 'running', bridgeListening: false } as const, 'ollama: يعمل\nالجسر: المنفذ 8788 مغلق\n'],
-    [
-      { ollama: 'starts', bridgeListening: true } as const,
-      'ollama: تم تشغيله الآن\nالجسر: يستقبل على 8788\n',
-    ],
-    [
-      { ollama: 'broken', bridgeListening: false } as const,
-      'ollama: فشل التشغيل — راجع /tmp/saril-ollama.log\nالجسر: المنفذ 8788 مغلق\n',
-    ],
+    [{ ollama: 'missing', bridgeListening: true } as const, 'ollama=missing\nbridge=up\n'],
+    [{ ollama: 'running', bridgeListening: false } as const, 'ollama=running\nbridge=down\n'],
+    [{ ollama: 'starts', bridgeListening: true } as const, 'ollama=started\nbridge=up\n'],
+    [{ ollama: 'broken', bridgeListening: false } as const, 'ollama=failed\nbridge=down\n'],
   ])('%j', (state, expected) => {
     expect(machine(state)).toBe(expected);
   });

@@ -1,5 +1,5 @@
 import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL } from '../app/constants';
-import { ltr, ownText, t, tn } from '../app/i18n';
+import { ltr, t, tn, type TextKey } from '../app/i18n';
 import type { ComfyHealth } from '../images/comfy';
 import type { GatewayPing } from '../search/gateway';
 import { isBridgeToken, originOf } from '../services/config';
@@ -285,27 +285,39 @@ export function needsAdoptConfirm(url: string, current: string): boolean {
 
 const OLLAMA_LOG = '/tmp/saril-ollama.log';
 
-/** Starts ollama when it is down and reports both ports; prints nothing but its own lines. */
+/**
+ * Starts ollama when it is down and reports both ports; prints nothing but its own lines, one code
+ * each, which the app words in the reader's language.
+ */
 export const RESTART_COMMAND = [
   'if ! command -v ollama >/dev/null 2>&1; then',
-  '  echo "ollama: غير مثبت"',
+  '  echo "ollama=missing"',
   'elif pgrep -x ollama >/dev/null 2>&1; then',
-  '  echo "ollama: يعمل"',
+  '  echo "ollama=running"',
   'else',
   `  nohup ollama serve >>${OLLAMA_LOG} 2>&1 </dev/null &`,
   '  sleep 2',
   '  if pgrep -x ollama >/dev/null 2>&1; then',
-  '    echo "ollama: تم تشغيله الآن"',
+  '    echo "ollama=started"',
   '  else',
-  `    echo "ollama: فشل التشغيل — راجع ${OLLAMA_LOG}"`,
+  '    echo "ollama=failed"',
   '  fi',
   'fi',
   'if ss -ltn 2>/dev/null | grep -q ":8788 "; then',
-  '  echo "الجسر: يستقبل على 8788"',
+  '  echo "bridge=up"',
   'else',
-  '  echo "الجسر: المنفذ 8788 مغلق"',
+  '  echo "bridge=down"',
   'fi',
 ].join('\n');
+
+const RESTART_LINES: Record<string, TextKey> = {
+  'ollama=missing': 'restart.notInstalled',
+  'ollama=running': 'restart.running',
+  'ollama=started': 'restart.started',
+  'ollama=failed': 'restart.failed',
+  'bridge=up': 'restart.bridgeUp',
+  'bridge=down': 'restart.bridgeDown',
+};
 
 export const RESTART_TIMEOUT_MS = 30000;
 export const RESTART_TITLE = t('ar', 'settings.restart');
@@ -338,22 +350,20 @@ export function execOnce(execStream: ExecStreamFn, cmd: string, timeoutMs: numbe
   });
 }
 
-// The command reports in Arabic; its known lines are reworded for the other languages.
+// The command's own lines are codes; anything else it printed is shown as it came.
 function restartLine(line: string, lang: string): string {
-  if (line.startsWith('ollama: فشل التشغيل')) return t(lang, 'restart.failed', { log: OLLAMA_LOG });
-  return ownText(line, lang) ?? line;
+  const key = RESTART_LINES[line.trim()];
+  return key ? t(lang, key, { log: OLLAMA_LOG }) : line;
 }
 
 export async function restartServices(execStream: ExecStreamFn, lang = 'ar'): Promise<string> {
   try {
     const out = await execOnce(execStream, RESTART_COMMAND, RESTART_TIMEOUT_MS);
     if (!out) return t(lang, 'settings.restart.none');
-    return lang === 'ar'
-      ? out
-      : out
-          .split('\n')
-          .map((line) => restartLine(line, lang))
-          .join('\n');
+    return out
+      .split('\n')
+      .map((line) => restartLine(line, lang))
+      .join('\n');
   } catch (e) {
     return t(lang, 'settings.restart.failed', {
       error: niceNetError(e, lang),

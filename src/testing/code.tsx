@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import type { WebPageComponent, WebPageHandle, WebPageProps } from '../platform/webview';
 import type { ChatHandlers, ChatRequest, ExecHandlers, ExecRequest } from '../services/bridge';
+import { bridgeFailure } from '../services/failure';
 import type { CodeServices } from '../code/services';
 
 /** A web view stand-in: keeps what the app gave the page and the scripts it ran there. */
@@ -82,7 +83,7 @@ export function fakeServices(files: Record<string, FakeFile | 'dir'> = {}, root 
     }),
     readFile: jest.fn(async (path: string) => {
       const file = files[path];
-      if (!file || file === 'dir') throw new Error('not found: ' + path);
+      if (!file || file === 'dir') throw bridgeFailure('no_such_path', 'not found: ' + path, 404);
       if (file.binary) return { path, content: '', binary: true, base64: file.base64, size: file.size };
       return { path, content: file.content };
     }),

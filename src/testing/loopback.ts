@@ -41,3 +41,23 @@ export async function refusedUrl(): Promise<string> {
   await s.close();
   return url;
 }
+
+/**
+ * Waits until `done()` holds, turning the event loop in between and, under fake timers, moving the
+ * test's clock by `stepMs` per turn: the network answers in real time, timers fire as the clock moves.
+ */
+export async function untilTrue(
+  done: () => boolean,
+  { stepMs = 0, maxTurns = 20_000 } = {},
+): Promise<boolean> {
+  for (let turn = 0; turn < maxTurns; turn++) {
+    if (done()) return true;
+    await new Promise<void>((ok) => setImmediate(ok));
+    if (stepMs) await jest.advanceTimersByTimeAsync(stepMs);
+  }
+  return done();
+}
+
+/** Fake timers for a test against real loopback servers: the clock is the test's, I/O is real. */
+export const fakeClock = () =>
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'] });

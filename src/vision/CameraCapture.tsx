@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { colors, spacing } from '../app/theme';
 import { useT } from '../app/useT';

@@ -1,5 +1,5 @@
-import { Ionicons } from '../app/icons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { colors, fonts, spacing } from '../app/theme';
 import { useT } from '../app/useT';

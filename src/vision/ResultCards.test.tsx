@@ -71,12 +71,12 @@ describe('OCRResultCard', () => {
         fireEvent.press(screen.getByTestId('vision.ocr.copy'));
       });
       expect(log).toEqual(['copy:نص', 'success']);
-      expect(screen.getByText('تم النسخ')).toBeTruthy();
+      expect(screen.getByText('تم النسخ')).toBeOnTheScreen();
       act(() => jest.advanceTimersByTime(1499));
-      expect(screen.getByText('تم النسخ')).toBeTruthy();
+      expect(screen.getByText('تم النسخ')).toBeOnTheScreen();
       act(() => jest.advanceTimersByTime(1));
       expect(screen.queryByText('تم النسخ')).toBeNull();
-      expect(screen.getByText('نسخ')).toBeTruthy();
+      expect(screen.getByText('نسخ')).toBeOnTheScreen();
     } finally {
       jest.useRealTimers();
     }
@@ -99,7 +99,7 @@ describe('VisionResultCard', () => {
     const onClear = jest.fn();
     render(<VisionResultCard {...base} result="A desk with" processing onClear={onClear} />);
     expect(screen.getByTestId('vision.result.text')).toHaveTextContent('A desk with');
-    expect(screen.getByText('يُكمل الوصف…')).toBeTruthy();
+    expect(screen.getByText('يُكمل الوصف…')).toBeOnTheScreen();
     expect(screen.queryByText('جارٍ تحليل الصورة…')).toBeNull();
     expect(screen.getByTestId('vision.result.send')).toBeDisabled();
     expect(screen.getByTestId('vision.result.copy')).not.toBeDisabled();
@@ -110,7 +110,7 @@ describe('VisionResultCard', () => {
 
   test('before the first words only the spinner shows', () => {
     render(<VisionResultCard {...base} processing size={null} />);
-    expect(screen.getByText('جارٍ تحليل الصورة…')).toBeTruthy();
+    expect(screen.getByText('جارٍ تحليل الصورة…')).toBeOnTheScreen();
     expect(screen.queryByTestId('vision.result.text')).toBeNull();
     expect(screen.queryByTestId('vision.result.size')).toBeNull();
   });
@@ -153,6 +153,6 @@ describe('VisionResultCard', () => {
     });
     expect(sent).toEqual(['A desk.']);
     expect(log).toEqual(['copy:A desk.', 'success']);
-    expect(screen.getByText('تم النسخ')).toBeTruthy();
+    expect(screen.getByText('تم النسخ')).toBeOnTheScreen();
   });
 });

@@ -103,11 +103,11 @@ function setup(o: Options = {}) {
 describe('VisionScreen', () => {
   test('a gallery picture is prepared for reading, read, and handed to the chat', async () => {
     const { log, navigation } = setup();
-    expect(screen.getByText('قراءة نص سريعة')).toBeTruthy();
-    expect(screen.getByText('التقط صورة · استخرج النص في ثوانٍ')).toBeTruthy();
+    expect(screen.getByText('قراءة نص سريعة')).toBeOnTheScreen();
+    expect(screen.getByText('التقط صورة · استخرج النص في ثوانٍ')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('vision.gallery'));
-    expect(await screen.findByTestId('vision.ocr.card')).toBeTruthy();
+    expect(await screen.findByTestId('vision.ocr.card')).toBeOnTheScreen();
     expect(log).toEqual([
       'permission:gallery',
       'pick:gallery:0.9',
@@ -116,7 +116,7 @@ describe('VisionScreen', () => {
       'haptic:success',
     ]);
     expect(screen.getByTestId('vision.ocr.title')).toHaveTextContent('قراءة نص');
-    expect(screen.getByTestId('vision.new')).toBeTruthy();
+    expect(screen.getByTestId('vision.new')).toBeOnTheScreen();
     expect(screen.queryByTestId('vision.gallery')).toBeNull();
 
     fireEvent.press(screen.getByTestId('vision.ocr.send'));
@@ -138,14 +138,14 @@ describe('VisionScreen', () => {
     log.length = 0;
 
     fireEvent.press(screen.getByTestId('vision.mode.analyze'));
-    expect(await screen.findByText('جارٍ تحليل الصورة…')).toBeTruthy();
+    expect(await screen.findByText('جارٍ تحليل الصورة…')).toBeOnTheScreen();
     expect(screen.getByTestId('vision.result.send')).toBeDisabled();
     await act(async () => {
       chunks[0]('The picture shows ');
       await new Promise((r) => setTimeout(r, 5));
     });
     expect(screen.getByTestId('vision.result.text')).toHaveTextContent('The picture shows');
-    expect(screen.getByText('يُكمل الوصف…')).toBeTruthy();
+    expect(screen.getByText('يُكمل الوصف…')).toBeOnTheScreen();
     expect(screen.getByTestId('vision.new')).toBeDisabled();
 
     await act(async () => {
@@ -176,7 +176,7 @@ describe('VisionScreen', () => {
     expect(screen.getByTestId('vision.result.copy')).toBeDisabled();
 
     fireEvent.press(screen.getByTestId('vision.result.retry'));
-    expect(await screen.findByTestId('vision.ocr.card')).toBeTruthy();
+    expect(await screen.findByTestId('vision.ocr.card')).toBeOnTheScreen();
     expect(screen.getByTestId('vision.ocr.title')).toHaveTextContent('كود');
     expect(log.filter((l) => !l.startsWith('haptic'))).toEqual([
       'permission:gallery',
@@ -193,10 +193,10 @@ describe('VisionScreen', () => {
     fireEvent.press(screen.getByTestId('vision.gallery'));
     await waitFor(() => expect(screen.getByTestId('vision.result.send')).not.toBeDisabled());
     fireEvent.press(screen.getByTestId('vision.result.clear'));
-    expect(screen.getByTestId('vision.empty')).toBeTruthy();
-    expect(screen.getByText('تحليل عميق للصورة')).toBeTruthy();
-    expect(screen.getByText('التقط صورة · تحليل شامل بالذكاء الاصطناعي')).toBeTruthy();
-    expect(screen.getByTestId('vision.capture')).toBeTruthy();
+    expect(screen.getByTestId('vision.empty')).toBeOnTheScreen();
+    expect(screen.getByText('تحليل عميق للصورة')).toBeOnTheScreen();
+    expect(screen.getByText('التقط صورة · تحليل شامل بالذكاء الاصطناعي')).toBeOnTheScreen();
+    expect(screen.getByTestId('vision.capture')).toBeOnTheScreen();
   });
 
   test('an analysis picture is prepared at 1024 and quality 0.8', async () => {
@@ -244,12 +244,12 @@ describe('VisionScreen', () => {
     fireEvent.press(screen.getByTestId('vision.camera.flip'));
     expect(screen.getByTestId('fake.preview')).toHaveTextContent('front');
     fireEvent.press(screen.getByTestId('vision.camera.close'));
-    expect(screen.getByTestId('screen.vision')).toBeTruthy();
+    expect(screen.getByTestId('screen.vision')).toBeOnTheScreen();
     expect(facings).toContain('front');
 
     fireEvent.press(screen.getByTestId('vision.capture'));
     fireEvent.press(await screen.findByTestId('vision.camera.shutter'));
-    expect(await screen.findByTestId('vision.ocr.card')).toBeTruthy();
+    expect(await screen.findByTestId('vision.ocr.card')).toBeOnTheScreen();
     expect(log.slice(0, 4)).toEqual(['haptic:medium', 'take:0.85', 'forOCR:shot:0.6', 'ocr:b64:shot:text']);
   });
 
@@ -279,7 +279,7 @@ describe('VisionScreen', () => {
     fireEvent.press(screen.getByTestId('vision.capture'));
     fireEvent.press(await screen.findByTestId('vision.camera.shutter'));
     await waitFor(() => expect(alerts).toEqual(['خطأ|فشل التقاط الصورة']));
-    expect(screen.getByTestId('vision.camera')).toBeTruthy();
+    expect(screen.getByTestId('vision.camera')).toBeOnTheScreen();
   });
 
   test('without a live camera the system chooser takes the picture', async () => {
@@ -304,6 +304,6 @@ describe('VisionScreen', () => {
     const { log } = setup({ picked: null });
     fireEvent.press(screen.getByTestId('vision.gallery'));
     await waitFor(() => expect(log).toEqual(['permission:gallery', 'pick:gallery:0.9']));
-    expect(screen.getByTestId('vision.empty')).toBeTruthy();
+    expect(screen.getByTestId('vision.empty')).toBeOnTheScreen();
   });
 });

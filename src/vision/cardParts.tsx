@@ -1,6 +1,6 @@
-import { Ionicons } from '../app/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { Ionicons } from '../app/icons';
 
 import { colors, radius, spacing } from '../app/theme';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';

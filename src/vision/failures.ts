@@ -1,14 +1,16 @@
-import { ownText, t, type TextKey } from '../app/i18n';
+import { t, type TextKey } from '../app/i18n';
+import { failureText } from '../services/errors';
+import { failureOf } from '../services/failure';
+import { errorText } from '../services/http';
 
-const messageOf = (e: unknown) => {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-};
-
-/** A failure as the screen shows it: our own message in the interface language, else the fallback. */
+/**
+ * A failure as the vision screen shows it: worded from its code when it names one. A device's or a
+ * library's own message is shown as it is to Arabic readers (as it always was) and gives the fallback
+ * in the other languages, whose readers may not read it.
+ */
 export function shownError(e: unknown, fallback: TextKey, lang: string): string {
-  const message = messageOf(e);
-  if (!message) return t(lang, fallback);
-  if (lang === 'ar') return message;
-  return ownText(message, lang) ?? t(lang, fallback);
+  const data = failureOf(e);
+  if (data) return failureText(data, lang);
+  const message = e instanceof Error || (e && typeof e === 'object') ? errorText(e) : '';
+  return lang === 'ar' && message && message !== '[object Object]' ? message : t(lang, fallback);
 }

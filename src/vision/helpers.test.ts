@@ -1,6 +1,8 @@
 import { describe, expect, test, jest } from '@jest/globals';
 
 import { t } from '../app/i18n';
+import { failWith } from '../services/errors';
+import { bridgeFailure } from '../services/failure';
 import type { ImageManipulatorAdapter } from '../platform/imageManipulator';
 import { createChunkBatcher } from './batcher';
 import { shownError } from './failures';
@@ -147,13 +149,22 @@ describe('card texts', () => {
 });
 
 describe('shown failures', () => {
-  const ours = new Error(t('ar', 'vision.failedCapture'));
+  const ours = failWith('visionEmpty');
   test.each([
-    ['ar', ours, t('ar', 'vision.failedCapture')],
+    ['ar', ours, t('ar', 'vision.err.unreadable')],
     ['ar', new Error('ECONNRESET'), 'ECONNRESET'],
     ['ar', null, t('ar', 'vision.failedImage')],
-    ['en', ours, t('en', 'vision.failedCapture')],
-    ['fr', ours, t('fr', 'vision.failedCapture')],
+    ['en', ours, t('en', 'vision.err.unreadable')],
+    ['fr', failWith('imageSizeUnknown'), t('fr', 'vision.err.size')],
+    // the bridge's refusal keeps its words beside ours
+    [
+      'en',
+      bridgeFailure('model_not_found', 'model "moondream" not found'),
+      t('en', 'error.detail', {
+        text: t('en', 'error.missing'),
+        detail: '\u2068model "moondream" not found\u2069',
+      }),
+    ],
     // A message that is not one of ours is Arabic-only or raw: the reader gets the fallback instead.
     ['en', new Error('ECONNRESET'), t('en', 'vision.failedImage')],
     ['fr', { message: 42 }, t('fr', 'vision.failedImage')],

@@ -1,14 +1,4 @@
-export {
-  OCR_MODES,
-  VISION_MODEL,
-  VISION_TIMEOUT_MS,
-  ollamaUrl,
-  postJson,
-  ask,
-  ocr,
-  streamAsk,
-  analyzeImage,
-} from './client';
+export { OCR_MODES, VISION_MODEL, VISION_TIMEOUT_MS, ask, ocr, streamAsk, analyzeImage } from './client';
 export type { OcrMode, VisionTask, VisionOptions } from './client';
 export { fitSize, prepareImage, processImage, processForOCR } from './prepare';
 export type { PreparedImage } from './prepare';

@@ -1,4 +1,5 @@
 import { imageManipulator, type ImageManipulatorAdapter } from '../platform/imageManipulator';
+import { failWith } from '../services/errors';
 
 /** A picture scaled down and re-encoded as JPEG; `size` is the length of its Base64 text. */
 export type PreparedImage = { uri: string; base64: string; width: number; height: number; size: number };
@@ -28,14 +29,14 @@ export async function prepareImage(
   try {
     original = await manipulator.getSize(uri);
   } catch (e) {
-    throw new Error(messageOf(e) || 'تعذر قراءة أبعاد الصورة');
+    throw messageOf(e) ? e : failWith('imageSizeUnknown');
   }
   const fit = fitSize(original.width, original.height, longestSide);
   const saved = await manipulator.renderJpeg(uri, {
     resize: fit.scale < 1 ? { width: fit.width, height: fit.height } : undefined,
     quality,
   });
-  if (!saved.base64) throw new Error('فشل ترميز الصورة (base64)');
+  if (!saved.base64) throw failWith('imageEncodeFailed');
   return {
     uri: saved.uri,
     base64: saved.base64,

@@ -3,36 +3,30 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/g
 import { VISION_ANSWERS, startModelRuntime } from '../../peers/model-runtime';
 import type { ModelRuntime } from '../../peers/model-runtime';
 import { setBridgeUrl } from '../services/bridge';
+import { failureOf } from '../services/failure';
 import { loopbackServer, refusedUrl, writeChunks } from '../testing/loopback';
-import { analyzeImage, ocr, ollamaUrl, postJson, streamAsk } from './index';
+import { analyzeImage, ocr, streamAsk } from './index';
 
 const IMAGE =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
+// The client speaks only to the bridge; here a runtime of the same chat interface stands in for it.
 let runtime: ModelRuntime;
-let opts: { baseUrl: string };
+const opts = {};
 beforeAll(async () => {
   runtime = await startModelRuntime({ delayMs: 0, pieceChars: 5 });
-  opts = { baseUrl: runtime.url };
 });
 afterAll(() => runtime.close());
-beforeEach(() => runtime.reset());
+beforeEach(() => {
+  runtime.reset();
+  setBridgeUrl(runtime.url);
+});
+const codeOf = (e: unknown) => failureOf(e)?.code;
 
 const prompts = () =>
   runtime.requests
     .filter((r) => r.path === '/api/chat')
     .map((r) => (r.body as { messages: { content: string }[] }).messages[0].content);
-
-describe('ollamaUrl', () => {
-  test.each([
-    ['http://192.168.1.20:8788', 'http://192.168.1.20:11434/api/chat'],
-    ['http://studio.local:8788', 'http://studio.local:11434/api/chat'],
-    ['not a url', 'http://192.168.1.10:11434/api/chat'],
-  ])('takes the host of the bridge at %s', (bridge, url) => {
-    setBridgeUrl(bridge);
-    expect(ollamaUrl('/api/chat')).toBe(url);
-  });
-});
 
 describe('ocr', () => {
   test('reads in one piece with the moondream model and the picture', async () => {
@@ -57,15 +51,18 @@ describe('ocr', () => {
     expect(prompts()).toEqual(['Read the text.']);
     runtime.reset();
     runtime.control({ model: 'moondream', mode: '500' });
-    await expect(ocr(IMAGE, 'code', opts)).rejects.toThrow('Ollama HTTP 500');
+    const failed = await ocr(IMAGE, 'code', opts).catch((e: unknown) => e);
+    expect(failureOf(failed)).toMatchObject({ code: 'bridge', params: { status: 500 } });
   });
 
-  test('passes transport failures and the time-out on unchanged', async () => {
-    await expect(postJson('/api/chat', {}, { baseUrl: await refusedUrl() })).rejects.toThrow('fetch failed');
+  test('a bridge that cannot be reached and a time-out are failures with their codes', async () => {
+    setBridgeUrl(await refusedUrl());
+    await expect(ocr(IMAGE, 'text', opts)).rejects.toThrow(/ECONNREFUSED|fetch failed/);
+    setBridgeUrl(runtime.url);
     runtime.control({ model: 'moondream', mode: 'hang' });
-    await expect(ocr(IMAGE, 'text', { ...opts, timeoutMs: 50 })).rejects.toMatchObject({
-      name: 'AbortError',
-    });
+    expect(codeOf(await ocr(IMAGE, 'text', { timeoutMs: 50 }).catch((e: unknown) => e))).toBe(
+      'visionTimeout',
+    );
   });
 });
 
@@ -116,9 +113,8 @@ describe('streamAsk on the wire', () => {
       ]),
     );
     const chunks: string[] = [];
-    expect(await streamAsk(IMAGE, 'Describe this image.', (c) => chunks.push(c), { baseUrl: s.url })).toBe(
-      'Hello world!',
-    );
+    setBridgeUrl(s.url);
+    expect(await streamAsk(IMAGE, 'Describe this image.', (c) => chunks.push(c))).toBe('Hello world!');
     expect(chunks).toEqual(['Hello', ' world', '!']);
     await s.close();
   });
@@ -131,7 +127,8 @@ describe('streamAsk on the wire', () => {
       ]),
     );
     const chunks: string[] = [];
-    expect(await streamAsk(IMAGE, 'p', (c) => chunks.push(c), { baseUrl: s.url })).toBe('a');
+    setBridgeUrl(s.url);
+    expect(await streamAsk(IMAGE, 'p', (c) => chunks.push(c))).toBe('a');
     expect(chunks).toEqual(['a']);
     await s.close();
   });
@@ -143,27 +140,29 @@ describe('streamAsk on the wire', () => {
       '{"error":"model \\"moondream\\" not found, try pulling it first"}',
       'model "moondream" not found, try pulling it first',
     ],
-    ['a 500 without one', 500, 'Internal Server Error', 'Ollama HTTP 500'],
+    ['a 500 without one', 500, 'Internal Server Error', 'HTTP 500'],
   ])('fails on %s', async (_name, status, body, message) => {
     const s = await loopbackServer((_req, res) => {
       res.writeHead(status);
       res.end(body);
     });
-    await expect(streamAsk(IMAGE, 'p', () => {}, { baseUrl: s.url })).rejects.toThrow(message);
+    setBridgeUrl(s.url);
+    await expect(streamAsk(IMAGE, 'p', () => {})).rejects.toThrow(message);
     await s.close();
   });
 
-  test('words an unreachable server and a time-out', async () => {
-    await expect(streamAsk(IMAGE, 'p', () => {}, { baseUrl: await refusedUrl() })).rejects.toThrow(
-      'تعذر الاتصال بـ Ollama (:11434)',
-    );
+  test('an unreachable bridge and a time-out, before or after the first piece, carry their codes', async () => {
+    setBridgeUrl(await refusedUrl());
+    expect(codeOf(await streamAsk(IMAGE, 'p', () => {}).catch((e: unknown) => e))).toBe('network');
+    setBridgeUrl(runtime.url);
     runtime.control({ model: 'moondream', mode: 'slow=400' });
-    await expect(streamAsk(IMAGE, 'p', () => {}, { ...opts, timeoutMs: 40 })).rejects.toThrow(
-      'انتهت مهلة التحليل',
+    expect(codeOf(await streamAsk(IMAGE, 'p', () => {}, { timeoutMs: 40 }).catch((e: unknown) => e))).toBe(
+      'visionTimeout',
     );
     const s = await loopbackServer((_req, res) => writeChunks(res, ['{"message":{"content":"par"}}\n'], 400));
-    await expect(streamAsk(IMAGE, 'p', () => {}, { baseUrl: s.url, timeoutMs: 100 })).rejects.toThrow(
-      'انتهت مهلة التحليل',
+    setBridgeUrl(s.url);
+    expect(codeOf(await streamAsk(IMAGE, 'p', () => {}, { timeoutMs: 100 }).catch((e: unknown) => e))).toBe(
+      'visionTimeout',
     );
     await s.close();
   });

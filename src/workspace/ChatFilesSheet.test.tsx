@@ -42,8 +42,8 @@ afterEach(() => jest.useRealTimers());
 describe('ChatFilesSheet', () => {
   test('shows the empty state without a count badge for a chat of prose', () => {
     setup([{ role: 'user', content: 'hi' }, assistant('Just an explanation, no files.')]);
-    expect(screen.getByTestId('files.empty')).toBeTruthy();
-    expect(screen.getByText('لا توجد ملفات بعد')).toBeTruthy();
+    expect(screen.getByTestId('files.empty')).toBeOnTheScreen();
+    expect(screen.getByText('لا توجد ملفات بعد')).toBeOnTheScreen();
     expect(screen.queryByTestId('files.count')).toBeNull();
   });
 
@@ -67,7 +67,9 @@ describe('ChatFilesSheet', () => {
     setup([assistant(fence('bash', '', `echo hi > '${path}'`))]);
     expect(screen.getByTestId(`files.path.${path}`).props.children).toBe('invoice⟦U+202E⟧fdp.sh');
     fireEvent.press(screen.getByTestId(`files.row.${path}`));
-    expect(within(screen.getByTestId(`files.open.${path}`)).getByText('invoice⟦U+202E⟧fdp.sh')).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`files.open.${path}`)).getByText('invoice⟦U+202E⟧fdp.sh'),
+    ).toBeOnTheScreen();
   });
 
   test('shows a megabyte-sized file in MB', () => {
@@ -78,10 +80,10 @@ describe('ChatFilesSheet', () => {
   test('expands one row at a time and collapses it on a second tap', () => {
     setup();
     fireEvent.press(screen.getByTestId('files.row.tool.py'));
-    expect(screen.getByTestId('files.open.tool.py')).toBeTruthy();
+    expect(screen.getByTestId('files.open.tool.py')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('files.row.index.html'));
     expect(screen.queryByTestId('files.open.tool.py')).toBeNull();
-    expect(within(screen.getByTestId('files.open.index.html')).getByText('<h1>hi</h1>')).toBeTruthy();
+    expect(within(screen.getByTestId('files.open.index.html')).getByText('<h1>hi</h1>')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('files.row.index.html'));
     expect(screen.queryByTestId(/^files\.open\./)).toBeNull();
   });
@@ -135,7 +137,7 @@ describe('ChatFilesSheet', () => {
 
     rerender(<ChatFilesSheet visible={false} {...props} messages={more} />);
     rerender(<ChatFilesSheet visible {...props} messages={more} />);
-    expect(screen.getByTestId('files.open.tool.py')).toBeTruthy();
+    expect(screen.getByTestId('files.open.tool.py')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('files.close'));
     fireEvent.press(screen.getByTestId('sheet.backdrop'));

@@ -1,6 +1,6 @@
-import { Ionicons } from '@/app/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@/app/icons';
 
 import { colors, fonts, radius, spacing } from '@/app/theme';
 import { useT } from '@/app/useT';

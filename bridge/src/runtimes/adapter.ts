@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { fellSilent } from '../runtime';
 import type { ModelRuntime } from '../runtime';
-import type { RuntimeApi } from '../../../src/services/protocol';
+import type { RuntimeApi } from '../../../shared/protocol';
 
 export type { RuntimeApi };
 

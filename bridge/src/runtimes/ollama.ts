@@ -168,6 +168,11 @@ export async function* ndjsonLines(upstream: IncomingMessage, idleMs: number): A
   // Lines that are not JSON objects are left out, and the closing line says how many there were.
   let unreadable = 0;
   const closing = (line: ChatLine) => line.done === true || (typeof line.error === 'string' && line.error);
+  // The runtime's own error line passes with its words and the code clients decide on.
+  const coded = (line: ChatLine): ChatLine =>
+    typeof line.error === 'string' && line.error && line.code === undefined
+      ? { ...line, code: 'runtime_error' }
+      : line;
   upstream.on('error', (e) => (failure = e));
   try {
     for await (const chunk of upstream) {
@@ -183,7 +188,7 @@ export async function* ndjsonLines(upstream: IncomingMessage, idleMs: number): A
         }
         if (closing(line)) {
           ended = true;
-          yield withUnreadable(line, unreadable);
+          yield withUnreadable(coded(line), unreadable);
           return;
         }
         yield line;
@@ -192,7 +197,7 @@ export async function* ndjsonLines(upstream: IncomingMessage, idleMs: number): A
     }
     const last = parse(carry + decoder.end());
     if (last === null) unreadable += 1;
-    else if (last !== BLANK) yield closing(last) ? withUnreadable(last, unreadable) : last;
+    else if (last !== BLANK) yield closing(last) ? withUnreadable(coded(last), unreadable) : last;
     ended = upstream.complete;
   } catch (e) {
     failure ??= e;
@@ -200,5 +205,9 @@ export async function* ndjsonLines(upstream: IncomingMessage, idleMs: number): A
     // Leaving early (an error line, a cancel) must not leave the runtime writing.
     if (!upstream.complete) upstream.destroy();
   }
-  if (!ended) yield withUnreadable({ error: cutStreamText(upstream, failure, idleMs) }, unreadable);
+  if (!ended)
+    yield withUnreadable(
+      { error: cutStreamText(upstream, failure, idleMs), code: 'runtime_error' },
+      unreadable,
+    );
 }

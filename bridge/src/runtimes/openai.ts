@@ -130,7 +130,11 @@ export class OpenAiAdapter implements RuntimeAdapter {
   async generate(model: string, keepAlive: unknown, timeoutMs: number): Promise<Json> {
     const { models } = await this.list(timeoutMs);
     if (!models.some((m) => m.name === model))
-      throw new HttpError(404, `model "${model}" not found on ${this.connection.shownUrl}`);
+      throw new HttpError(
+        404,
+        `model "${model}" not found on ${this.connection.shownUrl}`,
+        'model_not_found',
+      );
     const unloading = keepAlive === 0 || keepAlive === '0' || keepAlive === '0s';
     return { model, done: true, done_reason: unloading ? 'unload' : 'load', note: LOADS_ITSELF_NOTE };
   }
@@ -193,7 +197,8 @@ export async function* sseLines(
   let failure: unknown;
   upstream.on('error', (e) => (failure = e));
   const emit = function* () {
-    for (const line of out) yield typeof line.error === 'string' ? { error: scrub(line.error) } : line;
+    for (const line of out)
+      yield typeof line.error === 'string' ? { error: scrub(line.error), code: 'runtime_error' } : line;
     out.length = 0;
   };
   try {

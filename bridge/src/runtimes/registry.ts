@@ -3,7 +3,7 @@
  * per model, and the runtime a request for a model goes to. A runtime that is down leaves the others
  * working; its API is detected again when it answers once more.
  */
-import type { ModelEntry as WireModelEntry, RuntimeState } from '../../../src/services/protocol';
+import type { ModelEntry as WireModelEntry, RuntimeState } from '../../../shared/protocol';
 import { HttpError } from '../errors';
 import { ModelRuntime, RuntimeUnreachable, redactUrl } from '../runtime';
 import type { Json, LineStream, ListedModel, RuntimeAdapter, RuntimeApi } from './adapter';
@@ -238,6 +238,7 @@ export class RuntimeRegistry {
       404,
       `model "${model}" not found on ${up.join(', ')}` +
         (down.length ? ` (not reachable: ${down.join(', ')})` : ''),
+      'model_not_found',
     );
   }
 

@@ -126,7 +126,7 @@ export class ChatTranslator {
 
   errorLine(text: string): ChatLine {
     this.finished = true;
-    return withUnreadable({ error: text }, this.unreadable);
+    return withUnreadable({ error: text, code: 'runtime_error' }, this.unreadable);
   }
 
   /** The lines of one event; after a `done` or `error` line nothing more is translated. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { SYNC_PAGE_DEFAULT } from '../../../src/services/protocol';
-import type { SyncPush } from '../../../src/services/protocol';
+import { SYNC_PAGE_DEFAULT } from '../../../shared/protocol';
+import type { SyncPush } from '../../../shared/protocol';
 import { HttpError } from '../errors';
 import type { SyncStore } from './store';
 

@@ -8,8 +8,8 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 
-import { SYNC_PAGE_DEFAULT, SYNC_PAGE_MAX } from '../../../src/services/protocol';
-import type { SyncConversation, SyncMessage, SyncPage, SyncPush } from '../../../src/services/protocol';
+import { SYNC_PAGE_DEFAULT, SYNC_PAGE_MAX } from '../../../shared/protocol';
+import type { SyncConversation, SyncMessage, SyncPage, SyncPush } from '../../../shared/protocol';
 import { HttpError } from '../errors';
 
 export const SYNC_DB_FILE = 'conversations.sqlite';

@@ -1,5 +1,5 @@
 /** Tool calls that wait for the user's word, by answer and call id. */
-import type { ToolDecision } from '../../../src/services/protocol';
+import type { ToolDecision } from '../../../shared/protocol';
 
 type Waiting = { resolve(decision: ToolDecision): void };
 

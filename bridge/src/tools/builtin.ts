@@ -2,8 +2,8 @@
  * The bridge's own tools: web search, reading and listing the working folder, writing a file and
  * running a command there. Reading and searching change nothing; the other two wait for the user.
  */
-import { BUILT_IN_TOOLS } from '../../../src/services/protocol';
-import type { BuiltInTool, ToolPreview } from '../../../src/services/protocol';
+import { BUILT_IN_TOOLS } from '../../../shared/protocol';
+import type { BuiltInTool, ToolPreview } from '../../../shared/protocol';
 import { listFolder, readText, writeText } from '../files';
 import type { WorkFolder } from '../paths';
 import { describedTool } from './texts';

@@ -6,8 +6,8 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { MAX_TOOL_CALLS, TOOLS_FIELD } from '../../../src/services/protocol';
-import type { ToolCall, ToolDecision, ToolsRequest } from '../../../src/services/protocol';
+import { MAX_TOOL_CALLS, TOOLS_FIELD } from '../../../shared/protocol';
+import type { ToolCall, ToolDecision, ToolsRequest } from '../../../shared/protocol';
 import { separatedLines } from '../answerSource';
 import type { AnswerSource } from '../jobs';
 import type { ChatLine, Json } from '../runtimes/adapter';

@@ -10,7 +10,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport, getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 
-import type { ToolServer } from '../../../src/services/protocol';
+import type { ToolServer } from '../../../shared/protocol';
 import type { ToolDefinition } from './builtin';
 import { bounded } from './builtin';
 

@@ -1,7 +1,7 @@
 /** A command the model asked for, run like a terminal command but with its output collected. */
 import { spawn } from 'node:child_process';
 
-import { DEFAULT_EXEC_TIMEOUT_MS } from '../../../src/services/protocol';
+import { DEFAULT_EXEC_TIMEOUT_MS } from '../../../shared/protocol';
 import { TIMEOUT_EXIT_CODE } from '../exec';
 import { signalCommand } from '../processTree';
 import { MAX_RESULT_CHARS } from './builtin';

@@ -1,5 +1,5 @@
 /** How the bridge's own tools are described to the model, in the user's interface language. */
-import type { BuiltInTool } from '../../../src/services/protocol';
+import type { BuiltInTool } from '../../../shared/protocol';
 
 export type ToolLang = 'ar' | 'en' | 'fr';
 

@@ -42,6 +42,18 @@ export const ar = {
   'error.serverSaid': 'رفض الخادم الطلب',
   'error.detail': '{text} — ردّ الخادم: {detail}',
 
+  // ---- failures drawn from their codes ----
+  'failure.comfyDown':
+    'تعذر الاتصال بـ ComfyUI على {url} — تأكد من تشغيله (ولـ --enable-cors-header عند الويب).',
+  'failure.comfyRefused': 'رفض ComfyUI الطلب',
+  'failure.comfyFailed': 'فشل التوليد داخل ComfyUI {detail}',
+  'failure.comfyTimeout': 'انتهت مهلة التوليد (4 دقائق) دون نتيجة',
+  'failure.comfyNoCheckpoint':
+    'لا يوجد نموذج (checkpoint) في ComfyUI — ضع ملف \u200E.safetensors في models/checkpoints',
+  'failure.comfyBadReply': 'رد غير متوقع من ComfyUI ({status})',
+  'failure.imageUnreadable': 'تعذر قراءة الصورة (HTTP {status})',
+  'failure.imageSourceInvalid': 'مصدر صورة غير صالح',
+
   // ---- settings ----
   'settings.title': 'الإعدادات',
   'settings.language': 'اللغة',
@@ -472,7 +484,6 @@ export const ar = {
   'vision.gallery': 'من المعرض',
   'vision.err.unreadable': 'لم يتمكن النموذج من قراءة محتوى الصورة',
   'vision.err.timeout': 'انتهت مهلة التحليل',
-  'vision.err.ollama': 'تعذر الاتصال بـ Ollama (:11434)',
   'vision.err.noDescription': 'لم يُرجع النموذج وصفًا للصورة',
   'vision.err.size': 'تعذر قراءة أبعاد الصورة',
   'vision.err.base64': 'فشل ترميز الصورة (base64)',

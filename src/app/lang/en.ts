@@ -1,4 +1,4 @@
-import type { Catalogue } from '../i18n';
+import type { Catalogue } from './types';
 
 export const en: Catalogue = {
   // ---- shell ----
@@ -43,6 +43,18 @@ export const en: Catalogue = {
   'error.outsideFolder': 'The path is outside the working folder',
   'error.serverSaid': 'The server refused the request',
   'error.detail': '{text} — the server said: {detail}',
+
+  // ---- failures drawn from their codes ----
+  'failure.comfyDown':
+    'Cannot reach ComfyUI at {url} — make sure it runs (with --enable-cors-header for the web).',
+  'failure.comfyRefused': 'ComfyUI refused the request',
+  'failure.comfyFailed': 'Generation failed inside ComfyUI {detail}',
+  'failure.comfyTimeout': 'Generation timed out (4 minutes) without a result',
+  'failure.comfyNoCheckpoint':
+    'No model (checkpoint) in ComfyUI — put a .safetensors file in models/checkpoints',
+  'failure.comfyBadReply': 'Unexpected reply from ComfyUI ({status})',
+  'failure.imageUnreadable': 'The image could not be read (HTTP {status})',
+  'failure.imageSourceInvalid': 'Invalid image source',
 
   // ---- settings ----
   'settings.title': 'Settings',
@@ -481,7 +493,6 @@ export const en: Catalogue = {
   'vision.gallery': 'From the gallery',
   'vision.err.unreadable': 'The model could not read the image',
   'vision.err.timeout': 'The analysis timed out',
-  'vision.err.ollama': 'Could not connect to Ollama (:11434)',
   'vision.err.noDescription': 'The model returned no description',
   'vision.err.size': 'The image’s size could not be read',
   'vision.err.base64': 'The image could not be encoded (base64)',

@@ -1,4 +1,4 @@
-import type { Catalogue } from '../i18n';
+import type { Catalogue } from './types';
 
 export const fr: Catalogue = {
   // ---- shell ----
@@ -43,6 +43,18 @@ export const fr: Catalogue = {
   'error.outsideFolder': 'Le chemin sort du dossier de travail',
   'error.serverSaid': 'Le serveur a refusé la demande',
   'error.detail': '{text} — réponse du serveur : {detail}',
+
+  // ---- failures drawn from their codes ----
+  'failure.comfyDown':
+    'ComfyUI injoignable à {url} — vérifiez qu’il tourne (avec --enable-cors-header pour le web).',
+  'failure.comfyRefused': 'ComfyUI a refusé la demande',
+  'failure.comfyFailed': 'La génération a échoué dans ComfyUI {detail}',
+  'failure.comfyTimeout': 'Délai de génération dépassé (4 minutes), sans résultat',
+  'failure.comfyNoCheckpoint':
+    'Aucun modèle (checkpoint) dans ComfyUI — placez un fichier .safetensors dans models/checkpoints',
+  'failure.comfyBadReply': 'Réponse inattendue de ComfyUI ({status})',
+  'failure.imageUnreadable': 'Impossible de lire l’image (HTTP {status})',
+  'failure.imageSourceInvalid': 'Source d’image invalide',
 
   // ---- settings ----
   'settings.title': 'Réglages',
@@ -493,7 +505,6 @@ export const fr: Catalogue = {
   'vision.gallery': 'Depuis la galerie',
   'vision.err.unreadable': 'Le modèle n’a pas pu lire l’image',
   'vision.err.timeout': 'L’analyse a expiré',
-  'vision.err.ollama': 'Connexion à Ollama (:11434) impossible',
   'vision.err.noDescription': 'Le modèle n’a renvoyé aucune description',
   'vision.err.size': 'Les dimensions de l’image sont illisibles',
   'vision.err.base64': 'L’encodage de l’image a échoué (base64)',

@@ -1,4 +1,4 @@
-import type { Catalogue, Lang } from '../i18n';
+import type { Catalogue, Lang } from './types';
 import { en } from './en';
 import { fr } from './fr';
 

@@ -1,4 +1,4 @@
-import type { Catalogue, Lang } from '../i18n';
+import type { Catalogue, Lang } from './types';
 
 // The web's first screen carries Arabic only; another language's texts are fetched when it is chosen
 // (or was stored), before anything is drawn in it.

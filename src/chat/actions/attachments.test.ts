@@ -1,9 +1,9 @@
+import { recorder } from '@/testing/chatActions';
 import type { DocumentPickerAdapter, PickedDocument } from '../../platform/documentPicker';
 import { fileText } from '../../platform/fileText';
 import type { ImagePickerAdapter, ImageSourceKind, PickedImage } from '../../platform/imagePicker';
 import type { Attachment } from '../types';
 import { isAcceptedTextFile, MAX_FILE_BYTES, pickImage, pickTextFile } from './attachments';
-import { recorder } from '@/testing/chatActions';
 
 describe('accepted text files', () => {
   test.each([

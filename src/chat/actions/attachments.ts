@@ -1,6 +1,7 @@
 import type { DocumentPickerAdapter, PickedDocument } from '../../platform/documentPicker';
 import type { FileTextAdapter } from '../../platform/fileText';
 import type { ImagePickerAdapter, ImageSourceKind } from '../../platform/imagePicker';
+import { t, type TextKey } from '../../app/i18n';
 import type { Attachment } from '../types';
 import type { AlertFn } from './types';
 
@@ -28,23 +29,36 @@ export type AttachmentDeps = {
   documentPicker: DocumentPickerAdapter;
   fileText: FileTextAdapter;
   alert: AlertFn;
+  /** The interface language at the moment an alert is shown; Arabic when not given. */
+  lang?: () => string;
   /** Replaces the pending attachment (one at most). */
   setAttachment(attachment: Attachment): void;
 };
 
-const PERMISSION_TEXT: Record<ImageSourceKind, string> = {
-  gallery: 'يجب السماح بالوصول للصور.',
-  camera: 'يجب السماح بالوصول للكاميرا.',
+const PERMISSION_TEXT: Record<ImageSourceKind, TextKey> = {
+  gallery: 'vision.needPhotos',
+  camera: 'vision.needCamera',
 };
+
+// Alerts are drawn in the reader's language as they are shown; a device's own words come as they are.
+const alertOf =
+  (deps: Pick<AttachmentDeps, 'alert' | 'lang'>) =>
+  (title: TextKey, message: TextKey | { words: string }) => {
+    const lang = deps.lang?.() ?? 'ar';
+    deps.alert(t(lang, title), typeof message === 'string' ? t(lang, message) : message.words);
+  };
+
+const failureWords = (error: unknown, fallback: TextKey) =>
+  error instanceof Error && error.message ? { words: error.message } : fallback;
 
 /** A photo from the library or the camera becomes the pending attachment; null when nothing came. */
 export async function pickImage(
-  deps: Pick<AttachmentDeps, 'imagePicker' | 'alert' | 'setAttachment'>,
+  deps: Pick<AttachmentDeps, 'imagePicker' | 'alert' | 'lang' | 'setAttachment'>,
   kind: ImageSourceKind,
 ): Promise<Attachment | null> {
   try {
     if (!(await deps.imagePicker.requestPermission(kind))) {
-      deps.alert('صلاحية مرفوضة', PERMISSION_TEXT[kind]);
+      alertOf(deps)('vision.denied', PERMISSION_TEXT[kind]);
       return null;
     }
     const picked = await deps.imagePicker.pick(kind, { quality: IMAGE_QUALITY });
@@ -59,7 +73,7 @@ export async function pickImage(
     deps.setAttachment(attachment);
     return attachment;
   } catch (error) {
-    deps.alert('خطأ', (error instanceof Error && error.message) || 'تعذر قراءة الصورة');
+    alertOf(deps)('alert.error', failureWords(error, 'alert.readImage'));
     return null;
   }
 }
@@ -67,10 +81,9 @@ export async function pickImage(
 /** Why a picked document cannot be attached, as an alert title and text; null when it can. */
 export function refuseDocument(
   doc: Pick<PickedDocument, 'name' | 'mimeType' | 'size'>,
-): [string, string] | null {
-  if (!isAcceptedTextFile(doc.name, doc.mimeType))
-    return ['ملف غير مدعوم', 'الملفات النصية فقط حاليًا (نص أو كود).'];
-  if ((doc.size ?? 0) > MAX_FILE_BYTES) return ['الملف كبير', 'الحد الأقصى 100KB للملفات النصية.'];
+): [TextKey, TextKey] | null {
+  if (!isAcceptedTextFile(doc.name, doc.mimeType)) return ['alert.unsupported', 'alert.textOnly'];
+  if ((doc.size ?? 0) > MAX_FILE_BYTES) return ['alert.tooBig', 'alert.maxSize'];
   return null;
 }
 
@@ -81,12 +94,12 @@ export async function pickTextFile(deps: AttachmentDeps): Promise<Attachment | n
     if (!doc) return null;
     const refusal = refuseDocument(doc);
     if (refusal) {
-      deps.alert(...refusal);
+      alertOf(deps)(...refusal);
       return null;
     }
     const text = await deps.fileText.readText(doc);
     if (!text.trim()) {
-      deps.alert('ملف فارغ', 'لا يوجد نص داخل الملف.');
+      alertOf(deps)('alert.emptyFile', 'alert.noText');
       return null;
     }
     const attachment: Attachment = {
@@ -100,7 +113,7 @@ export async function pickTextFile(deps: AttachmentDeps): Promise<Attachment | n
     deps.setAttachment(attachment);
     return attachment;
   } catch (error) {
-    deps.alert('خطأ', (error instanceof Error && error.message) || 'تعذر قراءة الملف');
+    alertOf(deps)('alert.error', failureWords(error, 'alert.readFile'));
     return null;
   }
 }

@@ -1,11 +1,11 @@
+import { refusedUrl } from '@/testing/loopback';
+import { fakeChat } from '@/testing/chatActions';
 import { setup } from '../../../bridge/test/harness';
 import type { Setup } from '../../../bridge/test/harness';
 import { execStream, niceNetError, setBridgeUrl } from '../../services/bridge';
 import type { ExecRequest } from '../../services/bridge';
-import { refusedUrl } from '@/testing/loopback';
 import type { SendState } from '../sendChain';
 import { commandStage, formatCommandOutput, runCommand } from './command';
-import { fakeChat } from '@/testing/chatActions';
 
 let s: Setup;
 beforeAll(async () => {

@@ -1,6 +1,5 @@
 import { execStream as bridgeExecStream, niceNetError } from '../../services/bridge';
-import type { SendStage } from '../sendChain';
-import type { ChatOps } from './types';
+import type { SendStage, ChatOps } from './types';
 
 export const COMMAND_TIMEOUT_MS = 60000;
 export const COMMAND_OUTPUT_LIMIT = 6000;

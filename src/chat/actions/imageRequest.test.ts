@@ -1,12 +1,11 @@
+import { refusedUrl } from '@/testing/loopback';
+import { fakeChat, recorder } from '@/testing/chatActions';
 import { startComfy } from '../../../peers/comfy';
 import type { ComfyPeer } from '../../../peers/comfy';
 import { comfyGenerate, comfyUpscale, imageMessageText } from '../../images';
-import { refusedUrl } from '@/testing/loopback';
 import type { SendState } from '../sendChain';
 import { imageUrlOf } from '../bubbleText';
-import { fakeChat, recorder } from '@/testing/chatActions';
 import {
-  ANALYSING_TEXT,
   defaultComfyClient,
   generateImage,
   imageAction,
@@ -57,14 +56,15 @@ describe('Generate image', () => {
 
     expect(chat.byId(`u-${T}`)).toMatchObject({ role: 'user', content: 'ارسم ' + description, ts: T });
     const answer = chat.byId(`a-gen-${T}`);
-    const phases = chat.contents(`a-gen-${T}`);
+    const phases = chat.jobs(`a-gen-${T}`).map((job) => job.phase);
     expect(phases.slice(0, 4)).toEqual([
-      '',
-      ANALYSING_TEXT,
-      '🎨 **توليد الصورة…** يبدأ الآن',
-      '🎨 **توليد الصورة…** إرسال الطلب…',
+      { code: 'analysing' },
+      { code: 'starting' },
+      { code: 'sending' },
+      { code: 'generating' },
     ]);
-    expect(phases).toContain('🎨 **توليد الصورة…** جارٍ التوليد…');
+    // while it runs the message holds its state as data, not as text to be read back
+    expect(chat.contents(`a-gen-${T}`)).toEqual(['', answer!.content]);
     expect(prompts.calls).toEqual([[description, 'saril-chat']]);
 
     const inputs = (id: string) => peer.jobs[0]!.graph[id]!.inputs;
@@ -79,6 +79,12 @@ describe('Generate image', () => {
       id: `a-gen-${T}`,
       role: 'assistant',
       content: imageMessageText(description, url, 'a cat sitting on the moon, highly detailed'),
+      imageJob: {
+        kind: 'generate',
+        title: description,
+        url,
+        prompt: 'a cat sitting on the moon, highly detailed',
+      },
       ts: T + 1,
       pending: false,
       source: 'bridge',
@@ -97,14 +103,20 @@ describe('Generate image', () => {
       'no checkpoint on the server',
       (p: ComfyPeer) => p.setCheckpoints([]),
       'لا يوجد نموذج (checkpoint) في ComfyUI — ضع ملف \u200E.safetensors في models/checkpoints',
+      'comfyNoCheckpoint',
     ],
-    ['a failed run on the server', (p: ComfyPeer) => p.setMode('error'), 'فشل التوليد داخل ComfyUI'],
-  ])('%s ends in the error message and no notice', async (_, arrange, expected) => {
+    [
+      'a failed run on the server',
+      (p: ComfyPeer) => p.setMode('error'),
+      'فشل التوليد داخل ComfyUI',
+      'comfyFailed',
+    ],
+  ])('%s ends in the error message and no notice', async (_, arrange, expected, code) => {
     arrange(peer);
     const { d, chat, notify } = deps();
     await generateImage(d, 'ارسم قطة', 'قطة');
     const answer = chat.byId(`a-gen-${T}`)!;
-    expect(answer).toMatchObject({ error: true, pending: false });
+    expect(answer).toMatchObject({ error: true, pending: false, imageJob: { failure: { code } } });
     expect(answer.content.startsWith('⚠️ تعذّر توليد الصورة: ')).toBe(true);
     expect(answer.content).toContain(expected);
     expect(answer.tool).toBeUndefined();
@@ -114,9 +126,12 @@ describe('Generate image', () => {
   test('a server that is down: its own error, or the fallback text when it gives none', async () => {
     const down = deps({ comfyUrl: await refusedUrl() });
     await generateImage(down.d, 'ارسم قطة', 'قطة');
-    expect(down.chat.byId(`a-gen-${T}`)!.content).toMatch(
-      /^⚠️ تعذّر توليد الصورة: تعذر الاتصال بـ ComfyUI على /,
-    );
+    const failed = down.chat.byId(`a-gen-${T}`)!;
+    expect(failed.content).toMatch(/^⚠️ تعذّر توليد الصورة: تعذر الاتصال بـ ComfyUI على /);
+    expect(failed.imageJob?.failure).toMatchObject({
+      code: 'comfyDown',
+      params: { url: expect.any(String) },
+    });
 
     const silent = deps({ comfy: { ...fastComfy, comfyHealth: async () => ({ ok: false, error: '' }) } });
     await generateImage(silent.d, 'ارسم قطة', 'قطة');
@@ -186,8 +201,9 @@ describe('image actions', () => {
     await imageAction({ ...d, openGenerateSheet: opened }, source, action);
 
     const id = `a-up-${T}`;
-    expect(chat.contents(id)[0]).toBe(`🔍 **رفع الدقة ×${written}…** يجري التكبير وإعادة العينات`);
-    expect(chat.contents(id)).toContain(`🔍 **رفع الدقة ×${written}…** جارٍ التوليد…`);
+    const jobs = chat.jobs(id);
+    expect(jobs[0]).toEqual({ kind: 'upscale', factor, phase: { code: 'enlarging' } });
+    expect(jobs.map((job) => job.phase?.code)).toContain('generating');
     const answer = chat.byId(id)!;
     const url = imageUrlOf(answer.content)!;
     expect(url).not.toBe(imageUrlOf(source.content));
@@ -195,6 +211,7 @@ describe('image actions', () => {
       id,
       role: 'assistant',
       content: imageMessageText(`رفع الدقة ×${written}`, url),
+      imageJob: { kind: 'upscale', factor, url },
       ts: T,
       pending: false,
       tool: 'image',
@@ -234,8 +251,10 @@ describe('image actions', () => {
       { content: `![x](${peer.url}/view?filename=gone.png)` },
       'up2',
     );
-    expect(chat.byId(`a-up-${T}`)).toMatchObject({
+    const failed = chat.byId(`a-up-${T}`)!;
+    expect(failed).toMatchObject({
       content: '⚠️ تعذّر رفع الدقة: تعذر قراءة الصورة (HTTP 404)',
+      imageJob: { kind: 'upscale', failure: { code: 'imageUnreadable', params: { status: 404 } } },
       error: true,
       pending: false,
     });
@@ -243,17 +262,23 @@ describe('image actions', () => {
   });
 });
 
-test('Insert image adds a finished image message', () => {
+test('Insert image adds a finished image message, named by the words typed or else by its mode', () => {
   const chat = fakeChat();
-  insertImage({ ...chat, now: () => T }, 'http://h/v.png', 'غروب', 'a sunset');
+  insertImage({ ...chat, now: () => T }, 'http://h/v.png', ' غروب ', 'a sunset');
+  insertImage({ ...chat, now: () => T + 1 }, 'http://h/w.png', '  ', null, 'out');
   expect(chat.messages).toEqual([
     {
       id: `a-img-${T}`,
       role: 'assistant',
       content: imageMessageText('غروب', 'http://h/v.png', 'a sunset'),
+      imageJob: { kind: 'insert', mode: 'txt', title: 'غروب', url: 'http://h/v.png', prompt: 'a sunset' },
       ts: T,
       source: 'bridge',
       tool: 'image',
     },
+    expect.objectContaining({
+      content: imageMessageText('صورة موسّعة', 'http://h/w.png'),
+      imageJob: { kind: 'insert', mode: 'out', url: 'http://h/w.png', prompt: null },
+    }),
   ]);
 });

@@ -1,4 +1,4 @@
-import { t as say, type TextKey } from '../../app/i18n';
+import { t as say } from '../../app/i18n';
 import { toolOn } from '../../app/settings';
 import {
   buildImagePrompt as bridgeImagePrompt,
@@ -6,31 +6,22 @@ import {
   comfyGenerate,
   comfyHealth,
   comfyUpscale,
-  imageMessageText,
   matchImageRequest,
   pickPreferredCheckpoint,
 } from '../../images';
 import type { ImageSource, StatusCallback } from '../../images';
+import { failureData, failWith } from '../../services/errors';
 import { notifyLocal as deviceNotify } from '../../services/notify';
-import { imageUrlOf } from '../bubbleText';
-import type { SendStage } from '../sendChain';
-import type { ChatMessage } from '../types';
-import { messageOf } from './types';
-import type { ChatOps } from './types';
+import { imageUrlOfMessage, jobMessage } from '../imageText';
+import type { SendStage, ChatOps } from './types';
+import type { ChatMessage, ImageJob } from '../types';
 
-// Messages are stored with the Arabic words: the chat recognises and redraws them in the reader's
-// language (see imageText.ts). Notices leave the app at once, so they speak the reader's language.
-const ar = (key: TextKey, vars?: Record<string, string | number>) => say('ar', key, vars);
-export const ANALYSING_TEXT = `🔍 **${ar('imagejob.analysing')}** ${ar('imagejob.analysingPhase')}`;
-export const generatingText = (phase: string) => `🎨 **${ar('imagejob.generating')}** ${phase}`;
-export const upscalingText = (factor: number, phase: string) =>
-  `🔍 **${ar('imagejob.upscaling', { factor })}** ${phase}`;
-export const GENERATE_START = ar('imagejob.starting');
-export const UPSCALE_START = ar('imagejob.upscalePhase');
-export const COMFY_DOWN = ar('imagejob.comfyDown');
-// The mark keeps ".safetensors" reading left to right inside the Arabic sentence.
-export const NO_CHECKPOINT =
-  'لا يوجد نموذج (checkpoint) في ComfyUI — ضع ملف \u200E.safetensors في models/checkpoints';
+// A job's message holds its state as data (`imageJob`), drawn in the reader's language when shown; the
+// content is its Arabic text, for copies and exports. Notices leave the app at once, in the reader's language.
+const jobChanges = (job: ImageJob): { imageJob: ImageJob; content: string } => ({
+  imageJob: job,
+  content: jobMessage(job, 'ar') ?? '',
+});
 
 /** The ComfyUI operations the chat's image jobs use; tests hand in faster or failing ones. */
 export type ComfyClient = {
@@ -90,14 +81,15 @@ export async function generateImage(deps: ImageDeps, text: string, description: 
   const answerId = `a-gen-${t}`;
   deps.pushMessage({ id: `u-${t}`, role: 'user', content: text, ts: t });
   deps.pushMessage({ id: answerId, role: 'assistant', content: '', ts: t + 1, pending: true });
+  const job: ImageJob = { kind: 'generate', title: description };
   try {
-    deps.updateMessage(answerId, { content: ANALYSING_TEXT });
+    deps.updateMessage(answerId, jobChanges({ ...job, phase: { code: 'analysing' } }));
     const health = await deps.comfy.comfyHealth(deps.comfyUrl);
-    if (!health.ok) throw new Error(health.error || COMFY_DOWN);
+    if (!health.ok) throw health.error || failWith('comfyUnavailable');
     const checkpoints = await deps.comfy.comfyCheckpoints(deps.comfyUrl);
-    if (!checkpoints.length) throw new Error(NO_CHECKPOINT);
+    if (!checkpoints.length) throw failWith('comfyNoCheckpoint');
     const prompt = await deps.buildImagePrompt(description, deps.chatModel);
-    deps.updateMessage(answerId, { content: generatingText(GENERATE_START) });
+    deps.updateMessage(answerId, jobChanges({ ...job, phase: { code: 'starting' } }));
     const url = await deps.comfy.comfyGenerate(
       deps.comfyUrl,
       {
@@ -107,10 +99,10 @@ export async function generateImage(deps: ImageDeps, text: string, description: 
         height: 512,
         steps: 30,
       },
-      (phase) => deps.updateMessage(answerId, { content: generatingText(phase) }),
+      (phase) => deps.updateMessage(answerId, jobChanges({ ...job, phase })),
     );
     deps.updateMessage(answerId, {
-      content: imageMessageText(description, url, prompt),
+      ...jobChanges({ ...job, url, prompt }),
       pending: false,
       source: 'bridge',
       tool: 'image',
@@ -118,7 +110,7 @@ export async function generateImage(deps: ImageDeps, text: string, description: 
     });
   } catch (error) {
     deps.updateMessage(answerId, {
-      content: ar('imagejob.failed', { detail: messageOf(error) }),
+      ...jobChanges({ ...job, failure: failureData(error) }),
       error: true,
       pending: false,
     });
@@ -138,10 +130,10 @@ export async function generateImage(deps: ImageDeps, text: string, description: 
  */
 export async function imageAction(
   deps: ImageDeps & { openGenerateSheet: (initial: GenerateSheetInitial) => void },
-  message: Pick<ChatMessage, 'content'>,
+  message: Pick<ChatMessage, 'content' | 'imageJob'>,
   action: ImageAction,
 ): Promise<void> {
-  const url = imageUrlOf(message.content);
+  const url = imageUrlOfMessage(message);
   if (!url) return;
   if (action === 'morph') {
     deps.openGenerateSheet({ mode: 'img', source: { url } });
@@ -151,19 +143,21 @@ export async function imageAction(
   const now = deps.now ?? Date.now;
   const t = now();
   const answerId = `a-up-${t}`;
+  const job: ImageJob = { kind: 'upscale', factor };
   deps.pushMessage({
     id: answerId,
     role: 'assistant',
-    content: upscalingText(factor, UPSCALE_START),
     ts: t,
     pending: true,
+    ...jobChanges({ ...job, phase: { code: 'enlarging' } }),
+    content: '',
   });
   try {
     const upscaled = await deps.comfy.comfyUpscale(deps.comfyUrl, { url }, { factor }, (phase) =>
-      deps.updateMessage(answerId, { content: upscalingText(factor, phase) }),
+      deps.updateMessage(answerId, jobChanges({ ...job, phase })),
     );
     deps.updateMessage(answerId, {
-      content: imageMessageText(ar('imagejob.upscaled', { factor }), upscaled),
+      ...jobChanges({ ...job, url: upscaled }),
       pending: false,
       tool: 'image',
       source: 'bridge',
@@ -171,7 +165,7 @@ export async function imageAction(
     });
   } catch (error) {
     deps.updateMessage(answerId, {
-      content: ar('imagejob.upscaleFailed', { detail: messageOf(error) }),
+      ...jobChanges({ ...job, failure: failureData(error) }),
       error: true,
       pending: false,
     });
@@ -185,18 +179,23 @@ export async function imageAction(
   );
 }
 
-/** Adds a picture made in the generation sheet to the chat as a finished image message. */
+/**
+ * Adds a picture made in the generation sheet to the chat as a finished image message, named by the
+ * words typed for it or else by the sheet's mode.
+ */
 export function insertImage(
   deps: Pick<ChatOps, 'pushMessage'> & { now?: () => number },
   url: string,
-  title: string,
+  typed: string,
   prompt?: string | null,
+  mode: ImageJob['mode'] = 'txt',
 ): void {
   const t = (deps.now ?? Date.now)();
+  const title = typed.trim();
   deps.pushMessage({
     id: `a-img-${t}`,
     role: 'assistant',
-    content: imageMessageText(title, url, prompt),
+    ...jobChanges({ kind: 'insert', mode, ...(title ? { title } : {}), url, prompt: prompt ?? null }),
     ts: t,
     source: 'bridge',
     tool: 'image',

@@ -7,7 +7,7 @@ import type { ImageSourceKind } from '../../platform/imagePicker';
 import { chatSync } from '../../services/bridge';
 import { notifyLocal } from '../../services/notify';
 import { useChat } from '../session';
-import type { Attachment, ChatMessage } from '../types';
+import type { Attachment, ChatMessage, ImageJob } from '../types';
 import { pickImage, pickTextFile } from './attachments';
 import { createJudgeAction } from './judgeAction';
 import type { JudgeAction } from './judgeAction';
@@ -32,8 +32,9 @@ export type ChatActionsScreen = {
 };
 
 export type ChatActions = {
-  imageAction(message: Pick<ChatMessage, 'content'>, action: ImageAction): Promise<void>;
-  insertImage(url: string, title: string, prompt?: string | null): void;
+  imageAction(message: Pick<ChatMessage, 'content' | 'imageJob'>, action: ImageAction): Promise<void>;
+  /** `typed`: the words typed in the sheet, which name the picture; else its `mode` does. */
+  insertImage(url: string, typed: string, prompt?: string | null, mode?: ImageJob['mode']): void;
   pickImage(kind: ImageSourceKind): Promise<Attachment | null>;
   pickTextFile(): Promise<Attachment | null>;
   judge: JudgeAction;
@@ -64,13 +65,14 @@ export function createChatActions(screen: ChatActionsScreen): ChatActions {
     documentPicker,
     fileText,
     alert: screen.alert,
+    lang: () => useSettings.getState().lang,
     setAttachment: screen.setAttachment,
   };
 
   return {
     imageAction: (message, action) =>
       imageAction({ ...imageDeps(), openGenerateSheet: screen.openGenerateSheet }, message, action),
-    insertImage: (url, title, prompt) => insertImage(ops, url, title, prompt),
+    insertImage: (url, typed, prompt, mode) => insertImage(ops, url, typed, prompt, mode),
     pickImage: (kind) => pickImage(attachmentDeps, kind),
     pickTextFile: () => pickTextFile(attachmentDeps),
     judge: createJudgeAction({
