@@ -90,7 +90,7 @@ test.each<[string, Script, Record<string, unknown>]>([
 test('an answer the runtime stopped sending is listed as failed, not done', async () => {
   script = { lines: [piece('a')], thenMs: 2000 };
   const { id, lines } = await answer();
-  expect(lines.at(-1)).toEqual({ error: 'the model runtime sent nothing for 0.3 s' });
+  expect(lines.at(-1)).toEqual({ error: 'the model runtime sent nothing for 0.3 s', code: 'runtime_error' });
   expect(await stateOf(id)).toBe('error');
   script = { lines: [piece('a'), piece('', true)], end: true };
   const clean = await answer();
