@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp, routeOutside } from './helpers';
+import { bridgeHeaders, openApp, routeOutside } from './helpers';
 import { E2E_BRIDGE_URL, E2E_RUNTIME_URL } from './ports';
 
 // A stored conversation of the earlier version: it opens as the first conversation.
@@ -71,7 +71,7 @@ test('after Stop the focus is in the input, not lost to the page', async ({ page
     data: { match: 'قصة طويلة', mode: 'pieces=400,delay=40' },
   });
   await routeOutside(page);
-  await openApp(page, { models: { chat: 'saril-chat' }, localFirst: false });
+  await openApp(page, { models: { chat: 'llama3.2:3b' }, localFirst: false });
   await page.getByTestId('chat.input').fill('احكِ لي قصة طويلة');
   await page.getByTestId('chat.input').press('Enter');
   await expect(page.getByTestId('chat.send.stop')).toBeVisible();
@@ -165,7 +165,7 @@ test('opening a folder keeps the focus on its listing', async ({ page }) => {
   const folder = `keys-e2e-${Date.now()}`;
   const res = await fetch(`${E2E_BRIDGE_URL}/api/fs/write`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(await bridgeHeaders()) },
     body: JSON.stringify({ path: `${folder}/inside.txt`, content: 'x' }),
   });
   expect(res.ok).toBe(true);

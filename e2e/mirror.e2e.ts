@@ -25,7 +25,7 @@ const PLACES: Place[] = [
     open: 'header.model',
     panel: 'sheet.model',
     head: titleRow,
-    rows: [(p) => p.getByTestId('sheet.model.item.saril-coder')],
+    rows: [(p) => p.getByTestId('sheet.model.item.llama3.2:3b')],
   },
   {
     name: 'side menu',

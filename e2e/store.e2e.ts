@@ -86,7 +86,7 @@ test('a write the browser refuses shows on the message with a retry, which store
   await unsaved.first().getByRole('button', { name: 'أعد محاولة حفظ الرسالة' }).click();
   await expect(unsaved).toHaveCount(0);
   await page.reload();
-  await expect(questions(page)).toHaveText(['كم يساوي 3 × 4؟', 'كم يساوي 15% من 200؟']);
+  await expect(questions(page)).toHaveText(['كم يساوي 15% من 200؟', 'كم يساوي 3 × 4؟']);
 });
 
 test('an import the browser refuses part-way changes nothing and says why', async ({ page }) => {
@@ -148,12 +148,12 @@ test.describe('the record of the earlier version', () => {
       ],
     };
     await open(page, {}, { 'saril.chat.v1': JSON.stringify(old) });
-    await expect(questions(page)).toHaveText(['السؤال الثاني', 'السؤال الأول']);
+    await expect(questions(page)).toHaveText(['السؤال الأول', 'السؤال الثاني']);
     await expect(answers(page)).toHaveCount(2);
     await expect(answers(page).filter({ hasText: 'جواب بلا معرّف' })).toHaveCount(1);
     await expect(answers(page).filter({ hasText: 'الجواب الأول' })).toHaveCount(1);
     await page.reload();
-    await expect(questions(page)).toHaveText(['السؤال الثاني', 'السؤال الأول']);
+    await expect(questions(page)).toHaveText(['السؤال الأول', 'السؤال الثاني']);
   });
 });
 

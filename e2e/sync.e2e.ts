@@ -39,6 +39,14 @@ async function ask(page: Page, text: string, answer: string) {
 }
 
 const openList = (page: Page) => page.getByTestId('header.conversations').click();
+/** Closes the conversations sheet as a person would: by the dimmed backdrop. */
+async function closeList(page: Page) {
+  await page
+    .getByTestId('sheet.backdrop')
+    .first()
+    .click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('[data-testid^="conv.row."]')).toHaveCount(0);
+}
 const rows = (page: Page) => page.locator('[data-testid^="conv.row."]');
 const userTexts = (page: Page) => page.locator('[data-testid^="msg.u-"][data-testid$=".text"]');
 /** The person's messages of the open conversation in the order they were written. */
@@ -59,7 +67,7 @@ test('a conversation started on one device appears on the other; offline additio
   await openList(phone);
   const phoneRow = rows(phone).first();
   await expect(phone.locator('[data-testid^="conv.onlyHere."]')).toHaveCount(0, { timeout: 20_000 });
-  await phone.keyboard.press('Escape');
+  await closeList(phone);
 
   const laptop = await device(browser);
   await openList(laptop);
@@ -89,10 +97,10 @@ test('a conversation started on one device appears on the other; offline additio
   await row.getByRole('button', { name: 'إعادة تسمية' }).click();
   await row.getByRole('textbox', { name: 'إعادة تسمية' }).fill('حساب سريع');
   await row.getByRole('button', { name: 'حفظ الاسم' }).click();
-  await laptop.keyboard.press('Escape');
+  await closeList(laptop);
   await openList(phone);
   await expect(rows(phone).first()).toContainText('حساب سريع', { timeout: 20_000 });
-  await phone.keyboard.press('Escape');
+  await closeList(phone);
 
   // a bridge restart while the phone has a change waiting: nothing is lost
   await bridge!.close();
@@ -106,7 +114,7 @@ test('a conversation started on one device appears on the other; offline additio
   const gone = rows(phone).filter({ hasText: 'حساب سريع' });
   await gone.locator('[data-testid^="conv.more."]').click();
   await gone.getByRole('button', { name: 'حذف' }).click();
-  await phone.keyboard.press('Escape');
+  await closeList(phone);
   await openList(laptop);
   await expect(rows(laptop).filter({ hasText: 'حساب سريع' })).toHaveCount(0, { timeout: 30_000 });
   void phoneRow;

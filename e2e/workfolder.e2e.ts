@@ -50,7 +50,7 @@ async function openFile(page: Page, name: string) {
   await page.getByTestId('tab.files').click();
   await expect(page.getByTestId('code.status.text')).toHaveText(/^متصل/);
   await page.getByTestId(`code.files.item.${name}`).click();
-  await expect(page.getByTestId('code.title')).toHaveText(`📄 ${name}`);
+  await expect(page.getByTestId('code.title')).toHaveText(`${name}`);
 }
 
 const editorArea = (page: Page) => page.frameLocator('[data-testid="code.editor.page"]').locator('#ed');

@@ -85,3 +85,31 @@ test('a write the store refuses is reported per message, and a retry with the ro
   expect((await real.listConversations()).map((r) => r.id)).toEqual(['c1']);
   expect((await real.loadMessages('c1', 5)).map((m) => m.message.content)).toEqual(['سؤال']);
 });
+
+test("an answer's bridge id, and a tool call that waits for the user, are written at once, not after the live pause", async () => {
+  const db = await createIdbChatDb({ indexedDB: new IDBFactory(), IDBKeyRange });
+  const persister = createPersister({ db, onAdded: () => row, intervalMs: 60_000 });
+  persister.adopt('c1', []);
+  const live = { id: 'a-1', role: 'assistant', content: '', ts: 1, live: true, pending: true } as ChatMessage;
+  const at = (messages: ChatMessage[]) => ({ conversationId: 'c1', messages });
+  persister.onChange(at([live]), at([]));
+  await new Promise((r) => setTimeout(r, 20));
+  const stored = async () => (await db.loadMessages('c1', 10)).map((m) => m.message)[0];
+  // a live answer waits for the pause between its writes
+  const growing = { ...live, content: 'a few words' };
+  persister.onChange(at([growing]), at([live]));
+  await new Promise((r) => setTimeout(r, 20));
+  expect((await stored())?.content).toBe('');
+  // its id on the bridge does not: a reload now must find it to re-attach
+  const attached = { ...growing, answerId: 'job-1', answerLines: 1 };
+  persister.onChange(at([attached]), at([growing]));
+  await new Promise((r) => setTimeout(r, 20));
+  expect(await stored()).toMatchObject({ answerId: 'job-1' });
+  const waiting = {
+    ...attached,
+    toolCalls: [{ id: 'k', name: 'run_command', arguments: {}, state: 'waiting' as const, started: 1 }],
+  };
+  persister.onChange(at([waiting]), at([attached]));
+  await new Promise((r) => setTimeout(r, 20));
+  expect((await stored())?.toolCalls).toEqual(waiting.toolCalls);
+});
