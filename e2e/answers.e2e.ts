@@ -13,7 +13,8 @@ const assistantTexts = (page: Page) => page.locator('[data-testid^="msg.a-"][dat
 async function open(page: Page) {
   await routeOutside(page);
   await openApp(page, {
-    models: { chat: 'qwen3:8b', code: 'llama3.2:3b', vision: 'moondream' },
+    // a model that does not think, so the answer's text is all there is to compare
+    models: { chat: 'llama3.2:3b', code: 'llama3.2:3b', vision: 'moondream' },
     localFirst: false,
   });
   await expect(page.getByTestId('screen.chat')).toBeVisible();

@@ -12,6 +12,11 @@ async function shot(page: Page, name: string) {
 
 const item = (page: Page, name: string) => page.getByTestId(`models.item.${name}`);
 
+// What the runtime has loaded decides a fresh profile's model: none, whatever tests ran before.
+test.beforeEach(async ({ page }) => {
+  await page.request.post(`${E2E_RUNTIME_URL}/__reset`);
+});
+
 test('the models screen lists the runtime’s models, loads, unloads and picks the chat model', async ({
   page,
 }) => {

@@ -17,6 +17,8 @@ async function openPicker(page: Page) {
 }
 
 test('picking a model in the selector changes the header model name', async ({ page }) => {
+  // what the runtime has loaded from earlier tests would be taken first by this fresh profile
+  await page.request.post(`${E2E_RUNTIME_URL}/__reset`);
   await openApp(page);
   await expect(page.getByTestId('header.model.name')).toHaveText('qwen3:8b');
   await expect(page.getByTestId('header.bridgeLight.text')).toHaveText('متصل');
