@@ -6,6 +6,7 @@ import { useT } from '../app/useT';
 import { useRadioGroup } from '../ui/keyboard';
 import { modeDescription, modeLabel, SEARCH_MODES } from '../search/modes';
 import { Sheet, sheetStyles } from '../ui/Sheet';
+import { SheetChoice } from '../ui/SheetChoice';
 import type { IconName } from '../ui/IconButton';
 
 export type SearchModePickerProps = {
@@ -39,14 +40,11 @@ export function SearchModePicker({ visible, selected, onSelect, onClose }: Searc
         {SEARCH_MODES.map((mode, i) => {
           const on = mode.id === selected;
           return (
-            <Pressable
+            <SheetChoice
               key={mode.id}
-              {...radio(mode.id, i)}
+              on={on}
+              radio={radio(mode.id, i)}
               testID={`sheet.mode.${mode.id}`}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: on }}
-              aria-checked={on}
-              style={[styles.row, on && styles.rowOn]}
               onPress={() => onSelect(mode.id)}
             >
               <View style={[styles.iconCircle, on && styles.iconCircleOn]}>
@@ -56,8 +54,7 @@ export function SearchModePicker({ visible, selected, onSelect, onClose }: Searc
                 <Text style={[styles.label, align]}>{modeLabel(mode.id, lang)}</Text>
                 <Text style={[styles.desc, align]}>{modeDescription(mode.id, lang)}</Text>
               </View>
-              {on ? <Ionicons name="checkmark-circle" size={22} color={colors.accent} /> : null}
-            </Pressable>
+            </SheetChoice>
           );
         })}
       </View>
@@ -84,18 +81,6 @@ export function SearchModePicker({ visible, selected, onSelect, onClose }: Searc
 
 const styles = StyleSheet.create({
   title: { textAlign: 'center', marginBottom: spacing.md },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    marginBottom: spacing.sm,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface2,
-  },
-  rowOn: { borderColor: colors.accent },
   iconCircle: {
     width: 38,
     height: 38,

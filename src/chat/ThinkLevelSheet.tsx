@@ -1,10 +1,10 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '../app/icons';
-import { colors, radius, spacing } from '../app/theme';
+import { colors, spacing } from '../app/theme';
 import { useT } from '../app/useT';
-import { useDirection } from '../ui/direction';
+import { useRadioGroup } from '../ui/keyboard';
 import { Sheet, sheetStyles } from '../ui/Sheet';
+import { SheetChoice } from '../ui/SheetChoice';
 import { levelLabel } from './thinking';
 
 export type ThinkLevelSheetProps = {
@@ -18,30 +18,28 @@ export type ThinkLevelSheetProps = {
 
 /** The reasoning chip's choices for a model whose thinking takes a level: off, or one of its levels. */
 export function ThinkLevelSheet({ visible, levels, selected, onSelect, onClose }: ThinkLevelSheetProps) {
-  const { lang, t } = useT();
-  const dir = useDirection();
+  const { lang, t, align, rtl } = useT();
+  const choices = ['off', ...levels];
+  // choosing closes the sheet: the arrows only move between the levels
+  const radio = useRadioGroup(choices, selected, onSelect, rtl, false);
   return (
     <Sheet visible={visible} onClose={onClose} label={t('think.levels.title')} testID="sheet.thinkLevel">
       <Text style={[sheetStyles.title, styles.title]} accessibilityRole="header">
         {t('think.levels.title')}
       </Text>
-      {['off', ...levels].map((level) => {
-        const on = level === selected;
-        return (
-          <Pressable
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('think.levels.title')}>
+        {choices.map((level, i) => (
+          <SheetChoice
             key={level}
+            on={level === selected}
+            radio={radio(level, i)}
             testID={`sheet.thinkLevel.${level}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: on }}
-            aria-checked={on}
-            style={[styles.row, dir.row, on && styles.rowOn]}
             onPress={() => onSelect(level)}
           >
-            <Text style={[styles.label, dir.align]}>{levelLabel(level, lang)}</Text>
-            {on ? <Ionicons name="checkmark-circle" size={22} color={colors.accent} /> : null}
-          </Pressable>
-        );
-      })}
+            <Text style={[styles.label, align]}>{levelLabel(level, lang)}</Text>
+          </SheetChoice>
+        ))}
+      </View>
       <Pressable
         testID="sheet.thinkLevel.cancel"
         accessibilityRole="button"
@@ -56,16 +54,5 @@ export function ThinkLevelSheet({ visible, levels, selected, onSelect, onClose }
 
 const styles = StyleSheet.create({
   title: { textAlign: 'center', marginBottom: spacing.md },
-  row: {
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    marginBottom: spacing.sm,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface2,
-  },
-  rowOn: { borderColor: colors.accent },
   label: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
 });
