@@ -57,6 +57,24 @@ describe('building the thinking part from pieces', () => {
     expect(withPieces(answer(), pieces, 1).thinking !== undefined).toBe(has);
   });
 
+  test("the answer's first piece is drawn at once, with the thinking before it; the rest waits its turn", () => {
+    jest.useFakeTimers();
+    try {
+      const batches: AnswerPieces[] = [];
+      const buffer = bufferedAnswer((p) => batches.push(p));
+      buffer.thinking('t', 1);
+      expect(batches).toEqual([]);
+      buffer.content('first', 2);
+      expect(batches).toEqual([{ thinking: 't', content: 'first', thinkingAt: 1, contentAt: 2 }]);
+      buffer.content(' second', 3);
+      expect(batches).toHaveLength(1);
+      jest.advanceTimersByTime(200);
+      expect(batches[1]).toEqual({ thinking: '', content: ' second', contentAt: 3 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('the coalescer keeps thinking and text in the order they came', () => {
     jest.useFakeTimers();
     try {

@@ -43,6 +43,9 @@ export function endedThought(thought: Thought | undefined, now: number): Thought
 export function bufferedAnswer(apply: (pieces: AnswerPieces) => void, intervalMs = 200) {
   let pending: AnswerPieces = { thinking: '', content: '' };
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // The answer's first piece is drawn at once, with the thinking before it: the wait for the first
+  // words is what the user feels, the rate after them is not.
+  let contentShown = false;
   const flush = () => {
     if (timer) clearTimeout(timer);
     timer = null;
@@ -54,8 +57,14 @@ export function bufferedAnswer(apply: (pieces: AnswerPieces) => void, intervalMs
   const later = () => {
     if (!timer) timer = setTimeout(flush, intervalMs);
   };
+  const now = () => {
+    flush();
+    // the pieces right behind the first wait their turn instead of each drawing on its own
+    timer = setTimeout(flush, intervalMs);
+  };
   return {
     thinking(text: string, at?: number) {
+      if (!text) return;
       // Thinking that arrives after the answer began belongs after what is pending.
       if (pending.content) flush();
       pending.thinking += text;
@@ -63,9 +72,12 @@ export function bufferedAnswer(apply: (pieces: AnswerPieces) => void, intervalMs
       later();
     },
     content(text: string, at?: number) {
+      if (!text) return;
       pending.content += text;
       pending.contentAt ??= at;
-      later();
+      if (contentShown) return later();
+      contentShown = true;
+      now();
     },
     flush,
   };
