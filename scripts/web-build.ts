@@ -9,7 +9,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
-import { colors } from '../src/app/theme';
+import { palettes } from '../src/app/palette';
+import { THEME_CSS } from '../src/app/themeCss';
 import { inputsHash, recordBuild } from './build-inputs.mjs';
 
 const ROOT = join(__dirname, '..');
@@ -25,8 +26,8 @@ export const MANIFEST = {
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
-  background_color: colors.bg,
-  theme_color: colors.bg,
+  background_color: palettes.dark.bg,
+  theme_color: palettes.dark.bg,
   icons: [
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -36,7 +37,11 @@ export const MANIFEST = {
 
 const HEAD_LINKS = [
   '<link rel="manifest" href="/manifest.webmanifest" />',
-  `<meta name="theme-color" content="${colors.bg}" />`,
+  // The browser's bar takes the page's colour under either preference.
+  `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${palettes.light.bg}" />`,
+  `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${palettes.dark.bg}" />`,
+  // The colours are there before the first script runs, so the page never flashes the other theme.
+  `<style id="theme">${THEME_CSS}</style>`,
   '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
   '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
   '<meta name="mobile-web-app-capable" content="yes" />',

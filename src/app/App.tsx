@@ -6,6 +6,7 @@ import {
 import {
   createNavigationContainerRef,
   DarkTheme,
+  DefaultTheme,
   NavigationContainer,
   type LinkingOptions,
   type Theme,
@@ -26,7 +27,8 @@ import { whenAppReady } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
 import { orderedTabs, TAB_BAR_MIN_HEIGHT, tabBarDirection } from './tabs';
-import { colors } from './theme';
+import { colors, startScheme } from './theme';
+import { installTheme } from './themeCss';
 import { useLayer } from '../ui/direction';
 
 const Tab = createBottomTabNavigator();
@@ -52,6 +54,8 @@ const navigation = createNavigationContainerRef<Record<string, undefined>>();
 // On the web the tab navigator keeps every screen mounted; with screens on, an inactive one is hidden
 // (display: none), so its controls leave the focus order and the accessibility tree.
 if (Platform.OS === 'web') enableScreens(true);
+// The colours are custom properties on the web: defined before anything is drawn with them.
+if (Platform.OS === 'web') installTheme();
 
 /** The document speaks the interface language, so screen readers pick the right voice. */
 function useDocumentLanguage(lang: string) {
@@ -78,8 +82,8 @@ const SCREENS = {
 };
 
 export const navTheme: Theme = {
-  ...DarkTheme,
-  dark: true,
+  ...(startScheme === 'light' ? DefaultTheme : DarkTheme),
+  dark: startScheme === 'dark',
   colors: {
     primary: colors.accent,
     background: colors.bg,
@@ -140,7 +144,7 @@ export default function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS} accessibilityLanguage={lang}>
       <View {...layer} style={[styles.layer, layer.style]}>
-        <StatusBar style="light" />
+        <StatusBar style={startScheme === 'light' ? 'dark' : 'light'} />
         {installation().standIns && <StandInsNote lang={lang} />}
         <NavigationContainer
           ref={navigation}

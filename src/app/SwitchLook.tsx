@@ -16,7 +16,7 @@ export function SwitchLook({ on, rtl, testID }: { on: boolean; rtl: boolean; tes
       importantForAccessibility="no-hide-descendants"
       style={[styles.track, on && styles.trackOn, side]}
     >
-      <View style={styles.knob} testID="switch.knob" />
+      <View style={[styles.knob, on && styles.knobOn]} testID="switch.knob" />
     </View>
   );
 }
@@ -33,5 +33,6 @@ const styles = StyleSheet.create({
     borderColor: colors.muted,
   },
   trackOn: { backgroundColor: colors.accentFill, borderColor: colors.accent },
-  knob: { width: 18, height: 18, borderRadius: radius.pill, backgroundColor: '#ffffff' },
+  knob: { width: 18, height: 18, borderRadius: radius.pill, backgroundColor: colors.knobOff },
+  knobOn: { backgroundColor: '#ffffff' },
 });

@@ -1,26 +1,19 @@
-export const colors = {
-  bg: '#0a0e17',
-  surface: '#111827',
-  surface2: '#182241',
-  border: '#243056',
-  text: '#e8eefc',
-  muted: '#9db0d8',
-  accent: '#7dd3fc',
-  accentDeep: '#0ea5e9',
-  // A fill dark enough for white text on it (AA contrast); accentDeep is too light for that.
-  accentFill: '#0369a1',
-  user: '#2563eb',
-  userDeep: '#1d4ed8',
-  danger: '#f87171',
-  ok: '#4ade80',
-  warn: '#fbbf24',
-  codeBg: '#0d1424',
-  codeKw: '#c084fc',
-  codeStr: '#4ade80',
-  codeNum: '#fbbf24',
-  codeFn: '#38bdf8',
-  codeComment: '#64748b',
-} as const;
+import { colorScheme } from '../platform/colorScheme';
+import { cssVariable, palettes, type ColourName, type Palette } from './palette';
+
+/** The palette the system asked for when the app started (the web follows later changes by itself). */
+export const startScheme = colorScheme.current();
+
+const asVariables = Object.fromEntries(
+  Object.keys(palettes.dark).map((name) => [name, `var(${cssVariable(name as ColourName)})`]),
+) as Palette;
+
+/**
+ * The app's colours. On the web each is a CSS custom property, defined by themeCss.ts for the light and
+ * the dark preference; on a phone, the values of the palette chosen at start. Either way a style never
+ * computes with a colour's value: a tint is a colour of its own here.
+ */
+export const colors: Readonly<Palette> = colorScheme.followsLive ? asVariables : palettes[startScheme];
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;

@@ -31,7 +31,7 @@ export const ErrorBar = memo(function ErrorBar({
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: 'rgba(248,113,113,0.12)',
+    backgroundColor: colors.dangerTint,
     borderTopWidth: 1,
     borderBottomWidth: 1,
     borderColor: colors.danger,

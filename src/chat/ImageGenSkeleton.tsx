@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     width: BAND_W,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: colors.shimmer,
   },
   line: { color: colors.muted, fontSize: 13 },
   title: { color: colors.text, fontWeight: '700' },

@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  listening: { borderColor: colors.accent, backgroundColor: 'rgba(125,211,252,0.1)' },
+  listening: { borderColor: colors.accent, backgroundColor: colors.accentTint },
 });

@@ -1,6 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../app/theme';
 import { random } from '../platform/random';
 import type { WebPageComponent, WebPageHandle } from '../platform/webview';
 import { useT } from '../app/useT';
@@ -77,4 +78,4 @@ export const EditorPanel = forwardRef<EditorHandle, EditorPanelProps>(function E
   );
 });
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#0d1424' } });
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.codeBg } });

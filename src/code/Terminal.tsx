@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
   logBox: {
     direction: 'ltr',
     flex: 1,
-    backgroundColor: '#05080f',
+    backgroundColor: colors.terminalBg,
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: colors.border,

@@ -4,6 +4,7 @@
  * with the nonce this load of the page was made with; a message without it is not the page's.
  * App → page: scripts calling window.__sarilSave() and window.__sarilInsert(text).
  */
+import { darkPalette as dark, lightPalette as light } from '../app/palette';
 
 /** A JSON string literal that is safe inside a <script> element: no "<" can close it or open markup. */
 export function scriptString(text: string): string {
@@ -13,23 +14,59 @@ export function scriptString(text: string): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** The page's colours under each preference; the line numbers keep 4.5:1 on their gutter. */
+export const EDITOR_COLOURS = {
+  dark: {
+    bg: dark.codeBg,
+    text: dark.text,
+    bar: dark.surface,
+    border: dark.border,
+    muted: dark.muted,
+    gutter: dark.bg,
+    num: '#8090a8',
+    caret: dark.accent,
+    dirty: dark.warn,
+    saved: dark.ok,
+  },
+  light: {
+    bg: light.codeBg,
+    text: light.text,
+    bar: light.surface,
+    border: light.border,
+    muted: light.muted,
+    gutter: light.surface2,
+    num: light.muted,
+    caret: light.accent,
+    dirty: light.warn,
+    saved: light.ok,
+  },
+};
+
+const vars = (set: Record<string, string>) =>
+  Object.entries(set)
+    .map(([name, value]) => `--${name}:${value}`)
+    .join(';');
+
+// The page follows the system's light or dark preference by itself.
 const STYLE = `
+:root{color-scheme:dark;${vars(EDITOR_COLOURS.dark)}}
+@media (prefers-color-scheme: light){:root{color-scheme:light;${vars(EDITOR_COLOURS.light)}}}
 *{box-sizing:border-box}
-html,body{margin:0;height:100%;overflow:hidden;background:#0d1424;color:#e8eefc;
+html,body{margin:0;height:100%;overflow:hidden;background:var(--bg);color:var(--text);
   font-family:"Courier New",Courier,monospace;font-size:13px;line-height:20px}
 #bar{position:fixed;top:0;left:0;right:0;height:26px;display:flex;align-items:center;
-  justify-content:space-between;padding:0 10px;background:#111827;border-bottom:1px solid #243056}
-#name{overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#9db0d8}
+  justify-content:space-between;padding:0 10px;background:var(--bar);border-bottom:1px solid var(--border)}
+#name{overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:var(--muted)}
 #main{position:fixed;top:26px;bottom:22px;left:0;right:0;display:flex}
-#nums{width:40px;flex:none;overflow:hidden;background:#0a0e17;color:#8090a8;text-align:right;
-  user-select:none;-webkit-user-select:none;border-right:1px solid #243056}
+#nums{width:40px;flex:none;overflow:hidden;background:var(--gutter);color:var(--num);text-align:right;
+  user-select:none;-webkit-user-select:none;border-right:1px solid var(--border)}
 #numsInner{padding:6px 6px 60px 0;white-space:pre}
 #ed{flex:1;min-width:0;height:100%;margin:0;border:0;outline:0;resize:none;padding:6px 8px;
-  background:transparent;color:#e8eefc;font:inherit;line-height:20px;white-space:pre;
-  overflow:auto;tab-size:2;-moz-tab-size:2;caret-color:#7dd3fc}
+  background:transparent;color:var(--text);font:inherit;line-height:20px;white-space:pre;
+  overflow:auto;tab-size:2;-moz-tab-size:2;caret-color:var(--caret)}
 #status{position:fixed;bottom:0;left:0;right:0;height:22px;display:flex;align-items:center;
-  justify-content:space-between;padding:0 10px;background:#111827;border-top:1px solid #243056;
-  color:#9db0d8;font-size:11px}
+  justify-content:space-between;padding:0 10px;background:var(--bar);border-top:1px solid var(--border);
+  color:var(--muted);font-size:11px}
 `;
 
 // Plain ES5 so that older system web views run it too.
@@ -107,7 +144,7 @@ const SCRIPT = `
   function setDirty(next) {
     dirty = next;
     mark.textContent = next ? '\\u25CF' : '\\u25CB';
-    mark.style.color = next ? '#fbbf24' : '#4ade80';
+    mark.style.color = next ? 'var(--dirty)' : 'var(--saved)';
     post({ type: 'dirty', dirty: next });
   }
 

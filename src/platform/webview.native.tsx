@@ -2,6 +2,7 @@ import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebView as WebViewType } from 'react-native-webview';
 
+import { colors } from '../app/theme';
 import type { WebPageComponent, WebPageHandle, WebPageProps } from './webview';
 
 export type { WebPageComponent, WebPageHandle, WebPageProps } from './webview';
@@ -50,5 +51,5 @@ export const WebPage = forwardRef<WebPageHandle, WebPageProps>(function WebPage(
 
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },
-  view: { flex: 1, backgroundColor: '#0d1424' },
+  view: { flex: 1, backgroundColor: colors.codeBg },
 });

@@ -85,7 +85,7 @@ export const backdropStyle = {
   left: 0,
   right: 0,
   bottom: 0,
-  backgroundColor: 'rgba(0,0,0,0.6)',
+  backgroundColor: colors.backdrop,
 } as const;
 
 const styles = StyleSheet.create({

@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  chipActive: { backgroundColor: 'rgba(125,211,252,0.14)', borderColor: colors.accent },
+  chipActive: { backgroundColor: colors.accentTint, borderColor: colors.accent },
   chipLabel: { color: colors.text, fontSize: 13, fontWeight: '700' },
   chipLabelActive: { color: colors.accent },
   chipDesc: { color: colors.muted, fontSize: 11 },

@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.danger,
-    backgroundColor: 'rgba(248,113,113,0.1)',
+    backgroundColor: colors.dangerTint,
     alignSelf: 'stretch',
   },
   errorText: { flex: 1, color: colors.danger, fontSize: 14 },

@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.danger,
-    backgroundColor: 'rgba(248,113,113,0.1)',
+    backgroundColor: colors.dangerTint,
   },
   errorText: { flex: 1, color: colors.danger, fontSize: 14 },
   // No fixed direction: model answers are often English and their punctuation must stay in place.

@@ -118,10 +118,10 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
                       })}
                     </Text>
                   </View>
-                  <View style={[styles.status, { borderColor: badge.color }]}>
+                  <View style={[styles.status, { borderColor: colors[badge.tone] }]}>
                     <Text
                       testID={`files.status.${row.path}`}
-                      style={[styles.statusText, { color: badge.color }]}
+                      style={[styles.statusText, { color: colors[badge.tone] }]}
                     >
                       {t(`files.status.${row.status}`)}
                     </Text>
@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     paddingHorizontal: 6,
     paddingVertical: 1,
-    backgroundColor: 'rgba(74,222,128,0.15)',
+    backgroundColor: colors.okTint,
   },
   entryBadgeText: { color: colors.ok, fontSize: 10, fontWeight: '700' },
   meta: { color: colors.muted, fontSize: 11, marginTop: 2 },

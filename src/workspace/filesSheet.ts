@@ -1,12 +1,12 @@
-// What the chat files sheet shows for a row: badge words and colours, icons and sizes.
+// What the chat files sheet shows for a row: badge words and tones (named theme colours), icons and sizes.
 import type { VfsRow, VfsStatus } from './vfs';
 
-export const STATUS_BADGES: Readonly<Record<VfsStatus, { word: string; color: string }>> = {
-  exact: { word: 'دقيق', color: '#4ade80' },
-  approx: { word: 'تقريبي', color: '#fbbf24' },
-  stale: { word: 'قديم', color: '#fb923c' },
-  binary: { word: 'ثنائي', color: '#94a3b8' },
-  unknown: { word: 'مجهول', color: '#94a3b8' },
+export const STATUS_BADGES: Readonly<Record<VfsStatus, { word: string; tone: 'ok' | 'warn' | 'stale' | 'muted' }>> = {
+  exact: { word: 'دقيق', tone: 'ok' },
+  approx: { word: 'تقريبي', tone: 'warn' },
+  stale: { word: 'قديم', tone: 'stale' },
+  binary: { word: 'ثنائي', tone: 'muted' },
+  unknown: { word: 'مجهول', tone: 'muted' },
 };
 
 const ICONS: readonly [readonly string[], string][] = [
