@@ -1,6 +1,6 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
+import { violations } from './axe';
 import { openApp, routeOutside } from './helpers';
 
 const TABS = ['chat', 'files', 'projects', 'models', 'settings'] as const;
@@ -21,20 +21,6 @@ const SHEETS: { name: string; open: string; shown: string }[] = [
 
 // The search chip opens its mode picker only while search is on.
 const SEEDED = { searchOn: true };
-
-// WCAG 2.1 A and AA, and three rules of good practice: every dialog named, one main region, a first
-// heading. Every finding counts, whatever its impact.
-const BEST_PRACTICE = ['aria-dialog-name', 'landmark-one-main', 'page-has-heading-one'];
-
-async function violations(page: Page): Promise<string[]> {
-  const found = [];
-  for (const builder of [
-    new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']),
-    new AxeBuilder({ page }).withRules(BEST_PRACTICE),
-  ])
-    found.push(...(await builder.analyze()).violations);
-  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-}
 
 const ARABIC_LETTER = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
 

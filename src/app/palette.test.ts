@@ -36,6 +36,7 @@ function pairs(scheme: Scheme): [string, string, number][] {
   // White text on the fills, and the page colour on the accent fills (chosen icons, main buttons).
   for (const fill of ['accentFill', 'user', 'userDeep'] as const) rows.push(['white', fill, 4.5]);
   for (const fill of ['accent', 'accentDeep'] as const) rows.push(['bg', fill, 4.5]);
+  rows.push(['onUserMuted', 'user', 4.5]);
   // A switch that is off still shows its knob.
   rows.push(['knobOff', 'surface2', 3]);
   if (scheme === 'light') for (const bg of GROUNDS) rows.push(['border', bg, 3]);

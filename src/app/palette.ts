@@ -19,6 +19,8 @@ export const darkPalette = {
   accentFill: '#0369a1',
   user: '#2563eb',
   userDeep: '#1d4ed8',
+  // The quieter text on the user's fill (the time, a file's size): white would not leave room for it.
+  onUserMuted: '#eef3fe',
   danger: '#f87171',
   ok: '#4ade80',
   warn: '#fbbf24',
@@ -56,6 +58,7 @@ export const lightPalette: Palette = {
   accentFill: '#0369a1',
   user: '#2563eb',
   userDeep: '#1d4ed8',
+  onUserMuted: '#eef3fe',
   danger: '#b91c1c',
   ok: '#166534',
   warn: '#92400e',

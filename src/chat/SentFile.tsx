@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../app/icons';
 
 import { formatBytes, isolate } from '../app/i18n';
-import { radius, spacing } from '../app/theme';
+import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
 import type { SentAttachment } from './types';
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
   },
   sentFileTexts: { flexShrink: 1, minWidth: 0 },
   sentFileName: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
-  sentFileSize: { color: 'rgba(255,255,255,0.75)', fontSize: 11 },
+  sentFileSize: { color: colors.onUserMuted, fontSize: 11 },
 });

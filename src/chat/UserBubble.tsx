@@ -131,6 +131,6 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     marginTop: 4,
   },
-  userMeta: { color: 'rgba(255,255,255,0.7)', fontSize: 10, marginTop: 4, textAlign: 'right' },
+  userMeta: { color: colors.onUserMuted, fontSize: 10, marginTop: 4, textAlign: 'right' },
   userActions: { flexDirection: 'row', gap: spacing.xs, marginTop: 2 },
 });
