@@ -1,6 +1,6 @@
 import { getBridgeUrl, getGatewayUrl, setBridgeUrl, setGatewayUrl } from '../services/bridge';
 import { DEFAULT_BRIDGE_URL, DEFAULT_COMFY_URL, DEFAULT_SEARCH_GATEWAY } from './constants';
-import { LANGS, isRTL, speechLocale, tr } from './i18n';
+import { LANGS, isRTL, speechLocale, t } from './i18n';
 import {
   defaultSettings,
   onCacheLimit,
@@ -311,12 +311,14 @@ describe('persistence', () => {
 
 describe('languages', () => {
   test.each([
-    ['fr', 'tab.chat', 'محادثة', 'Discussion'],
-    ['en', 'no.such.key', 'نص', 'نص'],
-    ['ar', 'tab.chat', 'محادثة', 'محادثة'],
-    ['en', 'chat.placeholderVoice', 'أستمع… تحدّث الآن', 'Listening… speak now'],
-  ])('tr(%s, %s)', (code, key, fallback, expected) => {
-    expect(tr(code, key, fallback)).toBe(expected);
+    ['fr', 'tab.chat', 'Discussion'],
+    ['ar', 'tab.chat', 'محادثة'],
+    ['en', 'chat.placeholderVoice', 'Listening… speak now'],
+    ['ar', 'chat.placeholderVoice', 'أستمع… تحدّث الآن'],
+    // an interface language the app does not speak reads in Arabic
+    ['de', 'tab.chat', 'محادثة'],
+  ] as const)('t(%s, %s)', (code, key, expected) => {
+    expect(t(code, key)).toBe(expected);
   });
 
   test('direction, speech locale, order of LANGS', () => {

@@ -1,12 +1,13 @@
-// What the chat files sheet shows for a row: badge words and colours, icons and sizes.
-import type { VfsRow, VfsStatus } from './vfs';
+// What the chat files sheet shows for a row: badge colours, icons and sizes (its words are the
+// catalogue's, drawn by the view: this folder imports nothing outside itself).
+import type { VfsStatus } from './vfs';
 
-export const STATUS_BADGES: Readonly<Record<VfsStatus, { word: string; color: string }>> = {
-  exact: { word: 'دقيق', color: '#4ade80' },
-  approx: { word: 'تقريبي', color: '#fbbf24' },
-  stale: { word: 'قديم', color: '#fb923c' },
-  binary: { word: 'ثنائي', color: '#94a3b8' },
-  unknown: { word: 'مجهول', color: '#94a3b8' },
+export const STATUS_BADGES: Readonly<Record<VfsStatus, { color: string }>> = {
+  exact: { color: '#4ade80' },
+  approx: { color: '#fbbf24' },
+  stale: { color: '#fb923c' },
+  binary: { color: '#94a3b8' },
+  unknown: { color: '#94a3b8' },
 };
 
 const ICONS: readonly [readonly string[], string][] = [
@@ -28,12 +29,9 @@ export function fileIcon(path: string): string {
   return ICONS.find(([exts]) => exts.includes(ext))?.[1] ?? 'code-slash-outline';
 }
 
-export function formatSize(chars: number): string {
+/** A file's size from 1 KB up; null below, where the view counts the characters in words. */
+export function formatSize(chars: number): string | null {
   if (chars >= 1048576) return `${(chars / 1048576).toFixed(1)}MB`;
   if (chars >= 1024) return `${(chars / 1024).toFixed(1)}KB`;
-  return `${chars} حرف`;
-}
-
-export function rowMeta(row: Pick<VfsRow, 'chars' | 'ops'>): string {
-  return `${formatSize(row.chars)} · ${row.ops} عملية`;
+  return null;
 }
