@@ -53,7 +53,7 @@ export function useConversationFiles(files: Partial<ConversationFiles> | undefin
       if (result.ok) setNote(t('conversations.imported', { added: result.added, updated: result.updated }));
       else if ('store' in result)
         setNote(translate(lang, 'store.importFailed', { reason: translate(lang, `store.${result.store}`) }));
-      else setNote(`${t('conversations.importFailed')}: ${result.error}`);
+      else setNote(`${t('conversations.importFailed')}: ${t(`conversations.importError.${result.error}`)}`);
     } catch {
       setNote(t('conversations.importFailed'));
     }

@@ -973,7 +973,7 @@ export const ar = {
   'a11y.editor': 'محرّر الملف',
   'a11y.edit': 'تعديل',
 
-  // ---- texts that lived beside their screens: the conversation list, the cut-off answer ----
+  // ---- texts that lived beside their code: the conversation list, endings, notices, names ----
   'conversations.title': 'المحادثات',
   'conversations.open': 'المحادثات',
   'conversations.newChat': 'محادثة جديدة',
@@ -1008,4 +1008,14 @@ export const ar = {
   'conversations.clearTitle': 'مسح المحادثات',
   'conversations.clearAsk': 'ستُحذف كل المحادثات من هذا الجهاز، ولا رجعة في ذلك.',
   'msg.interrupted': '⚠️ انقطع الجواب قبل وصوله.',
+  'conversations.importError.notJson': 'الملف ليس JSON صالحاً.',
+  'conversations.importError.foreign': 'هذا الملف ليس تصديراً لمحادثات ساريل.',
+  'conversations.importError.newer': 'الملف من إصدار أحدث من هذا التطبيق.',
+  'conversations.importError.broken': 'الملف تالف: فيه محادثة أو رسالة ناقصة.',
+  'conversations.importError.tooLarge': 'الملف أكبر من أن يُستورد.',
+  'answer.lost': 'انقطعت الإجابة: لم يعد الجسر يحتفظ بها (أُعيد تشغيله أو مضى وقت طويل)',
+  'answer.doneNotice': 'اكتملت الإجابة — اضغط لفتح المحادثة',
+  'lan.bridgeInfo': '{service} v{version} · {models} نموذج',
+  'voice.code': 'كود',
+  'voice.link': 'رابط',
 } as const;

@@ -945,7 +945,7 @@ export const en: Catalogue = {
   'a11y.editor': 'File editor',
   'a11y.edit': 'Edit',
 
-  // ---- texts that lived beside their screens: the conversation list, the cut-off answer ----
+  // ---- texts that lived beside their code: the conversation list, endings, notices, names ----
   'conversations.title': 'Conversations',
   'conversations.open': 'Conversations',
   'conversations.newChat': 'New conversation',
@@ -980,4 +980,15 @@ export const en: Catalogue = {
   'conversations.clearTitle': 'Clear conversations',
   'conversations.clearAsk': 'Every conversation on this device will be deleted for good.',
   'msg.interrupted': '⚠️ The answer was cut off before it arrived.',
+  'conversations.importError.notJson': 'The file is not valid JSON.',
+  'conversations.importError.foreign': 'This file is not an export of Saril conversations.',
+  'conversations.importError.newer': 'The file comes from a newer version of this app.',
+  'conversations.importError.broken': 'The file is damaged: a conversation or a message is incomplete.',
+  'conversations.importError.tooLarge': 'The file is too large to import.',
+  'answer.lost':
+    'The answer was cut off: the bridge no longer holds it (it restarted, or too much time has passed)',
+  'answer.doneNotice': 'The answer is ready — tap to open the conversation',
+  'lan.bridgeInfo': '{service} v{version} · {models} models',
+  'voice.code': 'code',
+  'voice.link': 'link',
 };

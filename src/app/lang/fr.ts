@@ -975,7 +975,7 @@ export const fr: Catalogue = {
   'a11y.editor': 'Éditeur de fichier',
   'a11y.edit': 'Modifier',
 
-  // ---- texts that lived beside their screens: the conversation list, the cut-off answer ----
+  // ---- texts that lived beside their code: the conversation list, endings, notices, names ----
   'conversations.title': 'Conversations',
   'conversations.open': 'Conversations',
   'conversations.newChat': 'Nouvelle conversation',
@@ -1010,4 +1010,16 @@ export const fr: Catalogue = {
   'conversations.clearTitle': 'Effacer les conversations',
   'conversations.clearAsk': 'Toutes les conversations de cet appareil seront supprimées.',
   'msg.interrupted': '⚠️ La réponse a été coupée avant d’arriver.',
+  'conversations.importError.notJson': 'Le fichier n’est pas un JSON valide.',
+  'conversations.importError.foreign': 'Ce fichier n’est pas un export de conversations Saril.',
+  'conversations.importError.newer': 'Le fichier vient d’une version plus récente de cette application.',
+  'conversations.importError.broken':
+    'Le fichier est endommagé : une conversation ou un message est incomplet.',
+  'conversations.importError.tooLarge': 'Le fichier est trop volumineux pour être importé.',
+  'answer.lost':
+    'La réponse a été coupée : le pont ne la garde plus (il a redémarré, ou trop de temps a passé)',
+  'answer.doneNotice': 'La réponse est prête — touchez pour ouvrir la conversation',
+  'lan.bridgeInfo': '{service} v{version} · {models} modèles',
+  'voice.code': 'code',
+  'voice.link': 'lien',
 };
