@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { getBridgeUrl, getGatewayUrl, setBridgeUrl, setGatewayUrl } from '../services/bridge';
 import { DEFAULT_BRIDGE_URL, DEFAULT_COMFY_URL, DEFAULT_SEARCH_GATEWAY } from './constants';
 import { LANGS, isRTL, speechLocale, t } from './i18n';
@@ -124,6 +126,19 @@ describe('restoring a stored record', () => {
     ],
   ])('%s', (_name, stored, expected) => {
     expect(restore(stored)).toMatchObject(expected);
+  });
+
+  test('any stored value reads without throwing, into a record of every field', () => {
+    const fields = Object.keys(defaultSettings()).sort();
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.anything(), fc.dictionary(fc.constantFrom(...fields, 'version'), fc.anything())),
+        (stored) => {
+          const r = restore(stored);
+          if (r) expect(Object.keys(r).sort()).toEqual(fields);
+        },
+      ),
+    );
   });
 
   test('the version and unknown fields are not part of what is read', () => {

@@ -1,6 +1,21 @@
-// The small build of zod 4, as zod 3.25 carries it (the openai client's peer range holds zod to 3):
-// the settings load with the first screen.
-import { z } from 'zod/v4/mini';
+// superstruct: small as a whole (about 11 KB), which matters here because the settings load with the
+// first screen and the web build's tree shaking keeps every part of zod's and valibot's builds (over
+// 100 KB each).
+import {
+  boolean,
+  coerce,
+  create,
+  enums,
+  mask,
+  nullable,
+  number,
+  object,
+  record,
+  string,
+  unknown,
+  type Infer,
+  type Struct,
+} from 'superstruct';
 
 import { originOf } from '../services/config';
 import {
@@ -62,52 +77,53 @@ const isObject = (v: unknown): v is Stored => !!v && typeof v === 'object' && !A
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 
-// A stored value of any shape (undefined when missing), read by `read`.
-const field = <T>(read: (value: unknown) => T) => z.pipe(z.optional(z.unknown()), z.transform(read));
-const text = z.catch(z.string(), '');
-const textOr = (read: (s: string) => string) => z.pipe(text, z.transform(read));
+// A field as it is read: the stored value of any shape (undefined when missing) through `from`, and the
+// result checked to be of `struct`.
+const read = <T>(struct: Struct<T, unknown>, from: (value: unknown) => unknown): Struct<T, unknown> =>
+  coerce(struct, unknown(), from);
+const textOf = (x: unknown): string => (typeof x === 'string' ? x : '');
+const text = read(string(), textOf);
+const textOr = (then: (s: string) => string) => read(string(), (x) => then(textOf(x)));
 // As the record was always read: any truthy value is on, and anything but `false` is on.
-const truthy = z.coerce.boolean();
-const onUnlessFalse = z.catch(z.boolean(), true);
+const truthy = read(boolean(), Boolean);
+const onUnlessFalse = read(boolean(), (x) => x !== false);
 // A map keeps its entries of the right type; an entry of another type is dropped, not the whole map.
-const entriesOf = <T>(keep: (v: unknown) => v is T) =>
-  field((v) =>
-    isObject(v)
-      ? (Object.fromEntries(Object.entries(v).filter(([, x]) => keep(x))) as Record<string, T>)
-      : {},
-  );
+const entries = (value: unknown, keep: (x: unknown) => boolean): Record<string, unknown> =>
+  isObject(value) ? Object.fromEntries(Object.entries(value).filter(([, x]) => keep(x))) : {};
+const names = read(record(string(), string()), (x) => entries(x, isString));
 
 /**
  * The stored record at this version, in the order its fields are written (the stored bytes depend
  * on that order). Anything unusable reads as a default; the fields that depend on the state at start
  * are completed by `readSettings`.
  */
-const storedSettingsSchema = z.object({
+const storedSettingsSchema = object({
   /** '' when none was stored: the current address stays. */
   bridgeUrl: text,
-  models: entriesOf(isString),
+  models: names,
   searchOn: truthy,
   searchMode: textOr((s) => s || 'web'),
-  lang: z.catch(z.enum(['ar', 'en', 'fr']), 'ar'),
+  lang: read(enums(['ar', 'en', 'fr']), (x) => (x === 'en' || x === 'fr' ? x : 'ar')),
   localFirst: onUnlessFalse,
   voiceOut: truthy,
   voiceIn: onUnlessFalse,
-  tools: z.pipe(
-    entriesOf(isBoolean),
-    z.transform((tools) => ({ ...DEFAULT_TOOLS, ...tools })),
-  ),
+  tools: read(record(string(), boolean()), (x) => ({ ...DEFAULT_TOOLS, ...entries(x, isBoolean) })),
   comfyUrl: textOr((s) => normalizeBase(s, DEFAULT_COMFY_URL)),
   /** '' when none was stored: the current address stays. */
   gatewayUrl: text,
   studioUrl: textOr((s) => normalizeBase(s, DEFAULT_STUDIO_URL)),
   cacheOn: onUnlessFalse,
-  cacheLimit: z.catch(z.literal(CACHE_LIMITS), 600),
+  cacheLimit: read(enums([...CACHE_LIMITS]), (x) =>
+    (CACHE_LIMITS as readonly unknown[]).includes(x) ? x : 600,
+  ),
   /** Null when none was stored: the token then belongs to the record's own bridge address. */
-  tokenOrigin: field((v) => (typeof v === 'string' ? (originOf(v) ?? '') : null)),
-  chatChosen: z.catch(z.boolean(), false),
-  lastModels: entriesOf(isString),
-  version: field((v) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0)),
+  tokenOrigin: read(nullable(string()), (x) => (typeof x === 'string' ? (originOf(x) ?? '') : null)),
+  chatChosen: read(boolean(), (x) => x === true),
+  lastModels: names,
+  version: read(number(), (x) => (typeof x === 'number' && Number.isInteger(x) && x >= 0 ? x : 0)),
 });
+
+type StoredSettings = Infer<typeof storedSettingsSchema>;
 
 /** Each version's step to the next; a stored record is brought up to `SETTINGS_VERSION` before it is read. */
 const MIGRATIONS: Record<number, (record: Stored) => Stored> = {
@@ -122,7 +138,7 @@ const MIGRATIONS: Record<number, (record: Stored) => Stored> = {
 
 /** The version a stored record was written with; 0 for one without a version (or not a record). */
 export const storedVersion = (record: unknown): number =>
-  isObject(record) ? storedSettingsSchema.shape.version.parse(record.version) : 0;
+  isObject(record) ? create(record.version, storedSettingsSchema.schema.version) : 0;
 
 /** Brings a stored record of `version` up to this version; what is not a record is left to the reader. */
 export function migrateSettings(record: unknown, version: number): unknown {
@@ -135,7 +151,7 @@ export function migrateSettings(record: unknown, version: number): unknown {
 /** Overlays a record of this version on the current state; null for one that is not an object. */
 export function readSettings(stored: unknown, current: SettingsRecord): SettingsRecord | null {
   if (!isObject(stored)) return null;
-  const { version: _version, ...read } = storedSettingsSchema.parse(stored);
+  const { version: _version, ...read }: StoredSettings = mask(stored, storedSettingsSchema);
   return {
     ...read,
     bridgeUrl: read.bridgeUrl ? normalizeBase(read.bridgeUrl, DEFAULT_BRIDGE_URL) : current.bridgeUrl,
@@ -145,7 +161,7 @@ export function readSettings(stored: unknown, current: SettingsRecord): Settings
   };
 }
 
-const FIELDS = Object.keys(storedSettingsSchema.shape).filter(
+const FIELDS = Object.keys(storedSettingsSchema.schema).filter(
   (f) => f !== 'version',
 ) as (keyof SettingsRecord)[];
 
