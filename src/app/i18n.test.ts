@@ -1,4 +1,4 @@
-import { CATALOGUES, LANGS, contentLanguage, formatBytes, startLanguage, t, tn, tr, type Lang } from './i18n';
+import { CATALOGUES, LANGS, contentLanguage, formatBytes, startLanguage, t, tn, type Lang } from './i18n';
 
 const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
 const FORM = /\.(zero|one|two|few|many)$/;
@@ -41,12 +41,6 @@ describe('lookups', () => {
       'The published app answers · http://h:1',
     );
     expect(t('fr', 'settings.check.studio')).toContain('{url}');
-  });
-
-  test('the older lookup keeps the Arabic at the call site and reads the catalogues otherwise', () => {
-    expect(tr('ar', 'tab.chat', 'نص آخر')).toBe('نص آخر');
-    expect(tr('fr', 'tab.chat', 'محادثة')).toBe('Discussion');
-    expect(tr('en', 'no.such.key', 'بديل')).toBe('بديل');
   });
 
   test.each([

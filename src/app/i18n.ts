@@ -35,6 +35,8 @@ export function loadLanguage(lang: Lang): Promise<void> {
 }
 
 export type TextVars = Record<string, string | number>;
+/** The lookup bound to one language, as screens and their parts take it. */
+export type TextLookup = (key: TextKey, vars?: TextVars) => string;
 
 export const isRTL = (code: string): boolean => code === 'ar';
 
@@ -151,13 +153,3 @@ export function textIsRtl(text: string): boolean | undefined {
 export const ltr = (text: string): string => `${LRI}${text}${PDI}`;
 /** Isolates user or server text whose direction is its own. */
 export const isolate = (text: string): string => `${FSI}${text}${PDI}`;
-
-/**
- * The older lookup by key with the Arabic text at the call site: the catalogue's entry when the key is
- * known, otherwise the Arabic fallback.
- */
-export function tr(code: string, key: string, fallback: string): string {
-  if (code === 'ar') return fallback;
-  const table = CATALOGUES[asLang(code)] as Record<string, string> | undefined;
-  return table?.[key] ?? fallback;
-}

@@ -7,16 +7,20 @@ export type DebouncedStorageOptions = {
   delayMs: number;
   /** Writes are dropped until this says yes (a store must not save before it has been restored). */
   canSave?(): boolean;
+  /** The version a stored record names of itself (the record is stored bare); 0 when not given. */
+  versionOf?(state: unknown): number;
 };
 
 /**
  * The store library's storage over our key-value store. The record is stored bare, as JSON of the
- * persisted state itself: no version wrapper, so the bytes on a device stay the ones written before.
+ * persisted state itself: no version wrapper, so the bytes on a device stay the ones written before; a
+ * store that versions its record keeps the version inside it and names it with `versionOf`.
  * A record that is not JSON reads as `null` state, which the store's merge treats as unusable.
  */
 export function debouncedStorage<S>({
   delayMs,
   canSave = () => true,
+  versionOf = () => 0,
 }: DebouncedStorageOptions): PersistStorage<S> & { flush(): Promise<void> } {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let pending: (() => Promise<void>) | null = null;
@@ -30,7 +34,7 @@ export function debouncedStorage<S>({
       } catch {
         state = null as S;
       }
-      return { state, version: 0 };
+      return { state, version: versionOf(state) };
     },
     setItem(name, value) {
       if (!canSave()) return;

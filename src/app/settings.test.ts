@@ -1,20 +1,25 @@
+import * as fc from 'fast-check';
+
 import { getBridgeUrl, getGatewayUrl, setBridgeUrl, setGatewayUrl } from '../services/bridge';
 import { DEFAULT_BRIDGE_URL, DEFAULT_COMFY_URL, DEFAULT_SEARCH_GATEWAY } from './constants';
-import { LANGS, isRTL, speechLocale, tr } from './i18n';
+import { LANGS, isRTL, speechLocale, t } from './i18n';
 import {
   defaultSettings,
   onCacheLimit,
   persistedSettings,
   restoredFields,
   SETTINGS_KEY,
+  SETTINGS_VERSION,
   startSettings,
   useSettings,
 } from './settings';
+import { migrateSettings, storedVersion } from './settingsSchema';
 import { setKvAdapter } from './storage';
 import { orderedTabs, tabBarDirection } from './tabs';
 
 // What a phone holds for the state written in the byte test: a change here breaks every stored record.
-const STORED_BYTES = [
+// Records from before the version end after the model memory; today's add the version after it.
+const UNVERSIONED_BYTES = [
   '{"bridgeUrl":"http://10.0.0.3:8788",',
   '"models":{"chat":"saril-chat","code":"نموذج-عربي","vision":"saril-vision"},',
   '"searchOn":true,"searchMode":"news","lang":"fr","localFirst":false,"voiceOut":true,"voiceIn":false,',
@@ -24,6 +29,7 @@ const STORED_BYTES = [
   '"cacheOn":false,"cacheLimit":2400,"tokenOrigin":"http://10.0.0.3:8788",',
   '"chatChosen":true,"lastModels":{"http://10.0.0.3:8788 lmstudio":"qwen3:8b"}}',
 ].join('');
+const STORED_BYTES = `${UNVERSIONED_BYTES.slice(0, -1)},"version":1}`;
 
 beforeEach(() => {
   setBridgeUrl('');
@@ -31,7 +37,9 @@ beforeEach(() => {
 });
 
 describe('restoring a stored record', () => {
-  const restore = (stored: unknown) => restoredFields(stored, defaultSettings());
+  // As the store reads a record: brought up from the version it names, then read.
+  const restore = (stored: unknown) =>
+    restoredFields(migrateSettings(stored, storedVersion(stored)), defaultSettings());
 
   test('the stated cases', () => {
     const r = restore({
@@ -90,8 +98,52 @@ describe('restoring a stored record', () => {
       { chatChosen: false },
     ],
     ['model memory that is not a map is dropped', { lastModels: ['x'] }, { lastModels: {} }],
+    [
+      'a map keeps its entries of the right type',
+      { models: { code: 'c', chat: 5 }, tools: { calc: 'no', wiki: false }, lastModels: { a: 'm', b: null } },
+      {
+        models: { chat: 'saril-vision', code: 'c' },
+        tools: { calc: true, wiki: false },
+        lastModels: { a: 'm' },
+      },
+    ],
+    // a record of this version says what it means: nothing is derived from the models any more
+    [
+      'a versioned record without the flag',
+      { version: 1, models: { chat: 'qwen3:8b' } },
+      { chatChosen: false, models: { chat: 'qwen3:8b' } },
+    ],
+    [
+      'a version that is not a number is no version',
+      { version: '1', models: { chat: 'x' } },
+      { chatChosen: true },
+    ],
+    ['a negative version is no version', { version: -1, models: { chat: 'x' } }, { chatChosen: true }],
+    [
+      'a record from a later version reads its known fields',
+      { version: 7, lang: 'en', futureField: { a: 1 } },
+      { lang: 'en', chatChosen: false },
+    ],
   ])('%s', (_name, stored, expected) => {
     expect(restore(stored)).toMatchObject(expected);
+  });
+
+  test('any stored value reads without throwing, into a record of every field', () => {
+    const fields = Object.keys(defaultSettings()).sort();
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.anything(), fc.dictionary(fc.constantFrom(...fields, 'version'), fc.anything())),
+        (stored) => {
+          const r = restore(stored);
+          if (r) expect(Object.keys(r).sort()).toEqual(fields);
+        },
+      ),
+    );
+  });
+
+  test('the version and unknown fields are not part of what is read', () => {
+    const r = restore({ version: 1, futureField: 1, lang: 'fr' })!;
+    expect(Object.keys(r).sort()).toEqual(Object.keys(defaultSettings()).sort());
   });
 
   test.each([['42'], ['"text"'], ['null'], ['[1,2]']])(
@@ -131,7 +183,7 @@ describe('operations', () => {
     expect(useSettings.getState().tools).toMatchObject({ calc: false, 'brand-new': true });
   });
 
-  test('the saved record holds its fields in order, the model memory after the token origin', () => {
+  test('the saved record holds its fields in order, the model memory after the token origin, the version last', () => {
     const keys = Object.keys(persistedSettings(useSettings.getState()));
     expect(keys).toEqual([
       'bridgeUrl',
@@ -151,6 +203,7 @@ describe('operations', () => {
       'tokenOrigin',
       'chatChosen',
       'lastModels',
+      'version',
     ]);
   });
 });
@@ -218,21 +271,69 @@ describe('persistence', () => {
     jest.advanceTimersByTime(300);
     await Promise.resolve();
     expect(writes.at(-1)).toBe(STORED_BYTES);
-    // And those bytes read back into the same record.
-    const restored = restoredFields(JSON.parse(STORED_BYTES), defaultSettings())!;
-    expect(JSON.stringify(persistedSettings(restored))).toBe(STORED_BYTES);
+    // And those bytes read back into the same record, as do the bytes written before the version.
+    for (const bytes of [STORED_BYTES, UNVERSIONED_BYTES]) {
+      const stored: unknown = JSON.parse(bytes);
+      const restored = restoredFields(migrateSettings(stored, storedVersion(stored)), defaultSettings())!;
+      expect(JSON.stringify(persistedSettings(restored))).toBe(STORED_BYTES);
+    }
     jest.useRealTimers();
   });
+
+  // No token is stored in these tests, so a record read by the store keeps no pairing.
+  const unpaired = (bytes: string) =>
+    bytes.replace('"tokenOrigin":"http://10.0.0.3:8788"', '"tokenOrigin":""');
+
+  test.each([
+    ['a record without a version', UNVERSIONED_BYTES, 0, STORED_BYTES],
+    ['a record of this version', STORED_BYTES, SETTINGS_VERSION, STORED_BYTES],
+    [
+      'a record from before the flag and the model memory',
+      UNVERSIONED_BYTES.replace(/,"chatChosen".*$/, '}'),
+      0,
+      STORED_BYTES.replace('"lastModels":{"http://10.0.0.3:8788 lmstudio":"qwen3:8b"}', '"lastModels":{}'),
+    ],
+  ])(
+    '%s is read by the store as its version, restored whole and written back versioned',
+    async (_name, bytes, version, written) => {
+      expect(storedVersion(JSON.parse(bytes))).toBe(version);
+      jest.useFakeTimers();
+      const writes: string[] = [];
+      setKvAdapter({
+        getItem: async (key) => (key === SETTINGS_KEY ? bytes : null),
+        setItem: async (_k, v) => void writes.push(v),
+      });
+      await startSettings();
+      // once per process the store restores at start; here the stored record is read again
+      await useSettings.persist.rehydrate();
+      expect(useSettings.getState()).toMatchObject({
+        restored: true,
+        lang: 'fr',
+        searchMode: 'news',
+        chatChosen: true,
+        cacheLimit: 2400,
+        studioUrl: 'http://10.0.0.3:1234',
+      });
+      // a change writes the record; a migrated one is written back on its own
+      useSettings.getState().setSearchMode('news');
+      jest.advanceTimersByTime(300);
+      await Promise.resolve();
+      expect(writes.at(-1)).toBe(unpaired(written));
+      jest.useRealTimers();
+    },
+  );
 });
 
 describe('languages', () => {
   test.each([
-    ['fr', 'tab.chat', 'محادثة', 'Discussion'],
-    ['en', 'no.such.key', 'نص', 'نص'],
-    ['ar', 'tab.chat', 'محادثة', 'محادثة'],
-    ['en', 'chat.placeholderVoice', 'أستمع… تحدّث الآن', 'Listening… speak now'],
-  ])('tr(%s, %s)', (code, key, fallback, expected) => {
-    expect(tr(code, key, fallback)).toBe(expected);
+    ['fr', 'tab.chat', 'Discussion'],
+    ['ar', 'tab.chat', 'محادثة'],
+    ['en', 'chat.placeholderVoice', 'Listening… speak now'],
+    ['ar', 'chat.placeholderVoice', 'أستمع… تحدّث الآن'],
+    // an interface language the app does not speak reads in Arabic
+    ['de', 'tab.chat', 'محادثة'],
+  ] as const)('t(%s, %s)', (code, key, expected) => {
+    expect(t(code, key)).toBe(expected);
   });
 
   test('direction, speech locale, order of LANGS', () => {

@@ -24,50 +24,31 @@ import {
 import { hasLanguage, loadLanguage, startLanguage, type Lang } from './i18n';
 import { locale } from '../platform/locale';
 import { debouncedStorage } from './persistStorage';
+import {
+  DEFAULT_CHAT_MODEL,
+  DEFAULT_TOOLS,
+  migrateSettings,
+  persistedSettings,
+  readSettings,
+  SETTINGS_VERSION,
+  storedVersion,
+  type SettingsRecord,
+} from './settingsSchema';
 import { SETTINGS_KEY } from './storageKeys';
 
 export { SETTINGS_KEY };
-export const CACHE_LIMITS = [300, 600, 1200, 2400] as const;
-export const TOOL_KEYS = [
-  'calc',
-  'convert',
-  'time',
-  'weather',
-  'memory',
-  'knowledge',
-  'wiki',
-  'ddg',
-  'github',
-  'image',
-] as const;
-export type ToolKey = (typeof TOOL_KEYS)[number];
-export const DEFAULT_TOOLS: Record<string, boolean> = Object.fromEntries(TOOL_KEYS.map((k) => [k, true]));
+export {
+  CACHE_LIMITS,
+  DEFAULT_CHAT_MODEL,
+  DEFAULT_TOOLS,
+  persistedSettings,
+  SETTINGS_VERSION,
+  TOOL_KEYS,
+} from './settingsSchema';
+export type { SettingsRecord, ToolKey } from './settingsSchema';
 
 /** A tool counts as on unless its entry is exactly false. */
 export const toolOn = (tools: Record<string, boolean>, key: string): boolean => tools[key] !== false;
-
-export type SettingsRecord = {
-  bridgeUrl: string;
-  models: Record<string, string>;
-  searchOn: boolean;
-  searchMode: string;
-  lang: Lang;
-  localFirst: boolean;
-  voiceOut: boolean;
-  voiceIn: boolean;
-  tools: Record<string, boolean>;
-  comfyUrl: string;
-  gatewayUrl: string;
-  studioUrl: string;
-  cacheOn: boolean;
-  cacheLimit: number;
-  /** The bridge origin the stored token was paired for ('' when none). */
-  tokenOrigin: string;
-  /** True once the user picked the chat model; a default or a model taken for them may be replaced. */
-  chatChosen: boolean;
-  /** The chat model last used on each runtime (keyed by bridge and runtime). */
-  lastModels: Record<string, string>;
-};
 
 export type SettingsState = SettingsRecord & {
   restored: boolean;
@@ -100,114 +81,32 @@ export type SettingsState = SettingsRecord & {
   setTokenFor(url: string, token: string | null): Promise<boolean>;
 };
 
-type Stored = Record<string, unknown>;
-
-/** The shipped chat model; used only where the runtime has it. */
-export const DEFAULT_CHAT_MODEL = 'saril-vision';
 export const DEFAULT_CODE_MODEL = 'saril-coder';
 
-const isObject = (v: unknown): v is Stored => !!v && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const booleanMap = (v: unknown): Record<string, boolean> =>
-  isObject(v)
-    ? (Object.fromEntries(Object.entries(v).filter(([, b]) => typeof b === 'boolean')) as Record<
-        string,
-        boolean
-      >)
-    : {};
-const stringMap = (v: unknown): Record<string, string> =>
-  isObject(v)
-    ? (Object.fromEntries(Object.entries(v).filter(([, s]) => typeof s === 'string')) as Record<
-        string,
-        string
-      >)
-    : {};
-
-type Field<K extends keyof SettingsRecord> = {
-  initial(): SettingsRecord[K];
-  /** The stored value as the store takes it; anything unusable keeps the current value or a default. */
-  read(stored: Stored, current: SettingsRecord): SettingsRecord[K];
-};
-
-/**
- * What a settings record is: every field with its default and how a stored value is read, in the
- * order the fields are written (the stored bytes depend on that order).
- */
-const SCHEMA: { [K in keyof SettingsRecord]: Field<K> } = {
-  bridgeUrl: {
-    initial: getBridgeUrl,
-    read: (s, c) => (text(s.bridgeUrl) ? normalizeBase(text(s.bridgeUrl), DEFAULT_BRIDGE_URL) : c.bridgeUrl),
-  },
-  models: {
-    initial: () => ({ chat: DEFAULT_CHAT_MODEL, code: DEFAULT_CODE_MODEL, vision: 'saril-vision' }),
-    read: (s, c) => ({ ...c.models, ...stringMap(s.models) }),
-  },
-  searchOn: { initial: () => false, read: (s) => Boolean(s.searchOn) },
-  searchMode: { initial: () => 'web', read: (s) => text(s.searchMode) || 'web' },
-  lang: { initial: () => 'ar', read: (s) => (s.lang === 'en' || s.lang === 'fr' ? s.lang : 'ar') },
-  localFirst: { initial: () => true, read: (s) => s.localFirst !== false },
-  voiceOut: { initial: () => false, read: (s) => Boolean(s.voiceOut) },
-  voiceIn: { initial: () => true, read: (s) => s.voiceIn !== false },
-  tools: {
-    initial: () => ({ ...DEFAULT_TOOLS }),
-    read: (s) => ({ ...DEFAULT_TOOLS, ...booleanMap(s.tools) }),
-  },
-  comfyUrl: {
-    initial: () => DEFAULT_COMFY_URL,
-    read: (s) => normalizeBase(text(s.comfyUrl), DEFAULT_COMFY_URL),
-  },
-  gatewayUrl: {
-    initial: getGatewayUrl,
-    read: (s, c) =>
-      text(s.gatewayUrl) ? normalizeBase(text(s.gatewayUrl), DEFAULT_SEARCH_GATEWAY) : c.gatewayUrl,
-  },
-  studioUrl: {
-    initial: () => DEFAULT_STUDIO_URL,
-    read: (s) => normalizeBase(text(s.studioUrl), DEFAULT_STUDIO_URL),
-  },
-  cacheOn: { initial: () => true, read: (s) => s.cacheOn !== false },
-  cacheLimit: {
-    initial: () => 600,
-    read: (s) =>
-      (CACHE_LIMITS as readonly number[]).includes(s.cacheLimit as number) ? (s.cacheLimit as number) : 600,
-  },
-  tokenOrigin: {
-    initial: () => getPairedOrigin() ?? '',
-    // A record written before tokens were tied to an origin: its token belongs to its own bridge address.
-    read: (s, c) =>
-      typeof s.tokenOrigin === 'string'
-        ? (originOf(s.tokenOrigin) ?? '')
-        : (originOf(text(s.bridgeUrl) || c.bridgeUrl) ?? ''),
-  },
-  chatChosen: {
-    initial: () => false,
-    // A record from before the flag: a chat model other than the shipped default was the user's pick.
-    read: (s) =>
-      typeof s.chatChosen === 'boolean'
-        ? s.chatChosen
-        : !!text(stringMap(s.models).chat) && stringMap(s.models).chat !== DEFAULT_CHAT_MODEL,
-  },
-  lastModels: { initial: () => ({}), read: (s) => stringMap(s.lastModels) },
-};
-const FIELDS = Object.keys(SCHEMA) as (keyof SettingsRecord)[];
-
-const eachField = (value: (f: keyof SettingsRecord) => unknown): SettingsRecord =>
-  Object.fromEntries(FIELDS.map((f) => [f, value(f)])) as SettingsRecord;
-
 export function defaultSettings(): SettingsRecord {
-  return eachField((f) => SCHEMA[f].initial());
+  return {
+    bridgeUrl: getBridgeUrl(),
+    models: { chat: DEFAULT_CHAT_MODEL, code: DEFAULT_CODE_MODEL, vision: 'saril-vision' },
+    searchOn: false,
+    searchMode: 'web',
+    lang: 'ar',
+    localFirst: true,
+    voiceOut: false,
+    voiceIn: true,
+    tools: { ...DEFAULT_TOOLS },
+    comfyUrl: DEFAULT_COMFY_URL,
+    gatewayUrl: getGatewayUrl(),
+    studioUrl: DEFAULT_STUDIO_URL,
+    cacheOn: true,
+    cacheLimit: 600,
+    tokenOrigin: getPairedOrigin() ?? '',
+    chatChosen: false,
+    lastModels: {},
+  };
 }
 
-/** The persisted part of the state, its fields in the order they are written. */
-export function persistedSettings(state: SettingsRecord): SettingsRecord {
-  return eachField((f) => state[f]);
-}
-
-/** Overlays a stored record on the current state; null for a record that is not an object. */
-export function restoredFields(stored: unknown, current: SettingsRecord): SettingsRecord | null {
-  if (!isObject(stored)) return null;
-  return eachField((f) => SCHEMA[f].read(stored, current));
-}
+/** Overlays a stored record of this version on the current state; null for one that is not an object. */
+export const restoredFields = readSettings;
 
 // Listeners for the answer-cache size (the local database registers here; keeps this store free of it).
 const cacheLimitListeners = new Set<(n: number) => void>();
@@ -227,7 +126,11 @@ let pairingVersion = 0;
 let langChoice = 0;
 
 // A write 300 ms after the last change, and none before the start has begun restoring.
-const settingsStorage = debouncedStorage<SettingsRecord>({ delayMs: 300, canSave: () => started !== null });
+const settingsStorage = debouncedStorage<SettingsRecord>({
+  delayMs: 300,
+  canSave: () => started !== null,
+  versionOf: storedVersion,
+});
 
 /**
  * Keeps the token and its origin. The token is cleared before the record names the new origin, so a
@@ -301,6 +204,8 @@ export const useSettings = create<SettingsState>()(
       name: SETTINGS_KEY,
       storage: settingsStorage,
       partialize: persistedSettings,
+      version: SETTINGS_VERSION,
+      migrate: (stored, version) => migrateSettings(stored, version) as SettingsRecord,
       merge: (stored, current) => mergeStored(stored, current),
       skipHydration: true,
     },

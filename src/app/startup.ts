@@ -87,6 +87,7 @@ export function startApp(): Promise<void> {
       notify: notifyLocal,
       onEnded: onAnswerEnded,
       onToolWaiting,
+      lang: () => useSettings.getState().lang,
       waitingNotice: (call) => {
         const lang = useSettings.getState().lang;
         return {

@@ -1,24 +1,23 @@
-import { isRTL, tr } from './i18n';
+import { isRTL, t, type TextKey } from './i18n';
 
 export type TabEntry = {
   route: 'Chat' | 'Files' | 'Projects' | 'Models' | 'Settings';
-  titleKey: string;
-  fallback: string;
+  titleKey: TextKey;
   icon: string;
   iconSet: 'ion' | 'mci';
 };
 
 export const TABS: TabEntry[] = [
-  { route: 'Chat', titleKey: 'tab.chat', fallback: 'محادثة', icon: 'chatbubble-ellipses', iconSet: 'ion' },
-  { route: 'Files', titleKey: 'tab.files', fallback: 'ملفات', icon: 'folder-open', iconSet: 'ion' },
-  { route: 'Projects', titleKey: 'tab.projects', fallback: 'مشاريع', icon: 'layers', iconSet: 'ion' },
-  { route: 'Models', titleKey: 'tab.models', fallback: 'النماذج', icon: 'brain', iconSet: 'mci' },
-  { route: 'Settings', titleKey: 'tab.settings', fallback: 'الإعدادات', icon: 'settings', iconSet: 'ion' },
+  { route: 'Chat', titleKey: 'tab.chat', icon: 'chatbubble-ellipses', iconSet: 'ion' },
+  { route: 'Files', titleKey: 'tab.files', icon: 'folder-open', iconSet: 'ion' },
+  { route: 'Projects', titleKey: 'tab.projects', icon: 'layers', iconSet: 'ion' },
+  { route: 'Models', titleKey: 'tab.models', icon: 'brain', iconSet: 'mci' },
+  { route: 'Settings', titleKey: 'tab.settings', icon: 'settings', iconSet: 'ion' },
 ];
 
 /** The tabs in reading order, Chat first, titled in the language. */
 export function orderedTabs(lang: string): (TabEntry & { title: string })[] {
-  return TABS.map((t) => ({ ...t, title: tr(lang, t.titleKey, t.fallback) }));
+  return TABS.map((tab) => ({ ...tab, title: t(lang, tab.titleKey) }));
 }
 
 /**

@@ -4,7 +4,7 @@ import { contentLanguage, textIsRtl } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
-import { bodyKind, INTERRUPTED_TEXT, RETRY_LABEL } from './bubbleText';
+import { bodyKind } from './bubbleText';
 import { ImageGenSkeleton } from './ImageGenSkeleton';
 import { imageJobOf, jobMessage, jobPhaseText, jobTitle } from './imageText';
 import { MarkdownBody } from './markdownBody';
@@ -25,13 +25,13 @@ export function AssistantBody({
   rtl: boolean;
   onRetry?: () => void;
 }) {
-  const { lang } = useT();
+  const { lang, t } = useT();
   // `thinking` already folds in the chat's streaming flag, so the kind is decided with it.
   const kind = bodyKind(message, thinking);
   if (kind === 'interrupted') {
     return (
       <View style={[styles.interrupted, direction(rtl).row]} testID={`msg.${message.id}.interrupted`}>
-        <Text style={styles.interruptedText}>{INTERRUPTED_TEXT}</Text>
+        <Text style={styles.interruptedText}>{t('msg.interrupted')}</Text>
         {onRetry ? (
           <Pressable
             accessibilityRole="button"
@@ -39,7 +39,7 @@ export function AssistantBody({
             onPress={onRetry}
             style={styles.retry}
           >
-            <Text style={styles.retryText}>{RETRY_LABEL}</Text>
+            <Text style={styles.retryText}>{t('common.retry')}</Text>
           </Pressable>
         ) : null}
       </View>

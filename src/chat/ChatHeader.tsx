@@ -12,7 +12,6 @@ import { notePing, useConnection } from './connection';
 import { checkModelChoice, type ChoiceDeps } from './modelChoice';
 import { createConnectivityMonitor, type ConnectivityMonitor, type Light } from './connectivity';
 import { QuickSettings } from './QuickSettings';
-import { conversationTexts } from './conversationTexts';
 import { SarilMark } from '../ui/SarilMark';
 import { direction } from '../ui/direction';
 import { CONVERSATIONS_ROUTE, SideMenu } from './SideMenu';
@@ -113,7 +112,7 @@ export function ChatHeader(props: ChatHeaderProps) {
       <Pressable
         testID="header.conversations"
         accessibilityRole="button"
-        accessibilityLabel={conversationTexts(lang).open}
+        accessibilityLabel={t(lang, 'conversations.open')}
         hitSlop={8}
         onPress={() => props.onOpenConversations?.()}
       >

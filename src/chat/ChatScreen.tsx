@@ -36,7 +36,6 @@ import { conversationModel, useConversationModel } from './conversations';
 import { defaultLevel, loadModelCaps, sawThinking, useModelCaps } from './modelCaps';
 import { ThinkLevelSheet } from './ThinkLevelSheet';
 import type { ConversationFiles } from './ConversationsSheet';
-import { conversationTexts } from './conversationTexts';
 import { useTransitioned } from './transitioned';
 import type { Attachment, ChatMessage } from './types';
 import { useDeps } from '../app/deps';
@@ -180,12 +179,12 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       const list = useChat.getState().messages;
       const later = list.length - 1 - list.findIndex((m) => m.id === message.id);
       if (later > 0) {
-        const t = conversationTexts(useSettings.getState().lang);
+        const lang = useSettings.getState().lang;
         const yes = await deps.dialogs.confirm({
-          title: t.editTitle,
-          message: t.editAsk,
-          cancelText: t.cancel,
-          confirmText: t.editConfirm,
+          title: t(lang, 'conversations.editTitle'),
+          message: t(lang, 'conversations.editAsk'),
+          cancelText: t(lang, 'common.cancel'),
+          confirmText: t(lang, 'conversations.editConfirm'),
           destructive: true,
         });
         if (!yes || useChat.getState().streaming) return;

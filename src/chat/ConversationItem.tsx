@@ -2,15 +2,13 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../app/icons';
 
-import { t as tr } from '../app/i18n';
-import { useSettings } from '../app/settings';
 import { colors, radius, spacing } from '../app/theme';
 import type { ConversationRow } from '../platform/chatdb';
 import { direction } from '../ui/direction';
 import { ConversationAction as Action } from './ConversationAction';
 import { pinConversation, renameConversation } from './conversations';
 import { conversationStyles } from './conversationStyles';
-import type { ConversationTexts } from './conversationTexts';
+import type { TextLookup } from '../app/i18n';
 import { useSync } from './sync/engine';
 
 export type ConversationItemProps = {
@@ -19,7 +17,7 @@ export type ConversationItemProps = {
   current: boolean;
   expanded: boolean;
   rtl: boolean;
-  t: ConversationTexts;
+  t: TextLookup;
   onOpen(id: string): void;
   onToggle(id: string): void;
   onDelete(row: ConversationRow): void;
@@ -31,13 +29,10 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   const { row, t, rtl } = props;
   const [renaming, setRenaming] = useState<string | null>(null);
   const { align, row: flow } = direction(rtl);
-  const title = row.title || t.untitled;
+  const title = row.title || t('conversations.untitled');
   // not yet on the bridge, so not on the user's other devices either
   const unsent = useSync((s) => s.unsent.includes(row.id));
-  const onlyHere = tr(
-    useSettings((s) => s.lang),
-    'conversations.onlyHere',
-  );
+  const onlyHere = t('conversations.onlyHere');
   const saveRename = () => {
     void renameConversation(row.id, renaming ?? '');
     setRenaming(null);
@@ -73,7 +68,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         <Pressable
           testID={`conv.more.${row.id}`}
           accessibilityRole="button"
-          accessibilityLabel={t.more}
+          accessibilityLabel={t('conversations.more')}
           hitSlop={8}
           onPress={() => props.onToggle(row.id)}
           style={styles.more}
@@ -85,7 +80,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         <View style={[styles.renameRow, flow]}>
           <TextInput
             testID={`conv.renameInput.${row.id}`}
-            accessibilityLabel={t.rename}
+            accessibilityLabel={t('conversations.rename')}
             value={renaming}
             onChangeText={setRenaming}
             autoFocus
@@ -95,13 +90,13 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
           />
           <Action
             icon="checkmark"
-            label={t.renameSave}
+            label={t('conversations.renameSave')}
             testID={`conv.renameSave.${row.id}`}
             onPress={saveRename}
           />
           <Action
             icon="close"
-            label={t.cancel}
+            label={t('common.cancel')}
             testID={`conv.renameCancel.${row.id}`}
             onPress={() => setRenaming(null)}
           />
@@ -110,31 +105,31 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         <View style={[styles.actions, flow]}>
           <Action
             icon={row.pinned ? 'pin-outline' : 'pin'}
-            label={row.pinned ? t.unpin : t.pin}
+            label={row.pinned ? t('conversations.unpin') : t('conversations.pin')}
             testID={`conv.pin.${row.id}`}
             onPress={() => void pinConversation(row.id, !row.pinned)}
           />
           <Action
             icon="create-outline"
-            label={t.rename}
+            label={t('conversations.rename')}
             testID={`conv.rename.${row.id}`}
             onPress={() => setRenaming(row.title)}
           />
           <Action
             icon="download-outline"
-            label={`${t.exportOne} JSON`}
+            label={`${t('conversations.exportOne')} JSON`}
             testID={`conv.exportJson.${row.id}`}
             onPress={() => props.onExport(row, 'json')}
           />
           <Action
             icon="document-text-outline"
-            label={`${t.exportOne} Markdown`}
+            label={`${t('conversations.exportOne')} Markdown`}
             testID={`conv.exportMd.${row.id}`}
             onPress={() => props.onExport(row, 'md')}
           />
           <Action
             icon="trash-outline"
-            label={t.remove}
+            label={t('common.delete')}
             color={colors.danger}
             testID={`conv.delete.${row.id}`}
             onPress={() => props.onDelete(row)}

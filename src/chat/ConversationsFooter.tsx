@@ -3,11 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '../app/theme';
 import { direction } from '../ui/direction';
 import { ConversationAction as Action } from './ConversationAction';
-import type { ConversationTexts } from './conversationTexts';
+import type { TextLookup } from '../app/i18n';
 
 /** Under the list: how the last export or import went, and the buttons for all conversations. */
 export function ConversationsFooter(props: {
-  t: ConversationTexts;
+  t: TextLookup;
   rtl: boolean;
   note: string | null;
   onExportAll(kind: 'json' | 'md'): void;
@@ -25,17 +25,22 @@ export function ConversationsFooter(props: {
       <View style={[styles.footer, flow]}>
         <Action
           icon="download-outline"
-          label={t.exportAllJson}
+          label={t('conversations.exportAllJson')}
           testID="conv.exportAll"
           onPress={() => props.onExportAll('json')}
         />
         <Action
           icon="document-text-outline"
-          label={t.exportAllMarkdown}
+          label={t('conversations.exportAllMarkdown')}
           testID="conv.exportAllMd"
           onPress={() => props.onExportAll('md')}
         />
-        <Action icon="push-outline" label={t.importFile} testID="conv.import" onPress={props.onImport} />
+        <Action
+          icon="push-outline"
+          label={t('conversations.importFile')}
+          testID="conv.import"
+          onPress={props.onImport}
+        />
       </View>
     </>
   );

@@ -4,11 +4,11 @@ import { Ionicons } from '../app/icons';
 import { colors, radius, spacing } from '../app/theme';
 import { direction } from '../ui/direction';
 import { conversationStyles } from './conversationStyles';
-import type { ConversationTexts } from './conversationTexts';
+import type { TextLookup } from '../app/i18n';
 
 /** The sheet's heading with its new-chat button, and the search field under it. */
 export function ConversationsHeader(props: {
-  t: ConversationTexts;
+  t: TextLookup;
   rtl: boolean;
   query: string;
   onQuery(text: string): void;
@@ -20,23 +20,23 @@ export function ConversationsHeader(props: {
     <>
       <View style={[styles.top, flow]}>
         <Text style={[styles.heading, align]} accessibilityRole="header">
-          {t.title}
+          {t('conversations.title')}
         </Text>
         <Pressable
           testID="conv.new"
           accessibilityRole="button"
-          accessibilityLabel={t.newChat}
+          accessibilityLabel={t('conversations.newChat')}
           style={[styles.newButton, flow]}
           onPress={props.onNew}
         >
           <Ionicons name="add" size={18} color={colors.bg} />
-          <Text style={styles.newText}>{t.newChat}</Text>
+          <Text style={styles.newText}>{t('conversations.newChat')}</Text>
         </Pressable>
       </View>
       <TextInput
         testID="conv.search"
-        accessibilityLabel={t.search}
-        placeholder={t.search}
+        accessibilityLabel={t('conversations.search')}
+        placeholder={t('conversations.search')}
         placeholderTextColor={colors.muted}
         value={props.query}
         onChangeText={props.onQuery}

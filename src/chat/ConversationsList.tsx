@@ -27,13 +27,13 @@ export function ConversationsList(
       keyboardShouldPersistTaps="handled"
       ListEmptyComponent={
         <Text style={[styles.empty, align]} testID="conv.empty">
-          {matches ? t.noMatch : t.empty}
+          {matches ? t('conversations.noMatch') : t('conversations.empty')}
         </Text>
       }
       renderItem={({ item }) =>
         item.kind === 'head' ? (
           <Text style={[styles.group, align]} testID={`conv.group.${item.group}`}>
-            {t.groups[item.group]}
+            {t(`conversations.group.${item.group}`)}
           </Text>
         ) : (
           <ConversationItem

@@ -1,6 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
-import { isRTL } from '../app/i18n';
+import { isRTL, t as textOf, type TextKey, type TextVars } from '../app/i18n';
 import type { ConversationRow } from '../platform/chatdb';
 import { Sheet } from '../ui/Sheet';
 import { groupRows } from './conversationGroups';
@@ -14,7 +14,6 @@ import {
 import { ConversationsFooter } from './ConversationsFooter';
 import { ConversationsHeader } from './ConversationsHeader';
 import { ConversationsList } from './ConversationsList';
-import { conversationTexts } from './conversationTexts';
 import { useChat } from './session';
 import { UndoBar } from './UndoBar';
 import { useConversationFiles, type ConversationFiles } from './useConversationFiles';
@@ -39,14 +38,14 @@ export function ConversationsSheet({
   files,
   now = Date.now,
 }: ConversationsSheetProps) {
-  const t = conversationTexts(lang);
+  const t = useCallback((key: TextKey, vars?: TextVars) => textOf(lang, key, vars), [lang]);
   const rtl = isRTL(lang);
   const rows = useConversations((s) => s.rows);
   const deleted = useConversations((s) => s.deleted);
   const currentId = useChat((s) => s.conversationId);
   const { query, onQuery, matches } = useConversationSearch(visible, rows);
   const [expanded, setExpanded] = useState<string | null>(null);
-  const { note, exportRows, importFile } = useConversationFiles(files, t, lang);
+  const { note, exportRows, importFile } = useConversationFiles(files, lang);
 
   const items = useMemo(() => groupRows(rows, now(), matches ?? undefined), [rows, matches, now]);
 
@@ -57,7 +56,13 @@ export function ConversationsSheet({
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} label={t.title} maxHeight={0.92} testID="sheet.conversations">
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      label={t('conversations.title')}
+      maxHeight={0.92}
+      testID="sheet.conversations"
+    >
       <ConversationsHeader
         t={t}
         rtl={rtl}

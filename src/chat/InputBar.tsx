@@ -2,7 +2,7 @@ import { memo, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Ionicons } from '../app/icons';
 
-import { isRTL, t, tr } from '../app/i18n';
+import { isRTL, t } from '../app/i18n';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { direction } from '../ui/direction';
 
@@ -10,9 +10,9 @@ export const MAX_INPUT = 8000;
 export const COMMAND_PLACEHOLDER = t('ar', 'chat.commandPlaceholder');
 
 export function inputPlaceholder(lang: string, listening: boolean, commandMode: boolean) {
-  if (listening) return { text: tr(lang, 'chat.placeholderVoice', 'أستمع… تحدّث الآن'), color: colors.accent };
+  if (listening) return { text: t(lang, 'chat.placeholderVoice'), color: colors.accent };
   if (commandMode) return { text: t(lang, 'chat.commandPlaceholder'), color: colors.muted };
-  return { text: tr(lang, 'chat.placeholder', 'اكتب رسالتك هنا…'), color: colors.muted };
+  return { text: t(lang, 'chat.placeholder'), color: colors.muted };
 }
 
 export type SendLook = { icon: 'spinner' | 'stop' | 'send'; enabled: boolean };

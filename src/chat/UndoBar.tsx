@@ -4,18 +4,23 @@ import { colors, radius, spacing } from '../app/theme';
 import type { ConversationRow } from '../platform/chatdb';
 import { direction } from '../ui/direction';
 import { ConversationAction } from './ConversationAction';
-import type { ConversationTexts } from './conversationTexts';
+import type { TextLookup } from '../app/i18n';
 
 /** Says which conversation was just deleted, with the button that brings it back. */
-export function UndoBar(props: { row: ConversationRow; t: ConversationTexts; rtl: boolean; onUndo(): void }) {
+export function UndoBar(props: { row: ConversationRow; t: TextLookup; rtl: boolean; onUndo(): void }) {
   const { t } = props;
   const { align, row: flow } = direction(props.rtl);
   return (
     <View style={[styles.undoBar, flow]} testID="conv.undoBar">
       <Text style={[styles.undoText, align]}>
-        {t.removed}: {props.row.title || t.untitled}
+        {t('conversations.removed')}: {props.row.title || t('conversations.untitled')}
       </Text>
-      <ConversationAction icon="arrow-undo" label={t.undo} testID="conv.undo" onPress={props.onUndo} />
+      <ConversationAction
+        icon="arrow-undo"
+        label={t('conversations.undo')}
+        testID="conv.undo"
+        onPress={props.onUndo}
+      />
     </View>
   );
 }

@@ -3,26 +3,24 @@ import { formatClock, t, type TextKey } from '../app/i18n';
 import { parseOldProgress } from './oldImageText';
 import type { ChatMessage, ImageHit } from './types';
 
-export const TOOL_LABELS: Readonly<Record<string, string>> = {
-  calc: 'حساب',
-  convert: 'تحويل',
-  time: 'وقت',
-  weather: 'طقس',
-  memory: 'ذاكرة',
-  knowledge: 'معرفة',
-  wiki: 'ويكيبيديا',
-  ddg: 'بحث',
-  github: 'GitHub',
-  cache: 'محفوظ',
-  judge: 'تقييم',
-  image: 'صورة',
-};
+// The tools an on-phone answer can come from; each has its word in the catalogue (`tool.<id>`).
+const LOCAL_TOOLS: ReadonlySet<string> = new Set([
+  'calc',
+  'convert',
+  'time',
+  'weather',
+  'memory',
+  'knowledge',
+  'wiki',
+  'ddg',
+  'cache',
+  'judge',
+  'image',
+]);
 
 export function toolLabel(tool: string | undefined, lang = 'ar'): string {
-  const known = !!tool && Object.prototype.hasOwnProperty.call(TOOL_LABELS, tool);
-  if (lang === 'ar') return (known && TOOL_LABELS[tool as string]) || 'محلي';
   if (tool === 'github') return 'GitHub';
-  return t(lang, known ? (`tool.${tool}` as TextKey) : 'tool.local');
+  return t(lang, tool && LOCAL_TOOLS.has(tool) ? (`tool.${tool}` as TextKey) : 'tool.local');
 }
 
 /** "⚡ " and the tool label for an on-phone answer, "AI" for everything else. */
@@ -74,9 +72,6 @@ export function bodyKind(message: ChatMessage, streaming: boolean): BodyKind {
   // Nothing arrived and nothing is on its way (stopped, or restored after a reload): never a spinner.
   return message.pending ? 'spinner' : 'interrupted';
 }
-
-export const INTERRUPTED_TEXT = '⚠️ انقطع الجواب قبل وصوله.';
-export const RETRY_LABEL = 'إعادة المحاولة';
 
 export const showsImageActions = (message: ChatMessage): boolean =>
   message.tool === 'image' && !message.pending && !message.error;

@@ -25,18 +25,6 @@ export const OUTAGE_GAP_MS = 600000;
 export const OUTAGE_TITLE = t('ar', 'outage.title');
 export const OUTAGE_TEXT = t('ar', 'outage.message');
 
-const NET_TYPE_LABELS: Readonly<Record<string, string>> = {
-  wifi: 'واي فاي',
-  cellular: 'بيانات الجوال',
-  ethernet: 'كيبل شبكي',
-  none: 'غير متصل',
-  unknown: 'غير معروف',
-  other: 'أخرى',
-  bluetooth: 'بلوتوث',
-  vpn: 'VPN',
-  otherP2P: 'أخرى',
-};
-
 const NET_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
   wifi: 'net.wifi',
   cellular: 'net.cellular',
@@ -48,10 +36,10 @@ const NET_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
   otherP2P: 'net.otherKind',
 };
 
+/** The connection's kind in words; a kind with a name of its own (VPN) or an unknown one as it is. */
 export function netTypeLabel(type: string, lang = 'ar'): string {
-  if (lang !== 'ar' && Object.prototype.hasOwnProperty.call(NET_TYPE_KEYS, type))
-    return t(lang, NET_TYPE_KEYS[type]);
-  return Object.prototype.hasOwnProperty.call(NET_TYPE_LABELS, type) ? NET_TYPE_LABELS[type] : type;
+  if (type === 'vpn') return 'VPN';
+  return Object.prototype.hasOwnProperty.call(NET_TYPE_KEYS, type) ? t(lang, NET_TYPE_KEYS[type]) : type;
 }
 
 async function readType(connectionType: NetworkDeps['connectionType']): Promise<string | null> {

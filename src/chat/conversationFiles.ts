@@ -1,7 +1,7 @@
 // Export and import of conversations through the store.
 import type { ConversationRow, StoredMessage } from '../platform/chatdb';
 import { announce, applyStoreChange, conversationStore } from './conversations';
-import { parseImport, type ExportedConversation } from './exchange';
+import { parseImport, type ExportedConversation, type ImportError } from './exchange';
 import { storeFailure, type StoreFailure } from './saveState';
 
 const ALL = 1e9;
@@ -21,7 +21,7 @@ export async function collectConversations(ids?: string[]): Promise<ExportedConv
 
 export type ImportSummary =
   | { ok: true; added: number; updated: number }
-  | { ok: false; error: string }
+  | { ok: false; error: ImportError }
   | { ok: false; store: StoreFailure };
 
 /**

@@ -17,15 +17,18 @@ export type ExportFile = {
   conversations: ExportedConversation[];
 };
 
+/** Why a file is refused, as a code; its words are the catalogue's `conversations.importError.<code>`. */
 export const IMPORT_ERRORS = {
-  notJson: 'الملف ليس JSON صالحاً.',
-  foreign: 'هذا الملف ليس تصديراً لمحادثات ساريل.',
-  newer: 'الملف من إصدار أحدث من هذا التطبيق.',
-  broken: 'الملف تالف: فيه محادثة أو رسالة ناقصة.',
-  tooLarge: 'الملف أكبر من أن يُستورد.',
+  notJson: 'notJson',
+  foreign: 'foreign',
+  newer: 'newer',
+  broken: 'broken',
+  tooLarge: 'tooLarge',
 } as const;
+export type ImportError = (typeof IMPORT_ERRORS)[keyof typeof IMPORT_ERRORS];
 
-export type ImportResult = { ok: true; conversations: ExportedConversation[] } | { ok: false; error: string };
+export type ImportResult =
+  { ok: true; conversations: ExportedConversation[] } | { ok: false; error: ImportError };
 
 export function exportJson(conversations: ExportedConversation[], now = Date.now()): string {
   const file: ExportFile = { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: now, conversations };

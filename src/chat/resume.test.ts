@@ -4,7 +4,8 @@ import { raw, setup, waitUntil } from '../../bridge/test/harness';
 import type { Setup } from '../../bridge/test/harness';
 import { setBridgeToken, setBridgeUrl } from '../services/bridge';
 import { sleep } from '../testing/loopback';
-import { ANSWER_DONE_TEXT, ANSWER_LOST_TEXT, watchAnswers } from './resume';
+import { t } from '../app/i18n';
+import { watchAnswers } from './resume';
 import type { WatchDeps } from './resume';
 import { createMemoryChatDb } from '../platform/chatdbMemory';
 import type { ChatDb, StoredChatMessage } from '../platform/chatdb';
@@ -164,7 +165,7 @@ describe('an answer across broken connections', () => {
     useChat.setState({ messages: restored });
     resumeAnswers();
     await whenIdle();
-    expect(useChat.getState()).toMatchObject({ streaming: false, error: ANSWER_LOST_TEXT });
+    expect(useChat.getState()).toMatchObject({ streaming: false, error: t('ar', 'answer.lost') });
     expect(answerOf()).toMatchObject({ content: 'نصف ', pending: false });
     useChat.getState().retryLast('saril-chat');
     await whenIdle();
@@ -247,7 +248,7 @@ test('leaving during an answer asks for notices once; an answer that ends away i
   expect(calls).toEqual([
     'save',
     'prepare',
-    `notify:${ANSWER_DONE_TEXT}:a-1`,
+    `notify:${t('ar', 'answer.doneNotice')}:a-1`,
     'resume:true',
     'resume:false',
     'save',

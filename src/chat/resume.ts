@@ -13,6 +13,7 @@ import {
   stopAnswer,
 } from '../services/bridge';
 import type { ChatHandlers, ChatRequest, StreamError } from '../services/bridge';
+import { t } from '../app/i18n';
 import { pairingKnown } from '../services/config';
 import type { LifecycleAdapter } from '../platform/lifecycle';
 import type { ToolCall } from '../services/protocol';
@@ -29,7 +30,6 @@ export const REATTACH_DELAYS_MS: readonly number[] = [300, 1000, 2000, 4000, 800
 export const REATTACH_GIVE_UP_MS = 40 * 60_000;
 /** After this long without a line, the answer says that the model has sent nothing. */
 export const SILENCE_MS = 30_000;
-export const ANSWER_LOST_TEXT = 'انقطعت الإجابة: لم يعد الجسر يحتفظ بها (أُعيد تشغيله أو مضى وقت طويل)';
 
 /** Where the answers are written: the session's messages. */
 export type AnswerBook = {
@@ -44,6 +44,8 @@ export type AnswerBook = {
   tool?(id: string, call: ToolCall): void;
   /** The words of a failure, when the book knows better than the general wording. */
   word?(error: StreamError): string | null;
+  /** The interface language, for the words of an answer the bridge no longer holds (Arabic when not given). */
+  lang?(): string;
 };
 
 /** The calls with this one put in place of its earlier state, or added at the end. */
@@ -120,6 +122,7 @@ export function createAnswerRunner(
     detail: (error as Error)?.message || String(error ?? ''),
   });
   const endFailed = (id: string, error: unknown) => end(id, word(error), failure(error));
+  const endLost = (id: string) => end(id, t(book.lang?.() ?? 'ar', 'answer.lost'), { code: 'lost' });
 
   const later = (id: string, entry: Live, ms: number, run: () => void) => {
     entry.timer = setTimeout(() => {
@@ -253,9 +256,9 @@ export function createAnswerRunner(
     if (message.answerId) {
       // Only the bridge saying it no longer holds the answer ends it. A refused token, a bridge that
       // is down or restarting, a network that is gone: the answer may still be there, so ask again.
-      if (isAnswerLost(error)) return end(id, ANSWER_LOST_TEXT, { code: 'lost' });
+      if (isAnswerLost(error)) return endLost(id);
       if (error.status === 400) return endFailed(id, error);
-      if (deps.now() - entry.contact > deps.giveUpMs) return end(id, ANSWER_LOST_TEXT, { code: 'lost' });
+      if (deps.now() - entry.contact > deps.giveUpMs) return endLost(id);
       entry.failures += 1;
       const wait = deps.delays[Math.min(entry.failures, deps.delays.length) - 1]!;
       return later(id, entry, wait, () => reattach(id, entry));
@@ -334,9 +337,6 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-export const ANSWER_DONE_TITLE = 'ساريل';
-export const ANSWER_DONE_TEXT = 'اكتملت الإجابة — اضغط لفتح المحادثة';
-
 export type WatchDeps = {
   lifecycle: LifecycleAdapter;
   hasUnfinished(): boolean;
@@ -349,6 +349,8 @@ export type WatchDeps = {
   /** Tool calls that wait for the user, and the words of the notice that asks for them. */
   onToolWaiting?(listener: (id: string, call: ToolCall) => void): () => void;
   waitingNotice?(call: ToolCall): { title: string; body: string };
+  /** The interface language of the finished-answer notice (Arabic when not given). */
+  lang?(): string;
 };
 
 /**
@@ -372,7 +374,9 @@ export function watchAnswers(deps: WatchDeps): () => void {
     }),
     deps.lifecycle.onOnline(() => deps.resume(false)),
     deps.onEnded((id, finished) => {
-      if (away && finished) void deps.notify(ANSWER_DONE_TITLE, ANSWER_DONE_TEXT, { messageId: id });
+      if (!away || !finished) return;
+      const lang = deps.lang?.() ?? 'ar';
+      void deps.notify(t(lang, 'app.name'), t(lang, 'answer.doneNotice'), { messageId: id });
     }),
     // A call that waits while the app is away would wait unseen: the phone asks instead.
     deps.onToolWaiting?.((id, call) => {

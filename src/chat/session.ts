@@ -14,7 +14,7 @@ export { SARIL_IDENTITY } from './identity';
 export { bufferedDelta } from './buffer';
 export { buildPayload } from './payload';
 
-export { RETRY_DELAY_MS, ANSWER_LOST_TEXT } from './resume';
+export { RETRY_DELAY_MS } from './resume';
 
 // Starts anywhere: two tabs sending in the same millisecond must not make the same id, since the store
 // keeps every message under its id.
@@ -95,6 +95,7 @@ export const useChat = create<ChatState>()((set, get) => {
   const runner = createAnswerRunner({
     find: (id) => get().messages.find((m) => m.id === id),
     word: (error) => runtimeFailure(error, useSettings.getState().lang),
+    lang: () => useSettings.getState().lang,
     patch: patchMessage,
     ended(id, worded, ending) {
       patchMessage(id, (m) => ({

@@ -17,20 +17,20 @@ export function modelMeta(model: ModelRow, lang = 'ar'): string {
   return port ? `${port} · ${running}` : running;
 }
 
-const HISTORY_MODES: Readonly<Record<string, { icon: string; label: string }>> = {
-  web: { icon: 'globe-outline', label: 'ويب' },
-  news: { icon: 'newspaper-outline', label: 'أخبار' },
-  images: { icon: 'image-outline', label: 'صور' },
-  video: { icon: 'videocam-outline', label: 'فيديو' },
-  wiki: { icon: 'book-outline', label: 'ويكيبيديا' },
-  questions: { icon: 'help-circle-outline', label: 'أسئلة' },
+// The icons of the history's modes; their names are the search modes' own.
+const HISTORY_ICONS: Readonly<Record<string, string>> = {
+  web: 'globe-outline',
+  news: 'newspaper-outline',
+  images: 'image-outline',
+  video: 'videocam-outline',
+  wiki: 'book-outline',
+  questions: 'help-circle-outline',
 };
 
 export function historyModeLook(mode: string, lang = 'ar'): { icon: string; label: string } {
-  if (!Object.prototype.hasOwnProperty.call(HISTORY_MODES, mode))
+  if (!Object.prototype.hasOwnProperty.call(HISTORY_ICONS, mode))
     return { icon: 'globe-outline', label: mode };
-  const look = HISTORY_MODES[mode];
-  return lang === 'ar' ? look : { icon: look.icon, label: modeLabel(mode, lang) };
+  return { icon: HISTORY_ICONS[mode], label: modeLabel(mode, lang) };
 }
 
 /** Short date and time in the interface language; the gateway's own text when it is not a date. */

@@ -3,7 +3,7 @@ import { Modal, Text } from 'react-native';
 import { Ionicons } from '../app/icons';
 
 import { ltr } from '../app/i18n';
-import { SEARCH_MODES } from '../search';
+import { modeLabel, SEARCH_MODES } from '../search';
 import type { ModelEntry } from '../services/bridge';
 import { AttachSheet } from './AttachSheet';
 import { HistorySheet } from './HistorySheet';
@@ -182,7 +182,7 @@ describe('SearchModePicker', () => {
     const onClose = jest.fn();
     render(<SearchModePicker visible selected="news" onSelect={onSelect} onClose={onClose} />);
 
-    for (const mode of SEARCH_MODES) expect(screen.getByText(mode.label)).toBeOnTheScreen();
+    for (const mode of SEARCH_MODES) expect(screen.getByText(modeLabel(mode.id, 'ar'))).toBeOnTheScreen();
     expect(screen.getByTestId('sheet.mode.news').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByTestId('sheet.mode.web').props.accessibilityState).toMatchObject({ checked: false });
 

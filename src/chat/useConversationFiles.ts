@@ -1,12 +1,11 @@
 import { useState } from 'react';
 
-import { t as translate } from '../app/i18n';
+import { t as translate, type TextKey, type TextVars } from '../app/i18n';
 import type { ConversationRow } from '../platform/chatdb';
 import { documentPicker as defaultPicker, type DocumentPickerAdapter } from '../platform/documentPicker';
 import { fileExport as defaultExport, type FileExportAdapter } from '../platform/fileExport';
 import { fileText as defaultFileText, type FileTextAdapter } from '../platform/fileText';
 import { collectConversations, importConversations } from './conversationFiles';
-import type { ConversationTexts } from './conversationTexts';
 import { useSettings } from '../app/settings';
 import { exportFileName, exportJson, exportMarkdown } from './exchange';
 import { thoughtLabel } from './thinking';
@@ -18,11 +17,8 @@ export type ConversationFiles = {
 };
 
 /** Export to and import from files, and the note that says how it went. */
-export function useConversationFiles(
-  files: Partial<ConversationFiles> | undefined,
-  t: ConversationTexts,
-  lang: string,
-) {
+export function useConversationFiles(files: Partial<ConversationFiles> | undefined, lang: string) {
+  const t = (key: TextKey, vars?: TextVars) => translate(lang, key, vars);
   const [note, setNote] = useState<string | null>(null);
   const io: ConversationFiles = {
     fileExport: files?.fileExport ?? defaultExport,
@@ -38,14 +34,14 @@ export function useConversationFiles(
         kind === 'json'
           ? exportJson(list)
           : exportMarkdown(list, {
-              user: t.user,
-              assistant: t.assistant,
-              untitled: t.untitled,
+              user: t('conversations.user'),
+              assistant: t('conversations.assistant'),
+              untitled: t('conversations.untitled'),
               thought: (thought) => thoughtLabel(thought, useSettings.getState().lang, Date.now()),
             });
       await io.fileExport.saveText(name, kind === 'json' ? 'application/json' : 'text/markdown', text);
     } catch {
-      setNote(t.exportFailed);
+      setNote(t('conversations.exportFailed'));
     }
   };
 
@@ -54,12 +50,12 @@ export function useConversationFiles(
     if (!picked) return;
     try {
       const result = await importConversations(await io.fileText.readText(picked));
-      if (result.ok) setNote(t.imported(result.added, result.updated));
+      if (result.ok) setNote(t('conversations.imported', { added: result.added, updated: result.updated }));
       else if ('store' in result)
         setNote(translate(lang, 'store.importFailed', { reason: translate(lang, `store.${result.store}`) }));
-      else setNote(`${t.importFailed}: ${result.error}`);
+      else setNote(`${t('conversations.importFailed')}: ${t(`conversations.importError.${result.error}`)}`);
     } catch {
-      setNote(t.importFailed);
+      setNote(t('conversations.importFailed'));
     }
   };
 

@@ -1,5 +1,5 @@
 // Reading answers aloud and dictating into the chat, over the platform's speech services.
-import { t, type TextKey, type TextVars } from '../app/i18n';
+import { asLang, t, type TextKey, type TextVars } from '../app/i18n';
 import { recognition as defaultRecognition } from '../platform/recognition';
 import type { RecognitionAdapter } from '../platform/recognition';
 import { speech as defaultSpeech } from '../platform/speech';
@@ -36,18 +36,21 @@ export const voiceFailureText = (failure: VoiceFailure, lang: string): string =>
   'words' in failure ? failure.words : t(lang, failure.key, failure.vars);
 
 /** Markdown and addresses make no sense read aloud: code becomes a word, links their labels. */
-export function stripForSpeech(text: string): string {
-  return text
-    .replace(/```[\s\S]*?```/g, ' كود. ')
-    .replace(/`([^`]*)`/g, '$1')
-    .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/[#*_>|-]{1,3}/g, ' ')
-    .replace(/https?:\/\/\S+/g, ' رابط. ')
-    .replace(/\(تقريبي/g, '')
-    .replace(/مصدر(?:[^)]*\))?/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+export function stripForSpeech(text: string, lang = 'ar'): string {
+  return (
+    text
+      .replace(/```[\s\S]*?```/g, ` ${t(lang, 'voice.code')}. `)
+      .replace(/`([^`]*)`/g, '$1')
+      .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
+      .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+      .replace(/[#*_>|-]{1,3}/g, ' ')
+      .replace(/https?:\/\/\S+/g, ` ${t(lang, 'voice.link')}. `)
+      // the marks of the on-phone engine's answers
+      .replace(/\(تقريبي/g, '')
+      .replace(/مصدر(?:[^)]*\))?/g, '')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 /** Speaks the readable part of a text; returns at once and never fails. */
@@ -56,7 +59,7 @@ export function speak(
   locale = DEFAULT_SPEECH_LOCALE,
   out: SpeechAdapter = defaultSpeech,
 ): void {
-  const readable = stripForSpeech(text);
+  const readable = stripForSpeech(text, asLang(locale.slice(0, 2)));
   if (!readable) return;
   try {
     out.speak(readable.slice(0, SPEAK_LIMIT), { language: locale, rate: 1 });

@@ -4,6 +4,7 @@
  * with the nonce this load of the page was made with; a message without it is not the page's.
  * App → page: scripts calling window.__sarilSave() and window.__sarilInsert(text).
  */
+import { t } from '../app/i18n';
 import { darkPalette as dark, lightPalette as light } from '../app/palette';
 
 /** A JSON string literal that is safe inside a <script> element: no "<" can close it or open markup. */
@@ -213,14 +214,17 @@ const attribute = (value: string) =>
 
 /** How the status bar writes a size: the units from bytes up, in the interface language. */
 export type SizeUnits = { units: string[]; locale: string };
-const ARABIC_SIZES: SizeUnits = { units: ['بايت', 'ك.ب', 'م.ب', 'ج.ب'], locale: 'ar-u-nu-latn' };
+const ARABIC_SIZES: SizeUnits = {
+  units: [t('ar', 'unit.byte'), t('ar', 'unit.kb'), t('ar', 'unit.mb'), t('ar', 'unit.gb')],
+  locale: 'ar-u-nu-latn',
+};
 
 /** The editor page; `label` names the text field for screen readers, `lang` is the page's language. */
 export function editorHtml(
   text: string,
   name: string,
   nonce: string,
-  label = 'محتوى الملف',
+  label = t('ar', 'code.editor.label'),
   lang = 'ar',
   sizes: SizeUnits = ARABIC_SIZES,
 ): string {

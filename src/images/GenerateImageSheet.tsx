@@ -16,6 +16,7 @@ import {
   type RunDeps,
   type SheetInitial,
   type SheetMode,
+  noticeBody,
 } from './sheetRules';
 import { useServerCheck } from './useServerCheck';
 
@@ -49,7 +50,7 @@ export function GenerateImageSheet({
 }: GenerateImageSheetProps) {
   const comfyUrl = useSettings((s) => s.comfyUrl);
   const chatModel = useSettings((s) => s.models.chat ?? '');
-  const { t } = useT();
+  const { t, lang } = useT();
   const [form, dispatch] = useReducer(sheetReducer, INITIAL_SHEET);
 
   const deps = useRef<GenerateSheetServices>(deviceDeps);
@@ -120,9 +121,7 @@ export function GenerateImageSheet({
       );
       if (isLatest()) dispatch({ type: 'runDone', url: done.url, generationPrompt: done.generationPrompt });
       void Promise.resolve()
-        .then(() =>
-          deps.current.notifyLocal(t('gen.noticeTitle'), typed.trim().slice(0, 60) || t('gen.noticeBody')),
-        )
+        .then(() => deps.current.notifyLocal(t('gen.noticeTitle'), noticeBody(typed, lang)))
         .catch(() => undefined);
     } catch (e) {
       if (!isLatest()) return;

@@ -8,7 +8,6 @@ import {
   checkServer,
   defaultSheetComfyClient,
   fileLabel,
-  insertTitle,
   noticeBody,
   runGeneration,
   SIZES,
@@ -45,15 +44,11 @@ describe('form rules', () => {
     ['inp with a source', { ...gate, mode: 'inp' as const, source: { base64: 'AA==' } }, true],
   ])('run allowed: %s', (_name, g, allowed) => expect(canRun(g)).toBe(allowed));
 
-  test('titles and notice bodies', () => {
-    expect(insertTitle('  غروب  ', 'img')).toBe('غروب');
-    expect(insertTitle(' ', 'img')).toBe('صورة معدّلة');
-    expect(insertTitle('', 'out')).toBe('صورة موسّعة');
-    expect(insertTitle('', 'inp')).toBe('صورة معبّأة');
-    expect(insertTitle('', 'txt')).toBe('صورة مولّدة');
+  test('notice bodies', () => {
     const long = 'ب'.repeat(100);
-    expect(noticeBody(`  ${long}  `)).toBe('ب'.repeat(60));
-    expect(noticeBody('   ')).toBe('صورتك');
+    expect(noticeBody(`  ${long}  `, 'en')).toBe('ب'.repeat(60));
+    expect(noticeBody('   ', 'ar')).toBe('صورتك');
+    expect(noticeBody('   ', 'en')).toBe('Your image');
   });
 });
 

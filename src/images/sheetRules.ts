@@ -1,5 +1,6 @@
-// Choices, texts and the two jobs of the generation sheet (server check and run), kept apart from the
+// Choices and the two jobs of the generation sheet (server check and run), kept apart from the
 // view so they run under plain Node with a fake server client.
+import { t } from '../app/i18n';
 import { failWith, niceNetError } from '../services/errors';
 import { comfyCheckpoints, comfyHealth, comfyListFolder, pickPreferredCheckpoint } from './comfy';
 import { buildImagePrompt } from './requests';
@@ -14,31 +15,28 @@ export type ServerState = 'loading' | 'down' | 'no-model' | 'ready' | 'generatin
 /** What the chat opens the sheet with: a mode and, optionally, the picture to start from. */
 export type SheetInitial = { mode: SheetMode; source?: ImageSource };
 
-export type ModeInfo = { id: SheetMode; chip: string; run: string; title: string };
+// Their words are drawn from the catalogue by id: `gen.mode.<id>`, `gen.run.<id>`, `gen.size.<w>x<h>`,
+// `gen.region.<id>`.
+export type ModeInfo = { id: SheetMode };
 
-export const MODES: readonly ModeInfo[] = [
-  { id: 'txt', chip: 'نص ← صورة', run: 'توليد الصورة', title: 'صورة مولّدة' },
-  { id: 'img', chip: 'من صورة', run: 'تحويل الصورة', title: 'صورة معدّلة' },
-  { id: 'out', chip: 'توسيع', run: 'توسيع الصورة', title: 'صورة موسّعة' },
-  { id: 'inp', chip: 'تعبئة', run: 'التعبئة', title: 'صورة معبّأة' },
-];
+export const MODES: readonly ModeInfo[] = [{ id: 'txt' }, { id: 'img' }, { id: 'out' }, { id: 'inp' }];
 
 export const modeInfo = (mode: SheetMode): ModeInfo => MODES.find((m) => m.id === mode) ?? MODES[0];
 
-export type SizeChoice = { label: string; width: number; height: number };
+export type SizeChoice = { width: number; height: number };
 export const SIZES: readonly SizeChoice[] = [
-  { label: 'مربع 512×512', width: 512, height: 512 },
-  { label: 'طولي 512×768', width: 512, height: 768 },
-  { label: 'عريض 768×512', width: 768, height: 512 },
+  { width: 512, height: 512 },
+  { width: 512, height: 768 },
+  { width: 768, height: 512 },
 ];
 export const DENOISES = [0.3, 0.5, 0.7] as const;
 export const MARGINS = [64, 128, 192] as const;
-export const REGIONS: readonly { id: InpaintRegion; label: string }[] = [
-  { id: 'center', label: 'المنتصف' },
-  { id: 'top', label: 'أعلى' },
-  { id: 'bottom', label: 'أسفل' },
-  { id: 'left', label: 'يسار' },
-  { id: 'right', label: 'يمين' },
+export const REGIONS: readonly { id: InpaintRegion }[] = [
+  { id: 'center' },
+  { id: 'top' },
+  { id: 'bottom' },
+  { id: 'left' },
+  { id: 'right' },
 ];
 export const STEPS = [10, 20, 30] as const;
 export const LORA_STRENGTHS = [0.5, 0.7, 1] as const;
@@ -54,8 +52,6 @@ export const INITIAL_FORM = {
 };
 
 export const FALLBACK_PROMPT = 'highly detailed, sharp focus, best quality, professional lighting';
-export const PERMISSION_REFUSED = 'يلزم السماح بالوصول للصور لاختيار صورة المصدر.';
-export const NOTICE_TITLE = 'اكتمل توليد الصورة ✨';
 
 /** A model file's name without its last extension; a name that only starts with a dot is kept. */
 export function fileLabel(name: string): string {
@@ -76,9 +72,9 @@ export function canRun(g: RunGate): boolean {
   return g.mode === 'txt' ? g.prompt.trim() !== '' : g.source !== null;
 }
 
-export const insertTitle = (prompt: string, mode: SheetMode) => prompt.trim() || modeInfo(mode).title;
-
-export const noticeBody = (prompt: string) => prompt.trim().slice(0, 60) || 'صورتك';
+/** The finished-image notice's body: the start of the prompt, or a word for the image when there is none. */
+export const noticeBody = (prompt: string, lang: string) =>
+  prompt.trim().slice(0, 60) || t(lang, 'gen.noticeBody');
 
 /** The ComfyUI operations the sheet uses; tests hand in a fake server. */
 export type SheetComfyClient = {

@@ -2,20 +2,16 @@ import { t } from '../app/i18n';
 
 export type SearchModeId = 'web' | 'news' | 'images' | 'video' | 'questions' | 'wiki';
 
-export type SearchMode = { id: SearchModeId; label: string; icon: string; description: string };
+/** A search mode and its icon; its name and description are drawn from the catalogue by its id. */
+export type SearchMode = { id: SearchModeId; icon: string };
 
 export const SEARCH_MODES: readonly SearchMode[] = [
-  { id: 'web', label: 'ويب', icon: 'globe-outline', description: 'نتائج عامة من الإنترنت' },
-  { id: 'news', label: 'أخبار', icon: 'newspaper-outline', description: 'آخر الأخبار العاجلة' },
-  { id: 'images', label: 'صور', icon: 'image-outline', description: 'صور من الإنترنت بمصغّرات' },
-  { id: 'video', label: 'فيديو', icon: 'logo-youtube', description: 'مقاطع فيديو من يوتيوب' },
-  {
-    id: 'questions',
-    label: 'أسئلة',
-    icon: 'help-circle-outline',
-    description: 'إجابات برمجية من StackOverflow',
-  },
-  { id: 'wiki', label: 'ويكيبيديا', icon: 'book-outline', description: 'مقالات موسوعية' },
+  { id: 'web', icon: 'globe-outline' },
+  { id: 'news', icon: 'newspaper-outline' },
+  { id: 'images', icon: 'image-outline' },
+  { id: 'video', icon: 'logo-youtube' },
+  { id: 'questions', icon: 'help-circle-outline' },
+  { id: 'wiki', icon: 'book-outline' },
 ];
 
 const known = (mode: string): SearchModeId => SEARCH_MODES.find((m) => m.id === mode)?.id ?? 'web';

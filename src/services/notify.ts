@@ -1,3 +1,4 @@
+import { t } from '../app/i18n';
 import { notices as deviceNotices, type NoticeAdapter } from '../platform/notices';
 
 let adapter: NoticeAdapter = deviceNotices;
@@ -26,7 +27,7 @@ export async function prepareNotices(): Promise<boolean> {
     if (!channelMade) {
       await adapter.createChannel({
         id: 'saril',
-        name: 'ساريل',
+        name: t('ar', 'app.name'),
         vibrationPattern: [0, 250, 250, 250],
         lightColor: '#4ade80',
       });

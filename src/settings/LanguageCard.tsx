@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LANGS, isRTL, ltr, speechLocale, tr } from '../app/i18n';
+import { LANGS, isRTL, ltr, speechLocale } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
@@ -24,17 +24,12 @@ export function LanguageCard() {
     rtl,
   );
   return (
-    <Card
-      icon="language-outline"
-      title={tr(lang, 'settings.language', 'اللغة')}
-      rtl={rtl}
-      testID="settings.card.lang"
-    >
+    <Card icon="language-outline" title={t('settings.language')} rtl={rtl} testID="settings.card.lang">
       <View
         style={[styles.langRow, direction(rtl).row]}
         testID="settings.lang.row"
         accessibilityRole="radiogroup"
-        accessibilityLabel={tr(lang, 'settings.language', 'اللغة')}
+        accessibilityLabel={t('settings.language')}
       >
         {LANGS.map((l, i) => {
           const on = l.code === lang;

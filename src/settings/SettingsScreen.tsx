@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDeps } from '../app/deps';
-import { isRTL, tr } from '../app/i18n';
+import { isRTL, t } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, spacing, typography } from '../app/theme';
 import { direction } from '../ui/direction';
@@ -43,7 +43,7 @@ export function SettingsScreen({ deps: given }: SettingsScreenProps = {}) {
           accessibilityRole="header"
           aria-level={1}
         >
-          {tr(lang, 'settings.title', 'الإعدادات')}
+          {t(lang, 'settings.title')}
         </Text>
       </View>
 

@@ -1,3 +1,4 @@
+import { t } from '../app/i18n';
 import { netstate } from '../platform/netstate';
 import type { NetStateAdapter } from '../platform/netstate';
 import { withTimeout } from '../services/http';
@@ -13,6 +14,8 @@ export type ScanOptions = {
   workers?: number;
   /** Replaces the probe (tests count and slow the probes with it). */
   probe?: (url: string, timeoutMs: number) => Promise<boolean>;
+  /** The interface language of the bridges' lines (Arabic when not given). */
+  lang?: string;
 };
 
 /** Whether anything at all answers the URL within the time-out, whatever the status. */
@@ -28,8 +31,8 @@ export async function probe(url: string, timeoutMs: number): Promise<boolean> {
   }
 }
 
-/** "{service} v{version} · {models} نموذج" from the bridge's ping, or null when it cannot be read. */
-export async function bridgeInfo(base: string, timeoutMs = 1500): Promise<string | null> {
+/** The bridge's line ("saril-bridge v1.2 · 3 models") from its ping, or null when it cannot be read. */
+export async function bridgeInfo(base: string, timeoutMs = 1500, lang = 'ar'): Promise<string | null> {
   try {
     const body = await withTimeout(timeoutMs, async (signal) => {
       const res = await fetch(`${base}/api/ping`, { signal });
@@ -44,7 +47,11 @@ export async function bridgeInfo(base: string, timeoutMs = 1500): Promise<string
     const models = Array.isArray(body.models) ? body.models.length : body.models;
     const text = (v: unknown, fallback: string) =>
       v === undefined || v === null || v === '' ? fallback : String(v);
-    return `${text(body.service, 'bridge')} v${text(body.version, '?')} · ${text(models, '?')} نموذج`;
+    return t(lang, 'lan.bridgeInfo', {
+      service: text(body.service, 'bridge'),
+      version: text(body.version, '?'),
+      models: text(models, '?'),
+    });
   } catch {
     return null;
   }
@@ -86,7 +93,7 @@ export async function scanLan(
     const url = `http://${ip}:${bridgePort}`;
     if (!(await check(`${url}/api/ping`, timeoutMs))) return;
     bridgeFound = true;
-    const info = await bridgeInfo(url);
+    const info = await bridgeInfo(url, undefined, opts.lang);
     hits.push({ ip, kind: 'bridge', url, info });
   };
   const probeComfy = async (ip: string) => {

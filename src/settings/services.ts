@@ -89,7 +89,7 @@ export const defaultSettingsServices: SettingsServices = {
   comfyHealth,
   pingGateway: () => pingGateway(),
   fetchReachable: (url) => fetchReachable(url),
-  scanLan: () => scanLan(),
+  scanLan: () => scanLan(netstate, { lang: useSettings.getState().lang }),
   canScanLan: () => lanAccess.canScan(),
   pageBridge: () => (installation().servedByBridge ? pageOrigin() : null),
   usePageBridge: (url) => {

@@ -2,7 +2,6 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
 import { useT } from '../app/useT';
-import { conversationTexts } from '../chat/conversationTexts';
 import type { EngineStats } from '../engine/db';
 import { EMPTY_COUNTS, exportData, loadFigures, type DataCounts, type Figures } from './figures';
 import type { SettingsServices } from './services';
@@ -66,12 +65,11 @@ export function useLocalData(services: SettingsServices) {
   };
 
   const clearConversations = async () => {
-    const texts = conversationTexts(lang);
     const yes = await services.confirm({
-      title: texts.clearTitle,
-      message: texts.clearAsk,
-      cancelText: texts.cancel,
-      confirmText: texts.remove,
+      title: t('conversations.clearTitle'),
+      message: t('conversations.clearAsk'),
+      cancelText: t('common.cancel'),
+      confirmText: t('common.delete'),
       destructive: true,
     });
     if (!yes) return;

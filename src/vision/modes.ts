@@ -1,14 +1,14 @@
 import { t, tn } from '../app/i18n';
 import type { OcrMode, VisionTask } from './client';
 
-/** The screen's modes in the order of their chips; the first is the initial one. Labels are Arabic; see modeTexts. */
+/** The screen's modes in the order of their chips; the first is the initial one. Their texts: modeTexts. */
 export const VISION_MODES = [
   // Icons are glyph names of the app's icon set.
-  { key: 'ocr-text', label: 'قراءة نص', icon: 'document-text-outline', description: 'استخراج سريع للنص' },
-  { key: 'ocr-table', label: 'جدول', icon: 'grid-outline', description: 'نص منسّق' },
-  { key: 'ocr-code', label: 'قراءة كود', icon: 'code-slash-outline', description: 'كود + لغة' },
-  { key: 'analyze', label: 'تحليل عميق', icon: 'search-outline', description: 'وصف + استنتاج' },
-  { key: 'describe', label: 'وصف', icon: 'image-outline', description: 'وصف تفصيلي' },
+  { key: 'ocr-text', icon: 'document-text-outline' },
+  { key: 'ocr-table', icon: 'grid-outline' },
+  { key: 'ocr-code', icon: 'code-slash-outline' },
+  { key: 'analyze', icon: 'search-outline' },
+  { key: 'describe', icon: 'image-outline' },
 ] as const;
 
 export type VisionModeKey = (typeof VISION_MODES)[number]['key'];

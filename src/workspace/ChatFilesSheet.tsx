@@ -113,7 +113,7 @@ export function ChatFilesSheet({ visible, messages, onClose, ...devices }: ChatF
                     </View>
                     <Text style={[styles.meta, align]}>
                       {t('files.meta', {
-                        size: row.chars >= 1024 ? formatSize(row.chars) : tn('count.chars', row.chars),
+                        size: formatSize(row.chars) ?? tn('count.chars', row.chars),
                         ops: tn('count.ops', row.ops),
                       })}
                     </Text>

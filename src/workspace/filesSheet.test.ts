@@ -1,10 +1,10 @@
-import { fileIcon, formatSize, rowMeta } from './filesSheet';
+import { fileIcon, formatSize } from './filesSheet';
 
 describe('files sheet texts', () => {
   test.each([
-    [0, '0 حرف'],
-    [320, '320 حرف'],
-    [1023, '1023 حرف'],
+    [0, null],
+    [320, null],
+    [1023, null],
     [1024, '1.0KB'],
     [1536, '1.5KB'],
     [1048575, '1024.0KB'],
@@ -27,8 +27,4 @@ describe('files sheet texts', () => {
     ['archive.tar.gz', 'code-slash-outline'],
     ['v1.2/run', 'code-slash-outline'],
   ])('%s → %s', (path, icon) => expect(fileIcon(path)).toBe(icon));
-
-  test('meta line joins size and operation count', () => {
-    expect(rowMeta({ chars: 1536, ops: 3 })).toBe('1.5KB · 3 عملية');
-  });
 });

@@ -1,12 +1,13 @@
-// What the chat files sheet shows for a row: badge words and tones (named theme colours), icons and sizes.
-import type { VfsRow, VfsStatus } from './vfs';
+// What the chat files sheet shows for a row: badge tones (named theme colours), icons and sizes (its
+// words are the catalogue's, drawn by the view: this folder imports nothing outside itself).
+import type { VfsStatus } from './vfs';
 
-export const STATUS_BADGES: Readonly<Record<VfsStatus, { word: string; tone: 'ok' | 'warn' | 'stale' | 'muted' }>> = {
-  exact: { word: 'دقيق', tone: 'ok' },
-  approx: { word: 'تقريبي', tone: 'warn' },
-  stale: { word: 'قديم', tone: 'stale' },
-  binary: { word: 'ثنائي', tone: 'muted' },
-  unknown: { word: 'مجهول', tone: 'muted' },
+export const STATUS_BADGES: Readonly<Record<VfsStatus, { tone: 'ok' | 'warn' | 'stale' | 'muted' }>> = {
+  exact: { tone: 'ok' },
+  approx: { tone: 'warn' },
+  stale: { tone: 'stale' },
+  binary: { tone: 'muted' },
+  unknown: { tone: 'muted' },
 };
 
 const ICONS: readonly [readonly string[], string][] = [
@@ -28,12 +29,9 @@ export function fileIcon(path: string): string {
   return ICONS.find(([exts]) => exts.includes(ext))?.[1] ?? 'code-slash-outline';
 }
 
-export function formatSize(chars: number): string {
+/** A file's size from 1 KB up; null below, where the view counts the characters in words. */
+export function formatSize(chars: number): string | null {
   if (chars >= 1048576) return `${(chars / 1048576).toFixed(1)}MB`;
   if (chars >= 1024) return `${(chars / 1024).toFixed(1)}KB`;
-  return `${chars} حرف`;
-}
-
-export function rowMeta(row: Pick<VfsRow, 'chars' | 'ops'>): string {
-  return `${formatSize(row.chars)} · ${row.ops} عملية`;
+  return null;
 }

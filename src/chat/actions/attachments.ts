@@ -68,7 +68,7 @@ export async function pickImage(
       uri: picked.uri,
       base64: picked.base64,
       mimeType: picked.mimeType || 'image/jpeg',
-      name: 'صورة',
+      name: t(deps.lang?.() ?? 'ar', 'attachment.image'),
     };
     deps.setAttachment(attachment);
     return attachment;

@@ -1,19 +1,20 @@
+import { t } from '../../app/i18n';
 import { execStream as bridgeExecStream, niceNetError } from '../../services/bridge';
 import type { SendStage, ChatOps } from './types';
 
 export const COMMAND_TIMEOUT_MS = 60000;
 export const COMMAND_OUTPUT_LIMIT = 6000;
-export const NO_OUTPUT = '(لا مخرجات)';
-
 export type CommandDeps = ChatOps & {
   execStream: typeof bridgeExecStream;
   now?: () => number;
+  /** The interface language of the words the output block may hold (Arabic when not given). */
+  lang?: string;
 };
 
 /** Standard output, then the error output on its own line, trimmed and cut, as a fenced block. */
-export function formatCommandOutput(out: string, err: string): string {
+export function formatCommandOutput(out: string, err: string, lang = 'ar'): string {
   let text = (err ? `${out}\n${err}` : out).trim();
-  if (!text) text = NO_OUTPUT;
+  if (!text) text = t(lang, 'command.noOutput');
   if (text.length > COMMAND_OUTPUT_LIMIT) text = `${text.slice(0, COMMAND_OUTPUT_LIMIT)}\n…`;
   // Output that holds a run of backticks would close a three-backtick fence early; fence it longer.
   const longest = Math.max(0, ...(text.match(/`+/g) ?? []).map((run) => run.length));
@@ -23,10 +24,10 @@ export function formatCommandOutput(out: string, err: string): string {
 
 /** Runs a shell line on the bridge and writes its output into a new answer; resolves when it ends. */
 export function runCommand(deps: CommandDeps, cmd: string): Promise<void> {
-  const t = (deps.now ?? Date.now)();
-  const answerId = `a-${t}`;
-  deps.pushMessage({ id: `u-${t}`, role: 'user', content: `$ ${cmd}`, ts: t });
-  deps.pushMessage({ id: answerId, role: 'assistant', content: '', ts: t + 1, pending: true });
+  const at = (deps.now ?? Date.now)();
+  const answerId = `a-${at}`;
+  deps.pushMessage({ id: `u-${at}`, role: 'user', content: `$ ${cmd}`, ts: at });
+  deps.pushMessage({ id: answerId, role: 'assistant', content: '', ts: at + 1, pending: true });
 
   return new Promise((resolve) => {
     let out = '';
@@ -47,7 +48,7 @@ export function runCommand(deps: CommandDeps, cmd: string): Promise<void> {
             if (line.t === 'out') out += line.d;
             else if (line.t === 'err') err += line.d;
           },
-          onDone: () => end({ content: formatCommandOutput(out, err) }),
+          onDone: () => end({ content: formatCommandOutput(out, err, deps.lang) }),
           onError: (error) => end({ content: `⚠️ ${niceNetError(error)}`, error: true }),
         },
       );
@@ -69,6 +70,7 @@ export function commandStage(deps: Partial<Omit<CommandDeps, keyof ChatOps>> = {
           updateMessage: (id, changes) => state.session.updateMessage(id, changes),
           execStream: deps.execStream ?? bridgeExecStream,
           now: deps.now,
+          lang: state.settings.lang,
         },
         text,
       );

@@ -6,8 +6,6 @@ import type { ChatMessage } from '../types';
 import { messageOf } from './types';
 import type { AlertFn, ChatOps } from './types';
 
-export const NO_VALID_RESULT = 'لم يُرجع المقيّم نتيجة صالحة';
-
 export type JudgeDeps = ChatOps & {
   getMessages(): readonly ChatMessage[];
   isStreaming(): boolean;
@@ -73,7 +71,7 @@ export function createJudgeAction(deps: JudgeDeps): JudgeAction {
           ],
         });
         const result = parseJudgeScores(reply);
-        if (!result) throw new Error(NO_VALID_RESULT);
+        if (!result) throw new Error(translate(useSettings.getState().lang, 'judge.noResult'));
         deps.updateMessage(answerId, {
           content: formatJudgeCard(result, useSettings.getState().lang),
           pending: false,
