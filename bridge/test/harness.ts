@@ -111,10 +111,11 @@ export function alive(pid: number): boolean {
   }
 }
 
-export async function waitUntil(test: () => boolean, ms = 3000): Promise<boolean> {
+/** Polls `test` (which may read a store) until it holds or `ms` have passed. */
+export async function waitUntil(test: () => boolean | Promise<boolean>, ms = 3000): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
-    if (test()) return true;
+    if (await test()) return true;
     await new Promise((r) => setTimeout(r, 25));
   }
   return test();

@@ -125,7 +125,7 @@ describe('settings page', () => {
     await tap('settings.lang.ar');
     expect(flow('settings.lang.row')).toBe('row rtl');
     expect(flow('settings.tools.calc')).toBe('row rtl');
-    expect(screen.getByText('الأدوات')).toBeTruthy();
+    expect(screen.getByText('الأدوات')).toBeOnTheScreen();
   });
 
   test('shows "—" and no tools line before any local answer', async () => {
