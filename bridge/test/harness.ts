@@ -111,12 +111,4 @@ export function alive(pid: number): boolean {
   }
 }
 
-/** Polls `test` (which may read a store) until it holds or `ms` have passed. */
-export async function waitUntil(test: () => boolean | Promise<boolean>, ms = 3000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await test()) return true;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  return test();
-}
+export { waitUntil } from '../../src/testing/loopback';

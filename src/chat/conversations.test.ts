@@ -4,8 +4,7 @@ import { setBridgeUrl } from '../services/bridge';
 import { createIdbChatDb } from '../platform/chatdb';
 import type { BroadcastChannelLike } from '../platform/broadcast';
 import type { ChatDb, StoredMessage } from '../platform/chatdbShared';
-import { waitUntil } from '../../bridge/test/harness';
-import { loopbackServer, sleep } from '../testing/loopback';
+import { loopbackServer, sleep, waitUntil } from '../testing/loopback';
 import {
   deleteConversation,
   loadOlder,

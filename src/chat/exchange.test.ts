@@ -2,8 +2,7 @@ import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 
 import { setBridgeUrl } from '../services/bridge';
 import { createIdbChatDb } from '../platform/chatdb';
-import { waitUntil } from '../../bridge/test/harness';
-import { loopbackServer } from '../testing/loopback';
+import { loopbackServer, waitUntil } from '../testing/loopback';
 import { collectConversations, importConversations } from './conversationFiles';
 import { resetConversationsForTests, startChat, useConversations } from './conversations';
 import {

@@ -1,7 +1,6 @@
-import { waitUntil } from '../../bridge/test/harness';
 import { isolate } from '../app/i18n';
 import { setBridgeUrl } from '../services/bridge';
-import { fakeClock, loopbackServer, untilTrue } from '../testing/loopback';
+import { fakeClock, loopbackServer, untilTrue, waitUntil } from '../testing/loopback';
 import { buildPayload, RETRY_DELAY_MS, SARIL_IDENTITY, useChat } from './session';
 import { restoredMessage } from './persist';
 import type { ChatMessage } from './types';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -554,11 +554,12 @@ describe('endpoints', () => {
     await tap('settings.restart');
     expect(execStream).not.toHaveBeenCalled();
     await tap('settings.restart');
-    await act(() => new Promise((r) => setTimeout(r, 5)));
+    await waitFor(() =>
+      expect(screen.getByTestId('settings.restart.result')).toHaveTextContent('لا مخرج من الخادم.'),
+    );
     expect(confirm).toHaveBeenLastCalledWith(
       expect.objectContaining({ title: 'إحياء الخدمات', cancelText: 'إلغاء', confirmText: 'إحياء' }),
     );
-    expect(screen.getByTestId('settings.restart.result')).toHaveTextContent('لا مخرج من الخادم.');
   });
 
   test('shows the bridge address as a QR code', async () => {

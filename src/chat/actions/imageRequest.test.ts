@@ -1,5 +1,4 @@
-import { waitUntil } from '../../../bridge/test/harness';
-import { refusedUrl } from '@/testing/loopback';
+import { refusedUrl, waitUntil } from '@/testing/loopback';
 import { fakeChat, recorder } from '@/testing/chatActions';
 import { startComfy } from '../../../peers/comfy';
 import type { ComfyPeer } from '../../../peers/comfy';
