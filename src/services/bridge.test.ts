@@ -1,4 +1,4 @@
-import { loopbackServer, refusedUrl, untilTrue, writeChunks } from '../testing/loopback';
+import { loopbackServer, loopTurns, refusedUrl, untilTrue, writeChunks } from '../testing/loopback';
 import {
   chatStream,
   execStream,
@@ -44,7 +44,7 @@ function collectChat(opts: { timeoutMs?: number } = {}) {
     out,
     cancel,
     // a second ending (a closing line, then the end of the body) would come within a few turns
-    ended: () => ended.then(() => untilTrue(() => false, { maxTurns: 50 })).then(() => out),
+    ended: () => ended.then(() => loopTurns()).then(() => out),
   };
 }
 

@@ -68,6 +68,9 @@ export async function waitUntil(test: () => boolean | Promise<boolean>, ms = 300
   return test();
 }
 
+/** A few turns of the event loop: what arrives from a stream already read comes within them. */
+export const loopTurns = (n = 50) => untilTrue(() => false, { maxTurns: n }).then(() => undefined);
+
 /** Fake timers for a test against real loopback servers: the clock is the test's, I/O is real. */
 export const fakeClock = () =>
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'] });
