@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { newest, openApp, routeOutside } from './helpers';
+import { newest, openApp, routeOutside, storedMessages } from './helpers';
 import { E2E_CONTROL_URL, E2E_RUNTIME_URL } from './ports';
 
 // A long answer of numbered pieces: any missing or doubled piece shows in the joined text.
@@ -94,11 +94,15 @@ test('stop reaches the runtime: the model is told to stop', async ({ page }) => 
   const kept = await shownText(page);
   expect(whole.startsWith(kept)).toBe(true);
   await expect(page.locator('[data-testid$=".stopped"]')).toHaveText('⏹ أُوقف');
-  await page.waitForTimeout(1000); // the conversation is saved
+  // the conversation is saved with the stop
+  await expect
+    .poll(async () => (await storedMessages(page)).filter((m) => m.role === 'assistant').at(-1)?.stopped)
+    .toBe(true);
   await page.reload();
   await expect(page.getByTestId('screen.chat')).toBeVisible();
   // a stopped answer is over: nothing continues it after a reload
   await expect(newest(assistantTexts(page))).toBeVisible();
+  // real time: nothing would announce a continuation; it would show within this
   await page.waitForTimeout(800);
   expect(await shownText(page)).toBe(kept);
   await expect(page.getByTestId('chat.send.send')).toBeVisible();

@@ -92,6 +92,7 @@ test('stop keeps the partial answer', async ({ page }) => {
   await page.getByTestId('chat.send').click();
   await expect(page.getByTestId('chat.send.send')).toBeVisible();
   const kept = await answer.innerText();
+  // real time: pieces drawn after the stop would show within this (the list draws every 200 ms)
   await page.waitForTimeout(600);
   expect(await answer.innerText()).toBe(kept);
   expect(kept).not.toContain('399');

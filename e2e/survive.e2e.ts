@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { newToken } from '../bridge/src/devices';
 import { startBridge, type RunningBridge } from '../bridge/src/main';
-import { newest } from './helpers';
+import { newest, storedMessages } from './helpers';
 import { E2E_PORTS, E2E_RUNTIME_URL } from './ports';
 
 // Numbered pieces: a missing or doubled piece shows in the joined text.
@@ -63,6 +63,11 @@ async function ask(page: Page, text: string) {
   await page.getByTestId('chat.send').click();
 }
 
+/** The answer as the app has stored it (the store, not the screen). */
+async function storedAnswer(page: Page) {
+  return (await storedMessages(page)).filter((m) => m.role === 'assistant').at(-1);
+}
+
 async function chatRequests(page: Page): Promise<number> {
   const res = await page.request.get(`${E2E_RUNTIME_URL}/__requests?path=/api/chat`);
   return ((await res.json()) as { requests: unknown[] }).requests.length;
@@ -98,7 +103,12 @@ test('the tab closed mid-answer and opened again: the answer is there whole', as
   await ask(page, LONG);
   await expect(newest(answers(page))).toContainText('10 11');
   // the saved conversation holds the answer's id and count
-  await page.waitForTimeout(1200);
+  await expect
+    .poll(async () => {
+      const m = await storedAnswer(page);
+      return Boolean(m?.answerId) && Number(m?.answerLines ?? 0) > 0;
+    })
+    .toBe(true);
   await page.close();
   const again = await context.newPage();
   await open(again);
@@ -111,12 +121,22 @@ test('a reload while the bridge is unreachable: the answer waits, then ends whol
   await open(page);
   await ask(page, LONG);
   await expect(newest(answers(page))).toContainText('10 11');
-  await page.waitForTimeout(1200);
-  await page.route(`${origin}/api/**`, (route) => route.abort('connectionrefused'));
+  await expect
+    .poll(async () => {
+      const m = await storedAnswer(page);
+      return Boolean(m?.answerId) && Number(m?.answerLines ?? 0) > 0;
+    })
+    .toBe(true);
+  let refused = 0;
+  await page.route(`${origin}/api/**`, (route) => {
+    if (route.request().url().includes('/api/chat/')) refused += 1;
+    return route.abort('connectionrefused');
+  });
   bridge.dropConnections();
   await page.reload();
   await expect(page.getByTestId('screen.chat')).toBeVisible();
-  await page.waitForTimeout(2500);
+  // it asks again after each refusal, and still waits
+  await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
   await expect(page.getByTestId('chat.send.stop')).toBeVisible();
   await page.unroute(`${origin}/api/**`);
   await expectWholeAnswer(page);
@@ -163,7 +183,7 @@ test('a damaged line in the answer: the text goes on, and the answer says part o
   await expect(page.getByTestId('chat.send.send')).toBeVisible({ timeout: 15000 });
   const mark = page.locator('[data-testid$=".unreadable"]');
   await expect(mark).toHaveText('⚠ تعذّرت قراءة جزء من هذه الإجابة');
-  await page.waitForTimeout(1200);
+  await expect.poll(async () => Number((await storedAnswer(page))?.unreadable ?? 0)).toBeGreaterThan(0);
   await page.reload();
   await expect(mark).toBeVisible();
 });

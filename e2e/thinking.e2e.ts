@@ -12,7 +12,7 @@ import { startBridge, type RunningBridge } from '../bridge/src/main';
 import { pairingText } from '../bridge/src/pair';
 import { startModelRuntime, type ModelRuntime } from '../peers/model-runtime';
 import { startOpenAiRuntime, type OpenAiRuntime } from '../peers/openai-runtime';
-import { newest } from './helpers';
+import { newest, storedMessages } from './helpers';
 
 let ollama: ModelRuntime;
 let lm: OpenAiRuntime;
@@ -186,8 +186,13 @@ test('an answer re-attached after a reload mid-thought keeps all its thinking, o
   await send(page, 'hello [[runtime:delay=250]]');
   const latest = newest(answers(page)).getByTestId(/\.thinking\.latest$/);
   await expect(latest).toHaveText(/\S/);
-  // the save of a growing answer comes about once a second
-  await page.waitForTimeout(1500);
+  // the save of a growing answer comes about once a second: wait until its thinking is stored
+  await expect
+    .poll(async () => {
+      const stored = (await storedMessages(page)).filter((m) => m.role === 'assistant').at(-1);
+      return (stored?.thinking as { text?: string } | undefined)?.text?.trim().length ?? 0;
+    })
+    .toBeGreaterThan(0);
   await expect(bubbleText(newest(answers(page)))).not.toContainText(ANSWER);
   await page.reload();
   const answer = newest(answers(page));

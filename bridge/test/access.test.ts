@@ -146,6 +146,7 @@ describe('no spelling of a route gets past the token', () => {
       }
     }
     expect(answers).toEqual([]);
+    // real time: a command let through despite its refusal would have made its file by now
     await new Promise((r) => setTimeout(r, 100));
     expect(fs.readdirSync(s.work).filter((n) => n.startsWith('pwned'))).toEqual([]);
     const reached = s.runtime.requests.slice(asked).filter((r) => /chat|generate|show/.test(r.path));

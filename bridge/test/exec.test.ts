@@ -144,7 +144,8 @@ describe('a reader that stops reading', () => {
     const shell = readNumber(path.join(dir, 'shell'));
     expect(await waitUntil(() => !alive(shell), 10_000)).toBe(true);
     const written = readNumber(path.join(dir, 'progress'));
-    // a reader slower than any grace the bridge gives a killed command
+    // a reader slower than the grace the bridge gives a killed command's output (real time: the
+    // grace is the bridge's own second)
     await new Promise((r) => setTimeout(r, 1500));
     const lines = await stream.resume();
     const received = outText(lines).split('\n').filter(Boolean).length;
@@ -202,7 +203,10 @@ describe('commands', () => {
     const dir = tempDir('gone');
     const marker = path.join(dir, 'ran');
     let ended = false;
+    let arrived: () => void = () => undefined;
+    const reached = new Promise<void>((ok) => (arrived = ok));
     const server = http.createServer((_req, res) => {
+      arrived();
       // the client drops while the bridge is still checking the request
       res.once('close', () => {
         runCommand(res, `sleep 0.4; touch ${marker}`, dir, 60_000, () => (ended = true));
@@ -215,9 +219,10 @@ describe('commands', () => {
       });
       req.on('error', () => {});
       req.end('{}');
-      await new Promise((r) => setTimeout(r, 100));
+      await reached;
       req.destroy();
       expect(await waitUntil(() => ended)).toBe(true);
+      // real time: a command that survived would make its marker 0.4 s after it started
       await new Promise((r) => setTimeout(r, 800));
       expect(fs.existsSync(marker)).toBe(false);
     } finally {

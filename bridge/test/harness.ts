@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startModelRuntime } from '../../peers/model-runtime';
 import type { ModelRuntime, ModelRuntimeOptions } from '../../peers/model-runtime';
 import { setBridgeToken, setBridgeUrl } from '../../src/services/bridge';
+import { loopTurns } from '../../src/testing/loopback';
 import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
 import type { BridgeOptions, RunningBridge } from '../src/main';
@@ -77,8 +78,8 @@ export function chatThrough(
     const settle = () => {
       if (settled) return;
       settled = true;
-      // a second onDone (line with done, then the end of the body) may follow in the same tick
-      setTimeout(() => resolve(result), 20);
+      // a second onDone (line with done, then the end of the body) may follow within a few turns
+      void loopTurns().then(() => resolve(result));
     };
     chatStream(
       request,
@@ -111,11 +112,4 @@ export function alive(pid: number): boolean {
   }
 }
 
-export async function waitUntil(test: () => boolean, ms = 3000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (test()) return true;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  return test();
-}
+export { waitUntil } from '../../src/testing/loopback';

@@ -44,17 +44,6 @@ async function readLines(res: Response, keep = Infinity, controller?: AbortContr
   return lines;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function waitFor(test: () => Promise<boolean>, ms = 3000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await test()) return true;
-    await sleep(20);
-  }
-  return test();
-}
-
 const textOf = (lines: string[]) => lines.map((l) => (JSON.parse(l) as Line).message?.content ?? '').join('');
 
 const resume = (s: Setup, id: string, from: number, signal?: AbortSignal) =>
@@ -121,11 +110,10 @@ describe('one answer, several connections', () => {
     const id = res.headers.get('x-answer-id')!;
     await readLines(res, 1, controller);
     let job;
-    for (let i = 0; i < 200; i++) {
+    await waitUntil(async () => {
       job = (await jobsOf(s)).jobs.find((j) => j.id === id);
-      if (job?.state !== 'running') break;
-      await sleep(20);
-    }
+      return job?.state !== 'running';
+    }, 4000);
     expect(job).toMatchObject({ state: 'done', model: 'saril-chat' });
     expect(s.runtime.cancels).toEqual([]);
     const all = await readLines(await resume(s, id, 0));
@@ -192,7 +180,9 @@ describe('one answer, several connections', () => {
     expect(before).toHaveLength(1);
     controller.abort();
     await sent;
-    expect(await waitFor(async () => !(await jobsOf(s)).jobs.some((j) => j.id === before[0]!.id))).toBe(true);
+    expect(await waitUntil(async () => !(await jobsOf(s)).jobs.some((j) => j.id === before[0]!.id))).toBe(
+      true,
+    );
   });
 
   test('a page of an allowed origin can read the answer id', async () => {
@@ -262,7 +252,7 @@ describe('bounds', () => {
       const res = await startChat(s, 'x [[runtime:pieces=1000,delay=50]]', controller.signal);
       await readLines(res, 2, controller);
       // the time counts from when the bridge saw the client go
-      expect(await waitFor(async () => (await jobsOf(s)).jobs[0]?.clients === 0)).toBe(true);
+      expect(await waitUntil(async () => (await jobsOf(s)).jobs[0]?.clients === 0)).toBe(true);
       clock += 59_000;
       expect((await jobsOf(s)).jobs).toMatchObject([{ state: 'running' }]);
       clock += 1_000;
@@ -296,7 +286,7 @@ describe('bounds', () => {
       await readLines(c);
       const linesOfB = async () => (await jobsOf(s)).jobs.find((j) => j.id === bId)?.lines ?? 0;
       // about 105 bytes a line: past the 10,000 free bytes a newcomer needs, well before the whole budget
-      for (let i = 0; i < 300 && (await linesOfB()) < 100; i++) await sleep(20);
+      expect(await waitUntil(async () => (await linesOfB()) >= 100, 6000)).toBe(true);
       const full = await slow(5);
       expect(full.status).toBe(503);
       expect(((await full.json()) as { error: string }).error).toContain('answer memory is full');

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { startBridge } from '../src/main';
 import { OPEN_ROUTES } from '../src/access';
-import { tempDir } from './harness';
+import { tempDir, waitUntil } from './harness';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 const TSX = require.resolve('tsx/cli', { paths: [path.join(__dirname, '..')] });
@@ -272,8 +272,8 @@ describeLan('a second host on the network', () => {
       /devices: \d+ paired/,
     );
     try {
-      await new Promise((r) => setTimeout(r, 500));
-      expect(alone.output()).toContain('no network address on this machine: phones cannot reach it');
+      const warning = 'no network address on this machine: phones cannot reach it';
+      expect(await waitUntil(() => alone.output().includes(warning), 5000)).toBe(true);
       expect(alone.output()).not.toMatch(/phones on this network|pairing link/);
     } finally {
       await stop(alone.child);

@@ -17,6 +17,7 @@ import { separatedLines } from '../src/answerSource';
 import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
 import type { RunningBridge } from '../src/main';
+import { loopTurns } from '../../src/testing/loopback';
 import { tempDir } from './harness';
 
 let ollama: ModelRuntime;
@@ -60,7 +61,8 @@ function read(open: (handlers: ChatHandlers) => unknown): Promise<Read> {
     const settle = () => {
       if (settled) return;
       settled = true;
-      setTimeout(() => resolve(out), 20);
+      // a second ending may follow within a few turns of the loop
+      void loopTurns().then(() => resolve(out));
     };
     open({
       onThinking: (text, at) => {

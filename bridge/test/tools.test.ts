@@ -143,6 +143,7 @@ describe('the tool loop', () => {
     expect(await waitUntil(() => Boolean(last(answer.lines, 'waiting')), 5000)).toBe(true);
     await raw(s, `/api/chat/${answer.id()}`, { method: 'DELETE' });
     await answer.finished;
+    // real time: a command let through after the stop would have made its file by now
     await new Promise((r) => setTimeout(r, 100));
     expect(fs.existsSync(path.join(s.work, 'stopped.txt'))).toBe(false);
   });
@@ -181,11 +182,10 @@ describe('the tool loop', () => {
 describe('MCP servers', () => {
   test('the tools list names the built-in tools and each server with its state; a failed one says why', async () => {
     let info: ToolsInfo | null = null;
-    for (let i = 0; i < 100; i++) {
+    await waitUntil(async () => {
       info = (await (await raw(s, '/api/tools')).json()) as ToolsInfo;
-      if (info.servers.every((x) => x.state !== 'starting')) break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
+      return info.servers.every((x) => x.state !== 'starting');
+    }, 10_000);
     expect(info!.builtIn.map((t) => [t.name, t.changes])).toEqual([
       ['web_search', false],
       ['read_file', false],

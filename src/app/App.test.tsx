@@ -14,7 +14,7 @@ test('the shell opens on Chat in the device language when nothing is stored, and
   act(() => useSettings.getState().setLang('fr'));
   await waitFor(() => expect(screen.getByTestId('tab.chat')).toHaveTextContent(/Discussion/));
   // The chat's first heading, for screen readers, follows too.
-  expect(screen.getByRole('header', { name: 'Discussion' })).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Discussion' })).toBeOnTheScreen();
   // Vision is a route without a button.
   expect(screen.getAllByTestId(/^tab\./).map((el) => el.props.testID)).toEqual([
     'tab.chat',

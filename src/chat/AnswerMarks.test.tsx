@@ -58,7 +58,7 @@ describe('the marks under an answer', () => {
 
   test('a silent model: the notice says for how long, with stop and wait, each named', () => {
     const { onStop, onWait } = show(answer({ content: '', pending: true, silence: 30 }), 'en');
-    expect(screen.getByText('The model has sent nothing for 30 s')).toBeTruthy();
+    expect(screen.getByText('The model has sent nothing for 30 s')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Wait' }));
     fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
     expect(onWait).toHaveBeenCalledTimes(1);

@@ -146,7 +146,7 @@ describe('ChatHeader menu and quick settings', () => {
     const { props } = renderHeader([true]);
     await settle();
     fireEvent.press(screen.getByTestId('header.menu'));
-    expect(screen.getByText('منظومة ساريل')).toBeTruthy();
+    expect(screen.getByText('منظومة ساريل')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('menu.item.Chat'));
     expect(screen.queryByTestId('menu.panel')).toBeNull();
     expect(props.onNavigate).not.toHaveBeenCalled();
@@ -230,7 +230,7 @@ test('the internet light asks the device, not an outside service', async () => {
     );
     await settle();
     await advance(120_000);
-    expect(screen.getByTestId(/^header\.netLight\.(up|down)$/)).toBeTruthy();
+    expect(screen.getByTestId(/^header\.netLight\.(up|down)$/)).toBeOnTheScreen();
     expect(fetchSpy).not.toHaveBeenCalled();
   } finally {
     fetchSpy.mockRestore();

@@ -421,7 +421,7 @@ describe('messages the store did not take', () => {
     expect(bubble('u-1').getByTestId('msg.u-1.unsaved')).toHaveTextContent(
       '⚠ لم تُحفظ — مساحة التخزين ممتلئةأعد المحاولة',
     );
-    expect(bubble('a-1').getByTestId('msg.a-1.unsaved')).toBeTruthy();
+    expect(bubble('a-1').getByTestId('msg.a-1.unsaved')).toBeOnTheScreen();
     expect(bubble('u-2').queryByTestId('msg.u-2.unsaved')).toBeNull();
     fireEvent.press(bubble('a-1').getByRole('button', { name: 'أعد محاولة حفظ الرسالة' }));
     expect(retry).toHaveBeenCalledTimes(1);

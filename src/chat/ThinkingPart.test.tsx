@@ -57,7 +57,7 @@ describe('a finished answer with thinking', () => {
     act(() => useSettings.setState({ lang: lang as 'ar' }));
     const { bubble } = await show([thinker()]);
     const toggle = bubble.getByTestId('msg.a-1.thinking.toggle');
-    expect(within(toggle).getByText(label)).toBeTruthy();
+    expect(within(toggle).getByText(label)).toBeOnTheScreen();
     expect(toggle.props.accessibilityState).toMatchObject({ expanded: false });
     expect(bubble.queryByTestId('msg.a-1.thinking.text')).toBeNull();
     expect(bubble.queryByText(/The user greets me/)).toBeNull();
@@ -135,7 +135,9 @@ describe('while the model thinks', () => {
         ],
       }),
     );
-    expect(within(bubble.getByTestId('msg.a-1.thinking.toggle')).getByText('فكّر لمدة 12 ث')).toBeTruthy();
+    expect(
+      within(bubble.getByTestId('msg.a-1.thinking.toggle')).getByText('فكّر لمدة 12 ث'),
+    ).toBeOnTheScreen();
     expect(bubble.queryByTestId('msg.a-1.thinking.latest')).toBeNull();
   });
 });

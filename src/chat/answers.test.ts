@@ -83,6 +83,22 @@ async function leftAnswer(s: Setup, content: string, lines: number) {
   return { answerId, content: got.slice(0, lines).join(''), answerLines: lines };
 }
 
+/** The client's re-attachment, counting the tries that failed. */
+function counted() {
+  const count = {
+    failures: 0,
+    resumeChat: ((answerId, from, handlers) =>
+      resumeChat(answerId, from, {
+        ...handlers,
+        onError: (e) => {
+          count.failures += 1;
+          handlers.onError(e);
+        },
+      })) as typeof resumeChat,
+  };
+  return count;
+}
+
 const runnerDeps = (extra: Partial<RunnerDeps> = {}): RunnerDeps => ({
   chatStream,
   resumeChat,
@@ -120,12 +136,13 @@ describe('re-attaching with the token in hand', () => {
     );
     useChat.setState({ messages: [{ id: 'u-1-1', role: 'user', content: 'عد', ts: 1 }, answer!] });
     resumeAnswers();
-    await sleep(400);
+    // Nothing to wait on: the answer stays as it was for a while without the token (real time).
+    await sleep(100);
     expect(useChat.getState().messages[1]).toMatchObject({ answerId: left.answerId, content: left.content });
     setPairing(s.bridge.url, s.bridge.token);
     found();
-    await waitUntil(() => !useChat.getState().streaming, 10000);
-    await sleep(250);
+    // the end of an answer flushes its coalescer before streaming turns off
+    expect(await waitUntil(() => !useChat.getState().streaming, 10000)).toBe(true);
     expect(useChat.getState().messages[1]).toMatchObject({ content: numbered(60), error: false });
     expect(useChat.getState().error).toBeNull();
     expect(s.runtime.requests.filter((r) => r.path === '/api/chat')).toHaveLength(1);
@@ -135,9 +152,10 @@ describe('re-attaching with the token in hand', () => {
     const left = await leftAnswer(s, 'عد [[runtime:pieces=40,delay=10]]', 4);
     setPairing(s.bridge.url, 'wrong-token');
     const { book, get, endings } = bookWith({ id: 'a-9', role: 'assistant', ts: 1, ...left });
-    const runner = createAnswerRunner(book, runnerDeps({ delays: [50] }));
+    const refused = counted();
+    const runner = createAnswerRunner(book, runnerDeps({ delays: [20], resumeChat: refused.resumeChat }));
     runner.resume('a-9');
-    await sleep(400);
+    expect(await waitUntil(() => refused.failures >= 3, 5000)).toBe(true);
     expect(get()).toMatchObject({ answerId: left.answerId, content: left.content });
     expect(endings).toEqual([]);
     setPairing(s.bridge.url, s.bridge.token);
@@ -157,7 +175,9 @@ test.each<[number, boolean]>([
 ])(
   'a re-attachment answered %i: the answer is given up only when the bridge says it is gone',
   async (status, lost) => {
+    let asked = 0;
     const fake = http.createServer((req, res) => {
+      asked += 1;
       req.resume();
       res
         .writeHead(status, { 'Content-Type': 'application/json' })
@@ -176,8 +196,10 @@ test.each<[number, boolean]>([
       });
       const runner = createAnswerRunner(book, runnerDeps({ delays: [20] }));
       runner.resume('a-8');
-      await sleep(300);
+      // a lost answer ends at the first answer; any other is asked for again
+      expect(await waitUntil(() => (lost ? endings.length > 0 : asked >= 3), 3000)).toBe(true);
       expect(endings).toEqual(lost ? [{ code: 'lost' }] : []);
+      if (lost) expect(asked).toBe(1);
       if (!lost) expect(get().answerId).toBe('j');
       runner.leave('a-8');
     } finally {
@@ -221,9 +243,14 @@ describe('a long outage', () => {
       const left = await leftAnswer(s, 'عد [[runtime:pieces=20,delay=5]]', 2);
       relay.down();
       const { book, get, endings } = bookWith({ id: 'a-6', role: 'assistant', ts: 1, ...left });
-      const runner = createAnswerRunner(book, runnerDeps({ delays: [60_000] }));
+      const refused = counted();
+      const runner = createAnswerRunner(
+        book,
+        runnerDeps({ delays: [60_000], resumeChat: refused.resumeChat }),
+      );
       runner.resume('a-6');
-      await sleep(200);
+      // the first try has failed: the next one waits a minute
+      expect(await waitUntil(() => refused.failures === 1, 3000)).toBe(true);
       relay.up();
       runner.resume('a-6'); // what the network, the foreground and opening the conversation call
       expect(await waitUntil(() => endings.length === 1, 3000)).toBe(true);
@@ -244,9 +271,13 @@ describe('a long outage', () => {
     });
     setBridgeUrl('http://127.0.0.1:9'); // nothing listens there
     let clock = 0;
-    const runner = createAnswerRunner(book, runnerDeps({ delays: [5], giveUpMs: 1000, now: () => clock }));
+    const refused = counted();
+    const runner = createAnswerRunner(
+      book,
+      runnerDeps({ delays: [5], giveUpMs: 1000, now: () => clock, resumeChat: refused.resumeChat }),
+    );
     runner.resume('a-5');
-    await sleep(100);
+    expect(await waitUntil(() => refused.failures >= 3, 3000)).toBe(true);
     expect(endings).toEqual([]);
     clock = 1001;
     expect(await waitUntil(() => endings.length === 1, 2000)).toBe(true);
@@ -263,12 +294,13 @@ describe('silence and damage', () => {
       content: '',
       pending: true,
     });
-    const runner = createAnswerRunner(book, runnerDeps({ silenceMs: 1000 }));
+    // the shortest silence that still reads as a second, and a first line half a second after it
+    const runner = createAnswerRunner(book, runnerDeps({ silenceMs: 600 }));
     runner.start('a-4', {
       model: 'saril-chat',
-      messages: [{ role: 'user', content: 'x [[runtime:slow=1800,pieces=3]]' }],
+      messages: [{ role: 'user', content: 'x [[runtime:slow=1100,pieces=3]]' }],
     });
-    expect(await waitUntil(() => get().silence === 1, 1700)).toBe(true);
+    expect(await waitUntil(() => get().silence === 1, 1000)).toBe(true);
     expect(get().content).toBe('');
     expect(await waitUntil(() => endings.length === 1, 4000)).toBe(true);
     expect(get()).toMatchObject({ content: numbered(3), silence: undefined });
@@ -293,7 +325,6 @@ describe('silence and damage', () => {
       });
       createAnswerRunner(book, runnerDeps()).start('a-3', { model: 'm', messages: [] });
       expect(await waitUntil(() => endings.length === 1, 3000)).toBe(true);
-      await sleep(250);
       expect(get()).toMatchObject({ content: 'a', unreadable: 3 });
       expect(endings).toEqual([null]);
     } finally {
@@ -311,8 +342,7 @@ describe('how an answer ended is kept with it', () => {
     ['a runtime that cuts the stream', 'x [[runtime:pieces=5,drop=3]]', { ending: { code: 'failed' } }],
   ])('%s: the ending is stored, with its words as data, and outlives a reload', async (_n, ask, expected) => {
     useChat.getState().sending('saril-chat', ask);
-    await waitUntil(() => !useChat.getState().streaming, 5000);
-    await sleep(250);
+    expect(await waitUntil(() => !useChat.getState().streaming, 5000)).toBe(true);
     expect(answer().content).not.toBe('');
     expect(answer()).toMatchObject(expected);
     const detail = answer().ending!.detail!;

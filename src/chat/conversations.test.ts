@@ -4,7 +4,7 @@ import { setBridgeUrl } from '../services/bridge';
 import { createIdbChatDb } from '../platform/chatdb';
 import type { BroadcastChannelLike } from '../platform/broadcast';
 import type { ChatDb, StoredMessage } from '../platform/chatdbShared';
-import { loopbackServer, sleep } from '../testing/loopback';
+import { loopbackServer, sleep, waitUntil } from '../testing/loopback';
 import {
   deleteConversation,
   loadOlder,
@@ -26,8 +26,20 @@ import { useChat } from './session';
 const line = (content: string, done = false) => JSON.stringify({ message: { content }, done }) + '\n';
 
 type Writes = { puts: number[]; wholes: number };
+/** The store's calls still running, so a test can wait for the store to be quiet. */
+let running = new Set<Promise<unknown>>();
 /** The real IndexedDB store, counting how many messages each write carries. */
 function counted(db: ChatDb, writes: Writes): ChatDb {
+  const tracked = {} as Record<string, unknown>;
+  for (const [name, call] of Object.entries(db)) {
+    tracked[name] = (...args: unknown[]) => {
+      const done = (call as (...a: unknown[]) => Promise<unknown>)(...args);
+      running.add(done);
+      void done.finally(() => running.delete(done)).catch(() => undefined);
+      return done;
+    };
+  }
+  db = tracked as ChatDb;
   return {
     ...db,
     putMessages: (items) => {
@@ -75,12 +87,19 @@ async function boot(intervalMs = 1000, channel: BroadcastChannelLike | null = nu
   return db;
 }
 
-const settle = () => sleep(30);
+/** Until the writes due now have run and the store has answered every call (not the timed ones). */
+async function settle() {
+  do {
+    await new Promise((ok) => setTimeout(ok, 0));
+    await Promise.allSettled([...running]);
+  } while (running.size);
+}
 const contents = () => useChat.getState().messages.map((m) => m.content);
 
 beforeEach(() => {
   factory = new IDBFactory();
   writes = { puts: [], wholes: 0 };
+  running = new Set();
   oldRecords = new Map();
   backupRefused = false;
 });
@@ -212,22 +231,25 @@ describe('saving', () => {
     let release: () => void = () => undefined;
     const server = await loopbackServer(async (_req, res) => {
       res.write(line('الجزء الأول '));
-      await sleep(100);
+      // the second piece once the first is shown: it comes in a later write of the interval
+      await waitUntil(() => contents()[1] === 'الجزء الأول ');
       res.write(line('والثاني'));
       await new Promise<void>((ok) => (release = ok));
       res.end();
     });
     setBridgeUrl(server.url);
-    await boot(300);
+    const db = await boot(300);
     useChat.getState().sending('saril-chat', 'اشرح لي');
     // The question and the empty answer are written at once.
     await settle();
     expect(writes.puts.reduce((a, b) => a + b, 0)).toBe(2);
-    await sleep(800);
+    // The interval's write brings the whole text so far to the store.
+    const id = useChat.getState().conversationId;
+    const storedAnswer = async () => (await db.loadMessages(id, 5))[1]?.message.content;
+    expect(await waitUntil(async () => (await storedAnswer()) === 'الجزء الأول والثاني')).toBe(true);
     expect(contents()[1]).toBe('الجزء الأول والثاني');
 
     // The page goes away without the stream ending or anything being flushed by hand.
-    const id = useChat.getState().conversationId;
     useChat.setState({ abortFn: null });
     await boot();
     release();
@@ -244,6 +266,7 @@ describe('saving', () => {
     const server = await loopbackServer(async (_req, res) => {
       for (let i = 0; i < 12; i++) {
         res.write(line(`${i} `));
+        // real time: an answer spread over time against the store's write interval is the case
         await sleep(50);
       }
       res.end(line('end', true));
@@ -251,7 +274,7 @@ describe('saving', () => {
     setBridgeUrl(server.url);
     await boot(400);
     useChat.getState().sending('saril-chat', 'عد');
-    for (let i = 0; i < 200 && useChat.getState().streaming; i++) await sleep(10);
+    expect(await waitUntil(() => !useChat.getState().streaming)).toBe(true);
     const streamed = writes.puts.length;
     await settle();
     await server.close();
@@ -264,9 +287,10 @@ describe('saving', () => {
   });
 
   test('a stopped answer keeps a stopped mark and no message is rewritten with the history', async () => {
+    let release: () => void = () => undefined;
     const server = await loopbackServer(async (_req, res) => {
       res.write(line('بداية'));
-      await sleep(2000);
+      await new Promise<void>((ok) => (release = ok));
       res.end();
     });
     setBridgeUrl(server.url);
@@ -276,9 +300,10 @@ describe('saving', () => {
     await settle();
     writes.puts = [];
     useChat.getState().sending('saril-chat', 'سؤال');
-    await sleep(400);
+    expect(await waitUntil(() => contents().at(-1) === 'بداية')).toBe(true);
     useChat.getState().stop();
     await settle();
+    release();
     await server.close();
     expect(Math.max(...writes.puts)).toBeLessThanOrEqual(2);
     await boot();
@@ -393,7 +418,8 @@ describe('conversations', () => {
       'two 1',
       'two 2',
     ]);
-    await sleep(200);
+    // Past the undo time (real: the time runs from the deletion, set short above for this).
+    await sleep(150);
     expect(await db.loadMessages('two', 5)).toHaveLength(3);
 
     // A reload inside the undo time: the conversation stays deleted.

@@ -2,7 +2,7 @@ import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 
 import { setBridgeUrl } from '../services/bridge';
 import { createIdbChatDb } from '../platform/chatdb';
-import { loopbackServer, sleep } from '../testing/loopback';
+import { loopbackServer, waitUntil } from '../testing/loopback';
 import { collectConversations, importConversations } from './conversationFiles';
 import { resetConversationsForTests, startChat, useConversations } from './conversations';
 import {
@@ -204,19 +204,27 @@ describe('importing into the store', () => {
 
   test('an answer streaming meanwhile goes on, and the file’s messages of its conversation join it', async () => {
     const line = (content: string, done = false) => JSON.stringify({ message: { content }, done }) + '\n';
+    // half of the answer, then the rest once the file is in: the import happens mid-answer
+    let imported: () => void = () => undefined;
+    const rest = new Promise<void>((ok) => (imported = ok));
     const server = await loopbackServer(async (_req, res) => {
       for (let i = 0; i < 8; i++) {
+        if (i === 4) await rest;
         res.write(line(`${i} `));
-        await sleep(40);
       }
       res.end(line('end', true));
     });
     setBridgeUrl(server.url);
     useChat.getState().pushMessage({ role: 'user', content: 'قبل' });
-    await sleep(20);
     const id = useChat.getState().conversationId;
     useChat.getState().sending('saril-chat', 'اشرح');
-    await sleep(120);
+    const answerText = () => useChat.getState().messages.find((m) => m.role === 'assistant')?.content;
+    // the first half shown, and the question, the sent one and the answer in the store
+    expect(
+      await waitUntil(
+        async () => answerText() === '0 1 2 3 ' && (await collectConversations())[0]?.messages.length === 3,
+      ),
+    ).toBe(true);
     // A file from another device: this conversation with a message this one lacks, and another one.
     const [here] = await collectConversations();
     const fromElsewhere = {
@@ -229,7 +237,8 @@ describe('importing into the store', () => {
       updated: 1,
     });
     expect(useChat.getState().streaming).toBe(true);
-    for (let i = 0; i < 200 && useChat.getState().streaming; i++) await sleep(10);
+    imported();
+    expect(await waitUntil(() => !useChat.getState().streaming)).toBe(true);
     await server.close();
     const messages = useChat.getState().messages;
     expect(useChat.getState().conversationId).toBe(id);

@@ -73,7 +73,7 @@ describe('the chat model on a runtime of the user’s own models', () => {
     await act(() => checkModelChoice({ fetchModels: list(OWN) }));
     expect(useSettings.getState().models.chat).toBe('mistral:7b');
     expect(screen.getByTestId('chat.modelGone')).toHaveTextContent(/mistral:7b.*لم يعد على خادم النماذج/);
-    expect(screen.getByLabelText('استخدام \u2066llama3.2:3b\u2069')).toBeTruthy();
+    expect(screen.getByLabelText('استخدام \u2066llama3.2:3b\u2069')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('chat.modelGone.use.llama3.2:3b'));
     expect(useSettings.getState()).toMatchObject({ models: { chat: 'llama3.2:3b' }, chatChosen: true });
     expect(screen.queryByTestId('chat.modelGone')).toBeNull();
@@ -124,7 +124,7 @@ describe('with no model runtime running', () => {
       await act(async () => {});
       expect(screen.getByTestId('header.bridgeLight.text')).toHaveTextContent('متصل');
       expect(screen.getByTestId('header.runtimeLight.text')).toHaveTextContent('لا خادم نماذج');
-      expect(screen.getByTestId('header.bridgeLight.noRuntime')).toBeTruthy();
+      expect(screen.getByTestId('header.bridgeLight.noRuntime')).toBeOnTheScreen();
       expect(screen.getByTestId('header.bridgeLight').props.accessibilityLabel).toMatch(
         /متصل.*خادم النماذج خلفه لا يعمل/,
       );

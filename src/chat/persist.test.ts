@@ -2,6 +2,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 
 import { createIdbChatDb } from '../platform/chatdb';
 import type { ChatDb, ConversationRow } from '../platform/chatdbShared';
+import { fakeClock, untilTrue } from '../testing/loopback';
 import { createPersister } from './persist';
 import type { ChatMessage } from './types';
 
@@ -87,29 +88,52 @@ test('a write the store refuses is reported per message, and a retry with the ro
 });
 
 test("an answer's bridge id, and a tool call that waits for the user, are written at once, not after the live pause", async () => {
-  const db = await createIdbChatDb({ indexedDB: new IDBFactory(), IDBKeyRange });
-  const persister = createPersister({ db, onAdded: () => row, intervalMs: 60_000 });
-  persister.adopt('c1', []);
-  const live = { id: 'a-1', role: 'assistant', content: '', ts: 1, live: true, pending: true } as ChatMessage;
-  const at = (messages: ChatMessage[]) => ({ conversationId: 'c1', messages });
-  persister.onChange(at([live]), at([]));
-  await new Promise((r) => setTimeout(r, 20));
-  const stored = async () => (await db.loadMessages('c1', 10)).map((m) => m.message)[0];
-  // a live answer waits for the pause between its writes
-  const growing = { ...live, content: 'a few words' };
-  persister.onChange(at([growing]), at([live]));
-  await new Promise((r) => setTimeout(r, 20));
-  expect((await stored())?.content).toBe('');
-  // its id on the bridge does not: a reload now must find it to re-attach
-  const attached = { ...growing, answerId: 'job-1', answerLines: 1 };
-  persister.onChange(at([attached]), at([growing]));
-  await new Promise((r) => setTimeout(r, 20));
-  expect(await stored()).toMatchObject({ answerId: 'job-1' });
-  const waiting = {
-    ...attached,
-    toolCalls: [{ id: 'k', name: 'run_command', arguments: {}, state: 'waiting' as const, started: 1 }],
-  };
-  persister.onChange(at([waiting]), at([attached]));
-  await new Promise((r) => setTimeout(r, 20));
-  expect((await stored())?.toolCalls).toEqual(waiting.toolCalls);
+  // The persister's pauses run on the test's clock; the store answers in real time.
+  fakeClock();
+  try {
+    const db = await createIdbChatDb({ indexedDB: new IDBFactory(), IDBKeyRange });
+    let writes = 0;
+    const persister = createPersister({
+      db,
+      onAdded: () => row,
+      intervalMs: 60_000,
+      onOutcome: () => void (writes += 1),
+    });
+    // a write that waits for no pause is done within a few milliseconds of the test's clock
+    const writtenAtOnce = async (n: number) =>
+      expect(await untilTrue(() => writes === n, { stepMs: 1, maxTurns: 1000 })).toBe(true);
+    persister.adopt('c1', []);
+    const live = {
+      id: 'a-1',
+      role: 'assistant',
+      content: '',
+      ts: 1,
+      live: true,
+      pending: true,
+    } as ChatMessage;
+    const at = (messages: ChatMessage[]) => ({ conversationId: 'c1', messages });
+    persister.onChange(at([live]), at([]));
+    await writtenAtOnce(1);
+    const stored = async () => (await db.loadMessages('c1', 10)).map((m) => m.message)[0];
+    // a live answer waits for the pause between its writes
+    const growing = { ...live, content: 'a few words' };
+    persister.onChange(at([growing]), at([live]));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(writes).toBe(1);
+    expect((await stored())?.content).toBe('');
+    // its id on the bridge does not: a reload now must find it to re-attach
+    const attached = { ...growing, answerId: 'job-1', answerLines: 1 };
+    persister.onChange(at([attached]), at([growing]));
+    await writtenAtOnce(2);
+    expect(await stored()).toMatchObject({ answerId: 'job-1' });
+    const waiting = {
+      ...attached,
+      toolCalls: [{ id: 'k', name: 'run_command', arguments: {}, state: 'waiting' as const, started: 1 }],
+    };
+    persister.onChange(at([waiting]), at([attached]));
+    await writtenAtOnce(3);
+    expect((await stored())?.toolCalls).toEqual(waiting.toolCalls);
+  } finally {
+    jest.useRealTimers();
+  }
 });

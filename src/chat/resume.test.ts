@@ -3,7 +3,7 @@ import net from 'node:net';
 import { raw, setup, waitUntil } from '../../bridge/test/harness';
 import type { Setup } from '../../bridge/test/harness';
 import { setBridgeToken, setBridgeUrl } from '../services/bridge';
-import { sleep } from '../testing/loopback';
+import { fakeClock, untilTrue } from '../testing/loopback';
 import { t } from '../app/i18n';
 import { watchAnswers } from './resume';
 import type { WatchDeps } from './resume';
@@ -56,10 +56,9 @@ async function cuttableRelay(target: string) {
 
 const numbered = (n: number) => Array.from({ length: n }, (_, i) => `${i} `).join('');
 const answerOf = () => useChat.getState().messages.find((m) => m.role === 'assistant');
-const whenIdle = async (ms = 15000) => {
-  await waitUntil(() => !useChat.getState().streaming, ms);
-  await sleep(250); // the coalescer's last flush
-};
+// The end of an answer flushes its coalescer before streaming turns off: idle means drawn.
+const whenIdle = async (ms = 15000) =>
+  expect(await waitUntil(() => !useChat.getState().streaming, ms)).toBe(true);
 
 let s: Setup;
 beforeAll(async () => {
@@ -190,30 +189,35 @@ describe('an answer across broken connections', () => {
       return latest;
     };
     // saves are not put off for the whole answer: the record is written while it streams
-    const deadline = Date.now() + 3000;
-    while (((await stored())?.answerLines ?? 0) <= 20 && Date.now() < deadline) await sleep(50);
+    await waitUntil(async () => ((await stored())?.answerLines ?? 0) > 20);
     expect(latest?.answerLines ?? 0).toBeGreaterThan(20);
     expect(useChat.getState().streaming).toBe(true);
     const mid = latest!;
     expect(mid.answerId).toBe(answerOf()!.answerId);
     expect(mid.content).toBe(numbered(mid.answerLines!));
     await whenIdle();
-    await sleep(1200);
+    await waitUntil(async () => (await stored())?.content === numbered(150), 5000);
     expect(await stored()).toMatchObject({ content: numbered(150), pending: false });
     expect(latest!.answerId).toBeUndefined();
     resetConversationsForTests();
   });
 
   test('stop reaches the model: the bridge cancels its request', async () => {
-    useChat.getState().sending('saril-chat', 'طويل [[runtime:pieces=500,delay=20]]');
-    await waitUntil(() => answerOf()!.content.length > 4);
-    useChat.getState().stop();
-    expect(useChat.getState().streaming).toBe(false);
-    expect(await waitUntil(() => s.runtime.cancels.length === 1)).toBe(true);
-    const kept = answerOf()!;
-    expect(kept.answerId).toBeUndefined();
-    await sleep(300);
-    expect(answerOf()!.content).toBe(kept.content);
+    // On the test's clock, so that "nothing more is drawn" is shown past every pending timer.
+    fakeClock();
+    try {
+      useChat.getState().sending('saril-chat', 'طويل [[runtime:pieces=500,delay=20]]');
+      expect(await untilTrue(() => answerOf()!.content.length > 4, { stepMs: 20 })).toBe(true);
+      useChat.getState().stop();
+      expect(useChat.getState().streaming).toBe(false);
+      const kept = answerOf()!;
+      expect(await untilTrue(() => s.runtime.cancels.length === 1, { stepMs: 20 })).toBe(true);
+      expect(kept.answerId).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(answerOf()!.content).toBe(kept.content);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { isolate } from '../app/i18n';
 import { setBridgeUrl } from '../services/bridge';
-import { fakeClock, loopbackServer, sleep, untilTrue } from '../testing/loopback';
+import { fakeClock, loopbackServer, untilTrue, waitUntil } from '../testing/loopback';
 import { buildPayload, RETRY_DELAY_MS, SARIL_IDENTITY, useChat } from './session';
 import { restoredMessage } from './persist';
 import type { ChatMessage } from './types';
@@ -8,10 +8,8 @@ import type { ChatMessage } from './types';
 const line = (content: string, done = false) => JSON.stringify({ message: { content }, done }) + '\n';
 const reset = () =>
   useChat.setState({ messages: [], streaming: false, error: null, abortFn: null, lastRequest: null });
-const whenIdle = async () => {
-  for (let i = 0; i < 400 && useChat.getState().streaming; i++) await sleep(10);
-  await sleep(250); // the coalescer's last flush
-};
+// The end of an answer flushes its coalescer before streaming turns off: idle means drawn.
+const whenIdle = async () => expect(await waitUntil(() => !useChat.getState().streaming)).toBe(true);
 const msg = (i: number, role: 'user' | 'assistant', content = `m${i}`): ChatMessage => ({
   id: `x-${i}`,
   role,
@@ -71,14 +69,15 @@ describe('payload', () => {
 describe('sending against a loopback bridge', () => {
   test('streams into the pending message and sends the payload', async () => {
     const bodies: unknown[] = [];
+    const deltas: string[] = [];
     const server = await loopbackServer(async (_req, res, body) => {
       bodies.push(JSON.parse(body));
       res.write(line('مرحبا '));
-      await sleep(30);
+      // the second piece goes once the first has been read, so they arrive apart
+      await waitUntil(() => deltas.length === 1);
       res.end(line('بك', true));
     });
     setBridgeUrl(server.url);
-    const deltas: string[] = [];
     useChat.getState().sending('saril-chat', 'سلام', null, { onDelta: (t) => deltas.push(t) });
     const [user, answer] = useChat.getState().messages;
     expect(user.id).toMatch(/^u-\d+-(\d+)$/);
@@ -176,7 +175,8 @@ describe('sending against a loopback bridge', () => {
     const server = await loopbackServer(async (req, res) => {
       calls += 1;
       res.write(line('half'));
-      await sleep(50);
+      // cut once the text has been read: the answer had partial text
+      await waitUntil(() => useChat.getState().messages[1]?.content === 'half');
       req.socket.destroy();
     });
     setBridgeUrl(server.url);

@@ -212,8 +212,8 @@ describe('HistorySheet', () => {
     expect(screen.getByTestId('sheet.history.loading')).toBeOnTheScreen();
 
     await screen.findByTestId('sheet.history.row.7');
-    expect(screen.getByText('فيديو · 4 نتائج · not a date')).toBeTruthy();
-    expect(screen.getByText('maps · لا نتائج · yesterday')).toBeTruthy();
+    expect(screen.getByText('فيديو · 4 نتائج · not a date')).toBeOnTheScreen();
+    expect(screen.getByText('maps · لا نتائج · yesterday')).toBeOnTheScreen();
     const icons = iconNames();
     expect(icons).toContain('videocam-outline');
     expect(icons.filter((n) => n === 'globe-outline')).toHaveLength(1);

@@ -3,7 +3,6 @@ import { setup, waitUntil } from '../../bridge/test/harness';
 import type { Setup } from '../../bridge/test/harness';
 import type { StoredChatMessage } from '../platform/chatdb';
 import { setBridgeToken, setBridgeUrl } from '../services/bridge';
-import { sleep } from '../testing/loopback';
 import { restoredMessage } from './persist';
 import { resumeAnswers, useChat } from './session';
 import {
@@ -113,10 +112,8 @@ describe('building the thinking part from pieces', () => {
 describe('a thinking answer in the session, through the bridge', () => {
   let s: Setup;
   const answerOf = () => useChat.getState().messages.find((m) => m.role === 'assistant')!;
-  const whenIdle = async () => {
-    await waitUntil(() => !useChat.getState().streaming, 15000);
-    await sleep(250);
-  };
+  // The end of an answer flushes its coalescer before streaming turns off: idle means drawn.
+  const whenIdle = async () => expect(await waitUntil(() => !useChat.getState().streaming, 15000)).toBe(true);
   const hello = answerFor([{ role: 'user', content: 'hello' }]);
 
   beforeAll(async () => {

@@ -56,7 +56,7 @@ describe('CodeScreen', () => {
     expect(screen.getByTestId('code.title').props.children).toBe('مستودع العمل');
     await open('a.py');
     expect(screen.getByTestId('code.title').props.children).toBe('a.py');
-    expect(screen.getByTestId('code.editor')).toBeTruthy();
+    expect(screen.getByTestId('code.editor')).toBeOnTheScreen();
     expect(fake.page.html).toContain(JSON.stringify('print(1)\n'));
 
     fireEvent.press(screen.getByTestId('code.tool.files'));
@@ -65,7 +65,7 @@ describe('CodeScreen', () => {
     await open('gone.py');
     expect(status()).toBe(`⚠️ غير موجود على الخادم — ردّ الخادم: ${isolate('not found: /w/gone.py')}`);
     expect(screen.getByTestId('code.title').props.children).toBe('a.py');
-    expect(screen.getByTestId('code.files')).toBeTruthy();
+    expect(screen.getByTestId('code.files')).toBeOnTheScreen();
   });
 
   test('saves through the page and shows the bridge byte count; the next listing is fresh', async () => {
@@ -113,7 +113,7 @@ describe('CodeScreen', () => {
     expect(status()).toMatch(/^⚠️ /);
     expect(status()).toContain('no space left');
     expect(fake.page.html).toBe(before);
-    expect(screen.getByTestId('code.unsaved')).toBeTruthy();
+    expect(screen.getByTestId('code.unsaved')).toBeOnTheScreen();
     expect(disabled('code.tool.save')).toBe(false);
     // the page's own mark goes back to unsaved too
     expect(fake.page.scripts).toEqual([UNSAVED_SCRIPT]);
@@ -131,7 +131,7 @@ describe('CodeScreen', () => {
     const base64 = Buffer.from(bytes).toString('base64');
     const fake = await renderScreen({ '/w/logo.png': { content: '', binary: true, base64, size: 3024 } });
     await open('logo.png');
-    expect(screen.getByTestId('code.binary')).toBeTruthy();
+    expect(screen.getByTestId('code.binary')).toBeOnTheScreen();
     expect(screen.queryByTestId('code.editor')).toBeNull();
     expect(screen.getByTestId('code.binary.size').props.children).toBe('الحجم: 3 ك.ب');
     expect(disabled('code.tool.save')).toBe(true);
@@ -158,7 +158,7 @@ describe('CodeScreen', () => {
     );
     expect(write.mock.calls.map((c) => c[2])).toEqual([{ existing: true }]);
     expect(status()).toBe('⚠️ حُذف الملف بعد فتحه — لم يُحفظ');
-    expect(screen.getByTestId('code.unsaved')).toBeTruthy();
+    expect(screen.getByTestId('code.unsaved')).toBeOnTheScreen();
 
     write.mockRejectedValueOnce(deleted());
     (fake.services.confirm as jest.Mock).mockResolvedValueOnce(true);

@@ -1,5 +1,7 @@
 import { JSDOM } from 'jsdom';
 
+import { waitUntil } from '../testing/loopback';
+
 import {
   editorHtml,
   insertScript,
@@ -115,8 +117,7 @@ describe('editor page', () => {
     expect(page.read('pos')).toBe('1:1');
     // the caret lands after the event, as on a phone keyboard
     page.ed.selectionStart = page.ed.selectionEnd = 3;
-    await new Promise((resolve) => page.dom.window.setTimeout(resolve, 5));
-    expect(page.read('pos')).toBe('1:4');
+    expect(await waitUntil(() => page.read('pos') === '1:4', 1000)).toBe(true);
   });
 
   test('two saves post two save messages with the same text, each followed by clean', () => {

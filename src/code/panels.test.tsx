@@ -288,8 +288,8 @@ describe('AssistantPanel', () => {
       handlers(streams).onDelta('Use a set:\n\n');
       handlers(streams).onDelta('```py\ns = set()\n```\n');
     });
-    expect(screen.getByTestId('code.ai.answer')).toBeTruthy();
-    expect(screen.getByText(/Use a set/)).toBeTruthy();
+    expect(screen.getByTestId('code.ai.answer')).toBeOnTheScreen();
+    expect(screen.getByText(/Use a set/)).toBeOnTheScreen();
     expect(screen.queryByTestId('code.block')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(200));
     expect(screen.getByTestId('code.block')).toBeOnTheScreen();

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { PNG_SIGNATURE, makePng, nodeDefinitions, startComfy, validatePrompt } from '../../peers/comfy';
 import type { ComfyPeer } from '../../peers/comfy';
 import { failureOf } from '../services/failure';
-import { loopbackServer, refusedUrl, sleep } from '../testing/loopback';
+import { loopbackServer, refusedUrl } from '../testing/loopback';
 import {
   DEFAULT_NEGATIVE,
   INPAINT_MASK,
@@ -243,10 +243,7 @@ describe('server queries', () => {
   });
 
   test('passes the abort of a time-out on unchanged', async () => {
-    const s = await loopbackServer(async (_req, res) => {
-      await sleep(300);
-      res.end('{}');
-    });
+    const s = await loopbackServer(() => undefined); // never answers
     await expect(cfetch(s.url, '/slow', {}, 30)).rejects.toMatchObject({ name: 'AbortError' });
     await s.close();
   });

@@ -89,8 +89,8 @@ test('cards follow the bridge order with their marks, port lines and the count',
   expect(marks('saril-coder')).toEqual({ running: false, chat: false });
   // Not in the ping's list, but the entry says it is loaded.
   expect(marks('saril-vision')).toEqual({ running: true, chat: true });
-  expect(within(card('saril-chat')).getByText(':8081 · saril-chat:latest, chat')).toBeTruthy();
-  expect(within(card('saril-coder')).getByText('بدون منفذ')).toBeTruthy();
+  expect(within(card('saril-chat')).getByText(':8081 · saril-chat:latest, chat')).toBeOnTheScreen();
+  expect(within(card('saril-coder')).getByText('بدون منفذ')).toBeOnTheScreen();
   // What "no port" means is said once, above the cards.
   expect(screen.getByTestId('models.noPortHint')).toHaveTextContent(
     /«بدون منفذ»: النموذج يُخدَم على عنوان خادمه/,
@@ -98,9 +98,9 @@ test('cards follow the bridge order with their marks, port lines and the count',
   // The model in use is not offered for the chat again; the others are.
   expect(screen.queryByTestId('models.item.saril-vision.activate')).toBeNull();
   expect(screen.getByTestId('models.item.saril-vision.inUse')).toHaveTextContent('مستخدم في المحادثة');
-  expect(screen.getByTestId('models.item.saril-coder.activate')).toBeTruthy();
-  expect(within(card('saril-chat')).getByText('إيقاف')).toBeTruthy();
-  expect(within(card('saril-coder')).getByText('تحميل')).toBeTruthy();
+  expect(screen.getByTestId('models.item.saril-coder.activate')).toBeOnTheScreen();
+  expect(within(card('saril-chat')).getByText('إيقاف')).toBeOnTheScreen();
+  expect(within(card('saril-coder')).getByText('تحميل')).toBeOnTheScreen();
   expect(statusText()).toBeNull();
 });
 
@@ -119,7 +119,7 @@ test('choosing a chat model moves the badge at once and writes the setting', asy
   fireEvent.press(screen.getByTestId('models.item.saril-coder.activate'));
   expect(marks('saril-coder').chat).toBe(true);
   expect(marks('saril-vision').chat).toBe(false);
-  expect(screen.getByTestId('models.item.saril-vision.activate')).toBeTruthy();
+  expect(screen.getByTestId('models.item.saril-vision.activate')).toBeOnTheScreen();
   expect(screen.queryByTestId('models.item.saril-coder.activate')).toBeNull();
   expect(useSettings.getState().models).toEqual({
     chat: 'saril-coder',
@@ -255,7 +255,7 @@ test('runtimes that do not answer are named over the list, until they are back',
 test('in French the screen and its status lines are French, model names kept left to right', async () => {
   await shown(fakeBridge(MODELS));
   act(() => useSettings.getState().setLang('fr'));
-  expect(screen.getByText('Modèles')).toBeTruthy();
+  expect(screen.getByText('Modèles')).toBeOnTheScreen();
   expect(screen.getByTestId('models.count')).toHaveTextContent('Modèles du pont — 3 disponibles');
   fireEvent.press(screen.getByTestId('models.item.saril-coder.activate'));
   expect(statusText()).toBe(`✓ ${ltr('saril-coder')} est désormais le modèle de discussion`);

@@ -21,5 +21,5 @@ test('an image that fails to load leaves a quiet tile of its size, and a new add
   view.rerender(
     <RemoteImage uri="https://x.example/b.png" style={style} resizeMode="cover" testID="thumb" />,
   );
-  expect(screen.getByTestId('thumb')).toBeTruthy();
+  expect(screen.getByTestId('thumb')).toBeOnTheScreen();
 });

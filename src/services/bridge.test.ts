@@ -1,4 +1,4 @@
-import { loopbackServer, refusedUrl, sleep, untilTrue, writeChunks } from '../testing/loopback';
+import { loopbackServer, loopTurns, refusedUrl, untilTrue, writeChunks } from '../testing/loopback';
 import {
   chatStream,
   execStream,
@@ -40,7 +40,12 @@ function collectChat(opts: { timeoutMs?: number } = {}) {
     },
     opts,
   );
-  return { out, cancel, ended: () => ended.then(() => sleep(30)).then(() => out) };
+  return {
+    out,
+    cancel,
+    // a second ending (a closing line, then the end of the body) would come within a few turns
+    ended: () => ended.then(() => loopTurns()).then(() => out),
+  };
 }
 
 const line = (content: string, extra: Record<string, unknown> = {}) =>
@@ -154,10 +159,7 @@ describe('chat stream reading', () => {
   });
 
   test('time-out and refused connection give the client texts', async () => {
-    const slow = await loopbackServer(async (_req, res) => {
-      await sleep(500);
-      res.end();
-    });
+    const slow = await loopbackServer(() => undefined); // never answers
     setBridgeUrl(slow.url);
     const timedOut = await collectChat({ timeoutMs: 50 }).ended();
     await slow.close();
@@ -280,10 +282,7 @@ describe('exec stream', () => {
   });
 
   test('its own time-out text is "timeout"', async () => {
-    const slow = await loopbackServer(async (_req, res) => {
-      await sleep(400);
-      res.end();
-    });
+    const slow = await loopbackServer(() => undefined); // never answers
     setBridgeUrl(slow.url);
     const message = await new Promise<string>((ok) =>
       execStream(
@@ -323,10 +322,7 @@ describe('jfetch', () => {
   });
 
   test('a time-out aborts and reads as a time-out', async () => {
-    const slow = await loopbackServer(async (_req, res) => {
-      await sleep(400);
-      res.end('{}');
-    });
+    const slow = await loopbackServer(() => undefined); // never answers
     setBridgeUrl(slow.url);
     const err = await jfetch('/api/ping', {}, 30).catch((e: unknown) => e);
     await slow.close();

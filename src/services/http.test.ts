@@ -42,13 +42,19 @@ describe('withTimeout', () => {
   });
 
   test('a finished request is not aborted afterwards', async () => {
-    let seen: AbortSignal | undefined;
-    const value = await withTimeout(50, async (signal) => {
-      seen = signal;
-      return 7;
-    });
-    await new Promise((ok) => setTimeout(ok, 80));
-    expect(value).toBe(7);
-    expect(seen?.aborted).toBe(false);
+    jest.useFakeTimers();
+    try {
+      let seen: AbortSignal | undefined;
+      const value = await withTimeout(50, async (signal) => {
+        seen = signal;
+        return 7;
+      });
+      // well past the time-out, on the test's clock
+      jest.advanceTimersByTime(1000);
+      expect(value).toBe(7);
+      expect(seen?.aborted).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

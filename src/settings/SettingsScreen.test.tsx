@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -125,7 +125,7 @@ describe('settings page', () => {
     await tap('settings.lang.ar');
     expect(flow('settings.lang.row')).toBe('row rtl');
     expect(flow('settings.tools.calc')).toBe('row rtl');
-    expect(screen.getByText('الأدوات')).toBeTruthy();
+    expect(screen.getByText('الأدوات')).toBeOnTheScreen();
   });
 
   test('shows "—" and no tools line before any local answer', async () => {
@@ -554,11 +554,12 @@ describe('endpoints', () => {
     await tap('settings.restart');
     expect(execStream).not.toHaveBeenCalled();
     await tap('settings.restart');
-    await act(() => new Promise((r) => setTimeout(r, 5)));
+    await waitFor(() =>
+      expect(screen.getByTestId('settings.restart.result')).toHaveTextContent('لا مخرج من الخادم.'),
+    );
     expect(confirm).toHaveBeenLastCalledWith(
       expect.objectContaining({ title: 'إحياء الخدمات', cancelText: 'إلغاء', confirmText: 'إحياء' }),
     );
-    expect(screen.getByTestId('settings.restart.result')).toHaveTextContent('لا مخرج من الخادم.');
   });
 
   test('shows the bridge address as a QR code', async () => {

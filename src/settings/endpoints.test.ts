@@ -13,7 +13,7 @@ import { startBridge } from '../../bridge/src/main';
 import { pairingText } from '../../bridge/src/pair';
 import { startModelRuntime } from '../../peers/model-runtime';
 import { fsRoot, ping, setBridgeToken, type ExecHandlers, type ExecRequest } from '../services/bridge';
-import { loopbackServer, refusedUrl, sleep } from '../testing/loopback';
+import { loopbackServer, refusedUrl } from '../testing/loopback';
 import {
   RESTART_COMMAND,
   execOnce,
@@ -138,10 +138,7 @@ describe('fetchReachable', () => {
   });
 
   test('fails with "timeout" when the server is too slow, without a second try', async () => {
-    const s = await loopbackServer(async (_req, res) => {
-      await sleep(400);
-      res.end('late');
-    });
+    const s = await loopbackServer(() => undefined); // never answers
     servers.push(s);
     const calls: RequestInit[] = [];
     const spy = (url: string, init?: RequestInit) => {

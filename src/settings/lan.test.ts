@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 
 import { startComfy } from '../../peers/comfy';
 import type { ComfyPeer } from '../../peers/comfy';
-import { loopbackServer, refusedUrl, sleep } from '../testing/loopback';
+import { loopbackServer, refusedUrl } from '../testing/loopback';
 import { bridgeInfo, probe, scanLan } from './index';
 
 // Linux routes all of 127.0.0.0/8 to loopback, so 127.0.0.x stands in for a phone's /24 network.
@@ -32,15 +32,21 @@ const pingReply =
     res.end(body);
   };
 
-/** Counts every probe and makes misses slow, as they are on a real network. */
-function recorder(missMs = 200) {
+/**
+ * Counts every probe. Misses answer only once `hitsFirst` probes have hit, as on a real network
+ * where a miss waits out its time-out while the machines that are there answer at once.
+ */
+function recorder(hitsFirst = 0) {
   const urls: string[] = [];
+  let hits = 0;
+  const held: (() => void)[] = [];
   return {
     urls,
     probe: async (url: string, timeoutMs: number) => {
       urls.push(url);
       const ok = await probe(url, timeoutMs);
-      if (!ok) await sleep(missMs);
+      if (ok && ++hits >= hitsFirst) for (const release of held.splice(0)) release();
+      if (!ok && hits < hitsFirst) await new Promise<void>((release) => held.push(release));
       return ok;
     },
   };
@@ -64,7 +70,7 @@ describe('scanLan', () => {
   });
 
   test('finds the bridge and ComfyUI and stops probing once both are found', async () => {
-    const rec = recorder();
+    const rec = recorder(2);
     const hits = await scanLan('127.0.0.1', { bridgePort: bridge.port, comfyPort, probe: rec.probe });
     expect(hits).toEqual(
       expect.arrayContaining([
@@ -84,7 +90,7 @@ describe('scanLan', () => {
   });
 
   test('probes every other address of the phone’s /24 on both ports, and nothing outside it', async () => {
-    const rec = recorder(0);
+    const rec = recorder();
     const adapter = { current: async () => ({ type: 'wifi', ipAddress: '127.0.3.7' }) };
     expect(await scanLan(adapter, { bridgePort: bridge.port, comfyPort, probe: rec.probe })).toEqual([]);
     const expected = Array.from({ length: 254 }, (_, i) => `127.0.3.${i + 1}`).filter(
@@ -119,7 +125,7 @@ describe('scanLan', () => {
   test('reports two bridges of one round, one answering 404 and one with a ping that is not JSON', async () => {
     const a = await listenOn('127.0.0.20', pingReply(404, '{"error":"not found"}'));
     const b = await listenOn('127.0.0.21', pingReply(200, '<html>bridge</html>'), a.port);
-    const rec = recorder();
+    const rec = recorder(2);
     const hits = await scanLan('127.0.0.30', { bridgePort: a.port, comfyPort, probe: rec.probe });
     expect(hits.filter((h) => h.kind === 'bridge')).toEqual(
       expect.arrayContaining([
@@ -133,10 +139,7 @@ describe('scanLan', () => {
 
 describe('probe and bridgeInfo', () => {
   test('counts any reply as an answer and a refusal or a time-out as none', async () => {
-    const slow = await loopbackServer(async (_req, res) => {
-      await sleep(300);
-      res.end();
-    });
+    const slow = await loopbackServer(() => undefined); // never answers
     const missing = await loopbackServer((_req, res) => {
       res.writeHead(404);
       res.end();

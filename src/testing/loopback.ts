@@ -58,6 +58,19 @@ export async function untilTrue(
   return done();
 }
 
+/** Polls `test` (which may read a store) until it holds or `ms` have passed, in real time. */
+export async function waitUntil(test: () => boolean | Promise<boolean>, ms = 3000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await test()) return true;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return test();
+}
+
+/** A few turns of the event loop: what arrives from a stream already read comes within them. */
+export const loopTurns = (n = 50) => untilTrue(() => false, { maxTurns: n }).then(() => undefined);
+
 /** Fake timers for a test against real loopback servers: the clock is the test's, I/O is real. */
 export const fakeClock = () =>
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'] });

@@ -32,7 +32,7 @@ describe('OCRResultCard', () => {
     );
     expect(screen.getByTestId('vision.ocr.title')).toHaveTextContent('جدول');
     expect(screen.getByTestId('vision.ocr.counts')).toHaveTextContent('40 حرفًا · 3 أسطر');
-    expect(screen.getByText('جاهز')).toBeTruthy();
+    expect(screen.getByText('جاهز')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('vision.ocr.send'));
     fireEvent.press(screen.getByTestId('vision.ocr.clear'));
     expect(sent).toEqual([text]);

@@ -140,11 +140,10 @@ describe('VisionScreen', () => {
     fireEvent.press(screen.getByTestId('vision.mode.analyze'));
     expect(await screen.findByText('جارٍ تحليل الصورة…')).toBeOnTheScreen();
     expect(screen.getByTestId('vision.result.send')).toBeDisabled();
-    await act(async () => {
-      chunks[0]('The picture shows ');
-      await new Promise((r) => setTimeout(r, 5));
-    });
-    expect(screen.getByTestId('vision.result.text')).toHaveTextContent('The picture shows');
+    act(() => chunks[0]('The picture shows '));
+    await waitFor(() =>
+      expect(screen.getByTestId('vision.result.text')).toHaveTextContent('The picture shows'),
+    );
     expect(screen.getByText('يُكمل الوصف…')).toBeOnTheScreen();
     expect(screen.getByTestId('vision.new')).toBeDisabled();
 

@@ -55,8 +55,8 @@ describe('ChatFilesSheet', () => {
     expect(screen.queryByTestId('files.entry.tool.py')).toBeNull();
 
     const meta = (path: string) => within(screen.getByTestId(`files.row.${path}`));
-    expect(meta('tool.py').getByText('1,023 حرفًا · عملية واحدة')).toBeTruthy();
-    expect(meta('style.css').getByText('1.0KB · عملية واحدة')).toBeTruthy();
+    expect(meta('tool.py').getByText('1,023 حرفًا · عملية واحدة')).toBeOnTheScreen();
+    expect(meta('style.css').getByText('1.0KB · عملية واحدة')).toBeOnTheScreen();
     expect(screen.getByTestId('files.status.index.html')).toHaveTextContent('دقيق');
     // A download with text appended afterwards keeps the binary badge.
     expect(screen.getByTestId('files.status.logo.png')).toHaveTextContent('ثنائي');
@@ -74,7 +74,7 @@ describe('ChatFilesSheet', () => {
 
   test('shows a megabyte-sized file in MB', () => {
     setup([assistant(fence('text', 'big.txt', 'z'.repeat(1048576)))]);
-    expect(screen.getByText('1.0MB · عملية واحدة')).toBeTruthy();
+    expect(screen.getByText('1.0MB · عملية واحدة')).toBeOnTheScreen();
   });
 
   test('expands one row at a time and collapses it on a second tap', () => {

@@ -1,4 +1,4 @@
-import { refusedUrl } from '@/testing/loopback';
+import { refusedUrl, waitUntil } from '@/testing/loopback';
 import { fakeChat, recorder } from '@/testing/chatActions';
 import { startComfy } from '../../../peers/comfy';
 import type { ComfyPeer } from '../../../peers/comfy';
@@ -178,7 +178,7 @@ describe('image-request stage', () => {
     expect(await stage.take('ارسم قطة على القمر', state({}, chat))).toBe(true);
     expect(chat.messages[0]!.content).toBe('ارسم قطة على القمر');
     expect(chat.messages[1]!.pending).toBe(true); // taken at once, generated in the background
-    for (let i = 0; i < 200 && !notify.calls.length; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(await waitUntil(() => notify.calls.length > 0)).toBe(true);
     expect(prompts.calls).toEqual([['قطة على القمر', 'saril-chat']]);
     expect(chat.messages[1]!.content).toContain('**🎨 صورة مولّدة:** قطة على القمر');
   });
