@@ -27,18 +27,24 @@ const CHAT = {
     {
       id: 'a-2',
       role: 'assistant',
-      content: 'هذه:\n\n```js\n// greet\nfunction hi(n) {\n  return "hello " + n + 42;\n}\n```\n\n**تم** و `code`',
+      content:
+        'هذه:\n\n```js\n// greet\nfunction hi(n) {\n  return "hello " + n + 42;\n}\n```\n\n**تم** و `code`',
       ts: 2,
     },
   ],
 };
 
-test('the page follows the system preference: light, dark, and a change while it is open', async ({ page }) => {
+test('the page follows the system preference: light, dark, and a change while it is open', async ({
+  page,
+}) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await routeOutside(page);
   await openApp(page);
   await expectLook(page, 'light');
-  await expect(page.locator('meta[name="theme-color"][media*="light"]')).toHaveAttribute('content', '#f8fafc');
+  await expect(page.locator('meta[name="theme-color"][media*="light"]')).toHaveAttribute(
+    'content',
+    '#f8fafc',
+  );
 
   await page.emulateMedia({ colorScheme: 'dark' });
   await expectLook(page, 'dark');
@@ -72,7 +78,7 @@ async function contrastOf(el: Locator): Promise<number> {
   });
 }
 
-test("the code editor follows the preference and its line numbers keep 4.5:1 in both", async ({ page }) => {
+test('the code editor follows the preference and its line numbers keep 4.5:1 in both', async ({ page }) => {
   const name = `theme-e2e-${Date.now()}.js`;
   const res = await fetch(`${E2E_BRIDGE_URL}/api/fs/write`, {
     method: 'POST',

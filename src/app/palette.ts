@@ -81,4 +81,5 @@ export const lightPalette: Palette = {
 export const palettes: Readonly<Record<Scheme, Palette>> = { dark: darkPalette, light: lightPalette };
 
 /** The CSS custom property that carries a colour on the web. */
-export const cssVariable = (name: ColourName) => `--saril-${name.replace(/[A-Z0-9]/g, (c) => '-' + c.toLowerCase())}`;
+export const cssVariable = (name: ColourName) =>
+  `--saril-${name.replace(/[A-Z0-9]/g, (c) => '-' + c.toLowerCase())}`;
