@@ -73,9 +73,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderTopWidth: 1,
     borderTopColor: colors.border,
+    // Large text wraps the buttons onto a second row instead of cutting their labels.
+    flexWrap: 'wrap',
   },
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
+    minWidth: 64,
+    paddingHorizontal: spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: spacing.sm,

@@ -13,23 +13,25 @@ export function scriptString(text: string): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+// In rem, so the page follows the browser's text size like the app around it.
 const STYLE = `
 *{box-sizing:border-box}
 html,body{margin:0;height:100%;overflow:hidden;background:#0d1424;color:#e8eefc;
-  font-family:"Courier New",Courier,monospace;font-size:13px;line-height:20px}
-#bar{position:fixed;top:0;left:0;right:0;height:26px;display:flex;align-items:center;
+  font-family:"Courier New",Courier,monospace}
+body{font-size:0.8125rem;line-height:1.25rem}
+#bar{position:fixed;top:0;left:0;right:0;height:1.625rem;display:flex;align-items:center;
   justify-content:space-between;padding:0 10px;background:#111827;border-bottom:1px solid #243056}
 #name{overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#9db0d8}
-#main{position:fixed;top:26px;bottom:22px;left:0;right:0;display:flex}
-#nums{width:40px;flex:none;overflow:hidden;background:#0a0e17;color:#8090a8;text-align:right;
+#main{position:fixed;top:1.625rem;bottom:1.375rem;left:0;right:0;display:flex}
+#nums{width:2.5rem;flex:none;overflow:hidden;background:#0a0e17;color:#8090a8;text-align:right;
   user-select:none;-webkit-user-select:none;border-right:1px solid #243056}
 #numsInner{padding:6px 6px 60px 0;white-space:pre}
 #ed{flex:1;min-width:0;height:100%;margin:0;border:0;outline:0;resize:none;padding:6px 8px;
-  background:transparent;color:#e8eefc;font:inherit;line-height:20px;white-space:pre;
+  background:transparent;color:#e8eefc;font:inherit;line-height:1.25rem;white-space:pre;
   overflow:auto;tab-size:2;-moz-tab-size:2;caret-color:#7dd3fc}
-#status{position:fixed;bottom:0;left:0;right:0;height:22px;display:flex;align-items:center;
+#status{position:fixed;bottom:0;left:0;right:0;height:1.375rem;display:flex;align-items:center;
   justify-content:space-between;padding:0 10px;background:#111827;border-top:1px solid #243056;
-  color:#9db0d8;font-size:11px}
+  color:#9db0d8;font-size:0.6875rem}
 `;
 
 // Plain ES5 so that older system web views run it too.
