@@ -125,6 +125,14 @@ for (const { lang, files, settings, newQuestion } of [
     await toggle.click();
     await expect(page.getByTestId('chat.chips')).toHaveCount(0);
 
+    // A sheet takes the window and scrolls as a whole: its list is not squeezed to nothing.
+    await page.getByTestId('header.model').click();
+    const row = page.getByTestId('sheet.model.item.deepseek-r1:8b');
+    await row.scrollIntoViewIfNeeded();
+    await expect(row).toBeInViewport({ ratio: 0.9 });
+    await row.click();
+    await expect(page.getByTestId('header.model.name')).toHaveText('deepseek-r1:8b');
+
     // A tab taps through to its screen by its icon alone.
     await page.getByTestId('tab.settings').click();
     await expect(page.getByTestId('tab.settings')).toHaveAttribute('aria-selected', 'true');
