@@ -26,10 +26,11 @@ import { onNoticeOpened } from '../services/notify';
 import { whenAppReady } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
-import { orderedTabs, TAB_BAR_MIN_HEIGHT, tabBarDirection } from './tabs';
+import { orderedTabs, SHORT_TAB_BAR_MIN_HEIGHT, TAB_BAR_MIN_HEIGHT, tabBarDirection } from './tabs';
 import { colors, startScheme } from './theme';
 import { installTheme } from './themeCss';
 import { useLayer } from '../ui/direction';
+import { TAB_LABEL_PX, useShortWindow, useTabLabelsShown } from '../ui/shortWindow';
 
 const Tab = createBottomTabNavigator();
 
@@ -106,7 +107,12 @@ export const navTheme: Theme = {
  */
 function TabBarAfterFirstFrame(props: BottomTabBarProps) {
   const drawn = useAfterFirstFrame();
-  return drawn ? <BottomTabBar {...props} /> : <View style={styles.tabBarPlace} />;
+  const short = useShortWindow();
+  return drawn ? (
+    <BottomTabBar {...props} />
+  ) : (
+    <View style={[styles.tabBarPlace, short && styles.shortTabBarPlace]} />
+  );
 }
 const tabBar = (props: BottomTabBarProps) => <TabBarAfterFirstFrame {...props} />;
 
@@ -140,6 +146,8 @@ export default function App() {
   useDocumentLanguage(lang);
   const layer = useLayer();
   const tabs = orderedTabs(lang);
+  const short = useShortWindow();
+  const labelsShown = useTabLabelsShown(tabs.length);
   if (!ready) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS} accessibilityLanguage={lang}>
@@ -163,11 +171,12 @@ export default function App() {
                 direction: tabBarDirection(lang),
                 // Sized by its labels, which follow the system text size, never cut to a fixed height.
                 height: 'auto',
-                minHeight: TAB_BAR_MIN_HEIGHT,
+                minHeight: short ? SHORT_TAB_BAR_MIN_HEIGHT : TAB_BAR_MIN_HEIGHT,
               },
               tabBarActiveTintColor: colors.accent,
               tabBarInactiveTintColor: colors.muted,
-              tabBarLabelStyle: { fontSize: 10 },
+              tabBarShowLabel: labelsShown,
+              tabBarLabelStyle: styles.tabLabel,
             }}
           >
             {tabs.map((t) => (
@@ -177,6 +186,7 @@ export default function App() {
                 component={SCREENS[t.route]}
                 options={{
                   title: t.title,
+                  tabBarAccessibilityLabel: t.title,
                   tabBarButtonTestID: `tab.${t.route.toLowerCase()}`,
                   tabBarIcon: ({ focused }) => {
                     const color = focused ? colors.accent : colors.muted;
@@ -212,6 +222,8 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
+  shortTabBarPlace: { minHeight: SHORT_TAB_BAR_MIN_HEIGHT },
+  tabLabel: { fontSize: TAB_LABEL_PX },
   layer: { flex: 1 },
   note: { backgroundColor: colors.surface2, paddingVertical: 3, paddingHorizontal: 8 },
   noteText: { color: colors.warn, fontSize: 11, textAlign: 'center' },

@@ -28,3 +28,6 @@ export const tabBarDirection = (lang: string): 'rtl' | 'ltr' => (isRTL(lang) ? '
 
 /** The bar's height at the normal text size; larger system text makes it grow from there. */
 export const TAB_BAR_MIN_HEIGHT = 60;
+
+/** The bar in a short window, where it shows icons alone. */
+export const SHORT_TAB_BAR_MIN_HEIGHT = 32;

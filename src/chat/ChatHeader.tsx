@@ -5,6 +5,7 @@ import { Ionicons } from '../app/icons';
 import { isRTL, ltr, t } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
+import { textScale } from '../app/textSize';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { netstate } from '../platform/netstate';
 import { ping as bridgePing, type PingInfo } from '../services/bridge';
@@ -37,6 +38,13 @@ export type ChatHeaderProps = {
   onNavigate(route: string): void;
   /** Opens the conversation list (header button and side menu). */
   onOpenConversations?(): void;
+  /**
+   * A short window (400% zoom, a phone on its side): the header draws tighter and, given a toggle,
+   * holds the button that shows or hides the chips, which are folded away to leave the conversation room.
+   */
+  compact?: boolean;
+  chipsShown?: boolean;
+  onToggleChips?(): void;
   services?: HeaderServices;
 };
 
@@ -99,7 +107,15 @@ export function ChatHeader(props: ChatHeaderProps) {
   const netColor = internet === 'checking' ? colors.muted : internet === 'up' ? colors.ok : colors.danger;
 
   return (
-    <View testID="chat.header" style={[styles.bar, direction(rtl).row]}>
+    <View
+      testID="chat.header"
+      style={[
+        styles.bar,
+        props.compact && styles.compactBar,
+        textScale() > 1 && styles.wrapped,
+        direction(rtl).row,
+      ]}
+    >
       <Pressable
         testID="header.menu"
         accessibilityRole="button"
@@ -118,14 +134,28 @@ export function ChatHeader(props: ChatHeaderProps) {
       >
         <Ionicons name="chatbubbles-outline" size={23} color={colors.text} />
       </Pressable>
-      <Pressable
-        testID="header.logo"
-        accessibilityRole="button"
-        accessibilityLabel={t(lang, 'app.name')}
-        onPress={() => onNavigate('Chat')}
-      >
-        <SarilMark size={32} />
-      </Pressable>
+      {props.compact ? null : (
+        <Pressable
+          testID="header.logo"
+          accessibilityRole="button"
+          accessibilityLabel={t(lang, 'app.name')}
+          onPress={() => onNavigate('Chat')}
+        >
+          <SarilMark size={32} />
+        </Pressable>
+      )}
+      {props.compact && props.onToggleChips ? (
+        <Pressable
+          testID="header.chips"
+          accessibilityRole="button"
+          accessibilityLabel={t(lang, 'chip.row')}
+          aria-expanded={props.chipsShown === true}
+          hitSlop={8}
+          onPress={props.onToggleChips}
+        >
+          <Ionicons name="options-outline" size={22} color={props.chipsShown ? colors.accent : colors.text} />
+        </Pressable>
+      ) : null}
 
       <Pressable
         testID="header.bridgeLight"
@@ -147,20 +177,23 @@ export function ChatHeader(props: ChatHeaderProps) {
             ]}
           />
         )}
-        <View>
-          <Text
-            testID="header.bridgeLight.text"
-            style={[styles.lightText, { color: up ? colors.ok : colors.text }]}
-          >
-            {t(lang, up ? 'chat.up' : 'chat.down')}
-          </Text>
-          <Text
-            testID="header.runtimeLight.text"
-            style={[styles.lightSub, runtimeDown && { color: colors.warn }]}
-          >
-            {runtimeDown ? t(lang, 'machine.pillNoRuntime') : t(lang, 'chat.localServer')}
-          </Text>
-        </View>
+        {/* Compact, the light alone says it: its words stay in the button's name. */}
+        {props.compact ? null : (
+          <View>
+            <Text
+              testID="header.bridgeLight.text"
+              style={[styles.lightText, { color: up ? colors.ok : colors.text }]}
+            >
+              {t(lang, up ? 'chat.up' : 'chat.down')}
+            </Text>
+            <Text
+              testID="header.runtimeLight.text"
+              style={[styles.lightSub, runtimeDown && { color: colors.warn }]}
+            >
+              {runtimeDown ? t(lang, 'machine.pillNoRuntime') : t(lang, 'chat.localServer')}
+            </Text>
+          </View>
+        )}
       </Pressable>
 
       <Pressable
@@ -244,6 +277,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
+  compactBar: { paddingVertical: 2 },
+  // Larger text than the default: the model's name takes a line of its own rather than a letter.
+  wrapped: { flexWrap: 'wrap', rowGap: spacing.xs },
   light: {
     alignItems: 'center',
     gap: 5,

@@ -43,6 +43,7 @@ import { useChatSend } from './useChatSend';
 import { defaultVoice, useChatVoice, type VoiceDeps } from './useChatVoice';
 import { Welcome } from './Welcome';
 import { ScreenHeading } from '../ui/ScreenHeading';
+import { useShortWindow } from '../ui/shortWindow';
 
 export type ChatScreenDeps = {
   chain: ChainDeps;
@@ -109,6 +110,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   const [commandMode, setCommandMode] = useState(false);
   const [judging, setJudging] = useState(false);
   const [sheet, setSheet] = useState<SheetName>(null);
+  // In a short window the chips stay folded until asked for: the conversation needs the height more.
+  const short = useShortWindow();
+  const [chipsOpen, setChipsOpen] = useState(false);
   const [generateInitial, setGenerateInitial] = useState<SheetInitial | null>(null);
   // The input comes first (with the tab bar's place); the tab bar, the header, the welcome view and
   // the chips follow, a frame apart, each in a short task of its own.
@@ -284,10 +288,13 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         onClear={() => useChat.getState().clear()}
         onOpenConversations={() => setSheet('conversations')}
         onNavigate={(r) => navigation?.navigate(r)}
+        compact={short}
+        chipsShown={chipsOpen}
+        onToggleChips={() => setChipsOpen((v) => !v)}
         services={given?.header}
       />
     ),
-    [chatModel, searchOn, thinking, navigation, given?.header],
+    [chatModel, searchOn, thinking, navigation, given?.header, short, chipsOpen],
   );
   const body = useMemo(
     () =>
@@ -355,7 +362,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
       <GoneModelNotice onPickModel={() => setSheet('model')} />
       <ErrorBar error={error} shownInBubble={errorInBubble} onRetry={retry} />
       <AttachmentRow attachment={attachment} onClear={() => setAttachment(null)} lang={lang} />
-      {chipsDrawn ? chips : null}
+      {chipsDrawn && (!short || chipsOpen) ? chips : null}
       {waitHint ? <BusyHint lang={lang} /> : null}
       <InputBar
         lang={lang}
@@ -370,6 +377,7 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         streaming={streaming}
         hasAttachment={attachment !== null}
         mic={<MicButton listening={listening} onPress={onMic} />}
+        compact={short}
       />
       {sheets}
       {levels ? (

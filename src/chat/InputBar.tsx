@@ -41,6 +41,8 @@ type Props = {
   streaming: boolean;
   hasAttachment: boolean;
   mic: ReactNode;
+  /** A short window: tighter, and a long text scrolls inside two lines instead of pushing the list away. */
+  compact?: boolean;
 };
 
 export const InputBar = memo(function InputBar(p: Props) {
@@ -61,13 +63,13 @@ export const InputBar = memo(function InputBar(p: Props) {
     if (Platform.OS === 'web') input.current?.focus();
   };
   return (
-    <View style={[styles.bar, direction(rtl).row]}>
+    <View style={[styles.bar, p.compact && styles.compactBar, direction(rtl).row]}>
       <Pressable
         testID="chat.plus"
         accessibilityRole="button"
         accessibilityLabel={t(p.lang, 'chat.attach')}
         onPress={p.onPlus}
-        style={styles.plus}
+        style={[styles.plus, p.compact && styles.compactButton]}
       >
         <Ionicons name="add" size={22} color={colors.accent} />
       </Pressable>
@@ -80,6 +82,8 @@ export const InputBar = memo(function InputBar(p: Props) {
         placeholderTextColor={placeholder.color}
         accessibilityLabel={t(p.lang, 'chat.inputLabel')}
         multiline
+        // A web text area starts two lines high; one, in a short window.
+        numberOfLines={p.compact && Platform.OS === 'web' ? 1 : undefined}
         maxLength={MAX_INPUT}
         onSubmitEditing={p.onSend}
         // On the web Enter sends and Shift+Enter breaks the line, as in any chat.
@@ -94,6 +98,7 @@ export const InputBar = memo(function InputBar(p: Props) {
           styles.input,
           { textAlign: rtl ? 'right' : 'left', writingDirection: rtl ? 'rtl' : 'ltr' },
           p.commandMode && styles.command,
+          p.compact && styles.compactInput,
         ]}
       />
       {p.mic}
@@ -104,7 +109,7 @@ export const InputBar = memo(function InputBar(p: Props) {
         accessibilityState={{ disabled: !look.enabled, busy: look.icon === 'spinner' }}
         disabled={!look.enabled}
         onPress={press}
-        style={[styles.send, !look.enabled && styles.dimmed]}
+        style={[styles.send, p.compact && styles.compactButton, !look.enabled && styles.dimmed]}
       >
         {look.icon === 'spinner' ? (
           <ActivityIndicator testID="chat.send.spinner" size="small" color={colors.text} />
@@ -156,6 +161,9 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   command: { fontFamily: fonts.mono, borderColor: colors.warn },
+  compactBar: { paddingTop: 2, paddingBottom: 2 },
+  compactButton: { width: 36, height: 36 },
+  compactInput: { minHeight: 36, maxHeight: 76, paddingTop: 6, paddingBottom: 6 },
   send: {
     width: 40,
     height: 40,

@@ -295,8 +295,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   stop: {
-    width: 42,
-    height: 42,
+    minWidth: 42,
+    minHeight: 42,
     borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   send: {
-    height: 42,
+    minHeight: 42,
     justifyContent: 'center',
     backgroundColor: colors.user,
     borderRadius: radius.md,

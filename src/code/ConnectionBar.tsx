@@ -109,6 +109,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
     gap: spacing.sm,
+    flexWrap: 'wrap',
   },
   model: {
     flexDirection: 'row',

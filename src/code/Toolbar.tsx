@@ -5,6 +5,7 @@ import { colors, radius, spacing } from '../app/theme';
 import type { IconName } from '../ui/IconButton';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
+import { useShortWindow } from '../ui/shortWindow';
 
 export type Panel = 'files' | 'editor' | 'ai' | 'terminal';
 export type ToolbarAction = 'files' | 'save' | 'run' | 'ai' | 'terminal';
@@ -36,6 +37,8 @@ export type ToolbarProps = {
 
 export function Toolbar({ panel, dirty, fileOpen, rtl, onPress }: ToolbarProps) {
   const { t } = useT();
+  // A short window (400% zoom) keeps the row to icons, each still named, so the files keep the height.
+  const short = useShortWindow();
   const enabled = (key: ToolbarAction) => (key === 'save' ? dirty : key === 'run' ? fileOpen : true);
   return (
     <View style={[styles.bar, direction(rtl).row]}>
@@ -50,13 +53,21 @@ export function Toolbar({ panel, dirty, fileOpen, rtl, onPress }: ToolbarProps) 
             disabled={!on}
             onPress={() => onPress(key)}
             accessibilityRole="button"
+            accessibilityLabel={label}
             accessibilityState={{ disabled: !on, selected: active }}
-            style={[styles.button, active && styles.active, !on && styles.disabled]}
+            style={[
+              styles.button,
+              short && styles.iconButton,
+              active && styles.active,
+              !on && styles.disabled,
+            ]}
           >
             <Ionicons name={icon} size={16} color={active ? colors.accent : colors.text} />
-            <Text style={[styles.label, active && styles.activeLabel]} numberOfLines={1}>
-              {label}
-            </Text>
+            {short ? null : (
+              <Text style={[styles.label, active && styles.activeLabel]} numberOfLines={1}>
+                {label}
+              </Text>
+            )}
           </Pressable>
         );
       })}
@@ -73,9 +84,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderTopWidth: 1,
     borderTopColor: colors.border,
+    // Large text wraps the buttons onto a second row instead of cutting their labels.
+    flexWrap: 'wrap',
   },
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
+    minWidth: 64,
+    paddingHorizontal: spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: spacing.sm,
@@ -84,6 +100,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface2,
   },
+  iconButton: { minWidth: 44 },
   active: { borderColor: colors.accent },
   disabled: { opacity: 0.4 },
   label: { color: colors.text, fontSize: 12 },

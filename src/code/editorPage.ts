@@ -48,26 +48,28 @@ const vars = (set: Record<string, string>) =>
     .map(([name, value]) => `--${name}:${value}`)
     .join(';');
 
-// The page follows the system's light or dark preference by itself.
+// The page follows the system's light or dark preference by itself, and in rem the browser's text
+// size like the app around it.
 const STYLE = `
 :root{color-scheme:dark;${vars(EDITOR_COLOURS.dark)}}
 @media (prefers-color-scheme: light){:root{color-scheme:light;${vars(EDITOR_COLOURS.light)}}}
 *{box-sizing:border-box}
 html,body{margin:0;height:100%;overflow:hidden;background:var(--bg);color:var(--text);
-  font-family:"Courier New",Courier,monospace;font-size:13px;line-height:20px}
-#bar{position:fixed;top:0;left:0;right:0;height:26px;display:flex;align-items:center;
+  font-family:"Courier New",Courier,monospace}
+body{font-size:0.8125rem;line-height:1.25rem}
+#bar{position:fixed;top:0;left:0;right:0;height:1.625rem;display:flex;align-items:center;
   justify-content:space-between;padding:0 10px;background:var(--bar);border-bottom:1px solid var(--border)}
 #name{overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:var(--muted)}
-#main{position:fixed;top:26px;bottom:22px;left:0;right:0;display:flex}
-#nums{width:40px;flex:none;overflow:hidden;background:var(--gutter);color:var(--num);text-align:right;
+#main{position:fixed;top:1.625rem;bottom:1.375rem;left:0;right:0;display:flex}
+#nums{width:2.5rem;flex:none;overflow:hidden;background:var(--gutter);color:var(--num);text-align:right;
   user-select:none;-webkit-user-select:none;border-right:1px solid var(--border)}
 #numsInner{padding:6px 6px 60px 0;white-space:pre}
 #ed{flex:1;min-width:0;height:100%;margin:0;border:0;outline:0;resize:none;padding:6px 8px;
-  background:transparent;color:var(--text);font:inherit;line-height:20px;white-space:pre;
+  background:transparent;color:var(--text);font:inherit;line-height:1.25rem;white-space:pre;
   overflow:auto;tab-size:2;-moz-tab-size:2;caret-color:var(--caret)}
-#status{position:fixed;bottom:0;left:0;right:0;height:22px;display:flex;align-items:center;
+#status{position:fixed;bottom:0;left:0;right:0;height:1.375rem;display:flex;align-items:center;
   justify-content:space-between;padding:0 10px;background:var(--bar);border-top:1px solid var(--border);
-  color:var(--muted);font-size:11px}
+  color:var(--muted);font-size:0.6875rem}
 `;
 
 // Plain ES5 so that older system web views run it too.

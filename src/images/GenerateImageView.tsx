@@ -114,7 +114,7 @@ export function GenerateImageView(props: GenerateImageViewProps) {
     >
       <View style={styles.head}>
         <Ionicons name="color-palette" size={22} color={colors.accent} />
-        <Text style={[sheetStyles.title, styles.title, align]} numberOfLines={1} accessibilityRole="header">
+        <Text style={[sheetStyles.title, styles.title, align]} accessibilityRole="header">
           {t('gen.title')}
         </Text>
         {version ? (

@@ -70,9 +70,13 @@ export function LanguageCard() {
 }
 
 const styles = StyleSheet.create({
-  langRow: { gap: spacing.sm },
+  // Three equal buttons in a row; a text too large for that wraps them rather than cutting names.
+  langRow: { gap: spacing.sm, flexWrap: 'wrap' },
   langButton: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
+    minWidth: 88,
+    paddingHorizontal: spacing.sm,
     alignItems: 'center',
     gap: 2,
     paddingVertical: spacing.md,

@@ -28,7 +28,6 @@ export function ScreenTitle({
         style={[style, styles.text, direction(rtl).align]}
         accessibilityRole={header ? 'header' : undefined}
         aria-level={header ? 1 : undefined}
-        numberOfLines={1}
         testID={testID}
       >
         {text}

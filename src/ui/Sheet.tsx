@@ -1,10 +1,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { backEntry } from '../platform/backEntry';
 import { Layer } from './Layer';
+import { useShortWindow } from './shortWindow';
 
 /** While `visible`, the browser's Back closes the layer (one history entry per open layer). */
 export function useBackCloses(visible: boolean, onClose: () => void) {
@@ -44,7 +45,14 @@ export function Sheet({
 }: SheetProps) {
   const { t } = useT();
   useBackCloses(visible, onClose);
-  const height: DimensionValue | undefined = maxHeight ? `${Math.round(maxHeight * 100)}%` : undefined;
+  // A short window (400% zoom) leaves a sheet too little height for its parts: it takes the window and
+  // scrolls as a whole, so none of them is squeezed to nothing.
+  const short = useShortWindow();
+  const height: DimensionValue | undefined = short
+    ? '100%'
+    : maxHeight
+      ? `${Math.round(maxHeight * 100)}%`
+      : undefined;
   return (
     <Layer visible={visible} onClose={onClose} label={label} animation="slide">
       <View style={styles.root}>
@@ -55,9 +63,17 @@ export function Sheet({
           style={styles.backdrop}
           onPress={onClose}
         />
-        <View testID={testID} style={[styles.panel, height ? { maxHeight: height } : null, panelStyle]}>
-          {handle ? <View style={styles.handle} /> : null}
-          {children}
+        <View
+          testID={testID}
+          style={[
+            styles.panel,
+            height ? { maxHeight: height } : null,
+            panelStyle,
+            short && styles.shortPanel,
+          ]}
+        >
+          {handle && !short ? <View style={styles.handle} /> : null}
+          {short ? <ScrollView style={styles.scroll}>{children}</ScrollView> : children}
         </View>
       </View>
     </Layer>
@@ -102,6 +118,8 @@ const styles = StyleSheet.create({
     paddingTop: spacing.sm,
     paddingBottom: spacing.xl,
   },
+  shortPanel: { paddingBottom: spacing.sm },
+  scroll: { flexShrink: 1 },
   handle: {
     alignSelf: 'center',
     width: 44,
