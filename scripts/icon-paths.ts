@@ -3,7 +3,7 @@
  * Ionicons glyphs the app names, and the outlines (SVG path data, read from the font) of the two
  * MaterialCommunityIcons it draws, so that set's 1.3 MB font is never loaded.
  *
- *   npx tsx scripts/icon-paths.ts
+ *   npx tsx scripts/icon-paths.ts            (--check: only say whether the kept file is current)
  *
  * The Ionicons names are every quoted string in the app's sources that names a glyph (a few more than
  * are drawn, never fewer); a name missing from the list is a type error where it is used, and a new
@@ -211,7 +211,8 @@ const GLYPH_FONT = 'Ionicons';
 const glyphMap = (font: string) =>
   JSON.parse(readFileSync(join(VENDOR, `glyphmaps/${font}.json`), 'utf8')) as Record<string, number>;
 
-function main() {
+/** The text of src/app/iconGlyphs.ts for the sources and fonts as they are. */
+export function renderGlyphModule(): string {
   const ion = glyphMap(GLYPH_FONT);
   const codes = namesInSources(ion).map((n) => `  '${n}': 0x${ion[n]!.toString(16)},`);
   const mci = glyphMap(PATH_ICONS.font);
@@ -228,7 +229,25 @@ function main() {
     `export const iconPaths = {\n${paths.join('\n')}\n} as const;`,
     '',
   ];
-  writeFileSync(join(ROOT, 'src/app/iconGlyphs.ts'), out.join('\n'));
+  return out.join('\n');
 }
 
-if (require.main === module) main();
+export const GLYPH_MODULE = join(ROOT, 'src/app/iconGlyphs.ts');
+
+/** The module as the repository keeps it: formatted like every other source file. */
+export async function glyphModuleText(): Promise<string> {
+  // Loaded here: the formatter does not load under Jest, where the font reader is tested.
+  const { format, resolveConfig } = await import('prettier');
+  const options = (await resolveConfig(GLYPH_MODULE)) ?? {};
+  return format(renderGlyphModule(), { ...options, filepath: GLYPH_MODULE });
+}
+
+// `--check` writes nothing and fails when the kept module is not what a run would write.
+if (require.main === module)
+  void glyphModuleText().then((text) => {
+    if (!process.argv.includes('--check')) writeFileSync(GLYPH_MODULE, text);
+    else if (readFileSync(GLYPH_MODULE, 'utf8') !== text) {
+      console.error('src/app/iconGlyphs.ts is out of date: run npx tsx scripts/icon-paths.ts');
+      process.exitCode = 1;
+    }
+  });
