@@ -7,4 +7,26 @@ const skip = ['bridge', 'peers', 'e2e', 'bench', 'dist'].map(
   (d) => new RegExp(`^${path.join(__dirname, d).replace(/[/\\]/g, '[/\\\\]')}[/\\\\].*`),
 );
 config.resolver.blockList = skip;
+// The interface is Arabic first: escaped, each Arabic letter takes six bytes of script instead of two,
+// which made the Arabic catalogue the largest module of the first screen. The files are served and
+// read as UTF-8.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+};
+
+// See src/chat/fitImageReactNative.ts.
+const fitImageReactNative = path.join(__dirname, 'src/chat/fitImageReactNative.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    // The web preset has already turned its require into one of react-native-web's index.
+    /^react-native(-web\/dist\/index(\.js)?)?$/.test(moduleName) &&
+    /[/\\]react-native-fit-image[/\\]/.test(context.originModulePath)
+  )
+    return { type: 'sourceFile', filePath: fitImageReactNative };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -47,17 +47,17 @@ const HEAD_LINKS = [
   '<meta name="mobile-web-app-capable" content="yes" />',
 ].join('\n    ');
 
-/** The icon fonts the app's code imports; the export carries every font of the icon package. */
+/** The icon fonts the app's code loads (by their file); the export carries every font of the icon package. */
 function usedIconFamilies(): string[] {
   const families = new Set<string>();
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (/\.tsx?$/.test(name)) {
+      else if (/\.tsx?$/.test(name) && !/\.native\.tsx?$/.test(name)) {
         const text = readFileSync(path, 'utf8');
-        for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'@expo\/vector-icons'/g))
-          for (const n of m[1]!.split(',')) if (n.trim()) families.add(n.trim().split(/\s+/)[0]!);
+        for (const m of text.matchAll(/require\('@expo\/vector-icons\/[^']*\/Fonts\/(\w+)\.ttf'\)/g))
+          families.add(m[1]!);
       }
     }
   };

@@ -1,9 +1,4 @@
 import {
-  BottomTabBar,
-  createBottomTabNavigator,
-  type BottomTabBarProps,
-} from '@react-navigation/bottom-tabs';
-import {
   createNavigationContainerRef,
   DarkTheme,
   DefaultTheme,
@@ -14,7 +9,6 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { enableScreens } from 'react-native-screens';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Ionicons, MaterialCommunityIcons } from './icons';
 
@@ -31,8 +25,9 @@ import { colors, startScheme } from './theme';
 import { installTheme } from './themeCss';
 import { useLayer } from '../ui/direction';
 import { TAB_LABEL_PX, useShortWindow, useTabLabelsShown } from '../ui/shortWindow';
+import { createTabNavigator, TabBar, type TabBarLook, type TabBarProps } from './TabNavigator';
 
-const Tab = createBottomTabNavigator();
+const Tab = createTabNavigator();
 
 // On the web each tab and the Vision screen has an address, so every move is a history entry: the
 // browser's Back (and Android's back gesture in the installed web app) returns to the previous tab or
@@ -52,9 +47,6 @@ export const LINKING: LinkingOptions<Record<string, undefined>> = {
 };
 const navigation = createNavigationContainerRef<Record<string, undefined>>();
 
-// On the web the tab navigator keeps every screen mounted; with screens on, an inactive one is hidden
-// (display: none), so its controls leave the focus order and the accessibility tree.
-if (Platform.OS === 'web') enableScreens(true);
 // The colours are custom properties on the web: defined before anything is drawn with them.
 if (Platform.OS === 'web') installTheme();
 
@@ -105,16 +97,31 @@ export const navTheme: Theme = {
  * The tab bar comes a frame after the chat's input, in a render of its own; its place is kept meanwhile,
  * so the input does not move when it arrives.
  */
-function TabBarAfterFirstFrame(props: BottomTabBarProps) {
+function TabBarAfterFirstFrame(props: TabBarProps) {
   const drawn = useAfterFirstFrame();
   const short = useShortWindow();
   return drawn ? (
-    <BottomTabBar {...props} />
+    <TabBar {...props} />
   ) : (
     <View style={[styles.tabBarPlace, short && styles.shortTabBarPlace]} />
   );
 }
-const tabBar = (props: BottomTabBarProps) => <TabBarAfterFirstFrame {...props} />;
+const tabBar = (props: TabBarProps) => <TabBarAfterFirstFrame {...props} />;
+
+const tabBarLook = (lang: string, short: boolean, showLabel: boolean): TabBarLook => ({
+  style: {
+    backgroundColor: colors.surface,
+    borderTopColor: colors.border,
+    direction: tabBarDirection(lang),
+    // Sized by its labels, which follow the system text size, never cut to a fixed height.
+    height: 'auto',
+    minHeight: short ? SHORT_TAB_BAR_MIN_HEIGHT : TAB_BAR_MIN_HEIGHT,
+  },
+  activeTint: colors.accent,
+  inactiveTint: colors.muted,
+  labelStyle: styles.tabLabel,
+  showLabel,
+});
 
 /** The one-machine demo: every outside service is a stand-in on this machine, and the page says so. */
 function StandInsNote({ lang }: { lang: string }) {
@@ -163,21 +170,7 @@ export default function App() {
             initialRouteName="Chat"
             backBehavior="history"
             tabBar={tabBar}
-            screenOptions={{
-              headerShown: false,
-              tabBarStyle: {
-                backgroundColor: colors.surface,
-                borderTopColor: colors.border,
-                direction: tabBarDirection(lang),
-                // Sized by its labels, which follow the system text size, never cut to a fixed height.
-                height: 'auto',
-                minHeight: short ? SHORT_TAB_BAR_MIN_HEIGHT : TAB_BAR_MIN_HEIGHT,
-              },
-              tabBarActiveTintColor: colors.accent,
-              tabBarInactiveTintColor: colors.muted,
-              tabBarShowLabel: labelsShown,
-              tabBarLabelStyle: styles.tabLabel,
-            }}
+            look={tabBarLook(lang, short, labelsShown)}
           >
             {tabs.map((t) => (
               <Tab.Screen
@@ -186,9 +179,8 @@ export default function App() {
                 component={SCREENS[t.route]}
                 options={{
                   title: t.title,
-                  tabBarAccessibilityLabel: t.title,
-                  tabBarButtonTestID: `tab.${t.route.toLowerCase()}`,
-                  tabBarIcon: ({ focused }) => {
+                  testID: `tab.${t.route.toLowerCase()}`,
+                  icon: (focused: boolean) => {
                     const color = focused ? colors.accent : colors.muted;
                     return t.iconSet === 'mci' ? (
                       <MaterialCommunityIcons name={t.icon as 'brain'} size={22} color={color} />
@@ -202,11 +194,7 @@ export default function App() {
             <Tab.Screen
               name="Vision"
               component={VisionTab}
-              options={{
-                title: t(lang, 'tab.vision'),
-                tabBarButton: () => null,
-                tabBarItemStyle: { display: 'none' },
-              }}
+              options={{ title: t(lang, 'tab.vision'), hidden: true }}
             />
           </Tab.Navigator>
         </NavigationContainer>

@@ -100,11 +100,19 @@ export function formatNumber(lang: string, n: number, options?: Intl.NumberForma
 const CLOCK_LOCALES: Record<Lang, string> = { ar: 'ar-MA', en: 'en-US', fr: 'fr-FR' };
 const clockLocale = (lang: string) => `${CLOCK_LOCALES[asLang(lang)]}-u-nu-latn`;
 
+// Making a formatter costs about as much as a hundred uses of one: a restored conversation of 1,000
+// messages spent a third of its first render making them. One per language and time zone, kept.
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
 /** A time of day on the language's clock: 19:05 in Arabic and French, 7:05 PM in English. */
 export function formatClock(lang: string, date: Date, timeZone?: string): string {
-  return new Intl.DateTimeFormat(clockLocale(lang), { hour: '2-digit', minute: '2-digit', timeZone }).format(
-    date,
-  );
+  const key = `${clockLocale(lang)} ${timeZone ?? ''}`;
+  let clock = clocks.get(key);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat(clockLocale(lang), { hour: '2-digit', minute: '2-digit', timeZone });
+    clocks.set(key, clock);
+  }
+  return clock.format(date);
 }
 
 /** A short date with its time, on the same clock as `formatClock`. */

@@ -1,26 +1,62 @@
-// The two icon sets the app draws with, imported one by one: the package's index pulls in every set
-// and its glyph map (half a megabyte of JavaScript on the web).
-import BaseIonicons from '@expo/vector-icons/Ionicons';
-import createIconSet from '@expo/vector-icons/createIconSet';
-import { createElement, type ComponentType } from 'react';
+// The icons on the web. Ionicons are glyphs of their font, drawn as text with a map of only the glyphs
+// in use; the icon package's set (its map of every glyph and the font loader it brings) was 90 KB of
+// the first screen's script. The two MaterialCommunityIcons are outlines drawn as SVG, so that set's
+// 1.3 MB font is never fetched. iconGlyphs.ts is made by scripts/icon-paths.ts.
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { createElement } from 'react';
+
+import { iconPaths, ionGlyphs, pathBox } from './iconGlyphs';
+import { PathIcon } from './pathIcon';
+
+const FAMILY = 'ionicons';
+
+// The export turns the font into its address; the page declares the face once, as the page loads.
+const ionFont: unknown = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+const fontUrl = typeof ionFont === 'string' ? ionFont : ((ionFont as { uri?: string } | null)?.uri ?? null);
+if (fontUrl && typeof document !== 'undefined' && !document.getElementById('saril-icon-font')) {
+  const face = document.createElement('style');
+  face.id = 'saril-icon-font';
+  face.textContent = `@font-face{font-family:"${FAMILY}";src:url("${fontUrl}") format("truetype");font-display:block}`;
+  document.head.appendChild(face);
+}
+
+type IonProps = {
+  name: keyof typeof ionGlyphs;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+};
 
 // An icon is a glyph of an icon font: a screen reader would read its private character into the name
 // of the control around it. Every icon is a picture only; the control names itself.
-const HIDDEN = { 'aria-hidden': true, accessible: false, importantForAccessibility: 'no-hide-descendants' };
+export function Ionicons({ name, size = 12, color = 'black', style, testID }: IonProps) {
+  return createElement(
+    Text,
+    {
+      'aria-hidden': true,
+      accessible: false,
+      selectable: false,
+      testID,
+      style: [{ fontSize: size, color }, style, styles.glyph],
+    },
+    String.fromCodePoint(ionGlyphs[name]),
+  );
+}
+Ionicons.glyphMap = ionGlyphs;
 
-function pictureOnly<T>(Icon: T): T {
-  const Hidden = (props: object) =>
-    createElement(Icon as ComponentType<Record<string, unknown>>, { ...HIDDEN, ...props });
-  return Object.assign(Hidden, Icon) as unknown as T;
+type PathIconName = keyof typeof iconPaths;
+
+export function MaterialCommunityIcons(props: {
+  name: PathIconName;
+  size: number;
+  color: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return createElement(PathIcon, { ...props, d: iconPaths[props.name], box: pathBox });
 }
 
-export const Ionicons = pictureOnly(BaseIonicons);
-
-// Of the second set only these glyphs are drawn; its whole map alone is 180 KB.
-const COMMUNITY_GLYPHS = { brain: 0xf09d1, 'star-four-points': 0xf0ae2 } as const;
-
-const communityFont = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
-
-export const MaterialCommunityIcons = pictureOnly(
-  createIconSet(COMMUNITY_GLYPHS, 'material-community', communityFont),
-);
+const styles = StyleSheet.create({
+  glyph: { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});

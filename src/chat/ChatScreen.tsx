@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { isRTL, t } from '../app/i18n';
+import { formatClock, isRTL, t } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
@@ -133,6 +133,9 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
   // What the chat model can do decides how the reasoning chip asks for thinking; an answer that
   // came with thinking tells it for runtimes that do not say.
   useEffect(() => whenIdle(() => void loadModelCaps()), [chatModel]);
+  // The first clock of a language loads its locale data, 40 ms on a phone: paid while idle rather
+  // than in the render of the first message.
+  useEffect(() => whenIdle(() => void formatClock(lang, new Date())), [lang]);
   useEffect(
     () =>
       onAnswerEnded((id) => {

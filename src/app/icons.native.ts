@@ -1,0 +1,34 @@
+// The icons on phones: Ionicons from their font (loaded by the icon package), with a map of only the
+// glyphs in use; the two MaterialCommunityIcons as outlines, so that set's 1.3 MB font is not in the
+// app. iconGlyphs.ts is made by scripts/icon-paths.ts.
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { createElement, type ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { iconPaths, ionGlyphs, pathBox } from './iconGlyphs';
+import { PathIcon } from './pathIcon';
+
+// An icon is a glyph of an icon font: a screen reader would read its private character into the name
+// of the control around it. Every icon is a picture only; the control names itself.
+const HIDDEN = { 'aria-hidden': true, accessible: false, importantForAccessibility: 'no-hide-descendants' };
+
+function pictureOnly<T>(Icon: T): T {
+  const Hidden = (props: object) =>
+    createElement(Icon as ComponentType<Record<string, unknown>>, { ...HIDDEN, ...props });
+  return Object.assign(Hidden, Icon) as unknown as T;
+}
+
+const ionFont = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+
+export const Ionicons = pictureOnly(createIconSet(ionGlyphs, 'ionicons', ionFont));
+
+type PathIconName = keyof typeof iconPaths;
+
+export function MaterialCommunityIcons(props: {
+  name: PathIconName;
+  size: number;
+  color: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return createElement(PathIcon, { ...props, d: iconPaths[props.name], box: pathBox });
+}
