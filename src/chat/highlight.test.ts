@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 
-import { highlight, languageOf, MAX_HIGHLIGHT_CHARS } from './highlight';
+import hljs from 'highlight.js/lib/core';
+
+import { ALIASES, highlight, LANGUAGES, languageOf, MAX_HIGHLIGHT_CHARS } from './highlight';
 
 // Shorthand: the coloured runs of a text, as "kind:text".
 const marked = (code: string, lang?: string) =>
@@ -12,20 +14,32 @@ test.each<[string, string, string[]]>([
   ['python', 'print("hi") # note', ['keyword:print', 'string:"hi"', 'comment:# note']],
   ['py', 'def f(x):\n    return None', ['keyword:def', 'function:f', 'keyword:return', 'keyword:None']],
   // Code inside a template string is not string-coloured.
-  ['ts', 'const a = `x${y}` // c\nfoo(1);', ['keyword:const', 'string:`x', 'string:`', 'comment:// c', 'function:foo', 'number:1']],
+  [
+    'ts',
+    'const a = `x${y}` // c\nfoo(1);',
+    ['keyword:const', 'string:`x', 'string:`', 'comment:// c', 'function:foo', 'number:1'],
+  ],
   ['json', '{"a": 1, "b": true}', ['function:"a"', 'number:1', 'function:"b"', 'keyword:true']],
-  ['html', '<div class="a">&amp;</div>', ['keyword:div', 'function:class', 'string:"a"', 'string:&amp;', 'keyword:div']],
+  [
+    'html',
+    '<div class="a">&amp;</div>',
+    ['keyword:div', 'function:class', 'string:"a"', 'string:&amp;', 'keyword:div'],
+  ],
   ['SQL', 'SELECT * FROM t WHERE id = 3;', ['keyword:SELECT', 'keyword:FROM', 'keyword:WHERE', 'number:3']],
-  ['main.rs', 'fn main() { println!("hi"); }', ['keyword:fn', 'function:main', 'keyword:println!', 'string:"hi"']],
+  [
+    'main.rs',
+    'fn main() { println!("hi"); }',
+    ['keyword:fn', 'function:main', 'keyword:println!', 'string:"hi"'],
+  ],
   ['diff', '- a\n+ b', ['number:- a', 'string:+ b']],
 ])('a %s fence is coloured in its language', (lang, code, expected) => {
   expect(marked(code, lang)).toEqual(expected);
-}); // prettier-ignore
+});
 
 test.each<[string, string | undefined, string | null]>([
   ['a word it knows, in any case', 'Python', 'python'],
-  ['an alias', 'sh', 'sh'],
-  ['a file name', 'src/app.tsx', 'tsx'],
+  ['an alias', 'sh', 'bash'],
+  ['a file name', 'src/app.tsx', 'typescript'],
   ['program output', 'output', null],
   ['plain text', 'text', null],
   ['no word: guessed from the code', undefined, 'python'],
@@ -45,7 +59,27 @@ test('tokens spell the code back, in order, with no empty token, whatever the la
   fc.assert(
     fc.property(
       fc.string({
-        unit: fc.constantFrom('a', '1', '.', '"', "'", '`', '\\', '#', '/', '*', '(', '<', '>', '&', ' ', '\n', '$', 'if', 'ب'),
+        unit: fc.constantFrom(
+          'a',
+          '1',
+          '.',
+          '"',
+          "'",
+          '`',
+          '\\',
+          '#',
+          '/',
+          '*',
+          '(',
+          '<',
+          '>',
+          '&',
+          ' ',
+          '\n',
+          '$',
+          'if',
+          'ب',
+        ),
       }),
       fc.constantFrom(undefined, 'python', 'js', 'bash', 'html', 'json', 'cpp', 'sql', 'output'),
       (code, lang) => {
@@ -55,7 +89,7 @@ test('tokens spell the code back, in order, with no empty token, whatever the la
       },
     ),
   );
-}); // prettier-ignore
+});
 
 test('hostile input (unclosed quotes, backslashes, brackets) is read and spelled back', () => {
   const code = '"\\'.repeat(3000) + "'".repeat(3000) + '('.repeat(3000) + '<<'.repeat(2000);
@@ -66,4 +100,20 @@ test('hostile input (unclosed quotes, backslashes, brackets) is read and spelled
         .join(''),
     ).toBe(code);
   }
+});
+
+test("the table of other names is each language's own", () => {
+  for (const [name, language] of Object.entries(LANGUAGES)) {
+    const own = hljs.newInstance();
+    own.registerLanguage(name, language);
+    const listed = ALIASES[name as keyof typeof ALIASES].filter((a) => a !== 'vue' && a !== 'svelte');
+    expect([name, [...(own.getLanguage(name)?.aliases ?? [])].sort()]).toEqual([name, [...listed].sort()]);
+  }
+});
+
+test('a page colours its scripts and styles, a shell session its commands', () => {
+  expect(marked('<script>let x = 1</script><style>a { color: red }</style>', 'html')).toEqual(
+    expect.arrayContaining(['keyword:let', 'number:1', 'keyword:a', 'function:color']),
+  );
+  expect(marked('$ echo "hi"', 'console')).toContain('string:"hi"');
 });

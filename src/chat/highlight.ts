@@ -41,21 +41,59 @@ import { OUTPUT_FENCE_LANGS, TEXT_FENCE_LANGS } from '../workspace/fenceLangs';
 export type TokenKind = 'comment' | 'string' | 'number' | 'keyword' | 'function' | 'text';
 export type CodeToken = { kind: TokenKind; text: string };
 
-const LANGUAGES = {
+// prettier-ignore
+export const LANGUAGES = {
   bash, c, cpp, csharp, css, dart, diff, dockerfile, go, graphql, ini, java, javascript, json, kotlin,
   less, lua, markdown, php, powershell, python, r, ruby, rust, scss, shell, sql, swift, typescript, xml,
   yaml,
-}; // prettier-ignore
+};
+type LanguageName = keyof typeof LANGUAGES;
+
+// Each language's other names, as its definition gives them. A language is registered the first time a
+// fence asks for it: registering one runs its definition, and all of them at once would be one long
+// task as the chunk arrives.
+// prettier-ignore
+export const ALIASES: Record<LanguageName, readonly string[]> = {
+  bash: ['sh', 'zsh'], c: ['h'], cpp: ['cc', 'c++', 'h++', 'hpp', 'hh', 'hxx', 'cxx'], csharp: ['cs', 'c#'],
+  css: [], dart: [], diff: ['patch'], dockerfile: ['docker'], go: ['golang'], graphql: ['gql'], ini: ['toml'],
+  java: ['jsp'], javascript: ['js', 'jsx', 'mjs', 'cjs'], json: ['jsonc', 'json5'],
+  kotlin: ['kt', 'kts', 'ktm', 'ktx'], less: [], lua: ['pluto'], markdown: ['md', 'mkdown', 'mkd'], php: [],
+  powershell: ['pwsh', 'ps', 'ps1'], python: ['py', 'gyp', 'ipython'], r: [],
+  ruby: ['rb', 'gemspec', 'podspec', 'thor', 'irb'], rust: ['rs'], scss: [], shell: ['console', 'shellsession'],
+  sql: [], swift: [], typescript: ['ts', 'tsx', 'mts', 'cts'],
+  xml: ['html', 'xhtml', 'rss', 'atom', 'xjb', 'xsd', 'xsl', 'plist', 'wsf', 'svg', 'vue', 'svelte'],
+  yaml: ['yml'],
+};
+
+// What a language's blocks hand to another (a page's scripts and styles, a session's commands).
+const EMBEDS: Partial<Record<LanguageName, readonly LanguageName[]>> = {
+  xml: ['css', 'javascript'],
+  shell: ['bash'],
+  dockerfile: ['bash'],
+};
+
+const NAMED = new Map<string, LanguageName>(
+  (Object.keys(ALIASES) as LanguageName[]).flatMap((name) => [
+    [name, name] as const,
+    ...ALIASES[name].map((alias) => [alias, name] as const),
+  ]),
+);
 
 const engine = hljs.newInstance();
-for (const [name, language] of Object.entries(LANGUAGES)) engine.registerLanguage(name, language);
-engine.registerAliases(['vue', 'svelte'], { languageName: 'xml' });
 
-/** The language names a fence's word is matched against (aliases included). */
-export const knownLanguage = (word: string): boolean => Boolean(engine.getLanguage(word));
+function ready(name: LanguageName): LanguageName {
+  if (engine.getLanguage(name)) return name;
+  engine.registerLanguage(name, LANGUAGES[name]);
+  for (const embedded of EMBEDS[name] ?? []) ready(embedded);
+  return name;
+}
+
+/** The language a fence's word names (aliases included), or undefined. */
+const named = (word: string): LanguageName | undefined => NAMED.get(word);
 
 // What an unlabelled fence is guessed among: the usual ones, so a guess stays cheap and rarely odd.
-const GUESSED = ['python', 'javascript', 'typescript', 'bash', 'json', 'xml', 'css', 'sql', 'java', 'cpp', 'csharp', 'go', 'rust', 'php']; // prettier-ignore
+// prettier-ignore
+const GUESSED: LanguageName[] = ['python', 'javascript', 'typescript', 'bash', 'json', 'xml', 'css', 'sql', 'java', 'cpp', 'csharp', 'go', 'rust', 'php'];
 // The guess reads the start only: it runs every guessed language, and a growing block is guessed anew.
 const GUESS_CHARS = 1000;
 // Past this the code is drawn plain: a paste that long is read, not scanned by colour, and a growing
@@ -142,12 +180,13 @@ function tokensOf(html: string): CodeToken[] {
 /** The language to colour a fence in, from its word (`python`, `py`, `main.py`), or null for none. */
 export function languageOf(code: string, word: string | undefined): string | null {
   const lang = (word ?? '').trim().split(/\s/)[0].toLowerCase();
-  if (lang && knownLanguage(lang)) return lang;
   const ext = lang.includes('.') ? lang.slice(lang.lastIndexOf('.') + 1) : '';
-  if (ext && knownLanguage(ext)) return ext;
+  const known = named(lang) ?? named(ext);
+  if (known) return ready(known);
   if (TEXT_FENCE_LANGS.has(lang) || OUTPUT_FENCE_LANGS.has(lang)) return null;
+  GUESSED.forEach(ready);
   const guess = engine.highlightAuto(code.slice(0, GUESS_CHARS), GUESSED);
-  return guess.language ?? null;
+  return (guess.language as LanguageName | undefined) ?? null;
 }
 
 /** The code in runs of one colour, spelling it back exactly. */

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { parseMarkdown, type Block } from './markdownTree';
 
-const text = (t: string) => ({ type: 'text', text: t });
+const text = (t: string) => ({ type: 'text' as const, text: t });
 
 test.each<[string, string, Block[]]>([
   [
@@ -38,7 +38,13 @@ test.each<[string, string, Block[]]>([
           [{ type: 'paragraph', children: [text('a')] }],
           [
             { type: 'paragraph', children: [text('b')] },
-            { type: 'list', ordered: false, start: 1, marker: '-', items: [[{ type: 'paragraph', children: [text('c')] }]] },
+            {
+              type: 'list',
+              ordered: false,
+              start: 1,
+              marker: '-',
+              items: [[{ type: 'paragraph', children: [text('c')] }]],
+            },
           ],
         ],
       },
@@ -76,10 +82,7 @@ test.each<[string, string, Block[]]>([
   [
     'quotes, rules and smart punctuation',
     '> "قال" -- نعم\n\n---',
-    [
-      { type: 'quote', children: [{ type: 'paragraph', children: [text('“قال” – نعم')] }] },
-      { type: 'rule' },
-    ],
+    [{ type: 'quote', children: [{ type: 'paragraph', children: [text('“قال” – نعم')] }] }, { type: 'rule' }],
   ],
   [
     'images with their alt words, links with their address; raw HTML stays text',
@@ -98,7 +101,7 @@ test.each<[string, string, Block[]]>([
   ],
 ])('%s', (_name, source, blocks) => {
   expect(parseMarkdown(source)).toEqual(blocks);
-}); // prettier-ignore
+});
 
 test.each(['javascript:alert(1)', 'vbscript:x', 'data:text/html,<script>1</script>', 'file:///etc/passwd'])(
   'a link to %s is no link at all',
@@ -111,11 +114,32 @@ test.each(['javascript:alert(1)', 'vbscript:x', 'data:text/html,<script>1</scrip
 test('any text reads into blocks without throwing, quickly on hostile input', () => {
   fc.assert(
     fc.property(
-      fc.string({ unit: fc.constantFrom('*', '_', '`', '[', ']', '(', ')', '!', '|', '-', '>', '#', ' ', '\n', 'a', '~', '\\', '<') }),
+      fc.string({
+        unit: fc.constantFrom(
+          '*',
+          '_',
+          '`',
+          '[',
+          ']',
+          '(',
+          ')',
+          '!',
+          '|',
+          '-',
+          '>',
+          '#',
+          ' ',
+          '\n',
+          'a',
+          '~',
+          '\\',
+          '<',
+        ),
+      }),
       (source) => {
         expect(Array.isArray(parseMarkdown(source))).toBe(true);
       },
     ),
   );
   expect(parseMarkdown('*['.repeat(20000) + '`'.repeat(20000)).length).toBe(1);
-}); // prettier-ignore
+});
