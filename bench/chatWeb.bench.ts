@@ -237,6 +237,7 @@ async function sendAndStream(s: Setup, rate: number, tracePath?: string) {
     stream: taskFigures(tasks, firstText, done + 1),
     firstCharAfterRuntime: firstTextEpoch - runtimeFirst,
     firstChar: firstText - clicked,
+    lastChar: done - clicked,
   };
 }
 
@@ -269,10 +270,11 @@ async function restore(s: Setup, rate: number, count: number, tracePath?: string
 
 async function measure(s: Setup, rate: number): Promise<Figures> {
   const cold = await coldStart(s, rate);
-  const { first, stream, firstCharAfterRuntime, firstChar } = await sendAndStream(s, rate);
+  const { first, stream, firstCharAfterRuntime, firstChar, lastChar } = await sendAndStream(s, rate);
   console.log(
     `  ${rate}×: ${stream.count} long tasks while streaming, first send ${first.count}; ` +
-      `cold start ${cold.coldStart.toFixed(0)} ms; send → first character ${firstChar.toFixed(0)} ms`,
+      `cold start ${cold.coldStart.toFixed(0)} ms; send → first character ${firstChar.toFixed(0)} ms, ` +
+      `→ last ${lastChar.toFixed(0)} ms`,
   );
   return {
     ...cold,

@@ -25,7 +25,7 @@ function CodeBlockView({ lang, code }: { lang?: string; code: string }) {
   const { clipboard, haptics } = useChatDevices();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const tokens = useMemo(() => highlight(code), [code]);
+  const tokens = useMemo(() => highlight(code, lang), [code, lang]);
 
   useEffect(
     () => () => {

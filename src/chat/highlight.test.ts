@@ -1,59 +1,89 @@
 import * as fc from 'fast-check';
 
-import { highlight, KEYWORDS, type TokenKind } from './highlight';
+import hljs from 'highlight.js/lib/core';
 
-// Shorthand: the non-plain tokens of a text, as "kind:text".
-const marked = (code: string) =>
-  highlight(code)
+import { ALIASES, highlight, LANGUAGES, languageOf, MAX_HIGHLIGHT_CHARS } from './highlight';
+
+// Shorthand: the coloured runs of a text, as "kind:text".
+const marked = (code: string, lang?: string) =>
+  highlight(code, lang)
     .filter((t) => t.kind !== 'text')
     .map((t) => `${t.kind}:${t.text}`);
 
-test('the keyword list has the 58 words', () => {
-  expect(KEYWORDS.size).toBe(58);
+test.each<[string, string, string[]]>([
+  ['python', 'print("hi") # note', ['keyword:print', 'string:"hi"', 'comment:# note']],
+  ['py', 'def f(x):\n    return None', ['keyword:def', 'function:f', 'keyword:return', 'keyword:None']],
+  // Code inside a template string is not string-coloured.
+  [
+    'ts',
+    'const a = `x${y}` // c\nfoo(1);',
+    ['keyword:const', 'string:`x', 'string:`', 'comment:// c', 'function:foo', 'number:1'],
+  ],
+  ['json', '{"a": 1, "b": true}', ['function:"a"', 'number:1', 'function:"b"', 'keyword:true']],
+  [
+    'html',
+    '<div class="a">&amp;</div>',
+    ['keyword:div', 'function:class', 'string:"a"', 'string:&amp;', 'keyword:div'],
+  ],
+  ['SQL', 'SELECT * FROM t WHERE id = 3;', ['keyword:SELECT', 'keyword:FROM', 'keyword:WHERE', 'number:3']],
+  [
+    'main.rs',
+    'fn main() { println!("hi"); }',
+    ['keyword:fn', 'function:main', 'keyword:println!', 'string:"hi"'],
+  ],
+  ['diff', '- a\n+ b', ['number:- a', 'string:+ b']],
+])('a %s fence is coloured in its language', (lang, code, expected) => {
+  expect(marked(code, lang)).toEqual(expected);
 });
 
-test.each<[string, string[]]>([
-  ['print("hi") # note', ['keyword:print', 'string:"hi"', 'comment:# note']],
-  ['#include <x>\nint y', ['comment:#include <x>']],
-  ['x2 = 3.14', ['number:3.14']],
-  ['foo (1)', ['function:foo', 'number:1']],
-  ['if (x)', ['keyword:if']],
-  ['s = "a\\"b" + c', ['string:"a\\"b"']],
-  ["it's plain", []],
-  ['x = "abc', []],
-  ['// all of it\nreturn', ['comment:// all of it', 'keyword:return']],
-  ['a = `multi\nline` // c', ['string:`multi\nline`', 'comment:// c']],
-  ['"# not a comment"', ['string:"# not a comment"']],
-  ['url = "http://x" // real', ['string:"http://x"', 'comment:// real']],
-  ['printx(1)', ['function:printx', 'number:1']],
-  ['Print deff ifx', []],
-  ['3.14abc 7.x 2x', ['number:3', 'number:7']],
-  ['$el(1); _go\n(2)', ['function:el', 'number:1', 'function:_go', 'number:2']],
-  ['echo "$HOME" ; fi', ['keyword:echo', 'string:"$HOME"', 'keyword:fi']],
-  ['const n = 10 ', ['keyword:const', 'number:10']],
-  ['نص if عربي', ['keyword:if']],
-])('%j', (code, expected) => {
-  expect(marked(code)).toEqual(expected);
+test.each<[string, string | undefined, string | null]>([
+  ['a word it knows, in any case', 'Python', 'python'],
+  ['an alias', 'sh', 'bash'],
+  ['a file name', 'src/app.tsx', 'typescript'],
+  ['program output', 'output', null],
+  ['plain text', 'text', null],
+  ['no word: guessed from the code', undefined, 'python'],
+  ['an unknown word: guessed too', 'python3', 'python'],
+])('the language of a fence with %s', (_name, word, language) => {
+  expect(languageOf('import os\n\ndef main():\n    print(os.getcwd())\n', word)).toBe(language);
 });
 
-test('plain text between tokens is kept and adjacent plain runs are merged', () => {
-  const kinds = (code: string): TokenKind[] => highlight(code).map((t) => t.kind);
-  expect(kinds('a = b')).toEqual(['text']);
-  expect(highlight('return x')).toEqual([
-    { kind: 'keyword', text: 'return' },
-    { kind: 'text', text: ' x' },
-  ]);
-  expect(highlight('')).toEqual([]);
+test('output and over-long code are one plain run', () => {
+  expect(highlight('x = 1 # two', 'log')).toEqual([{ kind: 'text', text: 'x = 1 # two' }]);
+  const long = 'let x = 1;\n'.repeat(MAX_HIGHLIGHT_CHARS / 10);
+  expect(highlight(long, 'js')).toEqual([{ kind: 'text', text: long }]);
+  expect(highlight('', 'js')).toEqual([]);
 });
 
-test('tokens always spell the code back, in order, with no empty token', () => {
+test('tokens spell the code back, in order, with no empty token, whatever the language', () => {
   fc.assert(
     fc.property(
       fc.string({
-        unit: fc.constantFrom('a', '1', '.', '"', "'", '`', '\\', '#', '/', '(', ' ', '\n', '$', 'if'),
+        unit: fc.constantFrom(
+          'a',
+          '1',
+          '.',
+          '"',
+          "'",
+          '`',
+          '\\',
+          '#',
+          '/',
+          '*',
+          '(',
+          '<',
+          '>',
+          '&',
+          ' ',
+          '\n',
+          '$',
+          'if',
+          'ب',
+        ),
       }),
-      (code) => {
-        const tokens = highlight(code);
+      fc.constantFrom(undefined, 'python', 'js', 'bash', 'html', 'json', 'cpp', 'sql', 'output'),
+      (code, lang) => {
+        const tokens = highlight(code, lang);
         expect(tokens.map((t) => t.text).join('')).toBe(code);
         expect(tokens.every((t) => t.text.length > 0)).toBe(true);
       },
@@ -61,8 +91,29 @@ test('tokens always spell the code back, in order, with no empty token', () => {
   );
 });
 
-test('hostile input (unclosed quotes and backslashes) is handled in one pass', () => {
-  const code = '"\\'.repeat(50000) + "'".repeat(50000) + '('.repeat(50000);
-  const tokens = highlight(code);
-  expect(tokens.map((t) => t.text).join('')).toBe(code);
+test('hostile input (unclosed quotes, backslashes, brackets) is read and spelled back', () => {
+  const code = '"\\'.repeat(3000) + "'".repeat(3000) + '('.repeat(3000) + '<<'.repeat(2000);
+  for (const lang of [undefined, 'python', 'bash', 'html']) {
+    expect(
+      highlight(code, lang)
+        .map((t) => t.text)
+        .join(''),
+    ).toBe(code);
+  }
+});
+
+test("the table of other names is each language's own", () => {
+  for (const [name, language] of Object.entries(LANGUAGES)) {
+    const own = hljs.newInstance();
+    own.registerLanguage(name, language);
+    const listed = ALIASES[name as keyof typeof ALIASES].filter((a) => a !== 'vue' && a !== 'svelte');
+    expect([name, [...(own.getLanguage(name)?.aliases ?? [])].sort()]).toEqual([name, [...listed].sort()]);
+  }
+});
+
+test('a page colours its scripts and styles, a shell session its commands', () => {
+  expect(marked('<script>let x = 1</script><style>a { color: red }</style>', 'html')).toEqual(
+    expect.arrayContaining(['keyword:let', 'number:1', 'keyword:a', 'function:color']),
+  );
+  expect(marked('$ echo "hi"', 'console')).toContain('string:"hi"');
 });

@@ -1,12 +1,8 @@
 import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import * as markdownDisplay from 'react-native-markdown-display';
-import type { ASTNode, RenderRules } from 'react-native-markdown-display';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { isRTL } from '../app/i18n';
-import { useSettings } from '../app/settings';
 import { colors, fonts, radius } from '../app/theme';
-import { links as defaultLinks, type LinksAdapter } from '../platform/links';
+import type { LinksAdapter } from '../platform/links';
 import { RemoteImage } from '../platform/remoteImage';
 import { isBridgeApi, loadsInline, openLink } from '../services/urls';
 import { direction } from '../ui/direction';
@@ -15,8 +11,9 @@ import { CodeBlock } from './CodeBlock';
 import { ownImageHosts } from './imageHosts';
 import { useChatDevices } from './devices';
 import { splitMarkdownBlocks } from './markdownBlocks';
+import { parseMarkdown, type Block, type Cell, type Inline } from './markdownTree';
 
-// The renderer's own image prefixes, passed explicitly so the image rule and the renderer agree.
+// What an image's source may start with to be used as it is; any other gets the default prefix.
 export const ALLOWED_IMAGE_PREFIXES = [
   'data:image/png;base64',
   'data:image/gif;base64',
@@ -33,8 +30,6 @@ export function imageSource(src: string, allowed: readonly string[], fallback: s
   if (allowed.some((prefix) => lower.startsWith(prefix.toLowerCase()))) return src;
   return fallback ? `${fallback}${src}` : null;
 }
-
-const withoutFinalBreak = (text: string) => (text.endsWith('\n') ? text.slice(0, -1) : text);
 
 function FittedImage({ uri, alt }: { uri: string; alt?: string }) {
   const [ratio, setRatio] = useState<number | null>(null);
@@ -80,43 +75,180 @@ function ImageLink({ uri, alt }: { uri: string; alt?: string }) {
   );
 }
 
-type ImageRule = (
-  node: ASTNode,
-  children: ReactNode[],
-  parents: ASTNode[],
-  styles: unknown,
-  allowed: string[],
-  fallback: string | null,
-) => ReactNode;
-
-const imageRule: ImageRule = (node, _children, _parents, _styles, allowed, fallback) => {
-  const attrs = node.attributes as { src?: string; alt?: string };
-  const uri = imageSource(attrs.src ?? '', allowed ?? ALLOWED_IMAGE_PREFIXES, fallback ?? null);
+function imageView(node: { src: string; alt: string }, key: number): ReactNode {
+  const uri = imageSource(node.src, ALLOWED_IMAGE_PREFIXES, DEFAULT_IMAGE_PREFIX);
   if (!uri) return null;
-  if (!loadsInline(uri, ownImageHosts())) return <ImageLink key={node.key} uri={uri} alt={attrs.alt} />;
-  return <FittedImage key={node.key} uri={uri} alt={attrs.alt} />;
+  const alt = node.alt || undefined;
+  if (!loadsInline(uri, ownImageHosts())) return <ImageLink key={key} uri={uri} alt={alt} />;
+  return <FittedImage key={key} uri={uri} alt={alt} />;
+}
+
+type Styles = ReturnType<typeof markdownStyles>;
+type Draw = { styles: Styles; links: LinksAdapter };
+
+// A lone string is passed as it is, so a Text holding one run reads as that string.
+const one = (nodes: ReactNode[]): ReactNode => (nodes.length === 1 ? nodes[0] : nodes);
+
+function inlineNodes(nodes: readonly Inline[], draw: Draw): ReactNode[] {
+  return nodes.map((node, i) => {
+    switch (node.type) {
+      case 'text':
+        return node.text;
+      case 'code':
+        return (
+          <Text key={i} style={draw.styles.code_inline}>
+            {node.text}
+          </Text>
+        );
+      case 'link':
+        // Only web and mail links open, through the one opener every link of the app uses.
+        return (
+          <Text
+            key={i}
+            style={draw.styles.link}
+            accessibilityRole="link"
+            onPress={() => void openLink(draw.links, node.href)}
+          >
+            {one(inlineNodes(node.children, draw))}
+          </Text>
+        );
+      case 'image':
+        return imageView(node, i);
+      default:
+        return (
+          <Text key={i} style={draw.styles[node.type]}>
+            {one(inlineNodes(node.children, draw))}
+          </Text>
+        );
+    }
+  });
+}
+
+const drawsInPlace = (node: Inline): boolean => {
+  if (node.type !== 'image') return false;
+  const uri = imageSource(node.src, ALLOWED_IMAGE_PREFIXES, DEFAULT_IMAGE_PREFIX);
+  return uri !== null && loadsInline(uri, ownImageHosts());
 };
 
-const codeRule = (node: ASTNode) => {
-  const info = (node as ASTNode & { sourceInfo?: string }).sourceInfo ?? '';
-  return <CodeBlock key={node.key} lang={info} code={withoutFinalBreak(node.content)} />;
-};
+/**
+ * A run of inline content as text; an image drawn in place is a view of its own between the runs,
+ * since a text cannot hold it.
+ */
+function textBlock(nodes: readonly Inline[], style: object, draw: Draw, key: number): ReactNode {
+  if (!nodes.some(drawsInPlace)) {
+    return (
+      <Text key={key} style={style}>
+        {one(inlineNodes(nodes, draw))}
+      </Text>
+    );
+  }
+  const parts: ReactNode[] = [];
+  let run: Inline[] = [];
+  const flush = () => {
+    if (run.some((n) => n.type !== 'text' || n.text.trim())) {
+      parts.push(
+        <Text key={parts.length} style={style}>
+          {one(inlineNodes(run, draw))}
+        </Text>,
+      );
+    }
+    run = [];
+  };
+  for (const node of nodes) {
+    if (node.type === 'image' && drawsInPlace(node)) {
+      flush();
+      parts.push(imageView(node, parts.length));
+    } else run.push(node);
+  }
+  flush();
+  return <View key={key}>{parts}</View>;
+}
 
-export const markdownRules: RenderRules = {
-  fence: codeRule,
-  code_block: codeRule,
-  image: imageRule as RenderRules['image'],
-};
+const HEADINGS = ['heading1', 'heading2', 'heading3', 'heading4', 'heading5', 'heading6'] as const;
+
+function listItem(item: Block[], marker: string, draw: Draw, key: number): ReactNode {
+  const { styles } = draw;
+  return (
+    <View key={key} style={styles.list_item}>
+      <Text style={[styles.body, styles.bullet_list_icon]} accessible={false}>
+        {marker}
+      </Text>
+      <View style={styles.bullet_list_content}>{blockNodes(item, draw, true)}</View>
+    </View>
+  );
+}
+
+function cellView(cell: Cell, head: boolean, draw: Draw, key: number): ReactNode {
+  const style = [draw.styles.body, head && draw.styles.th, cell.align && { textAlign: cell.align }];
+  return (
+    <View key={key} style={draw.styles.td}>
+      {textBlock(cell.children, style, draw, 0)}
+    </View>
+  );
+}
+
+function blockNodes(blocks: readonly Block[], draw: Draw, inItem = false): ReactNode[] {
+  const { styles } = draw;
+  return blocks.map((block, i) => {
+    switch (block.type) {
+      case 'paragraph':
+        // A list item's first paragraph sits on the marker's line, without a paragraph's margins.
+        return textBlock(
+          block.children,
+          inItem && i === 0 ? styles.body : [styles.body, styles.paragraph],
+          draw,
+          i,
+        );
+      case 'heading':
+        return textBlock(block.children, styles[HEADINGS[Math.min(block.level, 6) - 1]], draw, i);
+      case 'code':
+        return <CodeBlock key={i} lang={block.lang} code={block.text} />;
+      case 'quote':
+        return (
+          <View key={i} style={styles.blockquote}>
+            {blockNodes(block.children, draw)}
+          </View>
+        );
+      case 'list':
+        return (
+          <View key={i}>
+            {block.items.map((item, n) =>
+              listItem(item, block.ordered ? `${block.start + n}${block.marker}` : BULLET, draw, n),
+            )}
+          </View>
+        );
+      case 'rule':
+        return <View key={i} style={styles.hr} />;
+      case 'table':
+        return (
+          <View key={i} style={styles.table}>
+            {[block.head, ...block.rows].map((row, r) => (
+              <View key={r} style={styles.tr}>
+                {row.map((cell, c) => cellView(cell, r === 0 && block.head.length > 0, draw, c))}
+              </View>
+            ))}
+          </View>
+        );
+      default:
+        return null;
+    }
+  });
+}
+
+const BULLET = Platform.select({ ios: '\u00B7', default: '\u2022' });
 
 export function markdownStyles(rtl: boolean) {
   const dir = direction(rtl);
   const side = dir.align.textAlign;
   // Rows carry their direction, whatever the layer around the bubble lays out.
   const row = dir.row;
-  const heading = (fontSize: number) => ({
+  const heading = (fontSize: number, lineHeight: number, marginVertical: number) => ({
     fontSize,
+    lineHeight,
+    marginVertical,
     fontWeight: '700' as const,
     textAlign: side,
+    writingDirection: rtl ? ('rtl' as const) : ('ltr' as const),
     color: colors.text,
   });
   return StyleSheet.create({
@@ -127,12 +259,16 @@ export function markdownStyles(rtl: boolean) {
       textAlign: side,
       writingDirection: rtl ? 'rtl' : 'ltr',
     },
-    paragraph: { marginTop: 2, marginBottom: 6, ...row, flexWrap: 'wrap', width: '100%' },
-    heading1: { ...heading(20), ...row, lineHeight: 28, marginVertical: 4 },
-    heading2: { ...heading(18), ...row, lineHeight: 26, marginVertical: 4 },
-    heading3: { ...heading(16), ...row, lineHeight: 24, marginVertical: 2 },
+    paragraph: { marginTop: 2, marginBottom: 6 },
+    heading1: heading(20, 28, 4),
+    heading2: heading(18, 26, 4),
+    heading3: heading(16, 24, 2),
+    heading4: heading(15, 23, 2),
+    heading5: heading(15, 23, 2),
+    heading6: heading(15, 23, 2),
     strong: { fontWeight: '700' },
     em: { color: colors.muted, fontStyle: 'italic' },
+    s: { textDecorationLine: 'line-through' },
     link: { color: colors.accent, textDecorationLine: 'underline' },
     code_inline: {
       color: colors.accent,
@@ -140,15 +276,11 @@ export function markdownStyles(rtl: boolean) {
       fontSize: 13,
       backgroundColor: colors.surface2,
       borderRadius: 4,
-      borderWidth: 0,
-      padding: 0,
       paddingHorizontal: 3,
     },
     list_item: { ...row, justifyContent: 'flex-start', marginVertical: 1 },
     bullet_list_icon: { marginLeft: rtl ? 6 : 0, marginRight: rtl ? 0 : 6, color: colors.accent },
-    ordered_list_icon: { marginLeft: rtl ? 6 : 0, marginRight: rtl ? 0 : 6, color: colors.accent },
     bullet_list_content: { flex: 1 },
-    ordered_list_content: { flex: 1 },
     blockquote: {
       backgroundColor: colors.surface2,
       borderColor: colors.accentDeep,
@@ -159,89 +291,26 @@ export function markdownStyles(rtl: boolean) {
       borderRadius: 4,
     },
     hr: { backgroundColor: colors.border, height: 1, marginVertical: 8 },
-    table: { borderWidth: 1, borderColor: colors.border, borderRadius: 4 },
+    table: { borderWidth: 1, borderColor: colors.border, borderRadius: 4, marginVertical: 4 },
     tr: { borderBottomWidth: 1, borderColor: colors.border, ...row },
-    th: { flex: 1, padding: 4 },
     td: { flex: 1, padding: 4 },
+    th: { fontWeight: '700' },
   });
 }
 
-type Style = Record<string, object>;
-type Render = (nodes: readonly ASTNode[]) => ReactNode;
-type AstRendererLike = { render: Render };
-
-// The renderer's parts that its type declarations leave out or declare too narrowly.
-const renderer = markdownDisplay as unknown as {
-  AstRenderer: new (
-    rules: RenderRules,
-    style: Style,
-    onLinkPress: (url: string) => boolean,
-    maxTopLevelChildren: number | null,
-    topLevelMaxExceededItem: ReactNode,
-    allowedImageHandlers: string[],
-    defaultImageHandler: string | null,
-    debugPrintTree: boolean,
-  ) => AstRendererLike;
-  parser: (source: string, render: Render, markdownIt: unknown) => ReactNode;
-  removeTextStyleProps: (style: object) => object;
-  renderRules: RenderRules;
-  styles: Style;
-  MarkdownIt: typeof markdownDisplay.MarkdownIt;
-};
-
-const PARSER = renderer.MarkdownIt({ typographer: true });
-
-// The renderer's own defaults under ours, each with a text-free twin for the views that wrap text.
-function rendererStyleTable(ours: Style): Style {
-  const merged: Style = {};
-  const flat = (v: unknown) => ({ ...(StyleSheet.flatten(v as object) as object) });
-  for (const key of Object.keys(ours)) merged[key] = flat(ours[key]);
-  for (const key of Object.keys(renderer.styles)) {
-    merged[key] = { ...renderer.styles[key], ...flat(ours[key]) };
-  }
-  for (const key of Object.keys(merged))
-    merged[`_VIEW_SAFE_${key}`] = renderer.removeTextStyleProps(merged[key]);
-  return StyleSheet.create(merged);
-}
-
-type Renderers = { rtl?: AstRendererLike; ltr?: AstRendererLike };
-
-// One renderer per direction and link opener, shared by every block of every message: building one
-// compiles the whole style table, which was the bulk of each streamed update's work.
-const renderers = new WeakMap<LinksAdapter, Renderers>();
-
-function rendererFor(links: LinksAdapter, rtl: boolean): AstRendererLike {
-  const known = renderers.get(links) ?? {};
-  renderers.set(links, known);
-  const side = rtl ? 'rtl' : 'ltr';
-  const made = known[side];
-  if (made) return made;
-  // Only web and mail links open, through the one opener every link of the app uses.
-  const onLinkPress = (url: string) => {
-    void openLink(links, url);
-    return false;
-  };
-  return (known[side] = new renderer.AstRenderer(
-    { ...renderer.renderRules, ...markdownRules },
-    rendererStyleTable(markdownStyles(rtl) as Style),
-    onLinkPress,
-    null,
-    null,
-    ALLOWED_IMAGE_PREFIXES,
-    DEFAULT_IMAGE_PREFIX,
-    false,
-  ));
-}
+// Built once per direction and shared by every block of every message.
+const styleTables: { rtl?: Styles; ltr?: Styles } = {};
+const stylesFor = (rtl: boolean): Styles =>
+  rtl ? (styleTables.rtl ??= markdownStyles(true)) : (styleTables.ltr ??= markdownStyles(false));
 
 function MarkdownBodyView({ content, rtl }: { content: string; rtl: boolean }) {
   const { links } = useChatDevices();
-  const forDirection = rendererFor(links, rtl);
-  const drawn = useMemo(() => renderer.parser(content, forDirection.render, PARSER), [content, forDirection]);
+  const drawn = useMemo(
+    () => blockNodes(parseMarkdown(content), { styles: stylesFor(rtl), links }),
+    [content, rtl, links],
+  );
   return <>{drawn}</>;
 }
-
-// Built for the interface's direction while the chunk loads (in idle time), not at the first text.
-rendererFor(defaultLinks, isRTL(useSettings.getState().lang));
 
 const MarkdownBlock = memo(MarkdownBodyView);
 

@@ -3,8 +3,8 @@ import { lazy, Suspense, useState, type JSX } from 'react';
 type MarkdownModule = typeof import('./markdown');
 type Props = { content: string; rtl: boolean; growing?: boolean };
 
-// The renderer (markdown-it, the Markdown view, code blocks) is one chunk of the web export, shared by
-// the chat list and the code assistant and fetched by whichever needs it first.
+// The renderer (markdown-it, the Markdown view, code blocks and their highlighter) is one chunk of the
+// web export, shared by the chat list and the code assistant and fetched by whichever needs it first.
 let loaded: MarkdownModule | null = null;
 let loading: Promise<MarkdownModule> | null = null;
 
