@@ -15,18 +15,4 @@ config.transformer.minifierConfig = {
   output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
 };
 
-// See src/chat/fitImageReactNative.ts.
-const fitImageReactNative = path.join(__dirname, 'src/chat/fitImageReactNative.ts');
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    // The web preset has already turned its require into one of react-native-web's index.
-    /^react-native(-web\/dist\/index(\.js)?)?$/.test(moduleName) &&
-    /[/\\]react-native-fit-image[/\\]/.test(context.originModulePath)
-  )
-    return { type: 'sourceFile', filePath: fitImageReactNative };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-};
-
 module.exports = config;

@@ -69,7 +69,9 @@ describe('takeToken', () => {
     fc.assert(
       fc.property(fc.string(), fc.string(), (a, b) => {
         const found = takeToken(`http://h:1/${a}#token=${encodeURIComponent(b)}`);
-        if (found && b.length > 3) expect(found.cleaned).not.toContain(encodeURIComponent(b));
+        // A path that happens to spell the token is the page's own, not the token left behind.
+        const kept = `http://h:1/${a}`.includes(encodeURIComponent(b));
+        if (found && b.length > 3 && !kept) expect(found.cleaned).not.toContain(encodeURIComponent(b));
       }),
     );
   });
