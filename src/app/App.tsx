@@ -22,6 +22,9 @@ import { isRTL, t } from './i18n';
 import { installForcedColours } from './forcedColors';
 import { installation } from './install';
 import { onNoticeOpened } from '../services/notify';
+import { lifecycle } from '../platform/lifecycle';
+import { netstate } from '../platform/netstate';
+import { QueryRoot } from './query';
 import { whenAppReady } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
@@ -138,66 +141,68 @@ export default function App() {
   const tabs = orderedTabs(lang);
   if (!ready) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS} accessibilityLanguage={lang}>
-      <View {...layer} style={[styles.layer, layer.style]}>
-        <StatusBar style="light" />
-        {installation().standIns && <StandInsNote lang={lang} />}
-        <NavigationContainer
-          ref={navigation}
-          theme={navTheme}
-          linking={Platform.OS === 'web' ? LINKING : undefined}
-        >
-          <Tab.Navigator
-            initialRouteName="Chat"
-            backBehavior="history"
-            tabBar={tabBar}
-            screenOptions={{
-              headerShown: false,
-              tabBarStyle: {
-                backgroundColor: colors.surface,
-                borderTopColor: colors.border,
-                direction: tabBarDirection(lang),
-                // Sized by its labels, which follow the system text size, never cut to a fixed height.
-                height: 'auto',
-                minHeight: TAB_BAR_MIN_HEIGHT,
-              },
-              tabBarActiveTintColor: colors.accent,
-              tabBarInactiveTintColor: colors.muted,
-              tabBarLabelStyle: { fontSize: 10 },
-            }}
+    <QueryRoot lifecycle={lifecycle} network={netstate}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS} accessibilityLanguage={lang}>
+        <View {...layer} style={[styles.layer, layer.style]}>
+          <StatusBar style="light" />
+          {installation().standIns && <StandInsNote lang={lang} />}
+          <NavigationContainer
+            ref={navigation}
+            theme={navTheme}
+            linking={Platform.OS === 'web' ? LINKING : undefined}
           >
-            {tabs.map((t) => (
+            <Tab.Navigator
+              initialRouteName="Chat"
+              backBehavior="history"
+              tabBar={tabBar}
+              screenOptions={{
+                headerShown: false,
+                tabBarStyle: {
+                  backgroundColor: colors.surface,
+                  borderTopColor: colors.border,
+                  direction: tabBarDirection(lang),
+                  // Sized by its labels, which follow the system text size, never cut to a fixed height.
+                  height: 'auto',
+                  minHeight: TAB_BAR_MIN_HEIGHT,
+                },
+                tabBarActiveTintColor: colors.accent,
+                tabBarInactiveTintColor: colors.muted,
+                tabBarLabelStyle: { fontSize: 10 },
+              }}
+            >
+              {tabs.map((t) => (
+                <Tab.Screen
+                  key={t.route}
+                  name={t.route}
+                  component={SCREENS[t.route]}
+                  options={{
+                    title: t.title,
+                    tabBarButtonTestID: `tab.${t.route.toLowerCase()}`,
+                    tabBarIcon: ({ focused }) => {
+                      const color = focused ? colors.accent : colors.muted;
+                      return t.iconSet === 'mci' ? (
+                        <MaterialCommunityIcons name={t.icon as 'brain'} size={22} color={color} />
+                      ) : (
+                        <Ionicons name={t.icon as 'settings'} size={21} color={color} />
+                      );
+                    },
+                  }}
+                />
+              ))}
               <Tab.Screen
-                key={t.route}
-                name={t.route}
-                component={SCREENS[t.route]}
+                name="Vision"
+                component={VisionTab}
                 options={{
-                  title: t.title,
-                  tabBarButtonTestID: `tab.${t.route.toLowerCase()}`,
-                  tabBarIcon: ({ focused }) => {
-                    const color = focused ? colors.accent : colors.muted;
-                    return t.iconSet === 'mci' ? (
-                      <MaterialCommunityIcons name={t.icon as 'brain'} size={22} color={color} />
-                    ) : (
-                      <Ionicons name={t.icon as 'settings'} size={21} color={color} />
-                    );
-                  },
+                  title: t(lang, 'tab.vision'),
+                  tabBarButton: () => null,
+                  tabBarItemStyle: { display: 'none' },
                 }}
               />
-            ))}
-            <Tab.Screen
-              name="Vision"
-              component={VisionTab}
-              options={{
-                title: t(lang, 'tab.vision'),
-                tabBarButton: () => null,
-                tabBarItemStyle: { display: 'none' },
-              }}
-            />
-          </Tab.Navigator>
-        </NavigationContainer>
-      </View>
-    </SafeAreaProvider>
+            </Tab.Navigator>
+          </NavigationContainer>
+        </View>
+      </SafeAreaProvider>
+    </QueryRoot>
   );
 }
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { render } from '../testing/query';
 import { Modal, Text } from 'react-native';
 import { Ionicons } from '../app/icons';
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { render } from '../testing/query';
 import { fakeServices } from '@/testing/code';
 import { isolate } from '../app/i18n';
 

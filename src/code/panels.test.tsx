@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '../testing/query';
 
 import { fakeStreams } from '@/testing/code';
 import { isolate, ltr } from '../app/i18n';
