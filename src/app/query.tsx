@@ -33,7 +33,11 @@ const FINAL_BRIDGE_CODES: ReadonlySet<BridgeErrorCode> = new Set<BridgeErrorCode
 export function shouldRetry(failureCount: number, error: unknown): boolean {
   if (failureCount >= MAX_RETRIES) return false;
   const failure = failureOf(error);
-  if (!failure) return false;
+  if (!failure) {
+    // The platform's own: a fetch that got no answer, or the time-out's abort.
+    const { name, status } = (error ?? {}) as { name?: unknown; status?: unknown };
+    return error instanceof Error && name !== 'AbortError' && status === undefined;
+  }
   const status = failure.params?.status;
   if (typeof status === 'number' && status < 500) return false;
   if (failure.code === 'network') return true;
@@ -80,6 +84,9 @@ export function QueryRoot({
   network: NetWatchAdapter;
 }) {
   const [client] = useState(createQueryClient);
+  // A root that goes leaves no answers and no timers behind. The children let go of their queries in
+  // the same commit, after this clean-up has run, so the clearing waits for them.
+  useEffect(() => () => void Promise.resolve().then(() => client.clear()), [client]);
   useEffect(() => followDevice(lifecycle, network), [lifecycle, network]);
   useEffect(
     () =>
