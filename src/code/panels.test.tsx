@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fakeStreams } from '@/testing/code';
 import { render } from '../testing/query';
 
-import { fakeStreams } from '@/testing/code';
 import { isolate, ltr } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import type { ChatHandlers, FolderEntry } from '../services/bridge';
