@@ -94,7 +94,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     setStatus(activatedStatus(name, lang));
   };
 
-  // One load or unload at a time owns the busy mark: the newest, even while an older one ends.
+  // Loads and unloads may overlap; the newest owns the busy mark, even while an older one ends.
   const power = useMutation({
     mutationFn: ({ name, load }: { name: string; load: boolean }) =>
       load ? depsRef.current.loadModel(name, LOAD_TIMEOUT_MS) : depsRef.current.unloadModel(name),
