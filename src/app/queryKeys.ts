@@ -13,5 +13,7 @@ export const queryKeys = {
   projects: ['bridge', 'projects'] as const,
   /** The tools' descriptions come worded in the asked language. */
   tools: (lang: string) => ['bridge', 'tools', lang] as const,
+  /** The devices paired with the bridge. */
+  devices: ['bridge', 'devices'] as const,
   searchHistory: ['search', 'history'] as const,
 };
