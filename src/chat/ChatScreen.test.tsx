@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { render } from '../testing/query';
 
 import { useSettings } from '../app/settings';
 import { imageMessageText } from '../images/requests';

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../app/icons';
 
+import { queryKeys } from '../app/queryKeys';
 import { colors, radius, spacing } from '../app/theme';
-import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import { getSearchHistory, type GatewayHistoryEntry } from '../search/gateway';
 import { Sheet, sheetStyles } from '../ui/Sheet';
@@ -23,44 +24,29 @@ const defaultLoader: HistoryLoader = () => getSearchHistory(50);
 
 export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLoader }: HistorySheetProps) {
   const { lang, rtl, t, align } = useT();
-  const [entries, setEntries] = useState<GatewayHistoryEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [shownFor, setShownFor] = useState(false);
-  const request = useLatestRun();
+  const [pulling, setPulling] = useState(false);
   const loaderRef = useRef(loadHistory);
-
-  if (visible !== shownFor) {
-    setShownFor(visible);
-    if (visible) setLoading(true);
-  }
 
   useEffect(() => {
     loaderRef.current = loadHistory;
   });
 
-  const fetchHistory = useCallback(async () => {
-    const isLatest = request.start();
-    let list: GatewayHistoryEntry[] = [];
-    try {
-      const got = await loaderRef.current();
-      if (Array.isArray(got)) list = got;
-    } catch {
-      // the gateway's failures read as an empty history
-    }
-    if (!isLatest()) return;
-    setEntries(list);
-    setLoading(false);
-    setRefreshing(false);
-  }, [request]);
+  // Loaded again at each opening; the gateway's failures read as an empty history.
+  const history = useQuery({
+    queryKey: queryKeys.searchHistory,
+    queryFn: () => loaderRef.current(),
+    enabled: visible,
+    refetchOnMount: 'always',
+  });
+  const entries = !history.isError && Array.isArray(history.data) ? history.data : [];
+  // A pull keeps the list under its own small spinner; any other load shows the big one.
+  const loading = history.isFetching && !pulling;
+  const refreshing = pulling && history.isFetching;
 
-  useEffect(() => {
-    if (visible) void fetchHistory();
-  }, [visible, fetchHistory]);
-
-  const pull = () => {
-    setRefreshing(true);
-    void fetchHistory();
+  const pull = async () => {
+    setPulling(true);
+    await history.refetch();
+    setPulling(false);
   };
 
   let content;
@@ -82,7 +68,9 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
         testID="sheet.history.list"
         data={entries}
         keyExtractor={(item, index) => `${item.id}-${index}`}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} tintColor={colors.accent} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void pull()} tintColor={colors.accent} />
+        }
         renderItem={({ item }) => (
           <Pressable
             testID={`sheet.history.row.${item.id}`}

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ltr } from '../app/i18n';
+import { queryKeys } from '../app/queryKeys';
 import { colors, fonts, radius, spacing } from '../app/theme';
-import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import { fetchModels, type ModelEntry } from '../services/bridge';
 import { Sheet, sheetStyles } from '../ui/Sheet';
@@ -30,48 +31,30 @@ export function ModelSelector({
 }: ModelSelectorProps) {
   const { lang, t, align } = useT();
   const [filter, setFilter] = useState('');
-  const [models, setModels] = useState<ModelEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [shownFor, setShownFor] = useState(false);
-  const request = useLatestRun();
   const loaderRef = useRef(loadModels);
 
-  // Each opening starts afresh: empty filter, loading line, no old error.
+  // Each opening starts afresh: empty filter, and a load of its own.
   if (visible !== shownFor) {
     setShownFor(visible);
-    if (visible) {
-      setFilter('');
-      setLoading(true);
-      setError(null);
-    }
+    if (visible) setFilter('');
   }
 
   useEffect(() => {
     loaderRef.current = loadModels;
   });
 
-  const fetchList = useCallback(async () => {
-    const isLatest = request.start();
-    try {
-      const reply = await loaderRef.current();
-      if (isLatest()) setModels(Array.isArray(reply?.models) ? reply.models : []);
-    } catch (e) {
-      if (isLatest()) setError(errorText(e));
-    } finally {
-      if (isLatest()) setLoading(false);
-    }
-  }, [request]);
-
-  useEffect(() => {
-    if (visible) void fetchList();
-  }, [visible, fetchList]);
-
-  const refresh = () => {
-    setLoading(true);
-    setError(null);
-    void fetchList();
-  };
+  const listed = useQuery({
+    queryKey: queryKeys.models,
+    queryFn: () => loaderRef.current(),
+    enabled: visible,
+    refetchOnMount: 'always',
+  });
+  const models = Array.isArray(listed.data?.models) ? listed.data.models : [];
+  const loading = listed.isFetching;
+  // A load under way hides the last one's failure; the earlier list stays meanwhile.
+  const error = listed.isError && !loading ? errorText(listed.error) : null;
+  const refresh = () => void listed.refetch();
 
   const shown = filterModels(models, filter);
   // Each row names its runtime only when the list spans several: the same model may be on two.

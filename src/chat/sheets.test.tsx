@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
+import { render } from '../testing/query';
 import { Ionicons } from '../app/icons';
 
 import { ltr } from '../app/i18n';

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { fakeServices } from '@/testing/code';
+import { render } from '../testing/query';
 import { isolate } from '../app/i18n';
 
 import { useSettings } from '../app/settings';

@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ltr } from '../app/i18n';
+import { queryKeys } from '../app/queryKeys';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { direction } from '../ui/direction';
@@ -18,39 +20,24 @@ export type ConnectionBarProps = {
 };
 
 export function ConnectionBar({ model, rtl, onPickModel, ping }: ConnectionBarProps) {
-  const [state, setState] = useState<BridgeState>({ kind: 'checking' });
   const pingRef = useRef(ping);
-  const latest = useRef(0);
   useEffect(() => {
     pingRef.current = ping;
   });
 
-  // Only the newest check may set the light: a slow answer must not overwrite a fresher one.
-  const probe = useCallback(async () => {
-    const mine = ++latest.current;
-    try {
-      const info = await pingRef.current();
-      const version = typeof info?.version === 'string' ? info.version : '';
-      if (mine === latest.current) setState({ kind: 'up', version });
-    } catch {
-      if (mine === latest.current) setState({ kind: 'down' });
-    }
-  }, []);
-
-  const check = useCallback(() => {
-    setState({ kind: 'checking' });
-    void probe();
-  }, [probe]);
-
-  useEffect(() => {
-    // The light starts as "checking", so the first probe needs no reset.
-    void probe();
-    const timer = setInterval(check, BRIDGE_CHECK_MS);
-    return () => {
-      clearInterval(timer);
-      latest.current += 1;
-    };
-  }, [probe, check]);
+  // Checked again every 30 s while the app is in front, and on a tap; a check under way shows as one.
+  const pinged = useQuery({
+    queryKey: queryKeys.ping,
+    queryFn: () => pingRef.current(),
+    refetchInterval: BRIDGE_CHECK_MS,
+  });
+  const check = () => void pinged.refetch();
+  const version = typeof pinged.data?.version === 'string' ? pinged.data.version : '';
+  const state: BridgeState = pinged.isFetching
+    ? { kind: 'checking' }
+    : pinged.isError
+      ? { kind: 'down' }
+      : { kind: 'up', version };
 
   const { t } = useT();
   const statusText =

@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons } from '../app/icons';
 
+import { queryKeys } from '../app/queryKeys';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { failureWithDetail } from '../services/errors';
-import type { FolderEntry } from '../services/bridge';
 import { visibleName } from '../workspace/chars';
 import { focusOn } from '../ui/a11y';
 import { direction } from '../ui/direction';
@@ -30,35 +31,31 @@ export type FolderRequest = { folder: string; at: number };
 export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }: FileBrowserProps) {
   const startFolder = start?.folder ?? null;
   const startAt = start?.at ?? 0;
+  // The folder asked for, and the one on screen: the last listing that came (a failed one leaves it).
+  const [asked, setAsked] = useState<string | null>(startFolder || null);
   const [folder, setFolder] = useState<string | null>(null);
-  // The working folder, learnt from the listing asked without a path: nothing above it can be listed.
-  const [workRoot, setWorkRoot] = useState<string | null>(null);
-  const [entries, setEntries] = useState<FolderEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const { lang, t } = useT();
-  const [seenRefresh, setSeenRefresh] = useState(refresh);
   const listRef = useRef(listDir);
-  const latest = useRef(0);
   useEffect(() => {
     listRef.current = listDir;
   });
 
-  // Only the newest listing may land: a slow answer for a folder left behind is dropped.
-  const fetchFolder = useCallback(async (path: string | null) => {
-    const mine = ++latest.current;
-    try {
-      const answer = await listRef.current(path);
-      if (mine !== latest.current) return;
-      if (path === null) setWorkRoot(answer.path);
-      setFolder(answer.path);
-      setEntries(Array.isArray(answer.entries) ? answer.entries : []);
-    } catch (e) {
-      if (mine === latest.current) setError(messageOf(e));
-    } finally {
-      if (mine === latest.current) setLoading(false);
-    }
-  }, []);
+  // Only the asked folder's listing lands: a slow answer for a folder left behind is for another key.
+  const listed = useQuery({ queryKey: queryKeys.folder(asked), queryFn: () => listRef.current(asked) });
+  // The working folder, learnt from the listing asked without a path: nothing above it can be listed.
+  const top = useQuery({ queryKey: queryKeys.folder(null), queryFn: () => listRef.current(null) });
+  const workRoot = top.data?.path ?? null;
+  const answer = listed.isSuccess ? listed.data : null;
+  if (answer && answer.path !== folder) setFolder(answer.path);
+  const entries = Array.isArray(answer?.entries) ? answer.entries : [];
+  const loading = listed.isPending || (listed.isError && listed.isFetching);
+  const error = listed.isError && !listed.isFetching ? messageOf(listed.error) : null;
+
+  // A folder asked for again is listed again; another one is listed on its own key.
+  const load = (path: string | null) => {
+    if (path === asked) void listed.refetch();
+    else setAsked(path);
+  };
 
   // The row that opened a folder is gone once it opens: the focus moves to the new listing's first row.
   const firstRow = useRef<View>(null);
@@ -74,32 +71,15 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
     load(path);
   };
 
-  const load = (path: string | null) => {
-    setLoading(true);
-    setError(null);
-    void fetchFolder(path);
-  };
-
   // A new refresh count or a new chosen project starts a fresh listing.
-  const [seenStart, setSeenStart] = useState(startAt);
-  if (refresh !== seenRefresh || startAt !== seenStart) {
-    setSeenRefresh(refresh);
-    setSeenStart(startAt);
-    setLoading(true);
-    setError(null);
-  }
+  const requested = useRef({ refresh, startAt });
   useEffect(() => {
-    // The working folder is listed first when a project is asked for, so its top is known.
-    if (startFolder) {
-      void listRef.current(null).then(
-        (answer) => setWorkRoot(answer.path),
-        () => undefined,
-      );
-    }
-    void fetchFolder(startFolder || null);
+    if (requested.current.refresh === refresh && requested.current.startAt === startAt) return;
+    requested.current = { refresh, startAt };
+    load(startFolder || null);
     // startAt alone says a project was chosen again
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [refresh, startAt, fetchFolder]);
+  }, [refresh, startAt]);
 
   const atTop =
     folder !== null && workRoot !== null && folder.replace(/\/+$/, '') === workRoot.replace(/\/+$/, '');

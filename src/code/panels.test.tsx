@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeStreams } from '@/testing/code';
+import { render } from '../testing/query';
+
 import { isolate, ltr } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import type { ChatHandlers, FolderEntry } from '../services/bridge';

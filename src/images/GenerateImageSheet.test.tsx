@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { render } from '../testing/query';
 import { ltr } from '../app/i18n';
 
 import { useSettings } from '../app/settings';

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { render } from '../testing/query';
 import { isolate, ltr } from '../app/i18n';
 
 import { useSettings } from '../app/settings';
@@ -133,6 +134,7 @@ test('a load shows progress on its card, waits five minutes, then reports and re
   const bridge = fakeBridge(MODELS);
   await shown(bridge);
   fireEvent.press(screen.getByTestId('models.item.saril-coder.power'));
+  expect(await screen.findByTestId('models.item.saril-coder.spinner')).toBeOnTheScreen();
   expect(bridge.calls).toContain('load:saril-coder:300000');
   expect(statusText()).toBe(`جارٍ تحميل ${ltr('saril-coder')} — قد يستغرق دقيقة أو أكثر…`);
   expect(screen.getByTestId('models.item.saril-coder.spinner')).toBeOnTheScreen();
@@ -158,6 +160,7 @@ test.each([
     const bridge = fakeBridge(MODELS);
     await shown(bridge);
     fireEvent.press(screen.getByTestId(`models.item.${name}.power`));
+    await screen.findByTestId(`models.item.${name}.spinner`);
     await bridge.settle(`${kind}:${name}`, new Error(message));
     expect(statusText()).toBe(`⚠️ ${worded} — ردّ الخادم: ${isolate(message)}`);
     expect(disabled(`models.item.${name}.power`)).toBe(false);
@@ -169,6 +172,7 @@ test('an unload reports and the running mark goes away', async () => {
   const bridge = fakeBridge(MODELS);
   await shown(bridge);
   fireEvent.press(screen.getByTestId('models.item.saril-vision.power'));
+  await screen.findByTestId('models.item.saril-vision.spinner');
   expect(bridge.calls).toContain('unload:saril-vision');
   bridge.state.models = MODELS.map((m) => (m.name === 'saril-vision' ? { ...m, loaded: false } : m));
   await bridge.settle('unload:saril-vision');
@@ -181,6 +185,7 @@ test('starting work on a second card moves the busy mark; the first ending does 
   await shown(bridge);
   fireEvent.press(screen.getByTestId('models.item.saril-coder.power'));
   fireEvent.press(screen.getByTestId('models.item.saril-vision.power'));
+  await screen.findByTestId('models.item.saril-vision.spinner');
   expect(disabled('models.item.saril-coder.power')).toBe(false);
   expect(disabled('models.item.saril-vision.power')).toBe(true);
   await bridge.settle('load:saril-coder');
@@ -225,12 +230,14 @@ test('each card names its runtime, and a runtime that loads models itself says s
 
   const note = 'this runtime loads models itself';
   fireEvent.press(screen.getByTestId('models.item.saril-chat@lm.power'));
+  await screen.findByTestId('models.item.saril-chat@lm.spinner');
   await bridge.settle('load:saril-chat@lm', undefined, note);
   await waitFor(() => expect(statusText()).toBe(`✓ ${ltr('saril-chat@lm')} جاهز — ${note}`));
   bridge.state.models = models.map((m) => (m.runtime === 'lm' ? { ...m, loaded: true } : m));
   fireEvent.press(screen.getByTestId('models.refresh'));
   await waitFor(() => expect(marks('saril-chat@lm').running).toBe(true));
   fireEvent.press(screen.getByTestId('models.item.saril-chat@lm.power'));
+  await screen.findByTestId('models.item.saril-chat@lm.spinner');
   await bridge.settle('unload:saril-chat@lm', undefined, note);
   await waitFor(() => expect(statusText()).toBe(`✓ تم إيقاف ${ltr('saril-chat@lm')} — ${note}`));
 });

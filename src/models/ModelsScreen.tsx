@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../app/icons';
 
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
-import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import {
   fetchModels,
@@ -19,6 +19,7 @@ import {
 import { direction } from '../ui/direction';
 import { ScreenTitle } from '../ui/ScreenTitle';
 import { useDeps } from '../app/deps';
+import { queryKeys } from '../app/queryKeys';
 import {
   LOAD_TIMEOUT_MS,
   activatedStatus,
@@ -53,50 +54,39 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   const lang = useSettings((s) => s.lang);
   const chatModel = useSettings((s) => s.models.chat);
   const setModel = useSettings((s) => s.setModel);
-  const [models, setModels] = useState<ModelEntry[]>([]);
-  const [running, setRunning] = useState<string[]>([]);
-  const [downLine, setDownLine] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const deps = useDeps(() => defaultDeps, given);
   const depsRef = useRef<ModelsDeps>(deps);
   useEffect(() => {
     depsRef.current = deps;
   });
-  // Only the newest refresh writes the list; only the newest load/unload owns the busy mark.
-  const refreshRun = useLatestRun();
-  const busyRun = useLatestRun();
   const rtl = isRTL(lang);
   const { t } = useT();
+  const queries = useQueryClient();
+  const listed = useQuery({ queryKey: queryKeys.models, queryFn: () => depsRef.current.fetchModels() });
+  const pinged = useQuery({ queryKey: queryKeys.ping, queryFn: () => depsRef.current.ping() });
 
-  // Writes state only after the bridge has answered, so the first fetch can start from an effect.
-  const fetchList = useCallback(async () => {
-    const isLatest = refreshRun.start();
-    const deps = depsRef.current;
-    const [listed, pinged] = await Promise.allSettled([deps.fetchModels(), deps.ping()]);
-    if (!isLatest()) return;
-    const pingAnswer = pinged.status === 'fulfilled' ? pinged.value : null;
-    if (listed.status === 'fulfilled') {
-      setModels(modelList(listed.value));
-      setRunning(runningNames(pingAnswer, listed.value));
-      setDownLine(downRuntimesLine(listed.value));
-    } else {
-      // The previous list stays; its marks still follow what the bridge says is loaded.
-      setRunning(runningNames(pingAnswer, null));
-      setStatus(failStatus(listed.reason, useSettings.getState().lang));
-    }
-    setLoading(false);
-  }, [refreshRun]);
+  const models = modelList(listed.data);
+  // After a failed list the marks follow what the ping says is loaded, not the older list.
+  const running = runningNames(pinged.isError ? null : pinged.data, listed.isError ? null : listed.data);
+  const downLine = downRuntimesLine(listed.data, lang);
+  // The list stays hidden while the first answer or a refresh the user asked for is on its way.
+  const loading = listed.isPending || pinged.isPending || refreshing;
 
-  useEffect(() => {
-    void fetchList();
-  }, [fetchList]);
+  // Each failed load says so over the list it leaves standing.
+  const [failuresSeen, setFailuresSeen] = useState(0);
+  if (listed.errorUpdateCount !== failuresSeen) {
+    setFailuresSeen(listed.errorUpdateCount);
+    if (listed.error) setStatus(failStatus(listed.error, lang));
+  }
 
-  const refresh = (keepStatus = false) => {
-    setLoading(true);
-    if (!keepStatus) setStatus(null);
-    return fetchList();
+  const refresh = async () => {
+    setRefreshing(true);
+    setStatus(null);
+    // A press during a load joins it rather than starting another.
+    await Promise.all([listed.refetch({ cancelRefetch: false }), pinged.refetch({ cancelRefetch: false })]);
+    setRefreshing(false);
   };
 
   const activate = (name: string) => {
@@ -104,41 +94,23 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
     setStatus(activatedStatus(name, lang));
   };
 
-  const runOnModel = async (
-    name: string,
-    work: () => Promise<string | undefined | void>,
-    started: string | null,
-    done: (note: string | undefined) => string,
-  ) => {
-    const ownsBusy = busyRun.start();
-    setBusy(name);
-    if (started) setStatus(started);
-    try {
-      const note = await work();
-      setStatus(done(note || undefined));
+  // Loads and unloads may overlap; the newest owns the busy mark, even while an older one ends.
+  const power = useMutation({
+    mutationFn: ({ name, load }: { name: string; load: boolean }) =>
+      load ? depsRef.current.loadModel(name, LOAD_TIMEOUT_MS) : depsRef.current.unloadModel(name),
+    onMutate: ({ name, load }) => {
+      if (load) setStatus(loadingStatus(name, lang));
+    },
+    onSuccess: (note, { name, load }) => {
+      const said = note || undefined;
+      setStatus(load ? readyStatus(name, lang, said) : unloadedStatus(name, lang, said));
       // The success line stays over the refresh that follows it.
-      void refresh(true);
-    } catch (e) {
-      setStatus(failStatus(e, lang));
-    } finally {
-      if (ownsBusy()) setBusy(null);
-    }
-  };
-
-  const load = (name: string) =>
-    runOnModel(
-      name,
-      () => depsRef.current.loadModel(name, LOAD_TIMEOUT_MS),
-      loadingStatus(name, lang),
-      (note) => readyStatus(name, lang, note),
-    );
-  const unload = (name: string) =>
-    runOnModel(
-      name,
-      () => depsRef.current.unloadModel(name),
-      null,
-      (note) => unloadedStatus(name, lang, note),
-    );
+      void queries.invalidateQueries({ queryKey: queryKeys.models });
+      void queries.invalidateQueries({ queryKey: queryKeys.ping });
+    },
+    onError: (e) => setStatus(failStatus(e, lang)),
+  });
+  const busy = power.isPending ? power.variables.name : null;
 
   const { row, align } = direction(rtl);
 
@@ -198,7 +170,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
               chat={m.name === chatModel}
               busy={busy === m.name}
               onActivate={() => activate(m.name)}
-              onPower={() => void (isRunning(m, running) ? unload(m.name) : load(m.name))}
+              onPower={() => power.mutate({ name: m.name, load: !isRunning(m, running) })}
             />
           ))}
         </ScrollView>

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { render } from '../testing/query';
 import { isolate } from '../app/i18n';
 
 import { useSettings } from '../app/settings';

@@ -1,17 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../app/icons';
 
 import { isRTL } from '../app/i18n';
 import { useSettings } from '../app/settings';
 import { colors, fonts, radius, spacing } from '../app/theme';
-import { useLatestRun } from '../ui/useLatestRun';
 import { useT } from '../app/useT';
 import { failureWithDetail } from '../services/errors';
 import { fsList, fsRoot, type FolderEntry } from '../services/bridge';
 import { direction } from '../ui/direction';
 import { ScreenTitle } from '../ui/ScreenTitle';
 import { useDeps } from '../app/deps';
+import { queryKeys } from '../app/queryKeys';
 import { projectsOf } from './rules';
 import { screenStyles } from './styles';
 
@@ -27,17 +28,12 @@ export type ProjectsScreenProps = {
   deps?: Partial<ProjectsDeps>;
 };
 
-type Result = { projects: FolderEntry[]; error: string | null };
-
 /** The folders directly inside the bridge's working folder, each one a project. */
 export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps) {
   const lang = useSettings((s) => s.lang);
-  const [result, setResult] = useState<Result | null>(null);
-  const [root, setRoot] = useState('');
   const [pulling, setPulling] = useState(false);
   const deps = useDeps(() => defaultDeps, given);
   const depsRef = useRef<ProjectsDeps>(deps);
-  const latest = useLatestRun();
   const rtl = isRTL(lang);
   const { t } = useT();
 
@@ -45,26 +41,18 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
     depsRef.current = deps;
   });
 
-  // What is on screen stays until the load ends, then is replaced at once (error or list).
-  const load = useCallback(async () => {
-    const isLatest = latest.start();
-    const deps = depsRef.current;
-    let next: Result;
-    try {
-      const answer = await deps.fsRoot();
+  // What is on screen stays until a load ends, then is replaced at once (error or list).
+  const listed = useQuery({
+    queryKey: queryKeys.projects,
+    queryFn: async () => {
+      const answer = await depsRef.current.fsRoot();
       const workRoot = typeof answer?.workRoot === 'string' ? answer.workRoot : '';
-      if (isLatest()) setRoot(workRoot);
-      const listing = await deps.fsList(workRoot);
-      next = { projects: projectsOf(listing?.entries), error: null };
-    } catch (e) {
-      next = { projects: [], error: failureWithDetail(e, useSettings.getState().lang) };
-    }
-    if (isLatest()) setResult(next);
-  }, [latest]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+      const listing = await depsRef.current.fsList(workRoot);
+      return { workRoot, projects: projectsOf(listing?.entries) };
+    },
+  });
+  const root = listed.data?.workRoot ?? '';
+  const load = () => listed.refetch();
 
   const pull = async () => {
     setPulling(true);
@@ -75,7 +63,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
   const { row, align } = direction(rtl);
 
   const body = () => {
-    if (!result) {
+    if (listed.isPending) {
       return (
         <View style={screenStyles.center} testID="projects.loading">
           <ActivityIndicator size="large" color={colors.accent} />
@@ -83,13 +71,13 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
         </View>
       );
     }
-    if (result.error !== null) {
+    if (listed.isError) {
       return (
         <View style={screenStyles.center} testID="projects.error">
           <Ionicons name="cloud-offline-outline" size={48} color={colors.danger} />
           <Text style={styles.emptyTitle}>{t('projects.cannotConnect')}</Text>
           <Text testID="projects.error.text" style={screenStyles.muted}>
-            {result.error}
+            {failureWithDetail(listed.error, lang)}
           </Text>
           <Pressable
             testID="projects.retry"
@@ -104,9 +92,9 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
     }
     return (
       <FlatList
-        data={result.projects}
+        data={listed.data.projects}
         keyExtractor={(p) => p.path}
-        contentContainerStyle={result.projects.length ? styles.list : styles.emptyList}
+        contentContainerStyle={listed.data.projects.length ? styles.list : styles.emptyList}
         refreshControl={
           <RefreshControl refreshing={pulling} onRefresh={() => void pull()} tintColor={colors.accent} />
         }

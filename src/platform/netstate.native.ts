@@ -1,8 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import type { NetStateAdapter } from './netstate';
+import type { NetStateAdapter, NetWatchAdapter } from './netstate';
 
-export type { NetState, NetStateAdapter } from './netstate';
+export type { NetState, NetStateAdapter, NetWatchAdapter } from './netstate';
 
 export const netstate = {
   async current() {
@@ -10,4 +10,8 @@ export const netstate = {
     const details = (state.details ?? null) as { ipAddress?: string | null } | null;
     return { type: String(state.type ?? 'unknown'), ipAddress: details?.ipAddress ?? null };
   },
-} satisfies NetStateAdapter;
+  onOnlineChange(listener) {
+    // NetInfo says "unknown" (null) before its first reading: only a definite false is offline.
+    return NetInfo.addEventListener((state) => listener(state.isConnected !== false));
+  },
+} satisfies NetStateAdapter & NetWatchAdapter;

@@ -3,6 +3,14 @@ export type NetState = { type: string; ipAddress: string | null };
 
 export type NetStateAdapter = { current(): Promise<NetState> };
 
+/** Tells when the device goes offline (false) or comes back (true); returns the stop. */
+export type NetWatchAdapter = { onOnlineChange(listener: (online: boolean) => void): () => void };
+
+type WindowLike = {
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+};
+
 type NavigatorLike = { onLine?: boolean; connection?: { type?: string } };
 
 // Browsers seldom say more than online or offline, and never the local address.
@@ -12,4 +20,16 @@ export const netstate = {
     const type = nav?.connection?.type ?? (nav?.onLine === false ? 'none' : 'unknown');
     return { type, ipAddress: null };
   },
-} satisfies NetStateAdapter;
+  onOnlineChange(listener) {
+    const win = (globalThis as { window?: WindowLike }).window;
+    if (!win?.addEventListener) return () => {};
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    win.addEventListener('online', online);
+    win.addEventListener('offline', offline);
+    return () => {
+      win.removeEventListener('online', online);
+      win.removeEventListener('offline', offline);
+    };
+  },
+} satisfies NetStateAdapter & NetWatchAdapter;

@@ -1,46 +1,31 @@
-import { useCallback, useEffect, useState } from 'react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TextKey } from '../app/i18n';
+import { queryKeys } from '../app/queryKeys';
 import { colors, spacing } from '../app/theme';
 import { useT } from '../app/useT';
 import { toolLabel } from '../chat/tools/toolLabel';
 import { useToolPrefs } from '../chat/tools/toolPrefs';
 import { fetchTools } from '../services/bridge';
 import type { ToolsInfo } from '../services/protocol';
-import { useLatestRun } from '../ui/useLatestRun';
 import { Button, Card, Hint, ToggleRow } from '../ui/controls';
 
 /** The model's tools as the bridge has them: its own, and the user's MCP servers with their state. */
 export function ModelToolsCard() {
   const { t, lang, row, align } = useT();
-  const [info, setInfo] = useState<ToolsInfo | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [loading, setLoading] = useState(true);
   const readOnly = useToolPrefs((s) => s.readOnly);
   const setReadOnly = useToolPrefs((s) => s.setReadOnly);
-  const latest = useLatestRun();
-
-  const fetchNow = useCallback(
-    (isLatest: () => boolean) =>
-      fetchTools(lang)
-        .then((answer) => {
-          if (!isLatest()) return;
-          setInfo(answer);
-          setFailed(false);
-        })
-        .catch(() => isLatest() && setFailed(true))
-        .finally(() => isLatest() && setLoading(false)),
-    [lang],
-  );
-  useEffect(() => {
-    void fetchNow(latest.start());
-    return latest.drop;
-  }, [fetchNow, latest]);
-  const refresh = () => {
-    setLoading(true);
-    void fetchNow(latest.start());
-  };
+  // Worded in the interface language; the last answer stays while another language's loads.
+  const tools = useQuery({
+    queryKey: queryKeys.tools(lang),
+    queryFn: () => fetchTools(lang),
+    placeholderData: keepPreviousData,
+  });
+  const info: ToolsInfo | null = tools.data ?? null;
+  const failed = tools.isError;
+  const loading = tools.isFetching;
+  const refresh = () => void tools.refetch();
 
   return (
     <Card icon="hammer-outline" title={t('settings.modelTools.title')} testID="settings.card.modelTools">

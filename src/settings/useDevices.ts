@@ -1,5 +1,7 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
+import { queryKeys } from '../app/queryKeys';
 import { useT } from '../app/useT';
 import type { DeviceList, PairedDevice } from '../services/devices';
 import { niceNetError } from '../services/errors';
@@ -8,23 +10,33 @@ import type { SettingsServices } from './services';
 /** The bridge's device list, loaded when asked; revoking asks first. */
 export function useDevices(services: SettingsServices) {
   const { lang, t } = useT();
-  const [list, setList] = useState<DeviceList | null>(null);
-  const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [code, setCode] = useState<{ code: string; link: string } | null>(null);
+  const queries = useQueryClient();
 
   const failed = (e: unknown) => setNote(t('devices.failed', { reason: niceNetError(e, lang) }));
 
+  // Loaded only when the button asks for it.
+  const listed = useQuery({
+    queryKey: queryKeys.devices,
+    queryFn: () => services.listDevices(),
+    enabled: false,
+  });
   const load = async () => {
-    setBusy(true);
-    try {
-      setList(await services.listDevices());
-    } catch (e) {
-      failed(e);
-    } finally {
-      setBusy(false);
-    }
+    const answer = await listed.refetch();
+    if (answer.isError) failed(answer.error);
   };
+
+  const revoking = useMutation({
+    mutationFn: (device: PairedDevice) => services.revokeDevice(device.id),
+    onSuccess: (_answer, device) => {
+      setNote(t('devices.revoked', { name: device.name }));
+      queries.setQueryData<DeviceList>(queryKeys.devices, (l) =>
+        l ? { ...l, devices: l.devices.filter((d) => d.id !== device.id) } : l,
+      );
+    },
+    onError: failed,
+  });
 
   const revoke = async (device: PairedDevice) => {
     const go = await services.confirm({
@@ -33,14 +45,7 @@ export function useDevices(services: SettingsServices) {
       cancelText: t('common.cancel'),
       confirmText: t('devices.revoke'),
     });
-    if (!go) return;
-    try {
-      await services.revokeDevice(device.id);
-      setNote(t('devices.revoked', { name: device.name }));
-      setList((l) => (l ? { ...l, devices: l.devices.filter((d) => d.id !== device.id) } : l));
-    } catch (e) {
-      failed(e);
-    }
+    if (go) revoking.mutate(device);
   };
 
   const pairAnother = async (bridgeUrl: string) => {
@@ -52,5 +57,14 @@ export function useDevices(services: SettingsServices) {
     }
   };
 
-  return { list, busy, note, code, load, revoke, pairAnother, closeCode: () => setCode(null) };
+  return {
+    list: listed.data ?? null,
+    busy: listed.isFetching,
+    note,
+    code,
+    load,
+    revoke,
+    pairAnother,
+    closeCode: () => setCode(null),
+  };
 }
