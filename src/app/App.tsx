@@ -17,9 +17,6 @@ import { isRTL, t } from './i18n';
 import { installForcedColours } from './forcedColors';
 import { installation } from './install';
 import { onNoticeOpened } from '../services/notify';
-import { lifecycle } from '../platform/lifecycle';
-import { netstate } from '../platform/netstate';
-import { QueryRoot } from './query';
 import { whenAppReady } from './startup';
 import { ChatTab, FilesTab, ModelsTab, ProjectsTab, SettingsTab, VisionTab } from './screens';
 import { useSettings } from './settings';
@@ -160,51 +157,49 @@ export default function App() {
   const labelsShown = useTabLabelsShown(tabs.length);
   if (!ready) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
   return (
-    <QueryRoot lifecycle={lifecycle} network={netstate}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS} accessibilityLanguage={lang}>
-        <View {...layer} style={[styles.layer, layer.style]}>
-          <StatusBar style={startScheme === 'light' ? 'dark' : 'light'} />
-          {installation().standIns && <StandInsNote lang={lang} />}
-          <NavigationContainer
-            ref={navigation}
-            theme={navTheme}
-            linking={Platform.OS === 'web' ? LINKING : undefined}
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FIRST_METRICS} accessibilityLanguage={lang}>
+      <View {...layer} style={[styles.layer, layer.style]}>
+        <StatusBar style={startScheme === 'light' ? 'dark' : 'light'} />
+        {installation().standIns && <StandInsNote lang={lang} />}
+        <NavigationContainer
+          ref={navigation}
+          theme={navTheme}
+          linking={Platform.OS === 'web' ? LINKING : undefined}
+        >
+          <Tab.Navigator
+            initialRouteName="Chat"
+            backBehavior="history"
+            tabBar={tabBar}
+            look={tabBarLook(lang, short, labelsShown)}
           >
-            <Tab.Navigator
-              initialRouteName="Chat"
-              backBehavior="history"
-              tabBar={tabBar}
-              look={tabBarLook(lang, short, labelsShown)}
-            >
-              {tabs.map((t) => (
-                <Tab.Screen
-                  key={t.route}
-                  name={t.route}
-                  component={SCREENS[t.route]}
-                  options={{
-                    title: t.title,
-                    testID: `tab.${t.route.toLowerCase()}`,
-                    icon: (focused: boolean) => {
-                      const color = focused ? colors.accent : colors.muted;
-                      return t.iconSet === 'mci' ? (
-                        <MaterialCommunityIcons name={t.icon as 'brain'} size={22} color={color} />
-                      ) : (
-                        <Ionicons name={t.icon as 'settings'} size={21} color={color} />
-                      );
-                    },
-                  }}
-                />
-              ))}
+            {tabs.map((t) => (
               <Tab.Screen
-                name="Vision"
-                component={VisionTab}
-                options={{ title: t(lang, 'tab.vision'), hidden: true }}
+                key={t.route}
+                name={t.route}
+                component={SCREENS[t.route]}
+                options={{
+                  title: t.title,
+                  testID: `tab.${t.route.toLowerCase()}`,
+                  icon: (focused: boolean) => {
+                    const color = focused ? colors.accent : colors.muted;
+                    return t.iconSet === 'mci' ? (
+                      <MaterialCommunityIcons name={t.icon as 'brain'} size={22} color={color} />
+                    ) : (
+                      <Ionicons name={t.icon as 'settings'} size={21} color={color} />
+                    );
+                  },
+                }}
               />
-            </Tab.Navigator>
-          </NavigationContainer>
-        </View>
-      </SafeAreaProvider>
-    </QueryRoot>
+            ))}
+            <Tab.Screen
+              name="Vision"
+              component={VisionTab}
+              options={{ title: t(lang, 'tab.vision'), hidden: true }}
+            />
+          </Tab.Navigator>
+        </NavigationContainer>
+      </View>
+    </SafeAreaProvider>
   );
 }
 

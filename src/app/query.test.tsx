@@ -1,9 +1,11 @@
-import { focusManager, onlineManager, useQuery } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
+import { focusManager, onlineManager } from '@tanstack/react-query';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { bridgeFailure, failure, httpFailure } from '../services/failure';
-import { followDevice, QueryRoot, retryDelay, shouldRetry } from './query';
+import { render } from '../testing/query';
+import { serverState } from './serverState';
+import { followDevice, retryDelay, shouldRetry } from './serverStateLib';
 import { queryKeys } from './queryKeys';
 import { useSettings } from './settings';
 
@@ -60,7 +62,7 @@ test('the cache follows the device: away and back, offline and online, as the ad
 test("another bridge address drops the last bridge's answers and the screen on view asks the new one", async () => {
   const asked: string[] = [];
   function Models() {
-    const listed = useQuery({
+    const listed = serverState().useQuery({
       queryKey: queryKeys.models,
       queryFn: async () => {
         const url = useSettings.getState().bridgeUrl;
@@ -70,14 +72,8 @@ test("another bridge address drops the last bridge's answers and the screen on v
     });
     return <Text testID="from">{listed.data ?? 'none'}</Text>;
   }
-  const idle = { onActiveChange: () => () => {} };
-  const quiet = { onOnlineChange: () => () => {} };
   act(() => useSettings.setState({ bridgeUrl: 'http://127.0.0.1:8788' }));
-  render(
-    <QueryRoot lifecycle={idle} network={quiet}>
-      <Models />
-    </QueryRoot>,
-  );
+  render(<Models />);
   expect(await screen.findByText('http://127.0.0.1:8788')).toBeOnTheScreen();
   act(() => useSettings.setState({ lang: useSettings.getState().lang === 'ar' ? 'en' : 'ar' }));
   act(() => useSettings.setState({ bridgeUrl: 'http://127.0.0.2:8788' }));

@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { ChatScreen } from '../chat/ChatScreen';
+import { loadServerState } from './serverState';
 import { colors } from './theme';
 
 // The first screen needs only the chat's code. Every other tab is fetched and evaluated when it is
@@ -20,20 +21,24 @@ function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): Co
 
 // The tab navigator hands the chat screen its navigation and route (for the prefill parameter).
 export const ChatTab = ChatScreen as ComponentType;
+// The tabs that load from a server come with the server-state library, fetched beside their own code.
+const withServerState = <T,>(screen: Promise<T>): Promise<T> =>
+  Promise.all([screen, loadServerState()]).then(([s]) => s);
+
 export const FilesTab = onFirstUse(() =>
-  import('../code/CodeScreen').then((m) => m.CodeScreen as ComponentType),
+  withServerState(import('../code/CodeScreen')).then((m) => m.CodeScreen as ComponentType),
 );
 export const ProjectsTab = onFirstUse(() =>
-  import('../models/ProjectsScreen').then((m) => m.ProjectsScreen as ComponentType),
+  withServerState(import('../models/ProjectsScreen')).then((m) => m.ProjectsScreen as ComponentType),
 );
 export const ModelsTab = onFirstUse(() =>
-  import('../models/ModelsScreen').then((m) => m.ModelsScreen as ComponentType),
+  withServerState(import('../models/ModelsScreen')).then((m) => m.ModelsScreen as ComponentType),
 );
 export const VisionTab = onFirstUse(() =>
   import('../vision/VisionScreen').then((m) => m.VisionScreen as ComponentType),
 );
 export const SettingsTab = onFirstUse(() =>
-  import('../settings/SettingsScreen').then((m) => m.SettingsScreen as ComponentType),
+  withServerState(import('../settings/SettingsScreen')).then((m) => m.SettingsScreen as ComponentType),
 );
 
 const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.bg } });

@@ -2,6 +2,7 @@ import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { formatClock, isRTL, t } from '../app/i18n';
+import { loadServerState } from '../app/serverState';
 import { useSettings } from '../app/settings';
 import { colors, spacing } from '../app/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
@@ -126,6 +127,8 @@ export function ChatScreen({ navigation, route, deps: given }: ChatScreenProps) 
         void loadMessageList();
         void loadSendParts();
         preloadConversationsSheet();
+        // The sheets and tabs that load from a server open without waiting for its library.
+        void loadServerState();
       }),
     [],
   );

@@ -1,6 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { serverState, useServerState } from '../app/serverState';
 import { Ionicons } from '../app/icons';
 
 import { queryKeys } from '../app/queryKeys';
@@ -22,17 +22,16 @@ export type HistorySheetProps = {
 
 const defaultLoader: HistoryLoader = () => getSearchHistory(50);
 
-export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLoader }: HistorySheetProps) {
+function HistoryContent({
+  visible,
+  onPick,
+  onClose,
+  loaderRef,
+}: Pick<HistorySheetProps, 'visible' | 'onPick' | 'onClose'> & { loaderRef: RefObject<HistoryLoader> }) {
   const { lang, rtl, t, align } = useT();
   const [pulling, setPulling] = useState(false);
-  const loaderRef = useRef(loadHistory);
-
-  useEffect(() => {
-    loaderRef.current = loadHistory;
-  });
-
   // Loaded again at each opening; the gateway's failures read as an empty history.
-  const history = useQuery({
+  const history = serverState().useQuery({
     queryKey: queryKeys.searchHistory,
     queryFn: () => loaderRef.current(),
     enabled: visible,
@@ -94,6 +93,25 @@ export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLo
       />
     );
   }
+
+  return content;
+}
+
+export function HistorySheet({ visible, onPick, onClose, loadHistory = defaultLoader }: HistorySheetProps) {
+  const { t } = useT();
+  const loaderRef = useRef(loadHistory);
+
+  useEffect(() => {
+    loaderRef.current = loadHistory;
+  });
+
+  // The list's library is fetched at the first opening when the page has not fetched it yet.
+  const ready = useServerState(visible);
+  const content = ready ? (
+    <HistoryContent visible={visible} onPick={onPick} onClose={onClose} loaderRef={loaderRef} />
+  ) : (
+    <ActivityIndicator testID="sheet.history.loading" color={colors.accent} style={styles.spinner} />
+  );
 
   return (
     <Sheet

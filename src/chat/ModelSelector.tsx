@@ -1,6 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { serverState, useServerState } from '../app/serverState';
 
 import { ltr } from '../app/i18n';
 import { queryKeys } from '../app/queryKeys';
@@ -29,7 +29,7 @@ export function ModelSelector({
   onClose,
   loadModels = fetchModels,
 }: ModelSelectorProps) {
-  const { lang, t, align } = useT();
+  const { t, align } = useT();
   const [filter, setFilter] = useState('');
   const [shownFor, setShownFor] = useState(false);
   const loaderRef = useRef(loadModels);
@@ -44,21 +44,8 @@ export function ModelSelector({
     loaderRef.current = loadModels;
   });
 
-  const listed = useQuery({
-    queryKey: queryKeys.models,
-    queryFn: () => loaderRef.current(),
-    enabled: visible,
-    refetchOnMount: 'always',
-  });
-  const models = Array.isArray(listed.data?.models) ? listed.data.models : [];
-  const loading = listed.isFetching;
-  // A load under way hides the last one's failure; the earlier list stays meanwhile.
-  const error = listed.isError && !loading ? errorText(listed.error) : null;
-  const refresh = () => void listed.refetch();
-
-  const shown = filterModels(models, filter);
-  // Each row names its runtime only when the list spans several: the same model may be on two.
-  const severalRuntimes = new Set(models.map((m) => m.runtime ?? '')).size > 1;
+  // The list's library is fetched at the first opening when the page has not fetched it yet.
+  const ready = useServerState(visible);
 
   return (
     <Sheet
@@ -94,6 +81,52 @@ export function ModelSelector({
         autoCapitalize="none"
         style={[styles.filter, align]}
       />
+      {ready ? (
+        <ModelChoices
+          visible={visible}
+          filter={filter}
+          selected={selected}
+          onSelect={onSelect}
+          onClose={onClose}
+          loaderRef={loaderRef}
+        />
+      ) : (
+        <Text style={styles.note}>{t('picker.loading')}</Text>
+      )}
+    </Sheet>
+  );
+}
+
+function ModelChoices({
+  visible,
+  filter,
+  selected,
+  onSelect,
+  onClose,
+  loaderRef,
+}: Pick<ModelSelectorProps, 'visible' | 'selected' | 'onSelect' | 'onClose'> & {
+  filter: string;
+  loaderRef: RefObject<ModelLoader>;
+}) {
+  const { lang, t, align } = useT();
+  const listed = serverState().useQuery({
+    queryKey: queryKeys.models,
+    queryFn: () => loaderRef.current(),
+    enabled: visible,
+    refetchOnMount: 'always',
+  });
+  const models = Array.isArray(listed.data?.models) ? listed.data.models : [];
+  const loading = listed.isFetching;
+  // A load under way hides the last one's failure; the earlier list stays meanwhile.
+  const error = listed.isError && !loading ? errorText(listed.error) : null;
+  const refresh = () => void listed.refetch();
+
+  const shown = filterModels(models, filter);
+  // Each row names its runtime only when the list spans several: the same model may be on two.
+  const severalRuntimes = new Set(models.map((m) => m.runtime ?? '')).size > 1;
+
+  return (
+    <>
       {error ? (
         <Text testID="sheet.model.error" style={[styles.error, align]}>
           {error}
@@ -145,7 +178,7 @@ export function ModelSelector({
       >
         <Text style={sheetStyles.buttonText}>{t('picker.refresh')}</Text>
       </Pressable>
-    </Sheet>
+    </>
   );
 }
 

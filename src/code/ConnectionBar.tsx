@@ -1,6 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { serverState } from '../app/serverState';
 
 import { ltr } from '../app/i18n';
 import { queryKeys } from '../app/queryKeys';
@@ -26,7 +26,7 @@ export function ConnectionBar({ model, rtl, onPickModel, ping }: ConnectionBarPr
   });
 
   // Checked again every 30 s while the app is in front, and on a tap; a check under way shows as one.
-  const pinged = useQuery({
+  const pinged = serverState().useQuery({
     queryKey: queryKeys.ping,
     queryFn: () => pingRef.current(),
     refetchInterval: BRIDGE_CHECK_MS,

@@ -1,6 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { serverState } from '../app/serverState';
 
 import { Ionicons } from '../app/icons';
 
@@ -41,9 +41,15 @@ export function FileBrowser({ onOpenFile, refresh, start = null, rtl, listDir }:
   });
 
   // Only the asked folder's listing lands: a slow answer for a folder left behind is for another key.
-  const listed = useQuery({ queryKey: queryKeys.folder(asked), queryFn: () => listRef.current(asked) });
+  const listed = serverState().useQuery({
+    queryKey: queryKeys.folder(asked),
+    queryFn: () => listRef.current(asked),
+  });
   // The working folder, learnt from the listing asked without a path: nothing above it can be listed.
-  const top = useQuery({ queryKey: queryKeys.folder(null), queryFn: () => listRef.current(null) });
+  const top = serverState().useQuery({
+    queryKey: queryKeys.folder(null),
+    queryFn: () => listRef.current(null),
+  });
   const workRoot = top.data?.path ?? null;
   const answer = listed.isSuccess ? listed.data : null;
   if (answer && answer.path !== folder) setFolder(answer.path);

@@ -1,6 +1,6 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { serverState } from '../app/serverState';
 import { Ionicons } from '../app/icons';
 
 import { isRTL } from '../app/i18n';
@@ -63,9 +63,12 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   });
   const rtl = isRTL(lang);
   const { t } = useT();
-  const queries = useQueryClient();
-  const listed = useQuery({ queryKey: queryKeys.models, queryFn: () => depsRef.current.fetchModels() });
-  const pinged = useQuery({ queryKey: queryKeys.ping, queryFn: () => depsRef.current.ping() });
+  const queries = serverState().useQueryClient();
+  const listed = serverState().useQuery({
+    queryKey: queryKeys.models,
+    queryFn: () => depsRef.current.fetchModels(),
+  });
+  const pinged = serverState().useQuery({ queryKey: queryKeys.ping, queryFn: () => depsRef.current.ping() });
 
   const models = modelList(listed.data);
   // After a failed list the marks follow what the ping says is loaded, not the older list.
@@ -95,7 +98,7 @@ export function ModelsScreen({ deps: given }: ModelsScreenProps) {
   };
 
   // Loads and unloads may overlap; the newest owns the busy mark, even while an older one ends.
-  const power = useMutation({
+  const power = serverState().useMutation({
     mutationFn: ({ name, load }: { name: string; load: boolean }) =>
       load ? depsRef.current.loadModel(name, LOAD_TIMEOUT_MS) : depsRef.current.unloadModel(name),
     onMutate: ({ name, load }) => {

@@ -1,6 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { serverState } from '../app/serverState';
 import { Ionicons } from '../app/icons';
 
 import { isRTL } from '../app/i18n';
@@ -42,7 +42,7 @@ export function ProjectsScreen({ navigation, deps: given }: ProjectsScreenProps)
   });
 
   // What is on screen stays until a load ends, then is replaced at once (error or list).
-  const listed = useQuery({
+  const listed = serverState().useQuery({
     queryKey: queryKeys.projects,
     queryFn: async () => {
       const answer = await depsRef.current.fsRoot();

@@ -1,5 +1,5 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
+import { serverState } from '../app/serverState';
 
 import type { TextKey } from '../app/i18n';
 import { queryKeys } from '../app/queryKeys';
@@ -17,10 +17,10 @@ export function ModelToolsCard() {
   const readOnly = useToolPrefs((s) => s.readOnly);
   const setReadOnly = useToolPrefs((s) => s.setReadOnly);
   // Worded in the interface language; the last answer stays while another language's loads.
-  const tools = useQuery({
+  const tools = serverState().useQuery({
     queryKey: queryKeys.tools(lang),
     queryFn: () => fetchTools(lang),
-    placeholderData: keepPreviousData,
+    placeholderData: serverState().keepPreviousData,
   });
   const info: ToolsInfo | null = tools.data ?? null;
   const failed = tools.isError;

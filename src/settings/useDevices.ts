@@ -1,5 +1,5 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
+import { serverState } from '../app/serverState';
 
 import { queryKeys } from '../app/queryKeys';
 import { useT } from '../app/useT';
@@ -12,12 +12,12 @@ export function useDevices(services: SettingsServices) {
   const { lang, t } = useT();
   const [note, setNote] = useState<string | null>(null);
   const [code, setCode] = useState<{ code: string; link: string } | null>(null);
-  const queries = useQueryClient();
+  const queries = serverState().useQueryClient();
 
   const failed = (e: unknown) => setNote(t('devices.failed', { reason: niceNetError(e, lang) }));
 
   // Loaded only when the button asks for it.
-  const listed = useQuery({
+  const listed = serverState().useQuery({
     queryKey: queryKeys.devices,
     queryFn: () => services.listDevices(),
     enabled: false,
@@ -27,7 +27,7 @@ export function useDevices(services: SettingsServices) {
     if (answer.isError) failed(answer.error);
   };
 
-  const revoking = useMutation({
+  const revoking = serverState().useMutation({
     mutationFn: (device: PairedDevice) => services.revokeDevice(device.id),
     onSuccess: (_answer, device) => {
       setNote(t('devices.revoked', { name: device.name }));

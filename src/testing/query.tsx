@@ -1,6 +1,8 @@
-import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { notifyManager, QueryClient } from '@tanstack/react-query';
 import { render as renderView, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
+
+import { setClientForTests } from '../app/serverStateLib';
 
 // Answers reach the screen in the same act() that settled them, as a person sees them land, rather
 // than on a later timer tick outside it.
@@ -19,14 +21,9 @@ export function testQueryClient(): QueryClient {
   });
 }
 
-/** A wrapper holding one client; pass the client to look into its cache. */
-export function queryWrapper(client: QueryClient = testQueryClient()) {
-  return function QueryWrapper({ children }: { children: ReactNode }) {
-    return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-  };
-}
-
-/** `render` of the testing library, inside a fresh query client (kept over `rerender`). */
+/** `render` of the testing library, with a fresh query cache (kept over `rerender`); returns it too. */
 export function render(ui: ReactElement, options: RenderOptions = {}) {
-  return renderView(ui, { wrapper: queryWrapper(), ...options });
+  const client = testQueryClient();
+  setClientForTests(client);
+  return Object.assign(renderView(ui, options), { queryClient: client });
 }

@@ -1,10 +1,16 @@
-import { focusManager, onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import {
+  focusManager,
+  keepPreviousData,
+  onlineManager,
+  QueryClient,
+  useMutation as useMutationOf,
+  useQuery as useQueryOf,
+} from '@tanstack/react-query';
 
 import type { BridgeErrorCode } from '../services/protocol';
 import { failureOf } from '../services/failure';
-import type { LifecycleAdapter } from '../platform/lifecycle';
-import type { NetWatchAdapter } from '../platform/netstate';
+import { lifecycle, type LifecycleAdapter } from '../platform/lifecycle';
+import { netstate, type NetWatchAdapter } from '../platform/netstate';
 import { queryKeys } from './queryKeys';
 import { useSettings } from './settings';
 
@@ -65,36 +71,33 @@ export function createQueryClient(): QueryClient {
  * device reports them (the page's visibility and online events on the web; AppState and NetInfo on
  * phones).
  */
-export function followDevice(lifecycle: Pick<LifecycleAdapter, 'onActiveChange'>, network: NetWatchAdapter) {
-  focusManager.setEventListener((setFocused) => lifecycle.onActiveChange((active) => setFocused(active)));
+export function followDevice(device: Pick<LifecycleAdapter, 'onActiveChange'>, network: NetWatchAdapter) {
+  focusManager.setEventListener((setFocused) => device.onActiveChange((active) => setFocused(active)));
   onlineManager.setEventListener((setOnline) => network.onOnlineChange(setOnline));
 }
 
-/**
- * The app's one cache of server answers. What one bridge said is not shown for another: a new address
- * or pairing drops the bridge's answers, and the screens on view load again.
- */
-export function QueryRoot({
-  children,
-  lifecycle,
-  network,
-}: {
-  children: ReactNode;
-  lifecycle: Pick<LifecycleAdapter, 'onActiveChange'>;
-  network: NetWatchAdapter;
-}) {
-  const [client] = useState(createQueryClient);
-  // A root that goes leaves no answers and no timers behind. The children let go of their queries in
-  // the same commit, after this clean-up has run, so the clearing waits for them.
-  useEffect(() => () => void Promise.resolve().then(() => client.clear()), [client]);
-  useEffect(() => followDevice(lifecycle, network), [lifecycle, network]);
-  useEffect(
-    () =>
-      useSettings.subscribe((now, before) => {
-        if (now.bridgeUrl === before.bridgeUrl && now.tokenOrigin === before.tokenOrigin) return;
-        void client.resetQueries({ queryKey: queryKeys.bridge });
-      }),
-    [client],
-  );
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+// The app's one cache of server answers. The library is fetched after the first screen, so there is no
+// provider above the screens: every hook here is handed this client itself.
+let client = createQueryClient();
+
+followDevice(lifecycle, netstate);
+
+// What one bridge said is not shown for another: a new address or pairing drops the bridge's answers,
+// and the screens on view load again.
+useSettings.subscribe((now, before) => {
+  if (now.bridgeUrl === before.bridgeUrl && now.tokenOrigin === before.tokenOrigin) return;
+  void client.resetQueries({ queryKey: queryKeys.bridge });
+});
+
+export const useQuery = ((options: Parameters<typeof useQueryOf>[0]) =>
+  useQueryOf(options, client)) as typeof useQueryOf;
+export const useMutation = ((options: Parameters<typeof useMutationOf>[0]) =>
+  useMutationOf(options, client)) as typeof useMutationOf;
+export const useQueryClient = (): QueryClient => client;
+export { keepPreviousData };
+
+/** Tests start each render with a cache of their own. */
+export function setClientForTests(next: QueryClient): void {
+  client.clear();
+  client = next;
 }
