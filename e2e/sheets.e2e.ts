@@ -48,6 +48,33 @@ test('picking a model in the selector changes the header model name', async ({ p
   await expect(page.getByTestId('header.model.name')).toHaveText('llama3.2:3b');
 });
 
+test.describe('before the server-state library has arrived', () => {
+  // The page's own requests only: a service worker would fetch the chunk past the hold.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the model picker opened first shows its loading state, then the list, never an error', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/serverStateLib-[^/]*\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await page.getByTestId('header.model').click();
+    await expect(page.getByTestId('sheet.model')).toContainText('جارٍ التحميل…');
+    expect(asked).toBe(true);
+    await expect(page.getByTestId('sheet.model.error')).toHaveCount(0);
+
+    release();
+    await expect(page.getByTestId('sheet.model.item.llama3.2:3b')).toBeVisible();
+    await expect(page.getByTestId('sheet.model.error')).toHaveCount(0);
+  });
+});
+
 test('the side menu opens from the right in Arabic and navigates', async ({ page }) => {
   await openApp(page);
   await page.getByTestId('header.menu').click();
