@@ -7,6 +7,22 @@ const noUi = {
   patterns: ['react-native-*', 'expo-*', '@react-navigation/*', '@expo/*', '**/*.tsx'],
 };
 
+// What the base layers must not reach: the shell above them and the screens' folders.
+const BASE_FORBIDS = [
+  'shell',
+  'chat',
+  'files',
+  'projects',
+  'models',
+  'images',
+  'vision',
+  'settings',
+  'search',
+  'engine',
+  'workspace',
+  'markdown',
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'bridge/node_modules/*', 'bridge/workspace/*', 'test-results/*'] },
@@ -31,19 +47,19 @@ module.exports = defineConfig([
   {
     // A code file this long usually holds two concerns (a catalogue or a table of test cases need not).
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'src/app/lang/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'src/lang/*.ts'],
     rules: { 'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: [
       'src/engine/**/*.ts',
       'src/search/**/*.ts',
-      'src/services/**/*.ts',
+      'src/client/**/*.ts',
       'src/images/**/*.ts',
       'src/vision/**/*.ts',
       'src/settings/lan.ts',
-      'src/chat/judge.ts',
-      'src/chat/voiceRules.ts',
+      'src/chat/send/judge.ts',
+      'src/chat/input/voiceRules.ts',
     ],
     rules: { 'no-restricted-imports': ['error', noUi] },
   },
@@ -76,7 +92,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@expo/vector-icons', message: 'Import the icon sets from src/app/icons.' }] },
+        { paths: [{ name: '@expo/vector-icons', message: 'Import the icon sets from src/theme/icons.' }] },
       ],
     },
   },
@@ -93,15 +109,37 @@ module.exports = defineConfig([
   },
   {
     // The workspace engine imports nothing outside its folder, by a relative path or by the alias, in a
-    // .ts or a .tsx file alike. The chat files sheet is the view on top of it, not part of the engine.
+    // .ts or a .tsx file alike. The chat's files sheet, the view on top of it, lives in src/chat/files.
     files: ['src/workspace/**/*.ts', 'src/workspace/**/*.tsx'],
-    ignores: [
-      'src/workspace/**/*.test.ts',
-      'src/workspace/**/*.test.tsx',
-      'src/workspace/ChatFilesSheet.tsx',
-    ],
+    ignores: ['src/workspace/**/*.test.ts', 'src/workspace/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', { ...noUi, patterns: [...noUi.patterns, '../*', '@/*'] }],
+    },
+  },
+  {
+    // The base layers (languages, theme, the settings store and storage, installation values) sit under the
+    // shell and the screens: they import neither (their tests may). This rule's list replaces the icon one's.
+    files: ['src/{lang,theme,state,config}/**/*.ts', 'src/{lang,theme,state,config}/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: 'Import the icon sets from src/theme/icons.' }],
+          patterns: [
+            {
+              group: BASE_FORBIDS.flatMap((f) => [
+                `@/${f}`,
+                `@/${f}/**`,
+                `../${f}`,
+                `../${f}/**`,
+                `../../${f}/**`,
+              ]),
+              message: 'The base layers import neither the shell nor the screens.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

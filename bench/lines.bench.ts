@@ -1,4 +1,4 @@
-import { createLineReader, parseLine } from '../src/services/lines';
+import { createLineReader, parseLine } from '../src/client/lines';
 import { medianMs, report } from './harness';
 
 function chatLines(totalBytes: number): string {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { SyncMessage, SyncPage } from '../src/services/protocol';
+import type { SyncMessage, SyncPage } from '../src/client/protocol';
 import { report } from './harness';
 import { startProcess } from './throughBridge';
 

@@ -10,8 +10,8 @@ function project() {
     mkdirSync(dirname(join(root, file)), { recursive: true });
     writeFileSync(join(root, file), text);
   };
-  put('src/app/App.tsx', 'export default 1;');
-  put('src/app/App.test.tsx', 'test("x", () => {});');
+  put('src/shell/App.tsx', 'export default 1;');
+  put('src/shell/App.test.tsx', 'test("x", () => {});');
   put('package.json', '{}');
   put('node_modules/.package-lock.json', '{"packages":{}}');
   put('dist/index.html', '<html></html>');
@@ -26,9 +26,9 @@ test('the web app is built again only when what it is made from changed', () => 
   expect(webBuildState(root)).toMatchObject({ needed: false });
 
   const cases: [string, () => void, boolean][] = [
-    ['a test file', () => put('src/app/App.test.tsx', 'test("y", () => {});'), false],
+    ['a test file', () => put('src/shell/App.test.tsx', 'test("y", () => {});'), false],
     ['a file outside the inputs', () => put('bridge/src/main.ts', 'x'), false],
-    ['a source file', () => put('src/app/App.tsx', 'export default 2;'), true],
+    ['a source file', () => put('src/shell/App.tsx', 'export default 2;'), true],
     ['a new source file', () => put('src/app/New.ts', ''), true],
     [
       'the installed dependencies',

@@ -33,7 +33,7 @@ test('curved glyphs of both code-point tables (BMP and supplementary planes) clo
   expect(() => font('Ionicons').glyph(0x41)).toThrow(/no glyph for U\+41/);
 });
 
-test('src/app/iconGlyphs.ts is what the generator makes of the sources today', () => {
+test('src/theme/iconGlyphs.ts is what the generator makes of the sources today', () => {
   // In a process of its own: the formatter it uses does not load under Jest.
   expect(() =>
     execFileSync('npx', ['tsx', join(__dirname, 'icon-paths.ts'), '--check'], { stdio: 'pipe' }),

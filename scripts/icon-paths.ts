@@ -1,5 +1,5 @@
 /**
- * Writes src/app/iconGlyphs.ts from the icon fonts of @expo/vector-icons: the code points of the
+ * Writes src/theme/iconGlyphs.ts from the icon fonts of @expo/vector-icons: the code points of the
  * Ionicons glyphs the app names, and the outlines (SVG path data, read from the font) of the two
  * MaterialCommunityIcons it draws, so that set's 1.3 MB font is never loaded.
  *
@@ -211,7 +211,7 @@ const GLYPH_FONT = 'Ionicons';
 const glyphMap = (font: string) =>
   JSON.parse(readFileSync(join(VENDOR, `glyphmaps/${font}.json`), 'utf8')) as Record<string, number>;
 
-/** The text of src/app/iconGlyphs.ts for the sources and fonts as they are. */
+/** The text of src/theme/iconGlyphs.ts for the sources and fonts as they are. */
 export function renderGlyphModule(): string {
   const ion = glyphMap(GLYPH_FONT);
   const codes = namesInSources(ion).map((n) => `  '${n}': 0x${ion[n]!.toString(16)},`);
@@ -232,7 +232,7 @@ export function renderGlyphModule(): string {
   return out.join('\n');
 }
 
-export const GLYPH_MODULE = join(ROOT, 'src/app/iconGlyphs.ts');
+export const GLYPH_MODULE = join(ROOT, 'src/theme/iconGlyphs.ts');
 
 /** The module as the repository keeps it: formatted like every other source file. */
 export async function glyphModuleText(): Promise<string> {
@@ -247,7 +247,7 @@ if (require.main === module)
   void glyphModuleText().then((text) => {
     if (!process.argv.includes('--check')) writeFileSync(GLYPH_MODULE, text);
     else if (readFileSync(GLYPH_MODULE, 'utf8') !== text) {
-      console.error('src/app/iconGlyphs.ts is out of date: run npx tsx scripts/icon-paths.ts');
+      console.error('src/theme/iconGlyphs.ts is out of date: run npx tsx scripts/icon-paths.ts');
       process.exitCode = 1;
     }
   });

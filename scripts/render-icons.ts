@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { colors } from '../src/app/theme';
+import { colors } from '../src/theme/theme';
 
 const FONTS = join(__dirname, '..', 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
 const SPARKLE = String.fromCodePoint(

@@ -9,8 +9,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
-import { palettes } from '../src/app/palette';
-import { THEME_CSS } from '../src/app/themeCss';
+import { palettes } from '../src/theme/palette';
+import { THEME_CSS } from '../src/theme/themeCss';
 import { inputsHash, recordBuild } from './build-inputs.mjs';
 
 const ROOT = join(__dirname, '..');

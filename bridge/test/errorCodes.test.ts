@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fsList, fsRead } from '../../src/services/bridge';
-import { niceNetError } from '../../src/services/errors';
-import { failureOf } from '../../src/services/failure';
+import { fsList, fsRead } from '../../src/client/bridge';
+import { niceNetError } from '../../src/client/errors';
+import { failureOf } from '../../src/client/failure';
 import { isBridgeErrorCode } from '../../shared/protocol';
 import { raw, setup } from './harness';
 import type { Setup } from './harness';

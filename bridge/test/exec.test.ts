@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { execStream, setBridgeToken, setBridgeUrl } from '../../src/services/bridge';
-import type { ExecLine, ExecRequest } from '../../src/services/bridge';
+import { execStream, setBridgeToken, setBridgeUrl } from '../../src/client/bridge';
+import type { ExecLine, ExecRequest } from '../../src/client/bridge';
 import { execTimeout, runCommand, TIMEOUT_EXIT_CODE } from '../src/exec';
 import { alive, raw, setup, tempDir, waitUntil } from './harness';
 import type { Setup } from './harness';

@@ -2,7 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fsRead, fsWrite } from '../../src/services/bridge';
+import { fsRead, fsWrite } from '../../src/client/bridge';
 import { raw, setup, tempDir } from './harness';
 import type { Setup } from './harness';
 

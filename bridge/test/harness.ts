@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { startModelRuntime } from '../../peers/model-runtime';
 import type { ModelRuntime, ModelRuntimeOptions } from '../../peers/model-runtime';
-import { setBridgeToken, setBridgeUrl } from '../../src/services/bridge';
+import { setBridgeToken, setBridgeUrl } from '../../src/client/bridge';
 import { loopTurns } from '../../src/testing/loopback';
 import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
@@ -68,7 +68,7 @@ type ChatResult = { text: string; deltas: string[]; error?: string; done: number
 
 /** Runs the client's chat stream to its end. */
 export function chatThrough(
-  chatStream: typeof import('../../src/services/bridge').chatStream,
+  chatStream: typeof import('../../src/client/bridge').chatStream,
   request: Parameters<typeof chatStream>[0],
   options: { timeoutMs?: number } = {},
 ): Promise<ChatResult> {

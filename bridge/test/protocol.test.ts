@@ -16,8 +16,8 @@ import {
   loadModel,
   ping,
   unloadModel,
-} from '../../src/services/bridge';
-import type { ExecLine } from '../../src/services/bridge';
+} from '../../src/client/bridge';
+import type { ExecLine } from '../../src/client/bridge';
 import { startBridge } from '../src/main';
 import { chatThrough, setup, waitUntil } from './harness';
 import type { Setup } from './harness';

@@ -8,7 +8,7 @@ import {
   ping,
   setBridgeToken,
   setBridgeUrl,
-} from '../../src/services/bridge';
+} from '../../src/client/bridge';
 import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
 import { ModelRuntime, redactUrl } from '../src/runtime';

@@ -15,7 +15,7 @@ import {
   setBridgeUrl,
   stopAnswer,
   unloadModel,
-} from '../../src/services/bridge';
+} from '../../src/client/bridge';
 import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';
 import type { BridgeOptions, RunningBridge } from '../src/main';

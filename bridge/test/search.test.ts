@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import { ddgResultsPage, sampleResults, startDdg } from '../../peers/ddg';
 import type { DdgPeer } from '../../peers/ddg';
 import { buildSearchCommand, webSearch } from '../../src/search';
-import { execStream } from '../../src/services/bridge';
-import type { ExecLine } from '../../src/services/bridge';
+import { execStream } from '../../src/client/bridge';
+import type { ExecLine } from '../../src/client/bridge';
 import { raw, setup, tempDir } from './harness';
 import type { Setup } from './harness';
 

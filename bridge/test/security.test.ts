@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { fetchModels, ping, setBridgeToken } from '../../src/services/bridge';
+import { fetchModels, ping, setBridgeToken } from '../../src/client/bridge';
 import { startBridge } from '../src/main';
 import { originMatcher } from '../src/origin';
 import { setup } from './harness';

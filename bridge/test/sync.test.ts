@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 
-import type { SyncConversation, SyncMessage, SyncPage } from '../../src/services/protocol';
+import type { SyncConversation, SyncMessage, SyncPage } from '../../src/client/protocol';
 import { HttpError } from '../src/errors';
 import { SYNC_DB_FILE, SYNC_SCHEMA_VERSION, SyncStore } from '../src/sync/store';
 import { raw, setup, tempDir } from './harness';

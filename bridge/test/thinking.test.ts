@@ -12,7 +12,7 @@ import {
   type ChatHandlers,
   type ChatRequest,
   type ModelEntry,
-} from '../../src/services/bridge';
+} from '../../src/client/bridge';
 import { separatedLines } from '../src/answerSource';
 import { newToken } from '../src/devices';
 import { startBridge } from '../src/main';

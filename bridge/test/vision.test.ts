@@ -1,8 +1,8 @@
 import { VISION_ANSWERS } from '../../peers/model-runtime';
 import { startOpenAiRuntime } from '../../peers/openai-runtime';
 import type { OpenAiRuntime } from '../../peers/openai-runtime';
-import { setBridgeToken, setBridgeUrl } from '../../src/services/bridge';
-import { failureOf } from '../../src/services/failure';
+import { setBridgeToken, setBridgeUrl } from '../../src/client/bridge';
+import { failureOf } from '../../src/client/failure';
 import { refusedUrl } from '../../src/testing/loopback';
 import { analyzeImage, ocr } from '../../src/vision';
 import { newToken } from '../src/devices';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ltr } from '../app/i18n';
+import { ltr } from '../lang/i18n';
 
-import { DEFAULT_BRIDGE_URL } from '../app/constants';
-import { useSettings } from '../app/settings';
+import { DEFAULT_BRIDGE_URL } from '../config/constants';
+import { useSettings } from '../state/settings';
 import type { ConfirmOptions, DialogAdapter } from '../platform/dialogs';
 import { ChatHeader, type ChatHeaderProps } from './ChatHeader';
 import { OUTAGE_TEXT, OUTAGE_TITLE } from './connectivity';

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { isRTL, ltr, t } from '../app/i18n';
-import { useSettings } from '../app/settings';
-import { colors, fonts, radius, spacing } from '../app/theme';
-import { textScale } from '../app/textSize';
+import { isRTL, ltr, t } from '../lang/i18n';
+import { useSettings } from '../state/settings';
+import { colors, fonts, radius, spacing } from '../theme/theme';
+import { textScale } from '../theme/textSize';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { netstate } from '../platform/netstate';
-import { ping as bridgePing, type PingInfo } from '../services/bridge';
-import { notePing, useConnection } from './connection';
-import { checkModelChoice, type ChoiceDeps } from './modelChoice';
+import { ping as bridgePing, type PingInfo } from '../client/bridge';
+import { notePing, useConnection } from './session/connection';
+import { checkModelChoice, type ChoiceDeps } from './session/modelChoice';
 import { createConnectivityMonitor, type ConnectivityMonitor, type Light } from './connectivity';
-import { QuickSettings } from './QuickSettings';
+import { QuickSettings } from './input/QuickSettings';
 import { SarilMark } from '../ui/SarilMark';
 import { direction } from '../ui/direction';
 import { CONVERSATIONS_ROUTE, SideMenu } from './SideMenu';

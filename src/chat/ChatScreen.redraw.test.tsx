@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render } from '../testing/query';
 
-import { useSettings } from '../app/settings';
+import { useSettings } from '../state/settings';
 import { ChatScreen, type ChatScreenDeps } from './ChatScreen';
-import { useChat } from './session';
+import { useChat } from './session/session';
 
 // Counts the draws of the header and of one sheet; both draw as before.
 const draws = { header: 0, sheet: 0 };
@@ -17,8 +17,8 @@ jest.mock('./ChatHeader', () => {
     },
   };
 });
-jest.mock('./ModelSelector', () => {
-  const real = jest.requireActual('./ModelSelector');
+jest.mock('../ui/ModelSelector', () => {
+  const real = jest.requireActual('../ui/ModelSelector');
   return {
     ...real,
     ModelSelector: (props: object) => {

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../testing/query';
 
-import { useSettings } from '../app/settings';
+import { useSettings } from '../state/settings';
 import { imageMessageText } from '../images/requests';
 import type { ChatActions, ChatActionsScreen } from './actions';
-import { chipList } from './ChipRow';
+import { chipList } from './input/ChipRow';
 import { ChatScreen, type ChatScreenDeps } from './ChatScreen';
-import { COMMAND_PLACEHOLDER, inputPlaceholder, sendLook } from './InputBar';
-import type { ChainDeps, SendStage } from './sendChain';
-import { useChat } from './session';
+import { COMMAND_PLACEHOLDER, inputPlaceholder, sendLook } from './input/InputBar';
+import type { ChainDeps, SendStage } from './send/sendChain';
+import { useChat } from './session/session';
 import { useToolPrefs } from './tools/toolPrefs';
-import type { ChatMessage } from './types';
+import type { ChatMessage } from './session/types';
 import { SUGGESTIONS } from './Welcome';
 
 const initialChat = useChat.getState();

@@ -1,23 +1,23 @@
 import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { formatClock, isRTL, t } from '../app/i18n';
-import { loadServerState } from '../app/serverState';
-import { useSettings } from '../app/settings';
-import { colors, spacing } from '../app/theme';
+import { formatClock, isRTL, t } from '../lang/i18n';
+import { loadServerState } from '../state/serverState';
+import { useSettings } from '../state/settings';
+import { colors, spacing } from '../theme/theme';
 import { dialogs as defaultDialogs, type DialogAdapter } from '../platform/dialogs';
 import { share as defaultShare, type ShareAdapter } from '../platform/share';
 import type { GenerateSheetServices } from '../images/GenerateImageSheet';
 import type { SheetInitial } from '../images/sheetRules';
 import { createChatActions, type ChatActions, type ChatActionsScreen } from './actions';
-import { AttachmentRow } from './AttachmentRow';
-import { ChipRow, type ChipId } from './ChipRow';
+import { AttachmentRow } from './message/AttachmentRow';
+import { ChipRow, type ChipId } from './input/ChipRow';
 import { useToolPrefs } from './tools/toolPrefs';
 import { ErrorBar } from './ErrorBar';
 import { StoreNotice } from './StoreNotice';
 import { GoneModelNotice } from './GoneModelNotice';
-import { checkModelChoice } from './modelChoice';
-import { InputBar, MAX_INPUT } from './InputBar';
+import { checkModelChoice } from './session/modelChoice';
+import { InputBar, MAX_INPUT } from './input/InputBar';
 import {
   loadMessageList,
   MessageList,
@@ -25,23 +25,23 @@ import {
   useAfterFirstFrame,
   whenIdle,
 } from './chatParts';
-import type { ImageAction } from './MessageList';
-import { MicButton } from './MicButton';
+import type { ImageAction } from './message/MessageList';
+import { MicButton } from './input/MicButton';
 import { ChatHeader, type HeaderServices } from './ChatHeader';
-import { AnswerAnnouncer } from './AnswerAnnouncer';
+import { AnswerAnnouncer } from './message/AnswerAnnouncer';
 import { ChatSheets, type SheetName } from './ChatSheets';
-import { defaultChainDeps, type ChainDeps } from './sendChain';
-import { loadSendParts } from './sendParts';
-import { onAnswerEnded, useChat } from './session';
-import { conversationModel, useConversationModel } from './conversations';
-import { defaultLevel, loadModelCaps, sawThinking, useModelCaps } from './modelCaps';
-import { ThinkLevelSheet } from './ThinkLevelSheet';
-import type { ConversationFiles } from './ConversationsSheet';
-import { useTransitioned } from './transitioned';
-import type { Attachment, ChatMessage } from './types';
-import { useDeps } from '../app/deps';
-import { useChatSend } from './useChatSend';
-import { defaultVoice, useChatVoice, type VoiceDeps } from './useChatVoice';
+import { defaultChainDeps, type ChainDeps } from './send/sendChain';
+import { loadSendParts } from './send/sendParts';
+import { onAnswerEnded, useChat } from './session/session';
+import { conversationModel, useConversationModel } from './conversations/conversations';
+import { defaultLevel, loadModelCaps, sawThinking, useModelCaps } from './session/modelCaps';
+import { ThinkLevelSheet } from './input/ThinkLevelSheet';
+import type { ConversationFiles } from './conversations/ConversationsSheet';
+import { useTransitioned } from './session/transitioned';
+import type { Attachment, ChatMessage } from './session/types';
+import { useDeps } from '../config/deps';
+import { useChatSend } from './send/useChatSend';
+import { defaultVoice, useChatVoice, type VoiceDeps } from './input/useChatVoice';
 import { Welcome } from './Welcome';
 import { ScreenHeading } from '../ui/ScreenHeading';
 import { useShortWindow } from '../ui/shortWindow';

@@ -1,18 +1,18 @@
 import { memo, Suspense, useState } from 'react';
 
-import { useSettings } from '../app/settings';
+import { useSettings } from '../state/settings';
 import type { GenerateSheetServices } from '../images/GenerateImageSheet';
 import type { SheetInitial } from '../images/sheetRules';
 import type { ChatActions } from './actions';
-import { AttachSheet } from './AttachSheet';
+import { AttachSheet } from './input/AttachSheet';
 import { ChatFilesSheet, ConversationsSheet, GenerateImageSheet } from './chatParts';
-import type { ConversationFiles } from './ConversationsSheet';
-import { setConversationModel } from './conversations';
-import { HistorySheet } from './HistorySheet';
-import { ModelSelector } from './ModelSelector';
-import { SearchModePicker } from './SearchModePicker';
-import { useChat } from './session';
-import type { ChatMessage } from './types';
+import type { ConversationFiles } from './conversations/ConversationsSheet';
+import { setConversationModel } from './conversations/conversations';
+import { HistorySheet } from './conversations/HistorySheet';
+import { ModelSelector } from '../ui/ModelSelector';
+import { SearchModePicker } from './input/SearchModePicker';
+import { useChat } from './session/session';
+import type { ChatMessage } from './session/types';
 
 export type SheetName =
   'model' | 'attach' | 'searchMode' | 'history' | 'files' | 'generate' | 'conversations' | null;

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { t } from '../app/i18n';
-import { colors, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { t } from '../lang/i18n';
+import { colors, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 
 export const errorBarText = (error: string, lang = 'ar') => t(lang, 'chat.retryBar', { error });
 

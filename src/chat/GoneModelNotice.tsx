@@ -1,12 +1,12 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '../app/icons';
-import { ltr } from '../app/i18n';
-import { colors, fonts, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { Ionicons } from '../theme/icons';
+import { ltr } from '../lang/i18n';
+import { colors, fonts, radius, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 import { direction } from '../ui/direction';
-import { chooseInstead, dismissGone } from './modelChoice';
-import { useConnection } from './connection';
+import { chooseInstead, dismissGone } from './session/modelChoice';
+import { useConnection } from './session/connection';
 
 /** Says that the chosen chat model has left the runtime and offers the ones it has. */
 export function GoneModelNotice({ onPickModel }: { onPickModel(): void }) {

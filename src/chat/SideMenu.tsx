@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { IDENTITY } from '../app/constants';
-import { isRTL, t, type TextKey } from '../app/i18n';
-import { colors, radius, spacing } from '../app/theme';
+import { IDENTITY } from '../config/constants';
+import { isRTL, t, type TextKey } from '../lang/i18n';
+import { colors, radius, spacing } from '../theme/theme';
 import { SarilMark } from '../ui/SarilMark';
 import type { IconName } from '../ui/IconButton';
 import { direction } from '../ui/direction';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../app/theme';
-import { useT } from '../app/useT';
-import { dismissNotice, useConversations } from './conversations';
+import { colors, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
+import { dismissNotice, useConversations } from './conversations/conversations';
 
 /** What the user should know about the stored conversations (a record kept as a backup), said once. */
 export function StoreNotice() {

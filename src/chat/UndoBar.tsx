@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../app/theme';
+import { colors, radius, spacing } from '../theme/theme';
 import type { ConversationRow } from '../platform/chatdb';
 import { direction } from '../ui/direction';
-import { ConversationAction } from './ConversationAction';
-import type { TextLookup } from '../app/i18n';
+import { ConversationAction } from './conversations/ConversationAction';
+import type { TextLookup } from '../lang/i18n';
 
 /** Says which conversation was just deleted, with the button that brings it back. */
 export function UndoBar(props: { row: ConversationRow; t: TextLookup; rtl: boolean; onUndo(): void }) {

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { IDENTITY } from '../app/constants';
-import { isRTL, t } from '../app/i18n';
-import { colors, radius, spacing, typography } from '../app/theme';
+import { IDENTITY } from '../config/constants';
+import { isRTL, t } from '../lang/i18n';
+import { colors, radius, spacing, typography } from '../theme/theme';
 import { SarilMark } from '../ui/SarilMark';
 import { direction } from '../ui/direction';
 

@@ -1,6 +1,6 @@
 // Phones load one bundle: the list and the sheets are plain imports. (The web build splits them off.)
-export { MessageList } from './MessageList';
-export { ChatFilesSheet } from '../workspace/ChatFilesSheet';
+export { MessageList } from './message/MessageList';
+export { ChatFilesSheet } from './files/ChatFilesSheet';
 export { GenerateImageSheet } from '../images/GenerateImageSheet';
 
 export const loadMessageList = (): Promise<unknown> => Promise.resolve();
@@ -9,4 +9,4 @@ export const whenIdle =
   () =>
     undefined;
 export const inNextTask = (run: () => void): void => run();
-export { useAfterFirstFrame } from '../app/firstFrame';
+export { useAfterFirstFrame } from '../ui/firstFrame';

@@ -1,17 +1,17 @@
 import { lazy, useState, type ComponentProps, type JSX } from 'react';
 
-import { loadMarkdown } from './markdownBody';
+import { loadMarkdown } from '../markdown/markdownBody';
 
-export { useAfterFirstFrame } from '../app/firstFrame';
+export { useAfterFirstFrame } from '../ui/firstFrame';
 
 // The welcome view needs none of the list's code (bubbles, Markdown, code blocks), and the sheets are
 // opened rarely: each arrives in a chunk of its own, the list's fetched once the first screen is idle
 // or as soon as there is a message to show.
-type ListModule = typeof import('./MessageList');
+type ListModule = typeof import('./message/MessageList');
 let listModule: ListModule | null = null;
 
 export const loadMessageList = (): Promise<ListModule> =>
-  Promise.all([import('./MessageList'), loadMarkdown()]).then(([list]) => (listModule = list));
+  Promise.all([import('./message/MessageList'), loadMarkdown()]).then(([list]) => (listModule = list));
 
 const LazyList = lazy(() => loadMessageList().then((m) => ({ default: m.MessageList })));
 
@@ -22,9 +22,9 @@ export function MessageList(props: ComponentProps<ListModule['MessageList']>): J
   return Here ? <Here {...props} /> : <LazyList {...props} />;
 }
 export const ChatFilesSheet = lazy(() =>
-  import('../workspace/ChatFilesSheet').then((m) => ({ default: m.ChatFilesSheet })),
+  import('./files/ChatFilesSheet').then((m) => ({ default: m.ChatFilesSheet })),
 );
-const loadConversationsSheet = () => import('./ConversationsSheet');
+const loadConversationsSheet = () => import('./conversations/ConversationsSheet');
 export const ConversationsSheet = lazy(() =>
   loadConversationsSheet().then((m) => ({ default: m.ConversationsSheet })),
 );

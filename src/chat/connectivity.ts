@@ -1,6 +1,6 @@
-import { t, type TextKey } from '../app/i18n';
+import { t, type TextKey } from '../lang/i18n';
 import { ipEchoHost } from '../engine/hosts';
-import { errorText, withTimeout } from '../services/http';
+import { errorText, withTimeout } from '../client/http';
 
 export type Light = 'checking' | 'up' | 'down';
 

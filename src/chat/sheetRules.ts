@@ -1,5 +1,5 @@
 // Texts and choices of the chat's sheets, kept apart from the views so they can be checked without rendering.
-import { formatDateTime, t, tn } from '../app/i18n';
+import { formatDateTime, t, tn } from '../lang/i18n';
 import { modeLabel } from '../search/modes';
 
 export type ModelRow = { name: string; port?: number; loaded?: boolean };

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 import { render } from '../testing/query';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { ltr } from '../app/i18n';
+import { ltr } from '../lang/i18n';
 import { modeLabel, SEARCH_MODES } from '../search';
-import type { ModelEntry } from '../services/bridge';
-import { AttachSheet } from './AttachSheet';
-import { HistorySheet } from './HistorySheet';
-import { ModelSelector } from './ModelSelector';
-import { SearchModePicker } from './SearchModePicker';
+import type { ModelEntry } from '../client/bridge';
+import { AttachSheet } from './input/AttachSheet';
+import { HistorySheet } from './conversations/HistorySheet';
+import { ModelSelector } from '../ui/ModelSelector';
+import { SearchModePicker } from './input/SearchModePicker';
 import { Sheet } from '../ui/Sheet';
 
 const MODELS: ModelEntry[] = [

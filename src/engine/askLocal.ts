@@ -1,5 +1,5 @@
 // The on-phone dispatcher: answer cache first, then the local tools cheapest first, then lookups.
-import { asLang, type Lang } from '../app/i18n';
+import { asLang, type Lang } from '../lang/i18n';
 import { tryCalc } from './calc';
 import { elapsedSince, now, perfNow } from './clock';
 import { tryCurrencyConvert, tryUnitConvert } from './converter';

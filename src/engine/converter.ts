@@ -1,5 +1,5 @@
 // Unit conversion from fixed tables, and currency conversion from rates kept for six hours.
-import { t, type Lang } from '../app/i18n';
+import { t, type Lang } from '../lang/i18n';
 import { formatNumber } from './calc';
 import { now } from './clock';
 import { db } from './db';

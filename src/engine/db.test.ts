@@ -1,4 +1,4 @@
-import { setKvAdapter } from '../app/storage';
+import { setKvAdapter } from '../state/storage';
 import { Collection, SarilDb, WRITE_DELAY_MS } from './db';
 import { freshEngine, manualClock, memoryKv } from '../testing/engine';
 

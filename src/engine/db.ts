@@ -1,5 +1,5 @@
-import { loadString, saveString } from '../app/storage';
-import { DB_KEYS } from '../app/storageKeys';
+import { loadString, saveString } from '../state/storage';
+import { DB_KEYS } from '../state/storageKeys';
 import { now } from './clock';
 
 export type Doc = { id: string; ts: number; [field: string]: unknown };

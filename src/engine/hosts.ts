@@ -9,8 +9,8 @@ export {
   setIpEchoHost,
   setPublicHosts,
   setRequestTimeouts,
-} from '../services/config';
-export type { PublicHosts, RequestTimeouts } from '../services/config';
+} from '../client/config';
+export type { PublicHosts, RequestTimeouts } from '../client/config';
 
 export function hostName(base: string): string {
   try {

@@ -1,4 +1,4 @@
-import { withTimeout } from '../services/http';
+import { withTimeout } from '../client/http';
 
 // One GET with a time-out that also covers reading the body.
 export type JsonReply = { ok: true; status: number; body: unknown } | { ok: false; status: number };

@@ -1,6 +1,6 @@
 // Built-in answers about the assistant itself, picked by key phrases.
-import { IDENTITY } from '../app/constants';
-import { t, type Lang, type TextKey } from '../app/i18n';
+import { IDENTITY } from '../config/constants';
+import { t, type Lang, type TextKey } from '../lang/i18n';
 
 export type KbEntry = { id: string; keys: string[]; answer: string };
 

@@ -1,5 +1,5 @@
 import { loadFixture } from '../../peers/public';
-import { IDENTITY } from '../app/constants';
+import { IDENTITY } from '../config/constants';
 import { db } from './db';
 import { setRequestTimeouts } from './hosts';
 import { KB, kbMatch } from './knowledge';

@@ -1,5 +1,5 @@
 // Encyclopedia, instant-answer and repository lookups, each kept a while in the lookup cache.
-import { t, type Lang } from '../app/i18n';
+import { t, type Lang } from '../lang/i18n';
 import { now } from './clock';
 import { db } from './db';
 import { publicHosts, requestTimeouts } from './hosts';

@@ -1,5 +1,5 @@
 // Personal notes: "remember …" saves one, "what do you remember" lists the newest.
-import { t, type Lang } from '../app/i18n';
+import { t, type Lang } from '../lang/i18n';
 import { db } from './db';
 
 export const MEMORY_LIST_SIZE = 10;

@@ -1,7 +1,7 @@
 // The engine's own wording in English and French; what the user typed and what a service returned
 // keep their letters.
-import type { Lang } from '../app/i18n';
-import { IDENTITY } from '../app/constants';
+import type { Lang } from '../lang/i18n';
+import { IDENTITY } from '../config/constants';
 import { askLocal } from './askLocal';
 import { db } from './db';
 import { KB, kbAnswer } from './knowledge';

@@ -1,5 +1,5 @@
 // Time, today's date, the weekday of a date (all from the phone's clock) and the weather of a place.
-import { formatClock, t, type Lang, type TextKey } from '../app/i18n';
+import { formatClock, t, type Lang, type TextKey } from '../lang/i18n';
 import { now } from './clock';
 import { publicHosts, requestTimeouts } from './hosts';
 import { getJson, isRecord } from './http';

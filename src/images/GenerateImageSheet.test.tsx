@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { render } from '../testing/query';
-import { ltr } from '../app/i18n';
+import { ltr } from '../lang/i18n';
 
-import { useSettings } from '../app/settings';
+import { useSettings } from '../state/settings';
 import type { ChatActions, ChatActionsScreen } from '../chat/actions';
 import { ChatScreen } from '../chat/ChatScreen';
-import { useChat } from '../chat/session';
+import { useChat } from '../chat/session/session';
 import type { PickedImage } from '../platform/imagePicker';
 import type { ComfyHealth } from './comfy';
 import { GenerateImageSheet, type GenerateSheetServices } from './GenerateImageSheet';

@@ -1,12 +1,12 @@
 import { useEffect, useReducer, useRef } from 'react';
 
-import { useSettings } from '../app/settings';
-import { withDefaults } from '../app/deps';
+import { useSettings } from '../state/settings';
+import { withDefaults } from '../config/deps';
 import { useLatestRun } from '../ui/useLatestRun';
-import { useT } from '../app/useT';
+import { useT } from '../lang/useT';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter } from '../platform/imagePicker';
-import { notifyLocal as deviceNotify } from '../services/notify';
-import { failWith } from '../services/errors';
+import { notifyLocal as deviceNotify } from '../client/notify';
+import { failWith } from '../client/errors';
 import { GenerateImageView } from './GenerateImageView';
 import { INITIAL_SHEET, choose, sheetReducer } from './sheetForm';
 import {

@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { Ionicons } from '../app/icons';
-import { colors } from '../app/theme';
-import { useT } from '../app/useT';
+import { Ionicons } from '../theme/icons';
+import { colors } from '../theme/theme';
+import { useT } from '../lang/useT';
 import { Sheet, sheetStyles } from '../ui/Sheet';
 import { ModeSection } from './ModeSection';
 import { OptionsSection } from './OptionsSection';

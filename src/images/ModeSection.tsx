@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { useT } from '../app/useT';
+import { useT } from '../lang/useT';
 import { useRadioGroup } from '../ui/keyboard';
 import { Chip, styles } from './sheetParts';
 import { MODES, type SheetMode } from './sheetRules';

@@ -1,5 +1,5 @@
-import type { TextKey } from '../app/i18n';
-import { useT } from '../app/useT';
+import type { TextKey } from '../lang/i18n';
+import { useT } from '../lang/useT';
 import type { Choice, SheetForm } from './sheetForm';
 import { ChoiceRow } from './sheetParts';
 import { DENOISES, LORA_STRENGTHS, MARGINS, REGIONS, SIZES, STEPS, fileLabel } from './sheetRules';

@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { ltr, t as translate } from '../app/i18n';
-import { colors } from '../app/theme';
-import { useT } from '../app/useT';
+import { ltr, t as translate } from '../lang/i18n';
+import { colors } from '../theme/theme';
+import { useT } from '../lang/useT';
 import { sheetStyles } from '../ui/Sheet';
 import { Notice, styles } from './sheetParts';
 import { sheetErrorText } from './sheetRules';

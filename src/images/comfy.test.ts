@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { PNG_SIGNATURE, makePng, nodeDefinitions, startComfy, validatePrompt } from '../../peers/comfy';
 import type { ComfyPeer } from '../../peers/comfy';
-import { failureOf } from '../services/failure';
+import { failureOf } from '../client/failure';
 import { loopbackServer, refusedUrl } from '../testing/loopback';
 import {
   DEFAULT_NEGATIVE,

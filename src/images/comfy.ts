@@ -1,7 +1,7 @@
 /** Requests to the ComfyUI server: one helper with time-out and uniform error wording, health, model folders. */
-import { failWith } from '../services/errors';
-import { httpFailure } from '../services/failure';
-import { normalizeBase, withTimeout } from '../services/http';
+import { failWith } from '../client/errors';
+import { httpFailure } from '../client/failure';
+import { normalizeBase, withTimeout } from '../client/http';
 
 export const cleanBase = (base: string): string => normalizeBase(base, '');
 

@@ -1,4 +1,4 @@
-import { t } from '../app/i18n';
+import { t } from '../lang/i18n';
 import type { ImagePhase } from './run';
 
 /** A job's phase in the reader's language. */

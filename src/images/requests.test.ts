@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 
-import { setBridgeUrl } from '../services/bridge';
+import { setBridgeUrl } from '../client/bridge';
 import { loopbackServer, refusedUrl } from '../testing/loopback';
 import {
   IMAGE_PROMPT_SYSTEM,

@@ -1,4 +1,4 @@
-import { chatSync } from '../services/bridge';
+import { chatSync } from '../client/bridge';
 
 /** Image requests in chat messages, the English prompt for the image model, and the finished image's message. */
 

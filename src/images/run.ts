@@ -1,4 +1,4 @@
-import { failWith } from '../services/errors';
+import { failWith } from '../client/errors';
 import { cfetch, cleanBase, nodeErrorsToString, pickCkpt } from './comfy';
 import { uploadImage } from './upload';
 import type { ImageSource } from './upload';

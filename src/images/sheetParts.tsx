@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactNode } from 'react';
 
-import { Ionicons } from '../app/icons';
-import { colors, radius, spacing } from '../app/theme';
+import { Ionicons } from '../theme/icons';
+import { colors, radius, spacing } from '../theme/theme';
 
 import { useDirection } from '../ui/direction';
 import { useRadioGroup } from '../ui/keyboard';

@@ -1,7 +1,7 @@
 import { startComfy, type ComfyPeer } from '../../peers/comfy';
 import type { ComfyHealth } from './comfy';
 import type { ImagePhase } from './run';
-import { failureOf } from '../services/failure';
+import { failureOf } from '../client/failure';
 import {
   FALLBACK_PROMPT,
   canRun,

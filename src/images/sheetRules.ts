@@ -1,7 +1,7 @@
 // Choices and the two jobs of the generation sheet (server check and run), kept apart from the
 // view so they run under plain Node with a fake server client.
-import { t } from '../app/i18n';
-import { failWith, niceNetError } from '../services/errors';
+import { t } from '../lang/i18n';
+import { failWith, niceNetError } from '../client/errors';
 import { comfyCheckpoints, comfyHealth, comfyListFolder, pickPreferredCheckpoint } from './comfy';
 import { buildImagePrompt } from './requests';
 import { comfyGenerate, comfyImg2Img, comfyInpaint, comfyOutpaint } from './run';

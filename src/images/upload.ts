@@ -1,5 +1,5 @@
 import { cfetch } from './comfy';
-import { failWith } from '../services/errors';
+import { failWith } from '../client/errors';
 
 /** A picture already on a server, a file on the phone (optionally with its bytes), or inline Base64. */
 export type ImageSource =

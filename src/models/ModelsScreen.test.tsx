@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { render } from '../testing/query';
-import { isolate, ltr } from '../app/i18n';
+import { isolate, ltr } from '../lang/i18n';
 
-import { useSettings } from '../app/settings';
-import type { ModelEntry, PingInfo } from '../services/bridge';
+import { useSettings } from '../state/settings';
+import type { ModelEntry, PingInfo } from '../client/bridge';
 import { ModelsScreen, type ModelsDeps } from './ModelsScreen';
 
 type Pending = { resolve(note?: string): void; reject(e: Error): void };

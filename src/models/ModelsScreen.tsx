@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { serverState } from '../app/serverState';
-import { Ionicons } from '../app/icons';
+import { serverState } from '../state/serverState';
+import { Ionicons } from '../theme/icons';
 
-import { isRTL } from '../app/i18n';
-import { useSettings } from '../app/settings';
-import { colors, fonts, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { isRTL } from '../lang/i18n';
+import { useSettings } from '../state/settings';
+import { colors, fonts, radius, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 import {
   fetchModels,
   loadModel,
@@ -15,11 +15,11 @@ import {
   type ModelEntry,
   type PingInfo,
   type RuntimeInfo,
-} from '../services/bridge';
+} from '../client/bridge';
 import { direction } from '../ui/direction';
 import { ScreenTitle } from '../ui/ScreenTitle';
-import { useDeps } from '../app/deps';
-import { queryKeys } from '../app/queryKeys';
+import { useDeps } from '../config/deps';
+import { queryKeys } from '../state/queryKeys';
 import {
   LOAD_TIMEOUT_MS,
   activatedStatus,

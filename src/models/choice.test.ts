@@ -1,4 +1,4 @@
-import type { ModelEntry } from '../services/protocol';
+import type { ModelEntry } from '../client/protocol';
 import { chooseChatModel, rememberUse, type ChoiceInput } from './choice';
 
 const keyOf = (runtime: string | undefined) => `http://127.0.0.1:8788 ${runtime ?? ''}`;

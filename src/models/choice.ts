@@ -4,7 +4,7 @@
  * with nothing chosen the chat takes a model the runtime has. A model the user chose that has left
  * the runtime is reported, never swapped behind their back.
  */
-import type { ModelEntry } from '../services/protocol';
+import type { ModelEntry } from '../client/protocol';
 
 export type ChoiceInput = {
   /** The model the chat would ask now. */

@@ -1,7 +1,7 @@
-import { ltr, t, tn } from '../app/i18n';
-import type { FolderEntry, ModelEntry } from '../services/bridge';
-import { failureWithDetail } from '../services/errors';
-import { errorText } from '../services/http';
+import { ltr, t, tn } from '../lang/i18n';
+import type { FolderEntry, ModelEntry } from '../client/bridge';
+import { failureWithDetail } from '../client/errors';
+import { errorText } from '../client/http';
 
 /** The error's own message, never reworded; anything that is not an error shows as its text form. */
 export const errorMessage = errorText;

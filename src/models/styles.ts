@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../app/theme';
+import { colors, radius, spacing, typography } from '../theme/theme';
 
 /** The frame both screens share: header bar, round icon button, centred states. */
 export const screenStyles = StyleSheet.create({

@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fonts, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { colors, fonts, radius, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 
 /**
  * Reading a QR code. Phones use the back camera. Browsers read camera frames where the page may use the

@@ -2,7 +2,7 @@ import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebView as WebViewType } from 'react-native-webview';
 
-import { colors } from '../app/theme';
+import { colors } from '../theme/theme';
 import type { WebPageComponent, WebPageHandle, WebPageProps } from './webview';
 
 export type { WebPageComponent, WebPageHandle, WebPageProps } from './webview';

@@ -1,5 +1,5 @@
-import { getGatewayUrl } from '../services/config';
-import { errorText } from '../services/http';
+import { getGatewayUrl } from '../client/config';
+import { errorText } from '../client/http';
 import { getSearchConfig } from './config';
 import { fetchText } from './http';
 

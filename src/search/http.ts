@@ -1,4 +1,4 @@
-import { withTimeout } from '../services/http';
+import { withTimeout } from '../client/http';
 
 /** A GET or POST with its own abort timer; the reply is read whole as text. */
 export async function fetchText(

@@ -1,4 +1,4 @@
-import { t } from '../app/i18n';
+import { t } from '../lang/i18n';
 
 export type SearchModeId = 'web' | 'news' | 'images' | 'video' | 'questions' | 'wiki';
 

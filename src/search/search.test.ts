@@ -10,7 +10,7 @@ import { startDdg, ddgResultsPage, ddgTokenPage, sampleResults, FIXTURE_VQD } fr
 import type { DdgPeer } from '../../peers/ddg';
 import { startGateway } from '../../peers/gateway';
 import type { GatewayPeer } from '../../peers/gateway';
-import { setBridgeUrl, setGatewayUrl } from '../services/bridge';
+import { setBridgeUrl, setGatewayUrl } from '../client/bridge';
 import {
   buildSearchCommand,
   ddgSearchHits,

@@ -1,7 +1,7 @@
 import { ddgSearchHits, hitsToCards, imageSearch } from './ddg';
 import type { HitCard, ImageHit } from './ddg';
 import { searchAdvanced } from './gateway';
-import { t } from '../app/i18n';
+import { t } from '../lang/i18n';
 import { modeLabel } from './modes';
 
 export type SearchStageResult = {

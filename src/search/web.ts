@@ -1,5 +1,5 @@
-import { execStream } from '../services/bridge';
-import { getBridgeUrl, getHeaders } from '../services/config';
+import { execStream } from '../client/bridge';
+import { getBridgeUrl, getHeaders } from '../client/config';
 import { ddgSearchHits } from './ddg';
 import type { SearchHit } from './ddg';
 import { asText, fetchText } from './http';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CACHE_LIMITS, useSettings } from '../app/settings';
-import { colors, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { CACHE_LIMITS, useSettings } from '../state/settings';
+import { colors, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 import type { EngineStats } from '../engine/db';
 import { Button, Card, ChoiceRow, Hint, ToggleRow } from '../ui/controls';
 import { dataLine, savedLine, type DataCounts } from './figures';

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSettings } from '../app/settings';
-import { colors, spacing } from '../app/theme';
-import { useT } from '../app/useT';
-import { PAIRING_CODE_MINUTES } from '../services/devices';
+import { useSettings } from '../state/settings';
+import { colors, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
+import { PAIRING_CODE_MINUTES } from '../client/devices';
 import { Button, Card, Hint } from './parts';
 import { QrDialog } from './QrViews';
-import type { SettingsServices } from './services';
+import type { SettingsServices } from './deps';
 import { useDevices } from './useDevices';
 
 /** The devices paired with the bridge in use: who they are, when they were seen, and revoking one. */

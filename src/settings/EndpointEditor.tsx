@@ -1,8 +1,8 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { TextKey } from '../app/i18n';
-import { useT } from '../app/useT';
-import { colors, spacing } from '../app/theme';
+import type { TextKey } from '../lang/i18n';
+import { useT } from '../lang/useT';
+import { colors, spacing } from '../theme/theme';
 import type { Check } from './endpoints';
 import type { Editor } from './endpointSlots';
 import { inputStyles } from './inputStyles';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { TextKey } from '../app/i18n';
-import { useSettings } from '../app/settings';
-import { useT } from '../app/useT';
-import { colors, fonts, radius, spacing } from '../app/theme';
+import type { TextKey } from '../lang/i18n';
+import { useSettings } from '../state/settings';
+import { useT } from '../lang/useT';
+import { colors, fonts, radius, spacing } from '../theme/theme';
 import {
   CHECKING,
   ENDPOINT_KEYS,
@@ -20,7 +20,7 @@ import type { ServiceHit } from './lan';
 import { ScanHelp, ScanHits } from './LanScan';
 import { Button, Card, Pill } from './parts';
 import { QrPanel } from './QrPanel';
-import type { SettingsServices } from './services';
+import type { SettingsServices } from './deps';
 import { useBridgeToken } from './useBridgeToken';
 import { useEndpointFields } from './useEndpointFields';
 import { useLanScan } from './useLanScan';

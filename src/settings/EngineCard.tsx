@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSettings } from '../app/settings';
-import { colors, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { useSettings } from '../state/settings';
+import { colors, radius, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 import type { EngineStats } from '../engine/db';
 import { modeLabel } from '../search/modes';
 import { Card, Hint, ToggleRow } from '../ui/controls';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../app/theme';
-import { useT } from '../app/useT';
+import { colors } from '../theme/theme';
+import { useT } from '../lang/useT';
 import { Card, Mono } from '../ui/controls';
 
 function Bullet({ children }: { children: ReactNode }) {

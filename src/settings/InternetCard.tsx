@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useT } from '../app/useT';
-import { spacing } from '../app/theme';
+import { useT } from '../lang/useT';
+import { spacing } from '../theme/theme';
 import { CHECKING, IDLE, internetCheck, type Check } from './endpoints';
 import { Button, Card, CheckMessage, Hint, Pill } from './parts';
-import type { SettingsServices } from './services';
+import type { SettingsServices } from './deps';
 
 /** The public network card: is this device online, and over what. */
 export function InternetCard({ services }: { services: SettingsServices }) {

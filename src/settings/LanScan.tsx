@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ltr } from '../app/i18n';
-import { useT } from '../app/useT';
-import { colors, fonts, radius, spacing } from '../app/theme';
+import { ltr } from '../lang/i18n';
+import { useT } from '../lang/useT';
+import { colors, fonts, radius, spacing } from '../theme/theme';
 import type { ServiceHit } from './lan';
 import { Button, styles as parts } from './parts';
 

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LANGS, isRTL, ltr, speechLocale } from '../app/i18n';
-import { useSettings } from '../app/settings';
-import { colors, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { LANGS, isRTL, ltr, speechLocale } from '../lang/i18n';
+import { useSettings } from '../state/settings';
+import { colors, radius, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 import { useRadioGroup } from '../ui/keyboard';
 import { Card, Hint } from '../ui/controls';
 import { direction } from '../ui/direction';

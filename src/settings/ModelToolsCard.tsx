@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { serverState } from '../app/serverState';
+import { serverState } from '../state/serverState';
 
-import type { TextKey } from '../app/i18n';
-import { queryKeys } from '../app/queryKeys';
-import { colors, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import type { TextKey } from '../lang/i18n';
+import { queryKeys } from '../state/queryKeys';
+import { colors, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 import { toolLabel } from '../chat/tools/toolLabel';
 import { useToolPrefs } from '../chat/tools/toolPrefs';
-import { fetchTools } from '../services/bridge';
-import type { ToolsInfo } from '../services/protocol';
+import { fetchTools } from '../client/bridge';
+import type { ToolsInfo } from '../client/protocol';
 import { Button, Card, Hint, ToggleRow } from '../ui/controls';
 
 /** The model's tools as the bridge has them: its own, and the user's MCP servers with their state. */

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { colors, fonts, radius, spacing, typography } from '../app/theme';
-import { useT } from '../app/useT';
+import { colors, fonts, radius, spacing, typography } from '../theme/theme';
+import { useT } from '../lang/useT';
 import type { QrScannerAdapter } from '../platform/qrScanner';
 import { Button } from '../ui/controls';
 import { Layer } from '../ui/Layer';

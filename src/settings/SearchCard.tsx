@@ -1,5 +1,5 @@
-import { useSettings } from '../app/settings';
-import { useT } from '../app/useT';
+import { useSettings } from '../state/settings';
+import { useT } from '../lang/useT';
 import { SEARCH_MODES, modeDescription, modeLabel } from '../search/modes';
 import { Card, ChoiceRow, Hint, ToggleRow } from '../ui/controls';
 

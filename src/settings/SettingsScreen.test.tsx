@@ -3,15 +3,15 @@ import { NavigationContext, type NavigationProp, type ParamListBase } from '@rea
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { render } from '../testing/query';
 
-import { ltr } from '../app/i18n';
-import { DEFAULT_TOOLS, useSettings } from '../app/settings';
+import { ltr } from '../lang/i18n';
+import { DEFAULT_TOOLS, useSettings } from '../state/settings';
 import type { EngineStats } from '../engine/db';
 import type { QrPreviewProps, QrScannerAdapter } from '../platform/qrScanner';
-import type { ExecHandlers } from '../services/bridge';
+import type { ExecHandlers } from '../client/bridge';
 import type { LocalData } from './figures';
 import type { ServiceHit } from './lan';
 import { SettingsScreen } from './SettingsScreen';
-import type { SettingsServices } from './services';
+import type { SettingsServices } from './deps';
 import { zeroStats } from '../engine/db';
 
 const statsWith = (fields: Partial<EngineStats> = {}): EngineStats => ({ ...zeroStats(), ...fields });

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useDeps } from '../app/deps';
-import { isRTL, t } from '../app/i18n';
-import { useSettings } from '../app/settings';
-import { colors, spacing, typography } from '../app/theme';
+import { useDeps } from '../config/deps';
+import { isRTL, t } from '../lang/i18n';
+import { useSettings } from '../state/settings';
+import { colors, spacing, typography } from '../theme/theme';
 import { direction } from '../ui/direction';
 import { SarilMark } from '../ui/SarilMark';
 import { DataCard } from './DataCard';
@@ -12,7 +12,7 @@ import { ApkCard, HowCard } from './GuideCards';
 import { LanguageCard } from './LanguageCard';
 import { NetworkCards } from './NetworkCards';
 import { SearchCard } from './SearchCard';
-import { defaultSettingsServices, type SettingsServices } from './services';
+import { defaultSettingsServices, type SettingsServices } from './deps';
 import { ModelToolsCard } from './ModelToolsCard';
 import { SyncCard } from './SyncCard';
 import { ToolsCard } from './ToolsCard';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../app/theme';
-import { useT } from '../app/useT';
+import { colors } from '../theme/theme';
+import { useT } from '../lang/useT';
 import { syncNow, useSync } from '../chat/sync/engine';
 import { Button, Card, Hint, ToggleRow } from '../ui/controls';
 

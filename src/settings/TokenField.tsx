@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { useT } from '../app/useT';
-import { colors, spacing } from '../app/theme';
+import { useT } from '../lang/useT';
+import { colors, spacing } from '../theme/theme';
 import { inputStyles } from './inputStyles';
 
 /** The bridge's token, hidden unless asked; what is typed is only a draft until a test saves it. */

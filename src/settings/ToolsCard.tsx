@@ -1,5 +1,5 @@
-import { toolOn, useSettings, type ToolKey } from '../app/settings';
-import { useT } from '../app/useT';
+import { toolOn, useSettings, type ToolKey } from '../state/settings';
+import { useT } from '../lang/useT';
 import { Card, ToggleRow } from '../ui/controls';
 import type { IconName } from '../ui/IconButton';
 

@@ -1,6 +1,6 @@
-import { ltr, speechLocale } from '../app/i18n';
-import { useSettings } from '../app/settings';
-import { useT } from '../app/useT';
+import { ltr, speechLocale } from '../lang/i18n';
+import { useSettings } from '../state/settings';
+import { useT } from '../lang/useT';
 import { Card, ToggleRow } from '../ui/controls';
 
 /** Dictation and spoken answers; each line says whether this device can do it. */

@@ -3,8 +3,8 @@ import {
   DEFAULT_COMFY_URL,
   DEFAULT_SEARCH_GATEWAY,
   DEFAULT_STUDIO_URL,
-} from '../app/constants';
-import { useSettings } from '../app/settings';
+} from '../config/constants';
+import { useSettings } from '../state/settings';
 import { IDLE, type Check, type EndpointKey, type UrlSlot } from './endpoints';
 
 // Each editor's texts are the catalogue's `settings.ep.<key>`, `.test`, `.hint` and `.pill`.

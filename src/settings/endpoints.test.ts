@@ -5,14 +5,14 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, test, jest } from '@jest/globals';
 
-import { DEFAULT_BRIDGE_URL } from '../app/constants';
-import { ltr } from '../app/i18n';
-import { useSettings } from '../app/settings';
+import { DEFAULT_BRIDGE_URL } from '../config/constants';
+import { ltr } from '../lang/i18n';
+import { useSettings } from '../state/settings';
 import { newToken } from '../../bridge/src/devices';
 import { startBridge } from '../../bridge/src/main';
 import { pairingText } from '../../bridge/src/pair';
 import { startModelRuntime } from '../../peers/model-runtime';
-import { fsRoot, ping, setBridgeToken, type ExecHandlers, type ExecRequest } from '../services/bridge';
+import { fsRoot, ping, setBridgeToken, type ExecHandlers, type ExecRequest } from '../client/bridge';
 import { loopbackServer, refusedUrl } from '../testing/loopback';
 import {
   RESTART_COMMAND,

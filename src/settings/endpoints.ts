@@ -1,12 +1,12 @@
-import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL } from '../app/constants';
-import { ltr, t, tn, type TextKey } from '../app/i18n';
+import { DEFAULT_COMFY_URL, DEFAULT_STUDIO_URL } from '../config/constants';
+import { ltr, t, tn, type TextKey } from '../lang/i18n';
 import type { ComfyHealth } from '../images/comfy';
 import type { GatewayPing } from '../search/gateway';
-import { isBridgeToken, originOf } from '../services/config';
-import { pairingCodeOf } from '../services/devices';
-import type { ExecHandlers, ExecRequest, PingInfo, StreamOptions } from '../services/bridge';
-import { describeFetchFailure, niceNetError } from '../services/errors';
-import { normalizeBase, withTimeout } from '../services/http';
+import { isBridgeToken, originOf } from '../client/config';
+import { pairingCodeOf } from '../client/devices';
+import type { ExecHandlers, ExecRequest, PingInfo, StreamOptions } from '../client/bridge';
+import { describeFetchFailure, niceNetError } from '../client/errors';
+import { normalizeBase, withTimeout } from '../client/http';
 import type { ServiceHit } from './lan';
 
 /** The service addresses' tests, the scanned-code reader and the service restart, free of any screen. */

@@ -1,6 +1,6 @@
-import { CATALOGUES, formatBytes, formatNumber, t, tn, type TextKey } from '../app/i18n';
+import { CATALOGUES, formatBytes, formatNumber, t, tn, type TextKey } from '../lang/i18n';
 import type { EngineStats } from '../engine/db';
-import { errorText } from '../services/http';
+import { errorText } from '../client/http';
 
 /** The local engine's usage figures and the size of the stored data, as the settings page words them. */
 

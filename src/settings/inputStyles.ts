@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, radius, spacing } from '../app/theme';
+import { colors, fonts, radius, spacing } from '../theme/theme';
 
 // Addresses and tokens are typed left to right in a code font, whatever the language.
 export const inputStyles = StyleSheet.create({

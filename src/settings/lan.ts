@@ -1,7 +1,7 @@
-import { t } from '../app/i18n';
+import { t } from '../lang/i18n';
 import { netstate } from '../platform/netstate';
 import type { NetStateAdapter } from '../platform/netstate';
-import { withTimeout } from '../services/http';
+import { withTimeout } from '../client/http';
 
 /** Finds the bridge and the ComfyUI server on the phone's own /24 network. */
 

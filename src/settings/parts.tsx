@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../app/theme';
+import { colors, radius, spacing } from '../theme/theme';
 import { useDirection } from '../ui/direction';
 import type { Check } from './endpoints';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { SettingsServices } from './services';
+import type { SettingsServices } from './deps';
 
 /** The token is typed here but kept in the secure store only; the draft is null while untouched. */
 export function useBridgeToken(services: SettingsServices) {

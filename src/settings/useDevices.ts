@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { serverState } from '../app/serverState';
+import { serverState } from '../state/serverState';
 
-import { queryKeys } from '../app/queryKeys';
-import { useT } from '../app/useT';
-import type { DeviceList, PairedDevice } from '../services/devices';
-import { niceNetError } from '../services/errors';
-import type { SettingsServices } from './services';
+import { queryKeys } from '../state/queryKeys';
+import { useT } from '../lang/useT';
+import type { DeviceList, PairedDevice } from '../client/devices';
+import { niceNetError } from '../client/errors';
+import type { SettingsServices } from './deps';
 
 /** The bridge's device list, loaded when asked; revoking asks first. */
 export function useDevices(services: SettingsServices) {

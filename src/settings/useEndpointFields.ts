@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { useSettings } from '../app/settings';
+import { useSettings } from '../state/settings';
 import { ENDPOINT_KEYS, type EndpointKey } from './endpoints';
 import { withField, type Fields } from './endpointSlots';
 

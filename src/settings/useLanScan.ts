@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
-import { useT } from '../app/useT';
+import { useT } from '../lang/useT';
 import type { ServiceHit } from './lan';
-import type { SettingsServices } from './services';
+import type { SettingsServices } from './deps';
 
 /** The network scan: what it found, whether it runs, and whether to explain what works instead. */
 export function useLanScan(services: SettingsServices, setNote: (note: string | null) => void) {

@@ -1,10 +1,10 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
-import { useT } from '../app/useT';
+import { useT } from '../lang/useT';
 import type { EngineStats } from '../engine/db';
 import { EMPTY_COUNTS, exportData, loadFigures, type DataCounts, type Figures } from './figures';
-import type { SettingsServices } from './services';
+import type { SettingsServices } from './deps';
 
 /** The phone's own data as the page shows it: its figures, the last action's note, and the actions. */
 export function useLocalData(services: SettingsServices) {

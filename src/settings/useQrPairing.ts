@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 
-import { ltr } from '../app/i18n';
-import { useT } from '../app/useT';
-import { niceNetError } from '../services/errors';
+import { ltr } from '../lang/i18n';
+import { useT } from '../lang/useT';
+import { niceNetError } from '../client/errors';
 import { adoptQuestion, adoptTitle, needsAdoptConfirm, readScannedCode, type EndpointKey } from './endpoints';
 import { SLOTS } from './endpointSlots';
-import type { SettingsServices } from './services';
+import type { SettingsServices } from './deps';
 
 type Pairing = {
   services: SettingsServices;

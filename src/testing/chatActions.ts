@@ -1,5 +1,5 @@
 // Test doubles shared by the action tests: a chat that records every text each message went through.
-import type { ChatMessage, ImageJob } from '../chat/types';
+import type { ChatMessage, ImageJob } from '../chat/session/types';
 import type { ChatOps } from '../chat/actions/types';
 
 export type FakeChat = ChatOps & {

@@ -2,9 +2,9 @@ import { forwardRef, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
 import type { WebPageComponent, WebPageHandle, WebPageProps } from '../platform/webview';
-import type { ChatHandlers, ChatRequest, ExecHandlers, ExecRequest } from '../services/bridge';
-import { bridgeFailure } from '../services/failure';
-import type { CodeServices } from '../code/services';
+import type { ChatHandlers, ChatRequest, ExecHandlers, ExecRequest } from '../client/bridge';
+import { bridgeFailure } from '../client/failure';
+import type { CodeServices } from '../files/deps';
 
 /** A web view stand-in: keeps what the app gave the page and the scripts it ran there. */
 export function fakeWebPage() {

@@ -1,5 +1,5 @@
 // Shared set-up for the engine's tests and benchmark: a fresh store, a fixed clock, loopback hosts.
-import { clearMemoryStore, setKvAdapter } from '../app/storage';
+import { clearMemoryStore, setKvAdapter } from '../state/storage';
 import { setClock } from '../engine/clock';
 import { db } from '../engine/db';
 import { setPublicHosts, setRequestTimeouts, type PublicHosts } from '../engine/hosts';

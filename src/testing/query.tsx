@@ -2,7 +2,7 @@ import { notifyManager, QueryClient } from '@tanstack/react-query';
 import { render as renderView, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { setClientForTests } from '../app/serverStateLib';
+import { setClientForTests } from '../state/serverStateLib';
 
 // Answers reach the screen in the same act() that settled them, as a person sees them land, rather
 // than on a later timer tick outside it.

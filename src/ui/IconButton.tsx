@@ -1,8 +1,8 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Ionicons } from '../app/icons';
-import { colors } from '../app/theme';
+import { Ionicons } from '../theme/icons';
+import { colors } from '../theme/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 

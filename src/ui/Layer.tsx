@@ -1,7 +1,7 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import { Modal, StyleSheet, View, type ModalProps } from 'react-native';
 
-import { useSettings } from '../app/settings';
+import { useSettings } from '../state/settings';
 import { pageBehind } from '../platform/pageBehind';
 import { layerProps } from './direction';
 import { useReducedMotion } from './motion';

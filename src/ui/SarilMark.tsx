@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '../app/icons';
-import { colors } from '../app/theme';
+import { Ionicons } from '../theme/icons';
+import { colors } from '../theme/theme';
 
 /** The brand mark: a rounded square with the letter and a spark. */
 export function SarilMark({ size = 36 }: { size?: number }) {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { Ionicons } from '../app/icons';
-import { colors } from '../app/theme';
+import { Ionicons } from '../theme/icons';
+import { colors } from '../theme/theme';
 import { direction } from './direction';
 import type { IconName } from './IconButton';
 

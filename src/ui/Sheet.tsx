@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { colors, radius, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 import { backEntry } from '../platform/backEntry';
 import { Layer } from './Layer';
 import { useShortWindow } from './shortWindow';

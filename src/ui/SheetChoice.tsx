@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Ionicons } from '../app/icons';
-import { colors, radius, spacing } from '../app/theme';
+import { Ionicons } from '../theme/icons';
+import { colors, radius, spacing } from '../theme/theme';
 
 /**
  * One choice of a sheet's radio group: a row that is ringed and checked when chosen. `radio` carries

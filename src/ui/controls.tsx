@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-import { Ionicons } from '../app/icons';
-import { SwitchLook } from '../app/SwitchLook';
-import { colors, fonts, radius, spacing, typography } from '../app/theme';
+import { Ionicons } from '../theme/icons';
+import { SwitchLook } from './SwitchLook';
+import { colors, fonts, radius, spacing, typography } from '../theme/theme';
 import { direction, useDirection } from './direction';
 import { type IconName } from './IconButton';
 import { switchKeys, useRadioGroup } from './keyboard';

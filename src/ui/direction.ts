@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { Platform, type ViewProps } from 'react-native';
 
-import { isRTL } from '../app/i18n';
-import { useSettings } from '../app/settings';
+import { isRTL } from '../lang/i18n';
+import { useSettings } from '../state/settings';
 
 type Dir = 'rtl' | 'ltr';
 

@@ -2,9 +2,9 @@
 // device's fonts make of it, beside the vector icons of everything else.
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 
-import { ar } from '../app/lang/ar';
-import { en } from '../app/lang/en';
-import { fr } from '../app/lang/fr';
+import { ar } from '../lang/ar';
+import { en } from '../lang/en';
+import { fr } from '../lang/fr';
 import { VISION_MODES } from '../vision/modes';
 
 const LABELS = [

@@ -1,6 +1,6 @@
 import { useWindowDimensions } from 'react-native';
 
-import { textScale } from '../app/textSize';
+import { textScale } from '../theme/textSize';
 
 /**
  * Below this height (in pixels at the default text size) the chat's bars would leave the conversation

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { colors, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { colors, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 import type { CameraAdapter, CameraFacing, CameraHandle } from '../platform/camera';
 
 export const CAPTURE_QUALITY = 0.85;

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { colors, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { colors, radius, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 
 export type CaptureBarProps = {
   hasImage: boolean;

@@ -1,8 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { colors, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { colors, radius, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 import { useRadioGroup } from '../ui/keyboard';
 import { VISION_MODES, modeTexts, type VisionModeKey } from './modes';
 

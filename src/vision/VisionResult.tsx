@@ -1,8 +1,8 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { colors, radius, spacing, typography } from '../app/theme';
-import { useT } from '../app/useT';
+import { colors, radius, spacing, typography } from '../theme/theme';
+import { useT } from '../lang/useT';
 import type { CardServices } from './cardParts';
 import { emptyStateTexts, isReadingMode, type VisionModeKey } from './modes';
 import { OCRResultCard } from './OCRResultCard';

@@ -1,8 +1,8 @@
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { colors, radius, spacing } from '../app/theme';
-import { useT } from '../app/useT';
+import { colors, radius, spacing } from '../theme/theme';
+import { useT } from '../lang/useT';
 import { CardButton, cardStyles, useCopy, type CardServices } from './cardParts';
 import { sizeLabel } from './modes';
 

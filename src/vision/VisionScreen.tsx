@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useDeps } from '../app/deps';
-import { t as translate } from '../app/i18n';
-import { colors, spacing, typography } from '../app/theme';
+import { useDeps } from '../config/deps';
+import { t as translate } from '../lang/i18n';
+import { colors, spacing, typography } from '../theme/theme';
 import { IconButton } from '../ui/IconButton';
-import { useT } from '../app/useT';
+import { useT } from '../lang/useT';
 import { ScreenTitle } from '../ui/ScreenTitle';
 import { camera as defaultCamera } from '../platform/camera';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../theme/icons';
 
-import { colors, radius, spacing } from '../app/theme';
+import { colors, radius, spacing } from '../theme/theme';
 import { clipboard as defaultClipboard, type ClipboardAdapter } from '../platform/clipboard';
 import { haptics as defaultHaptics, type HapticsAdapter } from '../platform/haptics';
 import type { IconName } from '../ui/IconButton';

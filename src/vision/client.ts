@@ -1,6 +1,6 @@
-import { chatStream, chatSync, type ChatRequest } from '../services/bridge';
-import { failWith } from '../services/errors';
-import { failureOf } from '../services/failure';
+import { chatStream, chatSync, type ChatRequest } from '../client/bridge';
+import { failWith } from '../client/errors';
+import { failureOf } from '../client/failure';
 
 /**
  * The vision model, reached through the bridge like every model (with its token, on the runtime that

@@ -1,7 +1,7 @@
-import { t, type TextKey } from '../app/i18n';
-import { failureText } from '../services/errors';
-import { failureOf } from '../services/failure';
-import { errorText } from '../services/http';
+import { t, type TextKey } from '../lang/i18n';
+import { failureText } from '../client/errors';
+import { failureOf } from '../client/failure';
+import { errorText } from '../client/http';
 
 /**
  * A failure as the vision screen shows it: worded from its code when it names one. A device's or a

@@ -1,8 +1,8 @@
 import { describe, expect, test, jest } from '@jest/globals';
 
-import { t } from '../app/i18n';
-import { failWith } from '../services/errors';
-import { bridgeFailure } from '../services/failure';
+import { t } from '../lang/i18n';
+import { failWith } from '../client/errors';
+import { bridgeFailure } from '../client/failure';
 import type { ImageManipulatorAdapter } from '../platform/imageManipulator';
 import { createChunkBatcher } from './batcher';
 import { shownError } from './failures';

@@ -1,4 +1,4 @@
-import { t, tn } from '../app/i18n';
+import { t, tn } from '../lang/i18n';
 import type { OcrMode, VisionTask } from './client';
 
 /** The screen's modes in the order of their chips; the first is the initial one. Their texts: modeTexts. */

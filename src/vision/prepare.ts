@@ -1,5 +1,5 @@
 import { imageManipulator, type ImageManipulatorAdapter } from '../platform/imageManipulator';
-import { failWith } from '../services/errors';
+import { failWith } from '../client/errors';
 
 /** A picture scaled down and re-encoded as JPEG; `size` is the length of its Base64 text. */
 export type PreparedImage = { uri: string; base64: string; width: number; height: number; size: number };

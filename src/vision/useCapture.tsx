@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { t, type TextKey } from '../app/i18n';
-import { useSettings } from '../app/settings';
+import { t, type TextKey } from '../lang/i18n';
+import { useSettings } from '../state/settings';
 import type { CameraAdapter } from '../platform/camera';
 import type { DialogAdapter } from '../platform/dialogs';
 import type { HapticsAdapter } from '../platform/haptics';

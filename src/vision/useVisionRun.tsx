@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useSettings } from '../app/settings';
+import { useSettings } from '../state/settings';
 import type { HapticsAdapter } from '../platform/haptics';
 import { useLatestRun } from '../ui/useLatestRun';
 import { createChunkBatcher, FLUSH_MS, type ChunkBatcher } from './batcher';

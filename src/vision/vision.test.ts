@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/g
 
 import { VISION_ANSWERS, startModelRuntime } from '../../peers/model-runtime';
 import type { ModelRuntime } from '../../peers/model-runtime';
-import { setBridgeUrl } from '../services/bridge';
-import { failureOf } from '../services/failure';
+import { setBridgeUrl } from '../client/bridge';
+import { failureOf } from '../client/failure';
 import { loopbackServer, refusedUrl, writeChunks } from '../testing/loopback';
 import { analyzeImage, ocr, streamAsk } from './index';
 

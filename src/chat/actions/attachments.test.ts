@@ -2,7 +2,7 @@ import { recorder } from '@/testing/chatActions';
 import type { DocumentPickerAdapter, PickedDocument } from '../../platform/documentPicker';
 import { fileText } from '../../platform/fileText';
 import type { ImagePickerAdapter, ImageSourceKind, PickedImage } from '../../platform/imagePicker';
-import type { Attachment } from '../types';
+import type { Attachment } from '../session/types';
 import { isAcceptedTextFile, MAX_FILE_BYTES, pickImage, pickTextFile } from './attachments';
 
 describe('accepted text files', () => {

@@ -1,8 +1,8 @@
 import type { DocumentPickerAdapter, PickedDocument } from '../../platform/documentPicker';
 import type { FileTextAdapter } from '../../platform/fileText';
 import type { ImagePickerAdapter, ImageSourceKind } from '../../platform/imagePicker';
-import { t, type TextKey } from '../../app/i18n';
-import type { Attachment } from '../types';
+import { t, type TextKey } from '../../lang/i18n';
+import type { Attachment } from '../session/types';
 import type { AlertFn } from './types';
 
 export const MAX_FILE_BYTES = 102400;

@@ -2,9 +2,9 @@ import { refusedUrl } from '@/testing/loopback';
 import { fakeChat } from '@/testing/chatActions';
 import { setup } from '../../../bridge/test/harness';
 import type { Setup } from '../../../bridge/test/harness';
-import { execStream, niceNetError, setBridgeUrl } from '../../services/bridge';
-import type { ExecRequest } from '../../services/bridge';
-import type { SendState } from '../sendChain';
+import { execStream, niceNetError, setBridgeUrl } from '../../client/bridge';
+import type { ExecRequest } from '../../client/bridge';
+import type { SendState } from '../send/sendChain';
 import { commandStage, formatCommandOutput, runCommand } from './command';
 
 let s: Setup;

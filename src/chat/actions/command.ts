@@ -1,5 +1,5 @@
-import { t } from '../../app/i18n';
-import { execStream as bridgeExecStream, niceNetError } from '../../services/bridge';
+import { t } from '../../lang/i18n';
+import { execStream as bridgeExecStream, niceNetError } from '../../client/bridge';
 import type { SendStage, ChatOps } from './types';
 
 export const COMMAND_TIMEOUT_MS = 60000;

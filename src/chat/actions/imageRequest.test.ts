@@ -3,8 +3,8 @@ import { fakeChat, recorder } from '@/testing/chatActions';
 import { startComfy } from '../../../peers/comfy';
 import type { ComfyPeer } from '../../../peers/comfy';
 import { comfyGenerate, comfyUpscale, imageMessageText } from '../../images';
-import type { SendState } from '../sendChain';
-import { imageUrlOf } from '../bubbleText';
+import type { SendState } from '../send/sendChain';
+import { imageUrlOf } from '../message/bubbleText';
 import {
   defaultComfyClient,
   generateImage,

@@ -1,5 +1,5 @@
-import { t as say } from '../../app/i18n';
-import { toolOn } from '../../app/settings';
+import { t as say } from '../../lang/i18n';
+import { toolOn } from '../../state/settings';
 import {
   buildImagePrompt as bridgeImagePrompt,
   comfyCheckpoints,
@@ -10,11 +10,11 @@ import {
   pickPreferredCheckpoint,
 } from '../../images';
 import type { ImageSource, StatusCallback } from '../../images';
-import { failureData, failWith } from '../../services/errors';
-import { notifyLocal as deviceNotify } from '../../services/notify';
-import { imageUrlOfMessage, jobMessage } from '../imageText';
+import { failureData, failWith } from '../../client/errors';
+import { notifyLocal as deviceNotify } from '../../client/notify';
+import { imageUrlOfMessage, jobMessage } from '../message/imageText';
 import type { SendStage, ChatOps } from './types';
-import type { ChatMessage, ImageJob } from '../types';
+import type { ChatMessage, ImageJob } from '../session/types';
 
 // A job's message holds its state as data (`imageJob`), drawn in the reader's language when shown; the
 // content is its Arabic text, for copies and exports. Notices leave the app at once, in the reader's language.

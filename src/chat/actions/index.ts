@@ -1,13 +1,13 @@
-import { useSettings } from '../../app/settings';
+import { useSettings } from '../../state/settings';
 import { buildImagePrompt } from '../../images';
 import { documentPicker } from '../../platform/documentPicker';
 import { fileText } from '../../platform/fileText';
 import { imagePicker } from '../../platform/imagePicker';
 import type { ImageSourceKind } from '../../platform/imagePicker';
-import { chatSync } from '../../services/bridge';
-import { notifyLocal } from '../../services/notify';
-import { useChat } from '../session';
-import type { Attachment, ChatMessage, ImageJob } from '../types';
+import { chatSync } from '../../client/bridge';
+import { notifyLocal } from '../../client/notify';
+import { useChat } from '../session/session';
+import type { Attachment, ChatMessage, ImageJob } from '../session/types';
 import { pickImage, pickTextFile } from './attachments';
 import { createJudgeAction } from './judgeAction';
 import type { JudgeAction } from './judgeAction';

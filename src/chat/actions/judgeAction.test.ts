@@ -1,10 +1,10 @@
 import { fakeChat, recorder, steppingClock } from '@/testing/chatActions';
 import { setup } from '../../../bridge/test/harness';
 import type { Setup } from '../../../bridge/test/harness';
-import { chatSync, setBridgeUrl } from '../../services/bridge';
-import type { ChatRequest } from '../../services/bridge';
-import { buildJudgePrompt, formatJudgeCard, parseJudgeScores } from '../judge';
-import type { ChatMessage } from '../types';
+import { chatSync, setBridgeUrl } from '../../client/bridge';
+import type { ChatRequest } from '../../client/bridge';
+import { buildJudgePrompt, formatJudgeCard, parseJudgeScores } from '../send/judge';
+import type { ChatMessage } from '../session/types';
 import { createJudgeAction, judgeTarget } from './judgeAction';
 import type { JudgeDeps } from './judgeAction';
 

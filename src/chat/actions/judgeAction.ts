@@ -1,8 +1,8 @@
-import { t as translate } from '../../app/i18n';
-import { useSettings } from '../../app/settings';
-import { chatSync as bridgeChatSync } from '../../services/bridge';
-import { buildJudgePrompt, formatJudgeCard, parseJudgeScores } from '../judge';
-import type { ChatMessage } from '../types';
+import { t as translate } from '../../lang/i18n';
+import { useSettings } from '../../state/settings';
+import { chatSync as bridgeChatSync } from '../../client/bridge';
+import { buildJudgePrompt, formatJudgeCard, parseJudgeScores } from '../send/judge';
+import type { ChatMessage } from '../session/types';
 import { messageOf } from './types';
 import type { AlertFn, ChatOps } from './types';
 

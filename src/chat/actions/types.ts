@@ -1,6 +1,6 @@
-import { errorText } from '../../services/http';
-import type { ThinkSwitch, ToolsRequest } from '../../services/protocol';
-import type { Attachment, ChatMessage, SendOptions } from '../types';
+import { errorText } from '../../client/http';
+import type { ThinkSwitch, ToolsRequest } from '../../client/protocol';
+import type { Attachment, ChatMessage, SendOptions } from '../session/types';
 
 /** The settings a send reads. */
 export type ChainSettings = {

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from '@jest/gl
 
 import { raw, setup } from '../../../bridge/test/harness';
 import type { Setup } from '../../../bridge/test/harness';
-import { clearMemoryStore } from '../../app/storage';
+import { clearMemoryStore } from '../../state/storage';
 import { createMemoryChatDb, type ChatDb, type ConversationRow } from '../../platform/chatdb';
-import { setBridgeToken } from '../../services/bridge';
-import type { SyncPage } from '../../services/protocol';
+import { setBridgeToken } from '../../client/bridge';
+import type { SyncPage } from '../../client/protocol';
 import { openOutbox, startSync, stopSyncForTests, syncNow, useSync } from './engine';
 import { trackedDb } from './outbox';
 

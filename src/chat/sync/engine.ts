@@ -6,13 +6,13 @@
  */
 import { create } from 'zustand';
 
-import { loadString, saveString } from '../../app/storage';
-import { SYNC_STATE_KEY, SYNC_OUTBOX_KEY } from '../../app/storageKeys';
+import { loadString, saveString } from '../../state/storage';
+import { SYNC_STATE_KEY, SYNC_OUTBOX_KEY } from '../../state/storageKeys';
 import type { LifecycleAdapter } from '../../platform/lifecycle';
 import type { ChatDb, ConversationRow } from '../../platform/chatdb';
-import type { SyncConversation, SyncMessage, SyncPage } from '../../services/protocol';
-import { pairingKnown } from '../../services/config';
-import { pullChanges, pushChanges, SyncRefused } from '../../services/sync';
+import type { SyncConversation, SyncMessage, SyncPage } from '../../client/protocol';
+import { pairingKnown } from '../../client/config';
+import { pullChanges, pushChanges, SyncRefused } from '../../client/sync';
 import { Outbox, SYNCED_FIELDS, type OutboxRecord } from './outbox';
 
 const PAGE = 500;

@@ -5,7 +5,7 @@
  * device's rename of a title is not overwritten by this device's next message.
  */
 import type { ChatDb, ConversationRow, StoredMessage } from '../../platform/chatdb';
-import type { SyncConversation, SyncMessage } from '../../services/protocol';
+import type { SyncConversation, SyncMessage } from '../../client/protocol';
 
 /** The conversation fields devices share; `deleted` is the tombstone. */
 export const SYNCED_FIELDS = ['title', 'titleSet', 'model', 'pinned', 'createdAt', 'updatedAt'] as const;

@@ -1,12 +1,12 @@
 import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '../../app/icons';
-import type { TextKey } from '../../app/i18n';
-import { colors, fonts, radius, spacing } from '../../app/theme';
-import { useT } from '../../app/useT';
-import { decideTool } from '../../services/bridge';
-import type { ToolCall, ToolDecision, ToolPreview } from '../../services/protocol';
+import { Ionicons } from '../../theme/icons';
+import type { TextKey } from '../../lang/i18n';
+import { colors, fonts, radius, spacing } from '../../theme/theme';
+import { useT } from '../../lang/useT';
+import { decideTool } from '../../client/bridge';
+import type { ToolCall, ToolDecision, ToolPreview } from '../../client/protocol';
 import { Button } from '../../ui/controls';
 import { lineDiff } from './lineDiff';
 import { toolLabel } from './toolLabel';

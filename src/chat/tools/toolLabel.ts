@@ -1,6 +1,6 @@
-import type { TextKey } from '../../app/i18n';
-import { BUILT_IN_TOOLS } from '../../services/protocol';
-import type { ToolCall } from '../../services/protocol';
+import type { TextKey } from '../../lang/i18n';
+import { BUILT_IN_TOOLS } from '../../client/protocol';
+import type { ToolCall } from '../../client/protocol';
 
 const OWN: ReadonlySet<string> = new Set(BUILT_IN_TOOLS);
 

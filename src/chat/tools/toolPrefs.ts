@@ -5,10 +5,10 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { debouncedStorage } from '../../app/persistStorage';
-import { TOOL_PREFS_KEY } from '../../app/storageKeys';
-import type { ToolsRequest } from '../../services/protocol';
-import type { ChatMessage } from '../types';
+import { debouncedStorage } from '../../state/persistStorage';
+import { TOOL_PREFS_KEY } from '../../state/storageKeys';
+import type { ToolsRequest } from '../../client/protocol';
+import type { ChatMessage } from '../session/types';
 
 type ToolPrefsRecord = { offIn: string[]; readOnly: string[] };
 
