@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ltr } from '../lang/i18n';
+import { ltr, t } from '../lang/i18n';
 
 import { DEFAULT_BRIDGE_URL } from '../config/constants';
 import { useSettings } from '../state/settings';
 import type { ConfirmOptions, DialogAdapter } from '../platform/dialogs';
 import { ChatHeader, type ChatHeaderProps } from './ChatHeader';
-import { OUTAGE_TEXT, OUTAGE_TITLE } from './connectivity';
 
 function fakeDialogs(answer = true) {
   const alerts: [string, string | undefined][] = [];
@@ -66,7 +65,7 @@ describe('ChatHeader lights', () => {
 
     await advance(30_000);
     expect(bridgeText()).toHaveTextContent('غير متصل');
-    expect(alerts).toEqual([[OUTAGE_TITLE, OUTAGE_TEXT]]);
+    expect(alerts).toEqual([[t('ar', 'outage.title'), t('ar', 'outage.message')]]);
 
     await advance(30_000);
     expect(alerts).toHaveLength(1);

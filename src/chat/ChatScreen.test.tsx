@@ -1,17 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../testing/query';
 
+import { t } from '../lang/i18n';
 import { useSettings } from '../state/settings';
 import { imageMessageText } from '../images/requests';
 import type { ChatActions, ChatActionsScreen } from './actions';
 import { chipList } from './input/ChipRow';
 import { ChatScreen, type ChatScreenDeps } from './ChatScreen';
-import { COMMAND_PLACEHOLDER, inputPlaceholder, sendLook } from './input/InputBar';
+import { inputPlaceholder, sendLook } from './input/InputBar';
 import type { ChainDeps, SendStage } from './send/sendChain';
 import { useChat } from './session/session';
 import { useToolPrefs } from './tools/toolPrefs';
 import type { ChatMessage } from './session/types';
 import { SUGGESTIONS } from './Welcome';
+
+const COMMAND_PLACEHOLDER = t('ar', 'chat.commandPlaceholder');
 
 const initialChat = useChat.getState();
 // The model's tools are on in every conversation until the tools chip turns them off.

@@ -22,8 +22,6 @@ export const BRIDGE_CHECK_MS = 30000;
 export const INTERNET_CHECK_MS = 60000;
 export const INTERNET_CHECK_TIMEOUT_MS = 5000;
 export const OUTAGE_GAP_MS = 600000;
-export const OUTAGE_TITLE = t('ar', 'outage.title');
-export const OUTAGE_TEXT = t('ar', 'outage.message');
 
 const NET_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
   wifi: 'net.wifi',

@@ -163,7 +163,7 @@ describe('chat stream reading', () => {
     setBridgeUrl(slow.url);
     const timedOut = await collectChat({ timeoutMs: 50 }).ended();
     await slow.close();
-    expect(timedOut.errors).toEqual(['timeout — تعذر الاتصال بالجسر']);
+    expect(timedOut.errors).toEqual(['timeout: the bridge did not answer']);
 
     setBridgeUrl(await refusedUrl());
     const refused = await collectChat().ended();

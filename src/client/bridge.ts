@@ -348,7 +348,7 @@ const lineFailure = (record: Record<string, unknown>, status?: number): Failure 
 /** The chat part of a stream request: how its lines are read and handed to the handlers. */
 const chatReader = (handlers: ChatHandlers, timeoutMs: number) => ({
   timeoutMs,
-  timeoutText: 'timeout — تعذر الاتصال بالجسر',
+  timeoutText: 'timeout: the bridge did not answer',
   onHead: (res: Response) => {
     const answerId = res.headers.get(ANSWER_ID_HEADER);
     if (answerId) handlers.onAnswerId?.(answerId);

@@ -66,6 +66,7 @@ const FAILURE_TEXTS: Partial<Record<FailureCode, TextKey>> = {
   comfyNoCheckpoint: 'failure.comfyNoCheckpoint',
   comfyBadReply: 'failure.comfyBadReply',
   imageUnreadable: 'failure.imageUnreadable',
+  imageReadFailed: 'failure.imageReadFailed',
   imageSourceInvalid: 'failure.imageSourceInvalid',
   imagePermission: 'gen.permission',
   visionEmpty: 'vision.err.unreadable',

@@ -27,6 +27,8 @@ export type FailureCode =
   | 'comfyNoCheckpoint'
   | 'comfyBadReply'
   | 'imageUnreadable'
+  /** A picked picture the device could not read. */
+  | 'imageReadFailed'
   | 'imageSourceInvalid'
   /** The image sheet may not read the photo library. */
   | 'imagePermission'

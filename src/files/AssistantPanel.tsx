@@ -8,6 +8,7 @@ import { useT } from '../lang/useT';
 import { bufferedDelta } from '../ui/streamBuffer';
 import { MarkdownBody } from '../markdown/markdownBody';
 import type { chatStream } from '../client/bridge';
+import { failureData, failureText } from '../client/errors';
 import { direction } from '../ui/direction';
 import {
   assistantMessages,
@@ -111,7 +112,7 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
           if (ended) return;
           ended = true;
           buffer.flush();
-          update(id, (t) => ({ ...t, pending: false, error: error.message }));
+          update(id, (t) => ({ ...t, pending: false, error: failureData(error) }));
           end();
         },
       },
@@ -184,7 +185,10 @@ export function AssistantPanel({ model, file, rtl, onInsert, chatStream }: Assis
               </View>
             ) : null}
             {turn.error ? (
-              <Text style={[styles.error, align]} testID="code.ai.error">{`⚠️ ${turn.error}`}</Text>
+              <Text
+                style={[styles.error, align]}
+                testID="code.ai.error"
+              >{`⚠️ ${failureText(turn.error, lang)}`}</Text>
             ) : null}
           </View>
         ))}

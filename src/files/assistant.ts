@@ -1,3 +1,4 @@
+import type { FailureData } from '../client/failure';
 import { t, tn } from '../lang/i18n';
 import { identityFor } from '../chat/send/identity';
 import type { WireMessage } from '../client/bridge';
@@ -6,9 +7,9 @@ const QUICK_KEYS = ['code.quick.explain', 'code.quick.fix', 'code.quick.test', '
 
 /** The ready questions in the interface language. */
 export const quickQuestions = (lang = 'ar'): string[] => QUICK_KEYS.map((key) => t(lang, key));
-export const QUICK_QUESTIONS = quickQuestions();
 
-export type Turn = { id: string; q: string; a: string; pending: boolean; error?: string };
+/** `error` is the failure as data (its code and parameters), worded when drawn. */
+export type Turn = { id: string; q: string; a: string; pending: boolean; error?: FailureData };
 
 // Counts over the whole run of the app, so two turns made in the same millisecond still differ.
 let sequence = 0;

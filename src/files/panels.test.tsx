@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeStreams } from '@/testing/code';
 import { render } from '../testing/query';
 
-import { isolate, ltr } from '../lang/i18n';
+import { isolate, ltr, t } from '../lang/i18n';
+import { failure } from '../client/failure';
 import { useSettings } from '../state/settings';
 import type { ChatHandlers, FolderEntry } from '../client/bridge';
 import { AssistantPanel } from './AssistantPanel';
@@ -314,8 +315,9 @@ describe('AssistantPanel', () => {
 
     fireEvent.changeText(screen.getByTestId('code.ai.input'), 'again');
     fireEvent.press(screen.getByTestId('code.ai.send'));
-    act(() => handlers(streams, 1).onError(new Error('timeout — تعذر الاتصال بالجسر')));
-    expect(screen.getByTestId('code.ai.error').props.children).toBe('⚠️ timeout — تعذر الاتصال بالجسر');
+    // The client's failure travels as its code; the words are the interface language's.
+    act(() => handlers(streams, 1).onError(failure('timeout', {}, 'timeout')));
+    expect(screen.getByTestId('code.ai.error').props.children).toBe(`⚠️ ${t('ar', 'error.timeout')}`);
     expect(screen.queryByTestId('code.ai.typing')).toBeNull();
     expect(screen.getByTestId('code.ai.input').props.editable).toBe(true);
   });

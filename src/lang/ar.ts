@@ -52,6 +52,7 @@ export const ar = {
     'لا يوجد نموذج (checkpoint) في ComfyUI — ضع ملف \u200E.safetensors في models/checkpoints',
   'failure.comfyBadReply': 'رد غير متوقع من ComfyUI ({status})',
   'failure.imageUnreadable': 'تعذر قراءة الصورة (HTTP {status})',
+  'failure.imageReadFailed': 'تعذر قراءة الصورة',
   'failure.imageSourceInvalid': 'مصدر صورة غير صالح',
 
   // ---- settings ----

@@ -54,6 +54,7 @@ export const en: Catalogue = {
     'No model (checkpoint) in ComfyUI — put a .safetensors file in models/checkpoints',
   'failure.comfyBadReply': 'Unexpected reply from ComfyUI ({status})',
   'failure.imageUnreadable': 'The image could not be read (HTTP {status})',
+  'failure.imageReadFailed': 'The image could not be read',
   'failure.imageSourceInvalid': 'Invalid image source',
 
   // ---- settings ----

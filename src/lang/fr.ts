@@ -54,6 +54,7 @@ export const fr: Catalogue = {
     'Aucun modèle (checkpoint) dans ComfyUI — placez un fichier .safetensors dans models/checkpoints',
   'failure.comfyBadReply': 'Réponse inattendue de ComfyUI ({status})',
   'failure.imageUnreadable': 'Impossible de lire l’image (HTTP {status})',
+  'failure.imageReadFailed': 'Impossible de lire l’image',
   'failure.imageSourceInvalid': 'Source d’image invalide',
 
   // ---- settings ----

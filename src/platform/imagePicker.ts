@@ -1,3 +1,4 @@
+import { failure } from '../client/failure';
 import { chooseFileWithInput } from './documentPicker';
 
 /** One picture from the photo library or the camera, with its bytes in Base64 (no data-URL prefix). */
@@ -19,7 +20,8 @@ function readAsBase64(file: Blob): Promise<string> {
       const url = String(reader.result ?? '');
       resolve(url.slice(url.indexOf(',') + 1));
     };
-    reader.onerror = () => reject(reader.error ?? new Error('تعذر قراءة الصورة'));
+    reader.onerror = () =>
+      reject(reader.error ?? failure('imageReadFailed', {}, 'the image could not be read'));
     reader.readAsDataURL(file);
   });
 }

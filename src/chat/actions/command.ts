@@ -49,11 +49,11 @@ export function runCommand(deps: CommandDeps, cmd: string): Promise<void> {
             else if (line.t === 'err') err += line.d;
           },
           onDone: () => end({ content: formatCommandOutput(out, err, deps.lang) }),
-          onError: (error) => end({ content: `⚠️ ${niceNetError(error)}`, error: true }),
+          onError: (error) => end({ content: `⚠️ ${niceNetError(error, deps.lang)}`, error: true }),
         },
       );
     } catch (error) {
-      end({ content: `⚠️ ${niceNetError(error)}`, error: true });
+      end({ content: `⚠️ ${niceNetError(error, deps.lang)}`, error: true });
     }
   });
 }

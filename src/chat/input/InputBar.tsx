@@ -7,7 +7,6 @@ import { colors, fonts, radius, spacing } from '../../theme/theme';
 import { direction } from '../../ui/direction';
 
 export const MAX_INPUT = 8000;
-export const COMMAND_PLACEHOLDER = t('ar', 'chat.commandPlaceholder');
 
 export function inputPlaceholder(lang: string, listening: boolean, commandMode: boolean) {
   if (listening) return { text: t(lang, 'chat.placeholderVoice'), color: colors.accent };

@@ -110,7 +110,8 @@ export function createAnswerRunner(
     onDelta,
   });
 
-  const word = (error: unknown) => book.word?.(error as StreamError) ?? niceNetError(error);
+  const word = (error: unknown) =>
+    book.word?.(error as StreamError) ?? niceNetError(error, book.lang?.() ?? 'ar');
   const end = (id: string, worded: string | null, ending: AnswerEnding | null = null) => {
     const entry = live.get(id);
     if (entry?.timer) clearTimeout(entry.timer);
