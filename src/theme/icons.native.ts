@@ -3,10 +3,8 @@
 // app. iconGlyphs.ts is made by scripts/icon-paths.ts.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { createElement, type ComponentType } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
-import { iconPaths, ionGlyphs, pathBox } from './iconGlyphs';
-import { PathIcon } from './pathIcon';
+import { ionGlyphs } from './iconGlyphs';
 
 // An icon is a glyph of an icon font: a screen reader would read its private character into the name
 // of the control around it. Every icon is a picture only; the control names itself.
@@ -22,13 +20,4 @@ const ionFont = require('@expo/vector-icons/build/vendor/react-native-vector-ico
 
 export const Ionicons = pictureOnly(createIconSet(ionGlyphs, 'ionicons', ionFont));
 
-type PathIconName = keyof typeof iconPaths;
-
-export function MaterialCommunityIcons(props: {
-  name: PathIconName;
-  size: number;
-  color: string;
-  style?: StyleProp<ViewStyle>;
-}) {
-  return createElement(PathIcon, { ...props, d: iconPaths[props.name], box: pathBox });
-}
+export { MaterialCommunityIcons } from './communityIcons';

@@ -2,12 +2,11 @@
 // in use; the icon package's set (its map of every glyph and the font loader it brings) was 90 KB of
 // the first screen's script. The two MaterialCommunityIcons are outlines drawn as SVG, so that set's
 // 1.3 MB font is never fetched. iconGlyphs.ts is made by scripts/icon-paths.ts.
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 import { createElement } from 'react';
 
-import { iconPaths, ionGlyphs, pathBox } from './iconGlyphs';
-import { PathIcon } from './pathIcon';
+import { ionGlyphs } from './iconGlyphs';
 
 const FAMILY = 'ionicons';
 
@@ -46,16 +45,7 @@ export function Ionicons({ name, size = 12, color = 'black', style, testID }: Io
 }
 Ionicons.glyphMap = ionGlyphs;
 
-type PathIconName = keyof typeof iconPaths;
-
-export function MaterialCommunityIcons(props: {
-  name: PathIconName;
-  size: number;
-  color: string;
-  style?: StyleProp<ViewStyle>;
-}) {
-  return createElement(PathIcon, { ...props, d: iconPaths[props.name], box: pathBox });
-}
+export { MaterialCommunityIcons } from './communityIcons';
 
 const styles = StyleSheet.create({
   glyph: { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
