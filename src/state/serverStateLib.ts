@@ -7,7 +7,7 @@ import {
   useQuery as useQueryOf,
 } from '@tanstack/react-query';
 
-import type { BridgeErrorCode } from '../client/protocol';
+import { isBridgeErrorCode, type BridgeErrorCode } from '../client/protocol';
 import { failureOf } from '../client/failure';
 import { lifecycle, type LifecycleAdapter } from '../platform/lifecycle';
 import { netstate, type NetWatchAdapter } from '../platform/netstate';
@@ -16,20 +16,14 @@ import { useSettings } from './settings';
 
 const MAX_RETRIES = 2;
 
-// Asking again cannot change these answers: the request itself, the pairing or the path is wrong.
-const FINAL_BRIDGE_CODES: ReadonlySet<BridgeErrorCode> = new Set<BridgeErrorCode>([
-  'bad_request',
-  'unauthorized',
-  'forbidden',
-  'outside_folder',
-  'permission_denied',
-  'no_such_path',
-  'wrong_kind',
-  'too_large',
-  'no_space',
-  'not_found',
-  'no_such_answer',
-  'model_not_found',
+// Of the bridge's refusals only these may pass (the runtime, a limit, the bridge itself); asking again
+// cannot change the others: the request itself, the pairing or the path is wrong.
+const MAY_PASS: ReadonlySet<BridgeErrorCode> = new Set<BridgeErrorCode>([
+  'runtime_unreachable',
+  'runtime_error',
+  'busy',
+  'search_failed',
+  'internal',
 ]);
 
 /**
@@ -47,8 +41,11 @@ export function shouldRetry(failureCount: number, error: unknown): boolean {
   const status = failure.params?.status;
   if (typeof status === 'number' && status < 500) return false;
   if (failure.code === 'network') return true;
-  if (failure.code === 'bridge')
-    return !FINAL_BRIDGE_CODES.has(failure.params?.bridgeCode as BridgeErrorCode);
+  if (failure.code === 'bridge') {
+    const code = failure.params?.bridgeCode;
+    // A code this app does not know yet is not taken as final.
+    return !isBridgeErrorCode(code) || MAY_PASS.has(code);
+  }
   return failure.code === 'http' && typeof status === 'number';
 }
 

@@ -1,5 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, radius, spacing } from '../theme/theme';
 import { useT } from '../lang/useT';
@@ -77,6 +85,16 @@ export function Sheet({
         </View>
       </View>
     </Layer>
+  );
+}
+
+/** The sheet's closing button, named "cancel" in the interface language. */
+export function SheetCancel({ testID, onPress }: { testID: string; onPress: () => void }) {
+  const { t } = useT();
+  return (
+    <Pressable testID={testID} accessibilityRole="button" style={sheetStyles.button} onPress={onPress}>
+      <Text style={sheetStyles.buttonText}>{t('common.cancel')}</Text>
+    </Pressable>
   );
 }
 

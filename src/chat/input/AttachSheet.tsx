@@ -3,7 +3,7 @@ import { Ionicons } from '../../theme/icons';
 
 import { colors, radius, spacing } from '../../theme/theme';
 import { useT } from '../../lang/useT';
-import { Sheet, sheetStyles } from '../../ui/Sheet';
+import { Sheet, SheetCancel, sheetStyles } from '../../ui/Sheet';
 import type { IconName } from '../../ui/IconButton';
 
 export type AttachSheetProps = {
@@ -52,14 +52,7 @@ export function AttachSheet({ visible, onCamera, onGallery, onFile, onClose }: A
           </Pressable>
         ))}
       </View>
-      <Pressable
-        testID="sheet.attach.cancel"
-        accessibilityRole="button"
-        style={sheetStyles.button}
-        onPress={onClose}
-      >
-        <Text style={sheetStyles.buttonText}>{t('common.cancel')}</Text>
-      </Pressable>
+      <SheetCancel testID="sheet.attach.cancel" onPress={onClose} />
     </Sheet>
   );
 }

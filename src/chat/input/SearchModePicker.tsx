@@ -5,7 +5,7 @@ import { colors, radius, spacing } from '../../theme/theme';
 import { useT } from '../../lang/useT';
 import { useRadioGroup } from '../../ui/keyboard';
 import { modeDescription, modeLabel, SEARCH_MODES } from '../../search/modes';
-import { Sheet, sheetStyles } from '../../ui/Sheet';
+import { Sheet, SheetCancel, sheetStyles } from '../../ui/Sheet';
 import { SheetChoice } from '../../ui/SheetChoice';
 import type { IconName } from '../../ui/IconButton';
 
@@ -67,14 +67,7 @@ export function SearchModePicker({ visible, selected, onSelect, onClose }: Searc
         <Ionicons name="power" size={18} color={colors.danger} />
         <Text style={[sheetStyles.buttonText, { color: colors.danger }]}>{t('searchPicker.off')}</Text>
       </Pressable>
-      <Pressable
-        testID="sheet.mode.cancel"
-        accessibilityRole="button"
-        style={sheetStyles.button}
-        onPress={onClose}
-      >
-        <Text style={sheetStyles.buttonText}>{t('common.cancel')}</Text>
-      </Pressable>
+      <SheetCancel testID="sheet.mode.cancel" onPress={onClose} />
     </Sheet>
   );
 }

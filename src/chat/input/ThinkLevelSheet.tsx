@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../../theme/theme';
 import { useT } from '../../lang/useT';
 import { useRadioGroup } from '../../ui/keyboard';
-import { Sheet, sheetStyles } from '../../ui/Sheet';
+import { Sheet, SheetCancel, sheetStyles } from '../../ui/Sheet';
 import { SheetChoice } from '../../ui/SheetChoice';
 import { levelLabel } from '../message/thinking';
 
@@ -40,14 +40,7 @@ export function ThinkLevelSheet({ visible, levels, selected, onSelect, onClose }
           </SheetChoice>
         ))}
       </View>
-      <Pressable
-        testID="sheet.thinkLevel.cancel"
-        accessibilityRole="button"
-        style={sheetStyles.button}
-        onPress={onClose}
-      >
-        <Text style={sheetStyles.buttonText}>{t('common.cancel')}</Text>
-      </Pressable>
+      <SheetCancel testID="sheet.thinkLevel.cancel" onPress={onClose} />
     </Sheet>
   );
 }
