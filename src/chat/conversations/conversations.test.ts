@@ -89,10 +89,15 @@ async function boot(intervalMs = 1000, channel: BroadcastChannelLike | null = nu
 
 /** Until the writes due now have run and the store has answered every call (not the timed ones). */
 async function settle() {
-  do {
+  // Quiet for a few turns in a row: one store call's answer may start the next a turn or two later.
+  for (let quiet = 0; quiet < 5;) {
     await new Promise((ok) => setTimeout(ok, 0));
-    await Promise.allSettled([...running]);
-  } while (running.size);
+    if (!running.size) quiet += 1;
+    else {
+      quiet = 0;
+      await Promise.allSettled([...running]);
+    }
+  }
 }
 const contents = () => useChat.getState().messages.map((m) => m.content);
 
@@ -495,6 +500,8 @@ describe('another tab', () => {
     expect(useChat.getState().conversationId).toBe('two');
     await db.deleteConversation('two');
     tab.hear({ conversationId: 'two', changed: [], removed: [], rows: true });
+    // The list is read again, then the next conversation opened: two reads, one after the other.
+    await waitUntil(() => useChat.getState().conversationId === 'one');
     await settle();
     expect(useChat.getState().conversationId).toBe('one');
     expect(useConversations.getState().rows.map((r) => r.id)).toEqual(['one']);
